@@ -1,0 +1,35 @@
+// Runs every workspace's suite and sums them into one closing line for CI.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const suites = ['server', 'app', 'e2e'];
+const out = mkdtempSync(join(tmpdir(), 'kemora-test-'));
+let passed = 0;
+let failed = 0;
+let broken = false;
+
+for (const ws of suites) {
+  const report = join(out, `${ws}.json`);
+  const run = spawnSync(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    { cwd: ws, stdio: 'inherit', env: process.env },
+  );
+  if (!existsSync(report)) {
+    console.error(`${ws}: the suite produced no report (exit ${run.status})`);
+    broken = true;
+    continue;
+  }
+  const r = JSON.parse(readFileSync(report, 'utf8'));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+  if (run.status !== 0 && r.numFailedTests === 0) {
+    console.error(`${ws}: vitest exited ${run.status} without a failed test (a suite failed to load?)`);
+    broken = true;
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);
