@@ -1,0 +1,4 @@
+// Screen not built yet: renders nothing until its own change lands.
+export function OrderIndexPage() {
+  return null;
+}
