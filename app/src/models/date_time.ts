@@ -114,7 +114,15 @@ export class DateTime {
   toDate(): Date {
     if (this.isUtc) {
       return new Date(
-        utcMillis(this.year, this.month, this.day, this.hour, this.minute, this.second, this.millisecond),
+        utcMillis(
+          this.year,
+          this.month,
+          this.day,
+          this.hour,
+          this.minute,
+          this.second,
+          this.millisecond,
+        ),
       );
     }
     const d = new Date(0);

@@ -3,7 +3,8 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 export { LosslessNumber, isLosslessNumber };
 
 /** Decoded JSON whose numbers may keep their literal (LosslessNumber). */
-export type JsonValue = null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
 }
@@ -121,7 +122,8 @@ export class Reader {
     try {
       return parseText(v);
     } catch (e) {
-      if (e instanceof JsonReadError) throw new JsonReadError(`${this.record}.${key}: ${e.message}`);
+      if (e instanceof JsonReadError)
+        throw new JsonReadError(`${this.record}.${key}: ${e.message}`);
       throw e;
     }
   }
@@ -129,9 +131,11 @@ export class Reader {
 
 /** Reads a JSON array of objects into records, failing on the first bad element. */
 export function readList<T>(data: unknown, read: (json: JsonObject) => T, what: string): T[] {
-  if (!Array.isArray(data)) throw new JsonReadError(`${what}: expected an array, got ${describe(data)}`);
+  if (!Array.isArray(data))
+    throw new JsonReadError(`${what}: expected an array, got ${describe(data)}`);
   return data.map((item, i) => {
-    if (!isJsonObject(item)) throw new JsonReadError(`${what}[${i}]: expected an object, got ${describe(item)}`);
+    if (!isJsonObject(item))
+      throw new JsonReadError(`${what}[${i}]: expected an object, got ${describe(item)}`);
     return read(item);
   });
 }

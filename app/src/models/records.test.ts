@@ -99,7 +99,9 @@ describe('Service.fromJson', () => {
 
   it('writes item_id beside id and leaves out status, owner and nested records', () => {
     const s = Service.fromJson(
-      obj(`{"id":12,"status":"W","service_user_id":3,"category":{"id":1,"name":"羽毛球"},${STAMPS}}`),
+      obj(
+        `{"id":12,"status":"W","service_user_id":3,"category":{"id":1,"name":"羽毛球"},${STAMPS}}`,
+      ),
     );
     const json = s.toJson();
     expect(Object.keys(json)).toEqual([

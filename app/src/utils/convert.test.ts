@@ -22,7 +22,13 @@ describe('Convert', () => {
     expect(fn(code)).toBe(text);
   });
 
-  const all = [Convert.gender, Convert.orderStatus, Convert.feeMode, Convert.serviceStatus, Convert.siteType];
+  const all = [
+    Convert.gender,
+    Convert.orderStatus,
+    Convert.feeMode,
+    Convert.serviceStatus,
+    Convert.siteType,
+  ];
   it.each([undefined, null, '', 'w', 'X', 'toString', '__proto__'])(
     'gives "" for %j in every table',
     (code) => {
