@@ -1,0 +1,418 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import {
+  asInteger,
+  asNumber,
+  isJsonObject,
+  JsonReadError,
+  parseJson,
+  readList,
+  stringifyJson,
+} from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
+import { User } from '../models/user';
+import { Service } from '../models/service';
+import { Order } from '../models/order';
+import { Area } from '../models/area';
+import { Category } from '../models/category';
+import { Config } from './config';
+import { LocalStorage } from './local_storage';
+import { SystemInfo } from './system_info';
+import { showToast } from '../platform/toast';
+import { debugPrint } from '../platform/debug';
+import { isIOS } from '../platform/device';
+import { hasConnection } from '../platform/connectivity';
+import { fileName, readLocalFile } from '../platform/files';
+import type { LocalFile } from '../platform/files';
+
+/** The header record, members in wire order. */
+export type HeaderRecord = {
+  deviceid: string;
+  sessionid: string;
+  model: string;
+  system: string;
+  version: string;
+  source: string;
+};
+
+/** What a call gave: a failure (already shown to the user), or success with or without data. */
+export type CallResult = { ok: false } | { ok: true; data: JsonValue | undefined };
+
+const NETWORK_ERROR = '网络请求出错';
+const NO_CONNECTION = '网络连接不可用';
+const DEFAULT_CITY_ID = 4403;
+const DEFAULT_CITY_NAME = '深圳';
+// Request members whose values are one-time credentials and stay out of traces.
+const HIDDEN_BODY_KEYS = new Set(['verify_code']);
+
+const encoder = new TextEncoder();
+
+function utf8(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function fromBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Error('reply is not Base64 text');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function cipher() {
+  const key = Config.cipherKey;
+  return cbc(utf8(key), utf8(key.slice(0, 16)));
+}
+
+function charsetOf(contentType: string | null): string {
+  const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
+  // JSON is UTF-8; a reply that names no charset is read as such.
+  return m?.[1] ?? 'utf-8';
+}
+
+function traceBody(params: JsonObject): string {
+  const shown: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) {
+    if (k === 'headers') continue;
+    shown[k] = HIDDEN_BODY_KEYS.has(k) && v !== null ? '***' : v;
+  }
+  return stringifyJson(shown);
+}
+
+function expectObject(data: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(data)) throw new JsonReadError(`${what}: expected an object`);
+  return data;
+}
+
+function readId(data: JsonValue, key: string, what: string): number {
+  const obj = expectObject(data, what);
+  const id = asInteger(obj[key]);
+  if (id === undefined) throw new JsonReadError(`${what}.${key}: expected an integer`);
+  return id;
+}
+
+/** A request that must end within this many milliseconds. */
+type Reply = { body: ArrayBuffer; contentType: string | null; sessionid: string | null };
+
+async function fetchWithin(request: Request, limitMs: number): Promise<Reply> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error('time limit reached')), limitMs);
+  try {
+    const res = await fetch(request, { signal: abort.signal });
+    const body = await res.arrayBuffer();
+    return {
+      body,
+      contentType: res.headers.get('content-type'),
+      sessionid: res.headers.get('sessionid'),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class Api {
+  /** Time limit for a whole request and its answer; settable for tests. */
+  static requestTimeoutMs = 20_000;
+
+  private static pendingDeviceid: Promise<string> | undefined;
+
+  // ---- envelope ----
+
+  static aesEncrypt(plain: string): string {
+    return toBase64(cipher().encrypt(utf8(plain)));
+  }
+
+  static aesDecrypt(body: string): string {
+    // The server may answer in plain JSON; the test is on the text as received.
+    if (body.startsWith('{')) return body;
+    const plain = cipher().decrypt(fromBase64(body.trim()));
+    return new TextDecoder('utf-8', { fatal: false }).decode(plain);
+  }
+
+  /** Makes and stores a new identity; concurrent callers share one. */
+  static initDeviceid(): Promise<string> {
+    if (Api.pendingDeviceid) return Api.pendingDeviceid;
+    const made = Api.makeDeviceid().finally(() => {
+      Api.pendingDeviceid = undefined;
+    });
+    Api.pendingDeviceid = made;
+    return made;
+  }
+
+  private static async makeDeviceid(): Promise<string> {
+    const seed = `${Date.now()}${Math.floor(Math.random() * 100000)}`;
+    const identity = Array.from(md5(utf8(seed)), (b) => b.toString(16).padStart(2, '0')).join('');
+    void LocalStorage.saveString('deviceid', identity);
+    const model = await SystemInfo.getDeviceModel();
+    void LocalStorage.saveString('model', model);
+    const platform = await SystemInfo.getPlatformType();
+    const version = await SystemInfo.getSystemVersion();
+    void LocalStorage.saveString('system', `${platform}_${version}`);
+    const appVersion = await SystemInfo.getAppVersion();
+    void LocalStorage.saveString('version', appVersion);
+    return identity;
+  }
+
+  static async _generateHeaders(): Promise<HeaderRecord> {
+    const deviceid = (await LocalStorage.getString('deviceid')) ?? (await Api.initDeviceid());
+    const sessionid = (await LocalStorage.getString('sessionid')) ?? '';
+    const model = (await LocalStorage.getString('model')) ?? '';
+    const system = (await LocalStorage.getString('system')) ?? '';
+    const version = (await LocalStorage.getString('version')) ?? '';
+    return {
+      deviceid,
+      sessionid,
+      model,
+      system,
+      version,
+      source: isIOS() ? 'AppStore' : 'Android',
+    };
+  }
+
+  /** Reads a parsed reply: success with or without data, or the server's refusal shown. */
+  private static unwrap(reply: JsonValue): CallResult {
+    if (!isJsonObject(reply)) throw new Error('reply is not a JSON object');
+    const code = reply.code;
+    // Only a number counts: the text "0" is a failure, 0.0 a success.
+    if (code !== undefined && typeof code !== 'string' && asNumber(code) === 0) {
+      const data = reply.data;
+      return { ok: true, data: data === null ? undefined : data };
+    }
+    const message = reply.message;
+    if (typeof message !== 'string') throw new Error('failure reply without a text message');
+    showToast(message);
+    return { ok: false };
+  }
+
+  private static networkError(url: string): CallResult {
+    debugPrint(`${NETWORK_ERROR}:${url}`);
+    showToast(NETWORK_ERROR);
+    return { ok: false };
+  }
+
+  /** The envelope, telling a failure from a success without data. */
+  static async _call(path: string, params: JsonObject): Promise<CallResult> {
+    const url = Config.apiBaseUrl + path;
+    try {
+      params.headers = await Api._generateHeaders();
+      const json = stringifyJson(params);
+      debugPrint(`body: ${traceBody(params)}`);
+      const encrypted = Api.aesEncrypt(json);
+      const res = await fetchWithin(
+        new Request(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: encrypted,
+        }),
+        Api.requestTimeoutMs,
+      );
+      if (res.sessionid !== null) {
+        const stored = await LocalStorage.getString('sessionid');
+        if (stored !== res.sessionid) void LocalStorage.saveString('sessionid', res.sessionid);
+      }
+      const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
+      const reply = parseJson(Api.aesDecrypt(text));
+      debugPrint(`response: ${stringifyJson(reply)}`);
+      return Api.unwrap(reply);
+    } catch {
+      return Api.networkError(url);
+    }
+  }
+
+  static async _post(path: string, params: JsonObject): Promise<JsonValue | undefined> {
+    const r = await Api._call(path, params);
+    return r.ok ? r.data : undefined;
+  }
+
+  /** Multipart upload: the enciphered header record as "body", then the file. */
+  static async _uploadFileCall(file: LocalFile): Promise<CallResult> {
+    const url = Config.apiBaseUrl + '/member/modify_avatar';
+    try {
+      const params: JsonObject = { headers: await Api._generateHeaders() };
+      const encrypted = Api.aesEncrypt(stringifyJson(params));
+      // Read before building the request, so a missing file sends nothing.
+      const bytes = await readLocalFile(file);
+      const form = new FormData();
+      form.append('body', encrypted);
+      form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName(file));
+      const res = await fetchWithin(
+        new Request(url, { method: 'POST', body: form }),
+        Api.requestTimeoutMs,
+      );
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+      return Api.unwrap(parseJson(Api.aesDecrypt(text)));
+    } catch {
+      return Api.networkError(url);
+    }
+  }
+
+  static async _uploadFile(file: LocalFile): Promise<JsonValue | undefined> {
+    const r = await Api._uploadFileCall(file);
+    return r.ok ? r.data : undefined;
+  }
+
+  // ---- start-up ----
+
+  static async init(): Promise<void> {
+    if ((await LocalStorage.getString('deviceid')) === undefined) await Api.initDeviceid();
+    if ((await LocalStorage.getCity()) === undefined) {
+      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+    }
+    void hasConnection().then((connected) => {
+      if (!connected) showToast(NO_CONNECTION);
+      else void Api.getCategories(false);
+    });
+  }
+
+  static async isLoginUser(): Promise<boolean> {
+    return (await LocalStorage.getUser()) !== undefined;
+  }
+
+  // ---- member ----
+
+  static async sendVerifyCode(mobile: string): Promise<boolean> {
+    return (await Api._call('/member/send_verify_code', { mobile })).ok;
+  }
+
+  static async login(mobile: string, verifyCode: string): Promise<User | undefined> {
+    const data = await Api._post('/member/login', { mobile, verify_code: verifyCode });
+    return data === undefined ? undefined : Api.keepUser(data, 'login');
+  }
+
+  static async logout(): Promise<boolean> {
+    const r = await Api._call('/member/logout', {});
+    // The member asked to leave this device, whatever the server said.
+    void LocalStorage.remove('user');
+    return r.ok;
+  }
+
+  static async deleteUser(): Promise<boolean> {
+    const r = await Api._call('/member/delete', {});
+    // An account the server did not delete must not look deleted.
+    if (r.ok) void LocalStorage.remove('user');
+    return r.ok;
+  }
+
+  static async modifyUserInfo(params: JsonObject): Promise<User | undefined> {
+    const data = await Api._post('/member/modify_info', params);
+    return data === undefined ? undefined : Api.keepUser(data, 'modify_info');
+  }
+
+  static async modifyUserAvatar(file: LocalFile): Promise<User | undefined> {
+    const data = await Api._uploadFile(file);
+    return data === undefined ? undefined : Api.keepUser(data, 'modify_avatar');
+  }
+
+  private static keepUser(data: JsonValue, what: string): User {
+    const user = User.fromJson(expectObject(data, what));
+    void LocalStorage.saveUser(user);
+    return user;
+  }
+
+  static async getUserServices(params: { page: number }): Promise<Service[]> {
+    return Api.list('/member/get_services', { ...params }, (j) => Service.fromJson(j));
+  }
+
+  private static async list<T>(
+    path: string,
+    params: JsonObject,
+    read: (json: JsonObject) => T,
+  ): Promise<T[]> {
+    const data = await Api._post(path, params);
+    return data === undefined ? [] : readList(data, read, path);
+  }
+
+  // ---- service ----
+
+  static async getServices(params: JsonObject): Promise<Service[]> {
+    return Api.list('/service/list', params, (j) => Service.fromJson(j));
+  }
+
+  static async getServiceDetail(id: number): Promise<Service> {
+    const data = await Api._post('/service/detail', { item_id: id });
+    return data === undefined
+      ? new Service()
+      : Service.fromJson(expectObject(data, '/service/detail'));
+  }
+
+  static async saveService(service: Service): Promise<number> {
+    const data = await Api._post('/service/save', service.toJson());
+    return data === undefined ? 0 : readId(data, 'item_id', '/service/save');
+  }
+
+  static async publishService(id: number): Promise<boolean> {
+    return (await Api._call('/service/publish', { item_id: id })).ok;
+  }
+
+  static async unpublishService(id: number): Promise<boolean> {
+    return (await Api._call('/service/unpublish', { item_id: id })).ok;
+  }
+
+  static async deleteService(id: number): Promise<boolean> {
+    return (await Api._call('/service/delete', { item_id: id })).ok;
+  }
+
+  static async getCategories(useCache: boolean): Promise<Category[]> {
+    let list: Category[] = [];
+    if (useCache) list = await LocalStorage.getCategories();
+    if (list.length === 0) {
+      const data = await Api._post('/service/categories', {});
+      if (data !== undefined) {
+        list = readList(data, (j) => Category.fromJson(j), '/service/categories');
+        void LocalStorage.saveCategories(list);
+      }
+    }
+    return list;
+  }
+
+  static async getAreas(params: JsonObject): Promise<Area[]> {
+    return Api.list('/service/areas', params, (j) => Area.fromJson(j));
+  }
+
+  // ---- order ----
+
+  static async getOrders(params: { page: number }): Promise<Order[]> {
+    return Api.list('/order/list', { ...params }, (j) => Order.fromJson(j));
+  }
+
+  static async getOrderDetail(id: number): Promise<Order> {
+    const data = await Api._post('/order/detail', { order_id: id });
+    return data === undefined ? new Order() : Order.fromJson(expectObject(data, '/order/detail'));
+  }
+
+  static async saveOrder(order: Order): Promise<number> {
+    const data = await Api._post('/order/save', order.toJson());
+    return data === undefined ? 0 : readId(data, 'order_id', '/order/save');
+  }
+
+  static async acceptOrder(id: number): Promise<boolean> {
+    return (await Api._call('/order/accept', { order_id: id })).ok;
+  }
+
+  static async rejectOrder(id: number): Promise<boolean> {
+    return (await Api._call('/order/reject', { order_id: id })).ok;
+  }
+
+  static async finishOrder(id: number): Promise<boolean> {
+    return (await Api._call('/order/finish', { order_id: id })).ok;
+  }
+
+  static async cancelOrder(id: number): Promise<boolean> {
+    return (await Api._call('/order/cancel', { order_id: id })).ok;
+  }
+
+  static async discardOrder(id: number): Promise<boolean> {
+    return (await Api._call('/order/discard', { order_id: id })).ok;
+  }
+}
