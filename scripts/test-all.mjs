@@ -11,6 +11,15 @@ let failed = 0;
 let broken = false;
 
 for (const ws of suites) {
+  if (ws === 'e2e') {
+    // The journeys drive the built web app, so build it from the current sources first.
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { stdio: 'inherit' });
+    if (build.status !== 0) {
+      console.error('e2e: the web app did not build');
+      broken = true;
+      continue;
+    }
+  }
   const report = join(out, `${ws}.json`);
   const run = spawnSync(
     'npx',
