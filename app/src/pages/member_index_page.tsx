@@ -1,4 +1,286 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Button, List } from 'antd-mobile';
+import {
+  CheckShieldOutline,
+  FileOutline,
+  InformationCircleOutline,
+  TagOutline,
+} from 'antd-mobile-icons';
+import { User } from '../models/user';
+import { Api } from '../utils/api';
+import { Config } from '../utils/config';
+import { Convert } from '../utils/convert';
+import { LocalStorage } from '../utils/local_storage';
+import { SystemInfo } from '../utils/system_info';
+import { showUserAvatar } from '../utils/ui';
+import { debugPrint } from '../platform/debug';
+import { confirmDialog } from '../platform/dialog';
+import { pickImage } from '../platform/image_picker';
+import type { LocalFile } from '../platform/files';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import logo from '../images/logo.png';
+
+export function useMemberIndexState() {
+  const [appVersion, setAppVersion] = useState('');
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [user, setUser] = useState<User | undefined>(() => new User());
+  const [busy, setBusy] = useState<'avatar' | 'logout' | 'delete' | undefined>(undefined);
+  // Only the latest reload may write the header: an older one can finish after it.
+  const generation = useRef(0);
+  const busyRef = useRef(false);
+
+  const _initData = useCallback(async () => {
+    const mine = ++generation.current;
+    const version = await SystemInfo.getAppVersion();
+    const loggedIn = await Api.isLoginUser();
+    const stored = await LocalStorage.getUser();
+    if (mine !== generation.current) return;
+    setAppVersion(version);
+    setIsLoggedIn(loggedIn);
+    setUser(stored);
+    debugPrint(`isLoginUser:${loggedIn},${stored?.mobile ?? 'null'}`);
+  }, []);
+
+  useEffect(() => {
+    void _initData();
+  }, [_initData]);
+
+  // One member action at a time: a second tap must not start a second upload or deletion.
+  const exclusive = useCallback(
+    async (kind: 'avatar' | 'logout' | 'delete', action: () => Promise<void>) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(kind);
+      try {
+        await action();
+      } finally {
+        busyRef.current = false;
+        setBusy(undefined);
+      }
+    },
+    [],
+  );
+
+  const _changeAvatar = useCallback(async () => {
+    // Picking stays outside the lock: a picker that never reports a cancel must not
+    // leave the other buttons dead.
+    let file: LocalFile | undefined;
+    try {
+      file = await pickImage();
+    } catch (e) {
+      debugPrint(`pickImage failed: ${e instanceof Error ? e.message : String(e)}`);
+      showToast('无法读取所选图片');
+      return;
+    }
+    debugPrint(`picked file: ${file?.path ?? 'null'}`);
+    if (file === undefined) return;
+    const picked = file;
+    await exclusive('avatar', async () => {
+      await Api.modifyUserAvatar(picked);
+      await _initData();
+    });
+  }, [exclusive, _initData]);
+
+  const _logout = useCallback(
+    () =>
+      exclusive('logout', async () => {
+        await Api.logout();
+        await _initData();
+      }),
+    [exclusive, _initData],
+  );
+
+  const _deleteAccount = useCallback(
+    () =>
+      exclusive('delete', async () => {
+        const yes = await confirmDialog({
+          title: '确认删除',
+          content: '确定要删除您的账号吗？',
+          cancelText: '取消',
+          confirmText: '确定',
+        });
+        if (!yes) return;
+        // Only a deletion the server confirmed is announced; a refusal has shown its reason.
+        if (await Api.deleteUser()) showToast('账号已删除');
+        await _initData();
+      }),
+    [exclusive, _initData],
+  );
+
+  const _openInfo = useCallback(async () => {
+    await Navigator.open('/member/info');
+    await _initData();
+  }, [_initData]);
+
+  const _openLogin = useCallback(async () => {
+    await Navigator.open('/member/login');
+    await _initData();
+  }, [_initData]);
+
+  return {
+    appVersion,
+    isLoggedIn,
+    user,
+    busy,
+    _initData,
+    _changeAvatar,
+    _logout,
+    _deleteAccount,
+    _openInfo,
+    _openLogin,
+  };
+}
+
+type State = ReturnType<typeof useMemberIndexState>;
+
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  padding: '20px 16px',
+  background: '#fff',
+} as const;
+
+function _buildUserInfo(s: State): ReactNode {
+  const u = s.user ?? new User();
+  const line = `${u.nick_name ?? ''}(${u.mobile ?? ''})   ${Convert.gender(u.gender)}`;
+  return (
+    <div style={rowStyle}>
+      <div
+        role="button"
+        aria-label="设置头像"
+        onClick={() => void s._changeAvatar()}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {showUserAvatar(u.avatar_url ?? '', { size: 45 })}
+        <span style={{ color: '#999', fontSize: 12, marginTop: 4 }}>设置头像</span>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div
+          data-testid="member-title"
+          style={{
+            fontSize: 18,
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {line}
+        </div>
+        <div
+          data-testid="member-brief"
+          style={{
+            color: '#999',
+            fontSize: 13,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {u.brief ?? ''}
+        </div>
+        <div>
+          <Button size="small" color="primary" onClick={() => void s._openInfo()}>
+            修改
+          </Button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _buildAppInfo(s: State): ReactNode {
+  return (
+    <div style={rowStyle}>
+      <img
+        src={logo}
+        alt="Kemora"
+        style={{ width: 90, height: 90, borderRadius: '50%', objectFit: 'cover' }}
+      />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>
+        <div style={{ fontSize: 20, fontWeight: 'bold' }}>Kemora</div>
+        <div style={{ color: '#999', fontSize: 14 }}>业余选手，也需要陪练服务</div>
+        <Button size="small" color="primary" onClick={() => void s._openLogin()}>
+          登录
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+const iconStyle = { fontSize: 22 } as const;
+
 export function MemberIndexPage() {
-  return null;
+  const s = useMemberIndexState();
+  return (
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
+      <List style={{ '--border-top': '1px solid #eee', marginTop: 1 }}>
+        {s.isLoggedIn && (
+          <List.Item
+            prefix={<TagOutline style={{ ...iconStyle, color: '#ff8f1f' }} />}
+            clickable
+            onClick={() => void Navigator.open('/member/services')}
+          >
+            发布陪练
+          </List.Item>
+        )}
+        <List.Item
+          prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
+          clickable
+          onClick={() => void openInAppBrowser(Config.privacyUrl)}
+        >
+          隐私政策
+        </List.Item>
+        <List.Item
+          prefix={<FileOutline style={{ ...iconStyle, color: '#1677ff' }} />}
+          clickable
+          onClick={() => void openExternal(Config.eulaUrl)}
+        >
+          用户协议
+        </List.Item>
+        <List.Item
+          prefix={<InformationCircleOutline style={{ ...iconStyle, color: '#999' }} />}
+          extra={<span data-testid="app-version">{s.appVersion}</span>}
+          arrowIcon={false}
+        >
+          当前版本
+        </List.Item>
+      </List>
+      {s.isLoggedIn && (
+        <div style={{ padding: '0 16px 24px' }}>
+          <Button
+            block
+            color="primary"
+            style={{ marginTop: 12 }}
+            loading={s.busy === 'logout'}
+            disabled={s.busy !== undefined && s.busy !== 'logout'}
+            onClick={() => void s._logout()}
+          >
+            退出登录
+          </Button>
+          <Button
+            block
+            style={{ marginTop: 28, '--background-color': '#ddd', '--border-color': '#ddd' }}
+            loading={s.busy === 'delete'}
+            disabled={s.busy !== undefined && s.busy !== 'delete'}
+            onClick={() => void s._deleteAccount()}
+          >
+            删除账号
+          </Button>
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,4 +1,176 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
+import { Api } from '../utils/api';
+import { Config } from '../utils/config';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { openExternal, openInAppBrowser } from '../platform/url_opener';
+
+const MOBILE_PATTERN = /^1\d{10}$/;
+const COUNTDOWN_SECONDS = 60;
+
+export function useMemberLoginState() {
+  const [agreed, setAgreed] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+  const [countdown, setCountdown] = useState(COUNTDOWN_SECONDS);
+  const [mobile, setMobile] = useState('');
+  const [code, setCode] = useState('');
+  const [loggingIn, setLoggingIn] = useState(false);
+
+  // The tick reads and writes these refs; the state copies above only drive the view.
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const left = useRef(COUNTDOWN_SECONDS);
+  const alive = useRef(true);
+  const loginBusy = useRef(false);
+
+  const stopTimer = useCallback(() => {
+    if (timer.current !== undefined) {
+      clearInterval(timer.current);
+      timer.current = undefined;
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      stopTimer();
+    };
+  }, [stopTimer]);
+
+  const _sendVerifyCode = useCallback(async () => {
+    const text = mobile;
+    if (text === '') {
+      showToast('请输入手机号');
+      return;
+    }
+    if (!MOBILE_PATTERN.test(text)) {
+      showToast('请输入正确的手机号');
+      return;
+    }
+    const sent = await Api.sendVerifyCode(text);
+    // A failed send has already been reported; the button stays usable for a retry.
+    if (!sent || !alive.current) return;
+    showToast('验证码已发送');
+    stopTimer();
+    left.current = COUNTDOWN_SECONDS;
+    setCountdown(COUNTDOWN_SECONDS);
+    setCodeSent(true);
+    timer.current = setInterval(() => {
+      if (left.current > 0) {
+        left.current -= 1;
+        setCountdown(left.current);
+      } else {
+        setCodeSent(false);
+        stopTimer();
+      }
+    }, 1000);
+  }, [mobile, stopTimer]);
+
+  const _login = useCallback(async () => {
+    if (loginBusy.current) return;
+    if (!agreed) {
+      showToast('请先同意用户协议');
+      return;
+    }
+    if (mobile === '') {
+      showToast('请输入手机号');
+      return;
+    }
+    if (code === '') {
+      showToast('请输入验证码');
+      return;
+    }
+    // A second tap while the call runs would close the screen beneath this one.
+    loginBusy.current = true;
+    setLoggingIn(true);
+    try {
+      const user = await Api.login(mobile, code);
+      if (user === undefined || !alive.current) return;
+      if (user.nick_name === undefined) {
+        await Navigator.open('/member/info');
+      }
+      if (alive.current) Navigator.close();
+    } finally {
+      loginBusy.current = false;
+      if (alive.current) setLoggingIn(false);
+    }
+  }, [agreed, mobile, code]);
+
+  return {
+    agreed,
+    setAgreed,
+    codeSent,
+    countdown,
+    mobile,
+    setMobile,
+    code,
+    setCode,
+    loggingIn,
+    _sendVerifyCode,
+    _login,
+  };
+}
+
+const linkStyle = { color: '#1677ff', textDecoration: 'underline', cursor: 'pointer' } as const;
+
 export function MemberLoginPage() {
-  return null;
+  const s = useMemberLoginState();
+  return (
+    <div style={{ minHeight: '100%', background: '#fff' }}>
+      <NavBar onBack={() => Navigator.close()}>登录</NavBar>
+      <div style={{ padding: '16px' }}>
+        <div
+          style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}
+        >
+          <Input
+            style={{ flex: 1, padding: '12px 0' }}
+            placeholder="请输入手机号"
+            value={s.mobile}
+            onChange={s.setMobile}
+          />
+          <Button
+            size="small"
+            color="primary"
+            fill="outline"
+            disabled={s.codeSent}
+            onClick={() => void s._sendVerifyCode()}
+          >
+            {s.codeSent ? `${s.countdown} 秒后可重发` : '发送验证码'}
+          </Button>
+        </div>
+        <div style={{ borderBottom: '1px solid #eee' }}>
+          <Input
+            style={{ padding: '12px 0' }}
+            placeholder="请输入验证码"
+            value={s.code}
+            onChange={s.setCode}
+          />
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            flexWrap: 'wrap',
+            margin: '16px 0',
+            fontSize: 14,
+          }}
+        >
+          <Checkbox checked={s.agreed} onChange={s.setAgreed} style={{ '--icon-size': '18px' }}>
+            我已阅读并同意
+          </Checkbox>
+          <a role="link" style={linkStyle} onClick={() => void openExternal(Config.eulaUrl)}>
+            《用户协议》
+          </a>
+          <span>和</span>
+          <a role="link" style={linkStyle} onClick={() => void openInAppBrowser(Config.privacyUrl)}>
+            《隐私政策》
+          </a>
+        </div>
+        <Button block color="primary" loading={s.loggingIn} onClick={() => void s._login()}>
+          登录
+        </Button>
+      </div>
+    </div>
+  );
 }
