@@ -1,0 +1,85 @@
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBackButton } from './platform/back_button';
+import { debugPrint } from './platform/debug';
+import { isIOS } from './platform/device';
+import { Navigator, NavigatorHost } from './platform/navigator';
+import { installReact19Render } from './platform/react19';
+import { routes } from './routes';
+import { Api } from './utils/api';
+import { checkConfig } from './utils/config';
+import { LocalStorage } from './utils/local_storage';
+import './theme.css';
+
+export const APP_TITLE = 'Kemora';
+const MAX_FRAMES = 10;
+
+/** The trace for an error nobody handled: a label and at most ten stack frames, no message. */
+export function formatUnhandled(error: unknown): string {
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  // V8 frames start with "at"; other engines write "fn@file:line". The message line is skipped.
+  const frames = stack
+    .split('\n')
+    .filter((line) => /^\s*at\s/.test(line) || line.includes('@'))
+    .slice(0, MAX_FRAMES)
+    .map((line) => line.trim());
+  return ['Error occurred in my code', ...frames].join('\n');
+}
+
+/** Sends every unhandled error and rejection to the trace; the app keeps running. */
+export function installErrorHandler(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    event.preventDefault();
+    debugPrint(formatUnhandled(event.error));
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    debugPrint(formatUnhandled(event.reason));
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
+
+/** Start-up checks run at once after an earlier consent, and always on iOS. */
+async function _initData(): Promise<void> {
+  const agreed = await LocalStorage.getBool('agree_privacy');
+  if (agreed === true || isIOS()) {
+    void Api.init();
+  }
+}
+
+export function MyApp() {
+  useEffect(() => {
+    debugPrint('MyApp build...');
+    document.title = APP_TITLE;
+    void MyApp._initData();
+  }, []);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <NavigatorHost routes={routes} />
+    </ConfigProvider>
+  );
+}
+MyApp._initData = _initData;
+
+export function main(rootElement: HTMLElement): void {
+  installErrorHandler();
+  installReact19Render();
+  checkConfig();
+  Navigator.reset('/');
+  installBackButton();
+  createRoot(rootElement).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+const rootElement = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (rootElement) main(rootElement);

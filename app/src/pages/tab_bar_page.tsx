@@ -1,0 +1,97 @@
+import { NavBar, TabBar } from 'antd-mobile';
+import { AddOutline, BillOutline, UserOutline } from 'antd-mobile-icons';
+import { useState } from 'react';
+import type { ComponentType } from 'react';
+import { Navigator } from '../platform/navigator';
+import { Api } from '../utils/api';
+import { MemberIndexPage } from './member_index_page';
+import { OrderIndexPage } from './order_index_page';
+import { ServiceIndexPage } from './service_index_page';
+
+function HouseIcon() {
+  return (
+    <svg
+      width="1em"
+      height="1em"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinejoin="round"
+    >
+      <path d="M3.5 11L12 4l8.5 7" strokeLinecap="round" />
+      <path d="M6 9.5V20h4.5v-5.5h3V20H18V9.5" />
+    </svg>
+  );
+}
+
+export const tabScreens: readonly ComponentType[] = [
+  ServiceIndexPage,
+  OrderIndexPage,
+  MemberIndexPage,
+];
+export const tabTitles: readonly string[] = ['首页', '订单', '我的'];
+const tabIcons = [<HouseIcon key="0" />, <BillOutline key="1" />, <UserOutline key="2" />];
+
+export interface TabBarState {
+  currentIndex: number;
+  selectTab: (index: number) => void;
+  onPlus: () => Promise<void>;
+}
+
+export function useTabBarState(): TabBarState {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  return {
+    currentIndex,
+    selectTab: setCurrentIndex,
+    onPlus: async () => {
+      // Nothing waits for the opened screen: after a login the user taps the plus again.
+      if (await Api.isLoginUser()) {
+        void Navigator.open('/service/form', { id: 0 });
+      } else {
+        void Navigator.open('/member/login');
+      }
+    },
+  };
+}
+
+export function TabBarPage() {
+  const state = useTabBarState();
+  const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
+  return (
+    <>
+      <NavBar
+        className="kemora-navbar"
+        backIcon={false}
+        right={
+          state.currentIndex === 0 ? (
+            <button
+              type="button"
+              aria-label="发布陪练"
+              className="kemora-navbar-action"
+              onClick={() => void state.onPlus()}
+            >
+              <AddOutline fontSize={22} />
+            </button>
+          ) : undefined
+        }
+      >
+        {tabTitles[state.currentIndex]}
+      </NavBar>
+      {/* Keyed by the tab so each selection makes the tab's screen afresh. */}
+      <div key={state.currentIndex} className="kemora-tab-body">
+        <Body />
+      </div>
+      <TabBar
+        className="kemora-tabbar"
+        activeKey={String(state.currentIndex)}
+        safeArea
+        onChange={(key) => state.selectTab(Number(key))}
+      >
+        {tabTitles.map((title, i) => (
+          <TabBar.Item key={String(i)} title={title} icon={tabIcons[i]} />
+        ))}
+      </TabBar>
+    </>
+  );
+}

@@ -1,0 +1,63 @@
+import { Dialog } from 'antd-mobile';
+import type { ReactNode } from 'react';
+import { pushBackLayer } from './back_button';
+
+export interface ConfirmOptions {
+  title: ReactNode;
+  content: ReactNode;
+  cancelText: string;
+  confirmText: string;
+}
+
+export interface AlertOptions {
+  title: ReactNode;
+  content: ReactNode;
+  confirmText: string;
+}
+
+/** A modal question; true only for the confirm button, false for cancel or a back press. */
+export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const finish = (value: boolean) => {
+      if (settled) return;
+      settled = true;
+      unregister();
+      handler.close();
+      resolve(value);
+    };
+    const handler = Dialog.show({
+      title: opts.title,
+      content: opts.content,
+      closeOnMaskClick: false,
+      actions: [
+        [
+          { key: 'cancel', text: opts.cancelText, onClick: () => finish(false) },
+          { key: 'confirm', text: opts.confirmText, bold: true, onClick: () => finish(true) },
+        ],
+      ],
+    });
+    const unregister = pushBackLayer(() => finish(false));
+  });
+}
+
+/** A modal notice with one button; settles when it is dismissed by that button or back. */
+export function alertDialog(opts: AlertOptions): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let settled = false;
+    const finish = () => {
+      if (settled) return;
+      settled = true;
+      unregister();
+      handler.close();
+      resolve();
+    };
+    const handler = Dialog.show({
+      title: opts.title,
+      content: opts.content,
+      closeOnMaskClick: false,
+      actions: [{ key: 'confirm', text: opts.confirmText, bold: true, onClick: finish }],
+    });
+    const unregister = pushBackLayer(finish);
+  });
+}

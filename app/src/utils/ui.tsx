@@ -1,0 +1,311 @@
+import { Button, NavBar } from 'antd-mobile';
+import { useState } from 'react';
+import type { ReactElement } from 'react';
+import defaultAvatar from '../images/default_avatar.png';
+import { Navigator } from '../platform/navigator';
+
+export const uiColors = {
+  green: '#229669',
+  lightGreen: '#8BC34A',
+  blue: '#2196F3',
+  red: '#F44336',
+  grey: '#9E9E9E',
+} as const;
+
+const namedButtonColors: Record<string, string> = {
+  green: uiColors.green,
+  blue: uiColors.blue,
+  red: uiColors.red,
+};
+
+/** A full-width white row: the label in bold, then the value wrapping over the rest. */
+export function showFieldAndValue(label: string, value: string): ReactElement {
+  return (
+    <div
+      className="kemora-field"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        width: '100%',
+        boxSizing: 'border-box',
+        background: '#fff',
+        padding: '10px 12px',
+        gap: 12,
+      }}
+    >
+      <span style={{ fontWeight: 'bold', flex: 'none' }}>{label}</span>
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface ButtonOptions {
+  color?: 'green' | 'blue' | 'red' | string;
+  disabled?: boolean;
+  loading?: boolean;
+}
+
+/** A raised button with white text on `color` (green unless told). */
+export function createButton(
+  text: string,
+  onPressed: () => void,
+  opts: ButtonOptions = {},
+): ReactElement {
+  const color = opts.color ?? 'green';
+  const background = Object.hasOwn(namedButtonColors, color)
+    ? (namedButtonColors[color] ?? color)
+    : color;
+  return (
+    <Button
+      block
+      shape="rounded"
+      disabled={opts.disabled ?? false}
+      loading={opts.loading ?? false}
+      onClick={onPressed}
+      style={{
+        '--background-color': background,
+        '--border-color': background,
+        '--text-color': '#fff',
+        boxShadow: '0 2px 4px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      {text}
+    </Button>
+  );
+}
+
+function Avatar(props: { url: string; size: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
+  // A picture that fails to load falls back to the packaged one, like an empty address.
+  const src = props.url !== '' && failedUrl !== props.url ? props.url : defaultAvatar;
+  const diameter = props.size * 2;
+  return (
+    <img
+      className="kemora-avatar"
+      src={src}
+      alt=""
+      width={diameter}
+      height={diameter}
+      onError={() => {
+        if (props.url !== '') setFailedUrl(props.url);
+      }}
+      style={{
+        width: diameter,
+        height: diameter,
+        borderRadius: '50%',
+        objectFit: 'cover',
+        background: 'transparent',
+        flex: 'none',
+      }}
+    />
+  );
+}
+
+/** A circular avatar of radius `size` (25 unless told); the packaged picture when `url` is "". */
+export function showUserAvatar(url: string, opts: { size?: number } = {}): ReactElement {
+  return <Avatar url={url} size={opts.size ?? 25} />;
+}
+
+export type StatusIconKind =
+  | 'question-filled'
+  | 'minus-filled'
+  | 'bookmark-check'
+  | 'cross-filled'
+  | 'check-filled'
+  | 'pencil'
+  | 'question-outlined';
+
+interface StatusIcon {
+  kind: StatusIconKind;
+  color: string;
+}
+
+const unknownStatus: StatusIcon = { kind: 'question-outlined', color: uiColors.grey };
+
+const orderStatusIcons: Record<string, StatusIcon> = {
+  W: { kind: 'question-filled', color: uiColors.red },
+  E: { kind: 'minus-filled', color: uiColors.grey },
+  P: { kind: 'bookmark-check', color: uiColors.lightGreen },
+  C: { kind: 'cross-filled', color: uiColors.grey },
+  F: { kind: 'check-filled', color: uiColors.green },
+  D: { kind: 'cross-filled', color: uiColors.grey },
+};
+
+const serviceStatusIcons: Record<string, StatusIcon> = {
+  W: { kind: 'pencil', color: uiColors.grey },
+  T: { kind: 'check-filled', color: uiColors.green },
+};
+
+// White marks drawn over a filled disc, in a 24×24 box.
+const questionMark = (
+  <>
+    <path
+      d="M9.2 9.3a2.9 2.9 0 1 1 4.2 2.6c-.9.5-1.4 1-1.4 2v.6"
+      fill="none"
+      strokeWidth="2"
+      strokeLinecap="round"
+    />
+    <circle cx="12" cy="17.3" r="1.2" stroke="none" />
+  </>
+);
+
+function glyph(kind: StatusIconKind, color: string): ReactElement {
+  switch (kind) {
+    case 'question-filled':
+      return (
+        <>
+          <circle cx="12" cy="12" r="10" fill={color} />
+          <g stroke="#fff" fill="#fff">
+            {questionMark}
+          </g>
+        </>
+      );
+    case 'minus-filled':
+      return (
+        <>
+          <circle cx="12" cy="12" r="10" fill={color} />
+          <path d="M7 12h10" stroke="#fff" strokeWidth="2.4" strokeLinecap="round" />
+        </>
+      );
+    case 'cross-filled':
+      return (
+        <>
+          <circle cx="12" cy="12" r="10" fill={color} />
+          <path
+            d="M8.5 8.5l7 7M15.5 8.5l-7 7"
+            stroke="#fff"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+          />
+        </>
+      );
+    case 'check-filled':
+      return (
+        <>
+          <circle cx="12" cy="12" r="10" fill={color} />
+          <path
+            d="M7.3 12.3l3.2 3.2 6.2-6.6"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2.2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      );
+    case 'bookmark-check':
+      return (
+        <>
+          <path d="M6 2.5h12a1 1 0 0 1 1 1v18l-7-4.5-7 4.5v-18a1 1 0 0 1 1-1z" fill={color} />
+          <path
+            d="M8.6 9.6l2.4 2.4 4.4-4.6"
+            fill="none"
+            stroke="#fff"
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </>
+      );
+    case 'pencil':
+      return (
+        <>
+          <path
+            d="M4 20l1-4.2L15.6 5.2a1.6 1.6 0 0 1 2.3 0l.9.9a1.6 1.6 0 0 1 0 2.3L8.2 19z"
+            fill={color}
+          />
+          <path d="M3.5 21.5h17" stroke={color} strokeWidth="1.6" strokeLinecap="round" />
+        </>
+      );
+    case 'question-outlined':
+      return (
+        <>
+          <circle cx="12" cy="12" r="9.2" fill="none" stroke={color} strokeWidth="1.8" />
+          <g stroke={color} fill={color}>
+            {questionMark}
+          </g>
+        </>
+      );
+  }
+}
+
+function lookup(table: Record<string, StatusIcon>, code: string): StatusIcon {
+  // Own keys only: "constructor" or "toString" must not find the prototype's.
+  return Object.hasOwn(table, code) ? (table[code] ?? unknownStatus) : unknownStatus;
+}
+
+function statusIcon(icon: StatusIcon, code: string): ReactElement {
+  return (
+    <svg
+      className="kemora-status-icon"
+      role="img"
+      aria-label={icon.kind}
+      data-icon={icon.kind}
+      data-color={icon.color}
+      data-status={code}
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      style={{ flex: 'none' }}
+    >
+      {glyph(icon.kind, icon.color)}
+    </svg>
+  );
+}
+
+/** The icon of an order's `status` by shape and colour; unknown codes get a grey outline. */
+export function showOrderStatus(code: string): ReactElement {
+  return statusIcon(lookup(orderStatusIcons, code), code);
+}
+
+/** The icon of a service's `status`; unknown codes get a grey outline. */
+export function showServiceStatus(code: string): ReactElement {
+  return statusIcon(lookup(serviceStatusIcons, code), code);
+}
+
+/** A full-width white block of running text. */
+export function showContent(text: string): ReactElement {
+  return (
+    <div
+      className="kemora-content"
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        background: '#fff',
+        padding: '10px 12px',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** A screen's own title bar, with the back arrow that closes the screen. */
+export function ScreenTitle(props: { title: string }): ReactElement {
+  return (
+    <NavBar className="kemora-navbar" onBack={() => Navigator.close()}>
+      {props.title}
+    </NavBar>
+  );
+}
+
+/** A line of text centred in the rest of the screen. */
+export function CenteredText(props: { text: string }): ReactElement {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 200,
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
