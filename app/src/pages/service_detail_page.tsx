@@ -1,4 +1,233 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import { Card, NavBar } from 'antd-mobile';
+import type { Service } from '../models/service';
+import type { User } from '../models/user';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { Convert } from '../utils/convert';
+import { createButton, showContent, showFieldAndValue, showUserAvatar } from '../utils/ui';
+import { Navigator, useRouteArgs } from '../platform/navigator';
+import { confirmDialog } from '../platform/dialog';
+import { showToast } from '../platform/toast';
+
+type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
+
+export function readIdArg(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+/** An empty Service (what a failed load yields) has no id; the screen then shows no body. */
+function hasContent(service: Service | undefined): service is Service {
+  return service !== undefined && service.id !== undefined;
+}
+
+export function useServiceDetailState(serviceId: number) {
+  const [service, setService] = useState<Service | undefined>(undefined);
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
+  const [busy, setBusy] = useState<OwnerAction | undefined>(undefined);
+  const busyRef = useRef(false);
+  // Reloads may overlap (an action's reload is not waited for); only the
+  // latest one may write the state, so the screen matches the last request.
+  const loadSeq = useRef(0);
+
+  const _loadData = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    const loaded = await Api.getServiceDetail(serviceId);
+    const loggedIn = await Api.isLoginUser();
+    const user = await LocalStorage.getUser();
+    if (seq !== loadSeq.current) return;
+    setService(loaded);
+    setIsLoggedIn(loggedIn);
+    setCurrentUser(user);
+  }, [serviceId]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const isOwner =
+    isLoggedIn &&
+    currentUser !== undefined &&
+    currentUser.id !== undefined &&
+    hasContent(service) &&
+    currentUser.id === service.service_user_id;
+
+  const runAction = async (action: OwnerAction, body: () => Promise<void>): Promise<void> => {
+    // One owner action at a time: a second tap while one is sent is ignored.
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(action);
+    try {
+      await body();
+    } finally {
+      busyRef.current = false;
+      setBusy(undefined);
+    }
+  };
+
+  const _bookService = (): void => {
+    if (!hasContent(service)) return;
+    void Navigator.open('/order/form', { service });
+  };
+
+  const _modifyService = (): Promise<void> =>
+    runAction('modify', async () => {
+      if (!hasContent(service)) return;
+      await Navigator.open('/service/form', { id: service.id });
+      void _loadData();
+    });
+
+  const _publishService = (): Promise<void> =>
+    runAction('publish', async () => {
+      if (!hasContent(service) || service.id === undefined) return;
+      const ok = await Api.publishService(service.id);
+      void _loadData();
+      if (ok) showToast('陪练项目已上架');
+    });
+
+  const _unpublishService = (): Promise<void> =>
+    runAction('unpublish', async () => {
+      if (!hasContent(service) || service.id === undefined) return;
+      const ok = await Api.unpublishService(service.id);
+      void _loadData();
+      if (ok) showToast('陪练项目已下架');
+    });
+
+  const _deleteService = (): Promise<void> =>
+    runAction('delete', async () => {
+      if (!hasContent(service) || service.id === undefined) return;
+      const confirmed = await confirmDialog({
+        title: '确认删除',
+        content: '确定要删除这个项目吗？',
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!confirmed) return;
+      const ok = await Api.deleteService(service.id);
+      if (ok) {
+        showToast('陪练项目已删除');
+        Navigator.close();
+        return;
+      }
+      // Refused: the envelope has said why; stay and show what the server holds.
+      void _loadData();
+    });
+
+  return {
+    serviceId,
+    service,
+    isLoggedIn,
+    currentUser,
+    isOwner,
+    busy,
+    _loadData,
+    _bookService,
+    _modifyService,
+    _publishService,
+    _unpublishService,
+    _deleteService,
+  };
+}
+
+type DetailState = ReturnType<typeof useServiceDetailState>;
+
+function ServicerCard({ servicer }: { servicer: User | undefined }) {
+  return (
+    <Card>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        {showUserAvatar(servicer?.avatar_url ?? '')}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: 16 }}>
+            {`${servicer?.nick_name ?? ''}(${Convert.gender(servicer?.gender)})`}
+          </div>
+          <div
+            style={{
+              fontSize: 12,
+              color: '#757575',
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {servicer?.brief ?? ''}
+          </div>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+function ownerButtons(state: DetailState, status: string | undefined): ReactElement[] {
+  const disabled = state.busy !== undefined;
+  const button = (key: OwnerAction, text: string, onPressed: () => void, color?: string) => (
+    <div key={key}>
+      {createButton(text, onPressed, { color, disabled, loading: state.busy === key })}
+    </div>
+  );
+  if (status === 'W') {
+    return [
+      button('modify', '修改', () => void state._modifyService()),
+      button('publish', '上架', () => void state._publishService()),
+      button('delete', '删除', () => void state._deleteService(), 'red'),
+    ];
+  }
+  if (status === 'T') {
+    return [button('unpublish', '下架', () => void state._unpublishService(), 'blue')];
+  }
+  return [];
+}
+
+export function ServiceDetailBody({ state }: { state: DetailState }) {
+  const { service, isOwner } = state;
+  if (!hasContent(service)) return null;
+  const rows: [string, string][] = [
+    ['陪练项目', service.category?.name ?? ''],
+    ['陪练城市', service.city?.name ?? ''],
+    ['陪练场地', service.site_type === 'S' ? (service.service_site ?? '') : '不限地点'],
+    ['陪练说明', service.description ?? ''],
+    ['陪练价格', `${service.service_price_f ?? '0'}元/小时`],
+    ['场费支付', Convert.feeMode(service.site_fee_mode)],
+  ];
+  if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
+  return (
+    <div style={{ overflowY: 'auto', flex: 1 }}>
+      <ServicerCard servicer={service.servicer} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {rows.map(([label, value]) => (
+          <div key={label}>{showFieldAndValue(label, value)}</div>
+        ))}
+      </div>
+      <div style={{ height: 16 }} />
+      {isOwner ? (
+        <div>
+          <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+            {ownerButtons(state, service.status)}
+          </div>
+          <div style={{ height: 16 }} />
+          {showContent('提示：只有上架状态的陪练项目才可以被客户看到')}
+        </div>
+      ) : (
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          {createButton('下单', state._bookService)}
+        </div>
+      )}
+    </div>
+  );
+}
+
 export function ServiceDetailPage() {
-  return null;
+  const args = useRouteArgs();
+  // The argument is read once, when the screen is first shown.
+  const [serviceId] = useState(() => readIdArg(args['id']));
+  const state = useServiceDetailState(serviceId);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <NavBar onBack={() => Navigator.close()}>陪练详情</NavBar>
+      <ServiceDetailBody state={state} />
+    </div>
+  );
 }

@@ -1,0 +1,305 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Dialog } from 'antd-mobile';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Area } from '../models/area';
+import { Category } from '../models/category';
+import { Service } from '../models/service';
+import { User } from '../models/user';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { renderScreen } from '../test/render';
+import { ServiceDetailPage } from './service_detail_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+const OWNER_ID = 11;
+
+function makeService(fields: Partial<Service> = {}): Service {
+  const servicer = new User();
+  servicer.id = OWNER_ID;
+  servicer.nick_name = '阿明';
+  servicer.gender = 'M';
+  servicer.brief = '十年球龄';
+  const s = new Service();
+  s.id = 7;
+  s.category = new Category(3, '网球');
+  s.city = new Area(4403, '深圳');
+  s.servicer = servicer;
+  s.site_type = 'S';
+  s.service_site = '南山体育馆';
+  s.description = '周末可约';
+  s.service_price_f = '120';
+  s.site_fee_mode = 'A';
+  s.service_user_id = OWNER_ID;
+  s.status = 'W';
+  return Object.assign(s, fields);
+}
+
+function userWithId(id: number): User {
+  const u = new User();
+  u.id = id;
+  return u;
+}
+
+function viewAs(user: User | undefined) {
+  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(user !== undefined);
+  vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(user);
+}
+
+function deferred<T>() {
+  let resolve: (v: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {
+  const detail = vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(service);
+  renderScreen(<ServiceDetailPage />, args);
+  await screen.findByText('陪练详情');
+  await waitFor(() => expect(detail).toHaveBeenCalled());
+  return detail;
+}
+
+const ownerButtons = ['修改', '上架', '删除', '下架'];
+
+beforeEach(() => {
+  vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
+  vi.spyOn(Navigator, 'close').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  Dialog.clear();
+  vi.restoreAllMocks();
+  vi.mocked(showToast).mockClear();
+});
+
+describe('ServiceDetailPage for its owner', () => {
+  it.each([
+    { status: 'W', label: '未上架', buttons: ['修改', '上架', '删除'] },
+    { status: 'T', label: '已上架', buttons: ['下架'] },
+    { status: 'X', label: '', buttons: [] },
+  ])(
+    'status $status shows $buttons, the status row and the hint',
+    async ({ status, label, buttons }) => {
+      viewAs(userWithId(OWNER_ID));
+      await showDetail(makeService({ status }));
+      await screen.findByText('上架状态');
+      if (label) expect(screen.getByText(label)).toBeInTheDocument();
+      expect(screen.getByText('提示：只有上架状态的陪练项目才可以被客户看到')).toBeInTheDocument();
+      for (const text of ownerButtons) {
+        const present = screen.queryByRole('button', { name: text }) !== null;
+        expect([text, present]).toEqual([text, buttons.includes(text)]);
+      }
+      expect(screen.queryByRole('button', { name: '下单' })).toBeNull();
+    },
+  );
+});
+
+describe('ServiceDetailPage for anybody else', () => {
+  it.each([
+    { who: 'another member', user: userWithId(99) },
+    { who: 'a visitor', user: undefined },
+  ])('$who sees "下单" and no owner controls', async ({ user }) => {
+    viewAs(user);
+    await showDetail(makeService());
+    await screen.findByRole('button', { name: '下单' });
+    expect(screen.queryByText('上架状态')).toBeNull();
+    expect(screen.queryByText(/提示：/)).toBeNull();
+    for (const text of ownerButtons)
+      expect(screen.queryByRole('button', { name: text })).toBeNull();
+  });
+
+  it('a stored user without an id never counts as the owner of a service without one', async () => {
+    viewAs(new User());
+    await showDetail(makeService({ service_user_id: undefined }));
+    await screen.findByRole('button', { name: '下单' });
+    expect(screen.queryByText('上架状态')).toBeNull();
+  });
+
+  it('"下单" opens the booking form with the service record', async () => {
+    viewAs(undefined);
+    const service = makeService();
+    await showDetail(service);
+    await userEvent.click(await screen.findByRole('button', { name: '下单' }));
+    expect(Navigator.open).toHaveBeenCalledWith('/order/form', { service });
+  });
+});
+
+describe('ServiceDetailPage texts', () => {
+  it('shows the servicer card and the field rows', async () => {
+    viewAs(undefined);
+    await showDetail(makeService());
+    expect(await screen.findByText('阿明(男)')).toBeInTheDocument();
+    for (const text of [
+      '十年球龄',
+      '网球',
+      '深圳',
+      '南山体育馆',
+      '周末可约',
+      '120元/小时',
+      '双方平摊',
+    ]) {
+      expect(screen.getByText(text)).toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    {
+      name: 'an unknown gender',
+      fields: { servicer: Object.assign(new User(), { nick_name: '小李', gender: 'X' }) },
+      text: '小李()',
+    },
+    { name: 'no price', fields: { service_price_f: undefined }, text: '0元/小时' },
+    {
+      name: 'site type "C"',
+      fields: { site_type: 'C', service_site: '不该出现' },
+      text: '不限地点',
+    },
+  ])('$name shows "$text"', async ({ fields, text }) => {
+    viewAs(undefined);
+    await showDetail(makeService(fields));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('不该出现')).toBeNull();
+  });
+
+  it('a service lacking servicer, category and city shows empty texts, never "undefined"', async () => {
+    viewAs(undefined);
+    await showDetail(makeService({ servicer: undefined, category: undefined, city: undefined }));
+    await screen.findByRole('button', { name: '下单' });
+    expect(document.body.textContent).not.toMatch(/undefined|null/);
+    expect(screen.getByText('()')).toBeInTheDocument();
+  });
+
+  it('the empty Service of a failed load shows an empty body and no "下单"', async () => {
+    viewAs(userWithId(OWNER_ID));
+    await showDetail(new Service());
+    await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
+    expect(screen.queryByRole('button', { name: '下单' })).toBeNull();
+    expect(screen.queryByText('陪练项目')).toBeNull();
+  });
+
+  it('reads a missing "id" argument as 0', async () => {
+    viewAs(undefined);
+    const detail = await showDetail(new Service(), {});
+    expect(detail).toHaveBeenCalledWith(0);
+  });
+});
+
+describe('ServiceDetailPage owner actions', () => {
+  it.each([
+    { button: '上架', op: 'publishService', ok: true, toast: '陪练项目已上架' },
+    { button: '上架', op: 'publishService', ok: false, toast: undefined },
+    { button: '下架', op: 'unpublishService', ok: true, toast: '陪练项目已下架' },
+    { button: '下架', op: 'unpublishService', ok: false, toast: undefined },
+  ] as const)(
+    '"$button" answered $ok: reloads, own toast only on success',
+    async ({ button, op, ok, toast }) => {
+      viewAs(userWithId(OWNER_ID));
+      const action = vi.spyOn(Api, op).mockResolvedValue(ok);
+      const detail = await showDetail(makeService({ status: button === '上架' ? 'W' : 'T' }));
+      await userEvent.click(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
+      expect(action).toHaveBeenCalledWith(7);
+      if (toast) expect(showToast).toHaveBeenCalledWith(toast);
+      else expect(showToast).not.toHaveBeenCalled();
+    },
+  );
+
+  it('the reload after publishing shows the status the server now holds', async () => {
+    viewAs(userWithId(OWNER_ID));
+    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    const detail = await showDetail(makeService({ status: 'W' }));
+    detail.mockResolvedValue(makeService({ status: 'T' }));
+    await userEvent.click(await screen.findByRole('button', { name: '上架' }));
+    expect(await screen.findByText('已上架')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '下架' })).toBeInTheDocument();
+  });
+
+  it('"修改" opens the form with the id and reloads once it closes', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const closed = deferred<unknown>();
+    vi.mocked(Navigator.open).mockReturnValue(closed.promise);
+    const detail = await showDetail(makeService());
+    await userEvent.click(await screen.findByRole('button', { name: '修改' }));
+    expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 7 });
+    expect(detail).toHaveBeenCalledTimes(1);
+    await act(async () => closed.resolve(undefined));
+    await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
+  });
+
+  async function pressDelete(answer: '确定' | '取消') {
+    await userEvent.click(await screen.findByRole('button', { name: '删除' }));
+    expect(await screen.findByText('确定要删除这个项目吗？')).toBeInTheDocument();
+    expect(screen.getByText('确认删除')).toBeInTheDocument();
+    // The dialog ignores pointers while it animates in; a plain click is what a tap ends in.
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+  }
+
+  it('a confirmed delete that succeeds toasts and closes the screen without a result', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    await showDetail(makeService());
+    await pressDelete('确定');
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith());
+    expect(del).toHaveBeenCalledWith(7);
+    expect(showToast).toHaveBeenCalledWith('陪练项目已删除');
+  });
+
+  it('a refused delete keeps the screen open and claims nothing', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(false);
+    const detail = await showDetail(makeService());
+    await pressDelete('确定');
+    await waitFor(() => expect(del).toHaveBeenCalled());
+    await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
+    expect(Navigator.close).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('cancelling the delete dialog deletes nothing and keeps the screen', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    await showDetail(makeService());
+    await pressDelete('取消');
+    await waitFor(() => expect(screen.getByRole('button', { name: '删除' })).toBeEnabled());
+    expect(del).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while publishing sends one request', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const answer = deferred<boolean>();
+    const publish = vi.spyOn(Api, 'publishService').mockReturnValue(answer.promise);
+    await showDetail(makeService());
+    const button = await screen.findByRole('button', { name: '上架' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    await act(async () => answer.resolve(true));
+    expect(publish).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the reply of a reload that a later reload superseded', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const slow = deferred<Service>();
+    const detail = vi.spyOn(Api, 'getServiceDetail');
+    detail.mockResolvedValueOnce(makeService({ status: 'W' }));
+    detail.mockReturnValueOnce(slow.promise);
+    detail.mockResolvedValueOnce(makeService({ status: 'T' }));
+    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    vi.spyOn(Api, 'unpublishService').mockResolvedValue(true);
+    renderScreen(<ServiceDetailPage />, { id: 7 });
+    // Publish starts reload 2 (slow); then the reload after "修改" (reload 3) answers first.
+    await userEvent.click(await screen.findByRole('button', { name: '上架' }));
+    await userEvent.click(await screen.findByRole('button', { name: '修改' }));
+    await waitFor(() => expect(detail).toHaveBeenCalledTimes(3));
+    expect(await screen.findByText('已上架')).toBeInTheDocument();
+    await act(async () => slow.resolve(makeService({ status: 'W', description: '过期的回复' })));
+    expect(screen.queryByText('过期的回复')).toBeNull();
+    expect(screen.getByText('已上架')).toBeInTheDocument();
+  });
+});
