@@ -1,4 +1,290 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Form, Input, NavBar, Picker, Radio, Space, TextArea } from 'antd-mobile';
+import type { PickerValue } from 'antd-mobile/es/components/picker-view';
+import { Area } from '../models/area';
+import type { Category } from '../models/category';
+import { stringifyJson } from '../models/json';
+import { Service } from '../models/service';
+import { debugPrint } from '../platform/debug';
+import { Navigator, useRouteArgs } from '../platform/navigator';
+import type { RouteArgs } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { showContent } from '../utils/ui';
+
+// Used when nothing is stored yet; the start-up checks store the same city.
+const DEFAULT_CITY = new Area(4403, '深圳');
+
+const HINT =
+  '提示：建议指定陪练地点时，设置地场费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/** An optional sign and decimal digits, blanks around them allowed. */
+export function parsesAsInteger(text: string): boolean {
+  return INTEGER_TEXT.test(text);
+}
+
+/** The id of a route argument; anything but an integer reads as 0 (create mode). */
+function readId(args: RouteArgs): number {
+  const id = args['id'];
+  return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
+}
+
+function newService(): Service {
+  const s = new Service();
+  s.id = 0;
+  s.service_city_id = 0;
+  s.site_type = 'S';
+  s.service_site = '';
+  s.description = '';
+  s.service_price_f = '0';
+  s.min_service_time = 60;
+  s.site_fee_mode = 'S';
+  return s;
+}
+
+/** The form's field store: texts as typed, the category as the picker's value. */
+interface FormFields {
+  category: PickerValue[];
+  description: string;
+  price: string;
+  site: string;
+}
+
+function fieldsOf(s: Service): FormFields {
+  return {
+    category: s.service_category_id === undefined ? [] : [s.service_category_id],
+    description: s.description ?? '',
+    price: s.service_price_f ?? '',
+    site: s.service_site ?? '',
+  };
+}
+
+type FormInstance = ReturnType<typeof Form.useForm<FormFields>>[0];
+
+export interface ServiceFormState {
+  serviceId: number;
+  service: Service;
+  categories: Category[];
+  currentCity: Area | undefined;
+  form: FormInstance;
+  saving: boolean;
+  _loadData: () => Promise<void>;
+  _onFieldChange: (changed: Partial<FormFields>) => void;
+  _chooseSiteType: (code: string) => void;
+  _chooseFeeMode: (code: string) => void;
+  _saveService: () => Promise<void>;
+}
+
+export function useServiceFormState(args: RouteArgs): ServiceFormState {
+  const [serviceId] = useState(() => readId(args));
+  // The working record is edited in place; `rebuild` redraws from it.
+  const serviceRef = useRef<Service>(newService());
+  const [, setVersion] = useState(0);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
+  const [form] = Form.useForm<FormFields>();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const rebuild = useCallback(() => {
+    form.setFieldsValue(fieldsOf(serviceRef.current));
+    setVersion((v) => v + 1);
+  }, [form]);
+
+  const _loadData = useCallback(async () => {
+    const list = await Api.getCategories(true);
+    setCategories(list);
+    const city = (await LocalStorage.getCity()) ?? DEFAULT_CITY;
+    setCurrentCity(city);
+    if (serviceId !== 0) {
+      serviceRef.current = await Api.getServiceDetail(serviceId);
+    } else {
+      const s = serviceRef.current;
+      s.service_city_id = city.id;
+      s.service_category_id = list[0]?.id;
+    }
+    debugPrint(stringifyJson(serviceRef.current.toJson()));
+    rebuild();
+  }, [serviceId, rebuild]);
+
+  const _onFieldChange = useCallback((changed: Partial<FormFields>) => {
+    const s = serviceRef.current;
+    if (changed.category !== undefined) {
+      const id = changed.category[0];
+      s.service_category_id = typeof id === 'number' ? id : undefined;
+    }
+    if (changed.description !== undefined) s.description = changed.description;
+    if (changed.site !== undefined) s.service_site = changed.site;
+    if (changed.price !== undefined) {
+      if (parsesAsInteger(changed.price)) {
+        s.service_price_f = changed.price.trim();
+      } else {
+        showToast('请输入数字');
+      }
+    }
+  }, []);
+
+  const _chooseSiteType = useCallback(
+    (code: string) => {
+      serviceRef.current.site_type = code;
+      rebuild();
+    },
+    [rebuild],
+  );
+
+  const _chooseFeeMode = useCallback(
+    (code: string) => {
+      serviceRef.current.site_fee_mode = code;
+      rebuild();
+    },
+    [rebuild],
+  );
+
+  const _saveService = useCallback(async () => {
+    // A second press while a save runs would create the service twice.
+    if (savingRef.current) return;
+    try {
+      await form.validateFields();
+    } catch {
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    let id = 0;
+    try {
+      id = await Api.saveService(serviceRef.current);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+    if (id === 0) return;
+    await Navigator.open('/service/detail', { id });
+    Navigator.close();
+  }, [form]);
+
+  return {
+    serviceId,
+    service: serviceRef.current,
+    categories,
+    currentCity,
+    form,
+    saving,
+    _loadData,
+    _onFieldChange,
+    _chooseSiteType,
+    _chooseFeeMode,
+    _saveService,
+  };
+}
+
 export function ServiceFormPage() {
-  return null;
+  const args = useRouteArgs();
+  const state = useServiceFormState(args);
+  const { service, categories, form, saving, _loadData } = state;
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const categoryColumns = [categories.map((c) => ({ label: c.name, value: c.id }))];
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
+      <NavBar onBack={() => Navigator.close()}>
+        {state.serviceId !== 0 ? '修改陪练' : '创建陪练'}
+      </NavBar>
+      <Form
+        form={form}
+        initialValues={fieldsOf(service)}
+        validateTrigger={[]}
+        onValuesChange={(changed: Partial<FormFields>) => state._onFieldChange(changed)}
+      >
+        <Form.Item
+          name="category"
+          label="陪练项目"
+          trigger="onConfirm"
+          arrow
+          onClick={(_e, pickerRef) => {
+            (pickerRef.current as { open?: () => void } | null)?.open?.();
+          }}
+          rules={[
+            {
+              validator: async (_rule, value: unknown) => {
+                const id = Array.isArray(value) ? (value as unknown[])[0] : undefined;
+                if (!categories.some((c) => c.id === id)) throw new Error('请选择一个项目');
+              },
+            },
+          ]}
+        >
+          <Picker columns={categoryColumns}>
+            {(items) => items[0]?.label ?? <span style={{ color: '#999' }}>请选择</span>}
+          </Picker>
+        </Form.Item>
+        <Form.Item name="description" label="陪练描述">
+          <TextArea aria-label="陪练描述" autoSize={{ minRows: 1, maxRows: 3 }} />
+        </Form.Item>
+        <Form.Item
+          name="price"
+          label="陪练价格"
+          extra="元/小时"
+          rules={[
+            {
+              validator: async (_rule, value: unknown) => {
+                const text = typeof value === 'string' ? value : '';
+                if (text === '') throw new Error('请输入陪练价格');
+                if (!parsesAsInteger(text)) throw new Error('请输入数字');
+              },
+            },
+          ]}
+        >
+          <Input aria-label="陪练价格" />
+        </Form.Item>
+        <Form.Item label="陪练地点">
+          <Radio.Group
+            value={service.site_type ?? null}
+            onChange={(v) => state._chooseSiteType(String(v))}
+          >
+            <Space wrap>
+              <Radio value="S">指定地点</Radio>
+              <Radio value="C">不限地点</Radio>
+            </Space>
+          </Radio.Group>
+        </Form.Item>
+        {service.site_type === 'S' ? (
+          <Form.Item name="site" label="陪练地点">
+            <Input aria-label="陪练地点" placeholder="陪练地点" />
+          </Form.Item>
+        ) : null}
+        <Form.Item label="场地费用">
+          <Radio.Group
+            value={service.site_fee_mode ?? null}
+            onChange={(v) => state._chooseFeeMode(String(v))}
+          >
+            <Space wrap align="center">
+              <Radio value="A">双方平摊</Radio>
+              <Radio value="C">客户承担</Radio>
+              <Radio value="S">陪练承担</Radio>
+            </Space>
+          </Radio.Group>
+        </Form.Item>
+      </Form>
+      <div style={{ padding: '16px 12px' }}>
+        <Button
+          block
+          color="primary"
+          loading={saving}
+          loadingText="保存中"
+          onClick={() => {
+            void state._saveService();
+          }}
+        >
+          保存
+        </Button>
+      </div>
+      <div style={{ flex: 1 }}>{showContent(HINT)}</div>
+    </div>
+  );
 }
