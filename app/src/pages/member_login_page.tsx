@@ -167,7 +167,13 @@ export function MemberLoginPage() {
             《隐私政策》
           </a>
         </div>
-        <Button block color="primary" loading={s.loggingIn} onClick={() => void s._login()}>
+        <Button
+          block
+          color="primary"
+          loading={s.loggingIn}
+          loadingText="登录"
+          onClick={() => void s._login()}
+        >
           登录
         </Button>
       </div>
