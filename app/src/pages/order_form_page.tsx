@@ -1,4 +1,253 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useRef, useState } from 'react';
+import type { ChangeEvent } from 'react';
+import { Button, ConfigProvider, DatePicker, Input, NavBar, Picker } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
+import { Service } from '../models/service';
+import { Navigator, useRouteArgs } from '../platform/navigator';
+import type { RouteArgs } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { Api } from '../utils/api';
+import { createButton } from '../utils/ui';
+
+export type TimeOfDay = { readonly hour: number; readonly minute: number };
+
+export const HOUR_CHOICES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
+const LAST_BOOKING_DAY = new Date(2101, 0, 1);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export function timeText(t: TimeOfDay): string {
+  return `${pad2(t.hour)}:${pad2(t.minute)}`;
+}
+
+/** The hour is deliberately not wrapped at midnight: 22:30 for 3 hours ends at "25:30". */
+export function endTimeText(start: TimeOfDay, hours: number): string {
+  return `${pad2(start.hour + hours)}:${pad2(start.minute)}`;
+}
+
+function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/** A booking date left over from before midnight is offered as today, the picker's first day. */
+export function pickerStartDate(bookingDate: DateTime, today: Date): Date {
+  const d = bookingDate.toDate();
+  return d.getTime() < today.getTime() ? today : d;
+}
+
+function serviceFromArgs(args: RouteArgs): Service {
+  const value = args['service'];
+  return value instanceof Service ? value : new Service();
+}
+
+export function useOrderFormState(args: RouteArgs) {
+  const [bookingDate, setBookingDate] = useState<DateTime>(() => DateTime.now());
+  const [startTime, setStartTime] = useState<TimeOfDay>(() => {
+    const now = new Date();
+    return { hour: now.getHours(), minute: now.getMinutes() };
+  });
+  const [hours, setHours] = useState(1);
+  // Read once when the screen is first shown; later choices are never reset by it.
+  const [service] = useState<Service>(() => serviceFromArgs(args));
+  // Typing does not need a rebuild; the field is uncontrolled and starts from this value.
+  const siteText = useRef('');
+  const [datePickerOpen, setDatePickerOpen] = useState(false);
+  const [timePickerOpen, setTimePickerOpen] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+
+  const _selectDate = () => setDatePickerOpen(true);
+  const _onDatePicked = (picked: Date | null) => {
+    setDatePickerOpen(false);
+    if (!picked) return;
+    const next = DateTime.fromDate(picked);
+    setBookingDate((current) => (next.isSameMoment(current) ? current : next));
+  };
+
+  const _selectStartTime = () => setTimePickerOpen(true);
+  const _onStartTimePicked = (picked: TimeOfDay | null) => {
+    setTimePickerOpen(false);
+    if (!picked) return;
+    setStartTime((current) =>
+      current.hour === picked.hour && current.minute === picked.minute ? current : picked,
+    );
+  };
+
+  const _setHours = (value: number) => setHours(value);
+  const _setSiteText = (value: string) => {
+    siteText.current = value;
+  };
+
+  // One tap makes one order: a second press while a booking is on its way is ignored.
+  const _submit = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    let orderId = 0;
+    try {
+      const order = new Order();
+      order.service_item_id = service.id;
+      order.service_date = bookingDate;
+      order.start_time = timeText(startTime);
+      order.end_time = endTimeText(startTime, hours);
+      order.service_site = service.site_type === 'C' ? siteText.current : '';
+      orderId = await Api.saveOrder(order);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+    if (orderId === 0) return;
+    showToast('订单已提交');
+    await Navigator.open('/order/detail', { order_id: orderId });
+    Navigator.close();
+  };
+
+  return {
+    bookingDate,
+    startTime,
+    hours,
+    service,
+    siteText,
+    sending,
+    datePickerOpen,
+    timePickerOpen,
+    _selectDate,
+    _onDatePicked,
+    _selectStartTime,
+    _onStartTimePicked,
+    _setHours,
+    _setSiteText,
+    _submit,
+  };
+}
+
+type OrderFormState = ReturnType<typeof useOrderFormState>;
+
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  padding: '10px 12px',
+  background: '#fff',
+  minHeight: 44,
+} as const;
+
+const HOUR_COLUMN = Array.from({ length: 24 }, (_, h) => ({ label: pad2(h), value: pad2(h) }));
+const MINUTE_COLUMN = Array.from({ length: 60 }, (_, m) => ({ label: pad2(m), value: pad2(m) }));
+
+function _buildDateSelector(s: OrderFormState) {
+  const d = s.bookingDate;
+  return (
+    <div style={rowStyle}>
+      <span>{`预约日期: ${d.year}-${d.month}-${d.day}`}</span>
+      <Button size="small" onClick={s._selectDate}>
+        选择日期
+      </Button>
+    </div>
+  );
+}
+
+function _buildStartTimeSelector(s: OrderFormState) {
+  return (
+    <div style={rowStyle}>
+      <span>{`预约时间: ${timeText(s.startTime)}`}</span>
+      <Button size="small" onClick={s._selectStartTime}>
+        选择时间
+      </Button>
+    </div>
+  );
+}
+
+function _buildHourSelector(s: OrderFormState) {
+  return (
+    <div style={rowStyle}>
+      <label htmlFor="order-hours">陪练时长:</label>
+      <select
+        id="order-hours"
+        value={String(s.hours)}
+        onChange={(e: ChangeEvent<HTMLSelectElement>) => s._setHours(Number(e.target.value))}
+        style={{ fontSize: 16, padding: '4px 8px' }}
+      >
+        {HOUR_CHOICES.map((h) => (
+          <option key={h} value={String(h)}>
+            {h}
+          </option>
+        ))}
+      </select>
+      <span>小时</span>
+    </div>
+  );
+}
+
+function _buildServiceSite(s: OrderFormState) {
+  return (
+    <div style={rowStyle}>
+      <span style={{ flex: 'none' }}>陪练地点:</span>
+      {s.service.site_type === 'C' ? (
+        <Input
+          aria-label="陪练地点"
+          placeholder="请输入陪练地点"
+          defaultValue={s.siteText.current}
+          onChange={s._setSiteText}
+          style={{ flex: 1 }}
+        />
+      ) : (
+        <span>{s.service.service_site ?? ''}</span>
+      )}
+    </div>
+  );
+}
+
 export function OrderFormPage() {
-  return null;
+  const args = useRouteArgs();
+  const s = useOrderFormState(args);
+  const today = startOfToday();
+  return (
+    // Pickers speak Chinese whatever the phone's language.
+    <ConfigProvider locale={zhCN}>
+      <NavBar onBack={() => Navigator.close()}>下单</NavBar>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        {_buildDateSelector(s)}
+        {_buildStartTimeSelector(s)}
+        {_buildHourSelector(s)}
+        {_buildServiceSite(s)}
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+          {createButton('提交订单', () => void s._submit(), {
+            disabled: s.sending,
+            loading: s.sending,
+          })}
+        </div>
+      </div>
+      <DatePicker
+        title="选择日期"
+        visible={s.datePickerOpen}
+        precision="day"
+        min={today}
+        max={LAST_BOOKING_DAY}
+        value={pickerStartDate(s.bookingDate, today)}
+        onConfirm={(d) => s._onDatePicked(d)}
+        onCancel={() => s._onDatePicked(null)}
+        onClose={() => s._onDatePicked(null)}
+      />
+      <Picker
+        title="选择时间"
+        visible={s.timePickerOpen}
+        columns={[HOUR_COLUMN, MINUTE_COLUMN]}
+        value={[pad2(s.startTime.hour), pad2(s.startTime.minute)]}
+        onConfirm={(v) => {
+          const [h, m] = v;
+          s._onStartTimePicked(
+            typeof h === 'string' && typeof m === 'string'
+              ? { hour: Number(h), minute: Number(m) }
+              : null,
+          );
+        }}
+        onCancel={() => s._onStartTimePicked(null)}
+        onClose={() => s._onStartTimePicked(null)}
+      />
+    </ConfigProvider>
+  );
 }

@@ -1,0 +1,301 @@
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Category } from '../models/category';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
+import { Service } from '../models/service';
+import { User } from '../models/user';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+function user(id: number, nick: string, gender?: string, brief?: string): User {
+  return Object.assign(new User(), { id, nick_name: nick, gender, brief });
+}
+
+const customer = user(1, '小明', 'M', '周末打球');
+const servicer = user(2, '王教练', 'F', '国家二级运动员');
+const stranger = user(3, '路人');
+
+function order(fields: Partial<Order> = {}): Order {
+  const item = Object.assign(new Service(), {
+    category: new Category(5, '网球'),
+    site_fee_mode: 'A',
+  });
+  return Object.assign(new Order(), {
+    id: 42,
+    member_user_id: 1,
+    service_user_id: 2,
+    member: customer,
+    servicer,
+    item,
+    service_date: DateTime.local(2030, 3, 5),
+    start_time: '09:05',
+    end_time: '10:05',
+    service_fee_f: '120.00',
+    service_site: '南山体育馆',
+    status: 'W',
+    ...fields,
+  });
+}
+
+type ActionOp = 'cancelOrder' | 'acceptOrder' | 'rejectOrder' | 'finishOrder' | 'discardOrder';
+const OPS: readonly ActionOp[] = [
+  'cancelOrder',
+  'acceptOrder',
+  'rejectOrder',
+  'finishOrder',
+  'discardOrder',
+];
+
+function actionButtons(): string[] {
+  const row = screen.queryByTestId('order-actions');
+  if (!row) return [];
+  return within(row)
+    .queryAllByRole('button')
+    .map((b) => b.textContent ?? '');
+}
+
+function rowValue(label: string): string {
+  const row = screen.getByText(label).parentElement;
+  return (row?.textContent ?? '').replace(label, '').trim();
+}
+
+async function showOrder(o: Order, viewer: User | undefined) {
+  vi.mocked(Api.getOrderDetail).mockResolvedValue(o);
+  vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
+  renderScreen(<OrderDetailPage />, { order_id: 42 });
+  await screen.findByText('订单状态');
+}
+
+beforeEach(() => {
+  vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(new Order());
+  for (const op of OPS) vi.spyOn(Api, op).mockResolvedValue(true);
+  vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
+  vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
+  vi.spyOn(Navigator, 'close').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(showToast).mockClear();
+});
+
+const VIEWERS = { customer, servicer, stranger, nobody: undefined } as const;
+type Viewer = keyof typeof VIEWERS;
+
+describe('buttons by status and role', () => {
+  const table: [string | undefined, Viewer, string[]][] = [
+    ['W', 'customer', ['取消订单']],
+    ['W', 'servicer', ['接受订单', '拒绝订单']],
+    ['W', 'stranger', []],
+    ['W', 'nobody', []],
+    ['P', 'customer', []],
+    ['P', 'servicer', ['完成订单', '取消订单']],
+    ['P', 'stranger', []],
+    ...['E', 'F', 'C', 'D', 'X', undefined].flatMap(
+      (status): [string | undefined, Viewer, string[]][] => [
+        [status, 'customer', []],
+        [status, 'servicer', []],
+      ],
+    ),
+  ];
+  it.each(table)('status %s seen by the %s shows %j', async (status, viewer, buttons) => {
+    await showOrder(order({ status }), VIEWERS[viewer]);
+    expect(actionButtons()).toEqual(buttons);
+  });
+});
+
+describe('actions', () => {
+  const table: [string, Viewer, string, ActionOp, string][] = [
+    ['W', 'customer', '取消订单', 'cancelOrder', '订单已取消'],
+    ['W', 'servicer', '接受订单', 'acceptOrder', '订单已接受'],
+    ['W', 'servicer', '拒绝订单', 'rejectOrder', '订单已拒绝'],
+    ['P', 'servicer', '完成订单', 'finishOrder', '订单已完成'],
+    ['P', 'servicer', '取消订单', 'discardOrder', '订单已取消'],
+  ];
+  it.each(table)(
+    '%s order, the %s taps %s: calls %s, toasts %s',
+    async (status, viewer, text, op, toast) => {
+      const user = userEvent.setup();
+      await showOrder(order({ status }), VIEWERS[viewer]);
+      await user.click(screen.getByRole('button', { name: text }));
+      await waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
+      expect(Api[op]).toHaveBeenCalledTimes(1);
+      expect(Api[op]).toHaveBeenCalledWith(42);
+      for (const other of OPS.filter((o) => o !== op)) expect(Api[other]).not.toHaveBeenCalled();
+      expect(LocalStorage.saveBool).toHaveBeenCalledWith('refresh_orders', true);
+      await waitFor(() => expect(Api.getOrderDetail).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  it('after a refused action shows no success toast but still flags the list and reloads', async () => {
+    const user = userEvent.setup();
+    vi.mocked(Api.acceptOrder).mockResolvedValue(false);
+    await showOrder(order({ status: 'W' }), servicer);
+    vi.mocked(Api.getOrderDetail).mockResolvedValue(order({ status: 'C' }));
+    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await waitFor(() => expect(rowValue('订单状态')).toBe('已取消'));
+    expect(actionButtons()).toEqual([]);
+    expect(LocalStorage.saveBool).toHaveBeenCalledWith('refresh_orders', true);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('shows the status the server reports after an action', async () => {
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'W' }), servicer);
+    vi.mocked(Api.getOrderDetail).mockResolvedValue(order({ status: 'P' }));
+    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await waitFor(() => expect(rowValue('订单状态')).toBe('已接受'));
+    expect(actionButtons()).toEqual(['完成订单', '取消订单']);
+  });
+
+  it('disables the buttons while an action is being sent, so a second tap sends nothing', async () => {
+    const user = userEvent.setup();
+    let answer: (ok: boolean) => void = () => {};
+    vi.mocked(Api.finishOrder).mockImplementation(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    await showOrder(order({ status: 'P' }), servicer);
+    const finishButton = screen.getByRole('button', { name: '完成订单' });
+    await user.click(finishButton);
+    await user.click(finishButton);
+    await user.click(screen.getByRole('button', { name: '取消订单' }));
+    expect(Api.finishOrder).toHaveBeenCalledTimes(1);
+    expect(Api.discardOrder).not.toHaveBeenCalled();
+    expect(finishButton).toBeDisabled();
+    await act(async () => answer(true));
+    await waitFor(() => expect(screen.getByRole('button', { name: '完成订单' })).toBeEnabled());
+    expect(showToast).toHaveBeenCalledWith('订单已完成');
+  });
+});
+
+describe('the other party', () => {
+  it('a customer sees the servicer card', async () => {
+    await showOrder(order(), customer);
+    expect(screen.getByText('王教练(女)')).toBeInTheDocument();
+    expect(screen.getByText('国家二级运动员')).toBeInTheDocument();
+    expect(screen.queryByText('小明(男)')).toBeNull();
+  });
+
+  it('a servicer sees the customer card', async () => {
+    await showOrder(order(), servicer);
+    expect(screen.getByText('小明(男)')).toBeInTheDocument();
+    expect(screen.queryByText('王教练(女)')).toBeNull();
+  });
+
+  it('a member who is both customer and servicer sees his own card and the servicer buttons', async () => {
+    const both = user(2, '王教练', 'F');
+    await showOrder(order({ member_user_id: 2, member: both, service_user_id: 2 }), both);
+    expect(screen.getByText('王教练(女)')).toBeInTheDocument();
+    expect(actionButtons()).toEqual(['接受订单', '拒绝订单']);
+  });
+
+  it('shows no card when the other party is missing, but rows and buttons as usual', async () => {
+    await showOrder(order({ servicer: undefined }), customer);
+    expect(screen.queryByText(/\(.*\)$/)).toBeNull();
+    expect(rowValue('陪练项目')).toBe('网球');
+    expect(actionButtons()).toEqual(['取消订单']);
+  });
+
+  it('shows a member without nickname, gender or brief without raw placeholders', async () => {
+    await showOrder(order({ servicer: user(2, '') }), customer);
+    expect(screen.getByText('()')).toBeInTheDocument();
+    expect(document.body.textContent).not.toMatch(/undefined|null/);
+  });
+});
+
+describe('rows', () => {
+  it('shows the order fields', async () => {
+    await showOrder(order(), customer);
+    expect(
+      [
+        '陪练项目',
+        '预约日期',
+        '开始时间',
+        '结束时间',
+        '陪练费用',
+        '陪练场地',
+        '场费支付',
+        '订单状态',
+      ].map(rowValue),
+    ).toEqual([
+      '网球',
+      '2030-03-05',
+      '09:05',
+      '10:05',
+      '120.00元',
+      '南山体育馆',
+      '双方平摊',
+      '待接受',
+    ]);
+  });
+
+  it.each([
+    ['C', '已取消'],
+    ['D', '已取消'],
+    ['Z', ''],
+  ])('status %s is labelled "%s"', async (status, label) => {
+    await showOrder(order({ status }), customer);
+    expect(rowValue('订单状态')).toBe(label);
+  });
+
+  it('takes the empty order of a failed load: empty values, 0元, no card, no buttons', async () => {
+    await showOrder(new Order(), customer);
+    expect(rowValue('陪练项目')).toBe('');
+    expect(rowValue('预约日期')).toBe('');
+    expect(rowValue('陪练费用')).toBe('0元');
+    expect(rowValue('场费支付')).toBe('');
+    expect(rowValue('订单状态')).toBe('');
+    expect(actionButtons()).toEqual([]);
+    expect(screen.queryByText(/\(.*\)$/)).toBeNull();
+  });
+});
+
+describe('order id', () => {
+  it.each([
+    ['0', { order_id: 0 }],
+    ['absent', {}],
+    ['not a number', { order_id: '42' }],
+  ])('%s sends no request and leaves the body empty', async (_, args) => {
+    renderScreen(<OrderDetailPage />, args);
+    expect(screen.getByText('订单详情')).toBeInTheDocument();
+    await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
+    expect(Api.getOrderDetail).not.toHaveBeenCalled();
+    expect(screen.queryByText('订单状态')).toBeNull();
+  });
+
+  it('reads the order id from the route', async () => {
+    await showOrder(order(), customer);
+    expect(Api.getOrderDetail).toHaveBeenCalledWith(42);
+  });
+});
+
+describe('loading', () => {
+  it('drops a reply that arrives after a newer load', async () => {
+    let late: (o: Order) => void = () => {};
+    vi.mocked(Api.getOrderDetail)
+      .mockImplementationOnce(() => new Promise<Order>((resolve) => (late = resolve)))
+      .mockResolvedValueOnce(order({ status: 'P' }));
+    vi.mocked(LocalStorage.getUser).mockResolvedValue(servicer);
+    const { result } = renderHook(() => useOrderDetailState({ order_id: 42 }));
+    await waitFor(() => expect(Api.getOrderDetail).toHaveBeenCalledTimes(1));
+    await act(() => result.current._loadData());
+    expect(result.current.order?.status).toBe('P');
+    await act(async () => late(order({ status: 'W' })));
+    expect(result.current.order?.status).toBe('P');
+  });
+
+  it('closes through the back arrow', async () => {
+    const user = userEvent.setup();
+    await showOrder(order(), customer);
+    await user.click(document.body.querySelector('.adm-nav-bar-back') ?? document.body);
+    expect(Navigator.close).toHaveBeenCalledTimes(1);
+  });
+});
