@@ -1,4 +1,157 @@
-// Screen not built yet: renders nothing until its own change lands.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { List, NavBar, Picker } from 'antd-mobile';
+import type { PickerValue } from 'antd-mobile/es/components/picker-view';
+import type { Area } from '../models/area';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { createButton } from '../utils/ui';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+
+export function useServiceCityState() {
+  const [provinces, setProvinces] = useState<Area[]>([]);
+  const [cities, setCities] = useState<Area[]>([]);
+  const [provinceId, setProvinceId] = useState(0);
+  const [selectedCity, setSelectedCity] = useState<Area | undefined>(undefined);
+  // Province choices can come faster than their cities; only the reply for
+  // the latest choice is taken, so the cities offered follow the province shown.
+  const citySeq = useRef(0);
+
+  const _loadCities = useCallback(async (id: number): Promise<void> => {
+    if (id === 0) return;
+    const seq = ++citySeq.current;
+    const list = await Api.getAreas({ level: 1, parent_id: id });
+    if (seq !== citySeq.current) return;
+    if (list.length === 0) return;
+    setCities(list);
+    setSelectedCity(list[0]);
+  }, []);
+
+  const _loadProvinces = useCallback(async (): Promise<void> => {
+    const list = await Api.getAreas({ level: 0 });
+    const first = list[0];
+    if (first === undefined) return;
+    setProvinces(list);
+    setProvinceId(first.id);
+    void _loadCities(first.id);
+  }, [_loadCities]);
+
+  useEffect(() => {
+    void _loadProvinces();
+  }, [_loadProvinces]);
+
+  const _chooseProvince = (id: number): void => {
+    setProvinceId(id);
+    void _loadCities(id);
+  };
+
+  const _chooseCity = (city: Area): void => {
+    setSelectedCity(city);
+  };
+
+  const _confirm = async (): Promise<void> => {
+    const stored = await LocalStorage.getCity();
+    if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
+      showToast('您还没有选择新的城市');
+      return;
+    }
+    // The caller reads the city back after we close; the store keeps that order.
+    void LocalStorage.saveCity(selectedCity);
+    showToast('当前城市已改变');
+    Navigator.close(true);
+  };
+
+  return {
+    provinces,
+    cities,
+    provinceId,
+    selectedCity,
+    _loadProvinces,
+    _loadCities,
+    _chooseProvince,
+    _chooseCity,
+    _confirm,
+  };
+}
+
+type CityState = ReturnType<typeof useServiceCityState>;
+
+function areaColumns(areas: Area[]) {
+  return [areas.map((a) => ({ label: a.name, value: String(a.id) }))];
+}
+
+function pickedId(value: PickerValue[]): number {
+  const n = Number(value[0] ?? 0);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function AreaPicker(props: {
+  label: string;
+  popupClassName: string;
+  areas: Area[];
+  chosenId: number | undefined;
+  onChoose: (id: number) => void;
+}) {
+  const { label, popupClassName, areas, chosenId, onChoose } = props;
+  const [visible, setVisible] = useState(false);
+  const chosen = areas.find((a) => a.id === chosenId);
+  return (
+    <>
+      <List.Item
+        prefix={<span style={{ width: 48, display: 'inline-block' }}>{label}</span>}
+        onClick={() => setVisible(true)}
+        arrowIcon
+      >
+        <span style={chosen ? undefined : { color: '#999' }}>{chosen?.name ?? '请选择'}</span>
+      </List.Item>
+      <Picker
+        title={label}
+        popupClassName={popupClassName}
+        columns={areaColumns(areas)}
+        value={chosen ? [String(chosen.id)] : []}
+        visible={visible}
+        onClose={() => setVisible(false)}
+        onConfirm={(value) => onChoose(pickedId(value))}
+      />
+    </>
+  );
+}
+
+export function ServiceCityBody({ state }: { state: CityState }) {
+  return (
+    <div>
+      <List>
+        <AreaPicker
+          label="省份"
+          popupClassName="province-picker"
+          areas={state.provinces}
+          chosenId={state.provinceId}
+          onChoose={state._chooseProvince}
+        />
+        <AreaPicker
+          label="城市"
+          popupClassName="city-picker"
+          areas={state.cities}
+          chosenId={state.selectedCity?.id}
+          onChoose={(id) => {
+            const city = state.cities.find((c) => c.id === id);
+            if (city) state._chooseCity(city);
+          }}
+        />
+      </List>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+        {createButton('确定', () => void state._confirm())}
+      </div>
+    </div>
+  );
+}
+
 export function ServiceCityPage() {
-  return null;
+  const state = useServiceCityState();
+  return (
+    <div>
+      <NavBar onBack={() => Navigator.close()}>选择城市</NavBar>
+      <ServiceCityBody state={state} />
+    </div>
+  );
 }

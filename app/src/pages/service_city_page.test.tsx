@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Area } from '../models/area';
+import type { JsonObject } from '../models/json';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { renderScreen } from '../test/render';
+import { ServiceCityPage } from './service_city_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+const PROVINCES = [new Area(44, '广东'), new Area(11, '北京'), new Area(46, '海南')];
+const CITIES: Record<number, Area[]> = {
+  44: [new Area(4401, '广州'), new Area(4403, '深圳')],
+  11: [new Area(1101, '北京市')],
+  46: [],
+};
+
+type AreaLoader = (params: JsonObject) => Promise<Area[]>;
+
+function serveAreas(loader?: AreaLoader) {
+  return vi.spyOn(Api, 'getAreas').mockImplementation(
+    loader ??
+      (async (params) => {
+        if (params['level'] === 0) return PROVINCES;
+        return CITIES[Number(params['parent_id'])] ?? [];
+      }),
+  );
+}
+
+function deferred<T>() {
+  let resolve: (v: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function rowOf(label: '省份' | '城市'): HTMLElement {
+  const row = Array.from(document.querySelectorAll<HTMLElement>('.adm-list-item')).find(
+    (el) => el.querySelector('.adm-list-item-content-prefix')?.textContent === label,
+  );
+  if (!row) throw new Error(`no ${label} row`);
+  return row;
+}
+
+/** The text a drop-down row shows beside its label. */
+function shown(label: '省份' | '城市'): string {
+  return rowOf(label).querySelector('.adm-list-item-content-main')?.textContent ?? '';
+}
+
+/** Opens a drop-down, taps an entry and confirms it, as a user would. */
+async function choose(label: '省份' | '城市', entry: string) {
+  fireEvent.click(rowOf(label));
+  const popup = document.querySelector<HTMLElement>(
+    label === '省份' ? '.province-picker' : '.city-picker',
+  );
+  if (!popup) throw new Error(`no ${label} picker`);
+  fireEvent.click(within(popup).getByText(entry));
+  // The wheel reports its choice to the picker on the next macrotask.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const confirm = within(popup).getAllByRole('button', { name: '确定' })[0];
+  if (!confirm) throw new Error('no confirm button');
+  fireEvent.click(confirm);
+}
+
+function pressConfirm() {
+  // The pickers' own confirm buttons live in their popups.
+  const button = screen
+    .getAllByRole('button', { name: '确定' })
+    .find((b) => b.closest('.adm-popup') === null);
+  if (!button) throw new Error('no 确定 button');
+  fireEvent.click(button);
+}
+
+let saveCity: ReturnType<typeof vi.spyOn>;
+
+function storedCity(area: Area | undefined) {
+  vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(area);
+}
+
+beforeEach(() => {
+  vi.spyOn(Navigator, 'close').mockImplementation(() => {});
+  saveCity = vi.spyOn(LocalStorage, 'saveCity').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(showToast).mockClear();
+});
+
+async function openPicker() {
+  renderScreen(<ServiceCityPage />);
+  await waitFor(() => expect(shown('城市')).toBe('广州'));
+}
+
+describe('ServiceCityPage loading', () => {
+  it('asks for the provinces, then the cities of the first, and chooses the first of each', async () => {
+    const areas = serveAreas();
+    await openPicker();
+    expect(shown('省份')).toBe('广东');
+    expect(areas.mock.calls.map((c) => c[0])).toEqual([{ level: 0 }, { level: 1, parent_id: 44 }]);
+    expect(Object.keys(areas.mock.calls[1]?.[0] ?? {})).toEqual(['level', 'parent_id']);
+  });
+
+  it('without provinces both drop-downs ask "请选择" and confirming changes nothing', async () => {
+    const areas = serveAreas(async () => []);
+    storedCity(new Area(4403, '深圳'));
+    renderScreen(<ServiceCityPage />);
+    await waitFor(() => expect(areas).toHaveBeenCalledTimes(1));
+    expect(shown('省份')).toBe('请选择');
+    expect(shown('城市')).toBe('请选择');
+    pressConfirm();
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('您还没有选择新的城市'));
+    expect(saveCity).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('ServiceCityPage confirming', () => {
+  it.each([
+    { name: 'a different stored city', stored: new Area(1101, '北京市') },
+    { name: 'no stored city', stored: undefined },
+  ])('with $name, stores the chosen city and closes with true', async ({ stored }) => {
+    serveAreas();
+    storedCity(stored);
+    await openPicker();
+    pressConfirm();
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
+    expect(saveCity).toHaveBeenCalledWith(new Area(4401, '广州'));
+    expect(showToast).toHaveBeenCalledWith('当前城市已改变');
+  });
+
+  it('the city that is already current is no change: toast, nothing stored, stays open', async () => {
+    serveAreas();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker();
+    await choose('城市', '深圳');
+    expect(shown('城市')).toBe('深圳');
+    pressConfirm();
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('您还没有选择新的城市'));
+    expect(saveCity).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
+  });
+
+  it('a city of another province can be chosen and confirmed', async () => {
+    const areas = serveAreas();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker();
+    await choose('省份', '北京');
+    await waitFor(() => expect(shown('城市')).toBe('北京市'));
+    expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 11 });
+    pressConfirm();
+    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市')));
+  });
+
+  it('a province without cities leaves the previous cities on offer, and one can be confirmed', async () => {
+    const areas = serveAreas();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker();
+    await choose('省份', '海南');
+    await waitFor(() => expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 46 }));
+    expect(shown('省份')).toBe('海南');
+    expect(shown('城市')).toBe('广州');
+    pressConfirm();
+    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(4401, '广州')));
+  });
+
+  it('going back closes without a result and stores nothing', async () => {
+    serveAreas();
+    await openPicker();
+    const back = document.querySelector<HTMLElement>('.adm-nav-bar-back');
+    if (!back) throw new Error('no back arrow');
+    fireEvent.click(back);
+    expect(Navigator.close).toHaveBeenCalledWith();
+    expect(saveCity).not.toHaveBeenCalled();
+  });
+});
+
+describe('ServiceCityPage overlapping city loads', () => {
+  it('drops the cities of a province that a later choice superseded', async () => {
+    const slowBeijing = deferred<Area[]>();
+    serveAreas(async (params) => {
+      if (params['level'] === 0) return PROVINCES;
+      if (params['parent_id'] === 11) return slowBeijing.promise;
+      return CITIES[Number(params['parent_id'])] ?? [];
+    });
+    await openPicker();
+    await choose('省份', '北京');
+    await choose('省份', '广东');
+    await waitFor(() => expect(shown('省份')).toBe('广东'));
+    await act(async () => slowBeijing.resolve(CITIES[11] ?? []));
+    expect(shown('城市')).toBe('广州');
+  });
+});
