@@ -110,6 +110,7 @@ export function MemberInfoPage() {
       <div style={{ display: 'flex', justifyContent: 'center', marginTop: 24 }}>
         <Button
           color="primary"
+          aria-label="保存"
           style={{ width: '50%', height: 45 }}
           disabled={s.saving}
           onClick={() => void s._saveInfo()}
