@@ -297,6 +297,7 @@ export function ScreenTitle(props: { title: string }): ReactElement {
 export function CenteredText(props: { text: string }): ReactElement {
   return (
     <div
+      className="kemora-centered"
       style={{
         flex: 1,
         display: 'flex',
