@@ -17,6 +17,5 @@ export async function readLocalFile(file: LocalFile): Promise<Blob> {
   const src = /^(blob:|https?:)/.test(path) ? path : Capacitor.convertFileSrc(path);
   const res = await fetch(src);
   if (!res.ok) throw new Error(`cannot read file (status ${res.status})`);
-  // Re-wrap the bytes so the Blob belongs to this window's FormData.
-  return new Blob([await res.arrayBuffer()]);
+  return res.blob();
 }

@@ -103,6 +103,35 @@ function readId(data: JsonValue, key: string, what: string): number {
 }
 
 /** A request that must end within this many milliseconds. */
+/** Quotes a multipart parameter as HTML forms do. */
+function formQuote(text: string): string {
+  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * The upload form, "body" first and "file" second. Written out by hand so the part
+ * order, file name and bytes are the same in every WebView and HTTP layer.
+ */
+function multipartForm(
+  body: string,
+  name: string,
+  bytes: Uint8Array,
+): { contentType: string; body: Uint8Array<ArrayBuffer> } {
+  const nonce = crypto.getRandomValues(new Uint8Array(12));
+  const boundary = `----KemoraForm${Array.from(nonce, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const head = utf8(
+    `--${boundary}\r\nContent-Disposition: form-data; name="body"\r\n\r\n${body}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${formQuote(name)}"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\n`,
+  );
+  const tail = utf8(`\r\n--${boundary}--\r\n`);
+  const out = new Uint8Array(head.length + bytes.length + tail.length);
+  out.set(head, 0);
+  out.set(bytes, head.length);
+  out.set(tail, head.length + bytes.length);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: out };
+}
+
 type Reply = { body: ArrayBuffer; contentType: string | null; sessionid: string | null };
 
 async function fetchWithin(request: Request, limitMs: number): Promise<Reply> {
@@ -142,12 +171,25 @@ export class Api {
 
   /** Makes and stores a new identity; concurrent callers share one. */
   static initDeviceid(): Promise<string> {
+    return Api.identityOnce(() => Api.makeDeviceid());
+  }
+
+  /** The stored identity, made first when there is none. */
+  private static ensureDeviceid(): Promise<string> {
+    return Api.identityOnce(
+      async () => (await LocalStorage.getString('deviceid')) ?? (await Api.makeDeviceid()),
+    );
+  }
+
+  // One slot for both paths: a caller that finds no identity while another is
+  // looking or making one waits for that one instead of making a second.
+  private static identityOnce(work: () => Promise<string>): Promise<string> {
     if (Api.pendingDeviceid) return Api.pendingDeviceid;
-    const made = Api.makeDeviceid().finally(() => {
-      Api.pendingDeviceid = undefined;
+    const p = work().finally(() => {
+      if (Api.pendingDeviceid === p) Api.pendingDeviceid = undefined;
     });
-    Api.pendingDeviceid = made;
-    return made;
+    Api.pendingDeviceid = p;
+    return p;
   }
 
   private static async makeDeviceid(): Promise<string> {
@@ -165,7 +207,7 @@ export class Api {
   }
 
   static async _generateHeaders(): Promise<HeaderRecord> {
-    const deviceid = (await LocalStorage.getString('deviceid')) ?? (await Api.initDeviceid());
+    const deviceid = await Api.ensureDeviceid();
     const sessionid = (await LocalStorage.getString('sessionid')) ?? '';
     const model = (await LocalStorage.getString('model')) ?? '';
     const system = (await LocalStorage.getString('system')) ?? '';
@@ -212,7 +254,7 @@ export class Api {
       const res = await fetchWithin(
         new Request(url, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
           body: encrypted,
         }),
         Api.requestTimeoutMs,
@@ -242,12 +284,14 @@ export class Api {
       const params: JsonObject = { headers: await Api._generateHeaders() };
       const encrypted = Api.aesEncrypt(stringifyJson(params));
       // Read before building the request, so a missing file sends nothing.
-      const bytes = await readLocalFile(file);
-      const form = new FormData();
-      form.append('body', encrypted);
-      form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), fileName(file));
+      const bytes = new Uint8Array(await (await readLocalFile(file)).arrayBuffer());
+      const form = multipartForm(encrypted, fileName(file), bytes);
       const res = await fetchWithin(
-        new Request(url, { method: 'POST', body: form }),
+        new Request(url, {
+          method: 'POST',
+          headers: { 'Content-Type': form.contentType },
+          body: form.body,
+        }),
         Api.requestTimeoutMs,
       );
       const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
@@ -265,7 +309,7 @@ export class Api {
   // ---- start-up ----
 
   static async init(): Promise<void> {
-    if ((await LocalStorage.getString('deviceid')) === undefined) await Api.initDeviceid();
+    await Api.ensureDeviceid();
     if ((await LocalStorage.getCity()) === undefined) {
       void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
     }

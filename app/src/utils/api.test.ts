@@ -1,0 +1,346 @@
+import { Blob as NodeBlob } from 'node:buffer';
+import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { isLosslessNumber } from 'lossless-json';
+import vectors from './cipher_vectors.json';
+import { Api } from './api';
+import { Config } from './config';
+import { LocalStorage } from './local_storage';
+import { startWireServer } from './test_http_server';
+import type { SeenRequest } from './test_http_server';
+import * as toast from '../platform/toast';
+import * as debug from '../platform/debug';
+import * as device from '../platform/device';
+
+const KEY = vectors.cipherKey;
+
+function nodeEncrypt(plain: string | Buffer): string {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(KEY), Buffer.from(KEY.slice(0, 16)));
+  return Buffer.concat([c.update(plain), c.final()]).toString('base64');
+}
+
+function nodeDecrypt(base64: string): string {
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(KEY), Buffer.from(KEY.slice(0, 16)));
+  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
+}
+
+let server: Awaited<ReturnType<typeof startWireServer>>;
+let toasts: string[];
+let traces: string[];
+const savedKey = Config.cipherKey;
+const savedBase = Config.apiBaseUrl;
+
+beforeAll(async () => {
+  server = await startWireServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  Config.cipherKey = KEY;
+  Config.apiBaseUrl = server.url;
+  server.seen.length = 0;
+  toasts = [];
+  traces = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(debug, 'debugPrint').mockImplementation((l) => void traces.push(l));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  Config.cipherKey = savedKey;
+  Config.apiBaseUrl = savedBase;
+  Api.requestTimeoutMs = 20_000;
+});
+
+type ReplyOpts = { plain?: boolean; headers?: Record<string, string>; status?: number };
+
+function answer(body: unknown, opts: ReplyOpts = {}) {
+  server.respond.handler = (_req, res) => {
+    const json = typeof body === 'string' ? body : JSON.stringify(body);
+    res.statusCode = opts.status ?? 200;
+    for (const [k, v] of Object.entries(opts.headers ?? {})) res.setHeader(k, v);
+    res.end(opts.plain ? json : nodeEncrypt(json));
+  };
+}
+
+function sentJson(r: SeenRequest | undefined): Record<string, unknown> {
+  if (!r) throw new Error('no request reached the server');
+  return JSON.parse(nodeDecrypt(r.body.toString('ascii'))) as Record<string, unknown>;
+}
+
+describe('cipher', () => {
+  it.each(vectors.cases)('matches the OpenSSL vector for $plain', ({ plain, base64 }) => {
+    expect(Api.aesEncrypt(plain)).toBe(base64);
+    expect(Api.aesDecrypt(base64)).toBe(plain);
+  });
+
+  const texts = [
+    '陪练服务：羽毛球、网球，每小时120元',
+    'x'.repeat(16),
+    'y'.repeat(64),
+    '一二三四五六七八九十一二三四五六', // 48 UTF-8 bytes
+    ...Array.from({ length: 20 }, () => randomBytes(randomInt(0, 200)).toString('base64')),
+    ...Array.from({ length: 10 }, () =>
+      Array.from({ length: randomInt(1, 60) }, () =>
+        String.fromCodePoint(randomInt(0x4e00, 0x9fff)),
+      ).join(''),
+    ),
+  ];
+  it.each(texts)('agrees with node:crypto on %j', (plain) => {
+    expect(Api.aesEncrypt(plain)).toBe(nodeEncrypt(plain));
+    expect(Api.aesDecrypt(nodeEncrypt(plain))).toBe(plain);
+  });
+
+  it('adds a whole padding block to a text of 16 bytes', () => {
+    expect(Buffer.from(Api.aesEncrypt('0123456789abcdef'), 'base64')).toHaveLength(32);
+  });
+
+  it('takes a body that begins with "{" unchanged, and trims Base64 text', () => {
+    expect(Api.aesDecrypt('{"code":0}')).toBe('{"code":0}');
+    expect(Api.aesDecrypt(`  ${nodeEncrypt('{"a":1}')}\n`)).toBe('{"a":1}');
+  });
+
+  it('replaces malformed UTF-8 by U+FFFD', () => {
+    expect(Api.aesDecrypt(nodeEncrypt(Buffer.from([0x61, 0xff, 0x62])))).toBe('a\uFFFDb');
+  });
+
+  it.each([
+    ['not Base64', '***'],
+    ['a length that is no block multiple', Buffer.from('short').toString('base64')],
+    ['wrong padding', nodeEncrypt('x').slice(0, -4) + 'AAA='],
+  ])('raises on %s', (_what, body) => {
+    expect(() => Api.aesDecrypt(body)).toThrow();
+  });
+});
+
+describe('header record and identity', () => {
+  it('makes a 32-digit hex identity and the device values on a fresh install', async () => {
+    const h = await Api._generateHeaders();
+    expect(Object.keys(h)).toEqual([
+      'deviceid',
+      'sessionid',
+      'model',
+      'system',
+      'version',
+      'source',
+    ]);
+    expect(h.deviceid).toMatch(/^[0-9a-f]{32}$/);
+    expect(h.sessionid).toBe('');
+    expect(h.source).toBe('Android');
+    expect(await LocalStorage.getString('deviceid')).toBe(h.deviceid);
+    expect(await LocalStorage.getString('system')).toBe('Unknown_Unknown');
+    expect(await LocalStorage.getString('version')).toBe(__APP_VERSION__);
+  });
+
+  it('shares one identity between callers that find none at the same time', async () => {
+    const [a, b, c] = await Promise.all([
+      Api._generateHeaders(),
+      Api._generateHeaders(),
+      Api.initDeviceid(),
+    ]);
+    expect(b.deviceid).toBe(a.deviceid);
+    expect(c).toBe(a.deviceid);
+    expect(await LocalStorage.getString('deviceid')).toBe(a.deviceid);
+  });
+
+  it('keeps a stored identity and sends "AppStore" on iOS', async () => {
+    vi.spyOn(device, 'isIOS').mockReturnValue(true);
+    await LocalStorage.saveString('deviceid', 'd'.repeat(32));
+    await LocalStorage.saveString('sessionid', 's-1');
+    const h = await Api._generateHeaders();
+    expect(h).toEqual({
+      deviceid: 'd'.repeat(32),
+      sessionid: 's-1',
+      model: '',
+      system: '',
+      version: '',
+      source: 'AppStore',
+    });
+  });
+});
+
+describe('_post on the wire', () => {
+  it('posts Base64 cipher text as JSON with the fields first and "headers" last', async () => {
+    answer({ code: 0, data: [] });
+    const params = { page: 1 };
+    expect(await Api._post('/service/list', params)).toEqual([]);
+    const req = server.seen[0];
+    expect(req?.method).toBe('POST');
+    expect(req?.url).toBe('/service/list');
+    expect(req?.headers['content-type']).toMatch(/^application\/json;\s*charset=utf-8$/i);
+    expect(req?.body.toString('ascii')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    const sent = sentJson(req);
+    expect(Object.keys(sent)).toEqual(['page', 'headers']);
+    expect(sent.page).toBe(1);
+    expect(Object.keys(sent.headers as object)).toEqual([
+      'deviceid',
+      'sessionid',
+      'model',
+      'system',
+      'version',
+      'source',
+    ]);
+    // The caller's map keeps the header record.
+    expect(Object.keys(params)).toEqual(['page', 'headers']);
+  });
+
+  it('sends the stored session id', async () => {
+    await LocalStorage.saveString('sessionid', 'abc');
+    answer({ code: 0 });
+    await Api._post('/member/logout', {});
+    expect((sentJson(server.seen[0]).headers as Record<string, string>).sessionid).toBe('abc');
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'new-1', 'new-1', { code: 0 }],
+    ['a different one stored', 'old', 'new-2', 'new-2', { code: 0 }],
+    ['a failure reply', 'old', 'new-3', 'new-3', { code: 1, message: '失败' }],
+    ['a reply without the header', 'old', undefined, 'old', { code: 0 }],
+  ])('keeps the reply\'s "sessionid" header (%s)', async (_c, stored, header, expected, body) => {
+    if (stored !== undefined) await LocalStorage.saveString('sessionid', stored);
+    answer(body, header === undefined ? {} : { headers: { SessionID: header } });
+    await Api._post('/member/login', {});
+    expect(await LocalStorage.getString('sessionid')).toBe(expected);
+  });
+
+  it('writes nothing when the reply carries the stored session id', async () => {
+    await LocalStorage.saveString('sessionid', 'same');
+    const save = vi.spyOn(LocalStorage, 'saveString');
+    answer({ code: 0 }, { headers: { sessionid: 'same' } });
+    await Api._post('/member/logout', {});
+    expect(save).not.toHaveBeenCalledWith('sessionid', expect.anything());
+  });
+
+  it.each([
+    ['code 0 with data', { code: 0, data: { a: 'x' } }, { ok: true, data: { a: 'x' } }, []],
+    ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, data: 'x' }, []],
+    ['code 0 without data', { code: 0 }, { ok: true, data: undefined }, []],
+    ['code 0 with null data', { code: 0, data: null }, { ok: true, data: undefined }, []],
+    ['code 1 with a message', { code: 1, message: '验证码错误' }, { ok: false }, ['验证码错误']],
+    ['code 1 without a message', { code: 1 }, { ok: false }, ['网络请求出错']],
+    ['code as the text "0"', { code: '0', message: '出错了' }, { ok: false }, ['出错了']],
+    ['no code', { data: 1, message: 'm' }, { ok: false }, ['m']],
+    ['a reply that is no object', [1, 2], { ok: false }, ['网络请求出错']],
+    ['a deciphered text that is no JSON', 'hello', { ok: false }, ['网络请求出错']],
+  ])('%s', async (_c, body, expected, expectedToasts) => {
+    answer(body);
+    expect(await Api._call('/x', {})).toEqual(expected);
+    expect(toasts).toEqual(expectedToasts);
+  });
+
+  it('takes a plain JSON reply and decodes it as UTF-8 when no charset is named', async () => {
+    answer(
+      { code: 0, data: '羽毛球' },
+      { plain: true, headers: { 'Content-Type': 'application/json' } },
+    );
+    expect(await Api._post('/x', {})).toBe('羽毛球');
+  });
+
+  it('decodes by the charset the reply names', async () => {
+    server.respond.handler = (_req, res) => {
+      res.setHeader('Content-Type', 'application/json; charset=ISO-8859-1');
+      res.end(Buffer.from('{"code":0,"data":"caf\xe9"}', 'latin1'));
+    };
+    expect(await Api._post('/x', {})).toBe('café');
+  });
+
+  it('fails on plain JSON preceded by a space', async () => {
+    answer(' {"code":0,"data":"x"}', { plain: true });
+    expect(await Api._post('/x', {})).toBeUndefined();
+    expect(toasts).toEqual(['网络请求出错']);
+    expect(traces).toContain(`网络请求出错:${server.url}/x`);
+  });
+
+  it('ignores the HTTP status', async () => {
+    answer({ code: 0, data: 'ok' }, { status: 500 });
+    expect(await Api._post('/x', {})).toBe('ok');
+  });
+
+  it('keeps number literals of the data', async () => {
+    answer('{"code":0,"data":{"id":7.0}}');
+    const data = (await Api._post('/x', {})) as Record<string, unknown>;
+    expect(isLosslessNumber(data.id)).toBe(true);
+    expect(String(data.id)).toBe('7.0');
+  });
+
+  it('reports a refused connection as a network error', async () => {
+    Config.apiBaseUrl = 'http://127.0.0.1:1';
+    expect(await Api._call('/member/logout', {})).toEqual({ ok: false });
+    expect(toasts).toEqual(['网络请求出错']);
+    expect(traces).toContain('网络请求出错:http://127.0.0.1:1/member/logout');
+  });
+
+  it.each([
+    ['no answer at all', (_r: SeenRequest, _res: ServerResponse) => {}],
+    [
+      'headers but no end of body',
+      (_r: SeenRequest, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.write(nodeEncrypt('{"code":0,'));
+      },
+    ],
+  ])('ends a request with %s in the failure path at the time limit', async (_c, handler) => {
+    Api.requestTimeoutMs = 100;
+    server.respond.handler = handler;
+    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(toasts).toEqual(['网络请求出错']);
+  });
+
+  it('keeps the session id, the key and the SMS code out of every trace', async () => {
+    await LocalStorage.saveString('sessionid', 'sess-secret-1');
+    answer({ code: 1, message: '验证码错误' }, { headers: { sessionid: 'sess-secret-2' } });
+    await Api._post('/member/login', { mobile: '13800000000', verify_code: '918273' });
+    answer({ code: 0, data: { id: 1 } });
+    await Api._post('/member/logout', {});
+    answer('garbage', { plain: true });
+    await Api._post('/member/logout', {});
+    expect(traces.some((t) => t.startsWith('body: ') && t.includes('13800000000'))).toBe(true);
+    expect(traces.some((t) => t.startsWith('response: '))).toBe(true);
+    for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273']) {
+      expect(traces.filter((t) => t.includes(secret))).toEqual([]);
+    }
+  });
+});
+
+describe('_uploadFile on the wire', () => {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+
+  it('sends "body" then "file" with the last path component as its name', async () => {
+    await LocalStorage.saveString('sessionid', 'keep');
+    answer({ code: 0, data: { id: 3 } }, { headers: { sessionid: 'other' } });
+    // Node's Blob: vitest's jsdom bridge loses the bytes of a jsdom Blob in a blob: URL.
+    const url = URL.createObjectURL(new NodeBlob([png], { type: 'image/png' }) as unknown as Blob);
+    const file = { path: url };
+    const data = await Api._uploadFile(file);
+    URL.revokeObjectURL(url);
+    expect(data).toBeDefined();
+    const req = server.seen[0];
+    expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const raw = req?.body.toString('latin1') ?? '';
+    const bodyAt = raw.indexOf('name="body"');
+    const fileAt = raw.indexOf('name="file"');
+    expect(bodyAt).toBeGreaterThan(-1);
+    expect(fileAt).toBeGreaterThan(bodyAt);
+    expect(raw).toContain(`filename="${url.split('/').pop() ?? ''}"`);
+    expect(raw.slice(fileAt)).toMatch(/Content-Type: application\/octet-stream/i);
+    expect(raw).toContain(png.toString('latin1'));
+    const bodyPart = /name="body"\r\n\r\n([A-Za-z0-9+/=]+)\r\n/.exec(raw)?.[1] ?? '';
+    expect(Object.keys(JSON.parse(nodeDecrypt(bodyPart)) as object)).toEqual(['headers']);
+    // The upload leaves the stored session alone.
+    expect(await LocalStorage.getString('sessionid')).toBe('keep');
+  });
+
+  it('sends nothing for a file that cannot be read', async () => {
+    answer({ code: 0, data: { id: 3 } });
+    expect(
+      await Api._uploadFile({ path: 'blob:nodedata:00000000-0000-0000-0000-000000000000' }),
+    ).toBeUndefined();
+    expect(server.seen).toEqual([]);
+    expect(toasts).toEqual(['网络请求出错']);
+    expect(traces).toEqual([`网络请求出错:${server.url}/member/modify_avatar`]);
+  });
+});
