@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Form, Input, NavBar, Picker, Radio, Space, TextArea } from 'antd-mobile';
+import { Button, Form, Input, Picker, Radio, Space, TextArea } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
@@ -11,7 +11,7 @@ import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
-import { showContent } from '../utils/ui';
+import { ScreenTitle, showContent } from '../utils/ui';
 
 // Used when nothing is stored yet; the start-up checks store the same city.
 const DEFAULT_CITY = new Area(4403, '深圳');
@@ -192,10 +192,8 @@ export function ServiceFormPage() {
   const categoryColumns = [categories.map((c) => ({ label: c.name, value: c.id }))];
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <NavBar onBack={() => Navigator.close()}>
-        {state.serviceId !== 0 ? '修改陪练' : '创建陪练'}
-      </NavBar>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
+      <ScreenTitle title={state.serviceId !== 0 ? '修改陪练' : '创建陪练'} />
       <Form
         form={form}
         initialValues={fieldsOf(service)}

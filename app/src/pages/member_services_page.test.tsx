@@ -1,0 +1,171 @@
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Area } from '../models/area';
+import { Category } from '../models/category';
+import { Service } from '../models/service';
+import { Navigator } from '../platform/navigator';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import { MemberServicesPage, useMemberServicesState } from './member_services_page';
+
+function service(fields: Partial<Service>): Service {
+  return Object.assign(new Service(), fields);
+}
+
+const football = service({
+  id: 1,
+  category: new Category(1, '足球'),
+  city: new Area(4403, '深圳'),
+  service_price_f: '100',
+  site_type: 'S',
+  service_site: '南山体育馆',
+  status: 'W',
+});
+const tennis = service({
+  id: 2,
+  category: new Category(2, '网球'),
+  service_price_f: '80',
+  site_type: 'C',
+  service_site: '留着的场地',
+  status: 'T',
+});
+
+/** Pages of the member's services by number; a page not listed comes back empty. */
+function stubPages(pages: Record<number, Service[]>) {
+  return vi.spyOn(Api, 'getUserServices').mockImplementation(async ({ page }) => pages[page] ?? []);
+}
+
+function rows(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.member-service-row'));
+}
+
+beforeEach(() => {
+  vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
+  vi.spyOn(Navigator, 'close').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('MemberServicesPage', () => {
+  it('shows the empty text with an ASCII-quoted plus when the member has no services', async () => {
+    const load = stubPages({});
+    renderScreen(<MemberServicesPage />);
+    expect(screen.getByText('发布陪练')).toBeInTheDocument();
+    await waitFor(() => expect(load).toHaveBeenCalledWith({ page: 1 }));
+    expect(screen.getByText('暂无陪练服务记录，请点击右上角"+"按钮添加')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a fixed place', football, '项目:足球  陪练:100 元/小时  ', '陪练地点:南山体育馆'],
+    ['any place', tennis, '项目:网球  陪练:80 元/小时  ', '陪练地点:不限'],
+    [
+      'no category, price or place',
+      service({ id: 3, site_type: 'S' }),
+      '项目:  陪练: 元/小时  ',
+      '陪练地点:',
+    ],
+    [
+      'no site type',
+      service({ id: 4, service_site: '某处' }),
+      '项目:  陪练: 元/小时  ',
+      '陪练地点:不限',
+    ],
+  ])('row for %s', async (_what, s, title, place) => {
+    stubPages({ 1: [s] });
+    renderScreen(<MemberServicesPage />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const row = rows()[0];
+    expect(row?.querySelector('.member-service-title')?.textContent).toBe(title);
+    expect(row?.querySelector('.member-service-place')?.textContent).toBe(place);
+    expect(rows()[0]?.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('marks a service not on sale with the pencil and one on sale with the check', async () => {
+    stubPages({ 1: [football, tennis, service({ id: 5 })] });
+    renderScreen(<MemberServicesPage />);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const icons = rows().map((r) => r.querySelector('[role="img"]')?.getAttribute('aria-label'));
+    expect(icons).toEqual(['pencil', 'check-filled', 'question-outlined']);
+  });
+
+  it('opens a row and reloads page 1 when the detail closes', async () => {
+    const pages: Record<number, Service[]> = { 1: [football, tennis] };
+    const load = stubPages(pages);
+    let closeDetail: (v: unknown) => void = () => {};
+    vi.mocked(Navigator.open).mockImplementation(
+      () => new Promise((resolve) => (closeDetail = resolve)),
+    );
+    renderScreen(<MemberServicesPage />);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    const second = rows()[1];
+    expect(second).toBeDefined();
+    fireEvent.click(second as HTMLElement);
+    expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 2 });
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // The service was deleted on the detail screen.
+    pages[1] = [football];
+    await act(async () => closeDetail(undefined));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(load).toHaveBeenLastCalledWith({ page: 1 });
+    expect(screen.queryByText(/网球/)).not.toBeInTheDocument();
+  });
+
+  it('opens the form for a new service and does not reload when it closes', async () => {
+    const load = stubPages({ 1: [football] });
+    renderScreen(<MemberServicesPage />);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '添加陪练' }));
+    expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 0 });
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back through the title bar', () => {
+    stubPages({});
+    renderScreen(<MemberServicesPage />);
+    fireEvent.click(document.querySelector('.adm-nav-bar-back') as HTMLElement);
+    expect(Navigator.close).toHaveBeenCalled();
+  });
+});
+
+describe('useMemberServicesState paging', () => {
+  it('appends pages until an empty one, then asks nothing more until a refresh', async () => {
+    const pages: Record<number, Service[]> = { 1: [football], 2: [tennis] };
+    const load = stubPages(pages);
+    const { result } = renderHook(() => useMemberServicesState());
+    await act(() => result.current._loadData());
+    await act(() => result.current._onLoad());
+    expect(result.current.services).toEqual([football, tennis]);
+    expect(result.current.hasMore).toBe(true);
+
+    await act(() => result.current._onLoad());
+    expect(load).toHaveBeenLastCalledWith({ page: 3 });
+    expect(result.current.hasMore).toBe(false);
+    expect(result.current.services).toEqual([football, tennis]);
+
+    await act(() => result.current._onLoad());
+    expect(load).toHaveBeenCalledTimes(3);
+
+    pages[1] = [tennis];
+    await act(() => result.current._onRefresh());
+    expect(load).toHaveBeenLastCalledWith({ page: 1 });
+    expect(result.current.services).toEqual([tennis]);
+    expect(result.current.hasMore).toBe(true);
+    expect(result.current.page).toBe(1);
+  });
+
+  it('shows the empty text again after a failed page-1 load', async () => {
+    const load = stubPages({ 1: [football] });
+    const { result } = renderHook(() => useMemberServicesState());
+    await act(() => result.current._loadData());
+    expect(result.current.services).toHaveLength(1);
+    load.mockResolvedValue([]);
+    await act(() => result.current._onRefresh());
+    expect(result.current.services).toEqual([]);
+    expect(result.current.hasMore).toBe(false);
+  });
+});
