@@ -1,0 +1,197 @@
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Category } from '../models/category';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
+import { Service } from '../models/service';
+import { debugPrint } from '../platform/debug';
+import { Navigator } from '../platform/navigator';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { OrderIndexPage, useOrderIndexState } from './order_index_page';
+
+vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
+
+function order(id: number, fields: Partial<Order> = {}): Order {
+  const item = Object.assign(new Service(), { category: new Category(5, '网球') });
+  return Object.assign(new Order(), {
+    id,
+    item,
+    service_date: DateTime.local(2030, 3, 5),
+    start_time: '09:05',
+    end_time: '10:05',
+    service_fee_f: '120.00',
+    service_site: '南山体育馆',
+    status: 'W',
+    ...fields,
+  });
+}
+
+function pending<T>() {
+  let resolve: (v: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  vi.spyOn(Api, 'getOrders').mockResolvedValue([]);
+  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
+  vi.spyOn(LocalStorage, 'getBool').mockResolvedValue(undefined);
+  vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(debugPrint).mockClear();
+});
+
+describe('empty list', () => {
+  it('says "not logged in" until the first load tells otherwise', async () => {
+    const reply = pending<Order[]>();
+    vi.mocked(Api.getOrders).mockReturnValueOnce(reply.promise);
+    renderScreen(<OrderIndexPage />);
+    expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
+    await act(async () => reply.resolve([]));
+    expect(await screen.findByText('暂无陪练订单记录')).toBeInTheDocument();
+    expect(screen.queryByText(/您还没有登录/)).toBeNull();
+  });
+
+  it('keeps the prefix when nobody is logged in', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    renderScreen(<OrderIndexPage />);
+    await waitFor(() => expect(Api.isLoginUser).toHaveBeenCalled());
+    expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
+  });
+});
+
+describe('rows', () => {
+  it('shows the status icon, the booking and the fee of each order', async () => {
+    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(1), order(2, { status: 'F' })]);
+    renderScreen(<OrderIndexPage />);
+    const rows = await screen.findAllByRole('button');
+    expect(rows).toHaveLength(2);
+    expect(screen.getAllByText(/^项目:/).map((e) => e.textContent)).toEqual([
+      '项目:网球  日期:2030-03-05 时间:09:05~10:05',
+      '项目:网球  日期:2030-03-05 时间:09:05~10:05',
+    ]);
+    expect(screen.getAllByText(/^费用:/)[0]?.textContent).toBe('费用:120.00 元  场地:南山体育馆 ');
+  });
+
+  it('shows an order lacking its category, times, fee and place without raw placeholders', async () => {
+    const bare = Object.assign(new Order(), { id: 3, service_date: DateTime.local(2030, 1, 2) });
+    vi.mocked(Api.getOrders).mockResolvedValueOnce([bare]);
+    renderScreen(<OrderIndexPage />);
+    const row = await screen.findByRole('button');
+    expect(screen.getByText(/^项目:/).textContent).toBe('项目:  日期:2030-01-02 时间:~');
+    expect(row.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('opens the tapped order', async () => {
+    const user = userEvent.setup();
+    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(7), order(8)]);
+    renderScreen(<OrderIndexPage />);
+    const rows = await screen.findAllByRole('button');
+    await user.click(rows[1] ?? document.body);
+    expect(Navigator.open).toHaveBeenCalledWith('/order/detail', { order_id: 8 });
+  });
+});
+
+describe('the refresh signal', () => {
+  it('clears "refresh_orders" after every completed load', async () => {
+    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(1)]);
+    const { result } = renderHook(() => useOrderIndexState());
+    await waitFor(() => expect(LocalStorage.saveBool).toHaveBeenCalledTimes(1));
+    await act(() => result.current._onLoad());
+    expect(LocalStorage.saveBool).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(LocalStorage.saveBool).mock.calls).toEqual([
+      ['refresh_orders', false],
+      ['refresh_orders', false],
+    ]);
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+    [undefined, 1],
+  ])('on return from the detail with the flag %s loads %i times', async (flag, loads) => {
+    const user = userEvent.setup();
+    vi.mocked(Api.getOrders).mockResolvedValue([order(7)]);
+    renderScreen(<OrderIndexPage />);
+    const row = await screen.findByRole('button');
+    vi.mocked(LocalStorage.getBool).mockResolvedValue(flag);
+    await user.click(row);
+    await waitFor(() => expect(LocalStorage.getBool).toHaveBeenCalledWith('refresh_orders'));
+    await waitFor(() => expect(Api.getOrders).toHaveBeenCalledTimes(loads));
+    expect(vi.mocked(Api.getOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
+    if (flag) expect(debugPrint).toHaveBeenCalledWith('return to refresh data...');
+    else expect(debugPrint).not.toHaveBeenCalledWith('return to refresh data...');
+  });
+
+  it('waits for the detail to close before reading the flag', async () => {
+    const user = userEvent.setup();
+    const detail = pending<unknown>();
+    vi.mocked(Navigator.open).mockReturnValueOnce(detail.promise);
+    vi.mocked(Api.getOrders).mockResolvedValue([order(7)]);
+    renderScreen(<OrderIndexPage />);
+    await user.click(await screen.findByRole('button'));
+    expect(LocalStorage.getBool).not.toHaveBeenCalled();
+    await act(async () => detail.resolve(undefined));
+    expect(LocalStorage.getBool).toHaveBeenCalledWith('refresh_orders');
+  });
+});
+
+describe('paging', () => {
+  it('asks page after page until an empty one, and a refresh starts over', async () => {
+    vi.mocked(Api.getOrders)
+      .mockResolvedValueOnce([order(1)])
+      .mockResolvedValueOnce([order(2)])
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([order(9)]);
+    const { result } = renderHook(() => useOrderIndexState());
+    await waitFor(() => expect(result.current.orders).toHaveLength(1));
+    await act(() => result.current._onLoad());
+    await act(() => result.current._onLoad());
+    expect(result.current.orders.map((o) => o.id)).toEqual([1, 2]);
+    expect(result.current.hasMore).toBe(false);
+    await act(() => result.current._onLoad());
+    expect(vi.mocked(Api.getOrders).mock.calls).toEqual([
+      [{ page: 1 }],
+      [{ page: 2 }],
+      [{ page: 3 }],
+    ]);
+
+    await act(() => result.current._onRefresh());
+    expect(vi.mocked(Api.getOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
+    expect(result.current.orders.map((o) => o.id)).toEqual([9]);
+    expect(result.current.hasMore).toBe(true);
+    expect(debugPrint).toHaveBeenCalledWith('_onRefresh....');
+    expect(debugPrint).toHaveBeenCalledWith('clear _orders');
+  });
+
+  it('drops the reply of a first load that a refresh overtook', async () => {
+    const first = pending<Order[]>();
+    vi.mocked(Api.getOrders)
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValueOnce([order(2)]);
+    const { result } = renderHook(() => useOrderIndexState());
+    await act(() => result.current._onRefresh());
+    await act(async () => first.resolve([order(1)]));
+    expect(result.current.orders.map((o) => o.id)).toEqual([2]);
+  });
+
+  it('a failed first page empties the rows and ends paging until a refresh', async () => {
+    vi.mocked(Api.getOrders)
+      .mockResolvedValueOnce([order(1)])
+      .mockResolvedValueOnce([]);
+    const { result } = renderHook(() => useOrderIndexState());
+    await waitFor(() => expect(result.current.orders).toHaveLength(1));
+    await act(() => result.current._onRefresh());
+    expect(result.current.orders).toEqual([]);
+    expect(result.current.hasMore).toBe(false);
+    await act(() => result.current._onLoad());
+    expect(Api.getOrders).toHaveBeenCalledTimes(2);
+  });
+});
