@@ -1,0 +1,98 @@
+import { JsonReadError } from '../models/json';
+import { User } from '../models/user';
+import { Area } from '../models/area';
+import { Category } from '../models/category';
+import { LocalStorage } from './local_storage';
+import type { TextKey } from './local_storage';
+
+function user(): User {
+  const u = new User();
+  u.id = 7;
+  u.nick_name = '小明';
+  u.mobile = '138****0000';
+  u.gender = 'F';
+  u.coin_balance = 0;
+  return u;
+}
+
+describe('LocalStorage', () => {
+  it.each<[string, TextKey, string]>([
+    ['a text', 'deviceid', 'd'.repeat(32)],
+    ['the session id', 'sessionid', 's-42'],
+    ['an empty text', 'model', ''],
+  ])('reads %s written by an unawaited save at once', async (_c, key, value) => {
+    void LocalStorage.saveString(key, value);
+    expect(await LocalStorage.getString(key)).toBe(value);
+  });
+
+  it.each([true, false])('keeps the boolean %s, unawaited write included', async (value) => {
+    void LocalStorage.saveBool('agree_privacy', value);
+    expect(await LocalStorage.getBool('agree_privacy')).toBe(value);
+  });
+
+  it('applies writes of one key in the order started', async () => {
+    void LocalStorage.saveString('sessionid', 'a');
+    void LocalStorage.saveString('sessionid', 'b');
+    void LocalStorage.remove('sessionid');
+    void LocalStorage.saveString('sessionid', 'c');
+    expect(await LocalStorage.getString('sessionid')).toBe('c');
+    void LocalStorage.remove('sessionid');
+    expect(await LocalStorage.getString('sessionid')).toBeUndefined();
+  });
+
+  it('reads absent keys as nothing, categories as an empty list', async () => {
+    expect(await LocalStorage.getString('deviceid')).toBeUndefined();
+    expect(await LocalStorage.getBool('refresh_orders')).toBeUndefined();
+    expect(await LocalStorage.getUser()).toBeUndefined();
+    expect(await LocalStorage.getCity()).toBeUndefined();
+    expect(await LocalStorage.getCategories()).toEqual([]);
+  });
+
+  it('round-trips a user, a city and the categories by their JSON form', async () => {
+    void LocalStorage.saveUser(user());
+    void LocalStorage.saveCity(new Area(4403, '深圳'));
+    const cats = [new Category(1, '羽毛球', undefined), new Category(2, '网球', 'http://x/2.png')];
+    void LocalStorage.saveCategories(cats);
+    expect(await LocalStorage.getUser()).toEqual(user());
+    expect(await LocalStorage.getCity()).toEqual(new Area(4403, '深圳'));
+    expect(await LocalStorage.getCategories()).toEqual(cats);
+    expect(await LocalStorage.getString('user')).toBe(
+      '{"id":7,"nick_name":"小明","mobile":"138****0000","avatar_url":null,"brief":null,"gender":"F","coin_balance":0}',
+    );
+  });
+
+  it('stores an empty category list as "[]"', async () => {
+    await LocalStorage.saveCategories([]);
+    expect(await LocalStorage.getString('categories')).toBe('[]');
+    expect(await LocalStorage.getCategories()).toEqual([]);
+  });
+
+  it('removing "user" leaves the other keys alone', async () => {
+    await LocalStorage.saveUser(user());
+    await LocalStorage.saveString('sessionid', 's');
+    await LocalStorage.saveString('deviceid', 'd');
+    await LocalStorage.saveCity(new Area(1, 'a'));
+    await LocalStorage.saveCategories([new Category(1, 'c', undefined)]);
+    await LocalStorage.remove('user');
+    expect(await LocalStorage.getUser()).toBeUndefined();
+    expect(await LocalStorage.getString('sessionid')).toBe('s');
+    expect(await LocalStorage.getString('deviceid')).toBe('d');
+    expect(await LocalStorage.getCity()).toEqual(new Area(1, 'a'));
+    expect(await LocalStorage.getCategories()).toHaveLength(1);
+  });
+
+  it.each<[TextKey, string, () => Promise<unknown>]>([
+    ['user', '[1]', () => LocalStorage.getUser()],
+    ['city', '{"id":"4403","name":"深圳"}', () => LocalStorage.getCity()],
+    ['categories', '{"id":1}', () => LocalStorage.getCategories()],
+  ])('raises on a damaged "%s" and keeps it', async (key, text, read) => {
+    await LocalStorage.saveString(key, text);
+    await expect(read()).rejects.toThrow(JsonReadError);
+    expect(await LocalStorage.getString(key)).toBe(text);
+  });
+
+  it('raises on damaged JSON text', async () => {
+    await LocalStorage.saveString('user', '{"id":');
+    await expect(LocalStorage.getUser()).rejects.toThrow();
+  });
+});
