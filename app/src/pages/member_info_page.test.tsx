@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
@@ -28,7 +29,7 @@ function storedUser(fields: Partial<User> = {}): User {
   });
 }
 
-let save: ReturnType<typeof vi.spyOn<typeof Api, 'modifyUserInfo'>>;
+let save: MockInstance<typeof Api.modifyUserInfo>;
 
 beforeEach(() => {
   alert.mockClear();

@@ -1,4 +1,5 @@
 import { Camera, CameraSource } from '@capacitor/camera';
+import type * as CameraModule from '@capacitor/camera';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getPlatform } from './device';
 import { AVATAR_BOX, fitInto, pickImage } from './image_picker';
@@ -6,7 +7,7 @@ import { AVATAR_BOX, fitInto, pickImage } from './image_picker';
 vi.mock('./device', () => ({ getPlatform: vi.fn(() => 'android') }));
 // The plugin object is a proxy that cannot be spied on; swap it for a plain one.
 vi.mock('@capacitor/camera', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/camera')>()),
+  ...(await importOriginal<typeof CameraModule>()),
   Camera: { getPhoto: vi.fn() },
 }));
 
