@@ -237,6 +237,8 @@ describe('ServiceFormPage price field', () => {
     stubLoad();
     await renderLoaded({ id: 0 });
     fireEvent.change(priceInput(), { target: { value: '' } });
+    // Validators are async: give a change-triggered one the chance to report.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText('请输入陪练价格')).not.toBeInTheDocument();
   });
 });

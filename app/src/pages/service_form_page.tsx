@@ -19,6 +19,9 @@ const DEFAULT_CITY = new Area(4403, '深圳');
 const HINT =
   '提示：建议指定陪练地点时，设置地场费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
 
+// Validators run only when "保存" is pressed, never while typing.
+const SAVE_ONLY: string[] = [];
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** An optional sign and decimal digits, blanks around them allowed. */
@@ -197,7 +200,6 @@ export function ServiceFormPage() {
       <Form
         form={form}
         initialValues={fieldsOf(service)}
-        validateTrigger={[]}
         onValuesChange={(changed: Partial<FormFields>) => state._onFieldChange(changed)}
       >
         <Form.Item
@@ -208,6 +210,7 @@ export function ServiceFormPage() {
           onClick={(_e, pickerRef) => {
             (pickerRef.current as { open?: () => void } | null)?.open?.();
           }}
+          validateTrigger={SAVE_ONLY}
           rules={[
             {
               validator: async (_rule, value: unknown) => {
@@ -228,6 +231,7 @@ export function ServiceFormPage() {
           name="price"
           label="陪练价格"
           extra="元/小时"
+          validateTrigger={SAVE_ONLY}
           rules={[
             {
               validator: async (_rule, value: unknown) => {
