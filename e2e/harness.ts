@@ -1,0 +1,158 @@
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../server/src/testing';
+import type { TestServer } from '../server/src/testing';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const appDist = join(repoRoot, 'app', 'dist');
+
+export interface Journey {
+  page: Page;
+  browser: Browser;
+  context: BrowserContext;
+  /** The server's origin, which also serves the built app at "/". */
+  url: string;
+  server: TestServer;
+  /** Uncaught errors of the page, for a journey to assert there were none. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the chromium on PATH; we never download a browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is not an executable: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir !== '' && isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'no chromium found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+function checkBuiltApp(): void {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(
+      `the built app is missing (${appDist}/index.html): run "npm run build" before the browser journeys`,
+    );
+  }
+}
+
+/**
+ * A fresh reference server serving the built app and a phone-sized Chromium page opened on
+ * it. Every journey gets its own database, so journeys do not see each other's data.
+ */
+export async function startJourney(opts: { demo?: boolean } = {}): Promise<Journey> {
+  checkBuiltApp();
+  const executablePath = findChromium();
+  const server = await startServer({ staticDir: appDist, demo: opts.demo ?? false });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    await page.goto(`${server.url}/`);
+    const opened = browser;
+    return {
+      page,
+      browser: opened,
+      context,
+      url: server.url,
+      server,
+      pageErrors,
+      async close() {
+        await context.close().catch(() => undefined);
+        await opened.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw error;
+  }
+}
+
+/** The route of the screen on top (the one that is not hidden). */
+export async function topRoute(page: Page): Promise<string | null> {
+  return page.locator('.kemora-screen:not([hidden])').getAttribute('data-route');
+}
+
+/** Taps "同意" on the consent dialog and waits for the tab shell. */
+export async function agreeConsent(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
+}
+
+async function latestCode(origin: string, mobile: string, timeoutMs = 10_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const res = await fetch(`${origin}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
+    if (res.ok) {
+      const body = (await res.json()) as { code?: unknown };
+      if (typeof body.code === 'string' && body.code !== '') return body.code;
+    }
+    if (Date.now() > deadline) throw new Error(`no SMS code arrived for ${mobile}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Logs `mobile` in through the login screen, reached from the tab shell's plus action. Resolves
+ * with the route shown once the login screen has gone (the profile screen for a member
+ * without a nickname, else the screen beneath).
+ */
+export async function loginViaUi(page: Page, mobile: string): Promise<string | null> {
+  const origin = new URL(page.url()).origin;
+  const shell = page.locator('.kemora-screen[data-route="/home"]:not([hidden])');
+  await shell.waitFor();
+  await shell.getByText('首页', { exact: true }).last().click();
+  await shell.getByRole('button', { name: '发布陪练' }).click();
+
+  const login = page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])');
+  await login.waitFor();
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
+  await login.getByRole('button', { name: '发送验证码' }).click();
+  const code = await latestCode(origin, mobile);
+  await login.getByPlaceholder('请输入验证码').fill(code);
+  await login.getByText('我已阅读并同意').click();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  // Gone or hidden: it stays mounted beneath the profile screen it may open.
+  await login.waitFor({ state: 'detached' });
+  return topRoute(page);
+}

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { agreeConsent, startJourney, topRoute } from './harness';
+import type { Journey } from './harness';
+
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+
+describe('first start in the browser', () => {
+  it('opens on the consent dialog and reaches the tab shell after "同意"', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+
+    const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('button', { name: '退出' }).isVisible()).toBe(true);
+    expect(await topRoute(page)).toBe('/');
+
+    await agreeConsent(page);
+    expect(await topRoute(page)).toBe('/home');
+    const shell = page.locator('.kemora-screen[data-route="/home"]');
+    expect(await shell.locator('.adm-nav-bar-title').textContent()).toBe('首页');
+    expect(await shell.getByRole('button', { name: '发布陪练' }).isVisible()).toBe(true);
+    // The consent screen was replaced, not left beneath.
+    expect(await page.locator('.kemora-screen[data-route="/"]').count()).toBe(0);
+
+    // The address never takes a route or API path.
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('skips the dialog on the next start once agreed', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await agreeConsent(page);
+    await page.reload();
+    await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
+    expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
+  });
+});
