@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
+import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { SmsSender } from '../sms';
+import type { Stores } from '../store';
+import type { MemberRow } from '../store/members';
+import type { Uploads } from '../uploads';
+
+export interface Deps {
+  config: ServerConfig;
+  db: Db;
+  stores: Stores;
+  clock: Clock;
+  sms: SmsSender;
+  uploads: Uploads;
+}
+
+export interface OpContext {
+  params: Params;
+  headers: ClientHeaders;
+  origin: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface MemberOpContext extends OpContext {
+  member: MemberRow;
+  sessionHash: string;
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+
+export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  status: number,
+  envelope: Envelope,
+  key: string,
+): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(encodeReply(envelope, key));
+}
+
+export function sendData(reply: FastifyReply, data: unknown, key: string): FastifyReply {
+  const envelope: Envelope =
+    data === undefined ? { code: 0, message: '' } : { code: 0, data, message: '' };
+  return sendEnvelope(reply, 200, envelope, key);
+}
+
+/** The member behind the request's session, or a "please log in" failure. */
+export function authenticate(
+  deps: Deps,
+  headers: ClientHeaders,
+): { member: MemberRow; sessionHash: string } {
+  const found = deps.stores.sessions.resolve(headers.sessionid, headers.deviceid, deps.clock.now());
+  const member = found === undefined ? undefined : deps.stores.members.get(found.memberId);
+  if (found === undefined || member === undefined || member.status !== 'N') {
+    throw new ApiError(401, NOT_LOGGED_IN);
+  }
+  return { member, sessionHash: found.hash };
+}
+
+export function publicOp(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  handler: (ctx: OpContext) => unknown,
+): void {
+  app.post(path, async (request, reply) => {
+    const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
+    const data = await handler({
+      params,
+      headers,
+      origin: requestOrigin(deps.config, request),
+      request,
+      reply,
+    });
+    return sendData(reply, data, deps.config.cipherKey);
+  });
+}
+
+export function memberOp(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  handler: (ctx: MemberOpContext) => unknown,
+): void {
+  publicOp(app, deps, path, (ctx) => handler({ ...ctx, ...authenticate(deps, ctx.headers) }));
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import { shanghaiDate } from '../clock';
+import { publicMember, stamps } from '../present';
+import type { OrderRow, OrderStatus } from '../store/orders';
+import type { MemberRow } from '../store/members';
+import { memberOp } from './op';
+import type { Deps } from './op';
+import { charLength, fail, readId, readPage, readText } from './params';
+import { MAX_SITE, presentService } from './service';
+
+export const MIN_HOURS = 1;
+export const MAX_HOURS = 8;
+
+export const ORDER_MSG = {
+  gone: '订单不存在',
+  service: '请选择要预约的服务',
+  serviceGone: '该服务不存在或已下架',
+  ownService: '不能预约自己的服务',
+  date: '请选择正确的预约日期',
+  pastDate: '预约日期不能早于今天',
+  start: '请选择正确的开始时间',
+  hours: `陪练时长须为${MIN_HOURS}到${MAX_HOURS}小时`,
+  siteRequired: '请输入陪练地点',
+  siteTooLong: `陪练地点不能超过${MAX_SITE}个字`,
+  taken: '该时段已被预约',
+  notYours: '无权操作该订单',
+  stateChanged: '订单状态已改变，请刷新后重试',
+} as const;
+
+const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/;
+const START_FORM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+const END_FORM = /^(\d{2}):([0-5]\d)$/;
+
+/** The booked day: the first 10 characters of the client's local date-time text. */
+function readServiceDate(v: unknown): { date: string; day: number } {
+  if (typeof v !== 'string') fail(ORDER_MSG.date);
+  const m = DATE_FORM.exec(v);
+  if (m === null) fail(ORDER_MSG.date);
+  const date = v.slice(0, 10);
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) fail(ORDER_MSG.date);
+  return { date, day: ms / 86400000 };
+}
+
+export function presentOrder(deps: Deps, o: OrderRow, origin: string) {
+  const { members, services } = deps.stores;
+  const servicer = members.get(o.servicer_id);
+  const customer = members.get(o.member_id);
+  const item = services.get(o.service_id);
+  return {
+    id: o.id,
+    servicer: servicer ? publicMember(servicer, origin) : null,
+    member: customer ? publicMember(customer, origin) : null,
+    item: item ? presentService(deps, item, origin) : null,
+    service_item_id: o.service_id,
+    service_date: o.service_date,
+    start_time: o.start_time,
+    end_time: o.end_time,
+    service_site: o.service_site,
+    service_fee_f: String(o.fee),
+    service_user_id: o.servicer_id,
+    member_user_id: o.member_id,
+    status: o.status,
+    reason: o.reason,
+    rating: o.rating,
+    review: o.review,
+    ...stamps(o),
+  };
+}
+
+type Role = 'servicer' | 'customer';
+
+/** Each action: who may take it and the one move it makes. */
+export const ORDER_ACTIONS: ReadonlyArray<{
+  path: string;
+  role: Role;
+  from: OrderStatus;
+  to: OrderStatus;
+}> = [
+  { path: '/order/accept', role: 'servicer', from: 'W', to: 'P' },
+  { path: '/order/reject', role: 'servicer', from: 'W', to: 'E' },
+  { path: '/order/finish', role: 'servicer', from: 'P', to: 'F' },
+  { path: '/order/discard', role: 'servicer', from: 'P', to: 'D' },
+  { path: '/order/cancel', role: 'customer', from: 'W', to: 'C' },
+];
+
+function partyOrder(deps: Deps, id: number, member: MemberRow): OrderRow {
+  const o = deps.stores.orders.get(id);
+  if (o === undefined || (o.member_id !== member.id && o.servicer_id !== member.id))
+    fail(ORDER_MSG.gone, 404);
+  return o;
+}
+
+export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
+  const { stores, clock } = deps;
+
+  memberOp(app, deps, '/order/save', ({ params, member }) => {
+    const serviceId = readId(params, 'service_item_id', ORDER_MSG.service);
+    const service = stores.services.get(serviceId);
+    if (service === undefined || service.deleted === 1 || service.status !== 'T')
+      fail(ORDER_MSG.serviceGone, 409);
+    if (service.member_id === member.id) fail(ORDER_MSG.ownService, 403);
+
+    const now = clock.now();
+    const { date, day } = readServiceDate(params.service_date);
+    if (date < shanghaiDate(now)) fail(ORDER_MSG.pastDate);
+
+    const start = START_FORM.exec(typeof params.start_time === 'string' ? params.start_time : '');
+    if (start === null) fail(ORDER_MSG.start);
+    const end = END_FORM.exec(typeof params.end_time === 'string' ? params.end_time : '');
+    if (end === null || end[2] !== start[2]) fail(ORDER_MSG.hours);
+    const hours = Number(end[1]) - Number(start[1]);
+    if (!Number.isInteger(hours) || hours < MIN_HOURS || hours > MAX_HOURS) fail(ORDER_MSG.hours);
+
+    let site = service.service_site;
+    if (service.site_type === 'C') {
+      site = readText(params, 'service_site', ORDER_MSG.siteRequired)?.trim() ?? '';
+      if (site === '') fail(ORDER_MSG.siteRequired);
+      if (charLength(site) > MAX_SITE) fail(ORDER_MSG.siteTooLong);
+    }
+
+    const startMin = day * 1440 + Number(start[1]) * 60 + Number(start[2]);
+    const id = stores.orders.createIfFree(
+      {
+        service_id: service.id,
+        servicer_id: service.member_id,
+        member_id: member.id,
+        service_date: date,
+        start_time: `${start[1]}:${start[2]}`,
+        end_time: `${end[1]}:${end[2]}`,
+        start_min: startMin,
+        end_min: startMin + hours * 60,
+        service_site: site,
+        fee: service.price * hours,
+      },
+      now,
+    );
+    if (id === undefined) fail(ORDER_MSG.taken, 409);
+    return { order_id: id };
+  });
+
+  memberOp(app, deps, '/order/list', ({ params, member, origin }) => {
+    const page = readPage(params);
+    return stores.orders.listFor(member.id, page).map((o) => presentOrder(deps, o, origin));
+  });
+
+  memberOp(app, deps, '/order/detail', ({ params, member, origin }) => {
+    const o = partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
+    return presentOrder(deps, o, origin);
+  });
+
+  for (const action of ORDER_ACTIONS) {
+    memberOp(app, deps, action.path, ({ params, member }) => {
+      const o = partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
+      const actor = action.role === 'servicer' ? o.servicer_id : o.member_id;
+      if (actor !== member.id) fail(ORDER_MSG.notYours, 403);
+      if (!stores.orders.move(o.id, action.from, action.to, clock.now()))
+        fail(ORDER_MSG.stateChanged, 409);
+      return undefined;
+    });
+  }
+}

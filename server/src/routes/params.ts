@@ -1,0 +1,50 @@
+import { ApiError, BAD_REQUEST } from '../protocol/envelope';
+import type { Params } from '../protocol/envelope';
+
+export const MAX_PAGE = 100000;
+
+export function fail(message: string, status = 400): never {
+  throw new ApiError(status, message);
+}
+
+export function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+}
+
+/** A required positive integer id. */
+export function readId(params: Params, key: string, message = BAD_REQUEST): number {
+  const v = params[key];
+  if (!isId(v)) fail(message);
+  return v;
+}
+
+/** An optional id: absent, null or 0 mean none. */
+export function readOptionalId(
+  params: Params,
+  key: string,
+  message = BAD_REQUEST,
+): number | undefined {
+  const v = params[key];
+  if (v === undefined || v === null || v === 0) return undefined;
+  if (!isId(v)) fail(message);
+  return v;
+}
+
+export function readPage(params: Params): number {
+  const v = params.page;
+  if (v === undefined || v === null) return 1;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > MAX_PAGE) fail(BAD_REQUEST);
+  return v;
+}
+
+/** Optional text: absent or null give undefined, anything but a string is refused. */
+export function readText(params: Params, key: string, message = BAD_REQUEST): string | undefined {
+  const v = params[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') fail(message);
+  return v;
+}
+
+export function charLength(s: string): number {
+  return [...s].length;
+}

@@ -1,0 +1,204 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../protocol/envelope';
+import type { Params } from '../protocol/envelope';
+import { publicMember, stamps } from '../present';
+import type { ServiceFields, ServiceRow } from '../store/services';
+import type { MemberRow } from '../store/members';
+import { authenticate, memberOp, publicOp } from './op';
+import type { Deps } from './op';
+import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
+
+export const MAX_PRICE = 100000;
+export const MAX_DESCRIPTION = 500;
+export const MAX_SITE = 100;
+const MAX_IMAGE_REF = 500;
+const DEFAULT_MIN_SERVICE_TIME = 60;
+const MAX_MIN_SERVICE_TIME = 24 * 60;
+
+export const SERVICE_MSG = {
+  gone: '服务不存在或已删除',
+  notOwner: '无权操作该服务',
+  category: '请选择运动类别',
+  city: '请选择服务城市',
+  siteType: '请选择服务场地类型',
+  feeMode: '请选择场地费承担方式',
+  price: `请输入0到${MAX_PRICE}之间的整数价格`,
+  description: `服务介绍不能超过${MAX_DESCRIPTION}个字`,
+  siteRequired: '请输入服务地点',
+  siteTooLong: `服务地点不能超过${MAX_SITE}个字`,
+  minTime: '最短服务时长无效',
+  onSaleModify: '服务已上架，请先下架再修改',
+  onSaleDelete: '服务已上架，请先下架再删除',
+  stateChanged: '服务状态已改变，请刷新后重试',
+  cityRequired: '请选择城市',
+} as const;
+
+export function iconUrl(origin: string, icon: string): string {
+  return `${origin}/images/category/${icon}.svg`;
+}
+
+export function presentService(deps: Deps, s: ServiceRow, origin: string) {
+  const { reference, members, services } = deps.stores;
+  const category = reference.category(s.category_id);
+  const city = reference.area(s.city_id);
+  const servicer = members.get(s.member_id);
+  return {
+    id: s.id,
+    service_category_id: s.category_id,
+    category: category
+      ? { id: category.id, name: category.name, image_url: iconUrl(origin, category.icon) }
+      : null,
+    city: city ? { id: city.id, name: city.name } : null,
+    servicer: servicer ? publicMember(servicer, origin) : null,
+    service_image: s.service_image,
+    service_city_id: s.city_id,
+    site_type: s.site_type,
+    service_site: s.service_site,
+    description: s.description,
+    service_price_f: String(s.price),
+    min_service_time: s.min_service_time,
+    site_fee_mode: s.site_fee_mode,
+    service_user_id: s.member_id,
+    status: s.status,
+    service_rating: null,
+    service_order_count: services.finishedOrders(s.id),
+    ...stamps(s),
+  };
+}
+
+function readServiceFields(deps: Deps, p: Params): ServiceFields {
+  const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
+  if (deps.stores.reference.category(categoryId) === undefined) fail(SERVICE_MSG.category);
+  const cityId = readId(p, 'service_city_id', SERVICE_MSG.city);
+  if (deps.stores.reference.area(cityId)?.level !== 1) fail(SERVICE_MSG.city);
+
+  const siteType = p.site_type;
+  if (siteType !== 'S' && siteType !== 'C') fail(SERVICE_MSG.siteType);
+  const feeMode = p.site_fee_mode;
+  if (feeMode !== 'A' && feeMode !== 'C' && feeMode !== 'S') fail(SERVICE_MSG.feeMode);
+
+  const priceText = readText(p, 'service_price_f', SERVICE_MSG.price)?.trim() ?? '';
+  if (!/^\d{1,6}$/.test(priceText) || Number(priceText) > MAX_PRICE) fail(SERVICE_MSG.price);
+
+  const description = readText(p, 'description', SERVICE_MSG.description) ?? '';
+  if (charLength(description) > MAX_DESCRIPTION) fail(SERVICE_MSG.description);
+
+  const site = readText(p, 'service_site', SERVICE_MSG.siteRequired)?.trim() ?? '';
+  if (charLength(site) > MAX_SITE) fail(SERVICE_MSG.siteTooLong);
+  if (siteType === 'S' && site === '') fail(SERVICE_MSG.siteRequired);
+
+  const image = readText(p, 'service_image') ?? null;
+  if (image !== null && image.length > MAX_IMAGE_REF) fail('图片地址过长');
+
+  const minRaw = p.min_service_time;
+  let minTime = DEFAULT_MIN_SERVICE_TIME;
+  if (minRaw !== undefined && minRaw !== null) {
+    if (
+      typeof minRaw !== 'number' ||
+      !Number.isInteger(minRaw) ||
+      minRaw < 1 ||
+      minRaw > MAX_MIN_SERVICE_TIME
+    ) {
+      fail(SERVICE_MSG.minTime);
+    }
+    minTime = minRaw;
+  }
+
+  return {
+    category_id: categoryId,
+    city_id: cityId,
+    service_image: image,
+    site_type: siteType,
+    service_site: site,
+    description,
+    price: Number(priceText),
+    min_service_time: minTime,
+    site_fee_mode: feeMode,
+  };
+}
+
+function ownedService(deps: Deps, p: Params, member: MemberRow): ServiceRow {
+  const id = readId(p, 'item_id', SERVICE_MSG.gone);
+  const s = deps.stores.services.get(id);
+  if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
+  if (s.member_id !== member.id) fail(SERVICE_MSG.notOwner, 403);
+  return s;
+}
+
+export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
+  const { stores, clock } = deps;
+
+  publicOp(app, deps, '/service/list', ({ params, origin }) => {
+    const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
+    const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
+    const page = readPage(params);
+    return stores.services
+      .listPublic(cityId, categoryId, page)
+      .map((s) => presentService(deps, s, origin));
+  });
+
+  publicOp(app, deps, '/service/detail', ({ params, headers, origin }) => {
+    const id = readId(params, 'item_id', SERVICE_MSG.gone);
+    const s = stores.services.get(id);
+    if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
+    if (s.status !== 'T') {
+      // A service that is not on sale is shown to its owner only.
+      let viewer: number | undefined;
+      try {
+        viewer = authenticate(deps, headers).member.id;
+      } catch (err) {
+        if (!(err instanceof ApiError)) throw err;
+      }
+      if (viewer !== s.member_id) fail(SERVICE_MSG.gone, 404);
+    }
+    return presentService(deps, s, origin);
+  });
+
+  memberOp(app, deps, '/service/save', ({ params, member }) => {
+    const id =
+      readOptionalId(params, 'item_id', SERVICE_MSG.gone) ??
+      readOptionalId(params, 'id', SERVICE_MSG.gone);
+    const fields = readServiceFields(deps, params);
+    const now = clock.now();
+    if (id === undefined) return { item_id: stores.services.create(member.id, fields, now) };
+    const s = ownedService(deps, { item_id: id }, member);
+    if (s.status !== 'W' || !stores.services.update(id, fields, now))
+      fail(SERVICE_MSG.onSaleModify, 409);
+    return { item_id: id };
+  });
+
+  memberOp(app, deps, '/service/publish', ({ params, member }) => {
+    const s = ownedService(deps, params, member);
+    if (!stores.services.move(s.id, 'W', 'T', clock.now())) fail(SERVICE_MSG.stateChanged, 409);
+    return undefined;
+  });
+
+  memberOp(app, deps, '/service/unpublish', ({ params, member }) => {
+    const s = ownedService(deps, params, member);
+    if (!stores.services.move(s.id, 'T', 'W', clock.now())) fail(SERVICE_MSG.stateChanged, 409);
+    return undefined;
+  });
+
+  memberOp(app, deps, '/service/delete', ({ params, member }) => {
+    const s = ownedService(deps, params, member);
+    if (s.status !== 'W' || !stores.services.delete(s.id, clock.now()))
+      fail(SERVICE_MSG.onSaleDelete, 409);
+    return undefined;
+  });
+
+  publicOp(app, deps, '/service/categories', ({ origin }) =>
+    stores.reference
+      .categories()
+      .map((c) => ({ id: c.id, name: c.name, image_url: iconUrl(origin, c.icon) })),
+  );
+
+  publicOp(app, deps, '/service/areas', ({ params }) => {
+    const level = params.level ?? 0;
+    if (level === 0) return stores.reference.provinces().map((a) => ({ id: a.id, name: a.name }));
+    if (level === 1) {
+      const parent = readId(params, 'parent_id');
+      return stores.reference.cities(parent).map((a) => ({ id: a.id, name: a.name }));
+    }
+    return fail('请求无效');
+  });
+}

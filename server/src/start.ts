@@ -1,0 +1,74 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { ConfigError, loadConfig, repoRoot } from './config';
+
+const APP = join(repoRoot, 'app');
+const DIST_INDEX = join(APP, 'dist', 'index.html');
+const BUILD_INPUTS = ['src', 'index.html', '.env.development', 'vite.config.ts'].map((p) =>
+  join(APP, p),
+);
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Builds the web app when its build is missing or older than its sources; false when none is usable. */
+function ensureWebBuild(): boolean {
+  const built = existsSync(DIST_INDEX) ? statSync(DIST_INDEX).mtimeMs : 0;
+  const sources = Math.max(...BUILD_INPUTS.map(newestMtime));
+  if (built > 0 && built >= sources) return true;
+  console.log(
+    built === 0
+      ? 'Building the web app (no build yet)...'
+      : 'Building the web app (sources changed)...',
+  );
+  const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+  if (run.status !== 0) {
+    const why = run.error ? run.error.message : `exit code ${String(run.status)}`;
+    console.error(`The web app did not build (${why}); starting the API alone.`);
+    return existsSync(DIST_INDEX);
+  }
+  return existsSync(DIST_INDEX);
+}
+
+async function main(): Promise<void> {
+  const env = { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', ...process.env };
+  let config;
+  try {
+    config = loadConfig(env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Cannot start: ${err.message}`);
+      process.exit(1);
+    }
+    throw err;
+  }
+  if (config.staticDir === undefined && ensureWebBuild())
+    config = { ...config, staticDir: join(APP, 'dist') };
+
+  const app = await buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(
+    config.staticDir === undefined
+      ? `Kemora API is running at http://${shown}:${config.port} (no web app build to serve)`
+      : `Kemora is running: open http://${shown}:${config.port}`,
+  );
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();
