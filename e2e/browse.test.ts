@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { decipher, encipher } from '../server/src/protocol/cipher';
+import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
+import type { Journey } from './harness';
+
+const OWNER_MOBILE = '13800138001';
+const SHENZHEN = 4403;
+const GUANGZHOU = 4401;
+
+/** A second device talking the app's protocol, used to set up the owner's services. */
+class WireClient {
+  private readonly deviceid = randomBytes(16).toString('hex');
+  private sessionid = '';
+
+  constructor(
+    private readonly origin: string,
+    private readonly cipherKey: string,
+  ) {}
+
+  async call(path: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+    const headers = {
+      deviceid: this.deviceid,
+      sessionid: this.sessionid,
+      model: 'journey',
+      system: 'Android_14',
+      version: '1.0.0',
+      source: 'Android',
+    };
+    const res = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: encipher(JSON.stringify({ ...fields, headers }), this.cipherKey),
+    });
+    const session = res.headers.get('sessionid');
+    if (session) this.sessionid = session;
+    const text = await res.text();
+    const envelope = JSON.parse(text.startsWith('{') ? text : decipher(text, this.cipherKey)) as {
+      code: unknown;
+      data?: unknown;
+      message?: unknown;
+    };
+    if (envelope.code !== 0) throw new Error(`${path}: ${String(envelope.message)}`);
+    return envelope.data;
+  }
+
+  async login(mobile: string): Promise<void> {
+    await this.call('/member/send_verify_code', { mobile });
+    const sms = await fetch(`${this.origin}/dev/sms/latest?mobile=${mobile}`);
+    const { code } = (await sms.json()) as { code: string };
+    await this.call('/member/login', { mobile, verify_code: code });
+  }
+
+  async publishedService(fields: Record<string, unknown>): Promise<number> {
+    const saved = (await this.call('/service/save', {
+      id: 0,
+      item_id: 0,
+      service_image: null,
+      min_service_time: 60,
+      site_fee_mode: 'A',
+      description: '',
+      ...fields,
+    })) as { item_id: number };
+    await this.call('/service/publish', { item_id: saved.item_id });
+    return saved.item_id;
+  }
+}
+
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+
+function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.kemora-screen[data-route="${route}"]:not([hidden])`);
+}
+
+/** The rows' bold lines, in list order. */
+async function rowTitles(home: Locator): Promise<string[]> {
+  const titles = await home.locator('.paged-list-rows .adm-card').allTextContents();
+  return titles.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** Picks an entry of one of the city picker's drop-downs and confirms it. */
+async function pickArea(page: Page, label: '省份' | '城市', name: string): Promise<void> {
+  const picker = screenOf(page, '/service/city');
+  await picker.locator('.adm-list-item', { hasText: label }).click();
+  const popup = page.locator(label === '省份' ? '.province-picker' : '.city-picker');
+  const entry = popup.locator('.adm-picker-view-column-item', { hasText: new RegExp(`^${name}$`) });
+  // A wheel entry far from the middle sits outside the popup's view; a tap on it is a click.
+  await entry.dispatchEvent('click');
+  await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
+  await popup.locator('.adm-picker-header-button', { hasText: '确定' }).click();
+  await expect
+    .poll(() => picker.locator('.adm-list-item', { hasText: label }).textContent())
+    .toContain(name);
+}
+
+describe('browsing services', () => {
+  it('a visitor browses, filters, changes city and opens a service; the owner manages it', async () => {
+    journey = await startJourney();
+    const { page, server } = journey;
+
+    const owner = new WireClient(journey.url, server.config.cipherKey);
+    await owner.login(OWNER_MOBILE);
+    await owner.call('/member/modify_info', { nick_name: '阿明', gender: 'M', brief: '十年球龄' });
+    await owner.publishedService({
+      service_category_id: 1,
+      service_city_id: SHENZHEN,
+      site_type: 'S',
+      service_site: '莲花山羽毛球馆',
+      service_price_f: '100',
+    });
+    await owner.publishedService({
+      service_category_id: 2,
+      service_city_id: SHENZHEN,
+      site_type: 'C',
+      service_site: '',
+      service_price_f: '150',
+    });
+    await owner.publishedService({
+      service_category_id: 1,
+      service_city_id: GUANGZHOU,
+      site_type: 'S',
+      service_site: '天河体育中心',
+      service_price_f: '90',
+      description: '周末可约',
+    });
+
+    // A visitor on the home tab sees both services of the default city.
+    await agreeConsent(page);
+    const home = screenOf(page, '/home');
+    await home.getByText('当前城市:深圳').waitFor();
+    await expect.poll(() => rowTitles(home)).toHaveLength(2);
+    const shenzhenRows = await rowTitles(home);
+    expect(shenzhenRows).toContain('项目:羽毛球 费用:100 元/小时 陪练地点:莲花山羽毛球馆');
+    expect(shenzhenRows).toContain('项目:网球 费用:150 元/小时 陪练地点:不限地点');
+
+    // Narrowed to one category.
+    await home.locator('.category-strip [role="button"]', { hasText: '网球' }).click();
+    await expect
+      .poll(() => rowTitles(home))
+      .toEqual(['项目:网球 费用:150 元/小时 陪练地点:不限地点']);
+
+    // Another city; the chosen category stays, so nothing is listed until 羽毛球 is chosen.
+    await home.getByText('当前城市:深圳').click();
+    const picker = screenOf(page, '/service/city');
+    await picker.getByText('选择城市').waitFor();
+    await pickArea(page, '省份', '广东');
+    await pickArea(page, '城市', '广州');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await page.getByText('当前城市已改变').waitFor();
+    await home.getByText('当前城市:广州').waitFor();
+    await home.getByText('暂无陪练服务记录').waitFor();
+    await home.locator('.category-strip [role="button"]', { hasText: '羽毛球' }).click();
+    await expect
+      .poll(() => rowTitles(home))
+      .toEqual(['项目:羽毛球 费用:90 元/小时 陪练地点:天河体育中心']);
+
+    // The detail, as a visitor sees it.
+    await home.getByText('陪练地点:天河体育中心').click();
+    const detail = screenOf(page, '/service/detail');
+    await detail.getByText('周末可约').waitFor();
+    expect(await detail.getByText('阿明(男)').isVisible()).toBe(true);
+    expect(await detail.getByText('90元/小时').isVisible()).toBe(true);
+    expect(await detail.getByRole('button', { name: '下单' }).isVisible()).toBe(true);
+    expect(await detail.getByText('上架状态').count()).toBe(0);
+    await detail.locator('.adm-nav-bar-back').click();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+
+    // The owner logs in on this phone and manages the service from its detail.
+    server.clock.advance(61_000);
+    await loginViaUi(page, OWNER_MOBILE);
+    await expect.poll(() => topRoute(page)).toBe('/home');
+    await home.getByText('首页', { exact: true }).last().click();
+    await home.getByText('陪练地点:天河体育中心').click();
+    await detail.getByText('已上架').waitFor();
+    expect(await detail.getByRole('button', { name: '下单' }).count()).toBe(0);
+
+    await detail.getByRole('button', { name: '下架' }).click();
+    await page.getByText('陪练项目已下架').waitFor();
+    await detail.getByText('未上架').waitFor();
+    for (const name of ['修改', '上架', '删除']) {
+      expect(await detail.getByRole('button', { name }).isVisible()).toBe(true);
+    }
+
+    await detail.getByRole('button', { name: '上架' }).click();
+    await page.getByText('陪练项目已上架').waitFor();
+    await detail.getByText('已上架').waitFor();
+
+    await detail.getByRole('button', { name: '下架' }).click();
+    await detail.getByText('未上架').waitFor();
+
+    // Cancelling the question keeps the service; confirming deletes it and closes the detail.
+    await detail.getByRole('button', { name: '删除' }).click();
+    const question = page.locator('.adm-dialog', { hasText: '确定要删除这个项目吗？' });
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe('/service/detail');
+
+    await detail.getByRole('button', { name: '删除' }).click();
+    await question.last().getByRole('button', { name: '确定' }).click();
+    await page.getByText('陪练项目已删除').waitFor();
+    await expect.poll(() => topRoute(page)).toBe('/home');
+    await home.getByText('暂无陪练服务记录').waitFor();
+
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
