@@ -1,0 +1,298 @@
+import { createCipheriv, createDecipheriv, randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agreeConsent, loginViaUi, startJourney } from './harness';
+import type { Journey } from './harness';
+
+// The development key the built app carries; the server reads the same file.
+const cipherKey = (() => {
+  const env = readFileSync(new URL('../app/.env.development', import.meta.url), 'utf8');
+  const key = /^VITE_CIPHER_KEY=(.+)$/m.exec(env)?.[1]?.trim();
+  if (key === undefined) throw new Error('VITE_CIPHER_KEY missing from app/.env.development');
+  return key;
+})();
+
+function encipher(plain: string): string {
+  const c = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(cipherKey),
+    Buffer.from(cipherKey.slice(0, 16)),
+  );
+  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+}
+
+function decipher(body: string): string {
+  const d = createDecipheriv(
+    'aes-256-cbc',
+    Buffer.from(cipherKey),
+    Buffer.from(cipherKey.slice(0, 16)),
+  );
+  return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8');
+}
+
+/** A second device talking to the server directly, to set up members, services and orders. */
+class ApiClient {
+  private sessionid = '';
+  private readonly deviceid = randomUUID();
+
+  constructor(private readonly origin: string) {}
+
+  async call(path: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    const headers = {
+      deviceid: this.deviceid,
+      sessionid: this.sessionid,
+      model: 'e2e',
+      system: 'node',
+      version: '1.0.0',
+      source: 'Android',
+    };
+    const res = await fetch(this.origin + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: encipher(JSON.stringify({ ...params, headers })),
+    });
+    const session = res.headers.get('sessionid');
+    if (session) this.sessionid = session;
+    const text = await res.text();
+    const envelope = JSON.parse(text.startsWith('{') ? text : decipher(text)) as {
+      code: number;
+      data?: unknown;
+      message?: string;
+    };
+    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message ?? envelope.code}`);
+    return envelope.data;
+  }
+
+  async login(mobile: string, nick_name: string, gender: 'M' | 'F'): Promise<void> {
+    await this.call('/member/send_verify_code', { mobile });
+    const sms = (await (await fetch(`${this.origin}/dev/sms/latest?mobile=${mobile}`)).json()) as {
+      code: string;
+    };
+    await this.call('/member/login', { mobile, verify_code: sms.code });
+    await this.call('/member/modify_info', { nick_name, gender, brief: `${nick_name}的简介` });
+  }
+}
+
+function idOf(data: unknown, key: string): number {
+  const value = (data as Record<string, unknown> | null)?.[key];
+  if (typeof value !== 'number') throw new Error(`no ${key} in ${JSON.stringify(data)}`);
+  return value;
+}
+
+/** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
+function shanghaiDay(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
+}
+
+const SERVICER = '13800000001';
+const CUSTOMER = '13800000002';
+const OTHER_CUSTOMER = '13800000003';
+
+function top(page: Page): Locator {
+  return page.locator('.kemora-screen:not([hidden])');
+}
+
+async function expectTitle(page: Page, title: string): Promise<void> {
+  await top(page).locator('.adm-nav-bar-title', { hasText: title }).waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await top(page).locator('.adm-nav-bar-back').first().click();
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.adm-toast-main', { hasText: text }).waitFor();
+}
+
+/** The value beside a label on the order detail. */
+async function field(page: Page, label: string): Promise<string> {
+  const row = top(page).locator('.kemora-field', { hasText: label }).first();
+  return (await row.innerText()).replace(label, '').trim();
+}
+
+async function actionButtons(page: Page): Promise<string[]> {
+  const texts = await top(page).locator('[data-testid="order-actions"] button').allInnerTexts();
+  return texts.map((t) => t.trim());
+}
+
+async function openTab(page: Page, title: string): Promise<void> {
+  await top(page).locator('.adm-tab-bar-item', { hasText: title }).click();
+}
+
+describe('booking and handling orders in the browser', () => {
+  let journey: Journey;
+  let servicerPage: Page;
+  let category = '';
+  const orderDays = [shanghaiDay(3), shanghaiDay(4), shanghaiDay(5)];
+
+  beforeAll(async () => {
+    journey = await startJourney();
+    const { server, url } = journey;
+    // The server's clock stands still; a day back keeps "today" in any time zone of the
+    // browser from lying before the server's Shanghai day.
+    server.clock.set(Date.now() - 86400_000);
+
+    const servicer = new ApiClient(url);
+    await servicer.login(SERVICER, '王教练', 'F');
+    const categories = (await servicer.call('/service/categories')) as {
+      id: number;
+      name: string;
+    }[];
+    const first = categories[0];
+    if (!first) throw new Error('no categories');
+    category = first.name;
+    const serviceId = idOf(
+      await servicer.call('/service/save', {
+        service_category_id: first.id,
+        service_city_id: 4403,
+        site_type: 'C',
+        service_site: '',
+        description: '周末陪练',
+        service_price_f: '188',
+        site_fee_mode: 'A',
+        min_service_time: 60,
+      }),
+      'item_id',
+    );
+    await servicer.call('/service/publish', { item_id: serviceId });
+
+    const other = new ApiClient(url);
+    await other.login(OTHER_CUSTOMER, '小红', 'F');
+    for (const day of orderDays) {
+      await other.call('/order/save', {
+        service_item_id: serviceId,
+        service_date: `${day}T00:00:00.000`,
+        start_time: '10:00',
+        end_time: '12:00',
+        service_site: '莲花山公园',
+      });
+    }
+    // A nickname spares the browser logins the profile screen.
+    await new ApiClient(url).login(CUSTOMER, '小明', 'M');
+    // The browser logins below ask for new codes for the same numbers.
+    server.clock.advance(61_000);
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('a customer books the service and cancels the waiting order', async () => {
+    const { page } = journey;
+    await agreeConsent(page);
+    await loginViaUi(page, CUSTOMER);
+
+    await openTab(page, '首页');
+    await top(page).locator('.adm-card', { hasText: '费用:188 元/小时' }).click();
+    await expectTitle(page, '陪练详情');
+    await top(page).getByRole('button', { name: '下单' }).click();
+
+    await expectTitle(page, '下单');
+    const form = top(page);
+    await form.getByPlaceholder('请输入陪练地点').fill('深圳湾体育中心');
+    await form.getByLabel('陪练时长:').selectOption('2');
+    await form.getByRole('button', { name: '提交订单' }).click();
+    await toast(page, '订单已提交');
+
+    await expectTitle(page, '订单详情');
+    await expect.poll(() => field(page, '订单状态')).toBe('待接受');
+    expect(await field(page, '陪练场地')).toBe('深圳湾体育中心');
+    expect(await field(page, '陪练项目')).toBe(category);
+    expect(await field(page, '陪练费用')).toBe('376元');
+    await top(page).getByText('王教练(女)').waitFor();
+    expect(await actionButtons(page)).toEqual(['取消订单']);
+
+    await top(page).getByRole('button', { name: '取消订单' }).click();
+    await toast(page, '订单已取消');
+    await expect.poll(() => field(page, '订单状态')).toBe('已取消');
+    expect(await actionButtons(page)).toEqual([]);
+
+    // Leaving the detail also closes the form: back on the service detail.
+    await back(page);
+    await expectTitle(page, '陪练详情');
+    await back(page);
+
+    await openTab(page, '订单');
+    const rows = top(page).locator('.order-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain('场地:深圳湾体育中心');
+    expect(journey.pageErrors).toEqual([]);
+  });
+
+  it('the servicer accepts, finishes, rejects and cancels orders', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    servicerPage = await context.newPage();
+    const errors: Error[] = [];
+    servicerPage.on('pageerror', (e) => errors.push(e));
+    const page = servicerPage;
+    await page.goto(`${journey.url}/`);
+    await agreeConsent(page);
+    await loginViaUi(page, SERVICER);
+
+    await openTab(page, '订单');
+    const rows = top(page).locator('.order-row');
+    // Three orders of the other customer plus the one cancelled above.
+    await expect.poll(() => rows.count()).toBe(4);
+
+    const steps: { day: string; taps: [string, string, string][]; status: string }[] = [
+      {
+        day: orderDays[0] ?? '',
+        taps: [
+          ['接受订单', '订单已接受', '已接受'],
+          ['完成订单', '订单已完成', '已完成'],
+        ],
+        status: 'F',
+      },
+      { day: orderDays[1] ?? '', taps: [['拒绝订单', '订单已拒绝', '已拒绝']], status: 'E' },
+      {
+        day: orderDays[2] ?? '',
+        taps: [
+          ['接受订单', '订单已接受', '已接受'],
+          ['取消订单', '订单已取消', '已取消'],
+        ],
+        status: 'D',
+      },
+    ];
+
+    for (const step of steps) {
+      await top(page)
+        .locator('.order-row', { hasText: `日期:${step.day}` })
+        .click();
+      await expectTitle(page, '订单详情');
+      await expect.poll(() => field(page, '订单状态')).toBe('待接受');
+      await top(page).getByText('小红(女)').waitFor();
+      expect(await actionButtons(page)).toEqual(['接受订单', '拒绝订单']);
+      for (const [button, toastText, label] of step.taps) {
+        await top(page).getByRole('button', { name: button }).click();
+        await toast(page, toastText);
+        await expect.poll(() => field(page, '订单状态')).toBe(label);
+      }
+      expect(await actionButtons(page)).toEqual([]);
+
+      // The detail flagged a change, so the list reloads its first page on return.
+      const reload = page.waitForRequest((r) => r.url().endsWith('/order/list'));
+      await back(page);
+      await reload;
+      await expect.poll(() => rows.count()).toBe(4);
+    }
+
+    // What the server now holds, asked by the customer's own device.
+    const other = new ApiClient(journey.url);
+    journey.server.clock.advance(61_000);
+    await other.login(OTHER_CUSTOMER, '小红', 'F');
+    const orders = (await other.call('/order/list', { page: 1 })) as {
+      service_date: string;
+      status: string;
+    }[];
+    const byDay = new Map(orders.map((o) => [o.service_date, o.status]));
+    expect(steps.map((s) => byDay.get(s.day))).toEqual(steps.map((s) => s.status));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
