@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { agreeConsent, startJourney, topRoute } from './harness';
+import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
 import type { Journey } from './harness';
 
 let journey: Journey | undefined;
@@ -38,5 +38,37 @@ describe('first start in the browser', () => {
     await page.reload();
     await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
     expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
+  });
+});
+
+describe('harness helpers and browser back', () => {
+  it('logs a new member in through the login screen', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await agreeConsent(page);
+    const shown = await loginViaUi(page, '13800138000');
+    // A member without a nickname is sent on to the profile screen.
+    expect(shown).toBe('/member/info');
+    const user = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+    expect(user).not.toBeNull();
+    expect(JSON.parse(user ?? '{}')).toMatchObject({ id: expect.any(Number) });
+  });
+
+  it('closes the top screen on the browser back, keeping the address', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await agreeConsent(page);
+    await page.getByRole('button', { name: '发布陪练' }).click();
+    await page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])').waitFor();
+    await page.goBack();
+    await page.locator('.kemora-screen[data-route="/member/login"]').waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('/home');
+    expect(new URL(page.url()).pathname).toBe('/');
+    // The guard entry is back, so a second screen can be left the same way.
+    await page.getByRole('button', { name: '发布陪练' }).click();
+    await page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])').waitFor();
+    await page.goBack();
+    await page.locator('.kemora-screen[data-route="/member/login"]').waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('/home');
   });
 });
