@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
+import type { Journey } from './harness';
+
+const MOBILE = '13912345678';
+// The server lets one number ask for a new code only after this long.
+const RESEND_WAIT_MS = 61_000;
+
+let journey: Journey | undefined;
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+
+function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.kemora-screen[data-route="${route}"]:not([hidden])`);
+}
+
+async function openMemberTab(page: Page): Promise<Locator> {
+  const shell = screenOf(page, '/home');
+  await shell.locator('.adm-tab-bar').getByText('我的', { exact: true }).click();
+  await shell.getByText('当前版本').waitFor();
+  return shell;
+}
+
+async function readCode(origin: string, mobile: string): Promise<string> {
+  const res = await fetch(`${origin}/dev/sms/latest?mobile=${mobile}`);
+  const body = (await res.json()) as { code?: unknown };
+  if (typeof body.code !== 'string') throw new Error(`no code sent to ${mobile}`);
+  return body.code;
+}
+
+/** A 400 × 300 PNG drawn by the page itself, so the fixture needs no file on disk. */
+async function drawPng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 400;
+    c.height = 300;
+    const ctx = c.getContext('2d');
+    if (ctx === null) throw new Error('no canvas');
+    ctx.fillStyle = '#c0392b';
+    ctx.fillRect(0, 0, 400, 300);
+    return c.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+describe('a member account from first login to deletion', () => {
+  it('logs in by SMS code, fills the profile, changes the avatar, logs out, deletes', async () => {
+    journey = await startJourney();
+    const { page, server, url } = journey;
+    await agreeConsent(page);
+
+    // Logged out: the invitation to log in.
+    let home = await openMemberTab(page);
+    expect(await home.getByText('业余选手，也需要陪练服务').isVisible()).toBe(true);
+    expect(await home.getByText('当前版本').locator('..').textContent()).toMatch(/\d+\.\d+\.\d+/);
+    await home.getByRole('button', { name: '登录', exact: true }).click();
+
+    // First login of a new number.
+    const login = screenOf(page, '/member/login');
+    await login.waitFor();
+    await login.getByPlaceholder('请输入手机号').fill(MOBILE);
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    await login.getByRole('button', { name: /秒后可重发/ }).waitFor();
+    expect(await login.getByRole('button', { name: /秒后可重发/ }).isDisabled()).toBe(true);
+    await login.getByPlaceholder('请输入验证码').fill(await readCode(url, MOBILE));
+    await login.getByText('我已阅读并同意').click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+
+    // A member without a nickname is sent to the profile first.
+    const info = screenOf(page, '/member/info');
+    await info.waitFor();
+    await info.getByRole('textbox').first().fill('小明');
+    await info.getByRole('textbox').nth(1).fill('周末打羽毛球');
+    await info.getByText('女', { exact: true }).click();
+    await info.getByRole('button', { name: '保存' }).click();
+    await info.waitFor({ state: 'detached' });
+
+    // Back on the member home, logged in with the saved profile.
+    home = screenOf(page, '/home');
+    const title = home.getByTestId('member-title');
+    await title.waitFor();
+    expect(await title.textContent()).toBe('小明(139****5678)   女');
+    expect(await home.getByTestId('member-brief').textContent()).toBe('周末打羽毛球');
+
+    // Avatar: the browser picker's file input gets a picture bigger than the avatar box.
+    const png = await drawPng(page);
+    // Listening for the chooser keeps headless Chromium from dismissing it at once.
+    const chooser = page.waitForEvent('filechooser');
+    await home.getByText('设置头像').click();
+    const picker = await chooser;
+    expect(await picker.element().getAttribute('id')).toBe('_capacitor-camera-input');
+    await picker.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: png });
+    const avatar = home.locator('img.kemora-avatar[src*="/uploads/"]');
+    await avatar.waitFor();
+    // What the server stored was scaled into 150 × 150 before the upload.
+    await page.waitForFunction(
+      () => (document.querySelector('img.kemora-avatar') as HTMLImageElement | null)?.complete,
+    );
+    const size = await avatar.evaluate((img: HTMLImageElement) => [
+      img.naturalWidth,
+      img.naturalHeight,
+    ]);
+    expect(size).toEqual([150, 113]);
+
+    // Logout shows the logged-out header without leaving the tab.
+    await home.getByRole('button', { name: '退出登录' }).click();
+    await home.getByText('业余选手，也需要陪练服务').waitFor();
+    expect(await home.getByRole('button', { name: '删除账号' }).count()).toBe(0);
+
+    // Second login: the profile exists, so the login screen just closes.
+    server.clock.advance(RESEND_WAIT_MS);
+    expect(await loginViaUi(page, MOBILE)).toBe('/home');
+    home = await openMemberTab(page);
+    expect(await home.getByTestId('member-title').textContent()).toBe('小明(139****5678)   女');
+
+    // Deletion asks first; cancelling keeps the account.
+    await home.getByRole('button', { name: '删除账号' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '确定要删除您的账号吗？' });
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await home.getByTestId('member-title').isVisible()).toBe(true);
+
+    await home.getByRole('button', { name: '删除账号' }).click();
+    await ask.waitFor();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await page.getByText('账号已删除').waitFor();
+    await home.getByText('业余选手，也需要陪练服务').waitFor();
+
+    // The account is really gone: the same number starts over as a new member.
+    server.clock.advance(RESEND_WAIT_MS);
+    expect(await loginViaUi(page, MOBILE)).toBe('/member/info');
+    expect(await screenOf(page, '/member/info').getByRole('textbox').first().inputValue()).toBe('');
+
+    expect(await topRoute(page)).toBe('/member/info');
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
