@@ -4,6 +4,9 @@ import type { ServerResponse } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
 import vectors from './cipher_vectors.json';
 import { Api } from './api';
+import { JsonReadError } from '../models/json';
+import { Service } from '../models/service';
+import { Order } from '../models/order';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
 import { startWireServer } from './test_http_server';
@@ -300,6 +303,49 @@ describe('_post on the wire', () => {
     for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273']) {
       expect(traces.filter((t) => t.includes(secret))).toEqual([]);
     }
+  });
+});
+
+describe('mapping the data of a success', () => {
+  it.each([
+    ['{"item_id":57}', 57],
+    ['{"item_id":57,"id":3}', 57],
+  ])('saveService yields the "item_id" of %s', async (data, id) => {
+    answer(`{"code":0,"data":${data}}`);
+    expect(await Api.saveService(new Service())).toBe(id);
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['a list given an object', '{}', () => Api.getServices({ page: 1 })],
+    ['a list element that is no object', '[1]', () => Api.getOrders({ page: 1 })],
+    ['a detail given an array', '[]', () => Api.getServiceDetail(1)],
+    ['a save without its id', '{}', () => Api.saveService(new Service())],
+    ['a save id given as text', '{"order_id":"5"}', () => Api.saveOrder(new Order())],
+    ['a save id that is a real', '{"order_id":5.0}', () => Api.saveOrder(new Order())],
+    [
+      'an id beyond a safe integer',
+      '{"item_id":9007199254740993}',
+      () => Api.saveService(new Service()),
+    ],
+    ['a user given as text', '"x"', () => Api.login('13800000000', '123456')],
+  ])('raises a reading error for %s', async (_c, data, call) => {
+    answer(`{"code":0,"data":${data}}`);
+    await expect(call()).rejects.toThrow(JsonReadError);
+    expect(toasts).toEqual([]);
+    expect(await LocalStorage.getUser()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['a list', () => Api.getServices({ page: 1 }), []],
+    ['a detail', () => Api.getOrderDetail(1), new Order()],
+    ['a save', () => Api.saveService(new Service()), 0],
+    ['a login', () => Api.login('13800000000', '123456'), undefined],
+    ['a profile save', () => Api.modifyUserInfo({}), undefined],
+    ['an action', () => Api.publishService(1), true],
+  ])('gives %s its empty result for a success without data', async (_c, call, expected) => {
+    answer({ code: 0 });
+    expect(await call()).toEqual(expected);
+    expect(await LocalStorage.getUser()).toBeUndefined();
   });
 });
 

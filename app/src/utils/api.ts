@@ -102,7 +102,6 @@ function readId(data: JsonValue, key: string, what: string): number {
   return id;
 }
 
-/** A request that must end within this many milliseconds. */
 /** Quotes a multipart parameter as HTML forms do. */
 function formQuote(text: string): string {
   return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
@@ -134,6 +133,7 @@ function multipartForm(
 
 type Reply = { body: ArrayBuffer; contentType: string | null; sessionid: string | null };
 
+/** Sends the request; the whole answer must arrive within `limitMs`, else it fails. */
 async function fetchWithin(request: Request, limitMs: number): Promise<Reply> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error('time limit reached')), limitMs);
