@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import * as appExit from '../platform/app_exit';
 import * as debug from '../platform/debug';
 import * as device from '../platform/device';
@@ -19,8 +20,8 @@ function onPlatform(platform: Platform) {
   vi.spyOn(device, 'isIOS').mockReturnValue(platform === 'ios');
 }
 
-let replace: ReturnType<typeof vi.spyOn<typeof Navigator, 'replace'>>;
-let init: ReturnType<typeof vi.spyOn<typeof Api, 'init'>>;
+let replace: MockInstance<typeof Navigator.replace>;
+let init: MockInstance<typeof Api.init>;
 
 beforeEach(() => {
   vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
