@@ -164,7 +164,7 @@ function ServicerCard({ servicer }: { servicer: User | undefined }) {
 function ownerButtons(state: DetailState, status: string | undefined): ReactElement[] {
   const disabled = state.busy !== undefined;
   const button = (key: OwnerAction, text: string, onPressed: () => void, color?: string) => (
-    <div key={key}>
+    <div key={key} style={{ flex: '0 1 30%' }}>
       {createButton(text, onPressed, { color, disabled, loading: state.busy === key })}
     </div>
   );
@@ -212,7 +212,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
         </div>
       ) : (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          {createButton('下单', state._bookService)}
+          <div style={{ width: '60%' }}>{createButton('下单', state._bookService)}</div>
         </div>
       )}
     </div>

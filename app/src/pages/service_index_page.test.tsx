@@ -171,6 +171,21 @@ describe('useServiceIndexState navigation', () => {
     expect(Api.getCategories).toHaveBeenCalledTimes(2);
   });
 
+  it('a load for a city that a later change replaced is dropped', async () => {
+    const list = servePages({ 1: [makeService(1)] });
+    const slowCity = deferred<Area | undefined>();
+    vi.mocked(LocalStorage.getCity)
+      .mockReturnValueOnce(slowCity.promise)
+      .mockResolvedValue(new Area(4401, '广州'));
+    vi.mocked(Navigator.open).mockResolvedValueOnce(true);
+    const { result } = renderHook(() => useServiceIndexState());
+    await act(() => result.current._changeCity());
+    await waitFor(() => expect(list).toHaveBeenCalledWith({ city_id: 4401, page: 1 }));
+    await act(async () => slowCity.resolve(new Area(1101, '北京')));
+    expect(result.current.currentCity?.name).toBe('广州');
+    expect(list.mock.calls.map((c) => c[0]['city_id'])).toEqual([4401]);
+  });
+
   it('going back from the city picker sends no request', async () => {
     const list = servePages({ 1: [makeService(1)] });
     const { result } = await startHook();
