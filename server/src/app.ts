@@ -29,13 +29,16 @@ export const MAX_BODY_BYTES = 1024 * 1024;
 export interface AppOptions {
   clock?: Clock;
   sms?: SmsSender;
+  /** Where log lines go; turns the logger on even when the config has it off. */
+  logStream?: NodeJS.WritableStream;
 }
 
-function loggerOptions(config: ServerConfig) {
-  if (!config.logger) return false;
+function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream | undefined) {
+  if (!config.logger && stream === undefined) return false;
   // Only method, path and status: bodies, query strings and headers carry sessions, codes and numbers.
   return {
     level: 'info',
+    ...(stream === undefined ? {} : { stream }),
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,
@@ -50,7 +53,10 @@ export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config), bodyLimit: MAX_BODY_BYTES });
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: MAX_BODY_BYTES,
+  });
   const db = openDatabase(config.db);
   seedAreas(db);
   const sms =

@@ -21,7 +21,10 @@ export interface TestServer {
  * SMS sink (silent), its own uploads folder, no demo data unless asked for, and a clock the
  * test can set.
  */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const tempUploads =
     overrides.uploads === undefined ? mkdtempSync(join(tmpdir(), 'kemora-uploads-')) : undefined;
   const config: ServerConfig = {
@@ -38,7 +41,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     ...overrides,
   };
   const clock = new TestClock();
-  const app = await buildApp(config, { clock });
+  const app = await buildApp(config, { clock, logStream: options.logStream });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no TCP address');

@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../config';
+import { decipher, encipher } from './cipher';
+
+// The shared vectors sit beside the repository, as they do for every workspace.
+const vectors = JSON.parse(
+  readFileSync(join(repoRoot, '..', 'shared', 'vectors', 'cipher.json'), 'utf8'),
+) as {
+  cipherKey: string;
+  cases: Array<{ plain: string; base64: string }>;
+};
+
+describe('cipher', () => {
+  it.each(vectors.cases)('matches the shared vector for %j', ({ plain, base64 }) => {
+    expect(encipher(plain, vectors.cipherKey)).toBe(base64);
+    expect(decipher(base64, vectors.cipherKey)).toBe(plain);
+  });
+
+  it.each([
+    ['not Base64', '!!!!'],
+    ['Base64 with junk inside', 'kJh5KN+9XM4F t2YOLKbNgQ=='],
+    ['not a whole block', Buffer.alloc(15).toString('base64')],
+    ['empty', ''],
+    ['a block with bad padding', Buffer.alloc(16, 7).toString('base64')],
+  ])('refuses %s', (_name, text) => {
+    expect(() => decipher(text, vectors.cipherKey)).toThrow();
+  });
+});
