@@ -75,7 +75,7 @@ export function useMemberIndexState() {
       showToast('无法读取所选图片');
       return;
     }
-    debugPrint(`picked file: ${file?.path ?? 'null'}`);
+    debugPrint(file?.path ?? 'null');
     if (file === undefined) return;
     const picked = file;
     await exclusive('avatar', async () => {
