@@ -17,7 +17,7 @@ export function useMemberLoginState() {
   const [code, setCode] = useState('');
   const [loggingIn, setLoggingIn] = useState(false);
 
-  // The tick reads and writes these refs; the state copies above only drive the view.
+  // The timer tick counts on a ref; the countdown state only drives the view.
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const left = useRef(COUNTDOWN_SECONDS);
   const alive = useRef(true);
