@@ -4,6 +4,8 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { LocalStorage } from './local_storage';
 import type { TextKey } from './local_storage';
+import * as device from '../platform/device';
+import { secureStore } from '../platform/secure_store';
 
 function user(): User {
   const u = new User();
@@ -94,5 +96,43 @@ describe('LocalStorage', () => {
   it('raises on damaged JSON text', async () => {
     await LocalStorage.saveString('user', '{"id":');
     await expect(LocalStorage.getUser()).rejects.toThrow();
+  });
+});
+
+describe('LocalStorage on a phone', () => {
+  let vault: Map<string, string>;
+
+  beforeEach(() => {
+    vault = new Map();
+    vi.spyOn(device, 'getPlatform').mockReturnValue('android');
+    // A slow secure store, so that a queue that did not wait would read too early.
+    const later = () => new Promise((resolve) => setTimeout(resolve, 5));
+    vi.spyOn(secureStore, 'set').mockImplementation(async (k, v) => {
+      await later();
+      vault.set(k, v);
+    });
+    vi.spyOn(secureStore, 'get').mockImplementation(async (k) => vault.get(k));
+    vi.spyOn(secureStore, 'remove').mockImplementation(async (k) => {
+      await later();
+      vault.delete(k);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the session id in the secure store only', async () => {
+    void LocalStorage.saveString('sessionid', 'secret-s');
+    void LocalStorage.saveString('deviceid', 'd');
+    expect(await LocalStorage.getString('sessionid')).toBe('secret-s');
+    expect(vault.get('sessionid')).toBe('secret-s');
+    expect(vault.has('deviceid')).toBe(false);
+    expect(await LocalStorage.getString('deviceid')).toBe('d');
+    expect(Object.values({ ...localStorage })).not.toContain('secret-s');
+  });
+
+  it('keeps the order rule across both stores', async () => {
+    void LocalStorage.saveString('sessionid', 'a');
+    void LocalStorage.remove('sessionid');
+    void LocalStorage.saveString('sessionid', 'b');
+    expect(await LocalStorage.getString('sessionid')).toBe('b');
   });
 });
