@@ -9,6 +9,7 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
+import { SystemInfo } from './system_info';
 import { startWireServer } from './test_http_server';
 import type { SeenRequest } from './test_http_server';
 import * as toast from '../platform/toast';
@@ -265,6 +266,15 @@ describe('_post on the wire', () => {
     const data = (await Api._post('/x', {})) as Record<string, unknown>;
     expect(isLosslessNumber(data.id)).toBe(true);
     expect(String(data.id)).toBe('7.0');
+  });
+
+  it('ends a failure of the device information in the failure path, sending nothing', async () => {
+    vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
+    await expect(Api.initDeviceid()).rejects.toThrow('no device service');
+    answer({ code: 0 });
+    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(toasts).toEqual(['网络请求出错']);
+    expect(server.seen).toEqual([]);
   });
 
   it('reports a refused connection as a network error', async () => {
