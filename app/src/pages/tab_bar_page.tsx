@@ -1,5 +1,5 @@
 import { NavBar, TabBar } from 'antd-mobile';
-import { AddOutline, BillOutline, UserOutline } from 'antd-mobile-icons';
+import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { ComponentType } from 'react';
 import { Navigator } from '../platform/navigator';
@@ -25,13 +25,30 @@ function HouseIcon() {
   );
 }
 
+function BookIcon() {
+  return (
+    <svg
+      width="1em"
+      height="1em"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinejoin="round"
+    >
+      <path d="M12 6.5C10 5 7.5 4.5 4 4.8v13.4c3.5-.3 6 .2 8 1.7 2-1.5 4.5-2 8-1.7V4.8c-3.5-.3-6 .2-8 1.7z" />
+      <path d="M12 6.5v13.4" />
+    </svg>
+  );
+}
+
 export const tabScreens: readonly ComponentType[] = [
   ServiceIndexPage,
   OrderIndexPage,
   MemberIndexPage,
 ];
 export const tabTitles: readonly string[] = ['首页', '订单', '我的'];
-const tabIcons = [<HouseIcon key="0" />, <BillOutline key="1" />, <UserOutline key="2" />];
+const tabIcons = [<HouseIcon key="0" />, <BookIcon key="1" />, <UserOutline key="2" />];
 
 export interface TabBarState {
   currentIndex: number;
