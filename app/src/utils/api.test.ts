@@ -270,11 +270,12 @@ describe('_post on the wire', () => {
 
   it('ends a failure of the device information in the failure path, sending nothing', async () => {
     vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
-    await expect(Api.initDeviceid()).rejects.toThrow('no device service');
     answer({ code: 0 });
     expect(await Api._call('/x', {})).toEqual({ ok: false });
     expect(toasts).toEqual(['网络请求出错']);
     expect(server.seen).toEqual([]);
+    // Outside a request nothing catches it.
+    await expect(Api.initDeviceid()).rejects.toThrow('no device service');
   });
 
   it('reports a refused connection as a network error', async () => {
