@@ -225,7 +225,7 @@ export function ServiceFormPage() {
           </Picker>
         </Form.Item>
         <Form.Item name="description" label="陪练描述">
-          <TextArea aria-label="陪练描述" autoSize={{ minRows: 1, maxRows: 3 }} />
+          <TextArea autoSize={{ minRows: 1, maxRows: 3 }} />
         </Form.Item>
         <Form.Item
           name="price"
