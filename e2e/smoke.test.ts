@@ -71,4 +71,24 @@ describe('harness helpers and browser back', () => {
     await page.locator('.kemora-screen[data-route="/member/login"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('/home');
   });
+
+  it('closes an open picker on the browser back before the screen under it', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await agreeConsent(page);
+    await page.getByText(/^当前城市:/).click();
+    const city = page.locator('.kemora-screen[data-route="/service/city"]:not([hidden])');
+    await city.waitFor();
+    await city.getByText('省份').click();
+    const picker = page.locator('.province-picker .adm-picker');
+    await picker.waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await picker.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe('/service/city');
+
+    await page.goBack();
+    await city.waitFor({ state: 'detached' });
+    expect(await topRoute(page)).toBe('/home');
+  });
 });
