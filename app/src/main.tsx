@@ -4,6 +4,7 @@ import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBackButton } from './platform/back_button';
 import { debugPrint } from './platform/debug';
+import { formatUnhandled } from './platform/error_trace';
 import { isIOS } from './platform/device';
 import { Navigator, NavigatorHost } from './platform/navigator';
 import { installReact19Render } from './platform/react19';
@@ -14,20 +15,7 @@ import { LocalStorage } from './utils/local_storage';
 import './theme.css';
 
 export const APP_TITLE = 'Kemora';
-const MAX_FRAMES = 10;
-
-/** The trace for an error nobody handled: a label and at most ten stack frames, no message. */
-export function formatUnhandled(error: unknown): string {
-  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-  // V8 frames start with "at"; other engines write "fn@file:line". The message line is skipped.
-  const frames = stack
-    .split('\n')
-    .filter((line) => /^\s*at\s/.test(line) || line.includes('@'))
-    .slice(0, MAX_FRAMES)
-    .map((line) => line.trim());
-  return ['Error occurred in my code', ...frames].join('\n');
-}
-
+export { formatUnhandled };
 /** Sends every unhandled error and rejection to the trace; the app keeps running. */
 export function installErrorHandler(target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {

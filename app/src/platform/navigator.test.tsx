@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as appExit from './app_exit';
+import * as debug from './debug';
 import { handleBack, pushBackLayer } from './back_button';
 import { Navigator, NavigatorHost, useRouteArgs } from './navigator';
 import type { RouteTable } from './navigator';
@@ -22,6 +23,9 @@ function ArgsProbe() {
 }
 
 const Blank = () => null;
+function Boom(): null {
+  throw new Error('render failed');
+}
 const routes: RouteTable = {
   '/': () => <Counter label="home" />,
   '/home': () => <Counter label="tabs" />,
@@ -32,7 +36,7 @@ const routes: RouteTable = {
   '/order/index': Blank,
   '/order/form': Blank,
   '/order/detail': ArgsProbe,
-  '/message/index': Blank,
+  '/message/index': Boom,
   '/message/form': Blank,
   '/message/detail': Blank,
   '/member/index': Blank,
@@ -135,6 +139,24 @@ describe('Navigator', () => {
     act(() => Navigator.close());
     expect(exit).toHaveBeenCalledOnce();
     expect(Navigator.entries().map((e) => e.name)).toEqual(['/home']);
+  });
+});
+
+describe('a screen that fails to render', () => {
+  it('shows a notice with a way back, traces the error and keeps the app running', async () => {
+    const trace = vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const user = userEvent.setup();
+    render(<NavigatorHost routes={routes} />);
+    await user.click(screen.getByRole('button', { name: 'tabs:0' }));
+    act(() => void Navigator.open('/message/index'));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('页面出错了');
+    expect(trace).toHaveBeenCalledWith(expect.stringMatching(/^Error occurred in my code\n/));
+    expect(trace.mock.calls.flat().join()).not.toContain('render failed');
+
+    await user.click(document.querySelector('.adm-nav-bar-back') as Element);
+    expect(screen.getByRole('button', { name: 'tabs:1' })).toBeVisible();
   });
 });
 

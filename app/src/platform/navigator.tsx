@@ -1,5 +1,8 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
-import type { ComponentType, ReactElement } from 'react';
+import { NavBar } from 'antd-mobile';
+import { Component, createContext, useContext, useState, useSyncExternalStore } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+import { debugPrint } from './debug';
+import { formatUnhandled } from './error_trace';
 import { exitApp } from './app_exit';
 
 export type RouteName =
@@ -113,6 +116,34 @@ export function useRouteArgs(): RouteArgs {
   return args;
 }
 
+/**
+ * Keeps a screen that failed to render from taking the whole app down: the error goes to
+ * the trace and the screen shows a notice with a way back.
+ */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    debugPrint(formatUnhandled(error));
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <>
+        <NavBar onBack={() => Navigator.close()}> </NavBar>
+        <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#666' }}>
+          页面出错了，请返回重试
+        </div>
+      </>
+    );
+  }
+}
+
 function getSnapshot(): readonly RouteEntry[] {
   return stack;
 }
@@ -137,9 +168,11 @@ export function NavigatorHost(props: { routes: RouteTable }) {
             aria-hidden={!isTop}
             style={isTop ? undefined : { display: 'none' }}
           >
-            <RouteArgsProvider args={entry.args}>
-              <Screen />
-            </RouteArgsProvider>
+            <ScreenErrorBoundary>
+              <RouteArgsProvider args={entry.args}>
+                <Screen />
+              </RouteArgsProvider>
+            </ScreenErrorBoundary>
           </div>
         );
       })}
