@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../config';
 import { decipher, encipher } from './cipher';
 
-// The shared vectors sit beside the repository, as they do for every workspace.
+// OpenSSL-made vectors, kept in the repository so a fresh clone can check both peers.
 const vectors = JSON.parse(
-  readFileSync(join(repoRoot, '..', 'shared', 'vectors', 'cipher.json'), 'utf8'),
+  readFileSync(join(repoRoot, 'app', 'src', 'utils', 'cipher_vectors.json'), 'utf8'),
 ) as {
   cipherKey: string;
   cases: Array<{ plain: string; base64: string }>;
