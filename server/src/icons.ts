@@ -1,6 +1,8 @@
 // Simple hand-drawn sport icons: a coloured disc with a white pictogram.
-const W =
-  'fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"';
+// White strokes; a width of its own per use, since an SVG element may name an attribute once.
+const stroke = (width = 5) =>
+  `fill="none" stroke="#fff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const W = stroke();
 
 function icon(color: string, body: string): string {
   return (
@@ -22,7 +24,7 @@ export const CATEGORY_ICONS: Record<string, string> = {
   'table-tennis': icon(
     '#d9483b',
     '<circle cx="42" cy="42" r="18" fill="#fff"/>' +
-      `<path d="M54 54 L70 70" ${W} stroke-width="8"/><circle cx="68" cy="30" r="6" fill="#fff"/>`,
+      `<path d="M54 54 L70 70" ${stroke(8)}/><circle cx="68" cy="30" r="6" fill="#fff"/>`,
   ),
   basketball: icon(
     '#e8812c',
@@ -32,7 +34,7 @@ export const CATEGORY_ICONS: Record<string, string> = {
   football: icon(
     '#3b7dd8',
     `<circle cx="48" cy="48" r="24" ${W}/><path d="M48 38 L57 45 L54 56 H42 L39 45 Z" fill="#fff"/>` +
-      `<g ${W} stroke-width="3"><path d="M48 38 V25"/><path d="M57 45 L70 41"/><path d="M54 56 L62 67"/><path d="M42 56 L34 67"/><path d="M39 45 L26 41"/></g>`,
+      `<g ${stroke(3)}><path d="M48 38 V25"/><path d="M57 45 L70 41"/><path d="M54 56 L62 67"/><path d="M42 56 L34 67"/><path d="M39 45 L26 41"/></g>`,
   ),
   swimming: icon(
     '#1fa3c9',
@@ -42,7 +44,7 @@ export const CATEGORY_ICONS: Record<string, string> = {
   ),
   fitness: icon(
     '#6c5ce7',
-    `<g ${W} stroke-width="6"><path d="M32 48 H64"/><path d="M26 36 V60"/><path d="M70 36 V60"/><path d="M18 42 V54"/><path d="M78 42 V54"/></g>`,
+    `<g ${stroke(6)}><path d="M32 48 H64"/><path d="M26 36 V60"/><path d="M70 36 V60"/><path d="M18 42 V54"/><path d="M78 42 V54"/></g>`,
   ),
   running: icon(
     '#e0507a',
