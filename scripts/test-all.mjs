@@ -35,7 +35,9 @@ for (const ws of suites) {
   passed += r.numPassedTests;
   failed += r.numFailedTests;
   if (run.status !== 0 && r.numFailedTests === 0) {
-    console.error(`${ws}: vitest exited ${run.status} without a failed test (a suite failed to load?)`);
+    console.error(
+      `${ws}: vitest exited ${run.status} without a failed test (a suite failed to load?)`,
+    );
     broken = true;
   }
 }

@@ -8,7 +8,8 @@ installReact19Render();
 // Under vitest, jsdom's window is not `instanceof Window`, which sends
 // PullToRefresh into an endless scroll-parent search on a pull.
 Object.defineProperty(Window, Symbol.hasInstance, {
-  value: (obj: unknown) => obj === window || Object.prototype.toString.call(obj) === '[object Window]',
+  value: (obj: unknown) =>
+    obj === window || Object.prototype.toString.call(obj) === '[object Window]',
 });
 
 class NoopIntersectionObserver {
