@@ -56,6 +56,21 @@ describe('confirmDialog', () => {
   });
 });
 
+describe('confirmDialog beside the dialog', () => {
+  it('says no on a tap on the mask', async () => {
+    const earlier = new Set(document.querySelectorAll('.adm-dialog'));
+    const result = confirmDialog(question);
+    const mask = await waitFor(() => {
+      const fresh = [...document.querySelectorAll('.adm-dialog')].find((d) => !earlier.has(d));
+      const button = fresh?.querySelector('.adm-mask-aria-button');
+      expect(button).toBeInstanceOf(HTMLElement);
+      return button;
+    });
+    await userEvent.setup({ pointerEventsCheck: 0 }).click(mask as Element);
+    await expect(result).resolves.toBe(false);
+  });
+});
+
 describe('alertDialog', () => {
   it('settles on its button, and the next back press closes the screen', async () => {
     const exit = vi.spyOn(appExit, 'exitApp').mockResolvedValue();

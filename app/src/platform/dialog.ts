@@ -15,7 +15,7 @@ export interface AlertOptions {
   confirmText: string;
 }
 
-/** A modal question; true only for the confirm button, false for cancel or a back press. */
+/** A modal question; true only for the confirm button, false for cancel, a tap beside it or back. */
 export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
@@ -29,7 +29,9 @@ export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
     const handler = Dialog.show({
       title: opts.title,
       content: opts.content,
-      closeOnMaskClick: false,
+      // A tap beside the dialog is a "no", like the back key.
+      closeOnMaskClick: true,
+      onClose: () => finish(false),
       actions: [
         [
           { key: 'cancel', text: opts.cancelText, onClick: () => finish(false) },
