@@ -13,7 +13,7 @@ import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
-import { showUserAvatar } from '../utils/ui';
+import { clampLines, showUserAvatar } from '../utils/ui';
 import { debugPrint } from '../platform/debug';
 import { confirmDialog } from '../platform/dialog';
 import { pickImage } from '../platform/image_picker';
@@ -180,11 +180,7 @@ function _buildUserInfo(s: State): ReactNode {
           style={{
             color: '#999',
             fontSize: 13,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...clampLines(3),
             whiteSpace: 'pre-line',
           }}
         >

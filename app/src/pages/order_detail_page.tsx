@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Card, NavBar } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { Navigator, useRouteArgs } from '../platform/navigator';
@@ -8,7 +8,7 @@ import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton, showFieldAndValue, showUserAvatar } from '../utils/ui';
+import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
 
 export type OrderAction = {
   readonly text: string;
@@ -123,31 +123,7 @@ export function useOrderDetailState(args: RouteArgs) {
 }
 
 function _showUserInfo(user: User) {
-  return (
-    <Card style={{ margin: 8 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        {showUserAvatar(user.avatar_url ?? '')}
-        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
-          <div style={{ fontSize: 16 }}>
-            {`${user.nick_name ?? ''}(${Convert.gender(user.gender)})`}
-          </div>
-          <div
-            style={{
-              fontSize: 12,
-              color: 'grey',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {user.brief ?? ''}
-          </div>
-        </div>
-      </div>
-    </Card>
-  );
+  return showUserCard(user);
 }
 
 function rows(order: Order): [string, string][] {

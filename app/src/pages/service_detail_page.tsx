@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Card, NavBar } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
-import { createButton, showContent, showFieldAndValue, showUserAvatar } from '../utils/ui';
+import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
 import { Navigator, useRouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
@@ -133,34 +133,6 @@ export function useServiceDetailState(serviceId: number) {
 
 type DetailState = ReturnType<typeof useServiceDetailState>;
 
-function ServicerCard({ servicer }: { servicer: User | undefined }) {
-  return (
-    <Card>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        {showUserAvatar(servicer?.avatar_url ?? '')}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: 16 }}>
-            {`${servicer?.nick_name ?? ''}(${Convert.gender(servicer?.gender)})`}
-          </div>
-          <div
-            style={{
-              fontSize: 12,
-              color: '#757575',
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {servicer?.brief ?? ''}
-          </div>
-        </div>
-      </div>
-    </Card>
-  );
-}
-
 function ownerButtons(state: DetailState, status: string | undefined): ReactElement[] {
   const disabled = state.busy !== undefined;
   const button = (key: OwnerAction, text: string, onPressed: () => void, color?: string) => (
@@ -195,7 +167,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
-      <ServicerCard servicer={service.servicer} />
+      {showUserCard(service.servicer)}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>

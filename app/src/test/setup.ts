@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
+import { Dialog, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installReact19Render } from '../platform/react19';
 
@@ -29,5 +30,10 @@ if (!('IntersectionObserver' in globalThis)) {
 
 afterEach(() => {
   cleanup();
+  // Dialogs and toasts live outside the rendered tree and fade out slowly; a test must
+  // not find the previous test's.
+  Dialog.clear();
+  Toast.clear();
+  document.body.replaceChildren();
   localStorage.clear();
 });

@@ -1,7 +1,9 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button, Card, NavBar } from 'antd-mobile';
 import { useState } from 'react';
 import type { ReactElement } from 'react';
 import defaultAvatar from '../images/default_avatar.png';
+import type { User } from '../models/user';
+import { Convert } from './convert';
 import { Navigator } from '../platform/navigator';
 
 export const uiColors = {
@@ -308,5 +310,35 @@ export function CenteredText(props: { text: string }): ReactElement {
     >
       {props.text}
     </div>
+  );
+}
+
+/** Cuts a text block after `lines` lines with an ellipsis. */
+export function clampLines(lines: number) {
+  return {
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
+}
+
+/** A member's card: avatar, "nick(gender)" at 16, the brief in small grey, three lines at most. */
+export function showUserCard(user: User | undefined): ReactElement {
+  return (
+    <Card className="kemora-user-card" style={{ margin: 8 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        {showUserAvatar(user?.avatar_url ?? '')}
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+          <div style={{ fontSize: 16 }}>
+            {`${user?.nick_name ?? ''}(${Convert.gender(user?.gender)})`}
+          </div>
+          <div style={{ fontSize: 12, color: '#757575', ...clampLines(3) }}>
+            {user?.brief ?? ''}
+          </div>
+        </div>
+      </div>
+    </Card>
   );
 }
