@@ -1,81 +1,28 @@
-import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { decipher, encipher } from '../server/src/protocol/cipher';
-import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
+import {
+  agreeConsent,
+  back,
+  loginViaUi,
+  openTab,
+  passResendWait,
+  screenOf,
+  startJourney,
+  toast,
+  topRoute,
+} from './harness';
 import type { Journey } from './harness';
+import { apiSession, publishService } from './wire';
 
 const OWNER_MOBILE = '13800138001';
 const SHENZHEN = 4403;
 const GUANGZHOU = 4401;
-
-/** A second device talking the app's protocol, used to set up the owner's services. */
-class WireClient {
-  private readonly deviceid = randomBytes(16).toString('hex');
-  private sessionid = '';
-
-  constructor(
-    private readonly origin: string,
-    private readonly cipherKey: string,
-  ) {}
-
-  async call(path: string, fields: Record<string, unknown> = {}): Promise<unknown> {
-    const headers = {
-      deviceid: this.deviceid,
-      sessionid: this.sessionid,
-      model: 'journey',
-      system: 'Android_14',
-      version: '1.0.0',
-      source: 'Android',
-    };
-    const res = await fetch(`${this.origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: encipher(JSON.stringify({ ...fields, headers }), this.cipherKey),
-    });
-    const session = res.headers.get('sessionid');
-    if (session) this.sessionid = session;
-    const text = await res.text();
-    const envelope = JSON.parse(text.startsWith('{') ? text : decipher(text, this.cipherKey)) as {
-      code: unknown;
-      data?: unknown;
-      message?: unknown;
-    };
-    if (envelope.code !== 0) throw new Error(`${path}: ${String(envelope.message)}`);
-    return envelope.data;
-  }
-
-  async login(mobile: string): Promise<void> {
-    await this.call('/member/send_verify_code', { mobile });
-    const sms = await fetch(`${this.origin}/dev/sms/latest?mobile=${mobile}`);
-    const { code } = (await sms.json()) as { code: string };
-    await this.call('/member/login', { mobile, verify_code: code });
-  }
-
-  async publishedService(fields: Record<string, unknown>): Promise<number> {
-    const saved = (await this.call('/service/save', {
-      id: 0,
-      item_id: 0,
-      service_image: null,
-      min_service_time: 60,
-      site_fee_mode: 'A',
-      description: '',
-      ...fields,
-    })) as { item_id: number };
-    await this.call('/service/publish', { item_id: saved.item_id });
-    return saved.item_id;
-  }
-}
 
 let journey: Journey | undefined;
 afterEach(async () => {
   await journey?.close();
   journey = undefined;
 });
-
-function screenOf(page: Page, route: string): Locator {
-  return page.locator(`.kemora-screen[data-route="${route}"]:not([hidden])`);
-}
 
 /** The rows' bold lines, in list order. */
 async function rowTitles(home: Locator): Promise<string[]> {
@@ -103,24 +50,23 @@ describe('browsing services', () => {
     journey = await startJourney();
     const { page, server } = journey;
 
-    const owner = new WireClient(journey.url, server.config.cipherKey);
-    await owner.login(OWNER_MOBILE);
+    const owner = await apiSession(journey.url, OWNER_MOBILE, server.config.cipherKey);
     await owner.call('/member/modify_info', { nick_name: '阿明', gender: 'M', brief: '十年球龄' });
-    await owner.publishedService({
+    await publishService(owner, {
       service_category_id: 1,
       service_city_id: SHENZHEN,
       site_type: 'S',
       service_site: '莲花山羽毛球馆',
       service_price_f: '100',
     });
-    await owner.publishedService({
+    await publishService(owner, {
       service_category_id: 2,
       service_city_id: SHENZHEN,
       site_type: 'C',
       service_site: '',
       service_price_f: '150',
     });
-    await owner.publishedService({
+    await publishService(owner, {
       service_category_id: 1,
       service_city_id: GUANGZHOU,
       site_type: 'S',
@@ -151,7 +97,7 @@ describe('browsing services', () => {
     await pickArea(page, '省份', '广东');
     await pickArea(page, '城市', '广州');
     await picker.getByRole('button', { name: '确定' }).click();
-    await page.getByText('当前城市已改变').waitFor();
+    await toast(page, '当前城市已改变');
     await home.getByText('当前城市:广州').waitFor();
     await home.getByText('暂无陪练服务记录').waitFor();
     await home.locator('.category-strip [role="button"]', { hasText: '羽毛球' }).click();
@@ -167,27 +113,27 @@ describe('browsing services', () => {
     expect(await detail.getByText('90元/小时').isVisible()).toBe(true);
     expect(await detail.getByRole('button', { name: '下单' }).isVisible()).toBe(true);
     expect(await detail.getByText('上架状态').count()).toBe(0);
-    await detail.locator('.adm-nav-bar-back').click();
+    await back(page);
     await expect.poll(() => topRoute(page)).toBe('/home');
 
     // The owner logs in on this phone and manages the service from its detail.
-    server.clock.advance(61_000);
+    passResendWait(server);
     await loginViaUi(page, OWNER_MOBILE);
     await expect.poll(() => topRoute(page)).toBe('/home');
-    await home.getByText('首页', { exact: true }).last().click();
+    await openTab(page, '首页');
     await home.getByText('陪练地点:天河体育中心').click();
     await detail.getByText('已上架').waitFor();
     expect(await detail.getByRole('button', { name: '下单' }).count()).toBe(0);
 
     await detail.getByRole('button', { name: '下架' }).click();
-    await page.getByText('陪练项目已下架').waitFor();
+    await toast(page, '陪练项目已下架');
     await detail.getByText('未上架').waitFor();
     for (const name of ['修改', '上架', '删除']) {
       expect(await detail.getByRole('button', { name }).isVisible()).toBe(true);
     }
 
     await detail.getByRole('button', { name: '上架' }).click();
-    await page.getByText('陪练项目已上架').waitFor();
+    await toast(page, '陪练项目已上架');
     await detail.getByText('已上架').waitFor();
 
     await detail.getByRole('button', { name: '下架' }).click();
@@ -202,7 +148,7 @@ describe('browsing services', () => {
 
     await detail.getByRole('button', { name: '删除' }).click();
     await question.last().getByRole('button', { name: '确定' }).click();
-    await page.getByText('陪练项目已删除').waitFor();
+    await toast(page, '陪练项目已删除');
     await expect.poll(() => topRoute(page)).toBe('/home');
     await home.getByText('暂无陪练服务记录').waitFor();
 

@@ -2,7 +2,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startServer } from '../server/src/testing';
 import type { TestServer } from '../server/src/testing';
 
@@ -57,6 +57,24 @@ export function findChromium(): string {
   );
 }
 
+/** A new phone-sized browser context on the app at `url`, collecting the page's uncaught errors. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page; pageErrors: Error[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  await page.goto(`${url}/`);
+  return { context, page, pageErrors };
+}
+
 function checkBuiltApp(): void {
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(
@@ -76,16 +94,7 @@ export async function startJourney(opts: { demo?: boolean } = {}): Promise<Journ
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(`${server.url}/`);
+    const { context, page, pageErrors } = await openPhone(browser, server.url);
     const opened = browser;
     return {
       page,
@@ -107,19 +116,62 @@ export async function startJourney(opts: { demo?: boolean } = {}): Promise<Journ
   }
 }
 
-/** The route of the screen on top (the one that is not hidden). */
+/** The screen on top of the navigator's stack; the ones beneath stay mounted but hidden. */
+export function top(page: Page): Locator {
+  return page.locator('.kemora-screen:not([hidden])');
+}
+
+/** The screen of `route`, while it is the one on top. */
+export function screenOf(page: Page, route: string): Locator {
+  return page.locator(`.kemora-screen[data-route="${route}"]:not([hidden])`);
+}
+
+/** The route of the screen on top. */
 export async function topRoute(page: Page): Promise<string | null> {
-  return page.locator('.kemora-screen:not([hidden])').getAttribute('data-route');
+  return top(page).getAttribute('data-route');
+}
+
+/** Waits for the screen on top to carry `title` in its navigation bar. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await top(page).locator('.adm-nav-bar-title', { hasText: title }).waitFor();
+}
+
+/** Taps the back arrow of the screen on top. */
+export async function back(page: Page): Promise<void> {
+  await top(page).locator('.adm-nav-bar-back').first().click();
+}
+
+/** Waits for a toast showing `text`. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.adm-toast-main', { hasText: text }).waitFor();
+}
+
+/** Taps the tab titled `title` in the tab bar of the screen on top. */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await top(page).locator('.adm-tab-bar-item', { hasText: title }).click();
+}
+
+// The server lets one number ask for a new code only after a minute.
+const RESEND_WAIT_MS = 61_000;
+
+/** Moves the server's clock past the wait before the same number may ask for a new code. */
+export function passResendWait(server: TestServer): void {
+  server.clock.advance(RESEND_WAIT_MS);
 }
 
 /** Taps "同意" on the consent dialog and waits for the tab shell. */
 export async function agreeConsent(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
   await page.getByRole('button', { name: '同意' }).click();
-  await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
+  await screenOf(page, '/home').waitFor();
 }
 
-async function latestCode(origin: string, mobile: string, timeoutMs = 10_000): Promise<string> {
+/** The last code the development SMS outbox holds for `mobile`, waiting a while for it. */
+export async function latestCode(
+  origin: string,
+  mobile: string,
+  timeoutMs = 10_000,
+): Promise<string> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const res = await fetch(`${origin}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
@@ -139,12 +191,12 @@ async function latestCode(origin: string, mobile: string, timeoutMs = 10_000): P
  */
 export async function loginViaUi(page: Page, mobile: string): Promise<string | null> {
   const origin = new URL(page.url()).origin;
-  const shell = page.locator('.kemora-screen[data-route="/home"]:not([hidden])');
+  const shell = screenOf(page, '/home');
   await shell.waitFor();
-  await shell.getByText('首页', { exact: true }).last().click();
+  await openTab(page, '首页');
   await shell.getByRole('button', { name: '发布陪练' }).click();
 
-  const login = page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])');
+  const login = screenOf(page, '/member/login');
   await login.waitFor();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByRole('button', { name: '发送验证码' }).click();

@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
+import {
+  agreeConsent,
+  latestCode,
+  loginViaUi,
+  openTab,
+  passResendWait,
+  screenOf,
+  startJourney,
+  toast,
+  topRoute,
+} from './harness';
 import type { Journey } from './harness';
 
 const MOBILE = '13912345678';
-// The server lets one number ask for a new code only after this long.
-const RESEND_WAIT_MS = 61_000;
 
 let journey: Journey | undefined;
 afterEach(async () => {
@@ -13,22 +21,11 @@ afterEach(async () => {
   journey = undefined;
 });
 
-function screenOf(page: Page, route: string): Locator {
-  return page.locator(`.kemora-screen[data-route="${route}"]:not([hidden])`);
-}
-
 async function openMemberTab(page: Page): Promise<Locator> {
   const shell = screenOf(page, '/home');
-  await shell.locator('.adm-tab-bar').getByText('我的', { exact: true }).click();
+  await openTab(page, '我的');
   await shell.getByText('当前版本').waitFor();
   return shell;
-}
-
-async function readCode(origin: string, mobile: string): Promise<string> {
-  const res = await fetch(`${origin}/dev/sms/latest?mobile=${mobile}`);
-  const body = (await res.json()) as { code?: unknown };
-  if (typeof body.code !== 'string') throw new Error(`no code sent to ${mobile}`);
-  return body.code;
 }
 
 /** A 400 × 300 PNG drawn by the page itself, so the fixture needs no file on disk. */
@@ -65,7 +62,7 @@ describe('a member account from first login to deletion', () => {
     await login.getByRole('button', { name: '发送验证码' }).click();
     await login.getByRole('button', { name: /秒后可重发/ }).waitFor();
     expect(await login.getByRole('button', { name: /秒后可重发/ }).isDisabled()).toBe(true);
-    await login.getByPlaceholder('请输入验证码').fill(await readCode(url, MOBILE));
+    await login.getByPlaceholder('请输入验证码').fill(await latestCode(url, MOBILE));
     await login.getByText('我已阅读并同意').click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
 
@@ -111,7 +108,7 @@ describe('a member account from first login to deletion', () => {
     expect(await home.getByRole('button', { name: '删除账号' }).count()).toBe(0);
 
     // Second login: the profile exists, so the login screen just closes.
-    server.clock.advance(RESEND_WAIT_MS);
+    passResendWait(server);
     expect(await loginViaUi(page, MOBILE)).toBe('/home');
     home = await openMemberTab(page);
     expect(await home.getByTestId('member-title').textContent()).toBe('小明(139****5678)   女');
@@ -127,11 +124,11 @@ describe('a member account from first login to deletion', () => {
     await home.getByRole('button', { name: '删除账号' }).click();
     await ask.waitFor();
     await ask.getByRole('button', { name: '确定' }).click();
-    await page.getByText('账号已删除').waitFor();
+    await toast(page, '账号已删除');
     await home.getByText('业余选手，也需要陪练服务').waitFor();
 
     // The account is really gone: the same number starts over as a new member.
-    server.clock.advance(RESEND_WAIT_MS);
+    passResendWait(server);
     expect(await loginViaUi(page, MOBILE)).toBe('/member/info');
     expect(await screenOf(page, '/member/info').getByRole('textbox').first().inputValue()).toBe('');
 

@@ -1,83 +1,31 @@
-import { createCipheriv, createDecipheriv, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeConsent, loginViaUi, startJourney } from './harness';
+import {
+  agreeConsent,
+  back,
+  expectTitle,
+  loginViaUi,
+  openPhone,
+  openTab,
+  passResendWait,
+  startJourney,
+  toast,
+  top,
+} from './harness';
 import type { Journey } from './harness';
+import { apiSession, publishService } from './wire';
+import type { ApiSession } from './wire';
 
-// The development key the built app carries; the server reads the same file.
-const cipherKey = (() => {
-  const env = readFileSync(new URL('../app/.env.development', import.meta.url), 'utf8');
-  const key = /^VITE_CIPHER_KEY=(.+)$/m.exec(env)?.[1]?.trim();
-  if (key === undefined) throw new Error('VITE_CIPHER_KEY missing from app/.env.development');
-  return key;
-})();
-
-function encipher(plain: string): string {
-  const c = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(cipherKey),
-    Buffer.from(cipherKey.slice(0, 16)),
-  );
-  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
-}
-
-function decipher(body: string): string {
-  const d = createDecipheriv(
-    'aes-256-cbc',
-    Buffer.from(cipherKey),
-    Buffer.from(cipherKey.slice(0, 16)),
-  );
-  return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8');
-}
-
-/** A second device talking to the server directly, to set up members, services and orders. */
-class ApiClient {
-  private sessionid = '';
-  private readonly deviceid = randomUUID();
-
-  constructor(private readonly origin: string) {}
-
-  async call(path: string, params: Record<string, unknown> = {}): Promise<unknown> {
-    const headers = {
-      deviceid: this.deviceid,
-      sessionid: this.sessionid,
-      model: 'e2e',
-      system: 'node',
-      version: '1.0.0',
-      source: 'Android',
-    };
-    const res = await fetch(this.origin + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: encipher(JSON.stringify({ ...params, headers })),
-    });
-    const session = res.headers.get('sessionid');
-    if (session) this.sessionid = session;
-    const text = await res.text();
-    const envelope = JSON.parse(text.startsWith('{') ? text : decipher(text)) as {
-      code: number;
-      data?: unknown;
-      message?: string;
-    };
-    if (envelope.code !== 0) throw new Error(`${path}: ${envelope.message ?? envelope.code}`);
-    return envelope.data;
-  }
-
-  async login(mobile: string, nick_name: string, gender: 'M' | 'F'): Promise<void> {
-    await this.call('/member/send_verify_code', { mobile });
-    const sms = (await (await fetch(`${this.origin}/dev/sms/latest?mobile=${mobile}`)).json()) as {
-      code: string;
-    };
-    await this.call('/member/login', { mobile, verify_code: sms.code });
-    await this.call('/member/modify_info', { nick_name, gender, brief: `${nick_name}的简介` });
-  }
-}
-
-function idOf(data: unknown, key: string): number {
-  const value = (data as Record<string, unknown> | null)?.[key];
-  if (typeof value !== 'number') throw new Error(`no ${key} in ${JSON.stringify(data)}`);
-  return value;
+/** A member logged in on a device of its own, with a profile so the app asks for none. */
+async function member(
+  url: string,
+  mobile: string,
+  nick_name: string,
+  gender: 'M' | 'F',
+): Promise<ApiSession> {
+  const session = await apiSession(url, mobile);
+  await session.call('/member/modify_info', { nick_name, gender, brief: `${nick_name}的简介` });
+  return session;
 }
 
 /** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
@@ -88,22 +36,6 @@ function shanghaiDay(days: number): string {
 const SERVICER = '13800000001';
 const CUSTOMER = '13800000002';
 const OTHER_CUSTOMER = '13800000003';
-
-function top(page: Page): Locator {
-  return page.locator('.kemora-screen:not([hidden])');
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await top(page).locator('.adm-nav-bar-title', { hasText: title }).waitFor();
-}
-
-async function back(page: Page): Promise<void> {
-  await top(page).locator('.adm-nav-bar-back').first().click();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.adm-toast-main', { hasText: text }).waitFor();
-}
 
 /** The value beside a label on the order detail. */
 async function field(page: Page, label: string): Promise<string> {
@@ -116,13 +48,8 @@ async function actionButtons(page: Page): Promise<string[]> {
   return texts.map((t) => t.trim());
 }
 
-async function openTab(page: Page, title: string): Promise<void> {
-  await top(page).locator('.adm-tab-bar-item', { hasText: title }).click();
-}
-
 describe('booking and handling orders in the browser', () => {
   let journey: Journey;
-  let servicerPage: Page;
   let category = '';
   const orderDays = [shanghaiDay(3), shanghaiDay(4), shanghaiDay(5)];
 
@@ -133,8 +60,7 @@ describe('booking and handling orders in the browser', () => {
     // browser from lying before the server's Shanghai day.
     server.clock.set(Date.now() - 86400_000);
 
-    const servicer = new ApiClient(url);
-    await servicer.login(SERVICER, '王教练', 'F');
+    const servicer = await member(url, SERVICER, '王教练', 'F');
     const categories = (await servicer.call('/service/categories')) as {
       id: number;
       name: string;
@@ -142,23 +68,16 @@ describe('booking and handling orders in the browser', () => {
     const first = categories[0];
     if (!first) throw new Error('no categories');
     category = first.name;
-    const serviceId = idOf(
-      await servicer.call('/service/save', {
-        service_category_id: first.id,
-        service_city_id: 4403,
-        site_type: 'C',
-        service_site: '',
-        description: '周末陪练',
-        service_price_f: '188',
-        site_fee_mode: 'A',
-        min_service_time: 60,
-      }),
-      'item_id',
-    );
-    await servicer.call('/service/publish', { item_id: serviceId });
+    const serviceId = await publishService(servicer, {
+      service_category_id: first.id,
+      service_city_id: 4403,
+      site_type: 'C',
+      service_site: '',
+      description: '周末陪练',
+      service_price_f: '188',
+    });
 
-    const other = new ApiClient(url);
-    await other.login(OTHER_CUSTOMER, '小红', 'F');
+    const other = await member(url, OTHER_CUSTOMER, '小红', 'F');
     for (const day of orderDays) {
       await other.call('/order/save', {
         service_item_id: serviceId,
@@ -169,9 +88,9 @@ describe('booking and handling orders in the browser', () => {
       });
     }
     // A nickname spares the browser logins the profile screen.
-    await new ApiClient(url).login(CUSTOMER, '小明', 'M');
+    await member(url, CUSTOMER, '小明', 'M');
     // The browser logins below ask for new codes for the same numbers.
-    server.clock.advance(61_000);
+    passResendWait(server);
   });
 
   afterAll(async () => {
@@ -221,17 +140,7 @@ describe('booking and handling orders in the browser', () => {
   });
 
   it('the servicer accepts, finishes, rejects and cancels orders', async () => {
-    const context = await journey.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    servicerPage = await context.newPage();
-    const errors: Error[] = [];
-    servicerPage.on('pageerror', (e) => errors.push(e));
-    const page = servicerPage;
-    await page.goto(`${journey.url}/`);
+    const { context, page, pageErrors: errors } = await openPhone(journey.browser, journey.url);
     await agreeConsent(page);
     await loginViaUi(page, SERVICER);
 
@@ -283,9 +192,8 @@ describe('booking and handling orders in the browser', () => {
     }
 
     // What the server now holds, asked by the customer's own device.
-    const other = new ApiClient(journey.url);
-    journey.server.clock.advance(61_000);
-    await other.login(OTHER_CUSTOMER, '小红', 'F');
+    passResendWait(journey.server);
+    const other = await member(journey.url, OTHER_CUSTOMER, '小红', 'F');
     const orders = (await other.call('/order/list', { page: 1 })) as {
       service_date: string;
       status: string;

@@ -1,21 +1,16 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agreeConsent, loginViaUi, startJourney } from './harness';
-
-type Journey = Awaited<ReturnType<typeof startJourney>>;
-
-/** The screen on top of the navigator's stack; the ones beneath stay mounted but hidden. */
-function top(page: Page): Locator {
-  return page.locator('.kemora-screen:not([hidden])');
-}
-
-async function back(page: Page): Promise<void> {
-  await top(page).locator('.adm-nav-bar-back').first().click();
-}
-
-async function expectTitle(page: Page, title: string): Promise<void> {
-  await top(page).locator('.adm-nav-bar-title', { hasText: title }).waitFor();
-}
+import {
+  agreeConsent,
+  back,
+  expectTitle,
+  loginViaUi,
+  openTab,
+  screenOf,
+  startJourney,
+  top,
+} from './harness';
+import type { Journey } from './harness';
 
 describe('an owner creates and modifies his own service', () => {
   let journey: Journey;
@@ -27,7 +22,7 @@ describe('an owner creates and modifies his own service', () => {
     await agreeConsent(page);
     // A first login opens the profile screen; the journey does not need a nickname.
     if ((await loginViaUi(page, '13900001111')) === '/member/info') await back(page);
-    await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
+    await screenOf(page, '/home').waitFor();
   });
 
   afterAll(async () => {
@@ -67,7 +62,7 @@ describe('an owner creates and modifies his own service', () => {
   });
 
   it('lists the new service in my services and modifies it from its detail', async () => {
-    await top(page).locator('.adm-tab-bar-item', { hasText: '我的' }).click();
+    await openTab(page, '我的');
     await top(page).getByText('发布陪练', { exact: true }).click();
     await expectTitle(page, '发布陪练');
     const row = top(page).locator('.member-service-row');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { agreeConsent, loginViaUi, startJourney, topRoute } from './harness';
+import { agreeConsent, loginViaUi, screenOf, startJourney, topRoute } from './harness';
 import type { Journey } from './harness';
 
 let journey: Journey | undefined;
@@ -36,7 +36,7 @@ describe('first start in the browser', () => {
     const { page } = journey;
     await agreeConsent(page);
     await page.reload();
-    await page.locator('.kemora-screen[data-route="/home"]:not([hidden])').waitFor();
+    await screenOf(page, '/home').waitFor();
     expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0);
   });
 });
@@ -59,14 +59,14 @@ describe('harness helpers and browser back', () => {
     const { page } = journey;
     await agreeConsent(page);
     await page.getByRole('button', { name: '发布陪练' }).click();
-    await page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])').waitFor();
+    await screenOf(page, '/member/login').waitFor();
     await page.goBack();
     await page.locator('.kemora-screen[data-route="/member/login"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('/home');
     expect(new URL(page.url()).pathname).toBe('/');
     // The guard entry is back, so a second screen can be left the same way.
     await page.getByRole('button', { name: '发布陪练' }).click();
-    await page.locator('.kemora-screen[data-route="/member/login"]:not([hidden])').waitFor();
+    await screenOf(page, '/member/login').waitFor();
     await page.goBack();
     await page.locator('.kemora-screen[data-route="/member/login"]').waitFor({ state: 'detached' });
     expect(await topRoute(page)).toBe('/home');
@@ -77,7 +77,7 @@ describe('harness helpers and browser back', () => {
     const { page } = journey;
     await agreeConsent(page);
     await page.getByText(/^当前城市:/).click();
-    const city = page.locator('.kemora-screen[data-route="/service/city"]:not([hidden])');
+    const city = screenOf(page, '/service/city');
     await city.waitFor();
     await city.getByText('省份').click();
     const picker = page.locator('.province-picker .adm-picker');
