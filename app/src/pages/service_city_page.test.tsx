@@ -133,6 +133,18 @@ describe('ServiceCityPage confirming', () => {
     expect(showToast).toHaveBeenCalledWith('当前城市已改变');
   });
 
+  it('a double tap on "确定" stores the city and closes the picker once', async () => {
+    serveAreas();
+    storedCity(new Area(1101, '北京市'));
+    await openPicker();
+    pressConfirm();
+    pressConfirm();
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(Navigator.close).toHaveBeenCalledTimes(1);
+    expect(saveCity).toHaveBeenCalledTimes(1);
+  });
+
   it('the city that is already current is no change: toast, nothing stored, stays open', async () => {
     serveAreas();
     storedCity(new Area(4403, '深圳'));

@@ -16,6 +16,9 @@ export function useServiceCityState() {
   // Province choices can come faster than their cities; only the reply for
   // the latest choice is taken, so the cities offered follow the province shown.
   const citySeq = useRef(0);
+  // A second tap on "确定" while the first is reading the store would close the
+  // screen beneath the picker (or leave the app); one confirmation at a time.
+  const confirming = useRef(false);
 
   const _loadCities = useCallback(async (id: number): Promise<void> => {
     if (id === 0) return;
@@ -50,15 +53,24 @@ export function useServiceCityState() {
   };
 
   const _confirm = async (): Promise<void> => {
-    const stored = await LocalStorage.getCity();
-    if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
-      showToast('您还没有选择新的城市');
-      return;
+    if (confirming.current) return;
+    confirming.current = true;
+    let closing = false;
+    try {
+      const stored = await LocalStorage.getCity();
+      if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
+        showToast('您还没有选择新的城市');
+        return;
+      }
+      // The caller reads the city back after we close; the store keeps that order.
+      void LocalStorage.saveCity(selectedCity);
+      showToast('当前城市已改变');
+      closing = true;
+      Navigator.close(true);
+    } finally {
+      // Once closed, the picker takes no further confirmation.
+      if (!closing) confirming.current = false;
     }
-    // The caller reads the city back after we close; the store keeps that order.
-    void LocalStorage.saveCity(selectedCity);
-    showToast('当前城市已改变');
-    Navigator.close(true);
   };
 
   return {

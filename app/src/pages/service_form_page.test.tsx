@@ -267,6 +267,17 @@ describe('ServiceFormPage saving', () => {
     await waitFor(() => expect(save).toHaveBeenCalledTimes(2));
   });
 
+  it('a double tap on "保存" saves once', async () => {
+    stubLoad();
+    const save = vi.spyOn(Api, 'saveService').mockResolvedValue(0);
+    await renderLoaded({ id: 0 });
+    pressSave();
+    pressSave();
+    await waitFor(() => expect(save).toHaveBeenCalled());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('stays open with the input when the save fails', async () => {
     stubLoad();
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(0);
