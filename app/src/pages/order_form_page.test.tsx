@@ -255,6 +255,21 @@ describe('sending', () => {
     expect(Navigator.close).toHaveBeenCalledWith();
   });
 
+  it('left while the booking was on its way, it reports the order but closes no other screen', async () => {
+    const user = userEvent.setup();
+    let answer: (id: number) => void = () => {};
+    vi.mocked(Api.saveOrder).mockImplementationOnce(
+      () => new Promise<number>((resolve) => (answer = resolve)),
+    );
+    const view = renderScreen(<OrderFormPage />, { service: fixedSite });
+    await user.click(submitButton());
+    view.unmount();
+    await act(async () => answer(42));
+    expect(showToast).toHaveBeenCalledWith('订单已提交');
+    expect(Navigator.open).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
+  });
+
   it('sends only the booking fields', async () => {
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });

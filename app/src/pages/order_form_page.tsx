@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { Button, ConfigProvider, DatePicker, Input, NavBar, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
@@ -58,6 +58,14 @@ export function useOrderFormState(args: RouteArgs) {
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   const _selectDate = () => setDatePickerOpen(true);
   const _onDatePicked = (picked: Date | null) => {
@@ -101,6 +109,9 @@ export function useOrderFormState(args: RouteArgs) {
     }
     if (orderId === 0) return;
     showToast('订单已提交');
+    // Left by the back arrow while the booking was on its way: the order exists (the list
+    // shows it), but closing "this" screen now would close the one beneath.
+    if (!alive.current) return;
     await Navigator.open('/order/detail', { order_id: orderId });
     Navigator.close();
   };
