@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   agreeConsent,
@@ -7,22 +7,15 @@ import {
   openTab,
   passResendWait,
   screenOf,
-  startJourney,
+  journeyForTest,
   toast,
   topRoute,
 } from './harness';
-import type { Journey } from './harness';
 import { apiSession, publishService } from './wire';
 
 const OWNER_MOBILE = '13800138001';
 const SHENZHEN = 4403;
 const GUANGZHOU = 4401;
-
-let journey: Journey | undefined;
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
 
 /** The rows' bold lines, in list order. */
 async function rowTitles(home: Locator): Promise<string[]> {
@@ -47,7 +40,7 @@ async function pickArea(page: Page, label: '省份' | '城市', name: string): P
 
 describe('browsing services', () => {
   it('a visitor browses, filters, changes city and opens a service; the owner manages it', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page, server } = journey;
 
     const owner = await apiSession(journey.url, OWNER_MOBILE, server.config.cipherKey);

@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startServer } from '../server/src/testing';
 import type { TestServer } from '../server/src/testing';
@@ -114,6 +115,13 @@ export async function startJourney(opts: { demo?: boolean } = {}): Promise<Journ
     await server.close();
     throw error;
   }
+}
+
+/** A journey for the running test alone, closed once the test has finished, pass or fail. */
+export async function journeyForTest(opts: { demo?: boolean } = {}): Promise<Journey> {
+  const journey = await startJourney(opts);
+  onTestFinished(() => journey.close());
+  return journey;
 }
 
 /** The screen on top of the navigator's stack; the ones beneath stay mounted but hidden. */

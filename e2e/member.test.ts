@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   agreeConsent,
@@ -7,19 +7,12 @@ import {
   openTab,
   passResendWait,
   screenOf,
-  startJourney,
+  journeyForTest,
   toast,
   topRoute,
 } from './harness';
-import type { Journey } from './harness';
 
 const MOBILE = '13912345678';
-
-let journey: Journey | undefined;
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
 
 async function openMemberTab(page: Page): Promise<Locator> {
   const shell = screenOf(page, '/home');
@@ -45,7 +38,7 @@ async function drawPng(page: Page): Promise<Buffer> {
 
 describe('a member account from first login to deletion', () => {
   it('logs in by SMS code, fills the profile, changes the avatar, logs out, deletes', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page, server, url } = journey;
     await agreeConsent(page);
 

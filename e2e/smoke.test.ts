@@ -1,16 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { agreeConsent, loginViaUi, screenOf, startJourney, topRoute } from './harness';
-import type { Journey } from './harness';
-
-let journey: Journey | undefined;
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+import { describe, expect, it } from 'vitest';
+import { agreeConsent, loginViaUi, screenOf, journeyForTest, topRoute } from './harness';
 
 describe('first start in the browser', () => {
   it('opens on the consent dialog and reaches the tab shell after "同意"', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page } = journey;
 
     const dialog = page.getByRole('dialog', { name: '服务协议和隐私政策' });
@@ -32,7 +25,7 @@ describe('first start in the browser', () => {
   });
 
   it('skips the dialog on the next start once agreed', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page } = journey;
     await agreeConsent(page);
     await page.reload();
@@ -43,7 +36,7 @@ describe('first start in the browser', () => {
 
 describe('harness helpers and browser back', () => {
   it('logs a new member in through the login screen', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page } = journey;
     await agreeConsent(page);
     const shown = await loginViaUi(page, '13800138000');
@@ -55,7 +48,7 @@ describe('harness helpers and browser back', () => {
   });
 
   it('closes the top screen on the browser back, keeping the address', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page } = journey;
     await agreeConsent(page);
     await page.getByRole('button', { name: '发布陪练' }).click();
@@ -73,7 +66,7 @@ describe('harness helpers and browser back', () => {
   });
 
   it('closes an open picker on the browser back before the screen under it', async () => {
-    journey = await startJourney();
+    const journey = await journeyForTest();
     const { page } = journey;
     await agreeConsent(page);
     await page.getByText(/^当前城市:/).click();
