@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as debug from './platform/debug';
 import * as device from './platform/device';
 import { Api } from './utils/api';
+import { Config } from './utils/config';
 import { LocalStorage } from './utils/local_storage';
-import { formatUnhandled, installErrorHandler, MyApp } from './main';
+import { formatUnhandled, installErrorHandler, main, MyApp } from './main';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,6 +28,31 @@ describe('formatUnhandled', () => {
     expect(lines.slice(1)).toHaveLength(kept);
     expect(lines[1]).toBe('at step0 (app.js:1:1)');
     expect(lines.join('\n')).not.toContain('secret');
+  });
+
+  it.each([
+    [
+      'a V8 stack whose message holds "@"',
+      'Error: not an http or https address: mailto:me@example.com\n    at open (app.js:3:9)',
+      ['at open (app.js:3:9)'],
+    ],
+    [
+      'a V8 stack with a message over two lines',
+      'Error: bad row\nmember x@y.z\n    at read (app.js:7:1)\n    at load (app.js:9:2)',
+      ['at read (app.js:7:1)', 'at load (app.js:9:2)'],
+    ],
+    [
+      'a WebKit stack',
+      'open@http://localhost/assets/index.js:3:9\nglobal code@http://localhost/assets/index.js:1:1',
+      [
+        'open@http://localhost/assets/index.js:3:9',
+        'global code@http://localhost/assets/index.js:1:1',
+      ],
+    ],
+  ])('keeps only the frames of %s', (_case, stack, frames) => {
+    const error = new Error('hidden');
+    error.stack = stack;
+    expect(formatUnhandled(error)).toBe(['Error occurred in my code', ...frames].join('\n'));
   });
 
   it.each([['a thrown text'], [undefined], [{ code: 1 }]])(
@@ -83,5 +109,23 @@ describe('MyApp._initData', () => {
     if (flag !== undefined) await LocalStorage.saveBool('agree_privacy', flag);
     await MyApp._initData();
     expect(init).toHaveBeenCalledTimes(starts ? 1 : 0);
+  });
+});
+
+describe('main with a wrong setting', () => {
+  it("raises the setting's own message before the handler can swallow it", () => {
+    const savedKey = Config.cipherKey;
+    Config.cipherKey = 'too-short';
+    const listen = vi.spyOn(window, 'addEventListener');
+    const root = document.createElement('div');
+    try {
+      expect(() => main(root)).toThrow('VITE_CIPHER_KEY must be 32 ASCII letters and digits');
+      const kinds = listen.mock.calls.map((call) => call[0]);
+      expect(kinds).not.toContain('unhandledrejection');
+      expect(kinds).not.toContain('error');
+      expect(root.childNodes).toHaveLength(0);
+    } finally {
+      Config.cipherKey = savedKey;
+    }
   });
 });

@@ -57,9 +57,11 @@ export function MyApp() {
 MyApp._initData = _initData;
 
 export function main(rootElement: HTMLElement): void {
+  // Checked before the handler is in place: a wrong setting must reach the console with its
+  // message, which the handler's trace leaves out (and production builds do not trace).
+  checkConfig();
   installErrorHandler();
   installReact19Render();
-  checkConfig();
   Navigator.reset('/');
   installBackButton();
   createRoot(rootElement).render(
