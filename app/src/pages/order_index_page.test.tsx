@@ -130,6 +130,34 @@ describe('the refresh signal', () => {
     else expect(debugPrint).not.toHaveBeenCalledWith('return to refresh data...');
   });
 
+  it('keeps an action flagged while an older load was on its way, and reloads on return', async () => {
+    let flag: boolean | undefined;
+    vi.mocked(LocalStorage.saveBool).mockImplementation(async (_key, value) => {
+      flag = value;
+    });
+    vi.mocked(LocalStorage.getBool).mockImplementation(async () => flag);
+    const refresh = pending<Order[]>();
+    vi.mocked(Api.getOrders)
+      .mockResolvedValueOnce([order(7)])
+      .mockReturnValueOnce(refresh.promise)
+      .mockResolvedValue([order(7, { status: 'P' })]);
+    // On the detail: the servicer accepts, and meanwhile the older refresh comes back.
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      flag = true;
+      refresh.resolve([order(7)]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return undefined;
+    });
+    const { result } = renderHook(() => useOrderIndexState());
+    await waitFor(() => expect(result.current.orders).toHaveLength(1));
+    act(() => {
+      void result.current._onRefresh();
+    });
+    await act(() => result.current._openOrder(order(7)));
+    await waitFor(() => expect(Api.getOrders).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(result.current.orders[0]?.status).toBe('P'));
+  });
+
   it('waits for the detail to close before reading the flag', async () => {
     const user = userEvent.setup();
     const detail = pending<unknown>();

@@ -30,9 +30,11 @@ export function useOrderIndexState() {
 
   const _loadData = useCallback(async (page: number): Promise<Order[]> => {
     if (page === 1) debugPrint('clear _orders');
+    // Cleared as the request goes out: an action flagged while this reply is on its way
+    // (old rows stay tappable meanwhile) may not be in it, so its flag must survive.
+    void LocalStorage.saveBool('refresh_orders', false);
     const orders = await Api.getOrders({ page });
     setIsLoggedIn(await Api.isLoginUser());
-    void LocalStorage.saveBool('refresh_orders', false);
     return orders;
   }, []);
 
