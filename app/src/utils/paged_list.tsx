@@ -101,7 +101,8 @@ export function PagedListView<T>({ list, emptyText, renderRow, rowKey }: PagedLi
           <div
             className="paged-list-empty"
             style={{
-              minHeight: 240,
+              // Tall enough that a pull-down anywhere in the empty list reaches it.
+              minHeight: '60vh',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
