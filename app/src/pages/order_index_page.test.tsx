@@ -11,6 +11,7 @@ import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';
+import { deferred } from '../test/deferred';
 
 vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
 
@@ -29,12 +30,6 @@ function order(id: number, fields: Partial<Order> = {}): Order {
   });
 }
 
-function pending<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 beforeEach(() => {
   vi.spyOn(Api, 'getOrders').mockResolvedValue([]);
   vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
@@ -50,7 +45,7 @@ afterEach(() => {
 
 describe('empty list', () => {
   it('says "not logged in" until the first load tells otherwise', async () => {
-    const reply = pending<Order[]>();
+    const reply = deferred<Order[]>();
     vi.mocked(Api.getOrders).mockReturnValueOnce(reply.promise);
     renderScreen(<OrderIndexPage />);
     expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
@@ -136,7 +131,7 @@ describe('the refresh signal', () => {
       flag = value;
     });
     vi.mocked(LocalStorage.getBool).mockImplementation(async () => flag);
-    const refresh = pending<Order[]>();
+    const refresh = deferred<Order[]>();
     vi.mocked(Api.getOrders)
       .mockResolvedValueOnce([order(7)])
       .mockReturnValueOnce(refresh.promise)
@@ -160,7 +155,7 @@ describe('the refresh signal', () => {
 
   it('waits for the detail to close before reading the flag', async () => {
     const user = userEvent.setup();
-    const detail = pending<unknown>();
+    const detail = deferred<unknown>();
     vi.mocked(Navigator.open).mockReturnValueOnce(detail.promise);
     vi.mocked(Api.getOrders).mockResolvedValue([order(7)]);
     renderScreen(<OrderIndexPage />);
@@ -200,7 +195,7 @@ describe('paging', () => {
   });
 
   it('drops the reply of a first load that a refresh overtook', async () => {
-    const first = pending<Order[]>();
+    const first = deferred<Order[]>();
     vi.mocked(Api.getOrders)
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce([order(2)]);

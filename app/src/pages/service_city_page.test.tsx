@@ -8,6 +8,7 @@ import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { ServiceCityPage } from './service_city_page';
+import { deferred } from '../test/deferred';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -28,14 +29,6 @@ function serveAreas(loader?: AreaLoader) {
         return CITIES[Number(params['parent_id'])] ?? [];
       }),
   );
-}
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function rowOf(label: '省份' | '城市'): HTMLElement {

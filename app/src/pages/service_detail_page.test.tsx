@@ -12,6 +12,7 @@ import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { ServiceDetailPage } from './service_detail_page';
+import { deferred } from '../test/deferred';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -47,14 +48,6 @@ function userWithId(id: number): User {
 function viewAs(user: User | undefined) {
   vi.spyOn(Api, 'isLoginUser').mockResolvedValue(user !== undefined);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(user);
-}
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {

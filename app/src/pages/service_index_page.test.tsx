@@ -18,6 +18,7 @@ import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import defaultCategory from '../images/default_category.png';
 import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
+import { deferred } from '../test/deferred';
 
 function makeService(id: number, fields: Partial<Service> = {}): Service {
   const s = new Service();
@@ -30,14 +31,6 @@ function makeService(id: number, fields: Partial<Service> = {}): Service {
 }
 
 const ids = (rows: Service[]) => rows.map((s) => s.id);
-
-function deferred<T>() {
-  let resolve: (v: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** Serves pages by number; pages not listed come back empty. */
 function servePages(pages: Record<number, Service[]>) {
