@@ -1,0 +1,5 @@
+package com.kemora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
