@@ -1,14 +1,15 @@
 import { NavBar, TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Navigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
 import { ServiceIndexPage } from './service_index_page';
 
-function HouseIcon() {
+// Outlined 24-unit pictograms drawn in the text colour, like the kit's own icons.
+function LineIcon({ children }: { children: ReactNode }) {
   return (
     <svg
       width="1em"
@@ -19,26 +20,26 @@ function HouseIcon() {
       strokeWidth="1.8"
       strokeLinejoin="round"
     >
+      {children}
+    </svg>
+  );
+}
+
+function HouseIcon() {
+  return (
+    <LineIcon>
       <path d="M3.5 11L12 4l8.5 7" strokeLinecap="round" />
       <path d="M6 9.5V20h4.5v-5.5h3V20H18V9.5" />
-    </svg>
+    </LineIcon>
   );
 }
 
 function BookIcon() {
   return (
-    <svg
-      width="1em"
-      height="1em"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinejoin="round"
-    >
+    <LineIcon>
       <path d="M12 6.5C10 5 7.5 4.5 4 4.8v13.4c3.5-.3 6 .2 8 1.7 2-1.5 4.5-2 8-1.7V4.8c-3.5-.3-6 .2-8 1.7z" />
       <path d="M12 6.5v13.4" />
-    </svg>
+    </LineIcon>
   );
 }
 
