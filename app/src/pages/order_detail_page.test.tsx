@@ -1,13 +1,11 @@
 import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Category } from '../models/category';
-import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
-import { Service } from '../models/service';
 import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
+import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
@@ -24,23 +22,12 @@ const servicer = user(2, '王教练', 'F', '国家二级运动员');
 const stranger = user(3, '路人');
 
 function order(fields: Partial<Order> = {}): Order {
-  const item = Object.assign(new Service(), {
-    category: new Category(5, '网球'),
-    site_fee_mode: 'A',
-  });
-  return Object.assign(new Order(), {
+  return bookedOrder({
     id: 42,
     member_user_id: 1,
     service_user_id: 2,
     member: customer,
     servicer,
-    item,
-    service_date: DateTime.local(2030, 3, 5),
-    start_time: '09:05',
-    end_time: '10:05',
-    service_fee_f: '120.00',
-    service_site: '南山体育馆',
-    status: 'W',
     ...fields,
   });
 }

@@ -1,12 +1,11 @@
 import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Category } from '../models/category';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
-import { Service } from '../models/service';
 import { debugPrint } from '../platform/debug';
 import { Navigator } from '../platform/navigator';
+import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
@@ -16,18 +15,7 @@ import { deferred } from '../test/deferred';
 vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
 
 function order(id: number, fields: Partial<Order> = {}): Order {
-  const item = Object.assign(new Service(), { category: new Category(5, '网球') });
-  return Object.assign(new Order(), {
-    id,
-    item,
-    service_date: DateTime.local(2030, 3, 5),
-    start_time: '09:05',
-    end_time: '10:05',
-    service_fee_f: '120.00',
-    service_site: '南山体育馆',
-    status: 'W',
-    ...fields,
-  });
+  return bookedOrder({ id, ...fields });
 }
 
 beforeEach(() => {
