@@ -12,6 +12,7 @@ import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
+import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerMemberRoutes } from './routes/member';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
@@ -122,6 +123,9 @@ export async function buildApp(
   registerServiceRoutes(app, deps);
   registerOrderRoutes(app, deps);
   registerPageRoutes(app, deps);
+  // Extensions register their routes below and add their names to this list.
+  const features = new FeatureList();
+  registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined) {

@@ -16,6 +16,7 @@ import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Config } from './config';
+import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { SystemInfo } from './system_info';
 import { showToast } from '../platform/toast';
@@ -35,8 +36,17 @@ export type HeaderRecord = {
   source: string;
 };
 
-/** What a call gave: a failure (already shown to the user), or success with or without data. */
-export type CallResult = { ok: false } | { ok: true; data: JsonValue | undefined };
+/**
+ * What a call gave: success with or without data, or a failure (shown to the user unless the
+ * call was quiet) that says whether the server refused or the request never got an answer.
+ */
+export type CallResult =
+  | { ok: true; data: JsonValue | undefined }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** Options of one call: a quiet call shows no toast on failure. */
+export type CallOptions = { quiet?: boolean };
 
 const NETWORK_ERROR = '网络请求出错';
 const NO_CONNECTION = '网络连接不可用';
@@ -223,7 +233,7 @@ export class Api {
   }
 
   /** Reads a parsed reply: success with or without data, or the server's refusal shown. */
-  private static unwrap(reply: JsonValue): CallResult {
+  private static unwrap(reply: JsonValue, quiet = false): CallResult {
     if (!isJsonObject(reply)) throw new Error('reply is not a JSON object');
     const code = reply.code;
     // Only a number counts: the text "0" is a failure, 0.0 a success.
@@ -233,18 +243,22 @@ export class Api {
     }
     const message = reply.message;
     if (typeof message !== 'string') throw new Error('failure reply without a text message');
-    showToast(message);
-    return { ok: false };
+    if (!quiet) showToast(message);
+    return { ok: false, reason: 'refused', code: asNumber(code) ?? -1, message };
   }
 
-  private static networkError(url: string): CallResult {
+  private static networkError(url: string, quiet = false): CallResult {
     debugPrint(`${NETWORK_ERROR}:${url}`);
-    showToast(NETWORK_ERROR);
-    return { ok: false };
+    if (!quiet) showToast(NETWORK_ERROR);
+    return { ok: false, reason: 'network' };
   }
 
   /** The envelope, telling a failure from a success without data. */
-  static async _call(path: string, params: JsonObject): Promise<CallResult> {
+  static async _call(
+    path: string,
+    params: JsonObject,
+    options: CallOptions = {},
+  ): Promise<CallResult> {
     const url = Config.apiBaseUrl + path;
     try {
       params.headers = await Api._generateHeaders();
@@ -266,9 +280,9 @@ export class Api {
       const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
       const reply = parseJson(Api.aesDecrypt(text));
       debugPrint(`response: ${stringifyJson(reply)}`);
-      return Api.unwrap(reply);
+      return Api.unwrap(reply, options.quiet);
     } catch {
-      return Api.networkError(url);
+      return Api.networkError(url, options.quiet);
     }
   }
 
@@ -317,6 +331,7 @@ export class Api {
       if (!connected) showToast(NO_CONNECTION);
       else void Api.getCategories(false);
     });
+    void Features.load();
   }
 
   static async isLoginUser(): Promise<boolean> {
@@ -458,5 +473,14 @@ export class Api {
 
   static async discardOrder(id: number): Promise<boolean> {
     return (await Api._call('/order/discard', { order_id: id })).ok;
+  }
+
+  // ---- extensions ----
+
+  /** What this server offers beyond the original operations; empty on any failure, quietly. */
+  static async getFeatures(): Promise<string[]> {
+    const r = await Api._call('/app/features', {}, { quiet: true });
+    if (!r.ok || !Array.isArray(r.data)) return [];
+    return r.data.filter((name): name is string => typeof name === 'string');
   }
 }
