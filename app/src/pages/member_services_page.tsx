@@ -2,7 +2,7 @@ import { useCallback, useEffect } from 'react';
 import { Card, NavBar } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showServiceStatus } from '../utils/ui';
@@ -24,6 +24,7 @@ function _loadServices(page: number): Promise<Service[]> {
 }
 
 export function useMemberServicesState() {
+  const nav = useScreenNavigator();
   const list = usePagedList<Service>(_loadServices);
   const { loadFirstPage, _onRefresh, _onLoad } = list;
 
@@ -31,17 +32,17 @@ export function useMemberServicesState() {
 
   const _openService = useCallback(
     async (service: Service) => {
-      await Navigator.open('/service/detail', { id: service.id ?? 0 });
+      await nav.open('/service/detail', { id: service.id ?? 0 });
       // Whatever happened there (modified, published, deleted), show what the server holds.
       void _onRefresh();
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
 
   // The new service shows up at the next pull-down, not when the form closes.
   const _addService = useCallback(() => {
-    void Navigator.open('/service/form', { id: 0 });
-  }, []);
+    void nav.open('/service/form', { id: 0 });
+  }, [nav]);
 
   return {
     list,
@@ -91,6 +92,7 @@ function ServiceRow(props: { service: Service; onOpen: () => void }) {
 
 export function MemberServicesPage() {
   const state = useMemberServicesState();
+  const nav = useScreenNavigator();
   const { _loadData } = state;
 
   useEffect(() => {
@@ -101,7 +103,7 @@ export function MemberServicesPage() {
     <>
       <NavBar
         className="kemora-navbar"
-        onBack={() => Navigator.close()}
+        onBack={() => nav.close()}
         right={
           <button
             type="button"

@@ -3,7 +3,7 @@ import { Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
 import { debugPrint } from '../platform/debug';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -26,6 +26,7 @@ export function orderFee(order: Order): string {
 }
 
 export function useOrderIndexState() {
+  const nav = useScreenNavigator();
   const [isLoggedIn, setIsLoggedIn] = useState(false);
 
   const _loadData = useCallback(async (page: number): Promise<Order[]> => {
@@ -49,13 +50,13 @@ export function useOrderIndexState() {
   // The detail flags "refresh_orders" after an action; nothing done there, nothing reloaded.
   const _openOrder = useCallback(
     async (order: Order) => {
-      await Navigator.open('/order/detail', { order_id: order.id ?? 0 });
+      await nav.open('/order/detail', { order_id: order.id ?? 0 });
       if ((await LocalStorage.getBool('refresh_orders')) === true) {
         debugPrint('return to refresh data...');
         void _onRefresh();
       }
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
 
   return {

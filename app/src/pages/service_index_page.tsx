@@ -10,7 +10,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import defaultCategory from '../images/default_category.png';
 
 const DEFAULT_CITY_ID = 4403;
@@ -29,6 +29,7 @@ export function servicePlace(service: Service): string {
 }
 
 export function useServiceIndexState() {
+  const nav = useScreenNavigator();
   const [categories, setCategories] = useState<Category[]>([]);
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [categoryId, setCategoryId] = useState(0);
@@ -75,13 +76,13 @@ export function useServiceIndexState() {
   };
 
   const _changeCity = async (): Promise<void> => {
-    const result = await Navigator.open('/service/city');
+    const result = await nav.open('/service/city');
     if (result === undefined) return;
     void _loadData();
   };
 
   const _openService = async (service: Service): Promise<void> => {
-    await Navigator.open('/service/detail', { id: service.id ?? 0 });
+    await nav.open('/service/detail', { id: service.id ?? 0 });
     void _onRefresh();
   };
 
