@@ -88,7 +88,7 @@ describe('a reply that arrives after its screen was left', () => {
   it('a delete confirmed before the detail was left does not close the screen beneath', async () => {
     const deleted = deferred<boolean>();
     vi.spyOn(Api, 'deleteService').mockReturnValue(deleted.promise);
-    vi.spyOn(Api, 'getUserServices').mockResolvedValue([]);
+    vi.spyOn(Api, 'tryGetUserServices').mockResolvedValue([]);
     act(() => void Navigator.open('/member/services'));
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     fireEvent.click(await within(topScreen()).findByRole('button', { name: '删除' }));

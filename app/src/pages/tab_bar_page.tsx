@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { refreshPagedLists } from '../utils/paged_list';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
 import { ServiceIndexPage } from './service_index_page';
@@ -66,7 +67,9 @@ export function useTabBarState(): TabBarState {
     onPlus: async () => {
       // Nothing waits for the opened screen: after a login the user taps the plus again.
       if (await Api.isLoginUser()) {
-        void nav.open('/service/form', { id: 0 });
+        // The new service heads the first tab's list once the form (and its detail) close.
+        await nav.open('/service/form', { id: 0 });
+        refreshPagedLists('services');
       } else {
         void nav.open('/member/login');
       }
