@@ -9,6 +9,7 @@ import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { createButton } from '../utils/ui';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
@@ -57,8 +58,6 @@ export function useOrderFormState(args: RouteArgs) {
   const siteText = useRef('');
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -91,24 +90,19 @@ export function useOrderFormState(args: RouteArgs) {
   };
 
   // One tap makes one order: a second press while a booking is on its way is ignored.
+  const { run: send, pending: sending } = useSingleFlight(async (): Promise<number> => {
+    const order = new Order();
+    order.service_item_id = service.id;
+    order.service_date = bookingDate;
+    order.start_time = timeText(startTime);
+    order.end_time = endTimeText(startTime, hours);
+    order.service_site = service.site_type === 'C' ? siteText.current : '';
+    return Api.saveOrder(order);
+  });
+
   const _submit = async () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    let orderId = 0;
-    try {
-      const order = new Order();
-      order.service_item_id = service.id;
-      order.service_date = bookingDate;
-      order.start_time = timeText(startTime);
-      order.end_time = endTimeText(startTime, hours);
-      order.service_site = service.site_type === 'C' ? siteText.current : '';
-      orderId = await Api.saveOrder(order);
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-    }
-    if (orderId === 0) return;
+    const orderId = await send();
+    if (orderId === undefined || orderId === 0) return;
     showToast('订单已提交');
     // Left by the back arrow while the booking was on its way: the order exists (the list
     // shows it), but closing "this" screen now would close the one beneath.
