@@ -123,8 +123,8 @@ function rows(order: Order): [string, string][] {
   return [
     ['陪练项目', order.item?.category?.name ?? ''],
     ['预约日期', order.service_date?.formatYmd() ?? ''],
-    ['开始时间', order.start_time ?? ''],
-    ['结束时间', order.end_time ?? ''],
+    ['开始时间', Convert.timeOfDay(order.start_time)],
+    ['结束时间', Convert.timeOfDay(order.end_time)],
     ['陪练费用', `${order.service_fee_f ?? '0'}元`],
     ['陪练场地', order.service_site ?? ''],
     ['场费支付', Convert.feeMode(order.item?.site_fee_mode)],
