@@ -15,6 +15,7 @@ import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
+import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
@@ -230,6 +231,9 @@ export async function buildApp(
   registerHealthRoute(app, async () => {
     db.prepare('SELECT 1').get();
   });
+  // Extensions register their routes below and add their names to this list.
+  const features = new FeatureList();
+  registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined)

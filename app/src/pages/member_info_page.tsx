@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, NavBar, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 
 // The form edits a copy; a new object per change lets React see the edit.
 function edited(user: User, change: Partial<User>): User {
@@ -14,9 +15,8 @@ function edited(user: User, change: Partial<User>): User {
 export function useMemberInfoState() {
   const [user, setUser] = useState<User>(() => new User());
   const [selectedGender, setSelectedGender] = useState<string | undefined>('M');
-  const [saving, setSaving] = useState(false);
+  const nav = useScreenNavigator();
   const alive = useRef(true);
-  const savingRef = useRef(false);
   // Edits made before the stored user arrived; they are laid over it, not lost.
   const typed = useRef<Partial<User>>({});
 
@@ -55,24 +55,17 @@ export function useMemberInfoState() {
     setUser((u) => edited(u, { gender: code }));
   }, []);
 
+  const { run: save, pending: saving } = useSingleFlight(() => Api.modifyUserInfo(user.toJson()));
+
   const _saveInfo = useCallback(async () => {
-    if (savingRef.current) return;
+    if (saving) return;
     if (user.nick_name === undefined || user.nick_name === '') {
       await alertDialog({ title: '提示', content: '请输入您的呢称', confirmText: '确定' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let saved: User | undefined;
-    try {
-      saved = await Api.modifyUserInfo(user.toJson());
-    } finally {
-      savingRef.current = false;
-      if (alive.current) setSaving(false);
-    }
     // A refused save stays on screen with what was typed; the reason was already shown.
-    if (saved !== undefined && alive.current) Navigator.close();
-  }, [user]);
+    if ((await save()) !== undefined) nav.close();
+  }, [user, nav, save, saving]);
 
   return {
     user,
@@ -88,9 +81,10 @@ export function useMemberInfoState() {
 
 export function MemberInfoPage() {
   const s = useMemberInfoState();
+  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>个人资料</NavBar>
+      <NavBar onBack={() => nav.close()}>个人资料</NavBar>
       <Form layout="horizontal" mode="card" style={{ marginTop: 12 }}>
         <Form.Item label="呢称">
           <Input value={s.user.nick_name ?? ''} onChange={s.setNickName} />

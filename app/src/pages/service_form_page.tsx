@@ -6,10 +6,11 @@ import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
 import { Service } from '../models/service';
 import { debugPrint } from '../platform/debug';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { ScreenTitle, showContent } from '../utils/ui';
 
@@ -89,8 +90,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const [categories, setCategories] = useState<Category[]>([]);
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [form] = Form.useForm<FormFields>();
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const nav = useScreenNavigator();
 
   const rebuild = useCallback(() => {
     form.setFieldsValue(fieldsOf(serviceRef.current));
@@ -146,27 +146,22 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     [rebuild],
   );
 
-  const _saveService = useCallback(async () => {
-    // A second press while a save runs would create the service twice.
-    if (savingRef.current) return;
+  // A second press while a save runs would create the service twice.
+  const { run: save, pending: saving } = useSingleFlight(async (): Promise<number> => {
     try {
       await form.validateFields();
     } catch {
-      return;
+      return 0;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let id = 0;
-    try {
-      id = await Api.saveService(serviceRef.current);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-    if (id === 0) return;
-    await Navigator.open('/service/detail', { id });
-    Navigator.close();
-  }, [form]);
+    return Api.saveService(serviceRef.current);
+  });
+
+  const _saveService = useCallback(async () => {
+    const id = await save();
+    if (id === undefined || id === 0) return;
+    await nav.open('/service/detail', { id });
+    nav.close();
+  }, [save, nav]);
 
   return {
     serviceId,
