@@ -9,6 +9,7 @@ import { systemClock } from './clock';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
+import type { DatabaseOptions } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
@@ -21,7 +22,6 @@ import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
 import { DevSmsSender, NoSmsSender } from './sms';
 import type { SmsSender } from './sms';
-import { createStores } from './store';
 import { Uploads } from './uploads';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -31,6 +31,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Where log lines go; turns the logger on even when the config has it off. */
   logStream?: NodeJS.WritableStream;
+  /** Engine settings beyond the config (tests shorten SQLite's busy wait). */
+  database?: DatabaseOptions;
 }
 
 function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream | undefined) {
@@ -57,22 +59,34 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     bodyLimit: MAX_BODY_BYTES,
   });
-  const db = openDatabase(config.db);
-  seedAreas(db);
+  const database = await openDatabase(config.db, {
+    poolSize: config.dbPoolSize,
+    onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
+    ...options.database,
+  });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
   const sms =
-    options.sms ?? (config.sms === 'dev' ? new DevSmsSender(config.smsEcho) : new NoSmsSender());
+    options.sms ??
+    (config.sms === 'dev'
+      ? new DevSmsSender(config.smsEcho, database.stores.devOutbox)
+      : new NoSmsSender());
   const deps: Deps = {
     config,
-    db,
-    stores: createStores(db),
+    stores: database.stores,
+    inTransaction: database.inTransaction,
     clock: options.clock ?? systemClock,
     sms,
     uploads: new Uploads(config.uploads),
   };
-  if (config.demo) seedDemo(deps);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  try {
+    await seedAreas(database.stores);
+    if (config.demo) await seedDemo(deps);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
 
   // The client labels its Base64 body as JSON; take it as plain text and decode it ourselves.
   app.removeContentTypeParser(['application/json', 'text/plain']);
