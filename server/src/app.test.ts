@@ -105,7 +105,7 @@ describe('security headers', () => {
           ?.slice(1);
       expect(directive('default-src')).toEqual(["'self'"]);
       expect(directive('script-src')).toEqual(["'self'"]);
-      expect(directive('connect-src')).toEqual(["'self'", 'https://api.example.com']);
+      expect(directive('connect-src')).toEqual(["'self'", 'blob:', 'https://api.example.com']);
       expect(directive('img-src')).toContain('https://api.example.com');
       expect(directive('upgrade-insecure-requests')).toEqual([]);
       expect(csp).not.toContain('unsafe');

@@ -76,6 +76,7 @@ function peer(url: string, key: string): TestServer {
     url,
     clock: new TestClock(),
     config: loadConfig({ KEMORA_CIPHER_KEY: key }),
+    engine: 'sqlite',
     close: async () => {},
   };
 }
