@@ -78,6 +78,16 @@ describe('parsesAsInteger', () => {
   });
 });
 
+describe('ServiceFormPage hint', () => {
+  it('advises on the site fee in plain words', async () => {
+    stubLoad();
+    await renderLoaded({ id: 0 });
+    const hint = screen.getByText(/^提示：建议指定陪练地点时/);
+    expect(hint).toHaveTextContent('设置场地费用由陪练承担');
+    expect(hint.textContent).not.toContain('地场');
+  });
+});
+
 describe('ServiceFormPage create mode', () => {
   it.each([
     [{ id: 0 }, '创建陪练'],

@@ -18,7 +18,7 @@ import { ScreenTitle, showContent } from '../utils/ui';
 const DEFAULT_CITY = new Area(4403, '深圳');
 
 const HINT =
-  '提示：建议指定陪练地点时，设置地场费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
+  '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
 
 // Validators run only when "保存" is pressed, never while typing.
 const SAVE_ONLY: string[] = [];
