@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
+import { HiddenLabel } from '../utils/ui';
 import { Config } from '../utils/config';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -9,6 +10,8 @@ import { openExternal, openInAppBrowser } from '../platform/url_opener';
 
 const MOBILE_PATTERN = /^1\d{10}$/;
 const COUNTDOWN_SECONDS = 60;
+const MOBILE_LENGTH = 11;
+const CODE_LENGTH = 6;
 
 export function useMemberLoginState() {
   const nav = useScreenNavigator();
@@ -119,9 +122,15 @@ export function MemberLoginPage() {
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}
         >
+          <HiddenLabel htmlFor="login-mobile" text="手机号" />
           <Input
+            id="login-mobile"
             style={{ flex: 1, padding: '12px 0' }}
             placeholder="请输入手机号"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            maxLength={MOBILE_LENGTH}
             value={s.mobile}
             onChange={s.setMobile}
           />
@@ -136,9 +145,14 @@ export function MemberLoginPage() {
           </Button>
         </div>
         <div style={{ borderBottom: '1px solid #eee' }}>
+          <HiddenLabel htmlFor="login-code" text="验证码" />
           <Input
+            id="login-code"
             style={{ padding: '12px 0' }}
             placeholder="请输入验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={CODE_LENGTH}
             value={s.code}
             onChange={s.setCode}
           />

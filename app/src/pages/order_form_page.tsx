@@ -221,10 +221,16 @@ function _buildHourSelector(s: OrderFormState) {
 function _buildServiceSite(s: OrderFormState) {
   return (
     <div style={rowStyle}>
-      <span style={{ flex: 'none' }}>陪练地点:</span>
+      {s.service.site_type === 'C' ? (
+        <label htmlFor="order-site" style={{ flex: 'none' }}>
+          陪练地点:
+        </label>
+      ) : (
+        <span style={{ flex: 'none' }}>陪练地点:</span>
+      )}
       {s.service.site_type === 'C' ? (
         <Input
-          aria-label="陪练地点"
+          id="order-site"
           placeholder="请输入陪练地点"
           defaultValue={s.siteText.current}
           onChange={s._setSiteText}

@@ -238,12 +238,12 @@ function lookup(table: Record<string, StatusIcon>, code: string): StatusIcon {
   return Object.hasOwn(table, code) ? (table[code] ?? unknownStatus) : unknownStatus;
 }
 
-function statusIcon(icon: StatusIcon, code: string): ReactElement {
+function statusIcon(icon: StatusIcon, code: string, label: string): ReactElement {
   return (
     <svg
       className="kemora-status-icon"
       role="img"
-      aria-label={icon.kind}
+      aria-label={label === '' ? '未知状态' : label}
       data-icon={icon.kind}
       data-color={icon.color}
       data-status={code}
@@ -259,12 +259,12 @@ function statusIcon(icon: StatusIcon, code: string): ReactElement {
 
 /** The icon of an order's `status` by shape and colour; unknown codes get a grey outline. */
 export function showOrderStatus(code: string): ReactElement {
-  return statusIcon(lookup(orderStatusIcons, code), code);
+  return statusIcon(lookup(orderStatusIcons, code), code, Convert.orderStatus(code));
 }
 
 /** The icon of a service's `status`; unknown codes get a grey outline. */
 export function showServiceStatus(code: string): ReactElement {
-  return statusIcon(lookup(serviceStatusIcons, code), code);
+  return statusIcon(lookup(serviceStatusIcons, code), code, Convert.serviceStatus(code));
 }
 
 /** A full-width white block of running text. */
@@ -293,6 +293,15 @@ export function ScreenTitle(props: { title: string }): ReactElement {
     <NavBar className="kemora-navbar" onBack={() => nav.close()}>
       {props.title}
     </NavBar>
+  );
+}
+
+/** A field's label read by screen readers only, for fields whose hint says what they take. */
+export function HiddenLabel(props: { htmlFor: string; text: string }): ReactElement {
+  return (
+    <label htmlFor={props.htmlFor} className="kemora-sr-only">
+      {props.text}
+    </label>
   );
 }
 
