@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { HiddenLabel } from '../utils/ui';
+import { HiddenLabel, LINK_BLUE } from '../utils/ui';
 import { Config } from '../utils/config';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -110,7 +110,7 @@ export function useMemberLoginState() {
   };
 }
 
-const linkStyle = { color: '#1677ff', textDecoration: 'underline', cursor: 'pointer' } as const;
+const linkStyle = { color: LINK_BLUE, textDecoration: 'underline', cursor: 'pointer' } as const;
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();

@@ -4,6 +4,7 @@ import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
+import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
@@ -15,13 +16,18 @@ export type OrderAction = {
   readonly text: string;
   readonly run: (orderId: number) => Promise<boolean>;
   readonly toast: string;
+  /** Actions that end the order ask first, and their button is in the danger colour. */
+  readonly confirm?: { readonly title: string; readonly question: string };
 };
+
+const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
 
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
   run: (id) => Api.cancelOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -32,6 +38,7 @@ const reject: OrderAction = {
   text: '拒绝订单',
   run: (id) => Api.rejectOrder(id),
   toast: '订单已拒绝',
+  confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -42,6 +49,7 @@ const discard: OrderAction = {
   text: '取消订单',
   run: (id) => Api.discardOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -101,6 +109,15 @@ export function useOrderDetailState(args: RouteArgs) {
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
+    if (action.confirm) {
+      const yes = await confirmDialog({
+        title: action.confirm.title,
+        content: action.confirm.question,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!yes) return;
+    }
     let ok = false;
     try {
       ok = await action.run(orderId);
@@ -157,6 +174,7 @@ export function OrderDetailPage() {
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
+                  color: action.confirm ? 'red' : 'green',
                 })}
               </span>
             ))}

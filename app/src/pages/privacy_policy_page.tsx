@@ -8,6 +8,7 @@ import { openInAppBrowser } from '../platform/url_opener';
 import { Api } from '../utils/api';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
+import { LINK_BLUE } from '../utils/ui';
 
 export const consentText =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。' +
@@ -60,7 +61,7 @@ export function usePrivacyPolicyState(): PrivacyPolicyState {
 }
 
 const linkStyle = {
-  color: '#1677ff',
+  color: LINK_BLUE,
   textDecoration: 'underline',
   background: 'none',
   border: 'none',

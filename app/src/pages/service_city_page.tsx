@@ -119,7 +119,7 @@ function AreaPicker(props: {
         onClick={() => setVisible(true)}
         arrowIcon
       >
-        <span style={chosen ? undefined : { color: '#999' }}>{chosen?.name ?? '请选择'}</span>
+        <span style={chosen ? undefined : { color: '#666' }}>{chosen?.name ?? '请选择'}</span>
       </List.Item>
       <Picker
         title={label}

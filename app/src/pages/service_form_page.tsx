@@ -214,7 +214,7 @@ export function ServiceFormPage() {
           ]}
         >
           <Picker columns={categoryColumns}>
-            {(items) => items[0]?.label ?? <span style={{ color: '#999' }}>请选择</span>}
+            {(items) => items[0]?.label ?? <span style={{ color: '#666' }}>请选择</span>}
           </Picker>
         </Form.Item>
         <Form.Item name="description" label="陪练描述">

@@ -77,12 +77,12 @@ describe('showUserAvatar', () => {
 
 describe('createButton', () => {
   it.each([
-    [undefined, uiColors.green],
-    ['green', uiColors.green],
-    ['blue', uiColors.blue],
-    ['red', uiColors.red],
+    [undefined, '#28835A'],
+    ['green', '#28835A'],
+    ['blue', '#1976D2'],
+    ['red', '#D32F2F'],
     ['#123456', '#123456'],
-  ])('with colour %s paints white text on %s', (color, background) => {
+  ])('with colour %s paints white text on %s (4.5:1 or better)', (color, background) => {
     render(createButton('下单', () => {}, color === undefined ? {} : { color }));
     const button = screen.getByRole('button', { name: '下单' });
     expect(button.style.getPropertyValue('--background-color')).toBe(background);

@@ -14,11 +14,18 @@ export const uiColors = {
   grey: '#9E9E9E',
 } as const;
 
-const namedButtonColors: Record<string, string> = {
-  green: uiColors.green,
-  blue: uiColors.blue,
-  red: uiColors.red,
-};
+// Button faces carry white text, so each is the shade of its colour that keeps it at the
+// 4.5:1 contrast of WCAG AA (the theme's own 0xFF229669 gives white text only 3.7:1).
+export const buttonColors = {
+  green: '#28835A',
+  blue: '#1976D2',
+  red: '#D32F2F',
+} as const;
+
+/** Links on white or light grey, dark enough for 4.5:1. */
+export const LINK_BLUE = '#0E67D8';
+
+const namedButtonColors: Record<string, string> = buttonColors;
 
 /** A full-width white row: the label in bold, then the value wrapping over the rest. */
 export function showFieldAndValue(label: string, value: string): ReactElement {
