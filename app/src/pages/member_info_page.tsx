@@ -1,17 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Button,
-  Form,
-  Input,
-  List,
-  NavBar,
-  Radio,
-  Space,
-  SpinLoading,
-  TextArea,
-} from 'antd-mobile';
+import { Button, Form, Input, List, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { ScreenTitle } from '../utils/ui';
 import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
@@ -102,10 +93,9 @@ function fieldLabel(id: string, text: string) {
 
 export function MemberInfoPage() {
   const s = useMemberInfoState();
-  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%' }}>
-      <NavBar onBack={() => nav.close()}>个人资料</NavBar>
+      <ScreenTitle title="个人资料" />
       <Form layout="horizontal" mode="card" style={{ marginTop: 12 }}>
         {/* Rows of the form's own look, each label tied to its field. */}
         <List.Item className="adm-form-item" prefix={fieldLabel('member-nick-name', '昵称')}>

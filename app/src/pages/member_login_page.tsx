@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
+import { Button, Checkbox, Input } from 'antd-mobile';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { HiddenLabel, LINK_BLUE } from '../utils/ui';
+import { HiddenLabel, LINK_BLUE, ScreenTitle } from '../utils/ui';
 import { Config } from '../utils/config';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -114,10 +114,9 @@ const linkStyle = { color: LINK_BLUE, textDecoration: 'underline', cursor: 'poin
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();
-  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%', background: '#fff' }}>
-      <NavBar onBack={() => nav.close()}>登录</NavBar>
+      <ScreenTitle title="登录" />
       <div style={{ padding: '16px' }}>
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}

@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import { useRouteArgs } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
@@ -10,7 +9,7 @@ import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
+import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 
 export type OrderAction = {
   readonly text: string;
@@ -152,12 +151,11 @@ function rows(order: Order): [string, string][] {
 export function OrderDetailPage() {
   const args = useRouteArgs();
   const s = useOrderDetailState(args);
-  const nav = useScreenNavigator();
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
   return (
     <>
-      <NavBar onBack={() => nav.close()}>订单详情</NavBar>
+      <ScreenTitle title="订单详情" />
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && _showUserInfo(party)}

@@ -1,4 +1,4 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { exitApp } from '../platform/app_exit';
 import { debugPrint } from '../platform/debug';
@@ -8,7 +8,7 @@ import { openInAppBrowser } from '../platform/url_opener';
 import { Api } from '../utils/api';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
-import { LINK_BLUE } from '../utils/ui';
+import { LINK_BLUE, TitleBar } from '../utils/ui';
 
 export const consentText =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。' +
@@ -75,9 +75,7 @@ export function PrivacyPolicyPage() {
   const state = usePrivacyPolicyState();
   return (
     <>
-      <NavBar className="kemora-navbar" backIcon={false}>
-        Kemora
-      </NavBar>
+      <TitleBar title="Kemora" />
       <div
         style={{
           flex: 1,

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { List, NavBar, Picker } from 'antd-mobile';
+import { List, Picker } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import type { Area } from '../models/area';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton } from '../utils/ui';
+import { createButton, ScreenTitle } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 
@@ -165,10 +165,9 @@ export function ServiceCityBody({ state }: { state: CityState }) {
 
 export function ServiceCityPage() {
   const state = useServiceCityState();
-  const nav = useScreenNavigator();
   return (
     <div>
-      <NavBar onBack={() => nav.close()}>选择城市</NavBar>
+      <ScreenTitle title="选择城市" />
       <ServiceCityBody state={state} />
     </div>
   );

@@ -1,6 +1,7 @@
-import { Button, Card, NavBar } from 'antd-mobile';
+import { Button, Card } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import defaultAvatar from '../images/default_avatar.png';
 import type { User } from '../models/user';
 import { Convert } from './convert';
@@ -293,14 +294,39 @@ export function showContent(text: string): ReactElement {
   );
 }
 
-/** A screen's own title bar, with the back arrow that closes the screen. */
-export function ScreenTitle(props: { title: string }): ReactElement {
-  const nav = useScreenNavigator();
+/**
+ * The green title bar: a named back button when the screen can be left, the title as the
+ * screen's heading, and an optional action at the end. Class names follow the kit's bar.
+ */
+export function TitleBar(props: {
+  title: ReactNode;
+  onBack?: () => void;
+  right?: ReactNode;
+}): ReactElement {
   return (
-    <NavBar className="kemora-navbar" onBack={() => nav.close()}>
-      {props.title}
-    </NavBar>
+    <header className="adm-nav-bar kemora-navbar">
+      <div className="adm-nav-bar-left">
+        {props.onBack && (
+          <button
+            type="button"
+            className="adm-nav-bar-back kemora-navbar-action"
+            aria-label="返回"
+            onClick={props.onBack}
+          >
+            <LeftOutline fontSize={24} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <h1 className="adm-nav-bar-title">{props.title}</h1>
+      <div className="adm-nav-bar-right">{props.right}</div>
+    </header>
   );
+}
+
+/** A screen's own title bar, with the back button that closes the screen. */
+export function ScreenTitle(props: { title: string; right?: ReactNode }): ReactElement {
+  const nav = useScreenNavigator();
+  return <TitleBar title={props.title} onBack={() => nav.close()} right={props.right} />;
 }
 
 /** A field's label read by screen readers only, for fields whose hint says what they take. */
