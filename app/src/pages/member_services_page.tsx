@@ -3,6 +3,7 @@ import { Card, NavBar } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showServiceStatus } from '../utils/ui';
@@ -75,6 +76,7 @@ function ServiceRow(props: { service: Service; onOpen: () => void }) {
             style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
           >
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </div>
           <div
             className="member-service-place"

@@ -11,6 +11,7 @@ import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
 import { Navigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import defaultCategory from '../images/default_category.png';
 
 const DEFAULT_CITY_ID = 4403;
@@ -159,7 +160,10 @@ function ServiceRow({ service, onOpen }: { service: Service; onOpen: () => void 
         {showUserAvatar(service.servicer?.avatar_url ?? '')}
         <div style={{ width: 10, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{serviceTitle(service)}</div>
+          <div style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
+            {serviceTitle(service)}
+            <RatingBadge service={service} />
+          </div>
           <div style={{ color: 'grey', marginTop: 5 }}>{servicePlace(service)}</div>
         </div>
         <RightOutline fontSize={16} color="grey" />
