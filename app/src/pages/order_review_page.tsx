@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavBar, Rate, TextArea } from 'antd-mobile';
+import { NavBar, TextArea } from 'antd-mobile';
 import { Navigator, useRouteArgs } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
+import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { createButton } from '../utils/ui';
@@ -89,12 +90,7 @@ export function OrderReviewPage() {
       <NavBar onBack={() => Navigator.close()}>评价订单</NavBar>
       <div style={{ background: '#fff', padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 12 }}>
-          <Rate
-            value={s.rating}
-            onChange={s.setRating}
-            aria-label="评分"
-            style={{ '--star-size': '32px' }}
-          />
+          <StarRating value={s.rating} onChange={s.setRating} label="评分" size={32} />
         </div>
         <TextArea
           value={s.review}

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { NavBar, Rate } from 'antd-mobile';
+import { NavBar } from 'antd-mobile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
 import type { Service } from '../models/service';
 import { Navigator, useRouteArgs } from '../platform/navigator';
+import { StarRating } from '../platform/star_rating';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -14,14 +15,7 @@ export type ServiceReviewsArgs = { service_id: number };
 
 /** Whole stars, for showing a rating; nothing can be chosen. */
 export function RatingStars({ rating, size = 14 }: { rating: number; size?: number }) {
-  return (
-    <Rate
-      readOnly
-      value={rating}
-      aria-label={`${rating}星`}
-      style={{ '--star-size': `${size}px` }}
-    />
-  );
+  return <StarRating readOnly value={rating} label={`${rating}星`} size={size} />;
 }
 
 /** One review: the reviewer's avatar and nickname, the stars, the day and the text. */
