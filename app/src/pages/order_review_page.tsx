@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavBar, TextArea } from 'antd-mobile';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
@@ -25,6 +25,7 @@ export function useOrderReviewState(orderId: number) {
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
   const alive = useRef(true);
+  const nav = useScreenNavigator();
 
   useEffect(() => {
     alive.current = true;
@@ -44,13 +45,13 @@ export function useOrderReviewState(orderId: number) {
       const r = await Api.reviewOrder(orderId, rating, review.trim());
       if (r.ok) {
         showToast('评价已提交');
-        Navigator.close(true);
+        nav.close(true);
       }
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);
     }
-  }, [orderId, rating, review]);
+  }, [orderId, rating, review, nav]);
 
   return { orderId, rating, setRating, review, setReview, sending, canSubmit, _submitReview };
 }
@@ -85,9 +86,10 @@ export function OrderReviewPage() {
   const args = useRouteArgs();
   const [orderId] = useState(() => orderIdFrom(args));
   const s = useOrderReviewState(orderId);
+  const nav = useScreenNavigator();
   return (
     <>
-      <NavBar onBack={() => Navigator.close()}>评价订单</NavBar>
+      <NavBar onBack={() => nav.close()}>评价订单</NavBar>
       <div style={{ background: '#fff', padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 12 }}>
           <StarRating value={s.rating} onChange={s.setRating} label="评分" size={32} />

@@ -238,7 +238,7 @@ describe('"★4.8" on list rows', () => {
       () => {
         vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
         vi.spyOn(Api, 'getCategories').mockResolvedValue([]);
-        vi.spyOn(Api, 'getServices').mockImplementation(async (p) =>
+        vi.spyOn(Api, 'tryGetServices').mockImplementation(async (p) =>
           p['page'] === 1 ? [rated, unrated] : [],
         );
         renderScreen(<ServiceIndexPage />);
@@ -247,7 +247,7 @@ describe('"★4.8" on list rows', () => {
     [
       'my services',
       () => {
-        vi.spyOn(Api, 'getUserServices').mockImplementation(async (p) =>
+        vi.spyOn(Api, 'tryGetUserServices').mockImplementation(async (p) =>
           p.page === 1 ? [rated, unrated] : [],
         );
         renderScreen(<MemberServicesPage />);

@@ -80,16 +80,25 @@ describe('useServiceReviewsState', () => {
     expect(load.mock.calls.map((c) => c[1])).toEqual([1, 2, 3]);
   });
 
-  it('keeps the rows it has when a later page fails, and starts over on a pull-down', async () => {
-    const load = servePages({ 1: [review(2)] });
+  it('keeps the rows it has when a later page fails, and asks for that page again', async () => {
+    const load = servePages({ 1: [review(2)], 2: [review(1)] });
     const { result } = renderHook(() => useServiceReviewsState(7));
     await waitFor(() => expect(result.current.list.rows).toHaveLength(1));
     load.mockResolvedValueOnce({ ok: false, reason: 'network' });
     await act(() => result.current.list._onLoad());
     expect(result.current.list.rows.map((r) => r.id)).toEqual([2]);
-    expect(result.current.list.hasMore).toBe(false);
-    await act(() => result.current.list._onRefresh());
-    expect(result.current.list.hasMore).toBe(true);
-    expect(load).toHaveBeenLastCalledWith(7, 1);
+    expect(result.current.list.failed).toBe(true);
+    await act(() => result.current.list.retry());
+    expect(load).toHaveBeenLastCalledWith(7, 2);
+    expect(result.current.list.rows.map((r) => r.id)).toEqual([2, 1]);
+  });
+
+  it('offers a retry, not the empty text, when the first page fails', async () => {
+    servePages({ 1: [review(1)] }).mockResolvedValueOnce({ ok: false, reason: 'network' });
+    renderScreen(<ServiceReviewsPage />, { service_id: 7 });
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText('暂无评价')).toBeNull();
+    await act(async () => retry.click());
+    expect(await screen.findByText('评价1')).toBeInTheDocument();
   });
 });

@@ -3,7 +3,7 @@ import { NavBar } from 'antd-mobile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
 import type { Service } from '../models/service';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
@@ -56,10 +56,6 @@ function renderReview(review: Review) {
   return <ReviewRow review={review} />;
 }
 
-function reviewKey(review: Review, index: number): string {
-  return review.id === undefined ? `i${index}` : String(review.id);
-}
-
 /** How many of the newest reviews a service's detail shows. */
 export const NEWEST_SHOWN = 3;
 
@@ -91,10 +87,11 @@ export function useNewestReviews(serviceId: number | undefined, rated: boolean):
 /** The service detail's review block: the summary, the newest reviews and the way to all. */
 export function ServiceReviewsSummary({ service }: { service: Service }) {
   const newest = useNewestReviews(service.id, service.service_rating !== undefined);
+  const nav = useScreenNavigator();
   const openAll = () => {
     if (service.id === undefined) return;
     const args: ServiceReviewsArgs = { service_id: service.id };
-    void Navigator.open('/service/reviews', args);
+    void nav.open('/service/reviews', args);
   };
   return (
     <div className="service-reviews" style={{ marginBottom: 8 }}>
@@ -105,7 +102,7 @@ export function ServiceReviewsSummary({ service }: { service: Service }) {
         {ratingSummary(service)}
       </div>
       {newest.map((r, i) => (
-        <div key={reviewKey(r, i)}>{renderReview(r)}</div>
+        <div key={r.id ?? `#${i}`}>{renderReview(r)}</div>
       ))}
       {newest.length > 0 && (
         <button
@@ -146,21 +143,15 @@ function serviceIdFrom(value: unknown): number {
 
 export function useServiceReviewsState(serviceId: number) {
   const loader = useCallback(
-    async (page: number): Promise<Review[]> => {
+    async (page: number): Promise<Review[] | undefined> => {
       if (serviceId <= 0) return [];
       const r = await Api.getServiceReviews(serviceId, page);
-      // A failure has been shown; it ends the paging like an empty page.
-      return r.ok ? r.value : [];
+      // A failure has been shown; the list offers a retry.
+      return r.ok ? r.value : undefined;
     },
     [serviceId],
   );
-  const list = usePagedList<Review>(loader);
-  const { loadFirstPage } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
-
+  const list = usePagedList<Review>(['service_reviews', serviceId], loader);
   return { serviceId, list };
 }
 
@@ -168,15 +159,11 @@ export function ServiceReviewsPage() {
   const args = useRouteArgs();
   const [serviceId] = useState(() => serviceIdFrom(args['service_id']));
   const { list } = useServiceReviewsState(serviceId);
+  const nav = useScreenNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>全部评价</NavBar>
-      <PagedListView<Review>
-        list={list}
-        emptyText="暂无评价"
-        rowKey={reviewKey}
-        renderRow={renderReview}
-      />
+      <NavBar onBack={() => nav.close()}>全部评价</NavBar>
+      <PagedListView<Review> list={list} emptyText="暂无评价" renderRow={renderReview} />
     </div>
   );
 }
