@@ -100,7 +100,8 @@ describe('rating a finished order in the browser', () => {
     await expectTitle(page, '评价订单');
     const submit = top(page).getByRole('button', { name: '提交评价' });
     expect(await submit.isDisabled()).toBe(true);
-    await top(page).getByRole('radio', { name: '4', exact: true }).click();
+    // The stars read touches on a touch screen, as on a phone.
+    await top(page).getByRole('radio', { name: '4', exact: true }).tap();
     await top(page).getByPlaceholder('说说这次陪练的感受（选填）').fill(REVIEW_TEXT);
     await top(page)
       .getByText(`${[...REVIEW_TEXT].length}/200`)
