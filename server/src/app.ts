@@ -24,6 +24,7 @@ import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
 import { registerOrderRoutes } from './routes/order';
+import { registerReviewRoutes } from './routes/review';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
 import { helmetOptions } from './security';
@@ -247,6 +248,7 @@ export async function buildApp(
   });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
+  registerReviewRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 

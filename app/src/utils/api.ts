@@ -13,6 +13,7 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
+import { Review } from '../models/review';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -50,6 +51,12 @@ export type HeaderRecord = {
  */
 export type CallResult =
   | { ok: true; data: JsonValue | undefined }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
+export type Outcome<T> =
+  | { ok: true; value: T }
   | { ok: false; reason: 'refused'; code: number; message: string }
   | { ok: false; reason: 'network' };
 
@@ -427,5 +434,25 @@ export class Api {
     const r = await Api._call('/app/features', {}, { quiet: true });
     if (!r.ok || !Array.isArray(r.data)) return [];
     return r.data.filter((name): name is string => typeof name === 'string');
+  }
+
+  // review: ratings and texts of finished orders
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Outcome<undefined>> {
+    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
+    return r.ok ? { ok: true, value: undefined } : r;
+  }
+
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
+    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
+    if (!r.ok) return r;
+    return {
+      ok: true,
+      value:
+        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
+    };
   }
 }
