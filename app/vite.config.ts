@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './vite_precompress';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -29,7 +30,7 @@ function preloadFirstPlugins(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadFirstPlugins()],
+  plugins: [react(), preloadFirstPlugins(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
   },

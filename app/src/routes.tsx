@@ -15,6 +15,9 @@ const ServiceFormPage = lazyScreen(() =>
 const ServiceDetailPage = lazyScreen(() =>
   import('./pages/service_detail_page').then((m) => m.ServiceDetailPage),
 );
+const ServiceReviewsPage = lazyScreen(() =>
+  import('./pages/service_reviews_page').then((m) => m.ServiceReviewsPage),
+);
 const OrderIndexPage = lazyScreen(() =>
   import('./pages/order_index_page').then((m) => m.OrderIndexPage),
 );
@@ -23,6 +26,9 @@ const OrderFormPage = lazyScreen(() =>
 );
 const OrderDetailPage = lazyScreen(() =>
   import('./pages/order_detail_page').then((m) => m.OrderDetailPage),
+);
+const OrderReviewPage = lazyScreen(() =>
+  import('./pages/order_review_page').then((m) => m.OrderReviewPage),
 );
 const MessageIndexPage = lazyScreen(() =>
   import('./pages/message_index_page').then((m) => m.MessageIndexPage),
@@ -57,9 +63,11 @@ export const routes: RouteTable = {
   '/service/city': ServiceCityPage,
   '/service/form': ServiceFormPage,
   '/service/detail': ServiceDetailPage,
+  '/service/reviews': ServiceReviewsPage,
   '/order/index': OrderIndexPage,
   '/order/form': OrderFormPage,
   '/order/detail': OrderDetailPage,
+  '/order/review': OrderReviewPage,
   '/message/index': MessageIndexPage,
   '/message/form': MessageFormPage,
   '/message/detail': MessageDetailPage,

@@ -145,6 +145,14 @@ export class Reader {
     return n === undefined ? fail(this.record, key, 'an integer', v) : n;
   }
 
+  /** Any JSON number, integer or real. */
+  number(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined || v === null) return undefined;
+    const n = asNumber(v);
+    return n === undefined || !Number.isFinite(n) ? fail(this.record, key, 'a number', v) : n;
+  }
+
   text(key: string): string | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;

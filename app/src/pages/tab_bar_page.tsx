@@ -1,10 +1,12 @@
-import { NavBar, TabBar } from 'antd-mobile';
+import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { refreshPagedLists } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
+import { TitleBar } from '../utils/ui';
 import { ServiceIndexPage } from './service_index_page';
 
 // The first tab comes with the app; the other two are fetched on first use, or a little
@@ -65,6 +67,7 @@ export interface TabBarState {
 }
 
 export function useTabBarState(): TabBarState {
+  const nav = useScreenNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   return {
     currentIndex,
@@ -72,9 +75,11 @@ export function useTabBarState(): TabBarState {
     onPlus: async () => {
       // Nothing waits for the opened screen: after a login the user taps the plus again.
       if (await Api.isLoginUser()) {
-        void Navigator.open('/service/form', { id: 0 });
+        // The new service heads the first tab's list once the form (and its detail) close.
+        await nav.open('/service/form', { id: 0 });
+        refreshPagedLists('services');
       } else {
-        void Navigator.open('/member/login');
+        void nav.open('/member/login');
       }
     },
   };
@@ -93,9 +98,8 @@ export function TabBarPage() {
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
   return (
     <>
-      <NavBar
-        className="kemora-navbar"
-        backIcon={false}
+      <TitleBar
+        title={tabTitles[state.currentIndex]}
         right={
           state.currentIndex === 0 ? (
             <button
@@ -104,13 +108,11 @@ export function TabBarPage() {
               className="kemora-navbar-action"
               onClick={() => void state.onPlus()}
             >
-              <AddOutline fontSize={22} />
+              <AddOutline fontSize={22} aria-hidden="true" />
             </button>
           ) : undefined
         }
-      >
-        {tabTitles[state.currentIndex]}
-      </NavBar>
+      />
       {/* Keyed by the tab so each selection makes the tab's screen afresh. */}
       <div key={state.currentIndex} className="kemora-tab-body">
         <Body />

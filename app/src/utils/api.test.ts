@@ -168,12 +168,32 @@ describe('_post on the wire', () => {
     ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, data: 'x' }, []],
     ['code 0 without data', { code: 0 }, { ok: true, data: undefined }, []],
     ['code 0 with null data', { code: 0, data: null }, { ok: true, data: undefined }, []],
-    ['code 1 with a message', { code: 1, message: '验证码错误' }, { ok: false }, ['验证码错误']],
-    ['code 1 without a message', { code: 1 }, { ok: false }, ['网络请求出错']],
-    ['code as the text "0"', { code: '0', message: '出错了' }, { ok: false }, ['出错了']],
-    ['no code', { data: 1, message: 'm' }, { ok: false }, ['m']],
-    ['a reply that is no object', [1, 2], { ok: false }, ['网络请求出错']],
-    ['a deciphered text that is no JSON', 'hello', { ok: false }, ['网络请求出错']],
+    [
+      'code 1 with a message',
+      { code: 1, message: '验证码错误' },
+      { ok: false, reason: 'refused', code: 1, message: '验证码错误' },
+      ['验证码错误'],
+    ],
+    ['code 1 without a message', { code: 1 }, { ok: false, reason: 'network' }, ['网络请求出错']],
+    [
+      'code as the text "0"',
+      { code: '0', message: '出错了' },
+      { ok: false, reason: 'refused', code: -1, message: '出错了' },
+      ['出错了'],
+    ],
+    [
+      'no code',
+      { data: 1, message: 'm' },
+      { ok: false, reason: 'refused', code: -1, message: 'm' },
+      ['m'],
+    ],
+    ['a reply that is no object', [1, 2], { ok: false, reason: 'network' }, ['网络请求出错']],
+    [
+      'a deciphered text that is no JSON',
+      'hello',
+      { ok: false, reason: 'network' },
+      ['网络请求出错'],
+    ],
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
     expect(await Api._call('/x', {})).toEqual(expected);
@@ -218,7 +238,7 @@ describe('_post on the wire', () => {
   it('ends a failure of the device information in the failure path, sending nothing', async () => {
     vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
     answer({ code: 0 });
-    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
     expect(server.seen).toEqual([]);
     // Outside a request nothing catches it.
@@ -227,7 +247,7 @@ describe('_post on the wire', () => {
 
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Api._call('/member/logout', {})).toEqual({ ok: false });
+    expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toContain('网络请求出错:http://127.0.0.1:1/member/logout');
   });
@@ -244,7 +264,7 @@ describe('_post on the wire', () => {
   ])('ends a request with %s in the failure path at the time limit', async (_c, handler) => {
     Api.requestTimeoutMs = 100;
     server.respond.handler = handler;
-    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
   });
 

@@ -13,7 +13,9 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
+import { Review } from '../models/review';
 import { Config } from './config';
+import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { SystemInfo } from './system_info';
 import { showToast } from '../platform/toast';
@@ -43,8 +45,23 @@ export type HeaderRecord = {
   source: string;
 };
 
-/** What a call gave: a failure (already shown to the user), or success with or without data. */
-export type CallResult = { ok: false } | { ok: true; data: JsonValue | undefined };
+/**
+ * What a call gave: success with or without data, or a failure (shown to the user unless the
+ * call was quiet) that says whether the server refused or the request never got an answer.
+ */
+export type CallResult =
+  | { ok: true; data: JsonValue | undefined }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** Options of one call: a quiet call shows no toast on failure. */
+export type CallOptions = { quiet?: boolean };
 
 const NETWORK_ERROR = '网络请求出错';
 const NO_CONNECTION = '网络连接不可用';
@@ -143,7 +160,7 @@ export class Api {
   }
 
   /** Reads a parsed reply: success with or without data, or the server's refusal shown. */
-  private static unwrap(reply: JsonValue): CallResult {
+  private static unwrap(reply: JsonValue, quiet = false): CallResult {
     if (!isJsonObject(reply)) throw new Error('reply is not a JSON object');
     const code = reply.code;
     // Only a number counts: the text "0" is a failure, 0.0 a success.
@@ -153,18 +170,22 @@ export class Api {
     }
     const message = reply.message;
     if (typeof message !== 'string') throw new Error('failure reply without a text message');
-    showToast(message);
-    return { ok: false };
+    if (!quiet) showToast(message);
+    return { ok: false, reason: 'refused', code: asNumber(code) ?? -1, message };
   }
 
-  private static networkError(url: string): CallResult {
+  private static networkError(url: string, quiet = false): CallResult {
     debugPrint(`${NETWORK_ERROR}:${url}`);
-    showToast(NETWORK_ERROR);
-    return { ok: false };
+    if (!quiet) showToast(NETWORK_ERROR);
+    return { ok: false, reason: 'network' };
   }
 
   /** The envelope, telling a failure from a success without data. */
-  static async _call(path: string, params: JsonObject): Promise<CallResult> {
+  static async _call(
+    path: string,
+    params: JsonObject,
+    options: CallOptions = {},
+  ): Promise<CallResult> {
     const url = Config.apiBaseUrl + path;
     try {
       params.headers = await Api._generateHeaders();
@@ -187,9 +208,9 @@ export class Api {
       const reply = parseJson(await decipherAsync(text, Config.cipherKey));
       // Writing a whole list reply out again costs time; only a build that traces pays it.
       if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
-      return Api.unwrap(reply);
+      return Api.unwrap(reply, options.quiet);
     } catch {
-      return Api.networkError(url);
+      return Api.networkError(url, options.quiet);
     }
   }
 
@@ -238,6 +259,7 @@ export class Api {
       if (!connected) showToast(NO_CONNECTION);
       else void Api.getCategories(false);
     });
+    void Features.load();
   }
 
   static async isLoginUser(): Promise<boolean> {
@@ -294,8 +316,32 @@ export class Api {
     params: JsonObject,
     read: (json: JsonObject) => T,
   ): Promise<T[]> {
-    const data = await Api._post(path, params);
-    return data === undefined ? [] : readList(data, read, path);
+    return (await Api.tryList(path, params, read)) ?? [];
+  }
+
+  /** A list, or undefined when the call failed (already shown), so a screen can offer a retry. */
+  private static async tryList<T>(
+    path: string,
+    params: JsonObject,
+    read: (json: JsonObject) => T,
+  ): Promise<T[] | undefined> {
+    const r = await Api._call(path, params);
+    if (!r.ok) return undefined;
+    return r.data === undefined ? [] : readList(r.data, read, path);
+  }
+
+  // ---- paged lists that tell a failed call (undefined) from an empty page ----
+
+  static tryGetServices(params: JsonObject): Promise<Service[] | undefined> {
+    return Api.tryList('/service/list', params, (j) => Service.fromJson(j));
+  }
+
+  static tryGetUserServices(params: { page: number }): Promise<Service[] | undefined> {
+    return Api.tryList('/member/get_services', { ...params }, (j) => Service.fromJson(j));
+  }
+
+  static tryGetOrders(params: { page: number }): Promise<Order[] | undefined> {
+    return Api.tryList('/order/list', { ...params }, (j) => Order.fromJson(j));
   }
 
   // ---- service ----
@@ -379,5 +425,34 @@ export class Api {
 
   static async discardOrder(id: number): Promise<boolean> {
     return (await Api._call('/order/discard', { order_id: id })).ok;
+  }
+
+  // ---- extensions ----
+
+  /** What this server offers beyond the original operations; empty on any failure, quietly. */
+  static async getFeatures(): Promise<string[]> {
+    const r = await Api._call('/app/features', {}, { quiet: true });
+    if (!r.ok || !Array.isArray(r.data)) return [];
+    return r.data.filter((name): name is string => typeof name === 'string');
+  }
+
+  // review: ratings and texts of finished orders
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Outcome<undefined>> {
+    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
+    return r.ok ? { ok: true, value: undefined } : r;
+  }
+
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
+    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
+    if (!r.ok) return r;
+    return {
+      ok: true,
+      value:
+        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
+    };
   }
 }
