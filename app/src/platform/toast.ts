@@ -24,13 +24,13 @@ function loadToast(): Promise<ToastApi> {
   return pending;
 }
 
-function withToast(use: (t: ToastApi) => void): void {
+function withToast(run: (t: ToastApi) => void): void {
   if (toast !== undefined) {
-    use(toast);
+    run(toast);
     return;
   }
   // A toast that cannot be fetched (an offline web page) has nowhere to show; it is dropped.
-  loadToast().then(use, () => undefined);
+  loadToast().then(run, () => undefined);
 }
 
 /** Fetches the toast ahead of its first use; a failure is left to that use. */
