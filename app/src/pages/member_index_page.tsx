@@ -21,6 +21,7 @@ import type { LocalFile } from '../platform/files';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
 export function useMemberIndexState() {
@@ -232,6 +233,7 @@ export function MemberIndexPage() {
             发布陪练
           </List.Item>
         )}
+        {s.isLoggedIn && <MyMessagesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

@@ -7,6 +7,7 @@ import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
 
@@ -70,6 +71,20 @@ export function otherParty(order: Order, user: User | undefined): User | undefin
   if (isCustomer(order, user)) return order.servicer;
   if (isServicer(order, user)) return order.member;
   return undefined;
+}
+
+/** Opens the conversation about the order, for either party, where messages are offered. */
+function ContactButton(props: { orderId: number }) {
+  const offered = useFeature('message');
+  if (!offered) return null;
+  return (
+    <div style={{ margin: '16px 24px 0' }}>
+      {createButton(
+        '联系TA',
+        () => void Navigator.open('/message/detail', { order_id: props.orderId }),
+      )}
+    </div>
+  );
 }
 
 function orderIdFrom(args: RouteArgs): number {
@@ -167,6 +182,9 @@ export function OrderDetailPage() {
               </span>
             ))}
           </div>
+          {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+            <ContactButton orderId={s.orderId} />
+          )}
         </div>
       )}
     </>

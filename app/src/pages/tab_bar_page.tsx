@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { Navigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { badgeText, useUnreadBadge } from '../utils/unread';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
 import { ServiceIndexPage } from './service_index_page';
@@ -76,6 +77,7 @@ export function useTabBarState(): TabBarState {
 export function TabBarPage() {
   const state = useTabBarState();
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
+  const unread = useUnreadBadge(true);
   return (
     <>
       <NavBar
@@ -107,7 +109,12 @@ export function TabBarPage() {
         onChange={(key) => state.selectTab(Number(key))}
       >
         {tabTitles.map((title, i) => (
-          <TabBar.Item key={String(i)} title={title} icon={tabIcons[i]} />
+          <TabBar.Item
+            key={String(i)}
+            title={title}
+            icon={tabIcons[i]}
+            badge={i === 2 && unread !== undefined ? badgeText(unread) : undefined}
+          />
         ))}
       </TabBar>
     </>
