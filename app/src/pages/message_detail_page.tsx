@@ -96,6 +96,8 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     loadingOlder: false,
     sending: false,
     nextKey: 1,
+    // The bubble whose text was put back into the input after it failed.
+    restoredKey: undefined as number | undefined,
   });
 
   const putMessages = useCallback((next: Message[]) => {
@@ -188,11 +190,17 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
         if (r.ok) {
           putOutgoing(live.current.outgoing.filter((o) => o.key !== item.key));
           putMessages(merge(live.current.messages, [r.value]));
-          if (live.current.text.trim() === item.content) putText('');
+          if (live.current.restoredKey === item.key) {
+            live.current.restoredKey = undefined;
+            if (live.current.text.trim() === item.content) putText('');
+          }
         } else {
           mark('failed');
           // Nothing typed is lost: the text goes back into an empty input as well.
-          if (live.current.text === '') putText(item.content);
+          if (live.current.text === '') {
+            live.current.restoredKey = item.key;
+            putText(item.content);
+          }
         }
       } catch (e) {
         mark('failed');
