@@ -57,6 +57,11 @@ export class Conversation {
     public unread_count: number,
   ) {}
 
+  /** One conversation per order, so the order's id names the row. */
+  get id(): number {
+    return this.order.id;
+  }
+
   static fromJson(json: JsonObject): Conversation {
     const r = new Reader(json, 'Conversation');
     return new Conversation(

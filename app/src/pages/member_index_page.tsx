@@ -18,13 +18,14 @@ import { debugPrint } from '../platform/debug';
 import { confirmDialog } from '../platform/dialog';
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/files';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
 export function useMemberIndexState() {
+  const nav = useScreenNavigator();
   const [appVersion, setAppVersion] = useState('');
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [user, setUser] = useState<User | undefined>(() => new User());
@@ -112,14 +113,14 @@ export function useMemberIndexState() {
   );
 
   const _openInfo = useCallback(async () => {
-    await Navigator.open('/member/info');
+    await nav.open('/member/info');
     await _initData();
-  }, [_initData]);
+  }, [_initData, nav]);
 
   const _openLogin = useCallback(async () => {
-    await Navigator.open('/member/login');
+    await nav.open('/member/login');
     await _initData();
-  }, [_initData]);
+  }, [_initData, nav]);
 
   return {
     appVersion,
@@ -220,6 +221,7 @@ const iconStyle = { fontSize: 22 } as const;
 
 export function MemberIndexPage() {
   const s = useMemberIndexState();
+  const nav = useScreenNavigator();
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
@@ -228,7 +230,7 @@ export function MemberIndexPage() {
           <List.Item
             prefix={<TagOutline style={{ ...iconStyle, color: '#ff8f1f' }} />}
             clickable
-            onClick={() => void Navigator.open('/member/services')}
+            onClick={() => void nav.open('/member/services')}
           >
             发布陪练
           </List.Item>

@@ -4,7 +4,7 @@ import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 
 // The form edits a copy; a new object per change lets React see the edit.
 function edited(user: User, change: Partial<User>): User {
@@ -14,6 +14,7 @@ function edited(user: User, change: Partial<User>): User {
 export function useMemberInfoState() {
   const [user, setUser] = useState<User>(() => new User());
   const [selectedGender, setSelectedGender] = useState<string | undefined>('M');
+  const nav = useScreenNavigator();
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   const savingRef = useRef(false);
@@ -71,8 +72,8 @@ export function useMemberInfoState() {
       if (alive.current) setSaving(false);
     }
     // A refused save stays on screen with what was typed; the reason was already shown.
-    if (saved !== undefined && alive.current) Navigator.close();
-  }, [user]);
+    if (saved !== undefined) nav.close();
+  }, [user, nav]);
 
   return {
     user,
@@ -88,9 +89,10 @@ export function useMemberInfoState() {
 
 export function MemberInfoPage() {
   const s = useMemberInfoState();
+  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>个人资料</NavBar>
+      <NavBar onBack={() => nav.close()}>个人资料</NavBar>
       <Form layout="horizontal" mode="card" style={{ marginTop: 12 }}>
         <Form.Item label="呢称">
           <Input value={s.user.nick_name ?? ''} onChange={s.setNickName} />

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
 import { Api } from '../utils/api';
 import { Config } from '../utils/config';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 
@@ -10,6 +10,7 @@ const MOBILE_PATTERN = /^1\d{10}$/;
 const COUNTDOWN_SECONDS = 60;
 
 export function useMemberLoginState() {
+  const nav = useScreenNavigator();
   const [agreed, setAgreed] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
   const [countdown, setCountdown] = useState(COUNTDOWN_SECONDS);
@@ -88,14 +89,14 @@ export function useMemberLoginState() {
       const user = await Api.login(mobile, code);
       if (user === undefined || !alive.current) return;
       if (user.nick_name === undefined) {
-        await Navigator.open('/member/info');
+        await nav.open('/member/info');
       }
-      if (alive.current) Navigator.close();
+      nav.close();
     } finally {
       loginBusy.current = false;
       if (alive.current) setLoggingIn(false);
     }
-  }, [agreed, mobile, code]);
+  }, [agreed, mobile, code, nav]);
 
   return {
     agreed,
@@ -116,9 +117,10 @@ const linkStyle = { color: '#1677ff', textDecoration: 'underline', cursor: 'poin
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();
+  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%', background: '#fff' }}>
-      <NavBar onBack={() => Navigator.close()}>登录</NavBar>
+      <NavBar onBack={() => nav.close()}>登录</NavBar>
       <div style={{ padding: '16px' }}>
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}

@@ -5,7 +5,7 @@ import type { DateTime } from '../models/date_time';
 import { memberName } from '../models/message';
 import type { Message } from '../models/message';
 import type { User } from '../models/user';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useIsTopScreen, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -420,9 +420,9 @@ function MessageList(props: { s: State }) {
 function Conversation() {
   const args = useRouteArgs();
   const [orderId] = useState(() => orderIdFrom(args));
-  // Wired to the navigator's on-top signal below.
-  const onTop = true;
-  const s = useMessageDetailState(orderId, onTop);
+  const nav = useScreenNavigator();
+  // Polls only while no other screen covers this one.
+  const s = useMessageDetailState(orderId, useIsTopScreen());
   const { listRef, onScroll, stickToBottom } = useScrollKeeper(s);
   const send = () => {
     stickToBottom();
@@ -430,7 +430,7 @@ function Conversation() {
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <NavBar className="kemora-navbar" onBack={() => Navigator.close()}>
+      <NavBar className="kemora-navbar" onBack={() => nav.close()}>
         {memberName(s.other)}
       </NavBar>
       <div

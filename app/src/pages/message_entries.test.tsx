@@ -1,9 +1,10 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { Navigator } from '../platform/navigator';
+import { Navigator, NavigatorHost } from '../platform/navigator';
+import type { RouteTable } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
@@ -99,6 +100,30 @@ describe('the unread badge on the "我的" tab', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(asks()).toBe(3);
     expect(myTabBadge()).toBeNull();
+  });
+
+  it('asks again on return to the tab shell, and not while another screen covers it', async () => {
+    vi.useFakeTimers();
+    vi.mocked(Navigator.open).mockRestore();
+    // The tab shell, with blank screens to open over it.
+    const routes = new Proxy({} as RouteTable, {
+      get: (_table, name) => (name === '/home' ? TabBarPage : () => null),
+    });
+    act(() => Navigator.reset('/home'));
+    render(<NavigatorHost routes={routes} />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const asks = () => vi.mocked(Api.getUnreadCount).mock.calls.length;
+    expect(asks()).toBe(1);
+
+    act(() => void Navigator.open('/message/index'));
+    await act(() => vi.advanceTimersByTimeAsync(UNREAD_REFRESH_MS * 3));
+    expect(asks()).toBe(1);
+
+    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 1 });
+    act(() => Navigator.close());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(asks()).toBe(2);
+    expect(myTabBadge()).toBe('1');
   });
 });
 

@@ -1,10 +1,10 @@
 import { Badge, List, NavBar } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect } from 'react';
+import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { ReactElement } from 'react';
 import { memberName } from '../models/message';
 import type { Conversation } from '../models/message';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -14,107 +14,87 @@ import { timeLabel } from './message_detail_page';
 
 export const EMPTY_TEXT = '暂无消息';
 
+const LIST_KEY = ['conversations'] as const;
+
 export function useMessageIndexState() {
-  const _loadData = useCallback(async (page: number): Promise<Conversation[]> => {
+  const nav = useScreenNavigator();
+  const _loadData = useCallback(async (page: number): Promise<Conversation[] | undefined> => {
     const r = await Api.getConversations(page);
-    return r.ok ? r.value : [];
+    return r.ok ? r.value : undefined;
   }, []);
 
-  const list = usePagedList<Conversation>(_loadData);
-  const { loadFirstPage, _onRefresh } = list;
-
-  useEffect(() => {
-    void loadFirstPage();
-  }, [loadFirstPage]);
+  const list = usePagedList<Conversation>(LIST_KEY, _loadData);
+  const { _onRefresh } = list;
 
   // What was read in the conversation changes its badge and the member's total.
   const _openConversation = useCallback(
     async (c: Conversation) => {
-      await Navigator.open('/message/detail', { order_id: c.order.id });
+      await nav.open('/message/detail', { order_id: c.order.id });
       void _onRefresh();
       void UnreadCount.refresh();
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
 
-  return { list, conversations: list.rows, _loadData, _openConversation };
+  return { list, conversations: list.rows, _loadData, _openConversation, close: () => nav.close() };
 }
 
-function ConversationRow(props: { c: Conversation; onOpen: () => void }): ReactElement {
-  const { c } = props;
-  const badge = badgeText(c.unread_count);
+const RowOpenContext = createContext<(c: Conversation) => void>(() => {});
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function ConversationRow({ c }: { c: Conversation }): ReactElement {
+  const open = useContext(RowOpenContext);
   return (
-    <div
-      role="button"
-      className="conversation-row"
-      onClick={props.onOpen}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 16px',
-        background: '#fff',
-        borderBottom: '1px solid #eee',
-        cursor: 'pointer',
-      }}
+    <button
+      type="button"
+      className="kemora-row-button conversation-row"
+      onClick={() => open(c)}
+      style={{ gap: 12, padding: '12px 16px', background: '#fff', borderBottom: '1px solid #eee' }}
     >
-      <Badge content={badge} style={{ '--right': '4px', '--top': '4px' }}>
+      <Badge content={badgeText(c.unread_count)} style={{ '--right': '4px', '--top': '4px' }}>
         {showUserAvatar(c.other.avatar_url ?? '', { size: 24 })}
       </Badge>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-          <span
-            className="conversation-name"
-            style={{
-              fontSize: 16,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
+      <span className="kemora-row-text">
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+          <span className="conversation-name" style={{ fontSize: 16, ...oneLine }}>
             {memberName(c.other)}
           </span>
-          <span className="conversation-category" style={{ color: '#229669', fontSize: 12 }}>
+          <span className="conversation-category" style={{ color: '#1b7a55', fontSize: 12 }}>
             {c.order.category?.name ?? ''}
           </span>
           <span
             className="conversation-time"
-            style={{ marginLeft: 'auto', color: '#999', fontSize: 12, flex: 'none' }}
+            style={{ marginLeft: 'auto', color: '#666', fontSize: 12, flex: 'none' }}
           >
             {timeLabel(c.last_message.created_at)}
           </span>
-        </div>
-        <div
+        </span>
+        <span
           className="conversation-last"
-          style={{
-            color: '#888',
-            fontSize: 14,
-            marginTop: 4,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
+          style={{ color: '#666', fontSize: 14, marginTop: 4, ...oneLine }}
         >
           {c.last_message.content}
-        </div>
-      </div>
-    </div>
+        </span>
+      </span>
+    </button>
   );
 }
 
+const renderConversationRow = (c: Conversation) => <ConversationRow c={c} />;
+
 function Conversations() {
   const s = useMessageIndexState();
+  const { _openConversation } = s;
+  const open = useCallback((c: Conversation) => void _openConversation(c), [_openConversation]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <NavBar className="kemora-navbar" onBack={() => Navigator.close()}>
+      <NavBar className="kemora-navbar" onBack={() => s.close()}>
         消息
       </NavBar>
-      <PagedListView
-        list={s.list}
-        emptyText={EMPTY_TEXT}
-        rowKey={(c) => c.order.id}
-        renderRow={(c) => <ConversationRow c={c} onOpen={() => void s._openConversation(c)} />}
-      />
+      <RowOpenContext.Provider value={open}>
+        <PagedListView list={s.list} emptyText={EMPTY_TEXT} renderRow={renderConversationRow} />
+      </RowOpenContext.Provider>
     </div>
   );
 }
@@ -126,6 +106,7 @@ export function MessageIndexPage() {
 
 /** The member home's entry to the conversations, with the unread count; absent without messages. */
 export function MyMessagesTile() {
+  const nav = useScreenNavigator();
   const offered = useFeature('message');
   const unread = useUnreadCount();
   useEffect(() => {
@@ -136,7 +117,7 @@ export function MyMessagesTile() {
   }, [offered]);
   if (!offered) return null;
   const open = async () => {
-    await Navigator.open('/message/index');
+    await nav.open('/message/index');
     void UnreadCount.refresh();
   };
   return (

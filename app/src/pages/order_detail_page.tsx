@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -75,14 +75,12 @@ export function otherParty(order: Order, user: User | undefined): User | undefin
 
 /** Opens the conversation about the order, for either party, where messages are offered. */
 function ContactButton(props: { orderId: number }) {
+  const nav = useScreenNavigator();
   const offered = useFeature('message');
   if (!offered) return null;
   return (
     <div style={{ margin: '16px 24px 0' }}>
-      {createButton(
-        '联系TA',
-        () => void Navigator.open('/message/detail', { order_id: props.orderId }),
-      )}
+      {createButton('联系TA', () => void nav.open('/message/detail', { order_id: props.orderId }))}
     </div>
   );
 }
@@ -157,11 +155,12 @@ function rows(order: Order): [string, string][] {
 export function OrderDetailPage() {
   const args = useRouteArgs();
   const s = useOrderDetailState(args);
+  const nav = useScreenNavigator();
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
   return (
     <>
-      <NavBar onBack={() => Navigator.close()}>订单详情</NavBar>
+      <NavBar onBack={() => nav.close()}>订单详情</NavBar>
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && _showUserInfo(party)}

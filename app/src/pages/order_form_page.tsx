@@ -5,7 +5,7 @@ import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { Service } from '../models/service';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -49,6 +49,7 @@ export function useOrderFormState(args: RouteArgs) {
     const now = new Date();
     return { hour: now.getHours(), minute: now.getMinutes() };
   });
+  const nav = useScreenNavigator();
   const [hours, setHours] = useState(1);
   // Read once when the screen is first shown; later choices are never reset by it.
   const [service] = useState<Service>(() => serviceFromArgs(args));
@@ -112,8 +113,8 @@ export function useOrderFormState(args: RouteArgs) {
     // Left by the back arrow while the booking was on its way: the order exists (the list
     // shows it), but closing "this" screen now would close the one beneath.
     if (!alive.current) return;
-    await Navigator.open('/order/detail', { order_id: orderId });
-    Navigator.close();
+    await nav.open('/order/detail', { order_id: orderId });
+    nav.close();
   };
 
   return {
@@ -215,11 +216,12 @@ function _buildServiceSite(s: OrderFormState) {
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
+  const nav = useScreenNavigator();
   const today = startOfToday();
   return (
     // Pickers speak Chinese whatever the phone's language.
     <ConfigProvider locale={zhCN}>
-      <NavBar onBack={() => Navigator.close()}>下单</NavBar>
+      <NavBar onBack={() => nav.close()}>下单</NavBar>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         {_buildDateSelector(s)}
         {_buildStartTimeSelector(s)}

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Card } from 'antd-mobile';
+import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
 import { debugPrint } from '../platform/debug';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -25,38 +25,45 @@ export function orderFee(order: Order): string {
   return `费用:${order.service_fee_f ?? ''} 元  场地:${order.service_site ?? ''} `;
 }
 
+const LIST_KEY = ['orders'] as const;
+
 export function useOrderIndexState() {
+  const nav = useScreenNavigator();
   const [isLoggedIn, setIsLoggedIn] = useState(false);
 
-  const _loadData = useCallback(async (page: number): Promise<Order[]> => {
+  const _loadData = useCallback(async (page: number): Promise<Order[] | undefined> => {
     if (page === 1) debugPrint('clear _orders');
     // Cleared as the request goes out: an action flagged while this reply is on its way
     // (old rows stay tappable meanwhile) may not be in it, so its flag must survive.
     void LocalStorage.saveBool('refresh_orders', false);
-    const orders = await Api.getOrders({ page });
+    const orders = await Api.tryGetOrders({ page });
     setIsLoggedIn(await Api.isLoginUser());
     return orders;
   }, []);
 
-  const list = usePagedList<Order>(_loadData);
-  const { loadFirstPage, _onRefresh, _onLoad } = list;
-
   useEffect(() => {
     debugPrint('initState...');
-    void loadFirstPage();
-  }, [loadFirstPage]);
+  }, []);
+
+  const list = usePagedList<Order>(LIST_KEY, _loadData);
+  const { _onRefresh, _onLoad } = list;
 
   // The detail flags "refresh_orders" after an action; nothing done there, nothing reloaded.
   const _openOrder = useCallback(
     async (order: Order) => {
-      await Navigator.open('/order/detail', { order_id: order.id ?? 0 });
+      await nav.open('/order/detail', { order_id: order.id ?? 0 });
       if ((await LocalStorage.getBool('refresh_orders')) === true) {
         debugPrint('return to refresh data...');
         void _onRefresh();
       }
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
+
+  const _openLogin = useCallback(async () => {
+    await nav.open('/member/login');
+    if (await Api.isLoginUser()) void _onRefresh();
+  }, [_onRefresh, nav]);
 
   return {
     list,
@@ -68,40 +75,54 @@ export function useOrderIndexState() {
     _onRefresh,
     _onLoad,
     _openOrder,
+    _openLogin,
   };
 }
 
-function OrderRow(props: { order: Order; onOpen: () => void }) {
-  const { order } = props;
+const RowOpenContext = createContext<(order: Order) => void>(() => {});
+
+function OrderRow({ order }: { order: Order }) {
+  const open = useContext(RowOpenContext);
   return (
     <Card style={{ margin: '8px 8px 0' }}>
-      <div
-        role="button"
-        className="order-row"
-        onClick={props.onOpen}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}
+      <button
+        type="button"
+        className="kemora-row-button order-row"
+        onClick={() => open(order)}
+        style={{ gap: 10 }}
       >
         {showOrderStatus(order.status ?? '')}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</div>
-          <div style={{ color: '#9E9E9E', marginTop: 5, whiteSpace: 'pre-wrap' }}>
+        <span className="kemora-row-text">
+          <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</span>
+          <span style={{ color: '#666', marginTop: 5, whiteSpace: 'pre-wrap' }}>
             {orderFee(order)}
-          </div>
-        </div>
-        <RightOutline fontSize={16} color="#9E9E9E" />
-      </div>
+          </span>
+        </span>
+        <RightOutline fontSize={16} color="#757575" aria-hidden="true" />
+      </button>
     </Card>
   );
 }
 
+const renderOrderRow = (o: Order) => <OrderRow order={o} />;
+
 export function OrderIndexPage() {
   const state = useOrderIndexState();
+  const { _openOrder } = state;
+  const open = useCallback((o: Order) => void _openOrder(o), [_openOrder]);
+  const emptyText = state.isLoggedIn ? (
+    EMPTY_TEXT
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <span>{NOT_LOGGED_IN + EMPTY_TEXT}</span>
+      <Button color="primary" onClick={() => void state._openLogin()}>
+        登录
+      </Button>
+    </div>
+  );
   return (
-    <PagedListView
-      list={state.list}
-      emptyText={state.isLoggedIn ? EMPTY_TEXT : NOT_LOGGED_IN + EMPTY_TEXT}
-      rowKey={(o, i) => `${i}:${o.id ?? ''}`}
-      renderRow={(o) => <OrderRow order={o} onOpen={() => void state._openOrder(o)} />}
-    />
+    <RowOpenContext.Provider value={open}>
+      <PagedListView list={state.list} emptyText={emptyText} renderRow={renderOrderRow} />
+    </RowOpenContext.Provider>
   );
 }

@@ -5,10 +5,11 @@ import type { Area } from '../models/area';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton } from '../utils/ui';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 
 export function useServiceCityState() {
+  const nav = useScreenNavigator();
   const [provinces, setProvinces] = useState<Area[]>([]);
   const [cities, setCities] = useState<Area[]>([]);
   const [provinceId, setProvinceId] = useState(0);
@@ -58,6 +59,8 @@ export function useServiceCityState() {
     let closing = false;
     try {
       const stored = await LocalStorage.getCity();
+      // Left while the store was read: going back means no change.
+      if (!nav.isTop()) return;
       if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
         showToast('您还没有选择新的城市');
         return;
@@ -66,7 +69,7 @@ export function useServiceCityState() {
       void LocalStorage.saveCity(selectedCity);
       showToast('当前城市已改变');
       closing = true;
-      Navigator.close(true);
+      nav.close(true);
     } finally {
       // Once closed, the picker takes no further confirmation.
       if (!closing) confirming.current = false;
@@ -160,9 +163,10 @@ export function ServiceCityBody({ state }: { state: CityState }) {
 
 export function ServiceCityPage() {
   const state = useServiceCityState();
+  const nav = useScreenNavigator();
   return (
     <div>
-      <NavBar onBack={() => Navigator.close()}>选择城市</NavBar>
+      <NavBar onBack={() => nav.close()}>选择城市</NavBar>
       <ServiceCityBody state={state} />
     </div>
   );

@@ -7,7 +7,7 @@ import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 
@@ -26,6 +26,7 @@ export function useServiceDetailState(serviceId: number) {
   const [service, setService] = useState<Service | undefined>(undefined);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
+  const nav = useScreenNavigator();
   const [busy, setBusy] = useState<OwnerAction | undefined>(undefined);
   const busyRef = useRef(false);
   // Reloads may overlap (an action's reload is not waited for); only the
@@ -69,13 +70,13 @@ export function useServiceDetailState(serviceId: number) {
 
   const _bookService = (): void => {
     if (!hasContent(service)) return;
-    void Navigator.open('/order/form', { service });
+    void nav.open('/order/form', { service });
   };
 
   const _modifyService = (): Promise<void> =>
     runAction('modify', async () => {
       if (!hasContent(service)) return;
-      await Navigator.open('/service/form', { id: service.id });
+      await nav.open('/service/form', { id: service.id });
       void _loadData();
     });
 
@@ -108,7 +109,7 @@ export function useServiceDetailState(serviceId: number) {
       const ok = await Api.deleteService(service.id);
       if (ok) {
         showToast('陪练项目已删除');
-        Navigator.close();
+        nav.close();
         return;
       }
       // Refused: the envelope has said why; stay and show what the server holds.
@@ -196,9 +197,10 @@ export function ServiceDetailPage() {
   // The argument is read once, when the screen is first shown.
   const [serviceId] = useState(() => readIdArg(args['id']));
   const state = useServiceDetailState(serviceId);
+  const nav = useScreenNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>陪练详情</NavBar>
+      <NavBar onBack={() => nav.close()}>陪练详情</NavBar>
       <ServiceDetailBody state={state} />
     </div>
   );

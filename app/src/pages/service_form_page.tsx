@@ -6,7 +6,7 @@ import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
 import { Service } from '../models/service';
 import { debugPrint } from '../platform/debug';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -89,6 +89,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const [categories, setCategories] = useState<Category[]>([]);
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [form] = Form.useForm<FormFields>();
+  const nav = useScreenNavigator();
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -164,9 +165,9 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
       setSaving(false);
     }
     if (id === 0) return;
-    await Navigator.open('/service/detail', { id });
-    Navigator.close();
-  }, [form]);
+    await nav.open('/service/detail', { id });
+    nav.close();
+  }, [form, nav]);
 
   return {
     serviceId,

@@ -2,8 +2,9 @@ import { NavBar, TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { Navigator } from '../platform/navigator';
+import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { refreshPagedLists } from '../utils/paged_list';
 import { badgeText, useUnreadBadge } from '../utils/unread';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
@@ -59,6 +60,7 @@ export interface TabBarState {
 }
 
 export function useTabBarState(): TabBarState {
+  const nav = useScreenNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   return {
     currentIndex,
@@ -66,9 +68,11 @@ export function useTabBarState(): TabBarState {
     onPlus: async () => {
       // Nothing waits for the opened screen: after a login the user taps the plus again.
       if (await Api.isLoginUser()) {
-        void Navigator.open('/service/form', { id: 0 });
+        // The new service heads the first tab's list once the form (and its detail) close.
+        await nav.open('/service/form', { id: 0 });
+        refreshPagedLists('services');
       } else {
-        void Navigator.open('/member/login');
+        void nav.open('/member/login');
       }
     },
   };
@@ -77,7 +81,7 @@ export function useTabBarState(): TabBarState {
 export function TabBarPage() {
   const state = useTabBarState();
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
-  const unread = useUnreadBadge(true);
+  const unread = useUnreadBadge(useIsTopScreen());
   return (
     <>
       <NavBar

@@ -398,8 +398,32 @@ export class Api {
     params: JsonObject,
     read: (json: JsonObject) => T,
   ): Promise<T[]> {
-    const data = await Api._post(path, params);
-    return data === undefined ? [] : readList(data, read, path);
+    return (await Api.tryList(path, params, read)) ?? [];
+  }
+
+  /** A list, or undefined when the call failed (already shown), so a screen can offer a retry. */
+  private static async tryList<T>(
+    path: string,
+    params: JsonObject,
+    read: (json: JsonObject) => T,
+  ): Promise<T[] | undefined> {
+    const r = await Api._call(path, params);
+    if (!r.ok) return undefined;
+    return r.data === undefined ? [] : readList(r.data, read, path);
+  }
+
+  // ---- paged lists that tell a failed call (undefined) from an empty page ----
+
+  static tryGetServices(params: JsonObject): Promise<Service[] | undefined> {
+    return Api.tryList('/service/list', params, (j) => Service.fromJson(j));
+  }
+
+  static tryGetUserServices(params: { page: number }): Promise<Service[] | undefined> {
+    return Api.tryList('/member/get_services', { ...params }, (j) => Service.fromJson(j));
+  }
+
+  static tryGetOrders(params: { page: number }): Promise<Order[] | undefined> {
+    return Api.tryList('/order/list', { ...params }, (j) => Order.fromJson(j));
   }
 
   // ---- service ----

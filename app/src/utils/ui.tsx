@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import defaultAvatar from '../images/default_avatar.png';
 import type { User } from '../models/user';
 import { Convert } from './convert';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 
 export const uiColors = {
   green: '#229669',
@@ -288,8 +288,9 @@ export function showContent(text: string): ReactElement {
 
 /** A screen's own title bar, with the back arrow that closes the screen. */
 export function ScreenTitle(props: { title: string }): ReactElement {
+  const nav = useScreenNavigator();
   return (
-    <NavBar className="kemora-navbar" onBack={() => Navigator.close()}>
+    <NavBar className="kemora-navbar" onBack={() => nav.close()}>
       {props.title}
     </NavBar>
   );
