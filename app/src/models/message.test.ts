@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { JsonReadError, parseJson } from './json';
 import type { JsonObject } from './json';
-import { Conversation, Message, memberName } from './message';
-import { User } from './user';
+import { Conversation, Message, MessagePage } from './message';
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
@@ -73,12 +72,22 @@ describe('Conversation.fromJson', () => {
   });
 });
 
-describe('memberName', () => {
+describe('MessagePage.fromJson', () => {
+  it('reads the other member and the messages in their order', () => {
+    const p = MessagePage.fromJson(
+      obj(
+        `{"other":{"nick_name":"已注销用户","avatar_url":null},"messages":[${MESSAGE},${MESSAGE.replace('"id":7', '"id":8')}]}`,
+      ),
+    );
+    expect(p.other.nick_name).toBe('已注销用户');
+    expect(p.messages.map((m) => m.id)).toEqual([7, 8]);
+  });
+
   it.each([
-    ['a member', Object.assign(new User(), { nick_name: '小明', status: 'N' }), '小明'],
-    ['a deleted account', Object.assign(new User(), { status: 'D' }), '已注销用户'],
-    ['nobody yet', undefined, ''],
-  ])('%s', (_what, user, name) => {
-    expect(memberName(user)).toBe(name);
+    ['no other member', '{"messages":[]}'],
+    ['no messages', '{"other":{"nick_name":"a"}}'],
+    ['a message that is not an object', '{"other":{},"messages":[7]}'],
+  ])('refuses a page with %s', (_what, text) => {
+    expect(() => MessagePage.fromJson(obj(text))).toThrow(JsonReadError);
   });
 });

@@ -1,6 +1,6 @@
 import { Category } from './category';
 import { DateTime } from './date_time';
-import { JsonReadError, Reader, type JsonObject } from './json';
+import { JsonReadError, readList, Reader, type JsonObject } from './json';
 import { User } from './user';
 
 /** One message of the conversation about an order. */
@@ -73,11 +73,20 @@ export class Conversation {
   }
 }
 
-/** What a deleted account is called wherever its messages are shown. */
-export const DELETED_MEMBER_NAME = '已注销用户';
+/** A stretch of one conversation: whom it is with (a deleted account named so by the server), and its messages, oldest first. */
+export class MessagePage {
+  constructor(
+    public other: User,
+    public messages: Message[],
+  ) {}
 
-/** The name to show for the other member of a conversation. */
-export function memberName(user: User | undefined): string {
-  if (user?.status === 'D') return DELETED_MEMBER_NAME;
-  return user?.nick_name ?? '';
+  static fromJson(json: JsonObject): MessagePage {
+    const r = new Reader(json, 'MessagePage');
+    const other = r.nested('other', User.fromJson);
+    if (other === undefined) throw new JsonReadError('MessagePage.other: expected an object');
+    return new MessagePage(
+      other,
+      readList(json['messages'], (j) => Message.fromJson(j), 'MessagePage.messages'),
+    );
+  }
 }

@@ -9,8 +9,6 @@ export class User {
   brief?: string;
   gender?: string;
   coin_balance?: number;
-  /** "D" once the account was deleted. */
-  status?: string;
 
   static fromJson(json: JsonObject): User {
     const r = new Reader(json, 'User');
@@ -23,7 +21,7 @@ export class User {
     u.brief = r.text('brief');
     u.gender = r.text('gender');
     u.coin_balance = r.int('coin_balance');
-    u.status = r.text('status');
+    r.text('status');
     return u;
   }
 

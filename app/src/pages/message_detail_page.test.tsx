@@ -2,8 +2,7 @@ import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
-import { Message } from '../models/message';
-import { Order } from '../models/order';
+import { Message, MessagePage } from '../models/message';
 import { User } from '../models/user';
 import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
@@ -33,6 +32,8 @@ function msg(id: number, sender: number, content: string, minute = id): Message 
 }
 
 const ok = <T,>(value: T): OpResult<T> => ({ ok: true, value });
+/** A reply of "/message/detail" from the servicer's side of the conversation. */
+const page = (messages: Message[], other: User = servicer) => ok(new MessagePage(other, messages));
 const refused = {
   ok: false,
   reason: 'refused',
@@ -40,23 +41,11 @@ const refused = {
   message: '发送太频繁，请稍后再试',
 } as const;
 
-function order(fields: Partial<Order> = {}): Order {
-  return Object.assign(new Order(), {
-    id: 42,
-    member_user_id: ME,
-    service_user_id: PEER,
-    member: customer,
-    servicer,
-    ...fields,
-  });
-}
-
 beforeEach(() => {
   Features.reset();
   vi.spyOn(Api, 'getFeatures').mockResolvedValue(['message']);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
-  vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(order());
-  vi.spyOn(Api, 'getMessages').mockResolvedValue(ok([]));
+  vi.spyOn(Api, 'getMessages').mockResolvedValue(page([]));
   vi.spyOn(Api, 'sendMessage').mockResolvedValue(ok(msg(100, ME, 'x')));
 });
 
@@ -90,27 +79,17 @@ describe('the conversation screen', () => {
     expect(Api.getMessages).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['the servicer, for the customer', customer, order(), '王教练'],
-    ['the customer, for the servicer', servicer, order(), '小明'],
-    [
-      'a deleted account',
-      customer,
-      order({ servicer: Object.assign(new User(), { id: PEER, status: 'D' }) }),
-      '已注销用户',
-    ],
-  ])('is titled with the other member: %s', async (_what, viewer, o, title) => {
-    vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
-    vi.mocked(Api.getOrderDetail).mockResolvedValue(o);
+  it('is titled with the name the server gives the other member', async () => {
     await openConversation();
     await waitFor(() =>
-      expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent(title),
+      expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('王教练'),
     );
+    expect(Api.getMessages).toHaveBeenCalledWith(42, {}, { quiet: false });
   });
 
   it("puts the member's own bubbles on the right and the other's on the left with the avatar", async () => {
     vi.mocked(Api.getMessages).mockResolvedValue(
-      ok([msg(1, PEER, '明天几点？'), msg(2, ME, '九点'), msg(3, PEER, '好')]),
+      page([msg(1, PEER, '明天几点？'), msg(2, ME, '九点'), msg(3, PEER, '好')]),
     );
     await openConversation();
     await screen.findByText('好');
@@ -126,7 +105,7 @@ describe('the conversation screen', () => {
 
   it('draws a time line above the first message and after each pause of 5 minutes', async () => {
     vi.mocked(Api.getMessages).mockResolvedValue(
-      ok([msg(1, PEER, 'a', 0), msg(2, ME, 'b', 4), msg(3, PEER, 'c', 9), msg(4, ME, 'd', 10)]),
+      page([msg(1, PEER, 'a', 0), msg(2, ME, 'b', 4), msg(3, PEER, 'c', 9), msg(4, ME, 'd', 10)]),
     );
     await openConversation();
     await screen.findByText('d');
@@ -234,13 +213,13 @@ describe('polling', () => {
 
   async function mountPolling(onTop: boolean) {
     vi.useFakeTimers();
-    vi.mocked(Api.getMessages).mockResolvedValue(ok([msg(3, PEER, 'a')]));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a')]));
     const hook = renderHook((props: { onTop: boolean }) => useMessageDetailState(42, props.onTop), {
       initialProps: { onTop },
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
     vi.mocked(Api.getMessages).mockClear();
-    vi.mocked(Api.getMessages).mockResolvedValue(ok([]));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([]));
     return hook;
   }
 
@@ -259,7 +238,7 @@ describe('polling', () => {
 
   it('adds what a poll brings, once each', async () => {
     const hook = await mountPolling(true);
-    vi.mocked(Api.getMessages).mockResolvedValue(ok([msg(3, PEER, 'a'), msg(4, PEER, '好的')]));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]));
     await wait(POLL_MS);
     await wait(POLL_MS);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual([3, 4]);
@@ -290,7 +269,7 @@ describe('polling', () => {
     vi.mocked(Api.getMessages).mockResolvedValue({ ok: false, reason: 'network' });
     const hook = renderHook(() => useMessageDetailState(42, true));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    vi.mocked(Api.getMessages).mockResolvedValue(ok([msg(8, PEER, '在吗')]));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(8, PEER, '在吗')]));
     await wait(POLL_MS);
     expect(Api.getMessages).toHaveBeenLastCalledWith(42, {}, { quiet: true });
     expect(hook.result.current.loaded).toBe(true);
@@ -299,18 +278,18 @@ describe('polling', () => {
 });
 
 describe('older messages', () => {
-  const page = (from: number) =>
+  const older = (from: number) =>
     Array.from({ length: PAGE_SIZE }, (_, i) =>
       msg(from + i, i % 2 === 0 ? PEER : ME, `m${from + i}`),
     );
 
   it('loads the 50 before the oldest when the member scrolls to the top, until none are left', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(ok(page(101)));
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(101)));
     await openConversation();
     await screen.findByText('m150');
     const list = screen.getByTestId('message-list');
 
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(ok(page(51).slice(0, 10)));
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(51).slice(0, 10)));
     list.scrollTop = 0;
     fireEvent.scroll(list);
     await screen.findByText('m51');
@@ -323,7 +302,7 @@ describe('older messages', () => {
   });
 
   it('asks nothing more when the first load had fewer than 50', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(ok([msg(1, PEER, 'hi')]));
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page([msg(1, PEER, 'hi')]));
     await openConversation();
     await screen.findByText('hi');
     fireEvent.scroll(screen.getByTestId('message-list'));

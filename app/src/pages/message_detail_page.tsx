@@ -2,8 +2,7 @@ import { Button, Input, NavBar } from 'antd-mobile';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
-import { memberName } from '../models/message';
-import type { Message } from '../models/message';
+import type { Message, MessagePage } from '../models/message';
 import type { User } from '../models/user';
 import { useIsTopScreen, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
@@ -13,7 +12,6 @@ import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { useForeground, usePolling } from '../utils/polling';
 import { CenteredText, ScreenTitle, showUserAvatar, uiColors } from '../utils/ui';
-import { otherParty } from './order_detail_page';
 
 export const POLL_MS = 3000;
 export const PAGE_SIZE = 50;
@@ -117,29 +115,33 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     setHasOlder(next);
   }, []);
 
+  // Every answer names the other member again: a name changed or an account deleted shows.
+  const take = useCallback(
+    (page: MessagePage) => {
+      setOther(page.other);
+      if (page.messages.length > 0) putMessages(merge(live.current.messages, page.messages));
+    },
+    [putMessages],
+  );
+
   /** The newest messages; a quiet load is a retry that shows no toast. */
   const _loadMessages = useCallback(
     async (quiet: boolean) => {
       if (orderId <= 0) return;
       const r = await Api.getMessages(orderId, {}, { quiet });
       if (!r.ok) return;
-      putMessages(merge(live.current.messages, r.value));
-      putHasOlder(r.value.length >= PAGE_SIZE);
+      take(r.value);
+      putHasOlder(r.value.messages.length >= PAGE_SIZE);
       live.current.loaded = true;
       setLoaded(true);
     },
-    [orderId, putMessages, putHasOlder],
+    [orderId, take, putHasOlder],
   );
 
   const _loadData = useCallback(async () => {
-    const user = await LocalStorage.getUser();
-    setMe(user);
-    if (orderId <= 0) return;
-    await Promise.all([
-      Api.getOrderDetail(orderId).then((order) => setOther(otherParty(order, user))),
-      _loadMessages(false),
-    ]);
-  }, [orderId, _loadMessages]);
+    setMe(await LocalStorage.getUser());
+    await _loadMessages(false);
+  }, [_loadMessages]);
 
   useEffect(() => {
     void _loadData();
@@ -153,8 +155,8 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     const r = await Api.getMessages(orderId, last === undefined ? {} : { after_id: last.id }, {
       quiet: true,
     });
-    if (r.ok && r.value.length > 0) putMessages(merge(live.current.messages, r.value));
-  }, [orderId, _loadMessages, putMessages]);
+    if (r.ok) take(r.value);
+  }, [orderId, _loadMessages, take]);
 
   usePolling(_poll, POLL_MS, orderId > 0 && onTop && foreground);
 
@@ -167,13 +169,13 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     try {
       const r = await Api.getMessages(orderId, { before_id: first.id });
       if (!r.ok) return;
-      putMessages(merge(live.current.messages, r.value));
-      putHasOlder(r.value.length >= PAGE_SIZE);
+      take(r.value);
+      putHasOlder(r.value.messages.length >= PAGE_SIZE);
     } finally {
       s.loadingOlder = false;
       setLoadingOlder(false);
     }
-  }, [orderId, putMessages, putHasOlder]);
+  }, [orderId, take, putHasOlder]);
 
   const deliver = useCallback(
     async (item: Outgoing) => {
@@ -431,7 +433,7 @@ function Conversation() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <NavBar className="kemora-navbar" onBack={() => nav.close()}>
-        {memberName(s.other)}
+        {s.other?.nick_name ?? ''}
       </NavBar>
       <div
         ref={listRef}

@@ -2,7 +2,6 @@ import { Badge, List, NavBar } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
 import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { ReactElement } from 'react';
-import { memberName } from '../models/message';
 import type { Conversation } from '../models/message';
 import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
@@ -58,7 +57,7 @@ function ConversationRow({ c }: { c: Conversation }): ReactElement {
       <span className="kemora-row-text">
         <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
           <span className="conversation-name" style={{ fontSize: 16, ...oneLine }}>
-            {memberName(c.other)}
+            {c.other.nick_name ?? ''}
           </span>
           <span className="conversation-category" style={{ color: '#1b7a55', fontSize: 12 }}>
             {c.order.category?.name ?? ''}

@@ -15,7 +15,7 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
-import { Conversation, Message } from '../models/message';
+import { Conversation, Message, MessagePage } from '../models/message';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -539,10 +539,10 @@ export class Api {
     orderId: number,
     range: MessageRange,
     options: CallOptions = {},
-  ): Promise<OpResult<Message[]>> {
+  ): Promise<OpResult<MessagePage>> {
     const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
     return Api.mapResult(r, (data) =>
-      readList(data ?? null, (j) => Message.fromJson(j), '/message/detail'),
+      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
     );
   }
 
