@@ -1,18 +1,22 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
+import pretty from 'pino-pretty';
 import { seedAreas } from './areas';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
+import { ConfigError } from './config';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
 import { FeatureList, registerFeatureRoute } from './routes/features';
+import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
@@ -20,8 +24,12 @@ import type { Deps } from './routes/op';
 import { registerOrderRoutes } from './routes/order';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
+import { helmetOptions } from './security';
 import { DevSmsSender, NoSmsSender } from './sms';
 import type { SmsSender } from './sms';
+import { AliyunSmsSender } from './sms_aliyun';
+import type { SmsLog } from './sms_gateway';
+import { TencentSmsSender } from './sms_tencent';
 import { createStores } from './store';
 import { Uploads } from './uploads';
 
@@ -37,31 +45,91 @@ export interface AppOptions {
 function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream | undefined) {
   if (!config.logger && stream === undefined) return false;
   // Only method, path and status: bodies, query strings and headers carry sessions, codes and numbers.
-  return {
+  const base = {
     level: 'info',
-    ...(stream === undefined ? {} : { stream }),
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,
-        url: req.url.split('?')[0],
+        url: pathOf(req.url),
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+  if (stream !== undefined) return { ...base, stream };
+  if (config.production) return base;
+  // A developer's console: one short line per request, between the "SMS code for" lines.
+  return {
+    ...base,
+    stream: pretty({
+      colorize: process.stdout.isTTY,
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+      singleLine: true,
+    }),
+  };
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Vite's hashed output: a new build gives new names, so these never change under one name.
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
+function cacheFor(root: string, file: string): string {
+  return HASHED_ASSET.test(relative(root, file)) ? IMMUTABLE : 'no-cache';
+}
+
+function gatewaySender(config: ServerConfig, log: SmsLog): SmsSender | undefined {
+  const settings = config.smsGateway;
+  if (settings === undefined) return undefined;
+  return settings.gateway === 'aliyun'
+    ? new AliyunSmsSender(settings, { log })
+    : new TencentSmsSender(settings, { log });
 }
 
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  // loadConfig refuses these too; a config built by hand must not get around it.
+  if (config.production && config.publicUrl === undefined)
+    throw new ConfigError('KEMORA_PUBLIC_URL must be set in production');
+  if (config.production && config.sms === 'dev')
+    throw new ConfigError('the development SMS sink is refused in production');
+
+  const limits = config.http;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    disableRequestLogging: true,
     bodyLimit: MAX_BODY_BYTES,
+    // A client that sends its request slowly or never gets 408 and loses the socket.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 4)),
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    const { method } = request;
+    const url = pathOf(request.url);
+    const line = `${method} ${url} ${reply.statusCode} ${ms}ms`;
+    request.log.info({ method, url, statusCode: reply.statusCode, ms }, line);
+  });
+
   const db = openDatabase(config.db);
   seedAreas(db);
   const sms =
-    options.sms ?? (config.sms === 'dev' ? new DevSmsSender(config.smsEcho) : new NoSmsSender());
+    options.sms ??
+    gatewaySender(config, app.log) ??
+    (config.sms === 'dev' ? new DevSmsSender(config.smsEcho) : new NoSmsSender());
   const deps: Deps = {
     config,
     db,
@@ -83,6 +151,7 @@ export async function buildApp(
     (_req, body, done) => done(null, body),
   );
 
+  await app.register(helmet, helmetOptions(config));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -123,17 +192,31 @@ export async function buildApp(
   registerServiceRoutes(app, deps);
   registerOrderRoutes(app, deps);
   registerPageRoutes(app, deps);
+  registerHealthRoute(app, async () => {
+    db.prepare('SELECT 1').get();
+  });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined) {
+    const root = resolve(config.staticDir);
     await app.register(fastifyStatic, {
-      root: resolve(config.staticDir),
+      root,
       prefix: '/',
-      index: 'index.html',
+      // "/" is its own route below: with preCompressed, the plugin's index lookup answers 404
+      // for an index.html that has no compressed copy.
+      index: false,
+      // The build writes .br and .gz beside each large file; sent when the client takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheFor(root, file));
+        res.setHeader('vary', 'accept-encoding');
+      },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   }
   return app;
 }

@@ -38,6 +38,16 @@ describe('User.fromJson', () => {
     expect(() => User.fromJson(obj(t))).not.toThrow();
   });
 
+  it.each([
+    ['{"status":"D"}', true],
+    ['{"status":"N"}', undefined],
+    ['{}', undefined],
+  ])('marks %s deleted: %s, and never writes it', (t, deleted) => {
+    const u = User.fromJson(obj(t));
+    expect(u.deleted).toBe(deleted);
+    expect(Object.keys(u.toJson())).not.toContain('status');
+  });
+
   it('reads an empty object as an empty user and writes all seven keys as null', () => {
     expect(User.fromJson(obj('{}')).toJson()).toEqual({
       id: null,

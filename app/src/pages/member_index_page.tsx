@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
@@ -9,6 +9,7 @@ import {
 } from 'antd-mobile-icons';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
@@ -24,47 +25,45 @@ import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
+type MemberAction = 'avatar' | 'logout' | 'delete';
+
 export function useMemberIndexState() {
   const nav = useScreenNavigator();
   const [appVersion, setAppVersion] = useState('');
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [user, setUser] = useState<User | undefined>(() => new User());
-  const [busy, setBusy] = useState<'avatar' | 'logout' | 'delete' | undefined>(undefined);
+  const [acting, setActing] = useState<MemberAction | undefined>(undefined);
   // Only the latest reload may write the header: an older one can finish after it.
-  const generation = useRef(0);
-  const busyRef = useRef(false);
+  const beginLoad = useLatest();
 
   const _initData = useCallback(async () => {
-    const mine = ++generation.current;
+    const isLatest = beginLoad();
     const version = await SystemInfo.getAppVersion();
     const loggedIn = await Api.isLoginUser();
     const stored = await LocalStorage.getUser();
-    if (mine !== generation.current) return;
+    if (!isLatest()) return;
     setAppVersion(version);
     setIsLoggedIn(loggedIn);
     setUser(stored);
     debugPrint(`isLoginUser:${loggedIn},${stored?.mobile ?? 'null'}`);
-  }, []);
+  }, [beginLoad]);
 
   useEffect(() => {
     void _initData();
   }, [_initData]);
 
   // One member action at a time: a second tap must not start a second upload or deletion.
-  const exclusive = useCallback(
-    async (kind: 'avatar' | 'logout' | 'delete', action: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(kind);
+  const { run: exclusive, pending } = useSingleFlight(
+    async (kind: MemberAction, action: () => Promise<void>) => {
+      setActing(kind);
       try {
         await action();
       } finally {
-        busyRef.current = false;
-        setBusy(undefined);
+        setActing(undefined);
       }
     },
-    [],
   );
+  const busy = pending ? acting : undefined;
 
   const _changeAvatar = useCallback(async () => {
     // Picking stays outside the lock: a picker that never reports a cancel must not

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, NavBar, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
@@ -15,9 +16,7 @@ export function useMemberInfoState() {
   const [user, setUser] = useState<User>(() => new User());
   const [selectedGender, setSelectedGender] = useState<string | undefined>('M');
   const nav = useScreenNavigator();
-  const [saving, setSaving] = useState(false);
   const alive = useRef(true);
-  const savingRef = useRef(false);
   // Edits made before the stored user arrived; they are laid over it, not lost.
   const typed = useRef<Partial<User>>({});
 
@@ -56,24 +55,17 @@ export function useMemberInfoState() {
     setUser((u) => edited(u, { gender: code }));
   }, []);
 
+  const { run: save, pending: saving } = useSingleFlight(() => Api.modifyUserInfo(user.toJson()));
+
   const _saveInfo = useCallback(async () => {
-    if (savingRef.current) return;
+    if (saving) return;
     if (user.nick_name === undefined || user.nick_name === '') {
       await alertDialog({ title: '提示', content: '请输入您的呢称', confirmText: '确定' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let saved: User | undefined;
-    try {
-      saved = await Api.modifyUserInfo(user.toJson());
-    } finally {
-      savingRef.current = false;
-      if (alive.current) setSaving(false);
-    }
     // A refused save stays on screen with what was typed; the reason was already shown.
-    if (saved !== undefined) nav.close();
-  }, [user, nav]);
+    if ((await save()) !== undefined) nav.close();
+  }, [user, nav, save, saving]);
 
   return {
     user,

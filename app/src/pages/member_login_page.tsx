@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { Config } from '../utils/config';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -16,13 +17,11 @@ export function useMemberLoginState() {
   const [countdown, setCountdown] = useState(COUNTDOWN_SECONDS);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
-  const [loggingIn, setLoggingIn] = useState(false);
 
   // The timer tick counts on a ref; the countdown state only drives the view.
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const left = useRef(COUNTDOWN_SECONDS);
   const alive = useRef(true);
-  const loginBusy = useRef(false);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) {
@@ -68,8 +67,11 @@ export function useMemberLoginState() {
     }, 1000);
   }, [mobile, stopTimer]);
 
+  // A second tap while the call runs would log in twice and close the screen beneath.
+  const { run: login, pending: loggingIn } = useSingleFlight(() => Api.login(mobile, code));
+
   const _login = useCallback(async () => {
-    if (loginBusy.current) return;
+    if (loggingIn) return;
     if (!agreed) {
       showToast('请先同意用户协议');
       return;
@@ -82,21 +84,13 @@ export function useMemberLoginState() {
       showToast('请输入验证码');
       return;
     }
-    // A second tap while the call runs would close the screen beneath this one.
-    loginBusy.current = true;
-    setLoggingIn(true);
-    try {
-      const user = await Api.login(mobile, code);
-      if (user === undefined || !alive.current) return;
-      if (user.nick_name === undefined) {
-        await nav.open('/member/info');
-      }
-      nav.close();
-    } finally {
-      loginBusy.current = false;
-      if (alive.current) setLoggingIn(false);
+    const user = await login();
+    if (user === undefined) return;
+    if (user.nick_name === undefined) {
+      await nav.open('/member/info');
     }
-  }, [agreed, mobile, code, nav]);
+    nav.close();
+  }, [agreed, mobile, code, nav, login, loggingIn]);
 
   return {
     agreed,

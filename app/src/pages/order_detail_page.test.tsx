@@ -2,6 +2,7 @@ import { act, renderHook, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../models/order';
+import defaultAvatar from '../images/default_avatar.png';
 import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -189,6 +190,25 @@ describe('the other party', () => {
     expect(screen.queryByText(/\(.*\)$/)).toBeNull();
     expect(rowValue('陪练项目')).toBe('网球');
     expect(actionButtons()).toEqual(['取消订单']);
+  });
+
+  it('shows a deleted member as "已注销用户" with the default avatar', async () => {
+    const gone = Object.assign(user(2, ''), {
+      deleted: true as const,
+      avatar_url: 'https://img.example/a.png',
+    });
+    await showOrder(order({ servicer: gone }), customer);
+    expect(screen.getByText('已注销用户')).toBeInTheDocument();
+    expect(screen.queryByText('()')).toBeNull();
+    expect(document.querySelector('.kemora-user-card img')?.getAttribute('src')).toBe(
+      defaultAvatar,
+    );
+  });
+
+  it('shows an end past midnight as "次日"', async () => {
+    await showOrder(order({ start_time: '22:30', end_time: '25:30' }), customer);
+    expect(rowValue('开始时间')).toBe('22:30');
+    expect(rowValue('结束时间')).toBe('次日 01:30');
   });
 
   it('shows a member without nickname, gender or brief without raw placeholders', async () => {

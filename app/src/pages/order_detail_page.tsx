@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
@@ -6,6 +6,7 @@ import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
@@ -94,19 +95,17 @@ export function useOrderDetailState(args: RouteArgs) {
   const [orderId] = useState(() => orderIdFrom(args));
   const [order, setOrder] = useState<Order | undefined>(undefined);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
-  const [acting, setActing] = useState(false);
-  const actingRef = useRef(false);
   // Only the newest load may show its result; an older reply arriving late is dropped.
-  const loadSeq = useRef(0);
+  const beginLoad = useLatest();
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    const isLatest = beginLoad();
     const user = await LocalStorage.getUser();
     const loaded = orderId > 0 ? await Api.getOrderDetail(orderId) : undefined;
-    if (seq !== loadSeq.current) return;
+    if (!isLatest()) return;
     setCurrentUser(user);
     if (loaded) setOrder(loaded);
-  }, [orderId]);
+  }, [orderId, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -114,23 +113,17 @@ export function useOrderDetailState(args: RouteArgs) {
 
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
-  const _perform = async (action: OrderAction) => {
-    if (actingRef.current) return;
-    actingRef.current = true;
-    setActing(true);
+  const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
     let ok = false;
     try {
       ok = await action.run(orderId);
     } finally {
       // The list reloads on return whatever came of the call.
       void LocalStorage.saveBool('refresh_orders', true);
-      void _loadData().finally(() => {
-        actingRef.current = false;
-        setActing(false);
-      });
     }
     if (ok) showToast(action.toast);
-  };
+    await _loadData();
+  });
 
   return { orderId, order, currentUser, acting, _loadData, _perform };
 }
@@ -143,8 +136,8 @@ function rows(order: Order): [string, string][] {
   return [
     ['陪练项目', order.item?.category?.name ?? ''],
     ['预约日期', order.service_date?.formatYmd() ?? ''],
-    ['开始时间', order.start_time ?? ''],
-    ['结束时间', order.end_time ?? ''],
+    ['开始时间', Convert.timeOfDay(order.start_time)],
+    ['结束时间', Convert.timeOfDay(order.end_time)],
     ['陪练费用', `${order.service_fee_f ?? '0'}元`],
     ['陪练场地', order.service_site ?? ''],
     ['场费支付', Convert.feeMode(order.item?.site_fee_mode)],

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
+import { User } from '../models/user';
 import { debugPrint } from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
@@ -94,6 +95,27 @@ describe('rows', () => {
     const row = await screen.findByRole('button');
     expect(screen.getByText(/^项目:/).textContent).toBe('项目:  日期:2030-01-02 时间:~');
     expect(row.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('shows the viewer\'s side and the status in words, and an end past midnight as "次日"', async () => {
+    vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([
+      order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
+      order(2, {
+        member_user_id: 9,
+        service_user_id: 5,
+        status: 'D',
+        start_time: '22:30',
+        end_time: '25:30',
+      }),
+    ]);
+    renderScreen(<OrderIndexPage />);
+    const rows = await screen.findAllByRole('button');
+    expect(rows[0]).toHaveTextContent('我预约的');
+    expect(rows[0]).toHaveTextContent('待接受');
+    expect(rows[1]).toHaveTextContent('我接的');
+    expect(rows[1]).toHaveTextContent('已作废');
+    expect(rows[1]).toHaveTextContent('时间:22:30~次日 01:30');
   });
 
   it('opens the tapped order', async () => {

@@ -1,10 +1,11 @@
-import { createContext, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
 import { debugPrint } from '../platform/debug';
 import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showOrderStatus } from '../utils/ui';
@@ -16,7 +17,7 @@ const NOT_LOGGED_IN = '您还没有登录,';
 export function orderTitle(order: Order): string {
   return (
     `项目:${order.item?.category?.name ?? ''}  日期:${order.service_date?.formatYmd() ?? ''}` +
-    ` 时间:${order.start_time ?? ''}~${order.end_time ?? ''}`
+    ` 时间:${Convert.timeOfDay(order.start_time)}~${Convert.timeOfDay(order.end_time)}`
   );
 }
 
@@ -27,9 +28,18 @@ export function orderFee(order: Order): string {
 
 const LIST_KEY = ['orders'] as const;
 
+/** The viewer's side of an order: the customer booked it, the servicer took it. */
+export function orderRole(order: Order, userId: number | undefined): string {
+  if (userId === undefined) return '';
+  if (order.member_user_id === userId) return '我预约的';
+  if (order.service_user_id === userId) return '我接的';
+  return '';
+}
+
 export function useOrderIndexState() {
   const nav = useScreenNavigator();
   const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [userId, setUserId] = useState<number | undefined>(undefined);
 
   const _loadData = useCallback(async (page: number): Promise<Order[] | undefined> => {
     if (page === 1) debugPrint('clear _orders');
@@ -38,6 +48,7 @@ export function useOrderIndexState() {
     void LocalStorage.saveBool('refresh_orders', false);
     const orders = await Api.tryGetOrders({ page });
     setIsLoggedIn(await Api.isLoginUser());
+    setUserId((await LocalStorage.getUser())?.id);
     return orders;
   }, []);
 
@@ -71,6 +82,7 @@ export function useOrderIndexState() {
     page: list.page,
     hasMore: list.hasMore,
     isLoggedIn,
+    userId,
     _loadData,
     _onRefresh,
     _onLoad,
@@ -79,10 +91,15 @@ export function useOrderIndexState() {
   };
 }
 
-const RowOpenContext = createContext<(order: Order) => void>(() => {});
+interface RowContext {
+  open: (order: Order) => void;
+  userId: number | undefined;
+}
+const RowContext = createContext<RowContext>({ open: () => {}, userId: undefined });
 
 function OrderRow({ order }: { order: Order }) {
-  const open = useContext(RowOpenContext);
+  const { open, userId } = useContext(RowContext);
+  const role = orderRole(order, userId);
   return (
     <Card style={{ margin: '8px 8px 0' }}>
       <button
@@ -91,8 +108,12 @@ function OrderRow({ order }: { order: Order }) {
         onClick={() => open(order)}
         style={{ gap: 10 }}
       >
-        {showOrderStatus(order.status ?? '')}
+        <span className="order-status">
+          {showOrderStatus(order.status ?? '')}
+          <span className="order-status-word">{Convert.orderStatusWord(order.status)}</span>
+        </span>
         <span className="kemora-row-text">
+          {role !== '' && <span className="order-role">{role}</span>}
           <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</span>
           <span style={{ color: '#666', marginTop: 5, whiteSpace: 'pre-wrap' }}>
             {orderFee(order)}
@@ -110,6 +131,7 @@ export function OrderIndexPage() {
   const state = useOrderIndexState();
   const { _openOrder } = state;
   const open = useCallback((o: Order) => void _openOrder(o), [_openOrder]);
+  const row = useMemo(() => ({ open, userId: state.userId }), [open, state.userId]);
   const emptyText = state.isLoggedIn ? (
     EMPTY_TEXT
   ) : (
@@ -121,8 +143,8 @@ export function OrderIndexPage() {
     </div>
   );
   return (
-    <RowOpenContext.Provider value={open}>
+    <RowContext.Provider value={row}>
       <PagedListView list={state.list} emptyText={emptyText} renderRow={renderOrderRow} />
-    </RowOpenContext.Provider>
+    </RowContext.Provider>
   );
 }

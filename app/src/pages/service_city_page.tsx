@@ -3,6 +3,7 @@ import { List, NavBar, Picker } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import type { Area } from '../models/area';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
@@ -17,9 +18,6 @@ export function useServiceCityState() {
   // Province choices can come faster than their cities; only the reply for
   // the latest choice is taken, so the cities offered follow the province shown.
   const citySeq = useRef(0);
-  // A second tap on "确定" while the first is reading the store would close the
-  // screen beneath the picker (or leave the app); one confirmation at a time.
-  const confirming = useRef(false);
 
   const _loadCities = useCallback(async (id: number): Promise<void> => {
     if (id === 0) return;
@@ -53,28 +51,20 @@ export function useServiceCityState() {
     setSelectedCity(city);
   };
 
-  const _confirm = async (): Promise<void> => {
-    if (confirming.current) return;
-    confirming.current = true;
-    let closing = false;
-    try {
-      const stored = await LocalStorage.getCity();
-      // Left while the store was read: going back means no change.
-      if (!nav.isTop()) return;
-      if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
-        showToast('您还没有选择新的城市');
-        return;
-      }
-      // The caller reads the city back after we close; the store keeps that order.
-      void LocalStorage.saveCity(selectedCity);
-      showToast('当前城市已改变');
-      closing = true;
-      nav.close(true);
-    } finally {
-      // Once closed, the picker takes no further confirmation.
-      if (!closing) confirming.current = false;
+  // A second tap on "确定" while the first is reading the store must not store twice.
+  const { run: _confirm } = useSingleFlight(async (): Promise<void> => {
+    const stored = await LocalStorage.getCity();
+    // Left (or closed by a first tap) while the store was read: nothing more to do.
+    if (!nav.isTop()) return;
+    if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
+      showToast('您还没有选择新的城市');
+      return;
     }
-  };
+    // The caller reads the city back after we close; the store keeps that order.
+    void LocalStorage.saveCity(selectedCity);
+    showToast('当前城市已改变');
+    nav.close(true);
+  });
 
   return {
     provinces,

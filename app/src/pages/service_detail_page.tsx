@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { NavBar } from 'antd-mobile';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
@@ -27,22 +28,21 @@ export function useServiceDetailState(serviceId: number) {
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
   const nav = useScreenNavigator();
-  const [busy, setBusy] = useState<OwnerAction | undefined>(undefined);
-  const busyRef = useRef(false);
+  const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // Reloads may overlap (an action's reload is not waited for); only the
   // latest one may write the state, so the screen matches the last request.
-  const loadSeq = useRef(0);
+  const beginLoad = useLatest();
 
   const _loadData = useCallback(async (): Promise<void> => {
-    const seq = ++loadSeq.current;
+    const isLatest = beginLoad();
     const loaded = await Api.getServiceDetail(serviceId);
     const loggedIn = await Api.isLoginUser();
     const user = await LocalStorage.getUser();
-    if (seq !== loadSeq.current) return;
+    if (!isLatest()) return;
     setService(loaded);
     setIsLoggedIn(loggedIn);
     setCurrentUser(user);
-  }, [serviceId]);
+  }, [serviceId, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -55,18 +55,18 @@ export function useServiceDetailState(serviceId: number) {
     hasContent(service) &&
     currentUser.id === service.service_user_id;
 
-  const runAction = async (action: OwnerAction, body: () => Promise<void>): Promise<void> => {
-    // One owner action at a time: a second tap while one is sent is ignored.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(action);
-    try {
-      await body();
-    } finally {
-      busyRef.current = false;
-      setBusy(undefined);
-    }
-  };
+  // One owner action at a time: a second tap while one is sent is ignored.
+  const { run: runAction, pending } = useSingleFlight(
+    async (action: OwnerAction, body: () => Promise<void>): Promise<void> => {
+      setActing(action);
+      try {
+        await body();
+      } finally {
+        setActing(undefined);
+      }
+    },
+  );
+  const busy = pending ? acting : undefined;
 
   const _bookService = (): void => {
     if (!hasContent(service)) return;

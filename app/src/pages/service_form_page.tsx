@@ -10,6 +10,7 @@ import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { ScreenTitle, showContent } from '../utils/ui';
 
@@ -90,8 +91,6 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [form] = Form.useForm<FormFields>();
   const nav = useScreenNavigator();
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const rebuild = useCallback(() => {
     form.setFieldsValue(fieldsOf(serviceRef.current));
@@ -147,27 +146,22 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     [rebuild],
   );
 
-  const _saveService = useCallback(async () => {
-    // A second press while a save runs would create the service twice.
-    if (savingRef.current) return;
+  // A second press while a save runs would create the service twice.
+  const { run: save, pending: saving } = useSingleFlight(async (): Promise<number> => {
     try {
       await form.validateFields();
     } catch {
-      return;
+      return 0;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let id = 0;
-    try {
-      id = await Api.saveService(serviceRef.current);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-    if (id === 0) return;
+    return Api.saveService(serviceRef.current);
+  });
+
+  const _saveService = useCallback(async () => {
+    const id = await save();
+    if (id === undefined || id === 0) return;
     await nav.open('/service/detail', { id });
     nav.close();
-  }, [form, nav]);
+  }, [save, nav]);
 
   return {
     serviceId,

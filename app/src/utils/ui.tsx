@@ -325,18 +325,22 @@ export function clampLines(lines: number) {
   } as const;
 }
 
+export const DELETED_MEMBER = '已注销用户';
+
 /** A member's card: avatar, "nick(gender)" at 16, the brief in small grey, three lines at most. */
 export function showUserCard(user: User | undefined): ReactElement {
+  // A deleted account keeps its id on old orders but nothing else worth showing.
+  const deleted = user?.deleted === true;
   return (
     <Card className="kemora-user-card" style={{ margin: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        {showUserAvatar(user?.avatar_url ?? '')}
+        {showUserAvatar(deleted ? '' : (user?.avatar_url ?? ''))}
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
           <div style={{ fontSize: 16 }}>
-            {`${user?.nick_name ?? ''}(${Convert.gender(user?.gender)})`}
+            {deleted ? DELETED_MEMBER : `${user?.nick_name ?? ''}(${Convert.gender(user?.gender)})`}
           </div>
           <div style={{ fontSize: 12, color: '#757575', ...clampLines(3) }}>
-            {user?.brief ?? ''}
+            {deleted ? '' : (user?.brief ?? '')}
           </div>
         </div>
       </div>
