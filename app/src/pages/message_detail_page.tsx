@@ -8,6 +8,7 @@ import { useIsTopScreen, useRouteArgs, useScreenNavigator } from '../platform/na
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { useForeground, usePolling } from '../utils/polling';
@@ -81,7 +82,6 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
   const [loaded, setLoaded] = useState(false);
   const [hasOlder, setHasOlder] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const [sending, setSending] = useState(false);
   const foreground = useForeground();
 
   // Mirrors of the state for handlers that run after an await.
@@ -92,7 +92,6 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     loaded: false,
     hasOlder: false,
     loadingOlder: false,
-    sending: false,
     nextKey: 1,
     // The bubble whose text was put back into the input after it failed.
     restoredKey: undefined as number | undefined,
@@ -179,9 +178,6 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
 
   const deliver = useCallback(
     async (item: Outgoing) => {
-      const s = live.current;
-      s.sending = true;
-      setSending(true);
       const at = (key: number) => live.current.outgoing.findIndex((o) => o.key === key);
       const mark = (state: Outgoing['state']) =>
         putOutgoing(live.current.outgoing.map((o) => (o.key === item.key ? { ...o, state } : o)));
@@ -207,18 +203,13 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
       } catch (e) {
         mark('failed');
         throw e;
-      } finally {
-        s.sending = false;
-        setSending(false);
       }
     },
     [orderId, putMessages, putOutgoing, putText],
   );
 
-  const _send = useCallback(async () => {
+  const typed = useCallback(async () => {
     const s = live.current;
-    // One message on its way at a time: a second tap must not send it again.
-    if (s.sending) return;
     const content = s.text.trim();
     if (content === '') {
       showToast(MESSAGE_TEXT.empty);
@@ -235,15 +226,15 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     await deliver(item);
   }, [deliver, putText]);
 
-  const _resend = useCallback(
-    async (key: number) => {
-      const s = live.current;
-      if (s.sending) return;
-      const item = s.outgoing.find((o) => o.key === key && o.state === 'failed');
-      if (item !== undefined) await deliver(item);
-    },
-    [deliver],
-  );
+  // "发送" and "重发" share one flight: while a message is on its way, neither sends again.
+  const flight = useSingleFlight(async (resendKey?: number) => {
+    if (resendKey === undefined) return typed();
+    const item = live.current.outgoing.find((o) => o.key === resendKey && o.state === 'failed');
+    if (item !== undefined) await deliver(item);
+  });
+  const { run } = flight;
+  const _send = useCallback(() => run(), [run]);
+  const _resend = useCallback((key: number) => run(key), [run]);
 
   return {
     orderId,
@@ -255,7 +246,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     loaded,
     hasOlder,
     loadingOlder,
-    sending,
+    sending: flight.pending,
     setText: putText,
     _loadData,
     _poll,
