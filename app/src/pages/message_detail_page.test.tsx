@@ -264,6 +264,20 @@ describe('polling', () => {
     expect(polls()).toBe(1);
   });
 
+  it('stops asking once the server refused', async () => {
+    await mountPolling(true);
+    vi.mocked(Api.getMessages).mockResolvedValue({
+      ok: false,
+      reason: 'refused',
+      code: 401,
+      message: '请先登录',
+    });
+    await wait(POLL_MS);
+    expect(polls()).toBe(1);
+    await wait(POLL_MS * 5);
+    expect(polls()).toBe(1);
+  });
+
   it('keeps trying the first load when it failed', async () => {
     vi.useFakeTimers();
     vi.mocked(Api.getMessages).mockResolvedValue({ ok: false, reason: 'network' });

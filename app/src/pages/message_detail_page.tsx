@@ -95,6 +95,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     nextKey: 1,
     // The bubble whose text was put back into the input after it failed.
     restoredKey: undefined as number | undefined,
+    refused: false,
   });
 
   const putMessages = useCallback((next: Message[]) => {
@@ -128,7 +129,10 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     async (quiet: boolean) => {
       if (orderId <= 0) return;
       const r = await Api.getMessages(orderId, {}, { quiet });
-      if (!r.ok) return;
+      if (!r.ok) {
+        if (r.reason === 'refused') live.current.refused = true;
+        return;
+      }
       take(r.value);
       putHasOlder(r.value.messages.length >= PAGE_SIZE);
       live.current.loaded = true;
@@ -148,6 +152,8 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
 
   const _poll = useCallback(async () => {
     const s = live.current;
+    // A refusal (not a party, logged out) will not change by asking again every 3 s.
+    if (s.refused) return;
     // Until the first load got through, each tick tries it again.
     if (!s.loaded) return _loadMessages(true);
     const last = s.messages[s.messages.length - 1];
@@ -155,6 +161,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
       quiet: true,
     });
     if (r.ok) take(r.value);
+    else if (r.reason === 'refused') s.refused = true;
   }, [orderId, _loadMessages, take]);
 
   usePolling(_poll, POLL_MS, orderId > 0 && onTop && foreground);
