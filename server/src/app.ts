@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { relative, resolve } from 'node:path';
+import { sql } from 'kysely';
 import pretty from 'pino-pretty';
 import { seedAreas } from './areas';
 import { systemClock } from './clock';
@@ -12,6 +13,7 @@ import type { Clock } from './clock';
 import { ConfigError } from './config';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
+import type { DatabaseOptions } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
@@ -30,7 +32,6 @@ import type { SmsSender } from './sms';
 import { AliyunSmsSender } from './sms_aliyun';
 import type { SmsLog } from './sms_gateway';
 import { TencentSmsSender } from './sms_tencent';
-import { createStores } from './store';
 import { Uploads } from './uploads';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -40,6 +41,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** Where log lines go; turns the logger on even when the config has it off. */
   logStream?: NodeJS.WritableStream;
+  /** Engine settings beyond the config (tests shorten SQLite's busy wait). */
+  database?: DatabaseOptions;
 }
 
 function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream | undefined) {
@@ -124,24 +127,35 @@ export async function buildApp(
     request.log.info({ method, url, statusCode: reply.statusCode, ms }, line);
   });
 
-  const db = openDatabase(config.db);
-  seedAreas(db);
+  const database = await openDatabase(config.db, {
+    poolSize: config.dbPoolSize,
+    onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
+    ...options.database,
+  });
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
   const sms =
     options.sms ??
     gatewaySender(config, app.log) ??
-    (config.sms === 'dev' ? new DevSmsSender(config.smsEcho) : new NoSmsSender());
+    (config.sms === 'dev'
+      ? new DevSmsSender(config.smsEcho, database.stores.devOutbox)
+      : new NoSmsSender());
   const deps: Deps = {
     config,
-    db,
-    stores: createStores(db),
+    stores: database.stores,
+    inTransaction: database.inTransaction,
     clock: options.clock ?? systemClock,
     sms,
     uploads: new Uploads(config.uploads),
   };
-  if (config.demo) seedDemo(deps);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
+  try {
+    await seedAreas(database.stores);
+    if (config.demo) await seedDemo(deps);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
 
   // The client labels its Base64 body as JSON; take it as plain text and decode it ourselves.
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -193,7 +207,7 @@ export async function buildApp(
   registerOrderRoutes(app, deps);
   registerPageRoutes(app, deps);
   registerHealthRoute(app, async () => {
-    db.prepare('SELECT 1').get();
+    await sql`SELECT 1`.execute(database.kysely);
   });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();

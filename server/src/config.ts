@@ -37,8 +37,10 @@ export interface ServerConfig {
   production: boolean;
   port: number;
   host: string;
-  /** SQLite file path, or ":memory:". */
+  /** A postgres:// address, a SQLite file path, or ":memory:". */
   db: string;
+  /** Connections per instance when `db` is PostgreSQL. */
+  dbPoolSize: number;
   cipherKey: string;
   /**
    * Origin used in avatar and icon addresses. Undefined means the request's own origin, which
@@ -63,6 +65,8 @@ export interface ServerConfig {
 export class ConfigError extends Error {}
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DB_POOL_SIZE = 10;
 
 const KEY_FORM = /^[A-Za-z0-9]{32}$/;
 
@@ -94,6 +98,15 @@ function readPort(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0 || n > 65535) {
     throw new ConfigError(`KEMORA_PORT must be a port number (0-65535), got "${text}"`);
+  }
+  return n;
+}
+
+function readPoolSize(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_DB_POOL_SIZE;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    throw new ConfigError(`KEMORA_DB_POOL must be a whole number from 1 to 1000, got "${text}"`);
   }
   return n;
 }
@@ -272,6 +285,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: readPort(env.KEMORA_PORT),
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
+    dbPoolSize: readPoolSize(env.KEMORA_DB_POOL),
     cipherKey,
     publicUrl,
     uploads: env.KEMORA_UPLOADS || join(repoRoot, 'data', 'uploads'),

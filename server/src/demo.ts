@@ -92,19 +92,24 @@ const SHENZHEN = 4403;
 const GUANGZHOU = 4401;
 
 /** Fills an empty database with published services, once, so a new user sees a real list. */
-export function seedDemo(deps: Deps): void {
-  const { db, stores, clock } = deps;
-  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(DEMO_MARK) !== undefined) return;
+export async function seedDemo(deps: Deps): Promise<void> {
+  const { clock } = deps;
+  if ((await deps.stores.meta.get(DEMO_MARK)) !== undefined) return;
   const base = clock.now() - 30 * 24 * 3600 * 1000;
-  db.transaction(() => {
-    const ids = SERVICERS.map(
-      (s) => (stores.members.findByMobile(s.mobile) ?? stores.members.create(s.mobile, base, s)).id,
-    );
+  await deps.inTransaction(async (tx) => {
+    // Instances starting together: the first seeds, the others find the mark and stop.
+    await tx.meta.lock(DEMO_MARK);
+    if ((await tx.meta.get(DEMO_MARK)) !== undefined) return;
+    const ids: number[] = [];
+    for (const s of SERVICERS) {
+      const found = await tx.members.findByMobile(s.mobile);
+      ids.push((found ?? (await tx.members.create(s.mobile, base, s))).id);
+    }
     let t = base;
-    const add = (city: number, list: typeof SZ_SERVICES, sites: string[]) => {
-      list.forEach(([who, category, price, siteType, feeMode, description], i) => {
+    const add = async (city: number, list: typeof SZ_SERVICES, sites: string[]) => {
+      for (const [i, [who, category, price, siteType, feeMode, description]] of list.entries()) {
         const member = ids[who];
-        if (member === undefined) return;
+        if (member === undefined) continue;
         const f: ServiceFields = {
           category_id: category,
           city_id: city,
@@ -117,12 +122,12 @@ export function seedDemo(deps: Deps): void {
           site_fee_mode: feeMode,
         };
         t += 3600 * 1000;
-        const id = stores.services.create(member, f, t);
-        stores.services.move(id, 'W', 'T', t);
-      });
+        const id = await tx.services.create(member, f, t);
+        await tx.services.move(id, 'W', 'T', t);
+      }
     };
-    add(GUANGZHOU, GZ_SERVICES, ['天河体育中心', '越秀区二沙岛体育训练基地']);
-    add(SHENZHEN, SZ_SERVICES, SITES_SZ);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(DEMO_MARK, String(clock.now()));
-  })();
+    await add(GUANGZHOU, GZ_SERVICES, ['天河体育中心', '越秀区二沙岛体育训练基地']);
+    await add(SHENZHEN, SZ_SERVICES, SITES_SZ);
+    await tx.meta.set(DEMO_MARK, String(clock.now()));
+  });
 }

@@ -19,7 +19,8 @@ export function helmetOptions(config: ServerConfig): FastifyHelmetOptions {
     // Avatars and icons come from the API origin; the image picker previews data: and blob: URLs.
     'img-src': ["'self'", 'data:', 'blob:', ...api],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...api],
+    // The picked avatar is read back from its blob: URL before the upload.
+    'connect-src': ["'self'", 'blob:', ...api],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -46,15 +46,15 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
       fail(BAD_REQUEST);
     }
     const { headers } = decodeRequest(body, config.cipherKey);
-    const { member } = authenticate(deps, headers);
+    const { member } = await authenticate(deps, headers);
     if (file === undefined || file.length === 0) fail(AVATAR_MSG.noFile);
     const kind = sniffImage(file);
     if (kind === undefined) fail(AVATAR_MSG.notImage, 415);
 
     const name = uploads.save(file, kind);
-    stores.members.setAvatar(member.id, name, clock.now());
+    await stores.members.setAvatar(member.id, name, clock.now());
     if (member.avatar_file !== null) uploads.remove(member.avatar_file);
-    const updated = stores.members.get(member.id) ?? member;
+    const updated = (await stores.members.get(member.id)) ?? member;
     return sendData(reply, ownMember(updated, requestOrigin(config, request)), config.cipherKey);
   });
 

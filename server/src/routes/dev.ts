@@ -12,7 +12,7 @@ export function registerDevRoutes(app: FastifyInstance, sms: DevSmsSender): void
     }
     const query = request.query as Record<string, unknown>;
     const mobile = typeof query.mobile === 'string' ? query.mobile : '';
-    const code = sms.latestFor(mobile);
+    const code = await sms.latestFor(mobile);
     return reply.code(code === undefined ? 404 : 200).send({ mobile, code: code ?? null });
   });
 }

@@ -42,16 +42,16 @@ function readServiceDate(v: unknown): { date: string; day: number } {
   return { date, day: ms / 86400000 };
 }
 
-export function presentOrder(deps: Deps, o: OrderRow, origin: string) {
+export async function presentOrder(deps: Deps, o: OrderRow, origin: string) {
   const { members, services } = deps.stores;
-  const servicer = members.get(o.servicer_id);
-  const customer = members.get(o.member_id);
-  const item = services.get(o.service_id);
+  const servicer = await members.get(o.servicer_id);
+  const customer = await members.get(o.member_id);
+  const item = await services.get(o.service_id);
   return {
     id: o.id,
     servicer: servicer ? publicMember(servicer, origin) : null,
     member: customer ? publicMember(customer, origin) : null,
-    item: item ? presentService(deps, item, origin) : null,
+    item: item ? await presentService(deps, item, origin) : null,
     service_item_id: o.service_id,
     service_date: o.service_date,
     start_time: o.start_time,
@@ -84,19 +84,19 @@ export const ORDER_ACTIONS: ReadonlyArray<{
   { path: '/order/cancel', role: 'customer', from: 'W', to: 'C' },
 ];
 
-function partyOrder(deps: Deps, id: number, member: MemberRow): OrderRow {
-  const o = deps.stores.orders.get(id);
+async function partyOrder(deps: Deps, id: number, member: MemberRow): Promise<OrderRow> {
+  const o = await deps.stores.orders.get(id);
   if (o === undefined || (o.member_id !== member.id && o.servicer_id !== member.id))
     fail(ORDER_MSG.gone, 404);
   return o;
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
-  const { stores, clock } = deps;
+  const { stores, clock, inTransaction } = deps;
 
-  memberOp(app, deps, '/order/save', ({ params, member }) => {
+  memberOp(app, deps, '/order/save', async ({ params, member }) => {
     const serviceId = readId(params, 'service_item_id', ORDER_MSG.service);
-    const service = stores.services.get(serviceId);
+    const service = await stores.services.get(serviceId);
     if (service === undefined || service.deleted === 1 || service.status !== 'T')
       fail(ORDER_MSG.serviceGone, 409);
     if (service.member_id === member.id) fail(ORDER_MSG.ownService, 403);
@@ -120,41 +120,52 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     }
 
     const startMin = day * 1440 + Number(start[1]) * 60 + Number(start[2]);
-    const id = stores.orders.createIfFree(
-      {
-        service_id: service.id,
-        servicer_id: service.member_id,
-        member_id: member.id,
-        service_date: date,
-        start_time: `${start[1]}:${start[2]}`,
-        end_time: `${end[1]}:${end[2]}`,
-        start_min: startMin,
-        end_min: startMin + hours * 60,
-        service_site: site,
-        fee: service.price * hours,
-      },
-      now,
-    );
+    const endMin = startMin + hours * 60;
+    const id = await inTransaction(async (tx) => {
+      // The servicer's row is the lock: bookings of one servicer check and insert one at a
+      // time, on every instance, so no two live orders of theirs overlap.
+      await tx.members.lock(service.member_id);
+      const current = await tx.services.get(service.id);
+      if (current === undefined || current.deleted === 1 || current.status !== 'T')
+        fail(ORDER_MSG.serviceGone, 409);
+      if (await tx.orders.overlaps(service.member_id, startMin, endMin)) return undefined;
+      return tx.orders.create(
+        {
+          service_id: service.id,
+          servicer_id: service.member_id,
+          member_id: member.id,
+          service_date: date,
+          start_time: `${start[1]}:${start[2]}`,
+          end_time: `${end[1]}:${end[2]}`,
+          start_min: startMin,
+          end_min: endMin,
+          service_site: site,
+          fee: service.price * hours,
+        },
+        now,
+      );
+    });
     if (id === undefined) fail(ORDER_MSG.taken, 409);
     return { order_id: id };
   });
 
-  memberOp(app, deps, '/order/list', ({ params, member, origin }) => {
+  memberOp(app, deps, '/order/list', async ({ params, member, origin }) => {
     const page = readPage(params);
-    return stores.orders.listFor(member.id, page).map((o) => presentOrder(deps, o, origin));
+    const rows = await stores.orders.listFor(member.id, page);
+    return Promise.all(rows.map((o) => presentOrder(deps, o, origin)));
   });
 
-  memberOp(app, deps, '/order/detail', ({ params, member, origin }) => {
-    const o = partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
+  memberOp(app, deps, '/order/detail', async ({ params, member, origin }) => {
+    const o = await partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
     return presentOrder(deps, o, origin);
   });
 
   for (const action of ORDER_ACTIONS) {
-    memberOp(app, deps, action.path, ({ params, member }) => {
-      const o = partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
+    memberOp(app, deps, action.path, async ({ params, member }) => {
+      const o = await partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
       const actor = action.role === 'servicer' ? o.servicer_id : o.member_id;
       if (actor !== member.id) fail(ORDER_MSG.notYours, 403);
-      if (!stores.orders.move(o.id, action.from, action.to, clock.now()))
+      if (!(await stores.orders.move(o.id, action.from, action.to, clock.now())))
         fail(ORDER_MSG.stateChanged, 409);
       return undefined;
     });
