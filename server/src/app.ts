@@ -20,6 +20,7 @@ import { registerDevRoutes } from './routes/dev';
 import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
+import { registerMessageRoutes } from './routes/message';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
@@ -211,6 +212,7 @@ export async function buildApp(
   });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
+  registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
