@@ -72,14 +72,63 @@ function readRange(params: Params): MessageRange {
   const given = (v: unknown) => v !== undefined && v !== null;
   if (given(after) && given(before)) fail(BAD_REQUEST);
   if (given(after)) {
-    if (after !== 0 && !isId(after)) fail(BAD_REQUEST);
-    return { after: after as number };
+    if (after === 0 || isId(after)) return { after };
+    fail(BAD_REQUEST);
   }
   if (given(before)) {
     if (!isId(before)) fail(BAD_REQUEST);
     return { before };
   }
   return { latest: true };
+}
+
+/** A row of the member's conversations: the order with its category, whom it is with, the last message. */
+async function presentConversation(
+  deps: Deps,
+  orderId: number,
+  lastId: number,
+  memberId: number,
+  origin: string,
+) {
+  const { stores } = deps;
+  const [order, last] = await Promise.all([
+    stores.orders.get(orderId),
+    stores.messages.get(lastId),
+  ]);
+  if (order === undefined || last === undefined) return undefined;
+  const [other, service, unread] = await Promise.all([
+    stores.members.get(otherOf(order, memberId)),
+    stores.services.get(order.service_id),
+    stores.messages.unreadIn(order.id, memberId),
+  ]);
+  const category =
+    service === undefined ? undefined : await stores.reference.category(service.category_id);
+  return {
+    order: {
+      id: order.id,
+      status: order.status,
+      service_date: order.service_date,
+      start_time: order.start_time,
+      end_time: order.end_time,
+      item:
+        service === undefined
+          ? null
+          : {
+              id: service.id,
+              category:
+                category === undefined
+                  ? null
+                  : {
+                      id: category.id,
+                      name: category.name,
+                      image_url: iconUrl(origin, category.icon),
+                    },
+            },
+    },
+    other: presentPeer(other, origin),
+    last_message: presentMessage(last),
+    unread_count: unread,
+  };
 }
 
 export function registerMessageRoutes(
@@ -120,44 +169,7 @@ export function registerMessageRoutes(
   memberOp(app, deps, '/message/list', async ({ params, member, origin }) => {
     const heads = await stores.messages.conversations(member.id, readPage(params));
     const rows = await Promise.all(
-      heads.map(async (h) => {
-        const order = await stores.orders.get(h.order_id);
-        const last = await stores.messages.get(h.last_id);
-        if (order === undefined || last === undefined) return undefined;
-        const [other, service, unread] = await Promise.all([
-          stores.members.get(otherOf(order, member.id)),
-          stores.services.get(order.service_id),
-          stores.messages.unreadIn(order.id, member.id),
-        ]);
-        const category =
-          service === undefined ? undefined : await stores.reference.category(service.category_id);
-        return {
-          order: {
-            id: order.id,
-            status: order.status,
-            service_date: order.service_date,
-            start_time: order.start_time,
-            end_time: order.end_time,
-            item:
-              service === undefined
-                ? null
-                : {
-                    id: service.id,
-                    category:
-                      category === undefined
-                        ? null
-                        : {
-                            id: category.id,
-                            name: category.name,
-                            image_url: iconUrl(origin, category.icon),
-                          },
-                  },
-          },
-          other: presentPeer(other, origin),
-          last_message: presentMessage(last),
-          unread_count: unread,
-        };
-      }),
+      heads.map((h) => presentConversation(deps, h.order_id, h.last_id, member.id, origin)),
     );
     return rows.filter((r) => r !== undefined);
   });
