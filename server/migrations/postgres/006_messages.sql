@@ -15,4 +15,3 @@ CREATE TABLE message_reads (
   last_read_id BIGINT NOT NULL,
   PRIMARY KEY (order_id, member_id)
 );
-CREATE INDEX message_reads_member ON message_reads (member_id);
