@@ -39,15 +39,18 @@ async function myTabBadge(page: Page): Promise<string | null> {
 
 describe('two members talking about an order in the browser', () => {
   let journey: Journey;
+  let servicer: ApiSession;
+  let customer: ApiSession;
+  let serviceId = 0;
 
   beforeAll(async () => {
     journey = await startJourney();
     const { url } = journey;
-    const servicer = await member(url, SERVICER, '王教练');
+    servicer = await member(url, SERVICER, '王教练');
     const categories = (await servicer.call('/service/categories')) as { id: number }[];
     const first = categories[0];
     if (!first) throw new Error('no categories');
-    const serviceId = await publishService(servicer, {
+    serviceId = await publishService(servicer, {
       service_category_id: first.id,
       service_city_id: 4403,
       site_type: 'C',
@@ -55,7 +58,7 @@ describe('two members talking about an order in the browser', () => {
       description: '周末陪练',
       service_price_f: '150',
     });
-    const customer = await member(url, CUSTOMER, '小明');
+    customer = await member(url, CUSTOMER, '小明');
     await customer.call('/order/save', {
       service_item_id: serviceId,
       service_date: `${shanghaiDay(3)}T00:00:00.000`,
@@ -120,5 +123,57 @@ describe('two members talking about an order in the browser', () => {
     expect(journey.pageErrors).toEqual([]);
     expect(other.pageErrors).toEqual([]);
     await other.context.close();
+  });
+
+  it('keeps the newest in view, leaves a member who scrolled up in place, loads older ones at the top', async () => {
+    const day = shanghaiDay(4);
+    const { order_id } = (await customer.call('/order/save', {
+      service_item_id: serviceId,
+      service_date: `${day}T00:00:00.000`,
+      start_time: '15:00',
+      end_time: '16:00',
+      service_site: '莲花山公园',
+    })) as { order_id: number };
+    for (let i = 1; i <= 70; i++) {
+      // Each member sends 35: a minute passes halfway, so neither reaches the send limit.
+      if (i === 36) journey.server.clock.advance(61_000);
+      await (i % 2 === 0 ? customer : servicer).call('/message/send', {
+        order_id,
+        content: `第${i}条`,
+      });
+    }
+    passResendWait(journey.server);
+
+    const phone = await openPhone(journey.browser, journey.url);
+    const page = phone.page;
+    await agreeConsent(page);
+    await loginViaUi(page, CUSTOMER);
+    await openTab(page, '订单');
+    await top(page).locator('.order-row', { hasText: day }).click();
+    await top(page).getByRole('button', { name: '联系TA' }).click();
+
+    const chat = screenOf(page, '/message/detail');
+    const list = chat.getByTestId('message-list');
+    await chat.getByText('第70条').waitFor();
+    const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    await expect.poll(gap).toBeLessThan(48);
+    expect(await chat.getByText('第20条', { exact: true }).count()).toBe(0);
+
+    // Scrolled up a little: a new message comes in below without moving the view.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    const held = await list.evaluate((el) => el.scrollTop);
+    await servicer.call('/message/send', { order_id, content: '还在吗？' });
+    await chat.getByText('还在吗？').waitFor({ timeout: 5000 });
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(held);
+    expect(await gap()).toBeGreaterThan(48);
+
+    // At the top the 20 older ones come, and the view stays on the message it showed.
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await chat.getByText('第1条', { exact: true }).waitFor();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await chat.locator('.message-bubble').count()).toBe(71);
+
+    expect(phone.pageErrors).toEqual([]);
+    await phone.context.close();
   });
 });
