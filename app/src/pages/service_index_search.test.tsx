@@ -84,15 +84,16 @@ describe('the service list with search', () => {
   });
 
   it('asks once, 300 ms after the last key, for page 1 of the new text', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     await start();
+    // Fake time from here on only, so a slow machine's real time cannot fire the wait early.
+    vi.useFakeTimers();
     fireEvent.change(box(), { target: { value: '南' } });
-    await act(async () => vi.advanceTimersByTime(200));
+    await act(async () => vi.advanceTimersByTimeAsync(200));
     fireEvent.change(box(), { target: { value: '南山' } });
-    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 10));
+    await act(async () => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS - 10));
     expect(sent()).toEqual([{ page: 1 }]);
-    await act(async () => vi.advanceTimersByTime(10));
-    await waitFor(() => expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]));
+    await act(async () => vi.advanceTimersByTimeAsync(10));
+    expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]);
   });
 
   it('drops the reply to an older text that arrives after the newer one', async () => {
@@ -156,6 +157,8 @@ describe('the service list with search', () => {
     act(() => result.current.search._onSearch('南山'));
     const all = { keyword: '南山', sort: 'rating', site_type: 'S' };
     await waitFor(() => expect(sent().at(-1)).toEqual({ page: 1, ...all }));
+    // Load-more waits behind a page still on its way.
+    await waitFor(() => expect(result.current.services.loading).toBe(false));
     await act(() => result.current._onLoad());
     expect(sent().at(-1)).toEqual({ page: 2, ...all });
     await act(() => result.current._onRefresh());
