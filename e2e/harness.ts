@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -222,4 +223,29 @@ export async function loginViaUi(page: Page, mobile: string): Promise<string | n
   // Gone or hidden: it stays mounted beneath the profile screen it may open.
   await login.waitFor({ state: 'detached' });
   return topRoute(page);
+}
+
+// WCAG 2.0, 2.1 and 2.2 at levels A and AA.
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * The serious and critical accessibility violations axe-core finds on the page as it is
+ * now, one line per element ("screen: rule: element"), so a failing journey says where.
+ */
+export async function accessibilityProblems(page: Page, screen: string): Promise<string[]> {
+  // The kit fades dialogs, masks and toasts in; colours read mid-fade would be half-way ones.
+  await page.waitForFunction(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('.adm-mask, .adm-center-popup-wrap, .adm-toast-main'),
+    ).every((el) => {
+      const style = getComputedStyle(el);
+      return style.display === 'none' || style.opacity === '1' || style.opacity === '0';
+    }),
+  );
+  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${screen}: ${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`),
+    );
 }
