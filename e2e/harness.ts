@@ -206,23 +206,30 @@ export async function latestCode(
  * without a nickname, else the screen beneath).
  */
 export async function loginViaUi(page: Page, mobile: string): Promise<string | null> {
-  const origin = new URL(page.url()).origin;
   const shell = screenOf(page, '/home');
   await shell.waitFor();
   await openTab(page, '首页');
   await shell.getByRole('button', { name: '发布陪练' }).click();
 
+  await logInOnLoginScreen(page, mobile);
+  return topRoute(page);
+}
+
+/** Logs `mobile` in on the login screen already open, and waits for that screen to go. */
+export async function logInOnLoginScreen(page: Page, mobile: string): Promise<void> {
+  const origin = new URL(page.url()).origin;
   const login = screenOf(page, '/member/login');
   await login.waitFor();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByRole('button', { name: '发送验证码' }).click();
+  // Once sent, the outbox holds this code rather than one of an earlier login.
+  await login.getByRole('button', { name: /秒后可重发/ }).waitFor();
   const code = await latestCode(origin, mobile);
   await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByText('我已阅读并同意').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
   // Gone or hidden: it stays mounted beneath the profile screen it may open.
   await login.waitFor({ state: 'detached' });
-  return topRoute(page);
 }
 
 // WCAG 2.0, 2.1 and 2.2 at levels A and AA.
