@@ -135,7 +135,7 @@ export class Api {
   }
 
   private static async makeDeviceid(): Promise<string> {
-    const identity = newDeviceIdentity();
+    const identity = await newDeviceIdentity();
     void LocalStorage.saveString('deviceid', identity);
     const model = await SystemInfo.getDeviceModel();
     void LocalStorage.saveString('model', model);
