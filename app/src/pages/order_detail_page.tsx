@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
+import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
+import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
 
@@ -18,13 +18,18 @@ export type OrderAction = {
   readonly text: string;
   readonly run: (orderId: number) => Promise<boolean>;
   readonly toast: string;
+  /** Actions that end the order ask first, and their button is in the danger colour. */
+  readonly confirm?: { readonly title: string; readonly question: string };
 };
+
+const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
 
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
   run: (id) => Api.cancelOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -35,6 +40,7 @@ const reject: OrderAction = {
   text: '拒绝订单',
   run: (id) => Api.rejectOrder(id),
   toast: '订单已拒绝',
+  confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -45,6 +51,7 @@ const discard: OrderAction = {
   text: '取消订单',
   run: (id) => Api.discardOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -117,6 +124,15 @@ export function useOrderDetailState(args: RouteArgs) {
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
+    if (action.confirm) {
+      const yes = await confirmDialog({
+        title: action.confirm.title,
+        content: action.confirm.question,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!yes) return;
+    }
     let ok = false;
     try {
       ok = await action.run(orderId);
@@ -158,14 +174,13 @@ function rows(order: Order): [string, string][] {
 export function OrderDetailPage() {
   const args = useRouteArgs();
   const s = useOrderDetailState(args);
-  const nav = useScreenNavigator();
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
   const reviewsOn = useFeature('review');
   const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
   return (
     <>
-      <NavBar onBack={() => nav.close()}>订单详情</NavBar>
+      <ScreenTitle title="订单详情" />
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && _showUserInfo(party)}
@@ -187,6 +202,7 @@ export function OrderDetailPage() {
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
+                  color: action.confirm ? 'red' : 'green',
                 })}
               </span>
             ))}

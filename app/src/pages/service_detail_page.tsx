@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
@@ -8,7 +7,13 @@ import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
-import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
+import {
+  createButton,
+  showContent,
+  showFieldAndValue,
+  showUserCard,
+  ScreenTitle,
+} from '../utils/ui';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
@@ -201,10 +206,9 @@ export function ServiceDetailPage() {
   // The argument is read once, when the screen is first shown.
   const [serviceId] = useState(() => readIdArg(args['id']));
   const state = useServiceDetailState(serviceId);
-  const nav = useScreenNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar onBack={() => nav.close()}>陪练详情</NavBar>
+      <ScreenTitle title="陪练详情" />
       <ServiceDetailBody state={state} />
     </div>
   );

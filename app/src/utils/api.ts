@@ -27,7 +27,9 @@ import type { LocalFile } from '../platform/files';
 import {
   charsetOf,
   decipher,
+  decipherAsync,
   encipher,
+  encipherAsync,
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
@@ -189,7 +191,7 @@ export class Api {
       params.headers = await Api._generateHeaders();
       const json = stringifyJson(params);
       debugPrint(`body: ${traceBody(params)}`);
-      const encrypted = Api.aesEncrypt(json);
+      const encrypted = await encipherAsync(json, Config.cipherKey);
       const res = await fetchWithin(
         new Request(url, {
           method: 'POST',
@@ -203,8 +205,9 @@ export class Api {
         if (stored !== res.sessionid) void LocalStorage.saveString('sessionid', res.sessionid);
       }
       const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
-      const reply = parseJson(Api.aesDecrypt(text));
-      debugPrint(`response: ${stringifyJson(reply)}`);
+      const reply = parseJson(await decipherAsync(text, Config.cipherKey));
+      // Writing a whole list reply out again costs time; only a build that traces pays it.
+      if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
       return Api.unwrap(reply, options.quiet);
     } catch {
       return Api.networkError(url, options.quiet);
@@ -221,7 +224,7 @@ export class Api {
     const url = Config.apiBaseUrl + '/member/modify_avatar';
     try {
       const params: JsonObject = { headers: await Api._generateHeaders() };
-      const encrypted = Api.aesEncrypt(stringifyJson(params));
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
       // Read before building the request, so a missing file sends nothing.
       const bytes = new Uint8Array(await (await readLocalFile(file)).arrayBuffer());
       const form = multipartForm(encrypted, fileName(file), bytes);
@@ -234,7 +237,7 @@ export class Api {
         Api.requestTimeoutMs,
       );
       const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
-      return Api.unwrap(parseJson(Api.aesDecrypt(text)));
+      return Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
     } catch {
       return Api.networkError(url);
     }
