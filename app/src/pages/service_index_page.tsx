@@ -22,6 +22,7 @@ import {
 } from '../utils/service_search';
 import { showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import defaultCategory from '../images/default_category.png';
 
 const DEFAULT_CITY_ID = 4403;
@@ -209,6 +210,7 @@ function ServiceRow({ service }: { service: Service }) {
         <span className="kemora-row-text">
           <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </span>
           <span style={{ color: '#666', marginTop: 5 }}>{servicePlace(service)}</span>
         </span>

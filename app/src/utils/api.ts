@@ -13,6 +13,7 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
+import { Review } from '../models/review';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -26,7 +27,9 @@ import type { LocalFile } from '../platform/files';
 import {
   charsetOf,
   decipher,
+  decipherAsync,
   encipher,
+  encipherAsync,
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
@@ -48,6 +51,12 @@ export type HeaderRecord = {
  */
 export type CallResult =
   | { ok: true; data: JsonValue | undefined }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
+export type Outcome<T> =
+  | { ok: true; value: T }
   | { ok: false; reason: 'refused'; code: number; message: string }
   | { ok: false; reason: 'network' };
 
@@ -182,7 +191,7 @@ export class Api {
       params.headers = await Api._generateHeaders();
       const json = stringifyJson(params);
       debugPrint(`body: ${traceBody(params)}`);
-      const encrypted = Api.aesEncrypt(json);
+      const encrypted = await encipherAsync(json, Config.cipherKey);
       const res = await fetchWithin(
         new Request(url, {
           method: 'POST',
@@ -196,8 +205,9 @@ export class Api {
         if (stored !== res.sessionid) void LocalStorage.saveString('sessionid', res.sessionid);
       }
       const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
-      const reply = parseJson(Api.aesDecrypt(text));
-      debugPrint(`response: ${stringifyJson(reply)}`);
+      const reply = parseJson(await decipherAsync(text, Config.cipherKey));
+      // Writing a whole list reply out again costs time; only a build that traces pays it.
+      if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
       return Api.unwrap(reply, options.quiet);
     } catch {
       return Api.networkError(url, options.quiet);
@@ -214,7 +224,7 @@ export class Api {
     const url = Config.apiBaseUrl + '/member/modify_avatar';
     try {
       const params: JsonObject = { headers: await Api._generateHeaders() };
-      const encrypted = Api.aesEncrypt(stringifyJson(params));
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
       // Read before building the request, so a missing file sends nothing.
       const bytes = new Uint8Array(await (await readLocalFile(file)).arrayBuffer());
       const form = multipartForm(encrypted, fileName(file), bytes);
@@ -227,7 +237,7 @@ export class Api {
         Api.requestTimeoutMs,
       );
       const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
-      return Api.unwrap(parseJson(Api.aesDecrypt(text)));
+      return Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
     } catch {
       return Api.networkError(url);
     }
@@ -424,5 +434,25 @@ export class Api {
     const r = await Api._call('/app/features', {}, { quiet: true });
     if (!r.ok || !Array.isArray(r.data)) return [];
     return r.data.filter((name): name is string => typeof name === 'string');
+  }
+
+  // review: ratings and texts of finished orders
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Outcome<undefined>> {
+    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
+    return r.ok ? { ok: true, value: undefined } : r;
+  }
+
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
+    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
+    if (!r.ok) return r;
+    return {
+      ok: true,
+      value:
+        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
+    };
   }
 }

@@ -5,6 +5,7 @@ import { createMembersStore } from './members';
 import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
+import { createReviewsStore } from './reviews';
 import type { Engine, RepositoryFactory } from './repository';
 import type { Executor } from './schema';
 import { createServicesStore } from './services';
@@ -27,6 +28,7 @@ const REPOSITORIES = {
   meta: createMetaStore,
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
+  reviews: createReviewsStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {
