@@ -1,4 +1,4 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
@@ -55,6 +55,8 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  // Unmounted first: a row that mounts late would ask for the features of the next test.
+  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   Features.reset();
@@ -84,15 +86,16 @@ describe('the service list with search', () => {
   });
 
   it('asks once, 300 ms after the last key, for page 1 of the new text', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     await start();
+    vi.useFakeTimers();
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     fireEvent.change(box(), { target: { value: '南' } });
-    await act(async () => vi.advanceTimersByTime(200));
+    await wait(200);
     fireEvent.change(box(), { target: { value: '南山' } });
-    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 10));
+    await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(sent()).toEqual([{ page: 1 }]);
-    await act(async () => vi.advanceTimersByTime(10));
-    await waitFor(() => expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]));
+    await wait(1);
+    expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]);
   });
 
   it('drops the reply to an older text that arrives after the newer one', async () => {
