@@ -34,6 +34,10 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The keyword anywhere in the category name, place, description or nickname. The indexes differ
+ * by engine (an FTS5 table against trigram GIN indexes), so this one condition is written twice.
+ */
 function keywordMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
   if ([...keyword].length >= MIN_INDEXED_KEYWORD) {
