@@ -20,6 +20,7 @@ import { registerDevRoutes } from './routes/dev';
 import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
+import { registerMessageRoutes } from './routes/message';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
@@ -251,6 +252,7 @@ export async function buildApp(
   registerReviewRoutes(app, deps, features);
   // "/service/list" takes keyword, sort and site_type.
   features.add('search');
+  registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 

@@ -88,6 +88,7 @@ describe('the service list with search', () => {
 
   it('asks once, 300 ms after the last key, for page 1 of the new text', async () => {
     await start();
+    // Fake time from here on only, so a slow machine's real time cannot fire the wait early.
     vi.useFakeTimers();
     const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     fireEvent.change(box(), { target: { value: '南' } });
@@ -160,6 +161,8 @@ describe('the service list with search', () => {
     act(() => result.current.search._onSearch('南山'));
     const all = { keyword: '南山', sort: 'rating', site_type: 'S' };
     await waitFor(() => expect(sent().at(-1)).toEqual({ page: 1, ...all }));
+    // Load-more waits behind a page still on its way.
+    await waitFor(() => expect(result.current.services.loading).toBe(false));
     await act(() => result.current._onLoad());
     expect(sent().at(-1)).toEqual({ page: 2, ...all });
     await act(() => result.current._onRefresh());

@@ -2,10 +2,11 @@ import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { useScreenNavigator } from '../platform/navigator';
+import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { refreshPagedLists } from '../utils/paged_list';
 import { TitleBar } from '../utils/ui';
+import { badgeText, useUnreadBadge } from '../utils/unread';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
 import { ServiceIndexPage } from './service_index_page';
@@ -81,6 +82,7 @@ export function useTabBarState(): TabBarState {
 export function TabBarPage() {
   const state = useTabBarState();
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
+  const unread = useUnreadBadge(useIsTopScreen());
   return (
     <>
       <TitleBar
@@ -109,7 +111,12 @@ export function TabBarPage() {
         onChange={(key) => state.selectTab(Number(key))}
       >
         {tabTitles.map((title, i) => (
-          <TabBar.Item key={String(i)} title={title} icon={tabIcons[i]} />
+          <TabBar.Item
+            key={String(i)}
+            title={title}
+            icon={tabIcons[i]}
+            badge={i === 2 && unread !== undefined ? badgeText(unread) : undefined}
+          />
         ))}
       </TabBar>
     </>

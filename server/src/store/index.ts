@@ -2,6 +2,7 @@ import { createCodesStore } from './codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
+import { createMessagesStore } from './messages';
 import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
@@ -29,6 +30,7 @@ const REPOSITORIES = {
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
   reviews: createReviewsStore,
+  messages: createMessagesStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {
