@@ -154,6 +154,13 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.adm-toast-main', { hasText: text }).waitFor();
 }
 
+/** Answers the confirmation dialog asking `question` with `answer` (its confirm button unless told). */
+export async function answerQuestion(page: Page, question: string, answer = '确定'): Promise<void> {
+  const dialog = page.locator('.adm-dialog', { hasText: question }).last();
+  await dialog.getByRole('button', { name: answer }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 /** Taps the tab titled `title` in the tab bar of the screen on top. */
 export async function openTab(page: Page, title: string): Promise<void> {
   await top(page).locator('.adm-tab-bar-item', { hasText: title }).click();

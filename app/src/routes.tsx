@@ -10,11 +10,13 @@ import { MessageIndexPage } from './pages/message_index_page';
 import { OrderDetailPage } from './pages/order_detail_page';
 import { OrderFormPage } from './pages/order_form_page';
 import { OrderIndexPage } from './pages/order_index_page';
+import { OrderReviewPage } from './pages/order_review_page';
 import { PrivacyPolicyPage } from './pages/privacy_policy_page';
 import { ServiceCityPage } from './pages/service_city_page';
 import { ServiceDetailPage } from './pages/service_detail_page';
 import { ServiceFormPage } from './pages/service_form_page';
 import { ServiceIndexPage } from './pages/service_index_page';
+import { ServiceReviewsPage } from './pages/service_reviews_page';
 import { TabBarPage } from './pages/tab_bar_page';
 
 /** Every named screen; "/" is the consent screen the app starts on. */
@@ -25,9 +27,11 @@ export const routes: RouteTable = {
   '/service/city': ServiceCityPage,
   '/service/form': ServiceFormPage,
   '/service/detail': ServiceDetailPage,
+  '/service/reviews': ServiceReviewsPage,
   '/order/index': OrderIndexPage,
   '/order/form': OrderFormPage,
   '/order/detail': OrderDetailPage,
+  '/order/review': OrderReviewPage,
   '/message/index': MessageIndexPage,
   '/message/form': MessageFormPage,
   '/message/detail': MessageDetailPage,

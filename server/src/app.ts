@@ -2,8 +2,8 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { relative, resolve } from 'node:path';
 import { sql } from 'kysely';
 import pretty from 'pino-pretty';
@@ -25,6 +25,7 @@ import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
 import { registerOrderRoutes } from './routes/order';
+import { registerReviewRoutes } from './routes/review';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
 import { helmetOptions } from './security';
@@ -77,12 +78,55 @@ function pathOf(url: string): string {
   return url.split('?')[0] ?? '';
 }
 
+/** One line per request, when it completes: "POST /member/login 200 12ms". */
+class RequestLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const ms = Math.round(reply.elapsedTime);
+    const url = pathOf(request.url);
+    const fields = { method: request.method, url, statusCode: reply.statusCode, ms };
+    const line = `${request.method} ${url} ${reply.statusCode} ${ms}ms`;
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
+}
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Vite's hashed output: a new build gives new names, so these never change under one name.
 const HASHED_ASSET = /^assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
 
 function cacheFor(root: string, file: string): string {
   return HASHED_ASSET.test(relative(root, file)) ? IMMUTABLE : 'no-cache';
+}
+
+/** The built web app at "/", in its own scope so its hooks touch only its files. */
+async function webApp(web: FastifyInstance, { root }: { root: string }): Promise<void> {
+  // Each file may go out compressed or not, so caches must key on what the client accepts.
+  web.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    reply.header(
+      'vary',
+      vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
+    );
+    return payload;
+  });
+  await web.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // "/" is its own route below: with preCompressed, the plugin's index lookup answers 404
+    // for an index.html that has no compressed copy.
+    index: false,
+    // The build writes .br and .gz beside each large file; sent when the client takes them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
+  });
+  web.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
 function gatewaySender(config: ServerConfig, log: SmsLog): SmsSender | undefined {
@@ -106,7 +150,7 @@ export async function buildApp(
   const limits = config.http;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    disableRequestLogging: true,
+    logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
     // A client that sends its request slowly or never gets 408 and loses the socket.
     requestTimeout: limits.requestTimeoutMs,
@@ -120,13 +164,6 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = limits.maxConnections;
-  app.addHook('onResponse', async (request, reply) => {
-    const ms = Math.round(reply.elapsedTime);
-    const { method } = request;
-    const url = pathOf(request.url);
-    const line = `${method} ${url} ${reply.statusCode} ${ms}ms`;
-    request.log.info({ method, url, statusCode: reply.statusCode, ms }, line);
-  });
 
   const database = await openDatabase(config.db, {
     poolSize: config.dbPoolSize,
@@ -212,27 +249,12 @@ export async function buildApp(
   });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
+  registerReviewRoutes(app, deps, features);
   registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
-  if (config.staticDir !== undefined) {
-    const root = resolve(config.staticDir);
-    await app.register(fastifyStatic, {
-      root,
-      prefix: '/',
-      // "/" is its own route below: with preCompressed, the plugin's index lookup answers 404
-      // for an index.html that has no compressed copy.
-      index: false,
-      // The build writes .br and .gz beside each large file; sent when the client takes them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => {
-        res.setHeader('cache-control', cacheFor(root, file));
-        res.setHeader('vary', 'accept-encoding');
-      },
-    });
-    app.get('/', (_request, reply) => reply.sendFile('index.html'));
-  }
+  if (config.staticDir !== undefined)
+    await app.register(webApp, { root: resolve(config.staticDir) });
   return app;
 }

@@ -10,6 +10,9 @@ export const DRAIN_MS = 10_000;
 export async function drain(app: FastifyInstance, graceMs = DRAIN_MS): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const closed = app.close().then(() => true);
+  // A keep-alive socket whose request finishes during the drain would otherwise stay open
+  // until the cut-off; close each as soon as it falls idle.
+  const sweeper = setInterval(() => app.server.closeIdleConnections(), 50);
   const cutOff = new Promise<false>((resolve) => {
     timer = setTimeout(() => {
       app.server.closeAllConnections();
@@ -22,5 +25,6 @@ export async function drain(app: FastifyInstance, graceMs = DRAIN_MS): Promise<b
     return clean;
   } finally {
     clearTimeout(timer);
+    clearInterval(sweeper);
   }
 }

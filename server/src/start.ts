@@ -7,9 +7,13 @@ import { drain } from './shutdown';
 
 const APP = join(repoRoot, 'app');
 const DIST_INDEX = join(APP, 'dist', 'index.html');
-const BUILD_INPUTS = ['src', 'index.html', '.env.development', 'vite.config.ts'].map((p) =>
-  join(APP, p),
-);
+const BUILD_INPUTS = [
+  'src',
+  'index.html',
+  '.env.development',
+  'vite.config.ts',
+  'vite_precompress.ts',
+].map((p) => join(APP, p));
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -21,7 +21,12 @@ export interface FakeGateway {
   /** http://127.0.0.1:PORT, for KEMORA_SMS_ENDPOINT. */
   endpoint: string;
   mode: FakeMode;
+  /** Messages accepted for delivery. */
   sent: SentSms[];
+  /** Every well-signed send, refused ones included. */
+  attempts: SentSms[];
+  /** Time the fake takes to answer. */
+  delayMs: number;
   /** Requests whose signature did not match the key secret. */
   badSignatures: number;
   close(): Promise<void>;
@@ -56,6 +61,8 @@ async function startFake(
     endpoint: '',
     mode: 'ok',
     sent: [],
+    attempts: [],
+    delayMs: 0,
     badSignatures: 0,
     close: () =>
       new Promise<void>((resolve) => {
@@ -70,7 +77,7 @@ async function startFake(
         held.push(res);
         return;
       }
-      handle(fake, req, body, res);
+      setTimeout(() => handle(fake, req, body, res), fake.delayMs);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -125,6 +132,13 @@ export function startAliyunFake(): Promise<FakeGateway> {
     }
     const q = url.searchParams;
     const param = JSON.parse(q.get('TemplateParam') ?? '{}') as { code?: string };
+    const sms: SentSms = {
+      phone: q.get('PhoneNumbers') ?? '',
+      sign: q.get('SignName') ?? '',
+      template: q.get('TemplateCode') ?? '',
+      code: param.code ?? '',
+    };
+    fake.attempts.push(sms);
     if (fake.mode === 'refuse') {
       // Aliyun answers business refusals with 200 and a code other than "OK".
       json(res, 200, {
@@ -134,12 +148,7 @@ export function startAliyunFake(): Promise<FakeGateway> {
       });
       return;
     }
-    fake.sent.push({
-      phone: q.get('PhoneNumbers') ?? '',
-      sign: q.get('SignName') ?? '',
-      template: q.get('TemplateCode') ?? '',
-      code: param.code ?? '',
-    });
+    fake.sent.push(sms);
     json(res, 200, {
       RequestId: requestId,
       BizId: '900619746936498440^0',
@@ -200,6 +209,14 @@ export function startTencentFake(): Promise<FakeGateway> {
       TemplateParamSet?: string[];
     };
     const phone = p.PhoneNumberSet?.[0] ?? '';
+    const sms: SentSms = {
+      phone,
+      sign: p.SignName ?? '',
+      template: p.TemplateId ?? '',
+      code: p.TemplateParamSet?.[0] ?? '',
+      appId: p.SmsSdkAppId ?? '',
+    };
+    fake.attempts.push(sms);
     if (fake.mode === 'refuse') {
       // A refused number still gets 200 without Error; its own status says why.
       json(res, 200, {
@@ -221,13 +238,7 @@ export function startTencentFake(): Promise<FakeGateway> {
       });
       return;
     }
-    fake.sent.push({
-      phone,
-      sign: p.SignName ?? '',
-      template: p.TemplateId ?? '',
-      code: p.TemplateParamSet?.[0] ?? '',
-      appId: p.SmsSdkAppId ?? '',
-    });
+    fake.sent.push(sms);
     json(res, 200, {
       Response: {
         SendStatusSet: [

@@ -12,6 +12,7 @@ import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import defaultCategory from '../images/default_category.png';
 
 const DEFAULT_CITY_ID = 4403;
@@ -187,6 +188,7 @@ function ServiceRow({ service }: { service: Service }) {
         <span className="kemora-row-text">
           <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </span>
           <span style={{ color: '#666', marginTop: 5 }}>{servicePlace(service)}</span>
         </span>

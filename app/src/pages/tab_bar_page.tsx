@@ -1,10 +1,11 @@
-import { NavBar, TabBar } from 'antd-mobile';
+import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { refreshPagedLists } from '../utils/paged_list';
+import { TitleBar } from '../utils/ui';
 import { badgeText, useUnreadBadge } from '../utils/unread';
 import { MemberIndexPage } from './member_index_page';
 import { OrderIndexPage } from './order_index_page';
@@ -84,9 +85,8 @@ export function TabBarPage() {
   const unread = useUnreadBadge(useIsTopScreen());
   return (
     <>
-      <NavBar
-        className="kemora-navbar"
-        backIcon={false}
+      <TitleBar
+        title={tabTitles[state.currentIndex]}
         right={
           state.currentIndex === 0 ? (
             <button
@@ -95,13 +95,11 @@ export function TabBarPage() {
               className="kemora-navbar-action"
               onClick={() => void state.onPlus()}
             >
-              <AddOutline fontSize={22} />
+              <AddOutline fontSize={22} aria-hidden="true" />
             </button>
           ) : undefined
         }
-      >
-        {tabTitles[state.currentIndex]}
-      </NavBar>
+      />
       {/* Keyed by the tab so each selection makes the tab's screen afresh. */}
       <div key={state.currentIndex} className="kemora-tab-body">
         <Body />

@@ -1,6 +1,6 @@
 import { Toast } from 'antd-mobile';
-import { screen } from '@testing-library/react';
-import { showToast } from './toast';
+import { screen, waitFor } from '@testing-library/react';
+import { showLoadingToast, showToast } from './toast';
 import * as device from './device';
 import { fileName } from './files';
 import { SystemInfo } from '../utils/system_info';
@@ -29,6 +29,26 @@ describe('showToast', () => {
     expect(show).toHaveBeenCalledWith(
       expect.objectContaining({ duration: ms, position: 'center' }),
     );
+  });
+});
+
+describe('showLoadingToast', () => {
+  afterEach(() => {
+    Toast.clear();
+  });
+
+  it('stays until it is hidden', async () => {
+    const hide = showLoadingToast('上传中…');
+    expect(await screen.findByText('上传中…')).toBeInTheDocument();
+    hide();
+    await waitFor(() => expect(screen.queryByText('上传中…')).toBeNull());
+  });
+
+  it('hiding it leaves a toast shown since in place', async () => {
+    const hide = showLoadingToast('上传中…');
+    showToast('上传失败');
+    hide();
+    expect(await screen.findByText('上传失败')).toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
-import { publicMember, stamps } from '../present';
+import { meanRating, publicMember, stamps } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
 import { authenticate, memberOp, publicOp } from './op';
@@ -60,7 +60,8 @@ export async function presentService(deps: Deps, s: ServiceRow, origin: string) 
     site_fee_mode: s.site_fee_mode,
     service_user_id: s.member_id,
     status: s.status,
-    service_rating: null,
+    service_rating: meanRating(s),
+    rating_count: s.rating_count,
     service_order_count: await services.finishedOrders(s.id),
     ...stamps(s),
   };

@@ -6,6 +6,7 @@ import { createMessagesStore } from './messages';
 import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
+import { createReviewsStore } from './reviews';
 import type { Engine, RepositoryFactory } from './repository';
 import type { Executor } from './schema';
 import { createServicesStore } from './services';
@@ -27,6 +28,7 @@ const REPOSITORIES = {
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
+  reviews: createReviewsStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -78,6 +78,9 @@ export interface ServicesTable {
   deleted: Generated<0 | 1>;
   created_at: number;
   updated_at: number;
+  /** Running totals of the customers' ratings, kept with each review. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -98,6 +101,8 @@ export interface OrdersTable {
   review: string | null;
   created_at: number;
   updated_at: number;
+  finished_at: number | null;
+  reviewed_at: number | null;
 }
 
 export interface DevSmsOutboxTable {
