@@ -250,6 +250,8 @@ export async function buildApp(
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
   registerReviewRoutes(app, deps, features);
+  // "/service/list" takes keyword, sort and site_type.
+  features.add('search');
   registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);

@@ -7,6 +7,7 @@ import type { MemberRow } from '../store/members';
 import { authenticate, memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
+import { readServiceSearch } from './search';
 
 export const MAX_PRICE = 100000;
 export const MAX_DESCRIPTION = 500;
@@ -133,7 +134,11 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
-    const rows = await stores.services.listPublic(cityId, categoryId, page);
+    const search = readServiceSearch(params);
+    const rows =
+      search === undefined
+        ? await stores.services.listPublic(cityId, categoryId, page)
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
     return Promise.all(rows.map((s) => presentService(deps, s, origin)));
   });
 

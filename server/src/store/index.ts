@@ -10,6 +10,7 @@ import { createReviewsStore } from './reviews';
 import type { Engine, RepositoryFactory } from './repository';
 import type { Executor } from './schema';
 import { createServicesStore } from './services';
+import { createServiceSearchStore } from './service_search';
 import { createSessionsStore } from './sessions';
 
 export type { Engine, StoreContext } from './repository';
@@ -22,6 +23,7 @@ const REPOSITORIES = {
   sessions: createSessionsStore,
   codes: createCodesStore,
   services: createServicesStore,
+  serviceSearch: createServiceSearchStore,
   orders: createOrdersStore,
   reference: createReferenceStore,
   meta: createMetaStore,
