@@ -20,6 +20,7 @@ import { registerDevRoutes } from './routes/dev';
 import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
+import { registerMessageRoutes } from './routes/message';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
@@ -128,6 +129,11 @@ async function webApp(web: FastifyInstance, { root }: { root: string }): Promise
   web.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
+/** Trusts the nearest `hops` proxies, as a hop count means to proxy-addr. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 function gatewaySender(config: ServerConfig, log: SmsLog): SmsSender | undefined {
   const settings = config.smsGateway;
   if (settings === undefined) return undefined;
@@ -151,6 +157,9 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
+    // Behind a reverse proxy, request.ip is the client's address only when the proxy is trusted.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its request slowly or never gets 408 and loses the socket.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
@@ -251,6 +260,7 @@ export async function buildApp(
   registerReviewRoutes(app, deps, features);
   // "/service/list" takes keyword, sort and site_type.
   features.add('search');
+  registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 

@@ -96,6 +96,18 @@ export function reviewLabel(order: Order, user: User | undefined): string | unde
   return undefined;
 }
 
+/** Opens the conversation about the order, for either party, where messages are offered. */
+function ContactButton(props: { orderId: number }) {
+  const nav = useScreenNavigator();
+  const offered = useFeature('message');
+  if (!offered) return null;
+  return (
+    <div style={{ margin: '16px 24px 0' }}>
+      {createButton('联系TA', () => void nav.open('/message/detail', { order_id: props.orderId }))}
+    </div>
+  );
+}
+
 function orderIdFrom(args: RouteArgs): number {
   const value = args['order_id'];
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
@@ -210,6 +222,9 @@ export function OrderDetailPage() {
               <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
             )}
           </div>
+          {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+            <ContactButton orderId={s.orderId} />
+          )}
         </div>
       )}
     </>

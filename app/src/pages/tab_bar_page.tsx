@@ -2,11 +2,12 @@ import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
 import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { useScreenNavigator } from '../platform/navigator';
+import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { refreshPagedLists } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui';
+import { badgeText, useUnreadBadge } from '../utils/unread';
 import { ServiceIndexPage } from './service_index_page';
 
 // The first tab comes with the app; the other two are fetched on first use, or a little
@@ -96,6 +97,7 @@ export function TabBarPage() {
     return () => clearTimeout(timer);
   }, []);
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
+  const unread = useUnreadBadge(useIsTopScreen());
   return (
     <>
       <TitleBar
@@ -124,7 +126,12 @@ export function TabBarPage() {
         onChange={(key) => state.selectTab(Number(key))}
       >
         {tabTitles.map((title, i) => (
-          <TabBar.Item key={String(i)} title={title} icon={tabIcons[i]} />
+          <TabBar.Item
+            key={String(i)}
+            title={title}
+            icon={tabIcons[i]}
+            badge={i === 2 && unread !== undefined ? badgeText(unread) : undefined}
+          />
         ))}
       </TabBar>
     </>

@@ -14,6 +14,7 @@ import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
+import { Conversation, Message, MessagePage } from '../models/message';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -59,6 +60,9 @@ export type Outcome<T> =
   | { ok: true; value: T }
   | { ok: false; reason: 'refused'; code: number; message: string }
   | { ok: false; reason: 'network' };
+
+/** Which messages of a conversation to fetch: the newest, those after one, or older ones. */
+export type MessageRange = { after_id: number } | { before_id: number } | Record<string, never>;
 
 /** Options of one call: a quiet call shows no toast on failure. */
 export type CallOptions = { quiet?: boolean };
@@ -454,5 +458,43 @@ export class Api {
       value:
         r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
     };
+  }
+
+  /** Maps a successful call's data; a failure passes through as it came. */
+  private static mapResult<T>(r: CallResult, read: (data: JsonValue | undefined) => T): Outcome<T> {
+    return r.ok ? { ok: true, value: read(r.data) } : r;
+  }
+
+  // messages
+  static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
+    const r = await Api._call('/message/send', { order_id: orderId, content });
+    return Api.mapResult(r, (data) =>
+      Message.fromJson(expectObject(data ?? null, '/message/send')),
+    );
+  }
+
+  /** The conversation's messages, oldest first; polls pass `quiet` so a lost answer stays silent. */
+  static async getMessages(
+    orderId: number,
+    range: MessageRange,
+    options: CallOptions = {},
+  ): Promise<Outcome<MessagePage>> {
+    const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
+    return Api.mapResult(r, (data) =>
+      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
+    );
+  }
+
+  static async getConversations(page: number): Promise<Outcome<Conversation[]>> {
+    const r = await Api._call('/message/list', { page });
+    return Api.mapResult(r, (data) =>
+      readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
+    );
+  }
+
+  /** The member's unread total; asked in the background, so failures stay quiet. */
+  static async getUnreadCount(): Promise<Outcome<number>> {
+    const r = await Api._call('/message/unread', {}, { quiet: true });
+    return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
   }
 }

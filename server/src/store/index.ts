@@ -2,6 +2,7 @@ import { createCodesStore } from './codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
+import { createMessagesStore } from './messages';
 import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
@@ -28,6 +29,7 @@ const REPOSITORIES = {
   meta: createMetaStore,
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
+  messages: createMessagesStore,
   reviews: createReviewsStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
