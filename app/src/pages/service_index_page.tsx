@@ -293,6 +293,21 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
     openRef.current = state._openService;
   });
   const open = useCallback((s: Service) => void openRef.current(s), []);
+  // The bars' kit parts are fetched once the first page is in (or failed), not before it.
+  const firstPageDone = !state.services.loading;
+  const [barsReady, setBarsReady] = useState(false);
+  useEffect(() => {
+    if (!firstPageDone) return;
+    // After the frame that shows the rows has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBarsReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [firstPageDone]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ background: '#fff' }}>
@@ -300,9 +315,19 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
           {`当前城市:${state.currentCity?.name ?? ''}`}
         </Button>
       </div>
-      {state.searchOn && <ServiceSearchBar search={state.search} />}
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSearchBar search={state.search} />
+        ) : (
+          <SearchBarPlaceholder search={state.search} />
+        ))}
       <CategoryStrip state={state} />
-      {state.searchOn && <ServiceSortBar search={state.search} />}
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSortBar search={state.search} />
+        ) : (
+          <SortBarPlaceholder search={state.search} />
+        ))}
       <RowOpenContext.Provider value={open}>
         <PagedListView<Service>
           list={state.services}

@@ -238,15 +238,18 @@ function observeRect(
   );
 }
 
+// Sizes come from the resize observer, which reports them after layout; asking a new row for
+// its size as it is attached would force a layout of the page for every row drawn.
 function measureRow(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: ListVirtualizer,
 ) {
+  const known = () =>
+    instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW_PX;
+  if (entry === undefined) return known();
   const size = measureElement(element, entry, instance);
-  if (size > 0) return size;
-  const index = instance.indexFromElement(element);
-  return instance.measurementsCache[index]?.size ?? ESTIMATED_ROW_PX;
+  return size > 0 ? size : known();
 }
 
 /**
@@ -264,7 +267,9 @@ export function PagedListView<T extends Keyed>({
   const { rows } = list;
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    // Not before there are rows: reading an element's scroll offset forces a layout, which the
+    // first screen would otherwise pay while it is still being built.
+    getScrollElement: () => (rows.length > 0 ? scrollRef.current : null),
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey: (i) => rowKey(rows[i], i),
