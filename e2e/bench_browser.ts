@@ -18,9 +18,11 @@ const CPU_SLOWDOWN = 4;
 const RETURN_RUNS = SHORT ? 2 : 7;
 const LONG_LIST = 1000;
 const LONG_CITY = { id: 3301, name: '杭州' };
-const SCROLL_FRAMES = SHORT ? 60 : 300;
-const SCROLL_STEP_PX = 100;
+// A quick flick's speed, over a stretch of the list as long as a few hundred rows.
+const SCROLL_PX = SHORT ? 6000 : 30000;
+const SCROLL_SPEED_PX_S = 4000;
 const LIGHTHOUSE_RUNS = SHORT ? 1 : 3;
+const SETTLE_MS = 4000;
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -48,17 +50,16 @@ const FIRST_ROW_PROBE = `(() => {
   watch.observe(document, { childList: true, subtree: true });
 })();`;
 
-// Scrolls the list by a fixed step in each animation frame and gives the frame-to-frame times.
-// Plain text, so the script runner's helpers do not leak into the page.
-const SCROLL_FRAMES_SCRIPT = `new Promise((resolve) => {
-  const el = document.querySelector('[data-route="/home"] .paged-list');
+// Frame-to-frame times from the page's animation frames, until __stopFrames is set. Plain
+// text, so the script runner's helpers do not leak into the page; it reads no layout, so it
+// adds no work of its own to a frame.
+const RECORD_FRAMES_SCRIPT = `new Promise((resolve) => {
   const deltas = [];
   let last = 0;
   const tick = (t) => {
     if (last !== 0) deltas.push(t - last);
     last = t;
-    if (deltas.length >= ${SCROLL_FRAMES} || !el) return resolve(deltas);
-    el.scrollTop += ${SCROLL_STEP_PX};
+    if (window.__stopFrames) return resolve(deltas);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -177,9 +178,30 @@ async function longList(page: Page, cdp: CDPSession, url: string) {
     const el = document.querySelector<HTMLElement>('[data-route="/home"] .paged-list');
     if (el) el.scrollTop = 0;
   });
-  await page.waitForTimeout(500);
+  // Past the app's fetch of its other screens a few seconds after start, which is no part
+  // of scrolling.
+  await page.waitForTimeout(SETTLE_MS);
   await throttle(cdp, CPU_SLOWDOWN);
-  const frames = (await page.evaluate(SCROLL_FRAMES_SCRIPT)) as number[];
+  // A scroll through the browser's input pipeline, as a user's would be (a wheel: headless
+  // Chromium does not scroll by a synthetic touch gesture).
+  const recording = page.evaluate(RECORD_FRAMES_SCRIPT) as Promise<number[]>;
+  const box = await page.locator('[data-route="/home"] .paged-list').boundingBox();
+  if (!box) throw new Error('the list has no box');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height - 40),
+    yDistance: -SCROLL_PX,
+    speed: SCROLL_SPEED_PX_S,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __stopFrames: boolean }).__stopFrames = true;
+  });
+  const frames = await recording;
+  const scrolled = await page.evaluate(
+    () => document.querySelector<HTMLElement>('[data-route="/home"] .paged-list')?.scrollTop ?? 0,
+  );
   await throttle(cdp, 1);
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -187,6 +209,8 @@ async function longList(page: Page, cdp: CDPSession, url: string) {
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
   return {
     listPages: pages,
+    scrolledPx: scrolled,
+    frames: frames.length,
     frameP95Ms: percentile(frames, 95),
     frameMedianMs: median(frames),
     frameMaxMs: Math.max(...frames),

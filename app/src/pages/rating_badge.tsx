@@ -10,7 +10,7 @@ export function RatingBadge({ service }: { service: Service }) {
   const reviewsOn = useFeature('review');
   if (!reviewsOn || service.service_rating === undefined) return null;
   return (
-    <span className="rating-badge" style={{ color: '#FF9800', fontWeight: 'normal' }}>
+    <span className="rating-badge">
       {`★${formatRating(service.service_rating)}`}
     </span>
   );

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Card } from 'antd-mobile';
-import { AppstoreOutline, RightOutline } from 'antd-mobile-icons';
+import { AppstoreOutline } from 'antd-mobile-icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
@@ -21,7 +21,7 @@ import {
 } from '../utils/service_search';
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
-import { showUserAvatar } from '../utils/ui';
+import { RowArrow, showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from './rating_badge';
 import defaultCategory from '../images/default_category.png';
@@ -267,18 +267,18 @@ const RowOpenContext = createContext<(service: Service) => void>(() => {});
 function ServiceRow({ service }: { service: Service }) {
   const open = useContext(RowOpenContext);
   return (
-    <Card className="service-row" style={{ margin: '4px 8px' }}>
+    <Card className="service-row">
       <button type="button" className="kemora-row-button" onClick={() => open(service)}>
         {showUserAvatar(service.servicer?.avatar_url ?? '')}
-        <span style={{ width: 10, flex: 'none' }} />
+        <span className="kemora-row-gap" />
         <span className="kemora-row-text">
-          <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
+          <span className="service-row-title">
             {serviceTitle(service)}
             <RatingBadge service={service} />
           </span>
-          <span style={{ color: '#666', marginTop: 5 }}>{servicePlace(service)}</span>
+          <span className="service-row-place">{servicePlace(service)}</span>
         </span>
-        <RightOutline fontSize={16} color="#757575" aria-hidden="true" />
+        <RowArrow />
       </button>
     </Card>
   );

@@ -225,7 +225,13 @@ const LOAD_AHEAD_ROWS = 3;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
-const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+// Each row is laid out and painted on its own, so drawing one leaves the others be.
+const ROW_STYLE = {
+  position: 'absolute',
+  left: 0,
+  width: '100%',
+  contain: 'layout paint style',
+} as const;
 
 // A list on a hidden screen (or in a page without layout) has no height: it is given the
 // window's, so it keeps a screenful of rows, and its rows keep the heights they had.
@@ -240,16 +246,14 @@ function observeRect(
 
 // Sizes come from the resize observer, which reports them after layout; asking a new row for
 // its size as it is attached would force a layout of the page for every row drawn.
-function measureRow(
+function measuredSize(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: ListVirtualizer,
-) {
-  const known = () =>
-    instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW_PX;
-  if (entry === undefined) return known();
+): number | undefined {
+  if (entry === undefined) return undefined;
   const size = measureElement(element, entry, instance);
-  return size > 0 ? size : known();
+  return size > 0 ? size : undefined;
 }
 
 /**
@@ -265,12 +269,30 @@ export function PagedListView<T extends Keyed>({
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, list._onRefresh);
   const { rows } = list;
+  // Rows of one list are mostly of one height: once the first is measured, the rows not yet
+  // drawn are expected at its height, so drawing them changes no position or total height.
+  const estimate = useRef({ px: ESTIMATED_ROW_PX, learned: false });
+  const measureRow = useCallback(
+    (element: Element, entry: ResizeObserverEntry | undefined, instance: ListVirtualizer) => {
+      const size = measuredSize(element, entry, instance);
+      if (size !== undefined && !estimate.current.learned) {
+        estimate.current = { px: size, learned: true };
+        queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      }
+      return (
+        size ??
+        instance.measurementsCache[instance.indexFromElement(element)]?.size ??
+        estimate.current.px
+      );
+    },
+    [],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     // Not before there are rows: reading an element's scroll offset forces a layout, which the
     // first screen would otherwise pay while it is still being built.
     getScrollElement: () => (rows.length > 0 ? scrollRef.current : null),
-    estimateSize: () => ESTIMATED_ROW_PX,
+    estimateSize: () => estimate.current.px,
     overscan: OVERSCAN_ROWS,
     getItemKey: (i) => rowKey(rows[i], i),
     observeElementRect: observeRect,
@@ -329,7 +351,7 @@ export function PagedListView<T extends Keyed>({
                   data-index={item.index}
                   ref={virtualizer.measureElement}
                   className="paged-list-row"
-                  style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
+                  style={{ ...ROW_STYLE, top: item.start }}
                 >
                   <Row row={row} render={renderRow} />
                 </div>

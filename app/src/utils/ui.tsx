@@ -86,6 +86,24 @@ export function createButton(
   );
 }
 
+/**
+ * The grey forward arrow at the end of a list row: the kit's right-outline glyph as one path,
+ * without the kit icon's groups, ids and layers, since a list draws it once per row.
+ */
+export function RowArrow() {
+  return (
+    <svg className="kemora-row-arrow" width="16" height="16" viewBox="0 0 48 48" aria-hidden="true">
+      <path d={ROW_ARROW_PATH} fill="currentColor" />
+    </svg>
+  );
+}
+
+const ROW_ARROW_PATH =
+  'M17.39 5.11l18.19 17.55c.55.55.59 1.43.1 2.02l-.1.1-18.18 18.1a.4.4 0 0 1-.28.12h-3.13a.4.4 0 0 1-.28-.68l18.62-18.54L13.72 5.69a.4.4 0 0 1 .28-.69h3.11c.1 0 .2.04.28.11z';
+
+// The rest of the look is the class's; one shared style object for every avatar drawn.
+const ROUND = { borderRadius: '50%' } as const;
+
 function Avatar(props: { url: string; size: number }) {
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   // A picture that fails to load falls back to the packaged one, like an empty address.
@@ -101,14 +119,7 @@ function Avatar(props: { url: string; size: number }) {
       onError={() => {
         if (props.url !== '') setFailedUrl(props.url);
       }}
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: '50%',
-        objectFit: 'cover',
-        background: 'transparent',
-        flex: 'none',
-      }}
+      style={ROUND}
     />
   );
 }
