@@ -327,6 +327,28 @@ describe('mapping the data of a success', () => {
   });
 });
 
+describe('categories', () => {
+  it('asks once when the start-up checks and the list both find nothing cached', async () => {
+    answer({ code: 0, data: [{ id: 1, name: '羽毛球', image_url: null }] });
+    const [fresh, cached] = await Promise.all([Api.getCategories(false), Api.getCategories(true)]);
+    expect(server.seen.filter((r) => r.url === '/service/categories')).toHaveLength(1);
+    expect(fresh).toEqual(cached);
+    expect(fresh.map((c) => c.name)).toEqual(['羽毛球']);
+    // The next refresh asks again.
+    await Api.getCategories(false);
+    expect(server.seen.filter((r) => r.url === '/service/categories')).toHaveLength(2);
+  });
+
+  it('shows one toast when the shared request fails', async () => {
+    answer({ code: 1, message: '服务繁忙' });
+    expect(await Promise.all([Api.getCategories(false), Api.getCategories(true)])).toEqual([
+      [],
+      [],
+    ]);
+    expect(toasts).toEqual(['服务繁忙']);
+  });
+});
+
 describe('_uploadFile on the wire', () => {
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',

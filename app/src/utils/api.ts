@@ -381,14 +381,25 @@ export class Api {
   static async getCategories(useCache: boolean): Promise<Category[]> {
     let list: Category[] = [];
     if (useCache) list = await LocalStorage.getCategories();
-    if (list.length === 0) {
-      const data = await Api._post('/service/categories', {});
-      if (data !== undefined) {
-        list = readList(data, (j) => Category.fromJson(j), '/service/categories');
-        void LocalStorage.saveCategories(list);
-      }
-    }
+    if (list.length === 0) list = (await Api.fetchCategories()) ?? [];
     return list;
+  }
+
+  private static categoriesInFlight: Promise<Category[] | undefined> | undefined;
+
+  // On a fresh start the start-up checks and the list screen both find no cached list: they
+  // share one request instead of asking twice.
+  private static fetchCategories(): Promise<Category[] | undefined> {
+    Api.categoriesInFlight ??= (async () => {
+      const data = await Api._post('/service/categories', {});
+      if (data === undefined) return undefined;
+      const list = readList(data, (j) => Category.fromJson(j), '/service/categories');
+      void LocalStorage.saveCategories(list);
+      return list;
+    })().finally(() => {
+      Api.categoriesInFlight = undefined;
+    });
+    return Api.categoriesInFlight;
   }
 
   static async getAreas(params: JsonObject): Promise<Area[]> {
