@@ -59,13 +59,23 @@ try {
   run('build the web app', 'npm', ['run', 'build', '-w', 'app']);
   const serverText = run('server benchmark', 'npm', ['run', 'bench', '-w', 'server']);
   const codec = bench('envelope and reply parsing', 'bench_codec');
-  const list = bench('list throughput beside bare Fastify', 'bench_server');
   const web = bench('browser at 4x CPU slowdown', 'bench_browser');
 
   const { chromium: cr = {}, node = {} } = codec;
   const envelopeX = ratio(cr.envelopeUs, node.envelopeNodeCryptoUs);
   const parseX = ratio(cr.parseUs, cr.parseJsonParseUs);
-  const listX = ratio(list.list?.rps, list.bare?.rps);
+  // The server benchmark's table: the bare Fastify baseline, the list beside it, its growth.
+  const serverRows = tableRows(serverText);
+  const rps = (r) => Number(String(r?.['req/s'] ?? '').replace(/,/g, ''));
+  const bare = serverRows.find((r) => /^bare Fastify/.test(r.case ?? ''));
+  const list = serverRows.find(
+    (r) =>
+      r.case === '/service/list page 1' &&
+      r.engine === 'sqlite' &&
+      r.instances === '1' &&
+      r.connections === '16',
+  );
+  const listX = ratio(rps(list), rps(bare));
   const rows = [
     [
       'JS+CSS gz before the first service row',
@@ -110,10 +120,10 @@ try {
       verdict(web.domElements <= 1500),
     ],
     [
-      '/service/list page 1, 16 connections',
+      '/service/list page 1, 16 connections (SQLite, demo data)',
       '≥ 0.5× bare Fastify',
-      `${n(list.list?.rps)} req/s (${n(listX, 2)}×), p99 ${n(list.list?.p99Ms, 1)} ms`,
-      `bare Fastify ${n(list.bare?.rps)} req/s, same ${n(list.replyBytes)} bytes`,
+      `${n(rps(list))} req/s (${n(listX, 2)}×), p99 ${list?.['p99 ms'] ?? 'n/a'} ms`,
+      `${bare?.case ?? 'bare Fastify'}: ${n(rps(bare))} req/s`,
       verdict(listX >= 0.5),
     ],
     [
@@ -138,20 +148,16 @@ try {
       verdict(web.heapMB <= 60),
     ],
   ];
-  // The server benchmark's own rows for the list at growing numbers of services, if it has any.
-  for (const r of tableRows(serverText)) {
-    const text = Object.values(r).join(' ');
-    if (!/services?/i.test(text) || !/\b(1,?000|10,?000|100,?000|1k|10k|100k)\b/i.test(text))
-      continue;
-    const label = Object.entries(r)
-      .filter(([k]) => !/req\/s|p\d+|ms|requests|\(index\)/i.test(k))
-      .map(([, v]) => v)
-      .join(' ');
-    const measured = Object.entries(r)
-      .filter(([k]) => /req\/s|p\d+/i.test(k))
-      .map(([k, v]) => `${v} ${k}`)
-      .join(', ');
-    rows.push([`list growth: ${label}`, '', measured, '', '']);
+  // The list as the city grows, and the other server figures beside the same baseline.
+  for (const r of serverRows) {
+    if (r === list || r === bare || r['vs bare'] === undefined || r['vs bare'] === '') continue;
+    rows.push([
+      `${r.case} (${r.engine}, ${r.instances}×, ${r.connections} conn)`,
+      '',
+      `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms`,
+      'bare Fastify, above',
+      '',
+    ]);
   }
 
   const head = ['figure', 'goal', 'measured', 'baseline, same run', ''];
