@@ -1,15 +1,24 @@
-// The client's envelope and reply parsing on a 10 KB list reply, each beside its baseline in
-// the same run: node:crypto for the cipher, JSON.parse for the parsing.
+// The client's envelope and reply parsing on a 10 KB list reply. The app's code runs where the
+// app runs, in Chromium (a secure page, so with WebCrypto), unthrottled; beside it, in the same
+// run, node:crypto for the cipher and JSON.parse (in the same Chromium) for the parsing.
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { decipher, encipher } from '../app/src/utils/transport';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import type { Rolldown } from 'vite';
+import { decipher, decipherAsync, encipher, encipherAsync } from '../app/src/utils/transport';
 import { parseJson } from '../app/src/models/json';
 import { Client } from '../server/test/client';
 import { startServer } from '../server/src/testing';
-import { microsPerCall, report } from './bench_common';
+import { findChromium } from './harness';
+import { microsPerCall, report, SHORT } from './bench_common';
 
 const TARGET_CHARS = 10 * 1024;
+const KEY = 'k3MoRa7dEv0nLy9sHaReDkEy2x4Q6w8Z';
+// Loopback: a secure context, as the phone shells and https pages are.
+const ORIGIN = 'http://127.0.0.1:9';
 
-/** The demo city's list pages joined into one reply of at least 10 KB, as the server writes it. */
+/** The demo city's list rows joined into one reply of about 10 KB, as the server writes it. */
 async function listReply(): Promise<string> {
   const server = await startServer({ demo: true });
   try {
@@ -44,23 +53,106 @@ function nodeDecipher(body: string, key: string): string {
   return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8');
 }
 
-async function main(): Promise<void> {
-  const key = 'k3MoRa7dEv0nLy9sHaReDkEy2x4Q6w8Z';
-  const reply = await listReply();
-  const sealed = nodeEncipher(reply, key);
-  if (decipher(encipher(reply, key), key) !== reply) throw new Error('the envelope lost text');
+async function pageBundle(): Promise<string> {
+  const entry = fileURLToPath(new URL('./bench_codec_page.ts', import.meta.url));
+  const built = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: true, lib: { entry, formats: ['es'], fileName: 'codec' } },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as Rolldown.RolldownOutput[];
+  const chunk = outputs[0]?.output.find((o) => o.type === 'chunk');
+  if (chunk === undefined || chunk.type !== 'chunk') throw new Error('the codec did not build');
+  return chunk.code;
+}
 
-  const envelopeApp = await microsPerCall(() => decipher(encipher(reply, key), key));
-  const envelopeNode = await microsPerCall(() => nodeDecipher(nodeEncipher(reply, key), key));
-  const parseApp = await microsPerCall(() => parseJson(reply));
-  const parseBase = await microsPerCall(() => JSON.parse(reply));
+// The same batches as microsPerCall, written out for the page.
+const PAGE_BENCH = (batches: number, batchMs: number) => `(async () => {
+  const { codec, reply, key } = window.__bench;
+  const once = async (fn) => {
+    const warm = performance.now() + ${batchMs};
+    while (performance.now() < warm) await fn();
+    const per = [];
+    for (let b = 0; b < ${batches}; b++) {
+      let calls = 0;
+      const t0 = performance.now();
+      let t1 = t0;
+      while (t1 - t0 < ${batchMs}) { await fn(); calls++; t1 = performance.now(); }
+      per.push(((t1 - t0) * 1000) / calls);
+    }
+    per.sort((a, b) => a - b);
+    return per[Math.floor(per.length / 2)];
+  };
+  const sealed = await codec.encipherAsync(reply, key);
+  if ((await codec.decipherAsync(sealed, key)) !== reply) throw new Error('envelope lost text');
+  return {
+    secure: isSecureContext && crypto.subtle !== undefined,
+    envelopeUs: await once(async () => codec.decipherAsync(await codec.encipherAsync(reply, key), key)),
+    envelopeScriptUs: await once(() => codec.decipher(codec.encipher(reply, key), key)),
+    parseUs: await once(() => codec.parseJson(reply)),
+    parseJsonParseUs: await once(() => JSON.parse(reply)),
+  };
+})()`;
+
+async function inChromium(reply: string) {
+  const code = await pageBundle();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.route(`${ORIGIN}/**`, (route) =>
+      new URL(route.request().url()).pathname === '/codec.js'
+        ? route.fulfill({ contentType: 'text/javascript', body: code })
+        : route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><script type="module">import * as codec from "/codec.js"; window.__codec = codec;</script>',
+          }),
+    );
+    await page.goto(`${ORIGIN}/`);
+    await page.waitForFunction('window.__codec !== undefined');
+    await page.evaluate(
+      ([text, key]) => {
+        const w = window as unknown as { __codec: unknown; __bench: unknown };
+        // Decoded from bytes, as a reply is, so the text has the same make-up as in the app.
+        const reply = new TextDecoder().decode(new TextEncoder().encode(text));
+        w.__bench = { codec: w.__codec, reply, key };
+      },
+      [reply, KEY],
+    );
+    return (await page.evaluate(PAGE_BENCH(SHORT ? 3 : 9, SHORT ? 40 : 200))) as {
+      secure: boolean;
+      envelopeUs: number;
+      envelopeScriptUs: number;
+      parseUs: number;
+      parseJsonParseUs: number;
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const reply = await listReply();
+  if (decipher(encipher(reply, KEY), KEY) !== reply) throw new Error('the envelope lost text');
+  if ((await decipherAsync(await encipherAsync(reply, KEY), KEY)) !== reply)
+    throw new Error('the envelope of the request flow lost text');
+
+  const browser = await inChromium(reply);
+  if (!browser.secure) throw new Error('the codec page had no WebCrypto');
   report({
     replyChars: reply.length,
-    sealedChars: sealed.length,
-    envelopeUs: envelopeApp,
-    envelopeNodeUs: envelopeNode,
-    parseUs: parseApp,
-    parseJsonParseUs: parseBase,
+    chromium: browser,
+    node: {
+      envelopeNodeCryptoUs: await microsPerCall(() => nodeDecipher(nodeEncipher(reply, KEY), KEY)),
+      envelopeUs: await microsPerCall(async () =>
+        decipherAsync(await encipherAsync(reply, KEY), KEY),
+      ),
+      envelopeScriptUs: await microsPerCall(() => decipher(encipher(reply, KEY), KEY)),
+      parseUs: await microsPerCall(() => parseJson(reply)),
+      parseJsonParseUs: await microsPerCall(() => JSON.parse(reply)),
+    },
   });
 }
 

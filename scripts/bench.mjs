@@ -62,8 +62,9 @@ try {
   const list = bench('list throughput beside bare Fastify', 'bench_server');
   const web = bench('browser at 4x CPU slowdown', 'bench_browser');
 
-  const envelopeX = ratio(codec.envelopeUs, codec.envelopeNodeUs);
-  const parseX = ratio(codec.parseUs, codec.parseJsonParseUs);
+  const { chromium: cr = {}, node = {} } = codec;
+  const envelopeX = ratio(cr.envelopeUs, node.envelopeNodeCryptoUs);
+  const parseX = ratio(cr.parseUs, cr.parseJsonParseUs);
   const listX = ratio(list.list?.rps, list.bare?.rps);
   const rows = [
     [
@@ -81,17 +82,17 @@ try {
       verdict(web.firstRowMedianMs <= 1000),
     ],
     [
-      `envelope, ${n(codec.replyChars / 1024, 1)} KB encipher + decipher`,
+      `envelope, ${n(codec.replyChars / 1024, 1)} KB encipher + decipher (request flow, Chromium)`,
       '≤ 3× node:crypto',
-      `${n(codec.envelopeUs)} µs (${n(envelopeX, 1)}×)`,
-      `node:crypto ${n(codec.envelopeNodeUs)} µs`,
+      `${n(cr.envelopeUs)} µs (${n(envelopeX, 1)}×); script cipher ${n(cr.envelopeScriptUs)} µs`,
+      `node:crypto ${n(node.envelopeNodeCryptoUs)} µs`,
       verdict(envelopeX <= 3),
     ],
     [
-      `reply parsing, ${n(codec.replyChars / 1024, 1)} KB`,
+      `reply parsing, ${n(codec.replyChars / 1024, 1)} KB (Chromium)`,
       '≤ 2× JSON.parse',
-      `${n(codec.parseUs)} µs (${n(parseX, 1)}×)`,
-      `JSON.parse ${n(codec.parseJsonParseUs)} µs`,
+      `${n(cr.parseUs)} µs (${n(parseX, 1)}×); in Node ${n(node.parseUs)} µs`,
+      `JSON.parse ${n(cr.parseJsonParseUs)} µs; in Node ${n(node.parseJsonParseUs)} µs`,
       verdict(parseX <= 2),
     ],
     [

@@ -20,10 +20,12 @@ import { registerDevRoutes } from './routes/dev';
 import { FeatureList, registerFeatureRoute } from './routes/features';
 import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
+import { registerMessageRoutes } from './routes/message';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
 import { registerOrderRoutes } from './routes/order';
+import { registerReviewRoutes } from './routes/review';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
 import { helmetOptions } from './security';
@@ -255,6 +257,10 @@ export async function buildApp(
   });
   // Extensions register their routes below and add their names to this list.
   const features = new FeatureList();
+  registerReviewRoutes(app, deps, features);
+  // "/service/list" takes keyword, sort and site_type.
+  features.add('search');
+  registerMessageRoutes(app, deps, features);
   registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 

@@ -20,8 +20,9 @@ import { confirmDialog } from '../platform/dialog';
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/files';
 import { useScreenNavigator } from '../platform/navigator';
-import { showToast } from '../platform/toast';
+import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -79,7 +80,12 @@ export function useMemberIndexState() {
     if (file === undefined) return;
     const picked = file;
     await exclusive('avatar', async () => {
-      await Api.modifyUserAvatar(picked);
+      const hide = showLoadingToast('上传中…');
+      try {
+        await Api.modifyUserAvatar(picked);
+      } finally {
+        hide();
+      }
       await _initData();
     });
   }, [exclusive, _initData]);
@@ -146,7 +152,6 @@ const rowStyle = {
 
 function _buildUserInfo(s: State): ReactNode {
   const u = s.user ?? new User();
-  const line = `${u.nick_name ?? ''}(${u.mobile ?? ''})   ${Convert.gender(u.gender)}`;
   return (
     <div style={rowStyle}>
       <div
@@ -161,24 +166,25 @@ function _buildUserInfo(s: State): ReactNode {
         }}
       >
         {showUserAvatar(u.avatar_url ?? '', { size: 45 })}
-        <span style={{ color: '#999', fontSize: 12, marginTop: 4 }}>设置头像</span>
+        <span style={{ color: '#666', fontSize: 12, marginTop: 4 }}>设置头像</span>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div
-          data-testid="member-title"
-          style={{
-            fontSize: 18,
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {line}
+        {/* A long nickname takes the ellipsis; the number and the gender stay in view. */}
+        <div data-testid="member-title" style={{ fontSize: 18, display: 'flex', minWidth: 0 }}>
+          <span
+            data-testid="member-nick-name"
+            style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {u.nick_name ?? ''}
+          </span>
+          <span style={{ whiteSpace: 'pre', flex: 'none' }}>
+            {`(${u.mobile ?? ''})   ${Convert.gender(u.gender)}`}
+          </span>
         </div>
         <div
           data-testid="member-brief"
           style={{
-            color: '#999',
+            color: '#666',
             fontSize: 13,
             ...clampLines(3),
             whiteSpace: 'pre-line',
@@ -206,7 +212,7 @@ function _buildAppInfo(s: State): ReactNode {
       />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>
         <div style={{ fontSize: 20, fontWeight: 'bold' }}>Kemora</div>
-        <div style={{ color: '#999', fontSize: 14 }}>业余选手，也需要陪练服务</div>
+        <div style={{ color: '#666', fontSize: 14 }}>业余选手，也需要陪练服务</div>
         <Button size="small" color="primary" onClick={() => void s._openLogin()}>
           登录
         </Button>
@@ -233,6 +239,7 @@ export function MemberIndexPage() {
             发布陪练
           </List.Item>
         )}
+        {s.isLoggedIn && <MyMessagesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable
@@ -269,7 +276,7 @@ export function MemberIndexPage() {
           </Button>
           <Button
             block
-            style={{ marginTop: 28, '--background-color': '#ddd', '--border-color': '#ddd' }}
+            color="danger"
             loading={s.busy === 'delete'}
             disabled={s.busy !== undefined && s.busy !== 'delete'}
             onClick={() => void s._deleteAccount()}

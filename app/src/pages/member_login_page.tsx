@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
+import { Button, Checkbox, Input } from 'antd-mobile';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
+import { HiddenLabel, LINK_BLUE, ScreenTitle } from '../utils/ui';
 import { Config } from '../utils/config';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -9,6 +10,8 @@ import { openExternal, openInAppBrowser } from '../platform/url_opener';
 
 const MOBILE_PATTERN = /^1\d{10}$/;
 const COUNTDOWN_SECONDS = 60;
+const MOBILE_LENGTH = 11;
+const CODE_LENGTH = 6;
 
 export function useMemberLoginState() {
   const nav = useScreenNavigator();
@@ -107,21 +110,34 @@ export function useMemberLoginState() {
   };
 }
 
-const linkStyle = { color: '#1677ff', textDecoration: 'underline', cursor: 'pointer' } as const;
+const linkStyle = {
+  color: LINK_BLUE,
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  // Touch targets of 44, like the buttons.
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: 44,
+} as const;
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();
-  const nav = useScreenNavigator();
   return (
     <div style={{ minHeight: '100%', background: '#fff' }}>
-      <NavBar onBack={() => nav.close()}>登录</NavBar>
+      <ScreenTitle title="登录" />
       <div style={{ padding: '16px' }}>
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}
         >
+          <HiddenLabel htmlFor="login-mobile" text="手机号" />
           <Input
+            id="login-mobile"
             style={{ flex: 1, padding: '12px 0' }}
             placeholder="请输入手机号"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            maxLength={MOBILE_LENGTH}
             value={s.mobile}
             onChange={s.setMobile}
           />
@@ -136,9 +152,14 @@ export function MemberLoginPage() {
           </Button>
         </div>
         <div style={{ borderBottom: '1px solid #eee' }}>
+          <HiddenLabel htmlFor="login-code" text="验证码" />
           <Input
+            id="login-code"
             style={{ padding: '12px 0' }}
             placeholder="请输入验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={CODE_LENGTH}
             value={s.code}
             onChange={s.setCode}
           />
@@ -155,11 +176,25 @@ export function MemberLoginPage() {
           <Checkbox checked={s.agreed} onChange={s.setAgreed} style={{ '--icon-size': '18px' }}>
             我已阅读并同意
           </Checkbox>
-          <a role="link" style={linkStyle} onClick={() => void openExternal(Config.eulaUrl)}>
+          <a
+            href={Config.eulaUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openExternal(Config.eulaUrl);
+            }}
+          >
             《用户协议》
           </a>
           <span>和</span>
-          <a role="link" style={linkStyle} onClick={() => void openInAppBrowser(Config.privacyUrl)}>
+          <a
+            href={Config.privacyUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openInAppBrowser(Config.privacyUrl);
+            }}
+          >
             《隐私政策》
           </a>
         </div>

@@ -88,8 +88,17 @@ describe('MemberServicesPage', () => {
     stubPages({ 1: [football, tennis, service({ id: 5 })] });
     renderScreen(<MemberServicesPage />);
     await waitFor(() => expect(rows()).toHaveLength(3));
-    const icons = rows().map((r) => r.querySelector('[role="img"]')?.getAttribute('aria-label'));
-    expect(icons).toEqual(['pencil', 'check-filled', 'question-outlined']);
+    const icons = rows().map((r) => r.querySelector('[role="img"]'));
+    expect(icons.map((i) => i?.getAttribute('data-icon'))).toEqual([
+      'pencil',
+      'check-filled',
+      'question-outlined',
+    ]);
+    expect(icons.map((i) => i?.getAttribute('aria-label'))).toEqual([
+      '未上架',
+      '已上架',
+      '未知状态',
+    ]);
   });
 
   it('opens a row and reloads page 1 when the detail closes', async () => {

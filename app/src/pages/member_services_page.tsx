@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext } from 'react';
-import { Card, NavBar } from 'antd-mobile';
+import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { showServiceStatus } from '../utils/ui';
+import { ScreenTitle, showServiceStatus } from '../utils/ui';
 
 const EMPTY_TEXT = '暂无陪练服务记录，请点击右上角"+"按钮添加';
 
@@ -76,6 +77,7 @@ function ServiceRow({ service }: { service: Service }) {
             style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
           >
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </span>
           <span
             className="member-service-place"
@@ -94,15 +96,13 @@ const renderServiceRow = (s: Service) => <ServiceRow service={s} />;
 
 export function MemberServicesPage() {
   const state = useMemberServicesState();
-  const nav = useScreenNavigator();
   const { _openService } = state;
   const open = useCallback((s: Service) => void _openService(s), [_openService]);
 
   return (
     <>
-      <NavBar
-        className="kemora-navbar"
-        onBack={() => nav.close()}
+      <ScreenTitle
+        title="发布陪练"
         right={
           <button
             type="button"
@@ -110,12 +110,10 @@ export function MemberServicesPage() {
             className="kemora-navbar-action"
             onClick={state._addService}
           >
-            <AddOutline fontSize={22} />
+            <AddOutline fontSize={22} aria-hidden="true" />
           </button>
         }
-      >
-        发布陪练
-      </NavBar>
+      />
       <RowOpenContext.Provider value={open}>
         <PagedListView list={state.list} emptyText={EMPTY_TEXT} renderRow={renderServiceRow} />
       </RowOpenContext.Provider>

@@ -1,27 +1,35 @@
 import { useCallback, useEffect, useState } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
+import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
+import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
+import { OrderReviewField } from './order_review_page';
+import type { OrderReviewArgs } from './order_review_page';
 
 export type OrderAction = {
   readonly text: string;
   readonly run: (orderId: number) => Promise<boolean>;
   readonly toast: string;
+  /** Actions that end the order ask first, and their button is in the danger colour. */
+  readonly confirm?: { readonly title: string; readonly question: string };
 };
+
+const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
 
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
   run: (id) => Api.cancelOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -32,6 +40,7 @@ const reject: OrderAction = {
   text: '拒绝订单',
   run: (id) => Api.rejectOrder(id),
   toast: '订单已拒绝',
+  confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -42,6 +51,7 @@ const discard: OrderAction = {
   text: '取消订单',
   run: (id) => Api.discardOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -73,6 +83,31 @@ export function otherParty(order: Order, user: User | undefined): User | undefin
   return undefined;
 }
 
+/** Only the customer rates, once, a finished order. */
+export function canReview(order: Order, user: User | undefined): boolean {
+  return order.status === 'F' && order.rating === undefined && isCustomer(order, user);
+}
+
+/** The label of a rated order's review row, by the viewer's side of the order. */
+export function reviewLabel(order: Order, user: User | undefined): string | undefined {
+  if (order.rating === undefined) return undefined;
+  if (isCustomer(order, user)) return '我的评价';
+  if (isServicer(order, user)) return '客户评价';
+  return undefined;
+}
+
+/** Opens the conversation about the order, for either party, where messages are offered. */
+function ContactButton(props: { orderId: number }) {
+  const nav = useScreenNavigator();
+  const offered = useFeature('message');
+  if (!offered) return null;
+  return (
+    <div style={{ margin: '16px 24px 0' }}>
+      {createButton('联系TA', () => void nav.open('/message/detail', { order_id: props.orderId }))}
+    </div>
+  );
+}
+
 function orderIdFrom(args: RouteArgs): number {
   const value = args['order_id'];
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
@@ -101,6 +136,15 @@ export function useOrderDetailState(args: RouteArgs) {
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
+    if (action.confirm) {
+      const yes = await confirmDialog({
+        title: action.confirm.title,
+        content: action.confirm.question,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!yes) return;
+    }
     let ok = false;
     try {
       ok = await action.run(orderId);
@@ -112,7 +156,14 @@ export function useOrderDetailState(args: RouteArgs) {
     await _loadData();
   });
 
-  return { orderId, order, currentUser, acting, _loadData, _perform };
+  const reviewNav = useScreenNavigator();
+  const _reviewOrder = async () => {
+    const reviewArgs: OrderReviewArgs = { order_id: orderId };
+    const stored = await reviewNav.open('/order/review', reviewArgs);
+    if (stored === true) void _loadData();
+  };
+
+  return { orderId, order, currentUser, acting, _loadData, _perform, _reviewOrder };
 }
 
 function _showUserInfo(user: User) {
@@ -135,12 +186,13 @@ function rows(order: Order): [string, string][] {
 export function OrderDetailPage() {
   const args = useRouteArgs();
   const s = useOrderDetailState(args);
-  const nav = useScreenNavigator();
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
+  const reviewsOn = useFeature('review');
+  const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
   return (
     <>
-      <NavBar onBack={() => nav.close()}>订单详情</NavBar>
+      <ScreenTitle title="订单详情" />
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && _showUserInfo(party)}
@@ -149,6 +201,11 @@ export function OrderDetailPage() {
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          {ratedLabel !== undefined && order.rating !== undefined && (
+            <div style={{ marginTop: 4 }}>
+              <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />
+            </div>
+          )}
           <div
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
@@ -157,10 +214,17 @@ export function OrderDetailPage() {
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
+                  color: action.confirm ? 'red' : 'green',
                 })}
               </span>
             ))}
+            {reviewsOn && canReview(order, currentUser) && (
+              <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
+            )}
           </div>
+          {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+            <ContactButton orderId={s.orderId} />
+          )}
         </div>
       )}
     </>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Button, ConfigProvider, DatePicker, Input, NavBar, Picker } from 'antd-mobile';
+import { Button, ConfigProvider, DatePicker, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
@@ -10,7 +10,7 @@ import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { createButton } from '../utils/ui';
+import { createButton, ScreenTitle } from '../utils/ui';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
 
@@ -221,10 +221,16 @@ function _buildHourSelector(s: OrderFormState) {
 function _buildServiceSite(s: OrderFormState) {
   return (
     <div style={rowStyle}>
-      <span style={{ flex: 'none' }}>陪练地点:</span>
+      {s.service.site_type === 'C' ? (
+        <label htmlFor="order-site" style={{ flex: 'none' }}>
+          陪练地点:
+        </label>
+      ) : (
+        <span style={{ flex: 'none' }}>陪练地点:</span>
+      )}
       {s.service.site_type === 'C' ? (
         <Input
-          aria-label="陪练地点"
+          id="order-site"
           placeholder="请输入陪练地点"
           defaultValue={s.siteText.current}
           onChange={s._setSiteText}
@@ -250,12 +256,11 @@ function _buildTotal(s: OrderFormState) {
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
-  const nav = useScreenNavigator();
   const today = startOfToday();
   return (
     // Pickers speak Chinese whatever the phone's language.
     <ConfigProvider locale={zhCN}>
-      <NavBar onBack={() => nav.close()}>下单</NavBar>
+      <ScreenTitle title="下单" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         {_buildDateSelector(s)}
         {_buildStartTimeSelector(s)}

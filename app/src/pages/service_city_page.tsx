@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { List, NavBar, Picker } from 'antd-mobile';
+import { useCallback, useEffect, useState } from 'react';
+import { List, Picker } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import type { Area } from '../models/area';
 import { Api } from '../utils/api';
-import { useSingleFlight } from '../utils/async_hooks';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton } from '../utils/ui';
+import { createButton, ScreenTitle } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 
@@ -17,23 +17,35 @@ export function useServiceCityState() {
   const [selectedCity, setSelectedCity] = useState<Area | undefined>(undefined);
   // Province choices can come faster than their cities; only the reply for
   // the latest choice is taken, so the cities offered follow the province shown.
-  const citySeq = useRef(0);
+  const beginCities = useLatest();
 
-  const _loadCities = useCallback(async (id: number): Promise<void> => {
-    if (id === 0) return;
-    const seq = ++citySeq.current;
-    const list = await Api.getAreas({ level: 1, parent_id: id });
-    if (seq !== citySeq.current) return;
-    if (list.length === 0) return;
-    setCities(list);
-    setSelectedCity(list[0]);
-  }, []);
+  /** Offers the cities of province `id`, `preferredId` chosen when among them; false if not. */
+  const _loadCities = useCallback(
+    async (id: number, preferredId?: number): Promise<boolean> => {
+      if (id === 0) return false;
+      const isLatest = beginCities();
+      const list = await Api.getAreas({ level: 1, parent_id: id });
+      if (!isLatest() || list.length === 0) return false;
+      const preferred = list.find((c) => c.id === preferredId);
+      setCities(list);
+      setSelectedCity(preferred ?? list[0]);
+      return preferred !== undefined;
+    },
+    [beginCities],
+  );
 
+  // Opens on the current city. Its province is the one whose code heads the city's
+  // (4403 lies in 44); the cities loaded confirm it, else the first province is shown.
   const _loadProvinces = useCallback(async (): Promise<void> => {
-    const list = await Api.getAreas({ level: 0 });
+    const [list, current] = await Promise.all([Api.getAreas({ level: 0 }), LocalStorage.getCity()]);
     const first = list[0];
     if (first === undefined) return;
     setProvinces(list);
+    const home = current && list.find((p) => p.id === Math.floor(current.id / 100));
+    if (current && home) {
+      setProvinceId(home.id);
+      if (await _loadCities(home.id, current.id)) return;
+    }
     setProvinceId(first.id);
     void _loadCities(first.id);
   }, [_loadCities]);
@@ -107,7 +119,7 @@ function AreaPicker(props: {
         onClick={() => setVisible(true)}
         arrowIcon
       >
-        <span style={chosen ? undefined : { color: '#999' }}>{chosen?.name ?? '请选择'}</span>
+        <span style={chosen ? undefined : { color: '#666' }}>{chosen?.name ?? '请选择'}</span>
       </List.Item>
       <Picker
         title={label}
@@ -153,10 +165,9 @@ export function ServiceCityBody({ state }: { state: CityState }) {
 
 export function ServiceCityPage() {
   const state = useServiceCityState();
-  const nav = useScreenNavigator();
   return (
     <div>
-      <NavBar onBack={() => nav.close()}>选择城市</NavBar>
+      <ScreenTitle title="选择城市" />
       <ServiceCityBody state={state} />
     </div>
   );

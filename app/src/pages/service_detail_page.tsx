@@ -1,16 +1,23 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
-import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
+import {
+  createButton,
+  showContent,
+  showFieldAndValue,
+  showUserCard,
+  ScreenTitle,
+} from '../utils/ui';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -156,6 +163,7 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
+  const reviewsOn = useFeature('review');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -169,6 +177,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
       {showUserCard(service.servicer)}
+      {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>
@@ -197,10 +206,9 @@ export function ServiceDetailPage() {
   // The argument is read once, when the screen is first shown.
   const [serviceId] = useState(() => readIdArg(args['id']));
   const state = useServiceDetailState(serviceId);
-  const nav = useScreenNavigator();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar onBack={() => nav.close()}>陪练详情</NavBar>
+      <ScreenTitle title="陪练详情" />
       <ServiceDetailBody state={state} />
     </div>
   );

@@ -18,7 +18,7 @@ import { ScreenTitle, showContent } from '../utils/ui';
 const DEFAULT_CITY = new Area(4403, '深圳');
 
 const HINT =
-  '提示：建议指定陪练地点时，设置地场费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
+  '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
 
 // Validators run only when "保存" is pressed, never while typing.
 const SAVE_ONLY: string[] = [];
@@ -121,13 +121,8 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     }
     if (changed.description !== undefined) s.description = changed.description;
     if (changed.site !== undefined) s.service_site = changed.site;
-    if (changed.price !== undefined) {
-      if (parsesAsInteger(changed.price)) {
-        s.service_price_f = changed.price.trim();
-      } else {
-        showToast('请输入数字');
-      }
-    }
+    // Checked when "保存" is pressed; until then the field keeps what was typed.
+    if (changed.price !== undefined) s.service_price_f = changed.price;
   }, []);
 
   const _chooseSiteType = useCallback(
@@ -153,12 +148,15 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     } catch {
       return 0;
     }
-    return Api.saveService(serviceRef.current);
+    const s = serviceRef.current;
+    s.service_price_f = s.service_price_f?.trim();
+    return Api.saveService(s);
   });
 
   const _saveService = useCallback(async () => {
     const id = await save();
     if (id === undefined || id === 0) return;
+    showToast('已保存');
     await nav.open('/service/detail', { id });
     nav.close();
   }, [save, nav]);
@@ -216,7 +214,7 @@ export function ServiceFormPage() {
           ]}
         >
           <Picker columns={categoryColumns}>
-            {(items) => items[0]?.label ?? <span style={{ color: '#999' }}>请选择</span>}
+            {(items) => items[0]?.label ?? <span style={{ color: '#666' }}>请选择</span>}
           </Picker>
         </Form.Item>
         <Form.Item name="description" label="陪练描述">
@@ -230,14 +228,14 @@ export function ServiceFormPage() {
           rules={[
             {
               validator: async (_rule, value: unknown) => {
-                const text = typeof value === 'string' ? value : '';
+                const text = typeof value === 'string' ? value.trim() : '';
                 if (text === '') throw new Error('请输入陪练价格');
-                if (!parsesAsInteger(text)) throw new Error('请输入数字');
+                if (!parsesAsInteger(text)) throw new Error('请输入整数');
               },
             },
           ]}
         >
-          <Input aria-label="陪练价格" />
+          <Input inputMode="numeric" />
         </Form.Item>
         <Form.Item label="陪练地点">
           <Radio.Group
@@ -252,7 +250,7 @@ export function ServiceFormPage() {
         </Form.Item>
         {service.site_type === 'S' ? (
           <Form.Item name="site" label="陪练地点">
-            <Input aria-label="陪练地点" placeholder="陪练地点" />
+            <Input placeholder="陪练地点" />
           </Form.Item>
         ) : null}
         <Form.Item label="场地费用">

@@ -1,4 +1,4 @@
-import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import {
   Component,
   createContext,
@@ -22,9 +22,11 @@ export type RouteName =
   | '/service/city'
   | '/service/form'
   | '/service/detail'
+  | '/service/reviews'
   | '/order/index'
   | '/order/form'
   | '/order/detail'
+  | '/order/review'
   | '/message/index'
   | '/message/form'
   | '/message/detail'
@@ -240,7 +242,20 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
 
 function BackOnlyTitle() {
   const nav = useScreenNavigator();
-  return <NavBar onBack={() => nav.close()}> </NavBar>;
+  return (
+    <header className="adm-nav-bar kemora-navbar">
+      <div className="adm-nav-bar-left">
+        <button
+          type="button"
+          className="adm-nav-bar-back kemora-navbar-action"
+          aria-label="返回"
+          onClick={() => nav.close()}
+        >
+          <LeftOutline fontSize={24} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
 }
 
 function getSnapshot(): readonly RouteEntry[] {

@@ -13,6 +13,8 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
+import { Review } from '../models/review';
+import { Conversation, Message, MessagePage } from '../models/message';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -26,7 +28,9 @@ import type { LocalFile } from '../platform/files';
 import {
   charsetOf,
   decipher,
+  decipherAsync,
   encipher,
+  encipherAsync,
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
@@ -50,6 +54,15 @@ export type CallResult =
   | { ok: true; data: JsonValue | undefined }
   | { ok: false; reason: 'refused'; code: number; message: string }
   | { ok: false; reason: 'network' };
+
+/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** Which messages of a conversation to fetch: the newest, those after one, or older ones. */
+export type MessageRange = { after_id: number } | { before_id: number } | Record<string, never>;
 
 /** Options of one call: a quiet call shows no toast on failure. */
 export type CallOptions = { quiet?: boolean };
@@ -122,7 +135,7 @@ export class Api {
   }
 
   private static async makeDeviceid(): Promise<string> {
-    const identity = newDeviceIdentity();
+    const identity = await newDeviceIdentity();
     void LocalStorage.saveString('deviceid', identity);
     const model = await SystemInfo.getDeviceModel();
     void LocalStorage.saveString('model', model);
@@ -182,7 +195,7 @@ export class Api {
       params.headers = await Api._generateHeaders();
       const json = stringifyJson(params);
       debugPrint(`body: ${traceBody(params)}`);
-      const encrypted = Api.aesEncrypt(json);
+      const encrypted = await encipherAsync(json, Config.cipherKey);
       const res = await fetchWithin(
         new Request(url, {
           method: 'POST',
@@ -196,8 +209,9 @@ export class Api {
         if (stored !== res.sessionid) void LocalStorage.saveString('sessionid', res.sessionid);
       }
       const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
-      const reply = parseJson(Api.aesDecrypt(text));
-      debugPrint(`response: ${stringifyJson(reply)}`);
+      const reply = parseJson(await decipherAsync(text, Config.cipherKey));
+      // Writing a whole list reply out again costs time; only a build that traces pays it.
+      if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
       return Api.unwrap(reply, options.quiet);
     } catch {
       return Api.networkError(url, options.quiet);
@@ -214,7 +228,7 @@ export class Api {
     const url = Config.apiBaseUrl + '/member/modify_avatar';
     try {
       const params: JsonObject = { headers: await Api._generateHeaders() };
-      const encrypted = Api.aesEncrypt(stringifyJson(params));
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
       // Read before building the request, so a missing file sends nothing.
       const bytes = new Uint8Array(await (await readLocalFile(file)).arrayBuffer());
       const form = multipartForm(encrypted, fileName(file), bytes);
@@ -227,7 +241,7 @@ export class Api {
         Api.requestTimeoutMs,
       );
       const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
-      return Api.unwrap(parseJson(Api.aesDecrypt(text)));
+      return Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
     } catch {
       return Api.networkError(url);
     }
@@ -424,5 +438,63 @@ export class Api {
     const r = await Api._call('/app/features', {}, { quiet: true });
     if (!r.ok || !Array.isArray(r.data)) return [];
     return r.data.filter((name): name is string => typeof name === 'string');
+  }
+
+  // review: ratings and texts of finished orders
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Outcome<undefined>> {
+    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
+    return r.ok ? { ok: true, value: undefined } : r;
+  }
+
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
+    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
+    if (!r.ok) return r;
+    return {
+      ok: true,
+      value:
+        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
+    };
+  }
+
+  /** Maps a successful call's data; a failure passes through as it came. */
+  private static mapResult<T>(r: CallResult, read: (data: JsonValue | undefined) => T): Outcome<T> {
+    return r.ok ? { ok: true, value: read(r.data) } : r;
+  }
+
+  // messages
+  static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
+    const r = await Api._call('/message/send', { order_id: orderId, content });
+    return Api.mapResult(r, (data) =>
+      Message.fromJson(expectObject(data ?? null, '/message/send')),
+    );
+  }
+
+  /** The conversation's messages, oldest first; polls pass `quiet` so a lost answer stays silent. */
+  static async getMessages(
+    orderId: number,
+    range: MessageRange,
+    options: CallOptions = {},
+  ): Promise<Outcome<MessagePage>> {
+    const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
+    return Api.mapResult(r, (data) =>
+      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
+    );
+  }
+
+  static async getConversations(page: number): Promise<Outcome<Conversation[]>> {
+    const r = await Api._call('/message/list', { page });
+    return Api.mapResult(r, (data) =>
+      readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
+    );
+  }
+
+  /** The member's unread total; asked in the background, so failures stay quiet. */
+  static async getUnreadCount(): Promise<Outcome<number>> {
+    const r = await Api._call('/message/unread', {}, { quiet: true });
+    return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
   }
 }

@@ -8,7 +8,15 @@ import { secureStore } from '../platform/secure_store';
 
 /** Every key the app keeps, by kind. */
 export type TextKey =
-  'deviceid' | 'model' | 'system' | 'version' | 'sessionid' | 'user' | 'city' | 'categories';
+  | 'deviceid'
+  | 'model'
+  | 'system'
+  | 'version'
+  | 'sessionid'
+  | 'user'
+  | 'city'
+  | 'categories'
+  | 'search_history';
 export type BoolKey = 'agree_privacy' | 'refresh_orders';
 export type StoreKey = TextKey | BoolKey;
 

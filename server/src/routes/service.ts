@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
-import { publicMember, stamps } from '../present';
+import { meanRating, publicMember, stamps } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
 import type { Stores } from '../store';
 import { authenticate, memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
+import { readServiceSearch } from './search';
 
 export const MAX_PRICE = 100000;
 export const MAX_DESCRIPTION = 500;
@@ -61,7 +62,8 @@ export async function presentService(deps: Deps, s: ServiceRow, origin: string) 
     site_fee_mode: s.site_fee_mode,
     service_user_id: s.member_id,
     status: s.status,
-    service_rating: null,
+    service_rating: meanRating(s),
+    rating_count: s.rating_count,
     service_order_count: await services.finishedOrders(s.id),
     ...stamps(s),
   };
@@ -152,7 +154,11 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
-    const rows = await stores.services.listPublic(cityId, categoryId, page);
+    const search = readServiceSearch(params);
+    const rows =
+      search === undefined
+        ? await stores.services.listPublic(cityId, categoryId, page)
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
     return Promise.all(rows.map((s) => presentService(deps, s, origin)));
   });
 

@@ -77,7 +77,8 @@ export const createOrdersStore = defineRepository(({ db }) => ({
   async move(id: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
     const r = await db
       .updateTable('orders')
-      .set({ status: to, updated_at: now })
+      // The finish starts the time in which the customer may rate the order.
+      .set({ status: to, updated_at: now, ...(to === 'F' ? { finished_at: now } : {}) })
       .where('id', '=', id)
       .where('status', '=', from)
       .executeTakeFirst();

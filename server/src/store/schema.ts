@@ -78,6 +78,9 @@ export interface ServicesTable {
   deleted: Generated<0 | 1>;
   created_at: number;
   updated_at: number;
+  /** Running totals of the customers' ratings, kept with each review. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -98,6 +101,8 @@ export interface OrdersTable {
   review: string | null;
   created_at: number;
   updated_at: number;
+  finished_at: number | null;
+  reviewed_at: number | null;
 }
 
 export interface DevSmsOutboxTable {
@@ -112,6 +117,21 @@ export interface RateCountersTable {
   hits: number;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  order_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** How far a member has read the conversation of one order. */
+export interface MessageReadsTable {
+  order_id: number;
+  member_id: number;
+  last_read_id: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -123,6 +143,8 @@ export interface Schema {
   orders: OrdersTable;
   dev_sms_outbox: DevSmsOutboxTable;
   rate_counters: RateCountersTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -133,3 +155,4 @@ export type ServiceRow = Selectable<ServicesTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
+export type MessageRow = Selectable<MessagesTable>;
