@@ -69,6 +69,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone's clock as the app's users have it: the server judges booked times in Shanghai.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];

@@ -84,6 +84,8 @@ async function finishedOrder(): Promise<{ serviceId: number; orderId: number; cu
   expect(orderId).toBeGreaterThan(0);
   await actAs(servicer);
   expect(await Api.acceptOrder(orderId)).toBe(true);
+  // The server finishes an order only once it has started.
+  server.clock.advance(3 * 86400_000);
   expect(await Api.finishOrder(orderId)).toBe(true);
   await actAs(customer);
   return { serviceId, orderId, customer };

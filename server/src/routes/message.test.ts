@@ -50,7 +50,8 @@ for (const engine of ENGINES) {
     async function book(customer: Client, serviceId: number): Promise<number> {
       // A fresh hour each time: the servicer cannot be booked twice for one time.
       hour = hour >= 20 ? 8 : hour + 1;
-      const day = shanghaiDay(server, 2 + Math.floor(Math.random() * 300));
+      // Within the 90 days ahead that a booking may reach.
+      const day = shanghaiDay(server, 2 + Math.floor(Math.random() * 88));
       const start = `${String(hour).padStart(2, '0')}:00`;
       const end = `${String(hour + 1).padStart(2, '0')}:00`;
       const form = orderForm(serviceId, day, start, end, '莲花山公园');
