@@ -20,6 +20,7 @@ import { encipher } from '../src/protocol/cipher';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
 import type { LoadJob, LoadResult } from './load';
+import { benchSearch } from './search';
 import { seedServices } from './seed';
 
 const SHORT = process.env.BENCH_SHORT === '1';
@@ -336,6 +337,25 @@ async function main(): Promise<void> {
     } finally {
       await grown.stop();
     }
+  }
+
+  // Keyword and sorted lists at the largest size.
+  const largest = Math.max(0, ...GROWTH);
+  if (largest > 0) {
+    await benchSearch({
+      count: largest,
+      work,
+      requests: REQUESTS,
+      cityId: SHENZHEN,
+      measure: (name, where, bodies) =>
+        measure(name, where, '/service/list', bodies, 16, { compare: true }),
+      body: (params) => body(params, 'bench-search'),
+      startInstance: async (env) => {
+        const s = await startInstances(1, env);
+        return { url: s.urls[0] ?? '', stop: s.stop };
+      },
+      ...(PG_URL === undefined ? {} : { withPg: withPgSchema }),
+    });
   }
 
   console.table(figures);

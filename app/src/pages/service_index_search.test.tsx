@@ -1,5 +1,6 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Area } from '../models/area';
 import { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import { Service } from '../models/service';
@@ -55,6 +56,8 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  // Unmounted first: a row that mounts late would ask for the features of the next test.
+  cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   Features.reset();
@@ -84,15 +87,17 @@ describe('the service list with search', () => {
   });
 
   it('asks once, 300 ms after the last key, for page 1 of the new text', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     await start();
+    // Fake time from here on only, so a slow machine's real time cannot fire the wait early.
+    vi.useFakeTimers();
+    const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
     fireEvent.change(box(), { target: { value: '南' } });
-    await act(async () => vi.advanceTimersByTime(200));
+    await wait(200);
     fireEvent.change(box(), { target: { value: '南山' } });
-    await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 10));
+    await wait(SEARCH_DEBOUNCE_MS - 1);
     expect(sent()).toEqual([{ page: 1 }]);
-    await act(async () => vi.advanceTimersByTime(10));
-    await waitFor(() => expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]));
+    await wait(1);
+    expect(sent()).toEqual([{ page: 1 }, { page: 1, keyword: '南山' }]);
   });
 
   it('drops the reply to an older text that arrives after the newer one', async () => {
@@ -156,10 +161,31 @@ describe('the service list with search', () => {
     act(() => result.current.search._onSearch('南山'));
     const all = { keyword: '南山', sort: 'rating', site_type: 'S' };
     await waitFor(() => expect(sent().at(-1)).toEqual({ page: 1, ...all }));
+    // Load-more waits behind a page still on its way.
+    await waitFor(() => expect(result.current.services.loading).toBe(false));
     await act(() => result.current._onLoad());
     expect(sent().at(-1)).toEqual({ page: 2, ...all });
     await act(() => result.current._onRefresh());
     expect(sent().at(-1)).toEqual({ page: 1, ...all });
+  });
+
+  it('a city change with a search that finds nothing keeps the chosen category', async () => {
+    vi.spyOn(Api, 'getFeatures').mockResolvedValue(['search']);
+    vi.mocked(Api.tryGetServices).mockImplementation(async (p) =>
+      p['city_id'] === 4401 ? [] : [makeService(1)],
+    );
+    const { result } = renderHook(() => useServiceIndexState());
+    await waitFor(() => expect(result.current.searchOn).toBe(true));
+    act(() => result.current._chooseCategory(2));
+    act(() => result.current.search._onSearch('夜跑'));
+    vi.mocked(Navigator.open).mockResolvedValueOnce(true);
+    vi.mocked(LocalStorage.getCity).mockResolvedValue(new Area(4401, '广州'));
+    await act(() => result.current._changeCity());
+    await waitFor(() =>
+      expect(sent().at(-1)).toEqual({ category_id: 2, page: 1, keyword: '夜跑' }),
+    );
+    await act(async () => {});
+    expect(result.current.categoryId).toBe(2);
   });
 
   it('says "没有找到相关陪练" when a search finds nothing, the plain text otherwise', async () => {

@@ -13,8 +13,8 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
-import { Conversation, Message, MessagePage } from '../models/message';
 import { Review } from '../models/review';
+import { Conversation, Message, MessagePage } from '../models/message';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -135,7 +135,7 @@ export class Api {
   }
 
   private static async makeDeviceid(): Promise<string> {
-    const identity = newDeviceIdentity();
+    const identity = await newDeviceIdentity();
     void LocalStorage.saveString('deviceid', identity);
     const model = await SystemInfo.getDeviceModel();
     void LocalStorage.saveString('model', model);
@@ -465,7 +465,7 @@ export class Api {
     return r.ok ? { ok: true, value: read(r.data) } : r;
   }
 
-  // message: conversations between the two members of an order
+  // messages
   static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
     const r = await Api._call('/message/send', { order_id: orderId, content });
     return Api.mapResult(r, (data) =>

@@ -53,6 +53,19 @@ describe('Features', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('ignores a late answer to an ask made before a reset', async () => {
+    let answerOld: (names: string[]) => void = () => {};
+    const getFeatures = vi.spyOn(Api, 'getFeatures');
+    getFeatures.mockReturnValueOnce(new Promise((r) => (answerOld = r)));
+    void Features.load();
+    Features.reset();
+    getFeatures.mockResolvedValueOnce(['search']);
+    await Features.load();
+    answerOld([]);
+    await Promise.resolve();
+    expect(Features.has('search')).toBe(true);
+  });
+
   it('renders an extension element once the answer arrives', async () => {
     let release: (names: string[]) => void = () => {};
     vi.spyOn(Api, 'getFeatures').mockReturnValue(new Promise((r) => (release = r)));

@@ -17,12 +17,17 @@ export class Features {
   private static readonly listeners = new Set<() => void>();
 
   static load(): Promise<ReadonlySet<string>> {
-    Features.pending ??= Api.getFeatures().then((names) => {
-      Features.offered = new Set(names);
+    if (Features.pending) return Features.pending;
+    const asked: Promise<ReadonlySet<string>> = Api.getFeatures().then((names) => {
+      const offered: ReadonlySet<string> = new Set(names);
+      // An answer to an ask from before a reset belongs to another run.
+      if (Features.pending !== asked) return offered;
+      Features.offered = offered;
       for (const l of Features.listeners) l();
-      return Features.offered;
+      return offered;
     });
-    return Features.pending;
+    Features.pending = asked;
+    return asked;
   }
 
   static has(name: Feature): boolean {

@@ -30,7 +30,6 @@ for (const engine of ENGINES) {
     let fresh: FreshDatabase;
     let db: Database;
     let servicer: number;
-    let customer: number;
     let cityIndex = 0;
     let mobileSeq = 0;
     const mobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
@@ -43,7 +42,6 @@ for (const engine of ENGINES) {
         ...CITIES.map((id) => ({ id, parent_id: 44, level: 1 as const, name: `市${id}` })),
       ]);
       servicer = (await db.stores.members.create(mobile(), T0, { nick_name: '阿杰教练' })).id;
-      customer = (await db.stores.members.create(mobile(), T0)).id;
     });
     afterAll(async () => {
       await fresh.close();
@@ -75,27 +73,7 @@ for (const engine of ENGINES) {
       ).map((r) => r.id);
 
     async function rate(serviceId: number, ratings: number[]) {
-      for (const rating of ratings) {
-        await db.kysely
-          .insertInto('orders')
-          .values({
-            service_id: serviceId,
-            servicer_id: servicer,
-            member_id: customer,
-            service_date: '2031-01-02',
-            start_time: '10:00',
-            end_time: '11:00',
-            start_min: 0,
-            end_min: 60,
-            service_site: '',
-            fee: 100,
-            status: 'F',
-            rating,
-            created_at: T0,
-            updated_at: T0,
-          })
-          .execute();
-      }
+      for (const rating of ratings) await db.stores.reviews.addToService(serviceId, rating);
     }
 
     /** Two pages, in order; the first holds PAGE_SIZE rows. */

@@ -34,6 +34,10 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replace(/"/g, '""')}"`;
 }
 
+/**
+ * The keyword anywhere in the category name, place, description or nickname. The indexes differ
+ * by engine (an FTS5 table against trigram GIN indexes), so this one condition is written twice.
+ */
 function keywordMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
   if ([...keyword].length >= MIN_INDEXED_KEYWORD) {
@@ -67,24 +71,11 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     if (siteType !== undefined) q = q.where('s.site_type', '=', siteType);
     if (keyword !== undefined) q = q.where(keywordMatch(engine, keyword));
     if (sort === 'rating') {
+      // The running totals kept with each review; an unrated service has no mean.
       q = q
-        .leftJoin(
-          (eb) =>
-            eb
-              .selectFrom('orders')
-              .select((o) => [
-                'service_id',
-                o.fn.avg<number>('rating').as('avg_rating'),
-                o.fn.count<number>('rating').as('rating_count'),
-              ])
-              .where('rating', 'is not', null)
-              .groupBy('service_id')
-              .as('r'),
-          (join) => join.onRef('r.service_id', '=', 's.id'),
-        )
-        .orderBy(sql`CASE WHEN r.service_id IS NULL THEN 1 ELSE 0 END`)
-        .orderBy('r.avg_rating', 'desc')
-        .orderBy('r.rating_count', 'desc');
+        .orderBy(sql`CASE WHEN s.rating_count > 0 THEN 0 ELSE 1 END`)
+        .orderBy(sql`s.rating_sum * 1.0 / NULLIF(s.rating_count, 0)`, 'desc')
+        .orderBy('s.rating_count', 'desc');
     } else if (sort === 'price_asc') {
       q = q.orderBy('s.price', 'asc');
     } else if (sort === 'price_desc') {
