@@ -84,7 +84,7 @@ async function finishedOrder(): Promise<{ serviceId: number; orderId: number; cu
   expect(orderId).toBeGreaterThan(0);
   await actAs(servicer);
   expect(await Api.acceptOrder(orderId)).toBe(true);
-  // The server finishes an order only once it has started.
+  // An order is finished only once its booked start has passed.
   server.clock.advance(3 * 86400_000);
   expect(await Api.finishOrder(orderId)).toBe(true);
   await actAs(customer);

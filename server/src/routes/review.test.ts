@@ -49,8 +49,8 @@ for (const engine of ENGINES) {
         C: [],
       };
       for (const path of steps[status] ?? []) {
-        // An order is finished only once it has started: past the booked day.
-        if (path === '/order/finish') server.clock.advance(2 * 86400e3);
+        // An order is finished only after its booked start, tomorrow.
+        if (path === '/order/finish') server.clock.advance(2 * 86400_000);
         await servicer.ok(path, { order_id });
       }
       if (status === 'C') await by.ok('/order/cancel', { order_id });
@@ -157,16 +157,13 @@ for (const engine of ENGINES) {
       });
 
       it('takes a rating up to 30 days after the finish, and not later', async () => {
-        // Each is finished once started, so each has its own finish time.
         const inTime = await order();
-        const inTimeFinished = server.clock.now();
+        const inTimeFinishedAt = server.clock.now();
         const late = await order();
-        const lateFinished = server.clock.now();
-        // Used at the finish, so the customer's session (30 days unused) outlasts the window.
-        await customer.ok('/order/detail', { order_id: late });
-        server.clock.set(inTimeFinished + REVIEW_WINDOW_MS);
+        const lateFinishedAt = server.clock.now();
+        server.clock.set(inTimeFinishedAt + REVIEW_WINDOW_MS);
         expect((await review(customer, inTime)).code).toBe(0);
-        server.clock.set(lateFinished + REVIEW_WINDOW_MS + 1);
+        server.clock.set(lateFinishedAt + REVIEW_WINDOW_MS + 1);
         expect(await review(customer, late)).toMatchObject({
           status: 409,
           message: REVIEW_MSG.expired,
