@@ -1,88 +1,368 @@
-// Request throughput and latency of the reference server over loopback, with the demo data.
+// Request throughput and latency of the reference server over loopback, each server in its own
+// process and the load from worker threads, beside a bare Fastify route sending the same bytes.
 // Bounded: a fixed number of requests per case and a time cap, against 127.0.0.1 only.
-import { performance } from 'node:perf_hooks';
+// BENCH_SHORT=1 runs a small version (CI); PostgreSQL cases run when KEMORA_BENCH_PG or
+// KEMORA_TEST_PG names a database.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { TestClock } from '../src/clock';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { encipher } from '../src/protocol/cipher';
+import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
-import { decipher, encipher } from '../src/protocol/cipher';
-import { startServer } from '../src/testing';
+import type { LoadJob, LoadResult } from './load';
+import { benchSearch } from './search';
+import { seedServices } from './seed';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
-const TIME_CAP_MS = 60_000;
+const SHORT = process.env.BENCH_SHORT === '1';
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 4000));
+const TIME_CAP_MS = SHORT ? 5_000 : 30_000;
+const LOAD_THREADS = 4;
+const WARM_UP = SHORT ? 100 : 1000;
+// BENCH_GROWTH=1000,5000 measures other sizes; empty leaves the growth out.
+const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
+const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
+const SHENZHEN = 4403;
 
-type Case = { name: string; concurrency: number; run: (client: Client) => Promise<unknown> };
+const cipherKey = loadConfig({}).cipherKey;
+const work = mkdtempSync(join(tmpdir(), 'kemora-bench-'));
+
+interface Instances {
+  urls: string[];
+  stop(): Promise<void>;
+}
+
+function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'instance.ts')],
+    {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout ?? process.stdin });
+    lines.on('line', (line) => {
+      const m = /^READY (\S+)$/.exec(line);
+      if (m?.[1] !== undefined) resolve({ url: m[1], child });
+    });
+    child.on('exit', (code) => reject(new Error(`instance exited with ${String(code)}`)));
+  });
+}
+
+async function startInstances(count: number, env: Record<string, string>): Promise<Instances> {
+  const started = await Promise.all(Array.from({ length: count }, () => startProcess(env)));
+  return {
+    urls: started.map((s) => s.url),
+    stop: async () => {
+      await Promise.all(
+        started.map(
+          ({ child }) =>
+            new Promise<void>((resolve) => {
+              child.removeAllListeners('exit');
+              child.on('exit', () => resolve());
+              child.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+}
+
+/** Enough of a test server for the wire client: an address and the shared key. */
+function peer(url: string): TestServer {
+  return {
+    url,
+    clock: new TestClock(),
+    config: loadConfig({}),
+    engine: 'sqlite',
+    close: async () => {},
+  };
+}
+
+function body(params: Record<string, unknown>, deviceid: string, sessionid = ''): string {
+  const headers = {
+    deviceid,
+    sessionid,
+    model: 'bench',
+    system: 'Linux',
+    version: '1.0.0',
+    source: 'Android',
+  };
+  return encipher(JSON.stringify({ ...params, headers }), cipherKey);
+}
+
+function runThread(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    // Worker threads do not inherit tsx's loader: register it, then load the TypeScript module.
+    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(
+      pathToFileURL(join(import.meta.dirname, 'load.ts')).href,
+    )}); })`;
+    const worker = new Worker(boot, { eval: true, workerData: job });
+    worker.once('message', (m: LoadResult | { error: string }) => {
+      void worker.terminate();
+      if ('error' in m) reject(new Error(m.error));
+      else resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+interface Figure {
+  case: string;
+  engine: string;
+  instances: number;
+  connections: number;
+  requests: number;
+  'req/s': number;
+  'p50 ms': string;
+  'p99 ms': string;
+  failed: string;
+  'vs bare': string;
+}
+
+const figures: Figure[] = [];
+let bareRate: number | undefined;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function measure(clients: Client[], c: Case) {
-  const latencies: number[] = [];
-  let next = 0;
-  const started = performance.now();
-  const worker = async (client: Client) => {
-    while (next < REQUESTS && performance.now() - started < TIME_CAP_MS) {
-      next += 1;
-      const t0 = performance.now();
-      await c.run(client);
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(clients.slice(0, c.concurrency).map(worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    case: c.name,
-    concurrency: c.concurrency,
+async function measure(
+  name: string,
+  where: { engine: string; urls: string[] },
+  path: string,
+  bodies: string[],
+  connections: number,
+  { compare = false, reusable = true }: { compare?: boolean; reusable?: boolean } = {},
+): Promise<number> {
+  // A warm-up, not counted; bodies that change data (bookings) are not sent twice.
+  const warm = reusable ? bodies.slice(0, WARM_UP) : bodies.splice(0, WARM_UP);
+  await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
+  const threads = Math.min(LOAD_THREADS, connections);
+  const share = Math.ceil(bodies.length / threads);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, t) =>
+      runThread({
+        targets: where.urls,
+        path,
+        bodies: bodies.slice(t * share, (t + 1) * share),
+        connections: Math.ceil(connections / threads),
+        timeCapMs: TIME_CAP_MS,
+      }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  const failures: Record<string, number> = {};
+  for (const r of results)
+    for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
+  const rate = Math.round(latencies.length / seconds);
+  const figure: Figure = {
+    case: name,
+    engine: where.engine,
+    instances: where.urls.length,
+    connections,
     requests: latencies.length,
-    'req/s': Math.round(latencies.length / seconds),
+    'req/s': rate,
     'p50 ms': percentile(latencies, 50).toFixed(2),
     'p99 ms': percentile(latencies, 99).toFixed(2),
+    failed:
+      Object.entries(failures)
+        .map(([k, v]) => `${v}×${k}`)
+        .join(' ') || '0',
+    'vs bare': compare && bareRate !== undefined ? `${(rate / bareRate).toFixed(2)}×` : '',
   };
+  figures.push(figure);
+  console.log(
+    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s`,
+  );
+  return rate;
 }
 
-async function main() {
-  const server = await startServer({ demo: true });
+const repeat = (b: string, n = REQUESTS) => Array.from({ length: n }, () => b);
+const listBody = (category?: number) =>
+  body(
+    { city_id: SHENZHEN, ...(category === undefined ? {} : { category_id: category }), page: 1 },
+    'bench-list',
+  );
+
+/** 16 servicers with one service each and 16 customers, for bookings that never collide. */
+async function bookingBodies(url: string, count: number): Promise<string[]> {
+  const server = peer(url);
+  const servicers = await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      const c = new Client(server);
+      await c.login();
+      return createService(c, { service_city_id: 4401 });
+    }),
+  );
+  const customers = await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      const c = new Client(server);
+      await c.login();
+      return c;
+    }),
+  );
+  return Array.from({ length: count }, (_, i) => {
+    const slot = Math.floor(i / 16);
+    const hour = 8 + (slot % 12);
+    const day = shanghaiDay(server, 1 + Math.floor(slot / 12));
+    const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
+    const customer = customers[i % 16] ?? customers[0];
+    const form = orderForm(servicers[i % 16] ?? 0, day, hh(hour), hh(hour + 1));
+    return body(form, customer?.deviceid ?? '', customer?.sessionid ?? '');
+  });
+}
+
+async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
+  const name = `kemora_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  const url = new URL(PG_URL ?? '');
+  url.searchParams.set('options', `-c search_path=${name}`);
   try {
-    const clients = await Promise.all(
-      Array.from({ length: 16 }, async () => {
-        const c = new Client(server);
-        await c.login();
-        return c;
-      }),
-    );
-    const owner = clients[0] as Client;
-    const serviceId = await createService(owner);
-    const customer = clients[1] as Client;
-    const { order_id } = (await customer.ok(
-      '/order/save',
-      orderForm(serviceId, shanghaiDay(server, 1)),
-    )) as { order_id: number };
-
-    const list = (client: Client) => client.ok('/service/list', { city_id: 4403, page: 1 });
-    // Only the customer (or the servicer) may read the order.
-    const detail = () => customer.ok('/order/detail', { order_id });
-    const cases: Case[] = [
-      { name: '/service/list page 1 (public)', concurrency: 1, run: list },
-      { name: '/service/list page 1 (public)', concurrency: 16, run: list },
-      { name: '/order/detail (session)', concurrency: 1, run: detail },
-      { name: '/order/detail (session)', concurrency: 16, run: detail },
-    ];
-    const rows = [];
-    for (const c of cases) rows.push(await measure(clients, c));
-    console.table(rows);
-
-    // The cipher alone, for a typical list reply.
-    const reply = JSON.stringify(await list(customer));
-    const key = server.config.cipherKey;
-    const rounds = 2000;
-    const t0 = performance.now();
-    for (let i = 0; i < rounds; i++) decipher(encipher(reply, key), key);
-    const perRound = (performance.now() - t0) / rounds;
-    console.log(
-      `cipher round trip of a ${reply.length}-character list reply: ${(perRound * 1000).toFixed(1)} µs`,
-    );
+    return await run(url.toString());
   } finally {
-    await server.close();
+    await admin.query(`DROP SCHEMA ${name} CASCADE`);
+    await admin.end();
   }
 }
 
-await main();
+async function main(): Promise<void> {
+  // SQLite: demo data in a file, as `npm start` serves it.
+  const sqliteFile = join(work, 'demo.sqlite');
+  const sqlite = await startInstances(1, { KEMORA_DB: sqliteFile, KEMORA_DEMO: '1' });
+  try {
+    const url = sqlite.urls[0] ?? '';
+    const reply = await fetch(`${url}/service/list`, { method: 'POST', body: listBody() });
+    const bytes = await reply.text();
+    const bareFile = join(work, 'bare.txt');
+    writeFileSync(bareFile, bytes);
+    const bare = await startInstances(1, { BENCH_BARE_FILE: bareFile });
+    try {
+      bareRate = await measure(
+        `bare Fastify, the same ${bytes.length} bytes`,
+        { engine: '-', urls: bare.urls },
+        '/service/list',
+        repeat(listBody()),
+        16,
+      );
+    } finally {
+      await bare.stop();
+    }
+    const where = { engine: 'sqlite', urls: sqlite.urls };
+    await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
+      compare: true,
+    });
+    await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
+      compare: true,
+    });
+    const owner = new Client(peer(url));
+    await owner.login();
+    const detail = body({ item_id: 1 }, owner.deviceid, owner.sessionid);
+    await measure('/service/detail (session)', where, '/service/detail', repeat(detail), 16);
+    await measure(
+      '/order/save',
+      where,
+      '/order/save',
+      await bookingBodies(url, REQUESTS + WARM_UP),
+      16,
+      { reusable: false },
+    );
+  } finally {
+    await sqlite.stop();
+  }
+
+  if (PG_URL !== undefined) {
+    for (const count of [1, 2]) {
+      await withPgSchema(async (db) => {
+        const instances = await startInstances(count, { KEMORA_DB: db, KEMORA_DEMO: '1' });
+        try {
+          const where = { engine: 'postgres', urls: instances.urls };
+          await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
+            compare: true,
+          });
+          const bodies = await bookingBodies(instances.urls[0] ?? '', REQUESTS + WARM_UP);
+          await measure('/order/save', where, '/order/save', bodies, 16, { reusable: false });
+        } finally {
+          await instances.stop();
+        }
+      });
+    }
+  } else {
+    console.log('No PostgreSQL named (KEMORA_BENCH_PG or KEMORA_TEST_PG): its cases are left out.');
+  }
+
+  // The list as the city grows.
+  for (const count of GROWTH) {
+    const file = join(work, `grown-${count}.sqlite`);
+    const seeded = await openDatabase(file);
+    await seedServices(seeded, count, SHENZHEN);
+    await seeded.close();
+    const grown = await startInstances(1, { KEMORA_DB: file });
+    try {
+      const where = { engine: 'sqlite', urls: grown.urls };
+      const n = Math.min(REQUESTS, 2000);
+      await measure(
+        `/service/list page 1, ${count} services`,
+        where,
+        '/service/list',
+        repeat(listBody(), n),
+        16,
+        { compare: true },
+      );
+      await measure(
+        `/service/list page 1 of a category, ${count} services`,
+        where,
+        '/service/list',
+        repeat(listBody(3), n),
+        16,
+        { compare: true },
+      );
+    } finally {
+      await grown.stop();
+    }
+  }
+
+  // Keyword and sorted lists at the largest size.
+  const largest = Math.max(0, ...GROWTH);
+  if (largest > 0) {
+    await benchSearch({
+      count: largest,
+      work,
+      requests: REQUESTS,
+      cityId: SHENZHEN,
+      measure: (name, where, bodies) =>
+        measure(name, where, '/service/list', bodies, 16, { compare: true }),
+      body: (params) => body(params, 'bench-search'),
+      startInstance: async (env) => {
+        const s = await startInstances(1, env);
+        return { url: s.urls[0] ?? '', stop: s.stop };
+      },
+      ...(PG_URL === undefined ? {} : { withPg: withPgSchema }),
+    });
+  }
+
+  console.table(figures);
+}
+
+try {
+  await main();
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

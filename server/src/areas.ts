@@ -1,12 +1,8 @@
 import { areaList } from '@vant/area-data';
-import type { Db } from './db';
+import type { Stores } from './store';
+import type { AreaRow } from './store/schema';
 
-export interface AreaRow {
-  id: number;
-  parent_id: number | null;
-  level: 0 | 1;
-  name: string;
-}
+export type { AreaRow } from './store/schema';
 
 const PROVINCE_SUFFIX = /(?:省|市|壮族自治区|回族自治区|维吾尔自治区|自治区|特别行政区)$/;
 const ETHNIC =
@@ -54,11 +50,8 @@ export function buildAreas(): AreaRow[] {
   return rows;
 }
 
-export function seedAreas(db: Db): void {
-  const have = db.prepare('SELECT COUNT(*) AS n FROM areas').get() as { n: number };
-  if (have.n > 0) return;
-  const insert = db.prepare('INSERT INTO areas (id, parent_id, level, name) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (const r of buildAreas()) insert.run(r.id, r.parent_id, r.level, r.name);
-  })();
+/** Fills the areas when the database is new; harmless when another instance does it too. */
+export async function seedAreas(stores: Stores): Promise<void> {
+  if ((await stores.reference.areaCount()) > 0) return;
+  await stores.reference.addAreas(buildAreas());
 }

@@ -34,3 +34,8 @@ export function ownMember(m: MemberRow, origin: string) {
 export function stamps(row: { created_at: number; updated_at: number }) {
   return { created_at: isoTime(row.created_at), updated_at: isoTime(row.updated_at) };
 }
+
+/** The mean of a service's ratings to one decimal, null while it has none. */
+export function meanRating(s: { rating_count: number; rating_sum: number }): number | null {
+  return s.rating_count > 0 ? Math.round((s.rating_sum * 10) / s.rating_count) / 10 : null;
+}

@@ -4,19 +4,26 @@ export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
 }
 
+/** Where the development sink keeps the latest code per number (the database, shared by instances). */
+export interface DevSmsOutbox {
+  put(mobile: string, code: string, now: number): Promise<void>;
+  latest(mobile: string): Promise<string | undefined>;
+}
+
 /** Keeps the latest code per number for the development sink; never for production. */
 export class DevSmsSender implements SmsSender {
-  private readonly latest = new Map<string, string>();
-
-  constructor(private readonly echo: boolean) {}
+  constructor(
+    private readonly echo: boolean,
+    private readonly outbox: DevSmsOutbox,
+  ) {}
 
   async send(mobile: string, code: string): Promise<void> {
-    this.latest.set(mobile, code);
+    await this.outbox.put(mobile, code, Date.now());
     if (this.echo) console.log(`SMS code for ${mobile}: ${code}`);
   }
 
-  latestFor(mobile: string): string | undefined {
-    return this.latest.get(mobile);
+  latestFor(mobile: string): Promise<string | undefined> {
+    return this.outbox.latest(mobile);
   }
 }
 

@@ -22,6 +22,7 @@ import type { LocalFile } from '../platform/files';
 import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -238,6 +239,7 @@ export function MemberIndexPage() {
             发布陪练
           </List.Item>
         )}
+        {s.isLoggedIn && <MyMessagesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

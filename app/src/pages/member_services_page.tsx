@@ -3,6 +3,7 @@ import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ScreenTitle, showServiceStatus } from '../utils/ui';
@@ -76,6 +77,7 @@ function ServiceRow({ service }: { service: Service }) {
             style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
           >
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </span>
           <span
             className="member-service-place"

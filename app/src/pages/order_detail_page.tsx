@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
+import { OrderReviewField } from './order_review_page';
+import type { OrderReviewArgs } from './order_review_page';
 
 export type OrderAction = {
   readonly text: string;
@@ -80,6 +83,31 @@ export function otherParty(order: Order, user: User | undefined): User | undefin
   return undefined;
 }
 
+/** Only the customer rates, once, a finished order. */
+export function canReview(order: Order, user: User | undefined): boolean {
+  return order.status === 'F' && order.rating === undefined && isCustomer(order, user);
+}
+
+/** The label of a rated order's review row, by the viewer's side of the order. */
+export function reviewLabel(order: Order, user: User | undefined): string | undefined {
+  if (order.rating === undefined) return undefined;
+  if (isCustomer(order, user)) return '我的评价';
+  if (isServicer(order, user)) return '客户评价';
+  return undefined;
+}
+
+/** Opens the conversation about the order, for either party, where messages are offered. */
+function ContactButton(props: { orderId: number }) {
+  const nav = useScreenNavigator();
+  const offered = useFeature('message');
+  if (!offered) return null;
+  return (
+    <div style={{ margin: '16px 24px 0' }}>
+      {createButton('联系TA', () => void nav.open('/message/detail', { order_id: props.orderId }))}
+    </div>
+  );
+}
+
 function orderIdFrom(args: RouteArgs): number {
   const value = args['order_id'];
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
@@ -128,7 +156,14 @@ export function useOrderDetailState(args: RouteArgs) {
     await _loadData();
   });
 
-  return { orderId, order, currentUser, acting, _loadData, _perform };
+  const reviewNav = useScreenNavigator();
+  const _reviewOrder = async () => {
+    const reviewArgs: OrderReviewArgs = { order_id: orderId };
+    const stored = await reviewNav.open('/order/review', reviewArgs);
+    if (stored === true) void _loadData();
+  };
+
+  return { orderId, order, currentUser, acting, _loadData, _perform, _reviewOrder };
 }
 
 function _showUserInfo(user: User) {
@@ -153,6 +188,8 @@ export function OrderDetailPage() {
   const s = useOrderDetailState(args);
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
+  const reviewsOn = useFeature('review');
+  const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
   return (
     <>
       <ScreenTitle title="订单详情" />
@@ -164,6 +201,11 @@ export function OrderDetailPage() {
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          {ratedLabel !== undefined && order.rating !== undefined && (
+            <div style={{ marginTop: 4 }}>
+              <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />
+            </div>
+          )}
           <div
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
@@ -176,7 +218,13 @@ export function OrderDetailPage() {
                 })}
               </span>
             ))}
+            {reviewsOn && canReview(order, currentUser) && (
+              <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
+            )}
           </div>
+          {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+            <ContactButton orderId={s.orderId} />
+          )}
         </div>
       )}
     </>

@@ -4,6 +4,7 @@ import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import {
@@ -16,6 +17,7 @@ import {
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -161,6 +163,7 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
+  const reviewsOn = useFeature('review');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -174,6 +177,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
       {showUserCard(service.servicer)}
+      {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>

@@ -10,8 +10,19 @@ import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
+import { useFeature } from '../utils/features';
+import {
+  narrows,
+  PLAIN_QUERY,
+  SEARCH_EMPTY_TEXT,
+  searchParams,
+  ServiceSearchBar,
+  ServiceSortBar,
+  useServiceSearch,
+} from '../utils/service_search';
 import { showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './service_reviews_page';
 import defaultCategory from '../images/default_category.png';
 
 const DEFAULT_CITY_ID = 4403;
@@ -39,18 +50,26 @@ export function useServiceIndexState() {
   // Set by a city change: the chosen category is kept only if the new city offers it.
   const checkCategory = useRef(false);
 
+  const search = useServiceSearch();
+  const searchOn = useFeature('search');
+  const query = searchOn ? search.query : PLAIN_QUERY;
+
   const cityId = currentCity?.id;
   const services = usePagedList<Service>(
-    cityId === undefined ? null : ['services', cityId, categoryId],
+    cityId === undefined
+      ? null
+      : ['services', cityId, categoryId, query.keyword, query.sort, query.siteType],
     async (page) => {
       if (cityId === undefined) return [];
       const params: JsonObject = { city_id: cityId };
       if (categoryId > 0) params['category_id'] = categoryId;
       params['page'] = page;
+      Object.assign(params, searchParams(query));
       const list = await Api.tryGetServices(params);
       if (page === 1 && checkCategory.current && list !== undefined) {
         checkCategory.current = false;
-        if (list.length === 0 && categoryId > 0) setCategoryId(0);
+        // An empty search says nothing about the category.
+        if (list.length === 0 && categoryId > 0 && !narrows(query)) setCategoryId(0);
       }
       return list;
     },
@@ -87,6 +106,7 @@ export function useServiceIndexState() {
   };
 
   const _openService = async (service: Service): Promise<void> => {
+    if (searchOn) search._remember();
     await nav.open('/service/detail', { id: service.id ?? 0 });
     void _onRefresh();
   };
@@ -96,6 +116,9 @@ export function useServiceIndexState() {
     services,
     currentCity,
     categoryId,
+    search,
+    searchOn,
+    query,
     page: services.page,
     hasMore: services.hasMore,
     _loadData,
@@ -187,6 +210,7 @@ function ServiceRow({ service }: { service: Service }) {
         <span className="kemora-row-text">
           <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
             {serviceTitle(service)}
+            <RatingBadge service={service} />
           </span>
           <span style={{ color: '#666', marginTop: 5 }}>{servicePlace(service)}</span>
         </span>
@@ -208,11 +232,13 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
           {`当前城市:${state.currentCity?.name ?? ''}`}
         </Button>
       </div>
+      {state.searchOn && <ServiceSearchBar search={state.search} />}
       <CategoryStrip state={state} />
+      {state.searchOn && <ServiceSortBar search={state.search} />}
       <RowOpenContext.Provider value={open}>
         <PagedListView<Service>
           list={state.services}
-          emptyText="暂无陪练服务记录"
+          emptyText={narrows(state.query) ? SEARCH_EMPTY_TEXT : '暂无陪练服务记录'}
           renderRow={renderServiceRow}
         />
       </RowOpenContext.Provider>

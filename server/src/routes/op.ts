@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
 import type { SmsSender } from '../sms';
@@ -11,8 +11,10 @@ import type { Uploads } from '../uploads';
 
 export interface Deps {
   config: ServerConfig;
-  db: Db;
+  /** Repositories on the root handle: one statement each. */
   stores: Stores;
+  /** A multi-step change: every read and write through the stores it hands out. */
+  inTransaction: Database['inTransaction'];
   clock: Clock;
   sms: SmsSender;
   uploads: Uploads;
@@ -34,7 +36,10 @@ export interface MemberOpContext extends OpContext {
 export const NOT_LOGGED_IN = '请先登录';
 
 export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  // The Host header is whatever the caller sent; only development may take it.
+  if (config.production) throw new Error('KEMORA_PUBLIC_URL is not set');
+  return `${request.protocol}://${request.host}`;
 }
 
 export function sendEnvelope(
@@ -53,12 +58,16 @@ export function sendData(reply: FastifyReply, data: unknown, key: string): Fasti
 }
 
 /** The member behind the request's session, or a "please log in" failure. */
-export function authenticate(
+export async function authenticate(
   deps: Deps,
   headers: ClientHeaders,
-): { member: MemberRow; sessionHash: string } {
-  const found = deps.stores.sessions.resolve(headers.sessionid, headers.deviceid, deps.clock.now());
-  const member = found === undefined ? undefined : deps.stores.members.get(found.memberId);
+): Promise<{ member: MemberRow; sessionHash: string }> {
+  const found = await deps.stores.sessions.resolve(
+    headers.sessionid,
+    headers.deviceid,
+    deps.clock.now(),
+  );
+  const member = found === undefined ? undefined : await deps.stores.members.get(found.memberId);
   if (found === undefined || member === undefined || member.status !== 'N') {
     throw new ApiError(401, NOT_LOGGED_IN);
   }
@@ -90,5 +99,7 @@ export function memberOp(
   path: string,
   handler: (ctx: MemberOpContext) => unknown,
 ): void {
-  publicOp(app, deps, path, (ctx) => handler({ ...ctx, ...authenticate(deps, ctx.headers) }));
+  publicOp(app, deps, path, async (ctx) =>
+    handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),
+  );
 }

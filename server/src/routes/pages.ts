@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CATEGORY_ICONS } from '../icons';
+import { EMBEDDABLE, pagePolicy } from '../security';
 import type { Deps } from './op';
+
+// The pages' only style; the policy allows exactly this block by its hash.
+const PAGE_CSS = `
+body { font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; line-height: 1.7; color: #222; max-width: 720px; margin: 0 auto; padding: 16px; }
+h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } li { margin: 4px 0; }
+`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -9,10 +16,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
-body { font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; line-height: 1.7; color: #222; max-width: 720px; margin: 0 auto; padding: 16px; }
-h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } li { margin: 4px 0; }
-</style>
+<style>${PAGE_CSS}</style>
 </head>
 <body>
 <h1>${title}</h1>
@@ -75,10 +79,11 @@ export const PRIVACY_HTML = page(
 export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
   const html = (text: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(text);
-  app.get('/eula.html', html(EULA_HTML));
-  app.get('/privacy.html', html(PRIVACY_HTML));
+  const helmet = pagePolicy(PAGE_CSS);
+  app.get('/eula.html', { helmet }, html(EULA_HTML));
+  app.get('/privacy.html', { helmet }, html(PRIVACY_HTML));
 
-  app.get('/images/category/:file', async (request, reply) => {
+  app.get('/images/category/:file', { helmet: EMBEDDABLE }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const m = /^([a-z-]+)\.svg$/.exec(file);
     const svg = m?.[1] === undefined ? undefined : CATEGORY_ICONS[m[1]];

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
-import { publicMember, stamps } from '../present';
+import { meanRating, publicMember, stamps } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
+import type { Stores } from '../store';
 import { authenticate, memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
+import { readServiceSearch } from './search';
 
 export const MAX_PRICE = 100000;
 export const MAX_DESCRIPTION = 500;
@@ -37,11 +39,11 @@ export function iconUrl(origin: string, icon: string): string {
   return `${origin}/images/category/${icon}.svg`;
 }
 
-export function presentService(deps: Deps, s: ServiceRow, origin: string) {
+export async function presentService(deps: Deps, s: ServiceRow, origin: string) {
   const { reference, members, services } = deps.stores;
-  const category = reference.category(s.category_id);
-  const city = reference.area(s.city_id);
-  const servicer = members.get(s.member_id);
+  const category = await reference.category(s.category_id);
+  const city = await reference.area(s.city_id);
+  const servicer = await members.get(s.member_id);
   return {
     id: s.id,
     service_category_id: s.category_id,
@@ -60,17 +62,18 @@ export function presentService(deps: Deps, s: ServiceRow, origin: string) {
     site_fee_mode: s.site_fee_mode,
     service_user_id: s.member_id,
     status: s.status,
-    service_rating: null,
-    service_order_count: services.finishedOrders(s.id),
+    service_rating: meanRating(s),
+    rating_count: s.rating_count,
+    service_order_count: await services.finishedOrders(s.id),
     ...stamps(s),
   };
 }
 
-function readServiceFields(deps: Deps, p: Params): ServiceFields {
+async function readServiceFields(deps: Deps, p: Params): Promise<ServiceFields> {
   const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
-  if (deps.stores.reference.category(categoryId) === undefined) fail(SERVICE_MSG.category);
+  if ((await deps.stores.reference.category(categoryId)) === undefined) fail(SERVICE_MSG.category);
   const cityId = readId(p, 'service_city_id', SERVICE_MSG.city);
-  if (deps.stores.reference.area(cityId)?.level !== 1) fail(SERVICE_MSG.city);
+  if ((await deps.stores.reference.area(cityId))?.level !== 1) fail(SERVICE_MSG.city);
 
   const siteType = p.site_type;
   if (siteType !== 'S' && siteType !== 'C') fail(SERVICE_MSG.siteType);
@@ -117,9 +120,28 @@ function readServiceFields(deps: Deps, p: Params): ServiceFields {
   };
 }
 
-function ownedService(deps: Deps, p: Params, member: MemberRow): ServiceRow {
+/** What a customer reads on a waiting order whose service was taken off sale or deleted. */
+export const WITHDRAWN_REASON = '陪练已下架';
+
+/**
+ * Takes a service off sale with its waiting orders in one step. The owner's row is the lock a
+ * booking takes too, so a booking lands either before (and is turned down here) or after (and
+ * finds the service off sale).
+ */
+async function withdrawing(
+  deps: Deps,
+  ownerId: number,
+  work: (tx: Stores) => Promise<void>,
+): Promise<void> {
+  await deps.inTransaction(async (tx) => {
+    await tx.members.lock(ownerId);
+    await work(tx);
+  });
+}
+
+async function ownedService(deps: Deps, p: Params, member: MemberRow): Promise<ServiceRow> {
   const id = readId(p, 'item_id', SERVICE_MSG.gone);
-  const s = deps.stores.services.get(id);
+  const s = await deps.stores.services.get(id);
   if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
   if (s.member_id !== member.id) fail(SERVICE_MSG.notOwner, 403);
   return s;
@@ -128,24 +150,27 @@ function ownedService(deps: Deps, p: Params, member: MemberRow): ServiceRow {
 export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
 
-  publicOp(app, deps, '/service/list', ({ params, origin }) => {
+  publicOp(app, deps, '/service/list', async ({ params, origin }) => {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
-    return stores.services
-      .listPublic(cityId, categoryId, page)
-      .map((s) => presentService(deps, s, origin));
+    const search = readServiceSearch(params);
+    const rows =
+      search === undefined
+        ? await stores.services.listPublic(cityId, categoryId, page)
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
+    return Promise.all(rows.map((s) => presentService(deps, s, origin)));
   });
 
-  publicOp(app, deps, '/service/detail', ({ params, headers, origin }) => {
+  publicOp(app, deps, '/service/detail', async ({ params, headers, origin }) => {
     const id = readId(params, 'item_id', SERVICE_MSG.gone);
-    const s = stores.services.get(id);
+    const s = await stores.services.get(id);
     if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
     if (s.status !== 'T') {
       // A service that is not on sale is shown to its owner only.
       let viewer: number | undefined;
       try {
-        viewer = authenticate(deps, headers).member.id;
+        viewer = (await authenticate(deps, headers)).member.id;
       } catch (err) {
         if (!(err instanceof ApiError)) throw err;
       }
@@ -154,50 +179,62 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     return presentService(deps, s, origin);
   });
 
-  memberOp(app, deps, '/service/save', ({ params, member }) => {
+  memberOp(app, deps, '/service/save', async ({ params, member }) => {
     const id =
       readOptionalId(params, 'item_id', SERVICE_MSG.gone) ??
       readOptionalId(params, 'id', SERVICE_MSG.gone);
-    const fields = readServiceFields(deps, params);
+    const fields = await readServiceFields(deps, params);
     const now = clock.now();
-    if (id === undefined) return { item_id: stores.services.create(member.id, fields, now) };
-    const s = ownedService(deps, { item_id: id }, member);
-    if (s.status !== 'W' || !stores.services.update(id, fields, now))
+    if (id === undefined) return { item_id: await stores.services.create(member.id, fields, now) };
+    const s = await ownedService(deps, { item_id: id }, member);
+    if (s.status !== 'W' || !(await stores.services.update(id, fields, now)))
       fail(SERVICE_MSG.onSaleModify, 409);
     return { item_id: id };
   });
 
-  memberOp(app, deps, '/service/publish', ({ params, member }) => {
-    const s = ownedService(deps, params, member);
-    if (!stores.services.move(s.id, 'W', 'T', clock.now())) fail(SERVICE_MSG.stateChanged, 409);
+  memberOp(app, deps, '/service/publish', async ({ params, member }) => {
+    const s = await ownedService(deps, params, member);
+    if (!(await stores.services.move(s.id, 'W', 'T', clock.now())))
+      fail(SERVICE_MSG.stateChanged, 409);
     return undefined;
   });
 
-  memberOp(app, deps, '/service/unpublish', ({ params, member }) => {
-    const s = ownedService(deps, params, member);
-    if (!stores.services.move(s.id, 'T', 'W', clock.now())) fail(SERVICE_MSG.stateChanged, 409);
+  memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
+    const s = await ownedService(deps, params, member);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 
-  memberOp(app, deps, '/service/delete', ({ params, member }) => {
-    const s = ownedService(deps, params, member);
-    if (s.status !== 'W' || !stores.services.delete(s.id, clock.now()))
-      fail(SERVICE_MSG.onSaleDelete, 409);
+  memberOp(app, deps, '/service/delete', async ({ params, member }) => {
+    const s = await ownedService(deps, params, member);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
+        fail(SERVICE_MSG.onSaleDelete, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 
-  publicOp(app, deps, '/service/categories', ({ origin }) =>
-    stores.reference
-      .categories()
-      .map((c) => ({ id: c.id, name: c.name, image_url: iconUrl(origin, c.icon) })),
+  publicOp(app, deps, '/service/categories', async ({ origin }) =>
+    (await stores.reference.categories()).map((c) => ({
+      id: c.id,
+      name: c.name,
+      image_url: iconUrl(origin, c.icon),
+    })),
   );
 
-  publicOp(app, deps, '/service/areas', ({ params }) => {
+  publicOp(app, deps, '/service/areas', async ({ params }) => {
     const level = params.level ?? 0;
-    if (level === 0) return stores.reference.provinces().map((a) => ({ id: a.id, name: a.name }));
+    if (level === 0)
+      return (await stores.reference.provinces()).map((a) => ({ id: a.id, name: a.name }));
     if (level === 1) {
       const parent = readId(params, 'parent_id');
-      return stores.reference.cities(parent).map((a) => ({ id: a.id, name: a.name }));
+      return (await stores.reference.cities(parent)).map((a) => ({ id: a.id, name: a.name }));
     }
     return fail('请求无效');
   });

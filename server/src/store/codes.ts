@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db';
+import { defineRepository, lockName, toNumber } from './repository';
 
 export interface CodeRow {
   id: number;
@@ -14,68 +14,111 @@ function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
 }
 
-export function createCodesStore(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO verify_codes (mobile, device_id, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const spendAll = db.prepare('UPDATE verify_codes SET spent = 1 WHERE mobile = ? AND spent = 0');
-  const remove = db.prepare('DELETE FROM verify_codes WHERE id = ?');
-  const lastSend = db.prepare('SELECT MAX(created_at) AS t FROM verify_codes WHERE mobile = ?');
-  const countMobile = db.prepare(
-    'SELECT COUNT(*) AS n FROM verify_codes WHERE mobile = ? AND created_at > ?',
-  );
-  const countDevice = db.prepare(
-    'SELECT COUNT(*) AS n FROM verify_codes WHERE device_id = ? AND created_at > ?',
-  );
-  const live = db.prepare(
-    'SELECT id, mobile, salt, code_hash, expires_at, attempts FROM verify_codes WHERE mobile = ? AND spent = 0 ORDER BY id DESC LIMIT 1',
-  );
-  const attempt = db.prepare('UPDATE verify_codes SET attempts = attempts + 1 WHERE id = ?');
-  const spend = db.prepare('UPDATE verify_codes SET spent = 1 WHERE id = ?');
-
+export const createCodesStore = defineRepository((ctx) => {
+  const { db } = ctx;
   return {
+    /**
+     * Makes the sends of one number and of one device wait for each other until the
+     * transaction ends, so two instances cannot both pass the send limits at once.
+     */
+    async lockSender(mobile: string, deviceId: string): Promise<void> {
+      // Always device first, then number: one order, so no two senders wait on each other.
+      await lockName(ctx, `sms-device:${deviceId}`);
+      await lockName(ctx, `sms-mobile:${mobile}`);
+    },
     /** Stores a new code for the number; earlier codes of that number stop working. */
-    add(mobile: string, deviceId: string, code: string, now: number, ttlMs: number): number {
+    async add(
+      mobile: string,
+      deviceId: string,
+      code: string,
+      now: number,
+      ttlMs: number,
+    ): Promise<number> {
       const salt = randomBytes(16).toString('hex');
-      return db.transaction(() => {
-        spendAll.run(mobile);
-        return Number(
-          insert.run(mobile, deviceId, salt, hashCode(salt, code), now, now + ttlMs)
-            .lastInsertRowid,
-        );
-      })();
+      await db
+        .updateTable('verify_codes')
+        .set({ spent: 1 })
+        .where('mobile', '=', mobile)
+        .where('spent', '=', 0)
+        .execute();
+      const row = await db
+        .insertInto('verify_codes')
+        .values({
+          mobile,
+          device_id: deviceId,
+          salt,
+          code_hash: hashCode(salt, code),
+          created_at: now,
+          expires_at: now + ttlMs,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('verify_codes').where('id', '=', id).execute();
     },
-    lastSendAt(mobile: string): number | undefined {
-      return (lastSend.get(mobile) as { t: number | null }).t ?? undefined;
+    async lastSendAt(mobile: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('verify_codes')
+        .select((eb) => eb.fn.max('created_at').as('t'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirst();
+      return row?.t === null || row?.t === undefined ? undefined : toNumber(row.t);
     },
-    sendsSince(
+    async sendsSince(
       mobile: string,
       deviceId: string,
       since: number,
-    ): { mobile: number; device: number } {
-      return {
-        mobile: (countMobile.get(mobile, since) as { n: number }).n,
-        device: (countDevice.get(deviceId, since) as { n: number }).n,
+    ): Promise<{ mobile: number; device: number }> {
+      const count = async (column: 'mobile' | 'device_id', value: string) => {
+        const row = await db
+          .selectFrom('verify_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(column, '=', value)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow();
+        return toNumber(row.n);
       };
+      return { mobile: await count('mobile', mobile), device: await count('device_id', deviceId) };
     },
-    latestUnspent(mobile: string): CodeRow | undefined {
-      return live.get(mobile) as CodeRow | undefined;
+    async latestUnspent(mobile: string): Promise<CodeRow | undefined> {
+      return db
+        .selectFrom('verify_codes')
+        .select(['id', 'mobile', 'salt', 'code_hash', 'expires_at', 'attempts'])
+        .where('mobile', '=', mobile)
+        .where('spent', '=', 0)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
     },
     matches(row: CodeRow, code: string): boolean {
       const a = Buffer.from(hashCode(row.salt, code), 'hex');
       const b = Buffer.from(row.code_hash, 'hex');
       return a.length === b.length && timingSafeEqual(a, b);
     },
-    countAttempt(id: number): void {
-      attempt.run(id);
+    /** Counts a wrong try; the new count, or undefined when the code was spent meanwhile. */
+    async countAttempt(id: number): Promise<number | undefined> {
+      const row = await db
+        .updateTable('verify_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('spent', '=', 0)
+        .returning('attempts')
+        .executeTakeFirst();
+      return row?.attempts;
     },
-    spend(id: number): void {
-      spend.run(id);
+    /** Spends the code; false when another request spent it first. */
+    async spend(id: number): Promise<boolean> {
+      const r = await db
+        .updateTable('verify_codes')
+        .set({ spent: 1 })
+        .where('id', '=', id)
+        .where('spent', '=', 0)
+        .executeTakeFirst();
+      return r.numUpdatedRows === 1n;
     },
   };
-}
+});
 
 export type CodesStore = ReturnType<typeof createCodesStore>;

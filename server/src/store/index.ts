@@ -1,20 +1,46 @@
-import type { Db } from '../db';
 import { createCodesStore } from './codes';
+import { createDevOutboxStore } from './dev_outbox';
+import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
-import { createSessionsStore } from './sessions';
-import { createServicesStore } from './services';
+import { createMessagesStore } from './messages';
+import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
+import { createReviewsStore } from './reviews';
+import type { Engine, RepositoryFactory } from './repository';
+import type { Executor } from './schema';
+import { createServicesStore } from './services';
+import { createServiceSearchStore } from './service_search';
+import { createSessionsStore } from './sessions';
 
-export function createStores(db: Db) {
-  return {
-    members: createMembersStore(db),
-    sessions: createSessionsStore(db),
-    codes: createCodesStore(db),
-    services: createServicesStore(db),
-    orders: createOrdersStore(db),
-    reference: createReferenceStore(db),
-  };
+export type { Engine, StoreContext } from './repository';
+export { defineRepository } from './repository';
+export type { Executor } from './schema';
+
+/** Every repository, by the name routes reach it under (`stores.members`, ...). */
+const REPOSITORIES = {
+  members: createMembersStore,
+  sessions: createSessionsStore,
+  codes: createCodesStore,
+  services: createServicesStore,
+  serviceSearch: createServiceSearchStore,
+  orders: createOrdersStore,
+  reference: createReferenceStore,
+  meta: createMetaStore,
+  limits: createLimitsStore,
+  devOutbox: createDevOutboxStore,
+  messages: createMessagesStore,
+  reviews: createReviewsStore,
+} satisfies Record<string, RepositoryFactory<unknown>>;
+
+export type Stores = {
+  readonly [K in keyof typeof REPOSITORIES]: ReturnType<(typeof REPOSITORIES)[K]>;
+};
+
+/** The repositories bound to one executor: the root handle, or one transaction. */
+export function createStores(db: Executor, engine: Engine): Stores {
+  const ctx = { db, engine };
+  const out: Record<string, unknown> = {};
+  for (const [name, factory] of Object.entries(REPOSITORIES)) out[name] = factory(ctx);
+  return out as Stores;
 }
-
-export type Stores = ReturnType<typeof createStores>;

@@ -1,72 +1,96 @@
-import type { Db } from '../db';
+import { defineRepository, rowLock } from './repository';
+import type { Gender, MemberRow } from './schema';
 
-export type MemberStatus = 'N' | 'D';
-
-export interface MemberRow {
-  id: number;
-  mobile: string | null;
-  nick_name: string | null;
-  avatar_file: string | null;
-  brief: string | null;
-  gender: 'M' | 'F' | null;
-  coin_balance: number;
-  status: MemberStatus;
-  created_at: number;
-  updated_at: number;
-}
+export type { MemberRow, MemberStatus } from './schema';
 
 export interface ProfileChange {
   nick_name: string;
   brief: string | null;
-  gender: 'M' | 'F' | null;
+  gender: Gender | null;
 }
 
-export function createMembersStore(db: Db) {
-  const byId = db.prepare('SELECT * FROM members WHERE id = ?');
-  const byMobile = db.prepare("SELECT * FROM members WHERE mobile = ? AND status = 'N'");
-  const insert = db.prepare(
-    'INSERT INTO members (mobile, nick_name, brief, gender, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const updateProfile = db.prepare(
-    'UPDATE members SET nick_name = ?, brief = ?, gender = ?, updated_at = ? WHERE id = ?',
-  );
-  const updateAvatar = db.prepare(
-    'UPDATE members SET avatar_file = ?, updated_at = ? WHERE id = ?',
-  );
-  const erase = db.prepare(
-    "UPDATE members SET mobile = NULL, nick_name = NULL, avatar_file = NULL, brief = NULL, gender = NULL, status = 'D', updated_at = ? WHERE id = ?",
-  );
-
+export const createMembersStore = defineRepository((ctx) => {
+  const { db } = ctx;
   return {
-    get(id: number): MemberRow | undefined {
-      return byId.get(id) as MemberRow | undefined;
+    async get(id: number): Promise<MemberRow | undefined> {
+      return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
     },
-    findByMobile(mobile: string): MemberRow | undefined {
-      return byMobile.get(mobile) as MemberRow | undefined;
+    /** Several members at once, for presenting a page of rows. */
+    async getMany(ids: readonly number[]): Promise<Map<number, MemberRow>> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return new Map();
+      const rows = await db.selectFrom('members').selectAll().where('id', 'in', unique).execute();
+      return new Map(rows.map((r) => [r.id, r]));
     },
-    create(mobile: string | null, now: number, profile?: Partial<ProfileChange>): MemberRow {
-      const r = insert.run(
-        mobile,
-        profile?.nick_name ?? null,
-        profile?.brief ?? null,
-        profile?.gender ?? null,
-        now,
-        now,
-      );
-      const row = byId.get(r.lastInsertRowid) as MemberRow | undefined;
-      if (row === undefined) throw new Error('member vanished after insert');
-      return row;
+    /**
+     * Holds the member's row until the transaction ends: bookings of one servicer and the
+     * erasure of that member take it, so they run one after another on every engine.
+     */
+    async lock(id: number): Promise<MemberRow | undefined> {
+      return db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', id)
+        .$call(rowLock(ctx))
+        .executeTakeFirst();
     },
-    saveProfile(id: number, change: ProfileChange, now: number): void {
-      updateProfile.run(change.nick_name, change.brief, change.gender, now, id);
+    async findByMobile(mobile: string): Promise<MemberRow | undefined> {
+      return db
+        .selectFrom('members')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .where('status', '=', 'N')
+        .executeTakeFirst();
     },
-    setAvatar(id: number, file: string, now: number): void {
-      updateAvatar.run(file, now, id);
+    async create(
+      mobile: string | null,
+      now: number,
+      profile?: Partial<ProfileChange>,
+    ): Promise<MemberRow> {
+      return db
+        .insertInto('members')
+        .values({
+          mobile,
+          nick_name: profile?.nick_name ?? null,
+          brief: profile?.brief ?? null,
+          gender: profile?.gender ?? null,
+          avatar_file: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
     },
-    erase(id: number, now: number): void {
-      erase.run(now, id);
+    async saveProfile(id: number, change: ProfileChange, now: number): Promise<void> {
+      await db
+        .updateTable('members')
+        .set({ ...change, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+    },
+    async setAvatar(id: number, file: string, now: number): Promise<void> {
+      await db
+        .updateTable('members')
+        .set({ avatar_file: file, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+    },
+    async erase(id: number, now: number): Promise<void> {
+      await db
+        .updateTable('members')
+        .set({
+          mobile: null,
+          nick_name: null,
+          avatar_file: null,
+          brief: null,
+          gender: null,
+          status: 'D',
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .execute();
     },
   };
-}
+});
 
 export type MembersStore = ReturnType<typeof createMembersStore>;

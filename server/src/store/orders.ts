@@ -1,7 +1,8 @@
-import type { Db } from '../db';
+import { defineRepository, affected, toNumber } from './repository';
+import type { OrderRow, OrderStatus } from './schema';
 import { PAGE_SIZE } from './services';
 
-export type OrderStatus = 'W' | 'P' | 'E' | 'F' | 'C' | 'D';
+export type { OrderRow, OrderStatus } from './schema';
 
 export interface NewOrder {
   service_id: number;
@@ -16,66 +17,98 @@ export interface NewOrder {
   fee: number;
 }
 
-export interface OrderRow extends NewOrder {
-  id: number;
-  status: OrderStatus;
-  reason: string | null;
-  rating: number | null;
-  review: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-export function createOrdersStore(db: Db) {
-  const byId = db.prepare('SELECT * FROM orders WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO orders (service_id, servicer_id, member_id, service_date, start_time, end_time, start_min,
-       end_min, service_site, fee, created_at, updated_at)
-     VALUES (@service_id, @servicer_id, @member_id, @service_date, @start_time, @end_time, @start_min,
-       @end_min, @service_site, @fee, @now, @now)`,
-  );
-  const overlap = db.prepare(
-    `SELECT 1 FROM orders WHERE servicer_id = ? AND status IN ('W', 'P') AND start_min < ? AND end_min > ? LIMIT 1`,
-  );
-  const move = db.prepare(
-    'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-  );
-  const list = db.prepare(
-    `SELECT * FROM orders WHERE member_id = ? OR servicer_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const cancelWaiting = db.prepare(
-    "UPDATE orders SET status = 'C', updated_at = ? WHERE (member_id = ? OR servicer_id = ?) AND status = 'W'",
-  );
-  const discardAccepted = db.prepare(
-    "UPDATE orders SET status = 'D', updated_at = ? WHERE servicer_id = ? AND status = 'P'",
-  );
-
-  return {
-    get(id: number): OrderRow | undefined {
-      return byId.get(id) as OrderRow | undefined;
-    },
-    /** Inserts unless the servicer already has a live booking in that span; undefined then. */
-    createIfFree(o: NewOrder, now: number): number | undefined {
-      return db
-        .transaction(() => {
-          if (overlap.get(o.servicer_id, o.end_min, o.start_min) !== undefined) return undefined;
-          return Number(insert.run({ ...o, now }).lastInsertRowid);
-        })
-        .immediate();
-    },
-    /** A conditional move: of two racing moves exactly one sees its "from" status. */
-    move(id: number, from: OrderStatus, to: OrderStatus, now: number): boolean {
-      return move.run(to, now, id, from).changes === 1;
-    },
-    listFor(memberId: number, page: number): OrderRow[] {
-      return list.all(memberId, memberId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-    },
-    closeOpenOf(memberId: number, now: number): void {
-      cancelWaiting.run(now, memberId, memberId);
-      discardAccepted.run(now, memberId);
-    },
-  };
-}
+export const createOrdersStore = defineRepository(({ db }) => ({
+  async get(id: number): Promise<OrderRow | undefined> {
+    return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+  /**
+   * Whether the servicer has a live booking that shares a minute with [startMin, endMin).
+   * No booking lasts longer than `longestMin`, so only those starting in the span that
+   * reaches back that far can overlap: the index on (servicer_id, status, start_min) reads
+   * those alone, however many live orders the servicer has.
+   */
+  async overlaps(
+    servicerId: number,
+    startMin: number,
+    endMin: number,
+    longestMin: number,
+  ): Promise<boolean> {
+    const row = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('servicer_id', '=', servicerId)
+      .where('status', 'in', ['W', 'P'])
+      .where('start_min', '>', startMin - longestMin)
+      .where('start_min', '<', endMin)
+      .where('end_min', '>', startMin)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+  /** The customer's orders still waiting for the servicer's answer. */
+  async waitingOf(memberId: number): Promise<number> {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'W')
+      .executeTakeFirstOrThrow();
+    return toNumber(row.n);
+  },
+  /** Turns down every waiting order of a service, with the reason the customers see. */
+  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<number> {
+    const r = await db
+      .updateTable('orders')
+      .set({ status: 'E', reason, updated_at: now })
+      .where('service_id', '=', serviceId)
+      .where('status', '=', 'W')
+      .executeTakeFirst();
+    return affected(r);
+  },
+  async create(o: NewOrder, now: number): Promise<number> {
+    const row = await db
+      .insertInto('orders')
+      .values({ ...o, reason: null, rating: null, review: null, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  },
+  /** A conditional move: of two racing moves exactly one sees its "from" status. */
+  async move(id: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
+    const r = await db
+      .updateTable('orders')
+      // The finish starts the time in which the customer may rate the order.
+      .set({ status: to, updated_at: now, ...(to === 'F' ? { finished_at: now } : {}) })
+      .where('id', '=', id)
+      .where('status', '=', from)
+      .executeTakeFirst();
+    return affected(r) === 1;
+  },
+  async listFor(memberId: number, page: number): Promise<OrderRow[]> {
+    return db
+      .selectFrom('orders')
+      .selectAll()
+      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE)
+      .execute();
+  },
+  async closeOpenOf(memberId: number, now: number): Promise<void> {
+    await db
+      .updateTable('orders')
+      .set({ status: 'C', updated_at: now })
+      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]))
+      .where('status', '=', 'W')
+      .execute();
+    await db
+      .updateTable('orders')
+      .set({ status: 'D', updated_at: now })
+      .where('servicer_id', '=', memberId)
+      .where('status', '=', 'P')
+      .execute();
+  },
+}));
 
 export type OrdersStore = ReturnType<typeof createOrdersStore>;

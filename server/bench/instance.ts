@@ -1,0 +1,47 @@
+// One server process for the benchmark: the reference server on a database named by the
+// environment, or (BENCH_BARE_FILE) a bare Fastify route answering every POST with that file.
+import Fastify from 'fastify';
+import { readFileSync } from 'node:fs';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+
+async function main(): Promise<void> {
+  const bare = process.env.BENCH_BARE_FILE;
+  let app;
+  if (bare !== undefined) {
+    const bytes = readFileSync(bare, 'utf8');
+    app = Fastify({ logger: false });
+    app.removeContentTypeParser(['application/json', 'text/plain']);
+    app.addContentTypeParser(
+      ['application/json', 'text/plain'],
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, body),
+    );
+    app.post('/*', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(bytes));
+  } else {
+    const config = {
+      ...loadConfig({ ...process.env, KEMORA_SMS: 'dev', KEMORA_LOG: '0' }),
+      smsEcho: false,
+      port: 0,
+      host: '127.0.0.1',
+    };
+    app = await buildApp(config);
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  process.stdout.write(`READY http://127.0.0.1:${address.port}\n`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

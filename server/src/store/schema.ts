@@ -1,0 +1,158 @@
+import type { Generated, Kysely, Selectable } from 'kysely';
+
+// The tables as both engines hold them. Times are milliseconds since the epoch (BIGINT on
+// PostgreSQL, read back as numbers); flags are 0/1 integers on both engines.
+
+export type MemberStatus = 'N' | 'D';
+export type Gender = 'M' | 'F';
+export type ServiceStatus = 'W' | 'T';
+export type SiteType = 'S' | 'C';
+export type SiteFeeMode = 'A' | 'C' | 'S';
+export type OrderStatus = 'W' | 'P' | 'E' | 'F' | 'C' | 'D';
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  mobile: string | null;
+  nick_name: string | null;
+  avatar_file: string | null;
+  brief: string | null;
+  gender: Gender | null;
+  coin_balance: Generated<number>;
+  status: Generated<MemberStatus>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id_hash: string;
+  member_id: number;
+  device_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface VerifyCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  device_id: string;
+  salt: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  spent: Generated<0 | 1>;
+}
+
+export interface CategoriesTable {
+  id: number;
+  name: string;
+  icon: string;
+  sort: number;
+}
+
+export interface AreasTable {
+  id: number;
+  parent_id: number | null;
+  level: 0 | 1;
+  name: string;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  member_id: number;
+  category_id: number;
+  city_id: number;
+  service_image: string | null;
+  site_type: SiteType;
+  service_site: string;
+  description: string;
+  price: number;
+  min_service_time: number;
+  site_fee_mode: SiteFeeMode;
+  status: Generated<ServiceStatus>;
+  deleted: Generated<0 | 1>;
+  created_at: number;
+  updated_at: number;
+  /** Running totals of the customers' ratings, kept with each review. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  service_id: number;
+  servicer_id: number;
+  member_id: number;
+  service_date: string;
+  start_time: string;
+  end_time: string;
+  start_min: number;
+  end_min: number;
+  service_site: string;
+  fee: number;
+  status: Generated<OrderStatus>;
+  reason: string | null;
+  rating: number | null;
+  review: string | null;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+  reviewed_at: number | null;
+}
+
+export interface DevSmsOutboxTable {
+  mobile: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  order_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** How far a member has read the conversation of one order. */
+export interface MessageReadsTable {
+  order_id: number;
+  member_id: number;
+  last_read_id: number;
+}
+
+export interface Schema {
+  meta: MetaTable;
+  members: MembersTable;
+  sessions: SessionsTable;
+  verify_codes: VerifyCodesTable;
+  categories: CategoriesTable;
+  areas: AreasTable;
+  services: ServicesTable;
+  orders: OrdersTable;
+  dev_sms_outbox: DevSmsOutboxTable;
+  rate_counters: RateCountersTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
+}
+
+/** The root handle or a transaction: every repository is bound to one of them. */
+export type Executor = Kysely<Schema>;
+
+export type MemberRow = Selectable<MembersTable>;
+export type ServiceRow = Selectable<ServicesTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type AreaRow = Selectable<AreasTable>;
+export type MessageRow = Selectable<MessagesTable>;

@@ -1,0 +1,151 @@
+// Two server instances on one PostgreSQL database, as behind a load balancer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import type { Database } from '../src/db';
+import { createPgSchema, TEST_PG_URL } from '../src/testing';
+import type { TestServer } from '../src/testing';
+import { Client, createService, newMobile, orderForm, shanghaiDay, startServer } from './client';
+
+/** One member's session, usable through either instance. */
+function through(server: TestServer, client: Client): Client {
+  const twin = new Client(server, client.deviceid);
+  twin.sessionid = client.sessionid;
+  return twin;
+}
+
+describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () => {
+  let a: TestServer;
+  let b: TestServer;
+  let db: Database;
+  beforeAll(async () => {
+    a = await startServer({ dbPoolSize: 10 }, { engine: 'postgres' });
+    b = await startServer({ db: a.config.db, dbPoolSize: 10 });
+    db = await openDatabase(a.config.db);
+  });
+  afterAll(async () => {
+    await db?.close();
+    await b?.close();
+    await a?.close();
+  });
+
+  it('honours a session made by one and ends it through the other', async () => {
+    const onA = new Client(a);
+    await onA.login();
+    const onB = through(b, onA);
+    expect((await onB.call('/order/list', { page: 1 })).code).toBe(0);
+    expect((await onB.call('/member/logout')).code).toBe(0);
+    expect((await onA.call('/order/list', { page: 1 })).message).toBe('请先登录');
+  });
+
+  it('logs in through one instance with a code sent through the other, once', async () => {
+    const mobile = newMobile();
+    const sender = new Client(a);
+    await sender.ok('/member/send_verify_code', { mobile });
+    const code = await new Client(b).latestCode(mobile);
+    const attempts = Array.from({ length: 10 }, (_, i) => new Client(i % 2 === 0 ? a : b));
+    const replies = await Promise.all(
+      attempts.map((c) => c.call('/member/login', { mobile, verify_code: code })),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.code !== 0))
+      expect(r.message).toBe('验证码已失效，请重新获取');
+  });
+
+  it('lets one of two simultaneous sends to one number through', async () => {
+    const mobile = newMobile();
+    const replies = await Promise.all([
+      new Client(a).call('/member/send_verify_code', { mobile }),
+      new Client(b).call('/member/send_verify_code', { mobile }),
+    ]);
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 429]);
+  });
+
+  it('lets one of 50 simultaneous accepts of one order win', async () => {
+    const servicer = new Client(a);
+    await servicer.login();
+    const customer = new Client(b);
+    await customer.login();
+    const serviceId = await createService(servicer);
+    const { order_id } = (await customer.ok(
+      '/order/save',
+      orderForm(serviceId, shanghaiDay(a, 1)),
+    )) as { order_id: number };
+    const sides = [servicer, through(b, servicer)];
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        (sides[i % 2] ?? servicer).call('/order/accept', { order_id }),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.code !== 0))
+      expect(r.message).toBe('订单状态已改变，请刷新后重试');
+    expect(await customer.ok('/order/detail', { order_id })).toMatchObject({ status: 'P' });
+  });
+
+  it('books none of 50 simultaneous overlapping bookings over another', async () => {
+    const servicer = new Client(a);
+    const servicerUser = await servicer.login();
+    const fixed = await createService(servicer);
+    const anywhere = await createService(servicer, { site_type: 'C', service_site: '' });
+    const customers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const c = new Client(i % 2 === 0 ? a : b);
+        await c.login();
+        return c;
+      }),
+    );
+    const day = shanghaiDay(a, 3);
+    // Two-hour spans starting on the hour from 08:00 to 16:00, on both of the servicer's services.
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => {
+        const start = 8 + (i % 9);
+        const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
+        const customer = customers[i % customers.length] ?? servicer;
+        return customer.call(
+          '/order/save',
+          orderForm(i % 2 === 0 ? fixed : anywhere, day, hh(start), hh(start + 2), '球场'),
+        );
+      }),
+    );
+    const booked = replies.filter((r) => r.code === 0);
+    expect(booked.length).toBeGreaterThan(0);
+    for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('该时段已被预约');
+
+    const live = await db.kysely
+      .selectFrom('orders')
+      .select(['start_min', 'end_min'])
+      .where('servicer_id', '=', servicerUser.id)
+      .where('status', 'in', ['W', 'P'])
+      .orderBy('start_min')
+      .execute();
+    expect(live).toHaveLength(booked.length);
+    for (let i = 1; i < live.length; i++)
+      expect(live[i]?.start_min).toBeGreaterThanOrEqual(live[i - 1]?.end_min ?? Infinity);
+  });
+});
+
+describe.runIf(TEST_PG_URL !== undefined)('instances starting together', () => {
+  it('make the schema, the areas and the demo data once', async () => {
+    const schema = await createPgSchema();
+    try {
+      const servers = await Promise.all(
+        [0, 1, 2].map(() => startServer({ db: schema.url, demo: true })),
+      );
+      try {
+        const [first, second] = servers;
+        if (first === undefined || second === undefined) throw new Error('no server');
+        const gz = await new Client(first).ok('/service/list', { city_id: 4401, page: 1 });
+        expect(gz).toHaveLength(4);
+        const cities = await new Client(second).ok('/service/areas', { level: 1, parent_id: 44 });
+        expect(cities).toContainEqual({ id: 4403, name: '深圳' });
+        expect(new Set((cities as Array<{ id: number }>).map((c) => c.id)).size).toBe(
+          (cities as unknown[]).length,
+        );
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
+      }
+    } finally {
+      await schema.drop();
+    }
+  });
+});
