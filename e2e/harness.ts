@@ -69,6 +69,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // A phone in China: the form's "today" and "now" are the server's Shanghai ones.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];

@@ -79,7 +79,9 @@ describe('rating a finished order in the browser', () => {
     await expectTitle(page, '陪练详情');
     await back(page);
 
-    // The servicer, on a phone of its own, accepts and finishes the order.
+    // The servicer, on a phone of its own, accepts and finishes the order, which the server
+    // allows once it has started.
+    journey.server.clock.set(Date.now() + 3600_000);
     const servicerPhone = await openPhone(journey.browser, journey.url);
     const sp = servicerPhone.page;
     await agreeConsent(sp);
