@@ -129,6 +129,11 @@ async function webApp(web: FastifyInstance, { root }: { root: string }): Promise
   web.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
+/** Trusts the nearest `hops` proxies, as a hop count means to proxy-addr. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 function gatewaySender(config: ServerConfig, log: SmsLog): SmsSender | undefined {
   const settings = config.smsGateway;
   if (settings === undefined) return undefined;
@@ -152,6 +157,9 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
+    // Behind a reverse proxy, request.ip is the client's address only when the proxy is trusted.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     // A client that sends its request slowly or never gets 408 and loses the socket.
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,

@@ -203,3 +203,30 @@ describe('start warnings', () => {
     expect(isLoopbackHost(host)).toBe(loopback);
   });
 });
+
+describe('abuse limits and the proxy', () => {
+  it('send at most 20 codes an hour per client address and 100 a minute in all', () => {
+    expect(loadConfig({}).smsLimits).toEqual({
+      perAddressPerHour: 20,
+      perMinute: 100,
+      wrongCodesPerAddress: 5,
+    });
+    const c = loadConfig({ KEMORA_SMS_PER_ADDRESS_HOUR: '5', KEMORA_SMS_PER_MINUTE: '30' });
+    expect(c.smsLimits).toMatchObject({ perAddressPerHour: 5, perMinute: 30 });
+    expect(() => loadConfig({ KEMORA_SMS_PER_MINUTE: '-1' })).toThrow(/KEMORA_SMS_PER_MINUTE/);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', 1],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('trusts the proxy %j as %j', (text, trust) => {
+    expect(loadConfig({ KEMORA_TRUST_PROXY: text }).trustProxy).toBe(trust);
+  });
+
+  it('refuses to believe every peer about the client address', () => {
+    expect(() => loadConfig({ KEMORA_TRUST_PROXY: 'true' })).toThrow(/KEMORA_TRUST_PROXY/);
+  });
+});

@@ -21,6 +21,22 @@ export interface SmsGatewaySettings {
   endpoint: URL | undefined;
 }
 
+export interface SmsLimits {
+  /** Codes sent to requests from one client address in an hour. */
+  perAddressPerHour: number;
+  /** Codes sent by the whole service in a minute, whatever asks. */
+  perMinute: number;
+  /** Wrong codes one client address may try, over all numbers, before it must wait. */
+  wrongCodesPerAddress: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  perAddressPerHour: 20,
+  perMinute: 100,
+  // As many as one code allows.
+  wrongCodesPerAddress: 5,
+};
+
 /** Bounds on what one client can hold of the server: sockets and time. */
 export interface HttpLimits {
   /** The whole request, headers and body, must arrive within this time (408 otherwise). */
@@ -53,6 +69,13 @@ export interface ServerConfig {
   smsGateway: SmsGatewaySettings | undefined;
   /** Whether the development SMS sender also prints each code on the console. */
   smsEcho: boolean;
+  /** Ceilings on sending codes, besides the per-number and per-device ones. */
+  smsLimits: SmsLimits;
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For (a reverse proxy): false for
+   * none, a hop count, or addresses and ranges as Fastify's trustProxy takes them.
+   */
+  trustProxy: false | number | string;
   demo: boolean;
   /** The built web app, served at "/" when set. */
   staticDir: string | undefined;
@@ -194,6 +217,28 @@ function readGateway(gateway: SmsGateway, env: Env): SmsGatewaySettings {
   };
 }
 
+function readCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return n;
+}
+
+function readTrustProxy(text: string | undefined): false | number | string {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  // "true" would believe any peer, so a client could pick its own address.
+  if (t === 'true') {
+    throw new ConfigError(
+      'KEMORA_TRUST_PROXY takes the proxy\'s addresses (e.g. "loopback" or "10.0.0.0/8") or a hop count, not "true"',
+    );
+  }
+  return t;
+}
+
 function readMaxConnections(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_HTTP_LIMITS.maxConnections;
   const n = Number(text);
@@ -292,6 +337,20 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sms,
     smsGateway,
     smsEcho: true,
+    smsLimits: {
+      perAddressPerHour: readCount(
+        'KEMORA_SMS_PER_ADDRESS_HOUR',
+        env.KEMORA_SMS_PER_ADDRESS_HOUR,
+        DEFAULT_SMS_LIMITS.perAddressPerHour,
+      ),
+      perMinute: readCount(
+        'KEMORA_SMS_PER_MINUTE',
+        env.KEMORA_SMS_PER_MINUTE,
+        DEFAULT_SMS_LIMITS.perMinute,
+      ),
+      wrongCodesPerAddress: DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+    },
+    trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
     staticDir: env.KEMORA_STATIC || undefined,
     corsOrigins,

@@ -110,7 +110,15 @@ export function useMemberLoginState() {
   };
 }
 
-const linkStyle = { color: LINK_BLUE, textDecoration: 'underline', cursor: 'pointer' } as const;
+const linkStyle = {
+  color: LINK_BLUE,
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  // Touch targets of 44, like the buttons.
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: 44,
+} as const;
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();
@@ -168,11 +176,25 @@ export function MemberLoginPage() {
           <Checkbox checked={s.agreed} onChange={s.setAgreed} style={{ '--icon-size': '18px' }}>
             我已阅读并同意
           </Checkbox>
-          <a role="link" style={linkStyle} onClick={() => void openExternal(Config.eulaUrl)}>
+          <a
+            href={Config.eulaUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openExternal(Config.eulaUrl);
+            }}
+          >
             《用户协议》
           </a>
           <span>和</span>
-          <a role="link" style={linkStyle} onClick={() => void openInAppBrowser(Config.privacyUrl)}>
+          <a
+            href={Config.privacyUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openInAppBrowser(Config.privacyUrl);
+            }}
+          >
             《隐私政策》
           </a>
         </div>

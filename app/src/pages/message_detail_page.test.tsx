@@ -8,7 +8,7 @@ import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import type { OpResult } from '../utils/api';
+import type { Outcome } from '../utils/api';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import {
@@ -31,7 +31,7 @@ function msg(id: number, sender: number, content: string, minute = id): Message 
   return new Message(id, 42, sender, content, DateTime.utc(2030, 3, 5, 8, minute));
 }
 
-const ok = <T,>(value: T): OpResult<T> => ({ ok: true, value });
+const ok = <T,>(value: T): Outcome<T> => ({ ok: true, value });
 /** A reply of "/message/detail" from the servicer's side of the conversation. */
 const page = (messages: Message[], other: User = servicer) => ok(new MessagePage(other, messages));
 const refused = {
@@ -119,7 +119,7 @@ describe('the conversation screen', () => {
 describe('sending', () => {
   it('shows the bubble at once, and keeps it when the server confirms', async () => {
     const user = userEvent.setup();
-    const reply = deferred<OpResult<Message>>();
+    const reply = deferred<Outcome<Message>>();
     vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
 
@@ -170,7 +170,7 @@ describe('sending', () => {
 
   it('sends nothing twice on a second tap while the first send is on its way', async () => {
     const user = userEvent.setup();
-    const reply = deferred<OpResult<Message>>();
+    const reply = deferred<Outcome<Message>>();
     vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
     const input = screen.getByPlaceholderText('输入消息');

@@ -65,6 +65,14 @@ describe('empty list', () => {
     expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
   });
 
+  it('a refusal while nobody is logged in offers "登录", not a retry', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(Api.tryGetOrders).mockResolvedValue(undefined);
+    renderScreen(<OrderIndexPage />);
+    expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+  });
+
   it('a failed load offers a retry, not the "no orders" text', async () => {
     vi.mocked(Api.tryGetOrders).mockResolvedValueOnce(undefined);
     renderScreen(<OrderIndexPage />);

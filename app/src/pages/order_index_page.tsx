@@ -47,9 +47,11 @@ export function useOrderIndexState() {
     // (old rows stay tappable meanwhile) may not be in it, so its flag must survive.
     void LocalStorage.saveBool('refresh_orders', false);
     const orders = await Api.tryGetOrders({ page });
-    setIsLoggedIn(await Api.isLoginUser());
+    const loggedIn = await Api.isLoginUser();
+    setIsLoggedIn(loggedIn);
     setUserId((await LocalStorage.getUser())?.id);
-    return orders;
+    // Nobody logged in: the refusal is expected, and the screen offers "登录", not a retry.
+    return orders ?? (loggedIn ? undefined : []);
   }, []);
 
   useEffect(() => {

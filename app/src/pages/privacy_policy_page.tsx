@@ -65,7 +65,9 @@ const linkStyle = {
   textDecoration: 'underline',
   background: 'none',
   border: 'none',
-  padding: '4px 0',
+  // A link is a touch target like any button: 44 high.
+  minHeight: 44,
+  padding: '0',
   font: 'inherit',
   cursor: 'pointer',
   alignSelf: 'flex-start',

@@ -74,8 +74,9 @@ function litStars(label: string, within_: HTMLElement = document.body): number {
     .querySelectorAll('[role="radio"][aria-checked="true"]').length;
 }
 
-const WITHOUT: [string, string[] | 'fails'][] = [
+const WITHOUT: [string, Parameters<typeof serverOffers>[0]][] = [
   ['does not offer reviews', ['search']],
+  ['knows only the original operations', 'missing'],
   ['cannot say what it offers', 'fails'],
 ];
 
@@ -274,7 +275,7 @@ describe('"★4.8" on list rows', () => {
 
   it.each(
     screens.flatMap(([name, show]) =>
-      WITHOUT.map(([what, answer]): [string, string, () => void, string[] | 'fails'] => [
+      WITHOUT.map(([what, answer]): [string, string, () => void, (typeof WITHOUT)[number][1]] => [
         name,
         what,
         show,

@@ -53,6 +53,13 @@ describe('ServiceReviewsPage', () => {
     expect(second.textContent).not.toMatch(/undefined|null/);
   });
 
+  it('names a reviewer without a nickname as anonymous', async () => {
+    servePages({ 1: [review(1, { member: new User() }), review(2, { member: undefined })] });
+    renderScreen(<ServiceReviewsPage />, { service_id: 7 });
+    await screen.findByText('评价1');
+    expect(screen.getAllByText('匿名用户')).toHaveLength(2);
+  });
+
   it('says "暂无评价" for a service without reviews', async () => {
     servePages({});
     renderScreen(<ServiceReviewsPage />, { service_id: 7 });

@@ -18,6 +18,12 @@ export function RatingStars({ rating, size = 14 }: { rating: number; size?: numb
   return <StarRating readOnly value={rating} label={`${rating}星`} size={size} />;
 }
 
+/** A reviewer who never named himself, or whose account is gone, shows as anonymous. */
+function reviewerName(review: Review): string {
+  const nick = review.member?.nick_name;
+  return nick === undefined || nick === '' ? '匿名用户' : nick;
+}
+
 /** One review: the reviewer's avatar and nickname, the stars, the day and the text. */
 export function ReviewRow({ review }: { review: Review }) {
   return (
@@ -35,7 +41,7 @@ export function ReviewRow({ review }: { review: Review }) {
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
           <span style={{ fontWeight: 'bold', overflowWrap: 'anywhere' }}>
-            {review.member?.nick_name ?? ''}
+            {reviewerName(review)}
           </span>
           <span style={{ color: '#9E9E9E', fontSize: 12, flex: 'none' }}>
             {review.created_at.toLocal().formatYmd()}

@@ -50,7 +50,7 @@ describe('TabBarPage', () => {
       expect(title()).toBe(tab);
       expect(screen.queryByRole('button', { name: '发布陪练' })).toBeNull();
     }
-    expect(screen.getByRole('button', { name: 'member body 0' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'member body 0' })).toBeVisible();
   });
 
   it('makes a tab screen afresh each time its tab is selected', async () => {

@@ -1,15 +1,22 @@
 import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { refreshPagedLists } from '../utils/paged_list';
+import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui';
 import { badgeText, useUnreadBadge } from '../utils/unread';
-import { MemberIndexPage } from './member_index_page';
-import { OrderIndexPage } from './order_index_page';
 import { ServiceIndexPage } from './service_index_page';
+
+// The first tab comes with the app; the other two are fetched on first use, or a little
+// after the shell is up, so that a tap on them rarely waits.
+const OrderIndexPage = lazyScreen(() => import('./order_index_page').then((m) => m.OrderIndexPage));
+const MemberIndexPage = lazyScreen(() =>
+  import('./member_index_page').then((m) => m.MemberIndexPage),
+);
+const PRELOAD_TABS_AFTER_MS = 2000;
 
 // Outlined 24-unit pictograms drawn in the text colour, like the kit's own icons.
 function LineIcon({ children }: { children: ReactNode }) {
@@ -81,6 +88,14 @@ export function useTabBarState(): TabBarState {
 
 export function TabBarPage() {
   const state = useTabBarState();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failed fetch is tried again when the tab is opened.
+      void OrderIndexPage.preload().catch(() => undefined);
+      void MemberIndexPage.preload().catch(() => undefined);
+    }, PRELOAD_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
   const unread = useUnreadBadge(useIsTopScreen());
   return (

@@ -21,13 +21,16 @@ describe('showToast', () => {
     ['android', 3500],
     ['web', 3500],
     ['ios', 1000],
-  ])('lasts the platform time on %s', (platform, ms) => {
+  ])('lasts the platform time on %s', async (platform, ms) => {
     vi.spyOn(device, 'getPlatform').mockReturnValue(platform);
     vi.spyOn(device, 'isIOS').mockReturnValue(platform === 'ios');
     const show = vi.spyOn(Toast, 'show');
     showToast('x');
-    expect(show).toHaveBeenCalledWith(
-      expect.objectContaining({ duration: ms, position: 'center' }),
+    // The first toast of a run waits for the kit's toast to be fetched.
+    await vi.waitFor(() =>
+      expect(show).toHaveBeenCalledWith(
+        expect.objectContaining({ duration: ms, position: 'center' }),
+      ),
     );
   });
 });

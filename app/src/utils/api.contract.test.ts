@@ -458,6 +458,8 @@ describe('order operations', () => {
     expect(await Api.acceptOrder(orderId)).toBe(true);
     expect(lastBody()).toEqual({ order_id: orderId });
     expect(await Api.acceptOrder(orderId)).toBe(false);
+    // The server finishes an order only once it has started.
+    server.clock.advance(3 * 86400_000);
     expect(await Api.finishOrder(orderId)).toBe(true);
     expect((await Api.getOrderDetail(orderId)).status).toBe('F');
 

@@ -56,7 +56,7 @@ export type CallResult =
   | { ok: false; reason: 'network' };
 
 /** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
-export type OpResult<T> =
+export type Outcome<T> =
   | { ok: true; value: T }
   | { ok: false; reason: 'refused'; code: number; message: string }
   | { ok: false; reason: 'network' };
@@ -135,7 +135,7 @@ export class Api {
   }
 
   private static async makeDeviceid(): Promise<string> {
-    const identity = newDeviceIdentity();
+    const identity = await newDeviceIdentity();
     void LocalStorage.saveString('deviceid', identity);
     const model = await SystemInfo.getDeviceModel();
     void LocalStorage.saveString('model', model);
@@ -445,12 +445,12 @@ export class Api {
     orderId: number,
     rating: number,
     review: string,
-  ): Promise<OpResult<undefined>> {
+  ): Promise<Outcome<undefined>> {
     const r = await Api._call('/order/review', { order_id: orderId, rating, review });
     return r.ok ? { ok: true, value: undefined } : r;
   }
 
-  static async getServiceReviews(serviceId: number, page: number): Promise<OpResult<Review[]>> {
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
     const r = await Api._call('/service/reviews', { service_id: serviceId, page });
     if (!r.ok) return r;
     return {
@@ -461,15 +461,12 @@ export class Api {
   }
 
   /** Maps a successful call's data; a failure passes through as it came. */
-  private static mapResult<T>(
-    r: CallResult,
-    read: (data: JsonValue | undefined) => T,
-  ): OpResult<T> {
+  private static mapResult<T>(r: CallResult, read: (data: JsonValue | undefined) => T): Outcome<T> {
     return r.ok ? { ok: true, value: read(r.data) } : r;
   }
 
   // messages
-  static async sendMessage(orderId: number, content: string): Promise<OpResult<Message>> {
+  static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
     const r = await Api._call('/message/send', { order_id: orderId, content });
     return Api.mapResult(r, (data) =>
       Message.fromJson(expectObject(data ?? null, '/message/send')),
@@ -481,14 +478,14 @@ export class Api {
     orderId: number,
     range: MessageRange,
     options: CallOptions = {},
-  ): Promise<OpResult<MessagePage>> {
+  ): Promise<Outcome<MessagePage>> {
     const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
     return Api.mapResult(r, (data) =>
       MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
     );
   }
 
-  static async getConversations(page: number): Promise<OpResult<Conversation[]>> {
+  static async getConversations(page: number): Promise<Outcome<Conversation[]>> {
     const r = await Api._call('/message/list', { page });
     return Api.mapResult(r, (data) =>
       readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
@@ -496,7 +493,7 @@ export class Api {
   }
 
   /** The member's unread total; asked in the background, so failures stay quiet. */
-  static async getUnreadCount(): Promise<OpResult<number>> {
+  static async getUnreadCount(): Promise<Outcome<number>> {
     const r = await Api._call('/message/unread', {}, { quiet: true });
     return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
   }

@@ -84,6 +84,8 @@ async function finishedOrder(): Promise<{ serviceId: number; orderId: number; cu
   expect(orderId).toBeGreaterThan(0);
   await actAs(servicer);
   expect(await Api.acceptOrder(orderId)).toBe(true);
+  // An order is finished only once its booked start has passed.
+  server.clock.advance(3 * 86400_000);
   expect(await Api.finishOrder(orderId)).toBe(true);
   await actAs(customer);
   return { serviceId, orderId, customer };

@@ -1,5 +1,4 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { md5 } from '@noble/hashes/legacy.js';
 
 // The wire under the envelope: Base64, the AES cipher, charsets, the upload form, the time
 // limit and the device identity digest. Nothing here knows the settings or the store.
@@ -168,8 +167,10 @@ export function charsetOf(contentType: string | null): string {
 }
 
 /** 32 lowercase hex digits: the MD5 digest of the clock and a random number. */
-export function newDeviceIdentity(): string {
+export async function newDeviceIdentity(): Promise<string> {
   const seed = `${Date.now()}${Math.floor(Math.random() * 100000)}`;
+  // Needed once per install, so the digest is not part of the first download.
+  const { md5 } = await import('@noble/hashes/legacy.js');
   return Array.from(md5(utf8(seed)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -4,6 +4,7 @@ import type { Params } from '../protocol/envelope';
 import { meanRating, publicMember, stamps } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
+import type { Stores } from '../store';
 import { authenticate, memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
@@ -119,6 +120,25 @@ async function readServiceFields(deps: Deps, p: Params): Promise<ServiceFields> 
   };
 }
 
+/** What a customer reads on a waiting order whose service was taken off sale or deleted. */
+export const WITHDRAWN_REASON = '陪练已下架';
+
+/**
+ * Takes a service off sale with its waiting orders in one step. The owner's row is the lock a
+ * booking takes too, so a booking lands either before (and is turned down here) or after (and
+ * finds the service off sale).
+ */
+async function withdrawing(
+  deps: Deps,
+  ownerId: number,
+  work: (tx: Stores) => Promise<void>,
+): Promise<void> {
+  await deps.inTransaction(async (tx) => {
+    await tx.members.lock(ownerId);
+    await work(tx);
+  });
+}
+
 async function ownedService(deps: Deps, p: Params, member: MemberRow): Promise<ServiceRow> {
   const id = readId(p, 'item_id', SERVICE_MSG.gone);
   const s = await deps.stores.services.get(id);
@@ -181,15 +201,22 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
 
   memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
     const s = await ownedService(deps, params, member);
-    if (!(await stores.services.move(s.id, 'T', 'W', clock.now())))
-      fail(SERVICE_MSG.stateChanged, 409);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 
   memberOp(app, deps, '/service/delete', async ({ params, member }) => {
     const s = await ownedService(deps, params, member);
-    if (s.status !== 'W' || !(await stores.services.delete(s.id, clock.now())))
-      fail(SERVICE_MSG.onSaleDelete, 409);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
+        fail(SERVICE_MSG.onSaleDelete, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 

@@ -29,8 +29,8 @@ const REPOSITORIES = {
   meta: createMetaStore,
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
-  reviews: createReviewsStore,
   messages: createMessagesStore,
+  reviews: createReviewsStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

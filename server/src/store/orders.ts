@@ -1,4 +1,4 @@
-import { defineRepository, affected } from './repository';
+import { defineRepository, affected, toNumber } from './repository';
 import type { OrderRow, OrderStatus } from './schema';
 import { PAGE_SIZE } from './services';
 
@@ -21,18 +21,49 @@ export const createOrdersStore = defineRepository(({ db }) => ({
   async get(id: number): Promise<OrderRow | undefined> {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   },
-  /** Whether the servicer has a live booking that shares a minute with [startMin, endMin). */
-  async overlaps(servicerId: number, startMin: number, endMin: number): Promise<boolean> {
+  /**
+   * Whether the servicer has a live booking that shares a minute with [startMin, endMin).
+   * No booking lasts longer than `longestMin`, so only those starting in the span that
+   * reaches back that far can overlap: the index on (servicer_id, status, start_min) reads
+   * those alone, however many live orders the servicer has.
+   */
+  async overlaps(
+    servicerId: number,
+    startMin: number,
+    endMin: number,
+    longestMin: number,
+  ): Promise<boolean> {
     const row = await db
       .selectFrom('orders')
       .select('id')
       .where('servicer_id', '=', servicerId)
       .where('status', 'in', ['W', 'P'])
+      .where('start_min', '>', startMin - longestMin)
       .where('start_min', '<', endMin)
       .where('end_min', '>', startMin)
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
+  },
+  /** The customer's orders still waiting for the servicer's answer. */
+  async waitingOf(memberId: number): Promise<number> {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'W')
+      .executeTakeFirstOrThrow();
+    return toNumber(row.n);
+  },
+  /** Turns down every waiting order of a service, with the reason the customers see. */
+  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<number> {
+    const r = await db
+      .updateTable('orders')
+      .set({ status: 'E', reason, updated_at: now })
+      .where('service_id', '=', serviceId)
+      .where('status', '=', 'W')
+      .executeTakeFirst();
+    return affected(r);
   },
   async create(o: NewOrder, now: number): Promise<number> {
     const row = await db
