@@ -18,6 +18,7 @@ import {
   openTab,
   passResendWait,
   screenOf,
+  smallTouchTargets,
   top,
 } from './harness';
 import { apiSession, publishService } from './wire';
@@ -70,8 +71,10 @@ describe('accessibility', () => {
     await customer.call('/member/modify_info', { nick_name: LONG_NICK, gender: 'F' });
 
     const problems: string[] = [];
-    const scan = async (screen: string) =>
+    const scan = async (screen: string) => {
       problems.push(...(await accessibilityProblems(page, screen)));
+      problems.push(...(await smallTouchTargets(page, screen)));
+    };
 
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
     await scan('consent');

@@ -256,3 +256,26 @@ export async function accessibilityProblems(page: Page, screen: string): Promise
       v.nodes.map((n) => `${screen}: ${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`),
     );
 }
+
+/** Buttons, links, check boxes, radio buttons and drop-downs of the screen on top smaller than 44 × 44. */
+export async function smallTouchTargets(page: Page, screen: string): Promise<string[]> {
+  const small = await top(page).evaluate((root) =>
+    Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], .adm-checkbox, .adm-radio, select',
+      ),
+    )
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: (el.getAttribute('aria-label') ?? el.innerText).trim(),
+          w: r.width,
+          h: r.height,
+        };
+      })
+      .filter((t) => Math.min(t.w, t.h) < 43.5)
+      .map((t) => `${t.name.slice(0, 20)} ${Math.round(t.w)}×${Math.round(t.h)}`),
+  );
+  return small.map((t) => `${screen}: touch target ${t}`);
+}

@@ -44,9 +44,8 @@ function keywordMatch(engine: Engine, keyword: string) {
     if (engine === 'sqlite') {
       return sql<SqlBool>`s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ${ftsPhrase(keyword)})`;
     }
-    return sql<SqlBool>`s.id IN (SELECT service_id FROM service_search
-      WHERE category ILIKE ${pattern} ESCAPE '\\' OR site ILIKE ${pattern} ESCAPE '\\'
-        OR description ILIKE ${pattern} ESCAPE '\\' OR nick ILIKE ${pattern} ESCAPE '\\')`;
+    // The four fields joined by newlines, which a keyword cannot hold.
+    return sql<SqlBool>`s.id IN (SELECT service_id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\')`;
   }
   // One or two characters: scan the city's services on sale, which the other filters narrowed.
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
