@@ -149,6 +149,8 @@ describe('booking and handling orders in the browser', () => {
 
   it('the servicer accepts, finishes, rejects and cancels orders', async () => {
     const { context, page, pageErrors: errors } = await openPhone(journey.browser, journey.url);
+    // The server lets an order be finished only once it has started: move past the last one.
+    journey.server.clock.set(Date.now() + 6 * 86400_000);
     await agreeConsent(page);
     await loginViaUi(page, SERVICER);
 

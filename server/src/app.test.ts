@@ -132,7 +132,7 @@ describe('security headers', () => {
   it('let the phone shells show avatars and icons from this origin', async () => {
     const server = await startServer();
     try {
-      const icon = await fetch(`${server.url}/images/category/badminton.svg`);
+      const icon = await fetch(`${server.url}/images/category/badminton.png`);
       expect(icon.status).toBe(200);
       expect(icon.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
       const page = await fetch(`${server.url}/eula.html`);

@@ -15,15 +15,79 @@ import {
   narrows,
   PLAIN_QUERY,
   SEARCH_EMPTY_TEXT,
+  SEARCH_PLACEHOLDER,
   searchParams,
-  ServiceSearchBar,
-  ServiceSortBar,
   useServiceSearch,
 } from '../utils/service_search';
+import type { ServiceSearch } from '../utils/service_search';
+import { lazyView } from '../utils/lazy_screen';
 import { showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from './service_reviews_page';
+import { RatingBadge } from './rating_badge';
 import defaultCategory from '../images/default_category.png';
+
+type SearchProps = { search: ServiceSearch };
+
+// Look-alikes of the same height hold the bars' place while the kit's search field and menu
+// are fetched, so nothing below them moves when they arrive.
+function SearchBarPlaceholder(_props: SearchProps) {
+  return (
+    <div
+      className="service-search"
+      aria-hidden="true"
+      style={{ background: '#fff', padding: '6px 8px 0' }}
+    >
+      <div
+        style={{
+          height: 32,
+          borderRadius: 6,
+          background: '#f5f5f5',
+          color: '#999',
+          fontSize: 15,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 32px',
+        }}
+      >
+        {SEARCH_PLACEHOLDER}
+      </div>
+    </div>
+  );
+}
+
+const PLACEHOLDER_TAB = {
+  flex: 1,
+  padding: '8px 0',
+  fontSize: 14,
+  lineHeight: 'normal',
+  textAlign: 'center',
+  color: '#333',
+} as const;
+
+function SortBarPlaceholder(_props: SearchProps) {
+  return (
+    <div
+      className="service-sort-bar"
+      aria-hidden="true"
+      style={{ display: 'flex', background: '#fff', borderBottom: '1px solid #eee' }}
+    >
+      {['综合', '价格', '评分', '地点'].map((label) => (
+        <span key={label} style={PLACEHOLDER_TAB}>
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const ServiceSearchBar = lazyView<SearchProps>(
+  () => import('../utils/service_search_view').then((m) => m.ServiceSearchBar),
+  SearchBarPlaceholder,
+);
+const ServiceSortBar = lazyView<SearchProps>(
+  () => import('../utils/service_search_view').then((m) => m.ServiceSortBar),
+  SortBarPlaceholder,
+);
 
 const DEFAULT_CITY_ID = 4403;
 const DEFAULT_CITY_NAME = '深圳';
@@ -223,8 +287,27 @@ function ServiceRow({ service }: { service: Service }) {
 const renderServiceRow = (s: Service) => <ServiceRow service={s} />;
 
 export function ServiceIndexBody({ state }: { state: IndexState }) {
-  const { _openService } = state;
-  const open = useCallback((s: Service) => void _openService(s), [_openService]);
+  // One callback for the screen's life: a new one would draw every shown row again.
+  const openRef = useRef(state._openService);
+  useEffect(() => {
+    openRef.current = state._openService;
+  });
+  const open = useCallback((s: Service) => void openRef.current(s), []);
+  // The bars' kit parts are fetched once the first page is in (or failed), not before it.
+  const firstPageDone = !state.services.loading;
+  const [barsReady, setBarsReady] = useState(false);
+  useEffect(() => {
+    if (!firstPageDone) return;
+    // After the frame that shows the rows has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBarsReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [firstPageDone]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ background: '#fff' }}>
@@ -232,9 +315,19 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
           {`当前城市:${state.currentCity?.name ?? ''}`}
         </Button>
       </div>
-      {state.searchOn && <ServiceSearchBar search={state.search} />}
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSearchBar search={state.search} />
+        ) : (
+          <SearchBarPlaceholder search={state.search} />
+        ))}
       <CategoryStrip state={state} />
-      {state.searchOn && <ServiceSortBar search={state.search} />}
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSortBar search={state.search} />
+        ) : (
+          <SortBarPlaceholder search={state.search} />
+        ))}
       <RowOpenContext.Provider value={open}>
         <PagedListView<Service>
           list={state.services}

@@ -44,6 +44,8 @@ async function start(offered: string[] = ['search']) {
   renderScreen(<ServiceIndexPage />);
   await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
   await act(async () => {});
+  // The bars' kit parts arrive after the first page.
+  if (offered.includes('search')) await screen.findByPlaceholderText(SEARCH_PLACEHOLDER);
 }
 
 beforeEach(() => {

@@ -6,7 +6,6 @@ import type { Service } from '../models/service';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { Api } from '../utils/api';
-import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
 
@@ -132,16 +131,7 @@ export function ServiceReviewsSummary({ service }: { service: Service }) {
   );
 }
 
-/** "★4.8" after a row's fee, when the server offers reviews and the service has a rating. */
-export function RatingBadge({ service }: { service: Service }) {
-  const reviewsOn = useFeature('review');
-  if (!reviewsOn || service.service_rating === undefined) return null;
-  return (
-    <span className="rating-badge" style={{ color: '#FF9800', fontWeight: 'normal' }}>
-      {`★${formatRating(service.service_rating)}`}
-    </span>
-  );
-}
+export { RatingBadge } from './rating_badge';
 
 function serviceIdFrom(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;

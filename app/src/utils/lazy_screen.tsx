@@ -1,22 +1,32 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 
-/** A screen whose module is fetched on its first use, or earlier by `preload`. */
-export type LazyScreen = ComponentType & { preload: () => Promise<void> };
+/** A component whose module is fetched on its first use, or earlier by `preload`. */
+export type LazyView<P> = ComponentType<P> & { preload: () => Promise<void> };
 
-type Loading = { screen?: ComponentType; error?: unknown };
+/** A screen whose module is fetched on its first use, or earlier by `preload`. */
+export type LazyScreen = LazyView<object>;
+
+type Loading<P> = { view?: ComponentType<P>; error?: unknown };
+
+function ScreenLoading() {
+  return <div className="kemora-loading" aria-busy="true" />;
+}
 
 /**
- * Keeps a screen's module (and the kit parts only it uses) out of the first download. Once the
- * module has arrived the screen renders at once; a failed fetch reaches the screen's error
- * boundary, and the next opening of the screen fetches again.
+ * Keeps a component's module (and the kit parts only it uses) out of the first download.
+ * `Placeholder` stands in while it is on its way; once it has arrived it renders at once. A
+ * failed fetch reaches the nearest error boundary, and the next use fetches again.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
-  const start = (): Promise<ComponentType> => {
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder: ComponentType<P>,
+): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (screen) => (loaded = screen),
+      (view) => (loaded = view),
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -24,13 +34,13 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     );
     return pending;
   };
-  function Lazy() {
-    const [state, setState] = useState<Loading>(() => ({ screen: loaded }));
+  function Lazy(props: P) {
+    const [state, setState] = useState<Loading<P>>(() => ({ view: loaded }));
     useEffect(() => {
-      if (state.screen !== undefined || state.error !== undefined) return;
+      if (state.view !== undefined || state.error !== undefined) return;
       let live = true;
       start().then(
-        (screen) => live && setState({ screen }),
+        (view) => live && setState({ view }),
         (error: unknown) => live && setState({ error }),
       );
       return () => {
@@ -38,9 +48,14 @@ export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
       };
     }, [state]);
     if (state.error !== undefined) throw state.error;
-    const Screen = state.screen;
-    return Screen === undefined ? <div className="kemora-loading" aria-busy="true" /> : <Screen />;
+    const View = state.view ?? Placeholder;
+    return <View {...props} />;
   }
   Lazy.preload = () => start().then(() => undefined);
   return Lazy;
+}
+
+/** A screen kept out of the first download; see `lazyView`. */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  return lazyView<object>(load, ScreenLoading);
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListKey, PageLoader } from './paged_list';
 import { PagedListView, refreshPagedLists, usePagedList } from './paged_list';
 
@@ -222,6 +222,63 @@ describe('PagedListView', () => {
 
     render(<View loader={async () => []} />);
     expect(await screen.findByText('暂无记录')).toBeInTheDocument();
+  });
+
+  it('draws only the rows near the view of a long list', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => row(i + 1));
+    render(<View loader={pagesLoader({ 1: rows })} />);
+    expect(await screen.findByText('r1')).toBeInTheDocument();
+    const drawn = document.querySelectorAll('.paged-list-row').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    expect(screen.queryByText('r300')).not.toBeInTheDocument();
+  });
+
+  describe('on a laid-out page', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('asks for the next page as its last rows come into view, until one is empty', async () => {
+      const loader = pagesLoader({ 1: [row(1), row(2)], 2: [row(3)] });
+      render(<View loader={loader} />);
+      expect(await screen.findByText('没有更多了')).toBeInTheDocument();
+      expect(loader.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
+      expect(screen.getByText('r3')).toBeInTheDocument();
+    });
+
+    it('draws a shown row once, however many pages follow it', async () => {
+      const drawn = new Map<number, number>();
+      const renderRow = (r: Row) => {
+        drawn.set(r.id ?? 0, (drawn.get(r.id ?? 0) ?? 0) + 1);
+        return <p>{r.name}</p>;
+      };
+      function Counted() {
+        const list = usePagedList<Row>(
+          ['rows'],
+          pagesLoader({ 1: [row(1)], 2: [row(2)], 3: [row(3)] }),
+        );
+        return <PagedListView list={list} emptyText="暂无记录" renderRow={renderRow} />;
+      }
+      render(<Counted />);
+      expect(await screen.findByText('没有更多了')).toBeInTheDocument();
+      expect([...drawn.entries()]).toEqual([
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ]);
+    });
+  });
+
+  it('asks for nothing more while the list is not laid out (a hidden screen)', async () => {
+    const loader = pagesLoader({ 1: [row(1)], 2: [row(2)] });
+    render(<View loader={loader} />);
+    await screen.findByText('r1');
+    await act(async () => {});
+    expect(loader).toHaveBeenCalledOnce();
   });
 
   it('a failed first load offers a retry instead of the empty text', async () => {

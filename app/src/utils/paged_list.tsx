@@ -1,7 +1,9 @@
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
 import { debugPrint } from '../platform/debug';
+import { PullContent, usePullToRefresh } from './pull_to_refresh';
 
 /** One page of rows, or undefined when the call failed (the failure was already shown). */
 export type PageLoader<T> = (page: number) => Promise<T[] | undefined>;
@@ -197,8 +199,8 @@ export interface PagedListViewProps<T> {
   renderRow: (row: T) => ReactNode;
 }
 
-function rowKey(row: Keyed, index: number): string {
-  return row.id === undefined ? `#${index}` : String(row.id);
+function rowKey(row: Keyed | undefined, index: number): string {
+  return row?.id === undefined ? `#${index}` : String(row.id);
 }
 
 function RetryButton({ onRetry }: { onRetry: () => Promise<void> }) {
@@ -209,20 +211,95 @@ function RetryButton({ onRetry }: { onRetry: () => Promise<void> }) {
   );
 }
 
-/** Pull-down refresh around the rows, with a footer that loads more, fails with a retry, or ends. */
+// A row is drawn again only when it is another row; scrolling and new pages leave it be.
+const Row = memo(function Row<T>({ row, render }: { row: T; render: (row: T) => ReactNode }) {
+  return <>{render(row)}</>;
+}) as <T>(props: { row: T; render: (row: T) => ReactNode }) => ReactNode;
+
+/** A first guess at a row's height; each row is measured once drawn. */
+const ESTIMATED_ROW_PX = 84;
+/** Rows drawn beyond each edge of the visible ones, so a quick flick finds them ready. */
+const OVERSCAN_ROWS = 6;
+/** The next page is asked for while this many rows are still to come below the visible ones. */
+const LOAD_AHEAD_ROWS = 3;
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+// A list on a hidden screen (or in a page without layout) has no height: it is given the
+// window's, so it keeps a screenful of rows, and its rows keep the heights they had.
+function observeRect(
+  instance: ListVirtualizer,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight || 800 }),
+  );
+}
+
+// Sizes come from the resize observer, which reports them after layout; asking a new row for
+// its size as it is attached would force a layout of the page for every row drawn.
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: ListVirtualizer,
+) {
+  const known = () =>
+    instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW_PX;
+  if (entry === undefined) return known();
+  const size = measureElement(element, entry, instance);
+  return size > 0 ? size : known();
+}
+
+/**
+ * Pull-down refresh around the rows, with a footer that loads more, fails with a retry, or
+ * ends. Only the rows in and near the view are in the page, so a long list costs no more to
+ * scroll than a short one; the last of them asks for the next page.
+ */
 export function PagedListView<T extends Keyed>({
   list,
   emptyText,
   renderRow,
 }: PagedListViewProps<T>) {
-  const empty = list.rows.length === 0;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, list._onRefresh);
+  const { rows } = list;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    // Not before there are rows: reading an element's scroll offset forces a layout, which the
+    // first screen would otherwise pay while it is still being built.
+    getScrollElement: () => (rows.length > 0 ? scrollRef.current : null),
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+    getItemKey: (i) => rowKey(rows[i], i),
+    observeElementRect: observeRect,
+    measureElement: measureRow,
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items[items.length - 1]?.index ?? -1;
+
+  const { hasMore, loading, failed, _onLoad } = list;
+  useEffect(() => {
+    if (rows.length === 0 || !hasMore || loading || failed) return;
+    if (lastShown < rows.length - 1 - LOAD_AHEAD_ROWS) return;
+    // Nothing is asked for while the list is not laid out (a hidden screen).
+    if ((scrollRef.current?.clientHeight ?? 0) === 0) return;
+    void _onLoad();
+  }, [lastShown, rows.length, hasMore, loading, failed, _onLoad]);
+
+  const empty = rows.length === 0;
   let content: ReactNode;
   if (empty && list.failed) content = <RetryButton onRetry={list.retry} />;
   else if (empty && list.loading) content = <span role="status">{LOADING_TEXT}</span>;
   else if (empty) content = emptyText;
   return (
-    <div className="paged-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <PullToRefresh onRefresh={list._onRefresh}>
+    <div
+      ref={scrollRef}
+      className="paged-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      <PullContent pull={pull}>
         {empty ? (
           <div
             className="paged-list-empty"
@@ -240,27 +317,38 @@ export function PagedListView<T extends Keyed>({
             {content}
           </div>
         ) : (
-          <div className="paged-list-rows">
-            {list.rows.map((row, i) => (
-              <div key={rowKey(row, i)}>{renderRow(row)}</div>
-            ))}
+          <div
+            className="paged-list-rows"
+            style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+          >
+            {items.map((item) => {
+              const row = rows[item.index];
+              return row === undefined ? null : (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="paged-list-row"
+                  style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
+                >
+                  <Row row={row} render={renderRow} />
+                </div>
+              );
+            })}
           </div>
         )}
-        {!empty &&
-          (list.failed ? (
-            <div className="paged-list-footer">
+        {!empty && (
+          <div className="paged-list-footer" style={{ padding: '12px 0 16px' }}>
+            {list.failed ? (
               <RetryButton onRetry={list.retry} />
-            </div>
-          ) : (
-            <InfiniteScroll loadMore={list._onLoad} hasMore={list.hasMore && !list.loading}>
-              {() => (
-                <span style={{ color: '#595959', fontSize: 13 }}>
-                  {list.hasMore ? LOADING_TEXT : END_TEXT}
-                </span>
-              )}
-            </InfiniteScroll>
-          ))}
-      </PullToRefresh>
+            ) : (
+              <span style={{ color: '#595959', fontSize: 13 }}>
+                {list.hasMore ? LOADING_TEXT : END_TEXT}
+              </span>
+            )}
+          </div>
+        )}
+      </PullContent>
     </div>
   );
 }

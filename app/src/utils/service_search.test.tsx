@@ -5,11 +5,10 @@ import {
   PLAIN_QUERY,
   SEARCH_DEBOUNCE_MS,
   SEARCH_PLACEHOLDER,
-  ServiceSearchBar,
-  ServiceSortBar,
   searchParams,
   useServiceSearch,
 } from './service_search';
+import { ServiceSearchBar, ServiceSortBar } from './service_search_view';
 import type { ServiceQuery } from './service_search';
 
 let seen: ServiceQuery[];

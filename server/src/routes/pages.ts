@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CATEGORY_ICONS } from '../icons';
+import { CATEGORY_ICONS, categoryIconPng } from '../icons';
 import { EMBEDDABLE, pagePolicy } from '../security';
 import type { Deps } from './op';
 
@@ -83,12 +83,19 @@ export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
   app.get('/eula.html', { helmet }, html(EULA_HTML));
   app.get('/privacy.html', { helmet }, html(PRIVACY_HTML));
 
+  // PNG for the app (a picture decodes off the page's thread); SVG still for addresses that
+  // older clients keep in their category cache.
   app.get('/images/category/:file', { helmet: EMBEDDABLE }, async (request, reply) => {
     const { file } = request.params as { file: string };
-    const m = /^([a-z-]+)\.svg$/.exec(file);
-    const svg = m?.[1] === undefined ? undefined : CATEGORY_ICONS[m[1]];
-    if (svg === undefined)
+    const m = /^([a-z-]+)\.(png|svg)$/.exec(file);
+    const name = m?.[1];
+    // Own names only: "constructor" must not find the object's prototype.
+    const svg =
+      name !== undefined && Object.hasOwn(CATEGORY_ICONS, name) ? CATEGORY_ICONS[name] : undefined;
+    if (name === undefined || svg === undefined)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    reply.header('cache-control', 'public, max-age=86400');
+    if (m?.[2] === 'svg') return reply.type('image/svg+xml').send(svg);
+    return reply.type('image/png').send(categoryIconPng(name));
   });
 }

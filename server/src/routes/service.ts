@@ -36,7 +36,7 @@ export const SERVICE_MSG = {
 } as const;
 
 export function iconUrl(origin: string, icon: string): string {
-  return `${origin}/images/category/${icon}.svg`;
+  return `${origin}/images/category/${icon}.png`;
 }
 
 export async function presentService(deps: Deps, s: ServiceRow, origin: string) {
