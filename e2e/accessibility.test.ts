@@ -18,6 +18,8 @@ import {
   openTab,
   passResendWait,
   screenOf,
+  smallTouchTargets,
+  toastContrastOverWhite,
   top,
 } from './harness';
 import { apiSession, publishService } from './wire';
@@ -70,8 +72,10 @@ describe('accessibility', () => {
     await customer.call('/member/modify_info', { nick_name: LONG_NICK, gender: 'F' });
 
     const problems: string[] = [];
-    const scan = async (screen: string) =>
+    const scan = async (screen: string) => {
       problems.push(...(await accessibilityProblems(page, screen)));
+      problems.push(...(await smallTouchTargets(page, screen)));
+    };
 
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
     await scan('consent');
@@ -106,8 +110,15 @@ describe('accessibility', () => {
 
     await openTab(page, '首页');
     await home.getByRole('button', { name: '发布陪练' }).click();
-    await screenOf(page, '/member/login').waitFor();
+    const login = screenOf(page, '/member/login');
+    await login.waitFor();
     await scan('login');
+    // A toast's text stays readable over the lightest screen.
+    await login.getByRole('button', { name: '发送验证码' }).click();
+    const ratio = await toastContrastOverWhite(page, '请输入手机号');
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+    // Still the app's own see-through toast, not the kit's near-black one.
+    expect(ratio).toBeLessThan(7);
     await back(page);
 
     // The wire login above asked for a code; the server lets a new one go after a minute.

@@ -86,7 +86,7 @@ describe('browsing services', () => {
     // Another city without 网球: the strip returns to "全部" and lists what the city offers.
     await home.getByText('当前城市:深圳').click();
     const picker = screenOf(page, '/service/city');
-    await picker.getByText('选择城市').waitFor();
+    await picker.getByRole('heading', { name: '选择城市' }).waitFor();
     await pickArea(page, '省份', '广东');
     await pickArea(page, '城市', '广州');
     await picker.getByRole('button', { name: '确定' }).click();

@@ -69,6 +69,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone's clock as the app's users have it: the server judges booked times in Shanghai.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
@@ -249,10 +251,62 @@ export async function accessibilityProblems(page: Page, screen: string): Promise
       return style.display === 'none' || style.opacity === '1' || style.opacity === '0';
     }),
   );
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  // A toast can appear mid-scan and be read half faded in; toastProblems checks one settled.
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .exclude('.adm-toast-mask')
+    .analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes.map((n) => `${screen}: ${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`),
     );
+}
+
+/** Buttons, links, check boxes, radio buttons and drop-downs of the screen on top smaller than 44 × 44. */
+export async function smallTouchTargets(page: Page, screen: string): Promise<string[]> {
+  const small = await top(page).evaluate((root) =>
+    Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], .adm-checkbox, .adm-radio, select',
+      ),
+    )
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: (el.getAttribute('aria-label') ?? el.innerText).trim(),
+          w: r.width,
+          h: r.height,
+        };
+      })
+      .filter((t) => Math.min(t.w, t.h) < 43.5)
+      .map((t) => `${t.name.slice(0, 20)} ${Math.round(t.w)}×${Math.round(t.h)}`),
+  );
+  return small.map((t) => `${screen}: touch target ${t}`);
+}
+
+/**
+ * The contrast of the toast showing `text` over a white screen, the lightest beneath it:
+ * its text colour against its translucent background laid over white.
+ */
+export async function toastContrastOverWhite(page: Page, text: string): Promise<number> {
+  const main = page.locator('.adm-toast-main', { hasText: text });
+  await main.waitFor();
+  const { color, background } = await main.evaluate((el) => ({
+    color: getComputedStyle(el).color,
+    background: getComputedStyle(el).backgroundColor,
+  }));
+  const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const [br = 0, bg = 0, bb = 0, alpha = 1] = channels(background);
+  const over = [br, bg, bb].map((c) => c * alpha + 255 * (1 - alpha));
+  const luminance = (rgb: number[]) => {
+    const [r = 0, g = 0, b = 0] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [luminance(channels(color).slice(0, 3)), luminance(over)];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }

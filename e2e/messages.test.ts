@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityProblems,
   agreeConsent,
   loginViaUi,
   openPhone,
@@ -76,6 +77,9 @@ describe('two members talking about an order in the browser', () => {
 
   it('the customer writes from the order, the servicer answers from 我的消息, the answer arrives', async () => {
     const customerPage = journey.page;
+    const problems: string[] = [];
+    const scan = async (page: Page, screen: string) =>
+      problems.push(...(await accessibilityProblems(page, screen)));
     await agreeConsent(customerPage);
     await loginViaUi(customerPage, CUSTOMER);
     await openTab(customerPage, '订单');
@@ -88,6 +92,7 @@ describe('two members talking about an order in the browser', () => {
     await chat.getByRole('button', { name: '发送' }).click();
     await chat.locator('.message-own', { hasText: '你好，明天见' }).waitFor();
     await expect.poll(() => chat.locator('.message-resend').count()).toBe(0);
+    await scan(customerPage, 'conversation');
 
     const other = await openPhone(journey.browser, journey.url);
     const servicerPage = other.page;
@@ -98,11 +103,13 @@ describe('two members talking about an order in the browser', () => {
     await openTab(servicerPage, '我的');
     const tile = top(servicerPage).locator('.adm-list-item', { hasText: '我的消息' });
     await expect.poll(() => tile.locator('.adm-badge').innerText()).toBe('1');
+    await scan(servicerPage, 'member home with messages');
     await tile.click();
 
     const list = screenOf(servicerPage, '/message/index');
     const row = list.locator('.conversation-row', { hasText: '小明' });
     await expect.poll(() => row.locator('.conversation-last').innerText()).toBe('你好，明天见');
+    await scan(servicerPage, 'conversations');
     await row.click();
 
     const reply = screenOf(servicerPage, '/message/detail');
@@ -120,6 +127,7 @@ describe('two members talking about an order in the browser', () => {
     await list.locator('.adm-nav-bar-back').click();
     await expect.poll(() => myTabBadge(servicerPage)).toBe(null);
 
+    expect(problems).toEqual([]);
     expect(journey.pageErrors).toEqual([]);
     expect(other.pageErrors).toEqual([]);
     await other.context.close();

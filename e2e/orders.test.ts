@@ -149,6 +149,8 @@ describe('booking and handling orders in the browser', () => {
 
   it('the servicer accepts, finishes, rejects and cancels orders', async () => {
     const { context, page, pageErrors: errors } = await openPhone(journey.browser, journey.url);
+    // The server lets an order be finished only once it has started: move past the last one.
+    journey.server.clock.set(Date.now() + 6 * 86400_000);
     await agreeConsent(page);
     await loginViaUi(page, SERVICER);
 
@@ -186,6 +188,9 @@ describe('booking and handling orders in the browser', () => {
       await top(page).getByText('小红(女)').waitFor();
       expect(await actionButtons(page)).toEqual(['接受订单', '拒绝订单']);
       for (const [button, toastText, label] of step.taps) {
+        // The server finishes an order only once it has started: its clock moves past the start.
+        if (button === '完成订单')
+          journey.server.clock.set(Date.parse(`${step.day}T12:00:00.000+08:00`));
         await top(page).getByRole('button', { name: button }).click();
         const question = QUESTIONS[button];
         if (question !== undefined) await answerQuestion(page, question);

@@ -89,6 +89,8 @@ describe('rating a finished order in the browser', () => {
       ['接受订单', '已接受'],
       ['完成订单', '已完成'],
     ]) {
+      // The server finishes an order only once it has started: booked for now, so an hour on.
+      if (button === '完成订单') journey.server.clock.set(Date.now() + 3600_000);
       await top(sp).getByRole('button', { name: button }).click();
       await expect.poll(() => field(sp, '订单状态')).toBe(label);
     }

@@ -200,7 +200,10 @@ const listBody = (category?: number) =>
     'bench-list',
   );
 
-/** 16 servicers with one service each and 16 customers, for bookings that never collide. */
+/**
+ * 16 servicers with one service each, for bookings that never collide, and customers enough
+ * that none holds more than the 20 waiting orders the server allows.
+ */
 async function bookingBodies(url: string, count: number): Promise<string[]> {
   const server = peer(url);
   const servicers = await Promise.all(
@@ -210,8 +213,9 @@ async function bookingBodies(url: string, count: number): Promise<string[]> {
       return createService(c, { service_city_id: 4401 });
     }),
   );
+  const perCustomer = 19;
   const customers = await Promise.all(
-    Array.from({ length: 16 }, async () => {
+    Array.from({ length: Math.ceil(count / perCustomer) }, async () => {
       const c = new Client(server);
       await c.login();
       return c;
@@ -222,7 +226,7 @@ async function bookingBodies(url: string, count: number): Promise<string[]> {
     const hour = 8 + (slot % 12);
     const day = shanghaiDay(server, 1 + Math.floor(slot / 12));
     const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
-    const customer = customers[i % 16] ?? customers[0];
+    const customer = customers[Math.floor(i / perCustomer)] ?? customers[0];
     const form = orderForm(servicers[i % 16] ?? 0, day, hh(hour), hh(hour + 1));
     return body(form, customer?.deviceid ?? '', customer?.sessionid ?? '');
   });

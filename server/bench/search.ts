@@ -98,7 +98,8 @@ export async function benchSearch(b: SearchBench): Promise<void> {
       const database = await openDatabase(url);
       await seedServices(database, b.count, b.cityId);
       await varyTexts(database);
-      await sql`ANALYZE`.execute(database.kysely);
+      // As autovacuum leaves a settled table: dead rows of the text update gone, GIN pending list merged.
+      await sql`VACUUM ANALYZE`.execute(database.kysely);
       await database.close();
       const pg = await b.startInstance({ KEMORA_DB: url });
       try {

@@ -1,4 +1,4 @@
-import { Button, Input, NavBar } from 'antd-mobile';
+import { Button, Input } from 'antd-mobile';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
@@ -12,12 +12,14 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { useForeground, usePolling } from '../utils/polling';
-import { CenteredText, ScreenTitle, showUserAvatar, uiColors } from '../utils/ui';
+import { CenteredText, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 
 export const POLL_MS = 3000;
 export const PAGE_SIZE = 50;
 export const MAX_MESSAGE_CHARS = 500;
 const TIME_GAP_MS = 5 * 60 * 1000;
+// The theme's deepest green: white text on the lighter ones is too faint to read.
+const OWN_BUBBLE = 'var(--kemora-green-900)';
 // Within this many pixels of an edge counts as being at it.
 const EDGE_PX = 48;
 
@@ -279,7 +281,7 @@ function TimeLine(props: { at: DateTime }): ReactElement {
   return (
     <div
       className="message-time"
-      style={{ textAlign: 'center', color: '#999', fontSize: 12, margin: '10px 0 4px' }}
+      style={{ textAlign: 'center', color: '#666', fontSize: 12, margin: '10px 0 4px' }}
     >
       {timeLabel(props.at)}
     </div>
@@ -301,7 +303,7 @@ function OwnBubble(props: { content: string; extra?: ReactElement }): ReactEleme
       {props.extra}
       <div
         className="message-bubble"
-        style={{ ...bubbleBase, background: uiColors.green, color: '#fff' }}
+        style={{ ...bubbleBase, background: OWN_BUBBLE, color: '#fff' }}
       >
         {props.content}
       </div>
@@ -334,8 +336,11 @@ function OutgoingBubble(props: { item: Outgoing; onResend: () => void }): ReactE
         style={{
           border: 'none',
           background: 'none',
-          color: uiColors.red,
-          fontSize: 13,
+          // A deeper red than the kit's, readable on the grey screen; a finger-sized target.
+          color: '#c62828',
+          fontSize: 14,
+          minWidth: 44,
+          minHeight: 44,
           padding: 0,
           cursor: 'pointer',
           flex: 'none',
@@ -344,7 +349,7 @@ function OutgoingBubble(props: { item: Outgoing; onResend: () => void }): ReactE
         {MESSAGE_TEXT.resend}
       </button>
     ) : (
-      <span style={{ color: '#999', fontSize: 12, flex: 'none' }}>发送中</span>
+      <span style={{ color: '#666', fontSize: 12, flex: 'none' }}>发送中</span>
     );
   return <OwnBubble content={item.content} extra={extra} />;
 }
@@ -394,7 +399,7 @@ function MessageList(props: { s: State }) {
   return (
     <>
       {s.loadingOlder && (
-        <div style={{ textAlign: 'center', color: '#999', fontSize: 12, padding: 8 }}>加载中…</div>
+        <div style={{ textAlign: 'center', color: '#666', fontSize: 12, padding: 8 }}>加载中…</div>
       )}
       {s.messages.map((m, i) => (
         <div key={m.id} data-message-id={m.id}>
@@ -430,9 +435,7 @@ function Conversation() {
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <NavBar className="kemora-navbar" onBack={() => nav.close()}>
-        {s.other?.nick_name ?? ''}
-      </NavBar>
+      <TitleBar title={s.other?.nick_name ?? ''} onBack={() => nav.close()} />
       <div
         ref={listRef}
         className="message-list"
@@ -464,7 +467,7 @@ function Conversation() {
             aria-label={MESSAGE_TEXT.placeholder}
           />
         </div>
-        <Button color="primary" size="small" loading={s.sending} onClick={send}>
+        <Button color="primary" loading={s.sending} onClick={send} style={{ minHeight: 44 }}>
           {MESSAGE_TEXT.send}
         </Button>
       </div>

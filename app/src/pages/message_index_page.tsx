@@ -1,4 +1,4 @@
-import { Badge, List, NavBar } from 'antd-mobile';
+import { Badge, List } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
 import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { ReactElement } from 'react';
@@ -7,7 +7,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { CenteredText, showUserAvatar } from '../utils/ui';
+import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
 import { badgeText, UnreadCount, useUnreadCount } from '../utils/unread';
 import { timeLabel } from './message_detail_page';
 
@@ -88,9 +88,7 @@ function Conversations() {
   const open = useCallback((c: Conversation) => void _openConversation(c), [_openConversation]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <NavBar className="kemora-navbar" onBack={() => s.close()}>
-        消息
-      </NavBar>
+      <TitleBar title="消息" onBack={() => s.close()} />
       <RowOpenContext.Provider value={open}>
         <PagedListView list={s.list} emptyText={EMPTY_TEXT} renderRow={renderConversationRow} />
       </RowOpenContext.Provider>

@@ -158,7 +158,7 @@ describe('ServiceFormPage create mode', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent.click(screen.getByText('确定'));
     await waitFor(() =>
-      expect(screen.getByText('网球', { selector: '.adm-form-item-child-inner' })).toBeVisible(),
+      expect(screen.getByRole('button', { name: '陪练项目' })).toHaveTextContent('网球'),
     );
 
     await user.type(screen.getByLabelText('陪练描述', { selector: 'textarea' }), '一起踢球');

@@ -214,7 +214,12 @@ export function ServiceFormPage() {
           ]}
         >
           <Picker columns={categoryColumns}>
-            {(items) => items[0]?.label ?? <span style={{ color: '#666' }}>请选择</span>}
+            {(items) => (
+              // A button tied to the label, so the field is named and opens from the keyboard.
+              <button type="button" id="category" className="kemora-picker-trigger">
+                {items[0]?.label ?? <span style={{ color: '#666' }}>请选择</span>}
+              </button>
+            )}
           </Picker>
         </Form.Item>
         <Form.Item name="description" label="陪练描述">

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as debug from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
@@ -26,9 +27,17 @@ function TabBody(props: { name: keyof typeof mounts }) {
 
 vi.mock('./service_index_page', () => ({ ServiceIndexPage: () => <TabBody name="service" /> }));
 vi.mock('./order_index_page', () => ({ OrderIndexPage: () => <TabBody name="order" /> }));
-vi.mock('./member_index_page', () => ({ MemberIndexPage: () => <TabBody name="member" /> }));
+// While set, the member tab fails as a module that cannot be fetched does.
+const broken = vi.hoisted(() => ({ member: false }));
+vi.mock('./member_index_page', () => ({
+  MemberIndexPage: () => {
+    if (broken.member) throw new Error('Failed to fetch dynamically imported module');
+    return <TabBody name="member" />;
+  },
+}));
 
 afterEach(() => {
+  broken.member = false;
   vi.restoreAllMocks();
   mounts.service = mounts.order = mounts.member = 0;
 });
@@ -102,5 +111,22 @@ describe('TabBarPage', () => {
     expect(refresh).not.toHaveBeenCalled();
     closed.resolve(undefined);
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith('services'));
+  });
+
+  it('a tab body that fails keeps the tabs and offers a retry that makes it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
+    broken.member = true;
+    const user = userEvent.setup();
+    renderScreen(<TabBarPage />);
+    await user.click(screen.getByText('我的', { selector: '.adm-tab-bar-item-title' }));
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(title()).toBe('我的');
+
+    broken.member = false;
+    await user.click(retry);
+    expect(await screen.findByRole('button', { name: 'member body 0' })).toBeVisible();
+    await user.click(screen.getByText('首页', { selector: '.adm-tab-bar-item-title' }));
+    expect(screen.getByRole('button', { name: 'service body 0' })).toBeVisible();
   });
 });

@@ -1,10 +1,13 @@
 import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
-import { useEffect, useState } from 'react';
+import { Component, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
+import { debugPrint } from '../platform/debug';
+import { onConnectionRestored } from '../platform/connectivity';
+import { formatUnhandled } from '../platform/error_trace';
 import { Api } from '../utils/api';
-import { refreshPagedLists } from '../utils/paged_list';
+import { FAILED_TEXT, refreshPagedLists } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui';
 import { badgeText, useUnreadBadge } from '../utils/unread';
@@ -86,6 +89,48 @@ export function useTabBarState(): TabBarState {
   };
 }
 
+/**
+ * A tab body that failed (its module could not be fetched offline, say) leaves the title bar
+ * and the tabs in place and offers a retry; the retry, or a connection coming back, makes the
+ * body afresh, which fetches its module again.
+ */
+class TabBodyBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  private stopListening: (() => void) | undefined;
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    debugPrint(formatUnhandled(error));
+  }
+
+  componentDidMount(): void {
+    this.stopListening = onConnectionRestored(() => {
+      if (this.state.failed) this.props.onRetry();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.stopListening?.();
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="paged-list-empty" style={{ flex: 1 }}>
+        <button type="button" className="paged-list-retry" onClick={this.props.onRetry}>
+          {FAILED_TEXT}
+        </button>
+      </div>
+    );
+  }
+}
+
 export function TabBarPage() {
   const state = useTabBarState();
   useEffect(() => {
@@ -96,6 +141,7 @@ export function TabBarPage() {
     }, PRELOAD_TABS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
+  const [attempt, setAttempt] = useState(0);
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
   const unread = useUnreadBadge(useIsTopScreen());
   return (
@@ -116,8 +162,10 @@ export function TabBarPage() {
         }
       />
       {/* Keyed by the tab so each selection makes the tab's screen afresh. */}
-      <div key={state.currentIndex} className="kemora-tab-body">
-        <Body />
+      <div key={`${state.currentIndex}:${attempt}`} className="kemora-tab-body">
+        <TabBodyBoundary onRetry={() => setAttempt((n) => n + 1)}>
+          <Body />
+        </TabBodyBoundary>
       </div>
       <TabBar
         className="kemora-tabbar"

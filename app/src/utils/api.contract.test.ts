@@ -458,7 +458,7 @@ describe('order operations', () => {
     expect(await Api.acceptOrder(orderId)).toBe(true);
     expect(lastBody()).toEqual({ order_id: orderId });
     expect(await Api.acceptOrder(orderId)).toBe(false);
-    // An order is finished only once its booked start has passed.
+    // The server finishes an order only once it has started.
     server.clock.advance(3 * 86400_000);
     expect(await Api.finishOrder(orderId)).toBe(true);
     expect((await Api.getOrderDetail(orderId)).status).toBe('F');

@@ -45,12 +45,13 @@ for (const engine of ENGINES) {
       orderId: number;
     }
     let w: World;
-    let hour = 8;
+    // Bookings of one test take the slots one after another: no two ask for the same hour.
+    let slot = 0;
 
     async function book(customer: Client, serviceId: number): Promise<number> {
-      // A fresh hour each time: the servicer cannot be booked twice for one time.
-      hour = hour >= 20 ? 8 : hour + 1;
-      const day = shanghaiDay(server, 2 + Math.floor(Math.random() * 300));
+      const day = shanghaiDay(server, 2 + Math.floor(slot / 12));
+      const hour = 8 + (slot % 12);
+      slot += 1;
       const start = `${String(hour).padStart(2, '0')}:00`;
       const end = `${String(hour + 1).padStart(2, '0')}:00`;
       const form = orderForm(serviceId, day, start, end, '莲花山公园');
@@ -58,6 +59,7 @@ for (const engine of ENGINES) {
     }
 
     beforeEach(async () => {
+      slot = 0;
       const servicer = new Client(server);
       const servicerUser = await servicer.login();
       await servicer.ok('/member/modify_info', { nick_name: '王教练', gender: 'F', brief: '' });

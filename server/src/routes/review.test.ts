@@ -48,7 +48,11 @@ for (const engine of ENGINES) {
         F: ['/order/accept', '/order/finish'],
         C: [],
       };
-      for (const path of steps[status] ?? []) await servicer.ok(path, { order_id });
+      for (const path of steps[status] ?? []) {
+        // An order is finished only after its booked start, tomorrow.
+        if (path === '/order/finish') server.clock.advance(2 * 86400_000);
+        await servicer.ok(path, { order_id });
+      }
       if (status === 'C') await by.ok('/order/cancel', { order_id });
       return order_id;
     }
@@ -153,11 +157,13 @@ for (const engine of ENGINES) {
       });
 
       it('takes a rating up to 30 days after the finish, and not later', async () => {
-        const [inTime, late] = [await order(), await order()];
-        const finishedAt = server.clock.now();
-        server.clock.set(finishedAt + REVIEW_WINDOW_MS);
+        const inTime = await order();
+        const inTimeFinishedAt = server.clock.now();
+        const late = await order();
+        const lateFinishedAt = server.clock.now();
+        server.clock.set(inTimeFinishedAt + REVIEW_WINDOW_MS);
         expect((await review(customer, inTime)).code).toBe(0);
-        server.clock.set(finishedAt + REVIEW_WINDOW_MS + 1);
+        server.clock.set(lateFinishedAt + REVIEW_WINDOW_MS + 1);
         expect(await review(customer, late)).toMatchObject({
           status: 409,
           message: REVIEW_MSG.expired,

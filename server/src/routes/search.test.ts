@@ -110,6 +110,13 @@ for (const engine of ENGINES) {
         },
       );
 
+      it.each(['尔夫北区', '夫北'])(
+        'matches no text that spans two fields (%j)',
+        async (keyword) => {
+          expect(await ids({ city_id: city, keyword })).toEqual([]);
+        },
+      );
+
       it('follows a changed nickname and a changed description', async () => {
         await other.ok('/member/modify_info', { nick_name: '蝶泳阿凯', gender: 'F' });
         expect(await ids({ city_id: city, keyword: '游泳的小' })).toEqual([]);

@@ -37,8 +37,8 @@ export const createMessagesStore = defineRepository((ctx) => {
         .select((eb) => eb.fn.countAll().as('n'))
         .where('sender_id', '=', memberId)
         .where('created_at', '>', since)
-        .executeTakeFirst();
-      return toNumber(row?.n as string | number | bigint | undefined);
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
     },
 
     async add(
@@ -98,8 +98,8 @@ export const createMessagesStore = defineRepository((ctx) => {
         .where('m.order_id', '=', orderId)
         .where('m.sender_id', '<>', memberId)
         .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
-        .executeTakeFirst();
-      return toNumber(row?.n as string | number | bigint | undefined);
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
     },
 
     /** Every unread message of the member's conversations. */
@@ -113,8 +113,8 @@ export const createMessagesStore = defineRepository((ctx) => {
         .where('m.order_id', 'in', ordersOf(memberId))
         .where('m.sender_id', '<>', memberId)
         .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
-        .executeTakeFirst();
-      return toNumber(row?.n as string | number | bigint | undefined);
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
     },
 
     /** The member's conversations, the latest message first, one page. */

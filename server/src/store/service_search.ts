@@ -24,6 +24,8 @@ export interface PublicListFilter {
   page: number;
 }
 
+const indexed = (keyword: string) => [...keyword].length >= MIN_INDEXED_KEYWORD;
+
 /** The keyword as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -40,13 +42,12 @@ export function ftsPhrase(keyword: string): string {
  */
 function keywordMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
-  if ([...keyword].length >= MIN_INDEXED_KEYWORD) {
+  if (indexed(keyword)) {
     if (engine === 'sqlite') {
       return sql<SqlBool>`s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ${ftsPhrase(keyword)})`;
     }
-    return sql<SqlBool>`s.id IN (SELECT service_id FROM service_search
-      WHERE category ILIKE ${pattern} ESCAPE '\\' OR site ILIKE ${pattern} ESCAPE '\\'
-        OR description ILIKE ${pattern} ESCAPE '\\' OR nick ILIKE ${pattern} ESCAPE '\\')`;
+    // The four fields joined by newlines, which a keyword cannot hold.
+    return sql<SqlBool>`s.id IN (SELECT service_id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\')`;
   }
   // One or two characters: scan the city's services on sale, which the other filters narrowed.
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
@@ -76,10 +77,12 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
         .orderBy(sql`CASE WHEN s.rating_count > 0 THEN 0 ELSE 1 END`)
         .orderBy(sql`s.rating_sum * 1.0 / NULLIF(s.rating_count, 0)`, 'desc')
         .orderBy('s.rating_count', 'desc');
-    } else if (sort === 'price_asc') {
-      q = q.orderBy('s.price', 'asc');
-    } else if (sort === 'price_desc') {
-      q = q.orderBy('s.price', 'desc');
+    } else if (sort === 'price_asc' || sort === 'price_desc') {
+      // The index matches of a keyword are few: order them, rather than walk the city's price
+      // index checking each service against them (SQLite's choice for a bound keyword). The
+      // unary plus keeps the price index out of the ORDER BY.
+      const price = keyword !== undefined && indexed(keyword) ? sql`+s.price` : sql`s.price`;
+      q = q.orderBy(price, sort === 'price_asc' ? 'asc' : 'desc');
     }
     return q
       .orderBy('s.created_at', 'desc')
