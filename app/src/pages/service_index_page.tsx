@@ -294,7 +294,8 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
   });
   const open = useCallback((s: Service) => void openRef.current(s), []);
   // The bars' kit parts are fetched once the first page is in (or failed), not before it.
-  const firstPageDone = !state.services.loading;
+  const { rows, failed, hasMore } = state.services;
+  const firstPageDone = rows.length > 0 || failed || !hasMore;
   const [barsReady, setBarsReady] = useState(false);
   useEffect(() => {
     if (!firstPageDone) return;
