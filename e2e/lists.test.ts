@@ -32,6 +32,13 @@ async function serverDown(page: Page): Promise<() => Promise<void>> {
 
 const rows = (page: Page) => screenOf(page, '/home').locator('.paged-list-rows .adm-card');
 
+/** How many rows the list holds: only those near the view are in the page, each says the total. */
+async function listed(page: Page): Promise<number> {
+  const first = screenOf(page, '/home').locator('.paged-list-rows [role="listitem"]').first();
+  if ((await first.count()) === 0) return 0;
+  return Number(await first.getAttribute('aria-setsize'));
+}
+
 describe('lists that tell the truth', () => {
   it('a failed first page and a failed next page offer a retry that works once the server is back', async () => {
     const journey = await journeyForTest();
@@ -53,7 +60,7 @@ describe('lists that tell the truth', () => {
 
     await back();
     await retry.click();
-    await expect.poll(() => rows(page).count()).toBe(2 * PAGE_SIZE);
+    await expect.poll(() => listed(page)).toBe(2 * PAGE_SIZE);
 
     // Down again before the last page: the footer offers the retry instead of loading forever.
     const backAgain = await serverDown(page);
@@ -61,11 +68,11 @@ describe('lists that tell the truth', () => {
     const footer = home.locator('.paged-list-footer');
     await footer.getByRole('button', { name: '加载失败，点击重试' }).waitFor();
     expect(await home.getByText('加载中…').count()).toBe(0);
-    expect(await rows(page).count()).toBe(2 * PAGE_SIZE);
+    expect(await listed(page)).toBe(2 * PAGE_SIZE);
 
     await backAgain();
     await footer.getByRole('button', { name: '加载失败，点击重试' }).click();
-    await expect.poll(() => rows(page).count()).toBe(2 * PAGE_SIZE + 5);
+    await expect.poll(() => listed(page)).toBe(2 * PAGE_SIZE + 5);
     // Scrolled to the end, the next (empty) page ends the list.
     await rows(page).last().scrollIntoViewIfNeeded();
     await home.getByText('没有更多了').waitFor();

@@ -234,6 +234,15 @@ describe('PagedListView', () => {
     expect(screen.queryByText('r300')).not.toBeInTheDocument();
   });
 
+  it('tells assistive technology how many rows the list holds and where each stands', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => row(i + 1));
+    render(<View loader={pagesLoader({ 1: rows })} />);
+    const items = await screen.findAllByRole('listitem');
+    expect(items[0]).toHaveAttribute('aria-setsize', '300');
+    expect(items[0]).toHaveAttribute('aria-posinset', '1');
+    expect(items[1]).toHaveAttribute('aria-posinset', '2');
+  });
+
   describe('on a laid-out page', () => {
     beforeEach(() => {
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);

@@ -341,6 +341,7 @@ export function PagedListView<T extends Keyed>({
         ) : (
           <div
             className="paged-list-rows"
+            role="list"
             style={{ position: 'relative', height: virtualizer.getTotalSize() }}
           >
             {items.map((item) => {
@@ -351,6 +352,10 @@ export function PagedListView<T extends Keyed>({
                   data-index={item.index}
                   ref={virtualizer.measureElement}
                   className="paged-list-row"
+                  // Only some rows are in the page: each says where it stands among all of them.
+                  role="listitem"
+                  aria-setsize={rows.length}
+                  aria-posinset={item.index + 1}
                   style={{ ...ROW_STYLE, top: item.start }}
                 >
                   <Row row={row} render={renderRow} />
