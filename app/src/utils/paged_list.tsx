@@ -220,7 +220,7 @@ const Row = memo(function Row<T>({ row, render }: { row: T; render: (row: T) => 
 const ESTIMATED_ROW_PX = 84;
 /** Rows drawn beyond each edge of the visible ones, so a quick flick finds them ready. */
 const OVERSCAN_ROWS = 6;
-/** The next page is asked for while this many rows are still to come below the visible ones. */
+/** The next page is asked for once the rows drawn come within this many rows of the end. */
 const LOAD_AHEAD_ROWS = 3;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
