@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeCipher, KEY, nodeEncrypt } from '../test/cipher_suite';
 import {
+  base64Engine,
   decipher,
   decipherAsync,
   encipher,
@@ -10,7 +11,39 @@ import {
   toBase64,
 } from './transport';
 
-describe('Base64', () => {
+// Where the engine has Base64 built in, it is used: run on such an engine, these cases take the
+// real one; on an engine without, a stand-in that reads as the built-in does (white space
+// skipped, a last group without padding taken) checks that the app refuses what it must.
+const ASCII_SPACE = /[\t\n\f\r ]/g;
+const builtIn = (() => {
+  const real = (Uint8Array as { fromBase64?: unknown }).fromBase64 !== undefined;
+  if (real) return base64Engine.native;
+  return {
+    encode: (bytes: Uint8Array) => Buffer.from(bytes).toString('base64'),
+    decode: (text: string) => {
+      const bare = text.replace(ASCII_SPACE, '');
+      if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.length % 4 === 1)
+        throw new SyntaxError('not Base64');
+      if (bare.includes('=') && bare.length % 4 !== 0) throw new SyntaxError('not Base64');
+      return new Uint8Array(Buffer.from(bare, 'base64'));
+    },
+  };
+})();
+
+const engines = [
+  ['by script', undefined],
+  ['built in', builtIn],
+] as const;
+
+describe.each(engines)('Base64 %s', (_name, engine) => {
+  const saved = base64Engine.native;
+  beforeEach(() => {
+    base64Engine.native = engine;
+  });
+  afterEach(() => {
+    base64Engine.native = saved;
+  });
+
   it('agrees with node on every length up to three blocks and beyond', () => {
     for (let n = 0; n <= 50; n++) {
       const bytes = randomBytes(n);
@@ -31,6 +64,8 @@ describe('Base64', () => {
     ['a padding character before a letter', 'QU=D'],
     ['a blank inside', 'QUJD QUJD'],
     ['a line break inside', 'QUJD\nQUJD'],
+    ['a blank in a text whose length is still a multiple of four', 'QUJD QUJ'],
+    ['a line break likewise', 'QUJ\nQUJD'],
     ['the URL alphabet', 'ab-_'],
     ['letters outside ASCII', 'QUJDé==='],
   ])('refuses %s', (_what, text) => {
@@ -46,6 +81,21 @@ describeCipher('cipher by script', {
 describeCipher('cipher of the request flow, by WebCrypto', {
   encrypt: (plain) => encipherAsync(plain, KEY),
   decrypt: (body) => decipherAsync(body, KEY),
+});
+
+describe('with Base64 built in', () => {
+  const saved = base64Engine.native;
+  beforeEach(() => {
+    base64Engine.native = builtIn;
+  });
+  afterEach(() => {
+    base64Engine.native = saved;
+  });
+
+  describeCipher('cipher of the request flow, by WebCrypto', {
+    encrypt: (plain) => encipherAsync(plain, KEY),
+    decrypt: (body) => decipherAsync(body, KEY),
+  });
 });
 
 describe('the request flow', () => {

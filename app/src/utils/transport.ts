@@ -22,8 +22,37 @@ const DECODE = new Int16Array(256).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
+// Newer engines (recent WebViews) have Base64 built in, several times faster than any script;
+// where they do, it is used, with the same checks as the script's reading.
+type NativeBase64 = {
+  encode: (bytes: Uint8Array) => string;
+  decode: (text: string) => Uint8Array<ArrayBuffer>;
+};
+
+function nativeBase64(): NativeBase64 | undefined {
+  const proto = Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string };
+  const ctor = Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+  const encode = proto.toBase64;
+  const decode = ctor.fromBase64;
+  if (typeof encode !== 'function' || typeof decode !== 'function') return undefined;
+  return { encode: (bytes) => encode.call(bytes), decode: (text) => decode.call(Uint8Array, text) };
+}
+
+/** Set once at load; tests replace it to run every path. */
+export const base64Engine: { native: NativeBase64 | undefined } = { native: nativeBase64() };
+
+// The built-in reader skips white space and takes a last group without padding: both are
+// refused here first, as the script's reading refuses them.
+const BASE64_WHITE_SPACE = /[\t\n\f\r ]/;
+
 /** Standard Base64 with "=" padding and no line breaks. */
 export function toBase64(bytes: Uint8Array): string {
+  const native = base64Engine.native;
+  if (native !== undefined) return native.encode(bytes);
+  return scriptToBase64(bytes);
+}
+
+function scriptToBase64(bytes: Uint8Array): string {
   const n = bytes.length;
   const groups = Math.ceil(n / 3);
   const out = new Uint8Array(groups * 4);
@@ -64,6 +93,13 @@ export function toBase64(bytes: Uint8Array): string {
  * nothing else (no white space, no other alphabet). Throws on anything else.
  */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const native = base64Engine.native;
+  if (native === undefined) return scriptFromBase64(text);
+  if (text.length % 4 !== 0 || BASE64_WHITE_SPACE.test(text)) throw new Error('not Base64 text');
+  return native.decode(text);
+}
+
+function scriptFromBase64(text: string): Uint8Array<ArrayBuffer> {
   const len = text.length;
   if (len % 4 !== 0) throw new Error('not Base64 text');
   const pad =
