@@ -271,6 +271,19 @@ async function main(): Promise<void> {
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
       compare: true,
     });
+    const uncached = await startInstances(1, { KEMORA_DB: sqliteFile, KEMORA_LIST_CACHE_MS: '0' });
+    try {
+      await measure(
+        '/service/list page 1, no reply cache',
+        { engine: 'sqlite', urls: uncached.urls },
+        '/service/list',
+        repeat(listBody()),
+        16,
+        { compare: true },
+      );
+    } finally {
+      await uncached.stop();
+    }
     const owner = new Client(peer(url));
     await owner.login();
     const detail = body({ item_id: 1 }, owner.deviceid, owner.sessionid);
@@ -313,12 +326,13 @@ async function main(): Promise<void> {
     const seeded = await openDatabase(file);
     await seedServices(seeded, count, SHENZHEN);
     await seeded.close();
-    const grown = await startInstances(1, { KEMORA_DB: file });
+    // Without the reply cache, so each request reads the page.
+    const grown = await startInstances(1, { KEMORA_DB: file, KEMORA_LIST_CACHE_MS: '0' });
     try {
       const where = { engine: 'sqlite', urls: grown.urls };
       const n = Math.min(REQUESTS, 2000);
       await measure(
-        `/service/list page 1, ${count} services`,
+        `/service/list page 1, ${count} services, no reply cache`,
         where,
         '/service/list',
         repeat(listBody(), n),
@@ -326,7 +340,7 @@ async function main(): Promise<void> {
         { compare: true },
       );
       await measure(
-        `/service/list page 1 of a category, ${count} services`,
+        `/service/list page 1 of a category, ${count} services, no reply cache`,
         where,
         '/service/list',
         repeat(listBody(3), n),

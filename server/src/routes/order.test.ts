@@ -274,6 +274,27 @@ for (const engine of ENGINES) {
         }
       });
 
+      it('counts each finished order on its service, and only those', async () => {
+        const count = async () =>
+          (
+            (await w.customer.ok('/service/detail', { item_id: w.fixed })) as {
+              service_order_count: number;
+            }
+          ).service_order_count;
+        expect(await count()).toBe(0);
+        await orderIn('F');
+        await orderIn('D');
+        const late = await orderIn('P');
+        await w.servicer.ok('/order/finish', { order_id: late });
+        expect((await w.servicer.call('/order/finish', { order_id: late })).code).not.toBe(0);
+        expect(await count()).toBe(2);
+        const listed = (await w.customer.ok('/service/list', { city_id: 4403, page: 1 })) as Array<{
+          id: number;
+          service_order_count: number;
+        }>;
+        expect(listed.find((s) => s.id === w.fixed)?.service_order_count).toBe(2);
+      });
+
       it.each(
         ORDER_ACTIONS.map(
           (a) => [a.path, a.role === 'servicer' ? 'customer' : 'servicer'] as const,
