@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -34,19 +34,44 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
   .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
+const CROWDS = SHORT ? [10] : [10, 100_000];
+// BENCH_CPU_PROF=folder writes a CPU profile of each server process there.
+const PROFILE = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+  : [];
 
 const cipherKey = loadConfig({}).cipherKey;
 const work = mkdtempSync(join(tmpdir(), 'kemora-bench-'));
 
 interface Instances {
   urls: string[];
+  pids: number[];
   stop(): Promise<void>;
+}
+
+const TICK_US = 1e6 / 100; // Linux reports process times in 1/100 s (USER_HZ)
+
+/** CPU time the processes used so far, in µs; undefined where /proc is not there. */
+function cpuMicros(pids: number[]): number | undefined {
+  let sum = 0;
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return undefined;
+    }
+    // Fields after the command name, which is in parentheses: utime is the 12th, stime the 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    sum += (Number(fields[11]) + Number(fields[12])) * TICK_US;
+  }
+  return sum;
 }
 
 function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'instance.ts')],
+    [...PROFILE, '--import', 'tsx', join(import.meta.dirname, 'instance.ts')],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -66,6 +91,7 @@ async function startInstances(count: number, env: Record<string, string>): Promi
   const started = await Promise.all(Array.from({ length: count }, () => startProcess(env)));
   return {
     urls: started.map((s) => s.url),
+    pids: started.map((s) => s.child.pid ?? 0),
     stop: async () => {
       await Promise.all(
         started.map(
@@ -131,6 +157,8 @@ interface Figure {
   'p99 ms': string;
   failed: string;
   'vs bare': string;
+  /** Server processes' CPU time per request: steadier than req/s on a busy machine. */
+  'server CPU µs/req': string;
 }
 
 const figures: Figure[] = [];
@@ -142,15 +170,20 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(
   name: string,
-  where: { engine: string; urls: string[] },
+  where: { engine: string; urls: string[]; pids: number[] },
   path: string,
   bodies: string[],
   connections: number,
-  { compare = false, reusable = true }: { compare?: boolean; reusable?: boolean } = {},
+  {
+    compare = false,
+    reusable = true,
+    warmUp = WARM_UP,
+  }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
 ): Promise<number> {
   // A warm-up, not counted; bodies that change data (bookings) are not sent twice.
-  const warm = reusable ? bodies.slice(0, WARM_UP) : bodies.splice(0, WARM_UP);
+  const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
   await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
+  const cpuBefore = cpuMicros(where.pids);
   const threads = Math.min(LOAD_THREADS, connections);
   const share = Math.ceil(bodies.length / threads);
   const results = await Promise.all(
@@ -170,6 +203,11 @@ async function measure(
   for (const r of results)
     for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
   const rate = Math.round(latencies.length / seconds);
+  const cpuAfter = cpuMicros(where.pids);
+  const cpuPerRequest =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? ''
+      : ((cpuAfter - cpuBefore) / latencies.length).toFixed(0);
   const figure: Figure = {
     case: name,
     engine: where.engine,
@@ -184,10 +222,11 @@ async function measure(
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
     'vs bare': compare && bareRate !== undefined ? `${(rate / bareRate).toFixed(2)}×` : '',
+    'server CPU µs/req': cpuPerRequest,
   };
   figures.push(figure);
   console.log(
-    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s`,
+    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s, ${cpuPerRequest} µs CPU/req`,
   );
   return rate;
 }
@@ -198,6 +237,66 @@ const listBody = (category?: number) =>
     { city_id: SHENZHEN, ...(category === undefined ? {} : { category_id: category }), page: 1 },
     'bench-list',
   );
+
+/** Bookings of one servicer on distinct hours, after giving them `live` older waiting orders. */
+async function crowdedBookings(
+  url: string,
+  file: string,
+  live: number,
+  count: number,
+): Promise<string[]> {
+  const server = peer(url);
+  const servicer = new Client(server);
+  const servicerUser = await servicer.login();
+  const serviceId = await createService(servicer, { service_city_id: 4401 });
+  // Customers of 20 bookings each, as a customer holds a bounded number of waiting orders.
+  const customers = await Promise.all(
+    Array.from({ length: Math.ceil(count / 20) }, async () => {
+      const c = new Client(server);
+      await c.login();
+      return c;
+    }),
+  );
+  const seeded = await openDatabase(file);
+  try {
+    await seeded.kysely.transaction().execute(async (trx) => {
+      for (let i = 0; i < live; i += 500) {
+        const rows = Array.from({ length: Math.min(500, live - i) }, (_, j) => ({
+          service_id: serviceId,
+          servicer_id: servicerUser.id,
+          member_id: servicerUser.id,
+          service_date: '2020-01-01',
+          start_time: '10:00',
+          end_time: '11:00',
+          // Hour after hour back from 2019, so none reaches the booked days.
+          start_min: 25_000_000 - (i + j + 1) * 60,
+          end_min: 25_000_000 - (i + j) * 60,
+          service_site: '市体育中心',
+          fee: 100,
+          reason: null,
+          rating: null,
+          review: null,
+          created_at: 0,
+          updated_at: 0,
+        }));
+        await trx.insertInto('orders').values(rows).execute();
+      }
+    });
+  } finally {
+    await seeded.close();
+  }
+  return Array.from({ length: count }, (_, i) => {
+    const hour = 8 + (i % 12);
+    const day = shanghaiDay(server, 1 + Math.floor(i / 12));
+    const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
+    const customer = customers[Math.floor(i / 20)] ?? servicer;
+    return body(
+      orderForm(serviceId, day, hh(hour), hh(hour + 1)),
+      customer.deviceid,
+      customer.sessionid,
+    );
+  });
+}
 
 /** 16 servicers with one service each and 16 customers, for bookings that never collide. */
 async function bookingBodies(url: string, count: number): Promise<string[]> {
@@ -256,7 +355,7 @@ async function main(): Promise<void> {
     try {
       bareRate = await measure(
         `bare Fastify, the same ${bytes.length} bytes`,
-        { engine: '-', urls: bare.urls },
+        { engine: '-', ...bare },
         '/service/list',
         repeat(listBody()),
         16,
@@ -264,7 +363,7 @@ async function main(): Promise<void> {
     } finally {
       await bare.stop();
     }
-    const where = { engine: 'sqlite', urls: sqlite.urls };
+    const where = { engine: 'sqlite', ...sqlite };
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
       compare: true,
     });
@@ -275,7 +374,7 @@ async function main(): Promise<void> {
     try {
       await measure(
         '/service/list page 1, no reply cache',
-        { engine: 'sqlite', urls: uncached.urls },
+        { engine: 'sqlite', ...uncached },
         '/service/list',
         repeat(listBody()),
         16,
@@ -305,7 +404,7 @@ async function main(): Promise<void> {
       await withPgSchema(async (db) => {
         const instances = await startInstances(count, { KEMORA_DB: db, KEMORA_DEMO: '1' });
         try {
-          const where = { engine: 'postgres', urls: instances.urls };
+          const where = { engine: 'postgres', ...instances };
           await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
             compare: true,
           });
@@ -320,6 +419,26 @@ async function main(): Promise<void> {
     console.log('No PostgreSQL named (KEMORA_BENCH_PG or KEMORA_TEST_PG): its cases are left out.');
   }
 
+  // Booking one servicer who already has many live orders (older ones, all before the span).
+  for (const count of CROWDS) {
+    const file = join(work, `crowded-${count}.sqlite`);
+    const crowded = await startInstances(1, { KEMORA_DB: file });
+    try {
+      const url = crowded.urls[0] ?? '';
+      const bodies = await crowdedBookings(url, file, count, Math.min(REQUESTS, 500) + 50);
+      await measure(
+        `/order/save, servicer with ${count} live orders`,
+        { engine: 'sqlite', ...crowded },
+        '/order/save',
+        bodies,
+        1,
+        { reusable: false, warmUp: 50 },
+      );
+    } finally {
+      await crowded.stop();
+    }
+  }
+
   // The list as the city grows.
   for (const count of GROWTH) {
     const file = join(work, `grown-${count}.sqlite`);
@@ -329,7 +448,7 @@ async function main(): Promise<void> {
     // Without the reply cache, so each request reads the page.
     const grown = await startInstances(1, { KEMORA_DB: file, KEMORA_LIST_CACHE_MS: '0' });
     try {
-      const where = { engine: 'sqlite', urls: grown.urls };
+      const where = { engine: 'sqlite', ...grown };
       const n = Math.min(REQUESTS, 2000);
       await measure(
         `/service/list page 1, ${count} services, no reply cache`,

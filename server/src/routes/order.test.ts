@@ -187,6 +187,15 @@ for (const engine of ENGINES) {
         if (!free) expect(r.message).toBe('该时段已被预约');
       });
 
+      it('sees the last hour of the longest booking as taken', async () => {
+        const day = shanghaiDay(server, 2);
+        await book(orderForm(w.fixed, day, '08:00', '16:00'));
+        const at = (start: string, end: string) =>
+          w.customer.call('/order/save', orderForm(w.fixed, day, start, end));
+        expect((await at('15:00', '16:00')).message).toBe('该时段已被预约');
+        expect((await at('16:00', '17:00')).code).toBe(0);
+      });
+
       it('sees a booking past midnight as taking the next morning', async () => {
         await book(orderForm(w.fixed, shanghaiDay(server, 2), '23:00', '26:00'));
         const r = await w.customer.call(

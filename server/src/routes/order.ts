@@ -111,7 +111,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const current = await tx.services.get(service.id);
       if (current === undefined || current.deleted === 1 || current.status !== 'T')
         fail(ORDER_MSG.serviceGone, 409);
-      if (await tx.orders.overlaps(service.member_id, startMin, endMin)) return undefined;
+      if (await tx.orders.overlaps(service.member_id, startMin, endMin, MAX_HOURS * 60))
+        return undefined;
       return tx.orders.create(
         {
           service_id: service.id,

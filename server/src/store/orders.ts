@@ -21,13 +21,23 @@ export const createOrdersStore = defineRepository(({ db }) => ({
   async get(id: number): Promise<OrderRow | undefined> {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   },
-  /** Whether the servicer has a live booking that shares a minute with [startMin, endMin). */
-  async overlaps(servicerId: number, startMin: number, endMin: number): Promise<boolean> {
+  /**
+   * Whether the servicer has a live booking that shares a minute with [startMin, endMin).
+   * No booking lasts longer than `longestMinutes`, so only those starting that long before can
+   * reach into the span: the index range stays as short, however many orders the servicer has.
+   */
+  async overlaps(
+    servicerId: number,
+    startMin: number,
+    endMin: number,
+    longestMinutes: number,
+  ): Promise<boolean> {
     const row = await db
       .selectFrom('orders')
       .select('id')
       .where('servicer_id', '=', servicerId)
       .where('status', 'in', ['W', 'P'])
+      .where('start_min', '>', startMin - longestMinutes)
       .where('start_min', '<', endMin)
       .where('end_min', '>', startMin)
       .limit(1)
