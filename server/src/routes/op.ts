@@ -77,11 +77,8 @@ export async function authenticate(
     headers.deviceid,
     deps.clock.now(),
   );
-  const member = found === undefined ? undefined : await deps.stores.members.get(found.memberId);
-  if (found === undefined || member === undefined || member.status !== 'N') {
-    throw new ApiError(401, NOT_LOGGED_IN);
-  }
-  return { member, sessionHash: found.hash };
+  if (found === undefined || found.member.status !== 'N') throw new ApiError(401, NOT_LOGGED_IN);
+  return { member: found.member, sessionHash: found.hash };
 }
 
 export function publicOp(
