@@ -78,22 +78,27 @@ describe('browsing services', () => {
     expect(shenzhenRows).toContain('项目:网球 费用:150 元/小时 陪练地点:不限地点');
 
     // Narrowed to one category.
-    await home.locator('.category-strip [role="button"]', { hasText: '网球' }).click();
+    await home.getByRole('button', { name: '网球', exact: true }).click();
     await expect
       .poll(() => rowTitles(home))
       .toEqual(['项目:网球 费用:150 元/小时 陪练地点:不限地点']);
 
-    // Another city; the chosen category stays, so nothing is listed until 羽毛球 is chosen.
+    // Another city without 网球: the strip returns to "全部" and lists what the city offers.
     await home.getByText('当前城市:深圳').click();
     const picker = screenOf(page, '/service/city');
-    await picker.getByText('选择城市').waitFor();
+    await picker.getByRole('heading', { name: '选择城市' }).waitFor();
     await pickArea(page, '省份', '广东');
     await pickArea(page, '城市', '广州');
     await picker.getByRole('button', { name: '确定' }).click();
     await toast(page, '当前城市已改变');
     await home.getByText('当前城市:广州').waitFor();
-    await home.getByText('暂无陪练服务记录').waitFor();
-    await home.locator('.category-strip [role="button"]', { hasText: '羽毛球' }).click();
+    await expect
+      .poll(() => home.getByRole('button', { name: '全部' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await expect
+      .poll(() => rowTitles(home))
+      .toEqual(['项目:羽毛球 费用:90 元/小时 陪练地点:天河体育中心']);
+    await home.getByRole('button', { name: '羽毛球', exact: true }).click();
     await expect
       .poll(() => rowTitles(home))
       .toEqual(['项目:羽毛球 费用:90 元/小时 陪练地点:天河体育中心']);

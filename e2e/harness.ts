@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -68,6 +69,8 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The phone's clock as the app's users have it: the server judges booked times in Shanghai.
+    timezoneId: 'Asia/Shanghai',
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
@@ -154,6 +157,13 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.adm-toast-main', { hasText: text }).waitFor();
 }
 
+/** Answers the confirmation dialog asking `question` with `answer` (its confirm button unless told). */
+export async function answerQuestion(page: Page, question: string, answer = '确定'): Promise<void> {
+  const dialog = page.locator('.adm-dialog', { hasText: question }).last();
+  await dialog.getByRole('button', { name: answer }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 /** Taps the tab titled `title` in the tab bar of the screen on top. */
 export async function openTab(page: Page, title: string): Promise<void> {
   await top(page).locator('.adm-tab-bar-item', { hasText: title }).click();
@@ -198,21 +208,105 @@ export async function latestCode(
  * without a nickname, else the screen beneath).
  */
 export async function loginViaUi(page: Page, mobile: string): Promise<string | null> {
-  const origin = new URL(page.url()).origin;
   const shell = screenOf(page, '/home');
   await shell.waitFor();
   await openTab(page, '首页');
   await shell.getByRole('button', { name: '发布陪练' }).click();
 
+  await logInOnLoginScreen(page, mobile);
+  return topRoute(page);
+}
+
+/** Logs `mobile` in on the login screen already open, and waits for that screen to go. */
+export async function logInOnLoginScreen(page: Page, mobile: string): Promise<void> {
+  const origin = new URL(page.url()).origin;
   const login = screenOf(page, '/member/login');
   await login.waitFor();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByRole('button', { name: '发送验证码' }).click();
+  // Once sent, the outbox holds this code rather than one of an earlier login.
+  await login.getByRole('button', { name: /秒后可重发/ }).waitFor();
   const code = await latestCode(origin, mobile);
   await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByText('我已阅读并同意').click();
   await login.getByRole('button', { name: '登录', exact: true }).click();
   // Gone or hidden: it stays mounted beneath the profile screen it may open.
   await login.waitFor({ state: 'detached' });
-  return topRoute(page);
+}
+
+// WCAG 2.0, 2.1 and 2.2 at levels A and AA.
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/**
+ * The serious and critical accessibility violations axe-core finds on the page as it is
+ * now, one line per element ("screen: rule: element"), so a failing journey says where.
+ */
+export async function accessibilityProblems(page: Page, screen: string): Promise<string[]> {
+  // The kit fades dialogs, masks and toasts in; colours read mid-fade would be half-way ones.
+  await page.waitForFunction(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('.adm-mask, .adm-center-popup-wrap, .adm-toast-main'),
+    ).every((el) => {
+      const style = getComputedStyle(el);
+      return style.display === 'none' || style.opacity === '1' || style.opacity === '0';
+    }),
+  );
+  // A toast can appear mid-scan and be read half faded in; toastProblems checks one settled.
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .exclude('.adm-toast-mask')
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${screen}: ${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`),
+    );
+}
+
+/** Buttons, links, check boxes, radio buttons and drop-downs of the screen on top smaller than 44 × 44. */
+export async function smallTouchTargets(page: Page, screen: string): Promise<string[]> {
+  const small = await top(page).evaluate((root) =>
+    Array.from(
+      root.querySelectorAll<HTMLElement>(
+        'button, a[href], [role="button"], .adm-checkbox, .adm-radio, select',
+      ),
+    )
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: (el.getAttribute('aria-label') ?? el.innerText).trim(),
+          w: r.width,
+          h: r.height,
+        };
+      })
+      .filter((t) => Math.min(t.w, t.h) < 43.5)
+      .map((t) => `${t.name.slice(0, 20)} ${Math.round(t.w)}×${Math.round(t.h)}`),
+  );
+  return small.map((t) => `${screen}: touch target ${t}`);
+}
+
+/**
+ * The contrast of the toast showing `text` over a white screen, the lightest beneath it:
+ * its text colour against its translucent background laid over white.
+ */
+export async function toastContrastOverWhite(page: Page, text: string): Promise<number> {
+  const main = page.locator('.adm-toast-main', { hasText: text });
+  await main.waitFor();
+  const { color, background } = await main.evaluate((el) => ({
+    color: getComputedStyle(el).color,
+    background: getComputedStyle(el).backgroundColor,
+  }));
+  const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+  const [br = 0, bg = 0, bb = 0, alpha = 1] = channels(background);
+  const over = [br, bg, bb].map((c) => c * alpha + 255 * (1 - alpha));
+  const luminance = (rgb: number[]) => {
+    const [r = 0, g = 0, b = 0] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [luminance(channels(color).slice(0, 3)), luminance(over)];
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   agreeConsent,
+  answerQuestion,
   back,
   expectTitle,
   loginViaUi,
@@ -32,6 +33,12 @@ async function member(
 function shanghaiDay(days: number): string {
   return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
 }
+
+// The actions that end an order ask first.
+const QUESTIONS: Record<string, string> = {
+  拒绝订单: '确定要拒绝这个订单吗？',
+  取消订单: '确定要取消这个订单吗？',
+};
 
 const SERVICER = '13800000001';
 const CUSTOMER = '13800000002';
@@ -123,6 +130,7 @@ describe('booking and handling orders in the browser', () => {
     expect(await actionButtons(page)).toEqual(['取消订单']);
 
     await top(page).getByRole('button', { name: '取消订单' }).click();
+    await answerQuestion(page, '确定要取消这个订单吗？');
     await toast(page, '订单已取消');
     await expect.poll(() => field(page, '订单状态')).toBe('已取消');
     expect(await actionButtons(page)).toEqual([]);
@@ -141,6 +149,8 @@ describe('booking and handling orders in the browser', () => {
 
   it('the servicer accepts, finishes, rejects and cancels orders', async () => {
     const { context, page, pageErrors: errors } = await openPhone(journey.browser, journey.url);
+    // The server lets an order be finished only once it has started: move past the last one.
+    journey.server.clock.set(Date.now() + 6 * 86400_000);
     await agreeConsent(page);
     await loginViaUi(page, SERVICER);
 
@@ -178,7 +188,12 @@ describe('booking and handling orders in the browser', () => {
       await top(page).getByText('小红(女)').waitFor();
       expect(await actionButtons(page)).toEqual(['接受订单', '拒绝订单']);
       for (const [button, toastText, label] of step.taps) {
+        // The server finishes an order only once it has started: its clock moves past the start.
+        if (button === '完成订单')
+          journey.server.clock.set(Date.parse(`${step.day}T12:00:00.000+08:00`));
         await top(page).getByRole('button', { name: button }).click();
+        const question = QUESTIONS[button];
+        if (question !== undefined) await answerQuestion(page, question);
         await toast(page, toastText);
         await expect.poll(() => field(page, '订单状态')).toBe(label);
       }

@@ -43,7 +43,7 @@ describe('an owner creates and modifies his own service', () => {
     const category = (await form.locator('.adm-form-item-child-inner').first().innerText()).trim();
 
     await form.getByRole('textbox', { name: '陪练描述' }).fill('周末上午，新手友好');
-    await form.locator('input[aria-label="陪练价格"]').fill('150');
+    await form.getByRole('textbox', { name: '陪练价格' }).fill('150');
     await form.getByPlaceholder('陪练地点').fill('南山体育馆');
     await form.getByText('客户承担', { exact: true }).click();
     await form.getByRole('button', { name: '保存' }).click();
@@ -72,14 +72,14 @@ describe('an owner creates and modifies his own service', () => {
       .poll(() => row.locator('.member-service-title').innerText())
       .toMatch(/^项目:.+ {2}陪练:150 元\/小时/);
     expect(await row.locator('.member-service-place').innerText()).toBe('陪练地点:南山体育馆');
-    expect(await row.locator('[role="img"]').getAttribute('aria-label')).toBe('pencil');
+    expect(await row.locator('[role="img"]').getAttribute('aria-label')).toBe('未上架');
 
     await row.click();
     await expectTitle(page, '陪练详情');
     await top(page).getByRole('button', { name: '修改' }).click();
     await expectTitle(page, '修改陪练');
     const form = top(page);
-    const price = form.locator('input[aria-label="陪练价格"]');
+    const price = form.getByRole('textbox', { name: '陪练价格' });
     await expect.poll(() => price.inputValue()).toBe('150');
     expect(await form.getByRole('textbox', { name: '陪练描述' }).inputValue()).toBe(
       '周末上午，新手友好',

@@ -2,7 +2,7 @@
 // the launcher icons and splash screens of the Android and iOS shells from the same logo,
 // so the app ships no third-party artwork. Run: node app/scripts/draw_images.mjs
 import { deflateSync } from 'node:zlib';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -243,4 +243,20 @@ if (existsSync(backgroundXml)) {
     `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#${hex}</color>\n</resources>\n`,
   );
   console.log(`wrote ${relative(appDir, backgroundXml)} (#${hex})`);
+}
+
+// The web build's icons: the tab's favicon, the manifest's icons (a maskable one bleeds the
+// green to the edges like the store icon) and the home-screen icon of iOS Safari.
+const publicDir = join(appDir, 'public');
+mkdirSync(publicDir, { recursive: true });
+for (const [name, size, draw] of [
+  ['favicon.png', 48, icon],
+  ['icon-192.png', 192, icon],
+  ['icon-512.png', 512, icon],
+  ['icon-maskable-512.png', 512, storeIcon],
+  ['apple-touch-icon.png', 180, storeIcon],
+]) {
+  const { data, opaque = false } = draw(size, size);
+  writeFileSync(join(publicDir, name), png(size, size, data, opaque));
+  console.log(`wrote ${relative(appDir, join(publicDir, name))}`);
 }

@@ -8,7 +8,8 @@ import { formatUnhandled } from './platform/error_trace';
 import { isIOS } from './platform/device';
 import { Navigator, NavigatorHost } from './platform/navigator';
 import { installReact19Render } from './platform/react19';
-import { routes } from './routes';
+import { preloadToast } from './platform/toast';
+import { preloadLikelyScreens, routes } from './routes';
 import { Api } from './utils/api';
 import { checkConfig } from './utils/config';
 import { LocalStorage } from './utils/local_storage';
@@ -42,11 +43,20 @@ async function _initData(): Promise<void> {
   }
 }
 
+// Long enough for the first screen to be up on a slow phone, before the user taps on.
+const PRELOAD_AFTER_MS = 3000;
+
 export function MyApp() {
   useEffect(() => {
     debugPrint('MyApp build...');
     document.title = APP_TITLE;
     void MyApp._initData();
+    const timer = setTimeout(() => {
+      preloadToast();
+      // A failed fetch is tried again when the screen is opened.
+      void preloadLikelyScreens().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <ConfigProvider locale={zhCN}>

@@ -1,21 +1,59 @@
 import type { RouteTable } from './platform/navigator';
-import { MemberBillsPage } from './pages/member_bills_page';
-import { MemberIndexPage } from './pages/member_index_page';
-import { MemberInfoPage } from './pages/member_info_page';
-import { MemberLoginPage } from './pages/member_login_page';
-import { MemberServicesPage } from './pages/member_services_page';
-import { MessageDetailPage } from './pages/message_detail_page';
-import { MessageFormPage } from './pages/message_form_page';
-import { MessageIndexPage } from './pages/message_index_page';
-import { OrderDetailPage } from './pages/order_detail_page';
-import { OrderFormPage } from './pages/order_form_page';
-import { OrderIndexPage } from './pages/order_index_page';
 import { PrivacyPolicyPage } from './pages/privacy_policy_page';
-import { ServiceCityPage } from './pages/service_city_page';
-import { ServiceDetailPage } from './pages/service_detail_page';
-import { ServiceFormPage } from './pages/service_form_page';
 import { ServiceIndexPage } from './pages/service_index_page';
 import { TabBarPage } from './pages/tab_bar_page';
+import { lazyScreen } from './utils/lazy_screen';
+
+// The way to the first service row (consent screen, tab shell, service list) comes with the
+// app; every other screen is fetched when it is first opened.
+const ServiceCityPage = lazyScreen(() =>
+  import('./pages/service_city_page').then((m) => m.ServiceCityPage),
+);
+const ServiceFormPage = lazyScreen(() =>
+  import('./pages/service_form_page').then((m) => m.ServiceFormPage),
+);
+const ServiceDetailPage = lazyScreen(() =>
+  import('./pages/service_detail_page').then((m) => m.ServiceDetailPage),
+);
+const ServiceReviewsPage = lazyScreen(() =>
+  import('./pages/service_reviews_page').then((m) => m.ServiceReviewsPage),
+);
+const OrderIndexPage = lazyScreen(() =>
+  import('./pages/order_index_page').then((m) => m.OrderIndexPage),
+);
+const OrderFormPage = lazyScreen(() =>
+  import('./pages/order_form_page').then((m) => m.OrderFormPage),
+);
+const OrderDetailPage = lazyScreen(() =>
+  import('./pages/order_detail_page').then((m) => m.OrderDetailPage),
+);
+const OrderReviewPage = lazyScreen(() =>
+  import('./pages/order_review_page').then((m) => m.OrderReviewPage),
+);
+const MessageIndexPage = lazyScreen(() =>
+  import('./pages/message_index_page').then((m) => m.MessageIndexPage),
+);
+const MessageFormPage = lazyScreen(() =>
+  import('./pages/message_form_page').then((m) => m.MessageFormPage),
+);
+const MessageDetailPage = lazyScreen(() =>
+  import('./pages/message_detail_page').then((m) => m.MessageDetailPage),
+);
+const MemberIndexPage = lazyScreen(() =>
+  import('./pages/member_index_page').then((m) => m.MemberIndexPage),
+);
+const MemberLoginPage = lazyScreen(() =>
+  import('./pages/member_login_page').then((m) => m.MemberLoginPage),
+);
+const MemberInfoPage = lazyScreen(() =>
+  import('./pages/member_info_page').then((m) => m.MemberInfoPage),
+);
+const MemberServicesPage = lazyScreen(() =>
+  import('./pages/member_services_page').then((m) => m.MemberServicesPage),
+);
+const MemberBillsPage = lazyScreen(() =>
+  import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
+);
 
 /** Every named screen; "/" is the consent screen the app starts on. */
 export const routes: RouteTable = {
@@ -25,9 +63,11 @@ export const routes: RouteTable = {
   '/service/city': ServiceCityPage,
   '/service/form': ServiceFormPage,
   '/service/detail': ServiceDetailPage,
+  '/service/reviews': ServiceReviewsPage,
   '/order/index': OrderIndexPage,
   '/order/form': OrderFormPage,
   '/order/detail': OrderDetailPage,
+  '/order/review': OrderReviewPage,
   '/message/index': MessageIndexPage,
   '/message/form': MessageFormPage,
   '/message/detail': MessageDetailPage,
@@ -37,3 +77,10 @@ export const routes: RouteTable = {
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
 };
+
+/** The screens a user opens next from the list, fetched once the first screen is up. */
+export function preloadLikelyScreens(): Promise<void> {
+  return Promise.all([ServiceDetailPage.preload(), ServiceCityPage.preload()]).then(
+    () => undefined,
+  );
+}

@@ -19,8 +19,17 @@ async function main(): Promise<void> {
     );
     app.post('/*', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(bytes));
   } else {
+    // Every benchmark client logs in from 127.0.0.1: the per-address code limits would stop it.
+    const base = loadConfig({
+      ...process.env,
+      KEMORA_SMS: 'dev',
+      KEMORA_LOG: '0',
+      KEMORA_SMS_PER_ADDRESS_HOUR: '1000000',
+      KEMORA_SMS_PER_MINUTE: '1000000',
+    });
     const config = {
-      ...loadConfig({ ...process.env, KEMORA_SMS: 'dev', KEMORA_LOG: '0' }),
+      ...base,
+      smsLimits: { ...base.smsLimits, wrongCodesPerAddress: 1_000_000 },
       smsEcho: false,
       port: 0,
       host: '127.0.0.1',

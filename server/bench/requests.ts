@@ -20,6 +20,7 @@ import { encipher } from '../src/protocol/cipher';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
 import type { LoadJob, LoadResult } from './load';
+import { benchSearch } from './search';
 import { seedServices } from './seed';
 
 const SHORT = process.env.BENCH_SHORT === '1';
@@ -34,7 +35,6 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
   .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
-const CROWDS = SHORT ? [10] : [10, 100_000];
 // BENCH_CPU_PROF=folder writes a CPU profile of each server process there.
 const PROFILE = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
@@ -238,67 +238,10 @@ const listBody = (category?: number) =>
     'bench-list',
   );
 
-/** Bookings of one servicer on distinct hours, after giving them `live` older waiting orders. */
-async function crowdedBookings(
-  url: string,
-  file: string,
-  live: number,
-  count: number,
-): Promise<string[]> {
-  const server = peer(url);
-  const servicer = new Client(server);
-  const servicerUser = await servicer.login();
-  const serviceId = await createService(servicer, { service_city_id: 4401 });
-  // Customers of 20 bookings each, as a customer holds a bounded number of waiting orders.
-  const customers = await Promise.all(
-    Array.from({ length: Math.ceil(count / 20) }, async () => {
-      const c = new Client(server);
-      await c.login();
-      return c;
-    }),
-  );
-  const seeded = await openDatabase(file);
-  try {
-    await seeded.kysely.transaction().execute(async (trx) => {
-      for (let i = 0; i < live; i += 500) {
-        const rows = Array.from({ length: Math.min(500, live - i) }, (_, j) => ({
-          service_id: serviceId,
-          servicer_id: servicerUser.id,
-          member_id: servicerUser.id,
-          service_date: '2020-01-01',
-          start_time: '10:00',
-          end_time: '11:00',
-          // Hour after hour back from 2019, so none reaches the booked days.
-          start_min: 25_000_000 - (i + j + 1) * 60,
-          end_min: 25_000_000 - (i + j) * 60,
-          service_site: '市体育中心',
-          fee: 100,
-          reason: null,
-          rating: null,
-          review: null,
-          created_at: 0,
-          updated_at: 0,
-        }));
-        await trx.insertInto('orders').values(rows).execute();
-      }
-    });
-  } finally {
-    await seeded.close();
-  }
-  return Array.from({ length: count }, (_, i) => {
-    const hour = 8 + (i % 12);
-    const day = shanghaiDay(server, 1 + Math.floor(i / 12));
-    const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
-    const customer = customers[Math.floor(i / 20)] ?? servicer;
-    return body(
-      orderForm(serviceId, day, hh(hour), hh(hour + 1)),
-      customer.deviceid,
-      customer.sessionid,
-    );
-  });
-}
-
-/** 16 servicers with one service each and 16 customers, for bookings that never collide. */
+/**
+ * 16 servicers with one service each, for bookings that never collide, and customers enough
+ * that none holds more than the 20 waiting orders the server allows.
+ */
 async function bookingBodies(url: string, count: number): Promise<string[]> {
   const server = peer(url);
   const servicers = await Promise.all(
@@ -308,8 +251,9 @@ async function bookingBodies(url: string, count: number): Promise<string[]> {
       return createService(c, { service_city_id: 4401 });
     }),
   );
+  const perCustomer = 19;
   const customers = await Promise.all(
-    Array.from({ length: 16 }, async () => {
+    Array.from({ length: Math.ceil(count / perCustomer) }, async () => {
       const c = new Client(server);
       await c.login();
       return c;
@@ -320,7 +264,7 @@ async function bookingBodies(url: string, count: number): Promise<string[]> {
     const hour = 8 + (slot % 12);
     const day = shanghaiDay(server, 1 + Math.floor(slot / 12));
     const hh = (h: number) => `${String(h).padStart(2, '0')}:00`;
-    const customer = customers[i % 16] ?? customers[0];
+    const customer = customers[Math.floor(i / perCustomer)] ?? customers[0];
     const form = orderForm(servicers[i % 16] ?? 0, day, hh(hour), hh(hour + 1));
     return body(form, customer?.deviceid ?? '', customer?.sessionid ?? '');
   });
@@ -419,26 +363,6 @@ async function main(): Promise<void> {
     console.log('No PostgreSQL named (KEMORA_BENCH_PG or KEMORA_TEST_PG): its cases are left out.');
   }
 
-  // Booking one servicer who already has many live orders (older ones, all before the span).
-  for (const count of CROWDS) {
-    const file = join(work, `crowded-${count}.sqlite`);
-    const crowded = await startInstances(1, { KEMORA_DB: file });
-    try {
-      const url = crowded.urls[0] ?? '';
-      const bodies = await crowdedBookings(url, file, count, Math.min(REQUESTS, 500) + 50);
-      await measure(
-        `/order/save, servicer with ${count} live orders`,
-        { engine: 'sqlite', ...crowded },
-        '/order/save',
-        bodies,
-        1,
-        { reusable: false, warmUp: 50 },
-      );
-    } finally {
-      await crowded.stop();
-    }
-  }
-
   // The list as the city grows.
   for (const count of GROWTH) {
     const file = join(work, `grown-${count}.sqlite`);
@@ -469,6 +393,25 @@ async function main(): Promise<void> {
     } finally {
       await grown.stop();
     }
+  }
+
+  // Keyword and sorted lists at the largest size.
+  const largest = Math.max(0, ...GROWTH);
+  if (largest > 0) {
+    await benchSearch({
+      count: largest,
+      work,
+      requests: REQUESTS,
+      cityId: SHENZHEN,
+      measure: (name, where, bodies) =>
+        measure(name, where, '/service/list', bodies, 16, { compare: true }),
+      body: (params) => body(params, 'bench-search'),
+      startInstance: async (env) => {
+        const s = await startInstances(1, env);
+        return { url: s.urls[0] ?? '', pid: s.pids[0], stop: s.stop };
+      },
+      ...(PG_URL === undefined ? {} : { withPg: withPgSchema }),
+    });
   }
 
   console.table(figures);

@@ -1,27 +1,39 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { resolve } from 'node:path';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { relative, resolve } from 'node:path';
+import { sql } from 'kysely';
+import pretty from 'pino-pretty';
 import { seedAreas } from './areas';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
+import { ConfigError } from './config';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { DatabaseOptions } from './db';
 import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './protocol/envelope';
 import { registerDevRoutes } from './routes/dev';
+import { FeatureList, registerFeatureRoute } from './routes/features';
+import { registerHealthRoute } from './routes/health';
 import { registerMemberRoutes } from './routes/member';
+import { registerMessageRoutes } from './routes/message';
 import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './routes/avatar';
 import { sendEnvelope } from './routes/op';
 import type { Deps } from './routes/op';
 import { registerOrderRoutes } from './routes/order';
+import { registerReviewRoutes } from './routes/review';
 import { registerPageRoutes } from './routes/pages';
 import { registerServiceRoutes } from './routes/service';
+import { helmetOptions } from './security';
 import { DevSmsSender, NoSmsSender } from './sms';
 import type { SmsSender } from './sms';
+import { AliyunSmsSender } from './sms_aliyun';
+import type { SmsLog } from './sms_gateway';
+import { TencentSmsSender } from './sms_tencent';
 import { Uploads } from './uploads';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -38,27 +50,129 @@ export interface AppOptions {
 function loggerOptions(config: ServerConfig, stream: NodeJS.WritableStream | undefined) {
   if (!config.logger && stream === undefined) return false;
   // Only method, path and status: bodies, query strings and headers carry sessions, codes and numbers.
-  return {
+  const base = {
     level: 'info',
-    ...(stream === undefined ? {} : { stream }),
     serializers: {
       req: (req: { method: string; url: string }) => ({
         method: req.method,
-        url: req.url.split('?')[0],
+        url: pathOf(req.url),
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
   };
+  if (stream !== undefined) return { ...base, stream };
+  if (config.production) return base;
+  // A developer's console: one short line per request, between the "SMS code for" lines.
+  return {
+    ...base,
+    stream: pretty({
+      colorize: process.stdout.isTTY,
+      translateTime: 'SYS:HH:MM:ss',
+      ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+      singleLine: true,
+    }),
+  };
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? '';
+}
+
+/** One line per request, when it completes: "POST /member/login 200 12ms". */
+class RequestLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const ms = Math.round(reply.elapsedTime);
+    const url = pathOf(request.url);
+    const fields = { method: request.method, url, statusCode: reply.statusCode, ms };
+    const line = `${request.method} ${url} ${reply.statusCode} ${ms}ms`;
+    if (error) reply.log.error({ ...fields, err: error }, line);
+    else reply.log.info(fields, line);
+  }
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Vite's hashed output: a new build gives new names, so these never change under one name.
+const HASHED_ASSET = /^assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.br|\.gz)?$/;
+
+function cacheFor(root: string, file: string): string {
+  return HASHED_ASSET.test(relative(root, file)) ? IMMUTABLE : 'no-cache';
+}
+
+/** The built web app at "/", in its own scope so its hooks touch only its files. */
+async function webApp(web: FastifyInstance, { root }: { root: string }): Promise<void> {
+  // Each file may go out compressed or not, so caches must key on what the client accepts.
+  web.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    reply.header(
+      'vary',
+      vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
+    );
+    return payload;
+  });
+  await web.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // "/" is its own route below: with preCompressed, the plugin's index lookup answers 404
+    // for an index.html that has no compressed copy.
+    index: false,
+    // The build writes .br and .gz beside each large file; sent when the client takes them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
+  });
+  web.get('/', (_request, reply) => reply.sendFile('index.html'));
+}
+
+/** Trusts the nearest `hops` proxies, as a hop count means to proxy-addr. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
+function gatewaySender(config: ServerConfig, log: SmsLog): SmsSender | undefined {
+  const settings = config.smsGateway;
+  if (settings === undefined) return undefined;
+  return settings.gateway === 'aliyun'
+    ? new AliyunSmsSender(settings, { log })
+    : new TencentSmsSender(settings, { log });
 }
 
 export async function buildApp(
   config: ServerConfig,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
+  // loadConfig refuses these too; a config built by hand must not get around it.
+  if (config.production && config.publicUrl === undefined)
+    throw new ConfigError('KEMORA_PUBLIC_URL must be set in production');
+  if (config.production && config.sms === 'dev')
+    throw new ConfigError('the development SMS sink is refused in production');
+
+  const limits = config.http;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
+    logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
+    // Behind a reverse proxy, request.ip is the client's address only when the proxy is trusted.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A client that sends its request slowly or never gets 408 and loses the socket.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.requestTimeoutMs / 4)),
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
+
   const database = await openDatabase(config.db, {
     poolSize: config.dbPoolSize,
     onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
@@ -69,6 +183,7 @@ export async function buildApp(
   });
   const sms =
     options.sms ??
+    gatewaySender(config, app.log) ??
     (config.sms === 'dev'
       ? new DevSmsSender(config.smsEcho, database.stores.devOutbox)
       : new NoSmsSender());
@@ -97,6 +212,7 @@ export async function buildApp(
     (_req, body, done) => done(null, body),
   );
 
+  await app.register(helmet, helmetOptions(config));
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -137,14 +253,19 @@ export async function buildApp(
   registerServiceRoutes(app, deps);
   registerOrderRoutes(app, deps);
   registerPageRoutes(app, deps);
+  registerHealthRoute(app, async () => {
+    await sql`SELECT 1`.execute(database.kysely);
+  });
+  // Extensions register their routes below and add their names to this list.
+  const features = new FeatureList();
+  registerReviewRoutes(app, deps, features);
+  // "/service/list" takes keyword, sort and site_type.
+  features.add('search');
+  registerMessageRoutes(app, deps, features);
+  registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
-  if (config.staticDir !== undefined) {
-    await app.register(fastifyStatic, {
-      root: resolve(config.staticDir),
-      prefix: '/',
-      index: 'index.html',
-    });
-  }
+  if (config.staticDir !== undefined)
+    await app.register(webApp, { root: resolve(config.staticDir) });
   return app;
 }

@@ -35,6 +35,14 @@ export function shanghaiDate(ms: number): string {
   return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/**
+ * Minutes since 1970-01-01 00:00 of Shanghai wall time at the instant: the scale on which an
+ * order's start_min and end_min are written.
+ */
+export function shanghaiMinutes(ms: number): number {
+  return Math.floor((ms + SHANGHAI_OFFSET_MS) / 60000);
+}
+
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }

@@ -2,9 +2,30 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, readDevCipherKey } from './config';
+import {
+  ConfigError,
+  isLoopbackHost,
+  loadConfig,
+  readDevCipherKey,
+  startWarnings,
+  withStartDefaults,
+} from './config';
 
 const GOOD_KEY = 'A'.repeat(16) + '0123456789abcdef';
+/** The least a production start needs. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  KEMORA_CIPHER_KEY: GOOD_KEY,
+  KEMORA_PUBLIC_URL: 'https://api.example.com',
+};
+const ALIYUN = {
+  KEMORA_SMS: 'aliyun',
+  KEMORA_SMS_KEY_ID: 'LTAI5t',
+  KEMORA_SMS_KEY_SECRET: 's3cret',
+  KEMORA_SMS_SIGN: '可陪',
+  KEMORA_SMS_TEMPLATE: 'SMS_154950909',
+};
+const TENCENT = { ...ALIYUN, KEMORA_SMS: 'tencent', KEMORA_SMS_APP_ID: '1400787878' };
 
 describe('loadConfig', () => {
   it('takes the development key from the app’s development env file when none is set', () => {
@@ -57,7 +78,13 @@ describe('loadConfig', () => {
   });
 
   it('turns the SMS sink off in production unless asked for', () => {
-    expect(loadConfig({ NODE_ENV: 'production', KEMORA_CIPHER_KEY: GOOD_KEY }).sms).toBe('off');
+    expect(loadConfig(PRODUCTION).sms).toBe('off');
+  });
+
+  it('bounds what one client can hold: 30 s for a request, a cap on sockets', () => {
+    expect(loadConfig({}).http).toMatchObject({ requestTimeoutMs: 30_000, maxConnections: 1000 });
+    expect(loadConfig({ KEMORA_MAX_CONNECTIONS: '200' }).http.maxConnections).toBe(200);
+    expect(() => loadConfig({ KEMORA_MAX_CONNECTIONS: '0' })).toThrow(/KEMORA_MAX_CONNECTIONS/);
   });
 
   it('reads a quoted key from an env file', () => {
@@ -66,5 +93,140 @@ describe('loadConfig', () => {
     writeFileSync(file, `# comment\nVITE_OTHER=1\nVITE_CIPHER_KEY="${GOOD_KEY}"\n`);
     expect(readDevCipherKey(file)).toBe(GOOD_KEY);
     expect(readDevCipherKey(join(dir, 'missing'))).toBeUndefined();
+  });
+});
+
+describe('a production start', () => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['without a cipher key', { KEMORA_CIPHER_KEY: '' }, /KEMORA_CIPHER_KEY must be set/],
+    [
+      'with the published development key',
+      { KEMORA_CIPHER_KEY: readDevCipherKey() ?? '' },
+      /development key/,
+    ],
+    ['with the development SMS sink', { KEMORA_SMS: 'dev' }, /KEMORA_SMS=dev/],
+    ['without its public address', { KEMORA_PUBLIC_URL: '' }, /KEMORA_PUBLIC_URL must be set/],
+  ])('is refused %s, with a one-line reason', (_c, change, reason) => {
+    let error: unknown;
+    try {
+      loadConfig({ ...PRODUCTION, ...change });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(reason);
+    expect((error as Error).message).not.toContain('\n');
+  });
+
+  it('gets neither the development SMS sink nor the demo data from npm start', () => {
+    const c = loadConfig(withStartDefaults(PRODUCTION));
+    expect(c).toMatchObject({ production: true, sms: 'off', demo: false });
+    expect(loadConfig(withStartDefaults({}))).toMatchObject({
+      production: false,
+      sms: 'dev',
+      demo: true,
+    });
+    expect(withStartDefaults({ KEMORA_DEMO: '0' }).KEMORA_DEMO).toBe('0');
+  });
+});
+
+describe('SMS gateway settings', () => {
+  it.each([
+    ['aliyun', ALIYUN, 'cn-hangzhou'],
+    ['tencent', TENCENT, 'ap-guangzhou'],
+  ])('reads %s with its default region', (gateway, env, region) => {
+    expect(loadConfig({ ...PRODUCTION, ...env }).smsGateway).toEqual({
+      gateway,
+      keyId: 'LTAI5t',
+      keySecret: 's3cret',
+      sign: '可陪',
+      template: 'SMS_154950909',
+      region,
+      appId: gateway === 'tencent' ? '1400787878' : undefined,
+      endpoint: undefined,
+    });
+    expect(loadConfig({ ...env, KEMORA_SMS_REGION: 'cn-shanghai' }).smsGateway?.region).toBe(
+      'cn-shanghai',
+    );
+  });
+
+  it.each([
+    ...['KEMORA_SMS_KEY_ID', 'KEMORA_SMS_KEY_SECRET', 'KEMORA_SMS_SIGN', 'KEMORA_SMS_TEMPLATE'].map(
+      (name) => ['aliyun', ALIYUN, name] as const,
+    ),
+    ['tencent', TENCENT, 'KEMORA_SMS_APP_ID'] as const,
+  ])('refuses %s without %s and names it', (_g, env, name) => {
+    expect(() => loadConfig({ ...PRODUCTION, ...env, [name]: '' })).toThrow(
+      new RegExp(`^${name} must be set`),
+    );
+  });
+
+  it.each([
+    ['http://127.0.0.1:9999', true],
+    ['http://[::1]:9999', true],
+    ['https://sms.example.com', true],
+    ['http://sms.example.com', false],
+    ['ftp://127.0.0.1', false],
+    ['not a url', false],
+  ])('takes the endpoint %s: %s', (endpoint, ok) => {
+    const load = () => loadConfig({ ...ALIYUN, KEMORA_SMS_ENDPOINT: endpoint });
+    if (ok) expect(load().smsGateway?.endpoint?.href).toBe(new URL(endpoint).href);
+    else expect(load).toThrow(/KEMORA_SMS_ENDPOINT/);
+  });
+});
+
+describe('start warnings', () => {
+  it.each([
+    ['localhost', 'dev', 0],
+    ['127.0.0.1', 'dev', 0],
+    ['0.0.0.0', 'dev', 1],
+    ['192.168.1.5', 'dev', 1],
+    ['0.0.0.0', 'off', 0],
+  ])('on %s with the %s sender: %i warning(s)', (host, sms, count) => {
+    const warnings = startWarnings(loadConfig({ KEMORA_HOST: host, KEMORA_SMS: sms }));
+    expect(warnings).toHaveLength(count);
+    if (count > 0) expect(warnings[0]).toContain(host);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.2.2', false],
+    ['localhost.example.com', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
+
+describe('abuse limits and the proxy', () => {
+  it('send at most 20 codes an hour per client address and 100 a minute in all', () => {
+    expect(loadConfig({}).smsLimits).toEqual({
+      perAddressPerHour: 20,
+      perMinute: 100,
+      wrongCodesPerAddress: 5,
+    });
+    const c = loadConfig({ KEMORA_SMS_PER_ADDRESS_HOUR: '5', KEMORA_SMS_PER_MINUTE: '30' });
+    expect(c.smsLimits).toMatchObject({ perAddressPerHour: 5, perMinute: 30 });
+    expect(() => loadConfig({ KEMORA_SMS_PER_MINUTE: '-1' })).toThrow(/KEMORA_SMS_PER_MINUTE/);
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['1', 1],
+    ['loopback', 'loopback'],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
+  ])('trusts the proxy %j as %j', (text, trust) => {
+    expect(loadConfig({ KEMORA_TRUST_PROXY: text }).trustProxy).toBe(trust);
+  });
+
+  it('refuses to believe every peer about the client address', () => {
+    expect(() => loadConfig({ KEMORA_TRUST_PROXY: 'true' })).toThrow(/KEMORA_TRUST_PROXY/);
   });
 });

@@ -59,6 +59,34 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('rates some services with the reviews of finished orders', async () => {
+      const server = await startServer({ demo: true }, { engine });
+      try {
+        const client = new Client(server);
+        const listed = (await pages(client, 4403)).flat() as Array<{
+          id: number;
+          service_rating?: number | null;
+          rating_count?: number;
+        }>;
+        const rated = listed.filter((s) => (s.rating_count ?? 0) > 0);
+        expect(rated.length).toBeGreaterThanOrEqual(5);
+        for (const s of rated) {
+          expect(s.service_rating).toBeGreaterThanOrEqual(1);
+          expect(s.service_rating).toBeLessThanOrEqual(5);
+          const reviews = (await client.ok('/service/reviews', {
+            service_id: s.id,
+            page: 1,
+          })) as Array<{ rating: number; member: { nick_name: string | null } }>;
+          expect(reviews).toHaveLength(s.rating_count ?? 0);
+          const mean = reviews.reduce((sum, r) => sum + r.rating, 0) / reviews.length;
+          expect(s.service_rating).toBe(Math.round(mean * 10) / 10);
+          expect(reviews.every((r) => r.member.nick_name !== null)).toBe(true);
+        }
+      } finally {
+        await server.close();
+      }
+    });
+
     it('stays out unless asked for', async () => {
       const plain = await startServer({}, { engine });
       try {

@@ -1,4 +1,6 @@
+import { shanghaiDate } from './clock';
 import type { Deps } from './routes/op';
+import type { Stores } from './store';
 import type { ServiceFields } from './store/services';
 
 const DEMO_MARK = 'demo_seeded';
@@ -88,6 +90,69 @@ const GZ_SERVICES: Array<[number, number, number, 'S' | 'C', 'A' | 'C' | 'S', st
   [3, 7, 170, 'S', 'S', '健身房一对一陪练。'],
 ];
 
+// Customers who booked, finished and rated demo services, so ratings show from the start.
+const CUSTOMERS: DemoServicer[] = [
+  { mobile: '19900000101', nick_name: '跑步的小林', gender: 'F', brief: '' },
+  { mobile: '19900000102', nick_name: '周末球友', gender: 'M', brief: '' },
+  { mobile: '19900000103', nick_name: 'Coco', gender: 'F', brief: '' },
+];
+
+// [index into SZ_SERVICES, customer index, rating, text]
+const SZ_REVIEWS: Array<[number, number, number, string]> = [
+  [0, 0, 5, '步伐讲解很细，一节课就感觉进步了。'],
+  [0, 1, 5, '教练很耐心，陪打强度刚好。'],
+  [0, 2, 4, ''],
+  [1, 1, 5, '发球问题终于纠正过来了，推荐！'],
+  [1, 0, 4, '场地有点远，但是教得好。'],
+  [2, 2, 5, '零基础学会了换气，非常感谢。'],
+  [2, 0, 5, '很有亲和力，孩子也喜欢。'],
+  [3, 1, 4, '上门很准时，拉伸很舒服。'],
+  [4, 1, 5, '斗牛很过瘾，下次还约。'],
+  [4, 2, 3, '强度偏大，适合有基础的。'],
+  [6, 0, 5, '训练计划很专业，附带饮食建议。'],
+  [7, 2, 4, '配速控制得很好。'],
+];
+
+const HOUR_MS = 3600 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Finished, rated orders of the demo customers, each a few days before the last. */
+async function seedReviews(
+  tx: Stores,
+  services: Array<{ id: number; servicer: number; price: number }>,
+  customers: number[],
+  before: number,
+): Promise<void> {
+  let t = before;
+  for (const [index, who, rating, text] of SZ_REVIEWS) {
+    const service = services[index];
+    const customer = customers[who];
+    if (service === undefined || customer === undefined) continue;
+    t -= 2 * DAY_MS;
+    const day = shanghaiDate(t);
+    const startMin = (Date.parse(`${day}T00:00:00Z`) / DAY_MS) * 1440 + 10 * 60;
+    const orderId = await tx.orders.create(
+      {
+        service_id: service.id,
+        servicer_id: service.servicer,
+        member_id: customer,
+        service_date: day,
+        start_time: '10:00',
+        end_time: '11:00',
+        start_min: startMin,
+        end_min: startMin + 60,
+        service_site: '',
+        fee: service.price,
+      },
+      t - DAY_MS,
+    );
+    await tx.orders.move(orderId, 'W', 'P', t - DAY_MS);
+    await tx.orders.move(orderId, 'P', 'F', t + 3 * HOUR_MS);
+    await tx.reviews.rate(orderId, customer, rating, text === '' ? null : text, t + 5 * HOUR_MS);
+    await tx.reviews.addToService(service.id, rating);
+  }
+}
+
 const SHENZHEN = 4403;
 const GUANGZHOU = 4401;
 
@@ -107,6 +172,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
     }
     let t = base;
     const add = async (city: number, list: typeof SZ_SERVICES, sites: string[]) => {
+      const added: Array<{ id: number; servicer: number; price: number }> = [];
       for (const [i, [who, category, price, siteType, feeMode, description]] of list.entries()) {
         const member = ids[who];
         if (member === undefined) continue;
@@ -124,10 +190,18 @@ export async function seedDemo(deps: Deps): Promise<void> {
         t += 3600 * 1000;
         const id = await tx.services.create(member, f, t);
         await tx.services.move(id, 'W', 'T', t);
+        added.push({ id, servicer: member, price });
       }
+      return added;
     };
     await add(GUANGZHOU, GZ_SERVICES, ['天河体育中心', '越秀区二沙岛体育训练基地']);
-    await add(SHENZHEN, SZ_SERVICES, SITES_SZ);
+    const sz = await add(SHENZHEN, SZ_SERVICES, SITES_SZ);
+    const customers: number[] = [];
+    for (const c of CUSTOMERS) {
+      const found = await tx.members.findByMobile(c.mobile);
+      customers.push((found ?? (await tx.members.create(c.mobile, base, c))).id);
+    }
+    await seedReviews(tx, sz, customers, clock.now());
     await tx.meta.set(DEMO_MARK, String(clock.now()));
   });
 }

@@ -13,7 +13,7 @@ export function avatarUrl(origin: string, file: string | null): string | null {
 }
 
 export function iconUrl(origin: string, icon: string): string {
-  return `${origin}/images/category/${icon}.svg`;
+  return `${origin}/images/category/${icon}.png`;
 }
 
 type PublicFields = Pick<
@@ -45,6 +45,11 @@ export function ownMember(m: MemberRow, origin: string) {
 
 export function stamps(row: { created_at: number; updated_at: number }) {
   return { created_at: isoTime(row.created_at), updated_at: isoTime(row.updated_at) };
+}
+
+/** The mean of a service's ratings to one decimal, null while it has none. */
+export function meanRating(s: { rating_count: number; rating_sum: number }): number | null {
+  return s.rating_count > 0 ? Math.round((s.rating_sum * 10) / s.rating_count) / 10 : null;
 }
 
 export function presentService(s: ServiceView, origin: string) {
@@ -80,7 +85,8 @@ export function presentService(s: ServiceView, origin: string) {
     site_fee_mode: s.site_fee_mode,
     service_user_id: s.member_id,
     status: s.status,
-    service_rating: null,
+    service_rating: meanRating(s),
+    rating_count: s.rating_count,
     service_order_count: s.finished_orders,
     ...stamps(s),
   };

@@ -2,13 +2,18 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import { ConfigError, loadConfig, repoRoot } from './config';
+import { ConfigError, loadConfig, repoRoot, startWarnings, withStartDefaults } from './config';
+import { drain } from './shutdown';
 
 const APP = join(repoRoot, 'app');
 const DIST_INDEX = join(APP, 'dist', 'index.html');
-const BUILD_INPUTS = ['src', 'index.html', '.env.development', 'vite.config.ts'].map((p) =>
-  join(APP, p),
-);
+const BUILD_INPUTS = [
+  'src',
+  'index.html',
+  '.env.development',
+  'vite.config.ts',
+  'vite_precompress.ts',
+].map((p) => join(APP, p));
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -39,10 +44,9 @@ function ensureWebBuild(): boolean {
 }
 
 async function main(): Promise<void> {
-  const env = { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', ...process.env };
   let config;
   try {
-    config = loadConfig(env);
+    config = loadConfig(withStartDefaults(process.env));
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Cannot start: ${err.message}`);
@@ -50,25 +54,42 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  if (config.staticDir === undefined && ensureWebBuild())
+  // Production serves only the build it is told to: a development build carries the
+  // development key and addresses.
+  if (!config.production && config.staticDir === undefined && ensureWebBuild())
     config = { ...config, staticDir: join(APP, 'dist') };
+  for (const warning of startWarnings(config)) console.warn(warning);
 
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(
     config.staticDir === undefined
-      ? `Kemora API is running at http://${shown}:${config.port} (no web app build to serve)`
-      : `Kemora is running: open http://${shown}:${config.port}`,
+      ? `Kemora API is running at http://${shown}:${port} (no web app build to serve)`
+      : `Kemora is running: open http://${shown}:${port}`,
   );
-  const stop = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    // A second signal means "now".
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: finishing the requests in flight, then stopping.`);
+    drain(app).then(
+      (clean) => {
+        if (!clean) console.error('Some requests did not finish in time and were cut off.');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error(`Stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

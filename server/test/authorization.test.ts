@@ -134,7 +134,15 @@ for (const engine of ENGINES) {
       ],
       ['/order/accept', async (f) => ({ order_id: f.waitingOrder }), servicerOnly],
       ['/order/reject', async (f) => ({ order_id: f.waitingOrder }), servicerOnly],
-      ['/order/finish', async (f) => ({ order_id: f.acceptedOrder }), servicerOnly],
+      [
+        '/order/finish',
+        async (f) => {
+          // Finished only once started: past the booked day.
+          server.clock.advance(3 * 86400e3);
+          return { order_id: f.acceptedOrder };
+        },
+        servicerOnly,
+      ],
       ['/order/discard', async (f) => ({ order_id: f.acceptedOrder }), servicerOnly],
       [
         '/order/cancel',

@@ -44,6 +44,8 @@ export function newMobile(): string {
 export class Client {
   sessionid = '';
   readonly deviceid: string;
+  /** The client address a trusted proxy would report, for a server with trustProxy set. */
+  forwardedFor: string | undefined;
 
   constructor(
     readonly server: TestServer,
@@ -73,11 +75,9 @@ export class Client {
     body: string,
     contentType = 'application/json; charset=utf-8',
   ): Promise<Reply & { text: string }> {
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body,
-    });
+    const headers: Record<string, string> = { 'content-type': contentType };
+    if (this.forwardedFor !== undefined) headers['x-forwarded-for'] = this.forwardedFor;
+    const res = await fetch(this.server.url + path, { method: 'POST', headers, body });
     const text = await res.text();
     const env = JSON.parse(decipher(text, this.key)) as Record<string, unknown>;
     return {

@@ -17,17 +17,65 @@ export class JsonReadError extends Error {
   }
 }
 
+const INTEGER_LITERAL = /^-?(0|[1-9]\d*)$/;
+
+// A number with a fraction or an exponent, up to the delimiter after it. Inside a text only
+// the rare look-alike matches ("1.5," in a description), and then the slow path is merely
+// taken without need: a timestamp's "41.762Z" or an address's "127.0.0.1:" does not match.
+const FRACTION_OR_EXPONENT = /\d[.eE][-+\d]*[ \t\n\r]*[,}\]]/;
+
+/** Whether a parsed value holds a number that is no safe integer, or is -0. */
+function holdsInexactNumber(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isSafeInteger(value) || Object.is(value, -0);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsInexactNumber(item)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsInexactNumber((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
+}
+
+/** A safe integer literal becomes a number, any other literal a LosslessNumber. */
+function readNumber(literal: string): number | LosslessNumber {
+  if (INTEGER_LITERAL.test(literal)) {
+    const n = Number(literal);
+    if (Number.isSafeInteger(n) && !Object.is(n, -0)) return n;
+  }
+  return new LosslessNumber(literal);
+}
+
 /**
- * Parses JSON keeping every number as its literal, so that readers can tell
- * 7 from 7.0 and refuse integers beyond what a JS number holds exactly.
+ * Parses JSON keeping every number's literal, so that readers can tell 7 from 7.0 and refuse
+ * integers beyond what a JS number holds exactly: a safe integer comes back as a number, every
+ * other number as a LosslessNumber. Replies hold only such integers as a rule, so JSON.parse
+ * reads them, and only a text with another kind of number is read again number by number.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  const value = JSON.parse(text) as JsonValue;
+  // A literal JSON.parse would lose either has a fraction or an exponent, which the pattern
+  // finds, or is an integer whose value shows it (beyond 2^53, or -0).
+  if (typeof value === 'number') return readNumber(text.trim());
+  if (!FRACTION_OR_EXPONENT.test(text) && !holdsInexactNumber(value)) return value;
+  return parse(text, null, readNumber) as JsonValue;
+}
+
+function holdsLossless(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (isLosslessNumber(value)) return true;
+  if (Array.isArray(value)) return value.some(holdsLossless);
+  for (const key in value) {
+    if (holdsLossless((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 /** Compact JSON, member order kept, LosslessNumbers written by their literal. */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value);
+  // JSON.stringify writes the same text for everything but a LosslessNumber, much faster.
+  const text = holdsLossless(value) ? stringify(value) : JSON.stringify(value);
   if (text === undefined) throw new TypeError('value cannot be written as JSON');
   return text;
 }
@@ -37,8 +85,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
     typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
   );
 }
-
-const INTEGER_LITERAL = /^-?(0|[1-9]\d*)$/;
 
 /** The integer a JSON value holds, or undefined when it holds none exactly. */
 export function asInteger(value: unknown): number | undefined {
@@ -97,6 +143,14 @@ export class Reader {
     const v = this.raw(key);
     const n = asInteger(v);
     return n === undefined ? fail(this.record, key, 'an integer', v) : n;
+  }
+
+  /** Any JSON number, integer or real. */
+  number(key: string): number | undefined {
+    const v = this.raw(key);
+    if (v === undefined || v === null) return undefined;
+    const n = asNumber(v);
+    return n === undefined || !Number.isFinite(n) ? fail(this.record, key, 'a number', v) : n;
   }
 
   text(key: string): string | undefined {

@@ -5,6 +5,7 @@ import { Category } from './category';
 import { DateTime } from './date_time';
 import { JsonReadError, parseJson, readList, stringifyJson, type JsonObject } from './json';
 import { Order } from './order';
+import { formatRating, Review } from './review';
 import { Service } from './service';
 import { User } from './user';
 
@@ -36,6 +37,16 @@ describe('User.fromJson', () => {
 
   it.each([['{"status":"N"}'], ['{"status":null}']])('accepts a text or null status %s', (t) => {
     expect(() => User.fromJson(obj(t))).not.toThrow();
+  });
+
+  it.each([
+    ['{"status":"D"}', true],
+    ['{"status":"N"}', undefined],
+    ['{}', undefined],
+  ])('marks %s deleted: %s, and never writes it', (t, deleted) => {
+    const u = User.fromJson(obj(t));
+    expect(u.deleted).toBe(deleted);
+    expect(Object.keys(u.toJson())).not.toContain('status');
   });
 
   it('reads an empty object as an empty user and writes all seven keys as null', () => {
@@ -71,7 +82,8 @@ describe('Service.fromJson', () => {
     ['category an empty string', `{"category":"",${STAMPS}}`],
     ['category array', `{"category":[],${STAMPS}}`],
     ['nested category without name', `{"category":{"id":1},${STAMPS}}`],
-    ['service_rating a real', `{"service_rating":4.5,${STAMPS}}`],
+    ['service_rating a text', `{"service_rating":"4.5",${STAMPS}}`],
+    ['rating_count a real', `{"rating_count":1.5,${STAMPS}}`],
     ['status a number', `{"status":0,${STAMPS}}`],
   ])('refuses %s', (_name, text) => {
     expect(() => Service.fromJson(obj(text))).toThrow(JsonReadError);
@@ -91,6 +103,17 @@ describe('Service.fromJson', () => {
     expect(s.servicer?.nick_name).toBe('阿强');
     expect(s.service_price_f).toBe('120');
     expect(s.status).toBe('T');
+  });
+
+  it.each([
+    ['a mean to one decimal', '"service_rating":4.8,"rating_count":12', 4.8, 12],
+    ['a whole mean', '"service_rating":5,"rating_count":1', 5, 1],
+    ['no ratings yet', '"service_rating":null,"rating_count":0', undefined, 0],
+    ['a server without ratings', '"service_rating":null', undefined, undefined],
+  ])('reads the rating: %s', (_name, fields, rating, count) => {
+    const s = Service.fromJson(obj(`{${fields},${STAMPS}}`));
+    expect(s.service_rating).toBe(rating);
+    expect(s.rating_count).toBe(count);
   });
 
   it('reads a null category as absent', () => {
@@ -206,5 +229,40 @@ describe('Bill', () => {
       '{"id":null,"member_user_id":null,"bill_type":"Type 1","bill_reason":"Reason 1","bill_coins":10,' +
         '"coin_balance":100,"pay_order_id":null,"service_order_id":null,"created_at":"2024-03-01 09:05:00.007"}',
     );
+  });
+});
+
+describe('Review.fromJson', () => {
+  it('reads a review with its reviewer, keeping only what a row shows', () => {
+    const r = Review.fromJson(
+      obj(
+        '{"id":31,"rating":4,"review":"很耐心","created_at":"2024-03-01T08:00:00Z",' +
+          '"member":{"id":5,"nick_name":"小明","avatar_url":null}}',
+      ),
+    );
+    expect(r).toMatchObject({ id: 31, rating: 4, review: '很耐心' });
+    expect(r.created_at.isSameMoment(DateTime.utc(2024, 3, 1, 8))).toBe(true);
+    expect(r.member?.nick_name).toBe('小明');
+  });
+
+  it.each([
+    ['no created_at', '{"rating":4}'],
+    ['a real rating', '{"rating":4.5,"created_at":"2024-03-01"}'],
+    ['a review that is a number', '{"review":5,"created_at":"2024-03-01"}'],
+    ['a member that is a text', '{"member":"小明","created_at":"2024-03-01"}'],
+  ])('refuses %s', (_name, text) => {
+    expect(() => Review.fromJson(obj(text))).toThrow(JsonReadError);
+  });
+
+  it('fails a whole list on one bad review', () => {
+    const list = parseJson('[{"rating":5,"created_at":"2024-03-01"},{"rating":"5"}]');
+    expect(() => readList(list, Review.fromJson, '/service/reviews')).toThrow(JsonReadError);
+  });
+
+  it.each([
+    [4.8, '4.8'],
+    [5, '5.0'],
+  ])('shows the mean %s as %s', (mean, text) => {
+    expect(formatRating(mean)).toBe(text);
   });
 });

@@ -21,6 +21,9 @@ export class Service {
   site_fee_mode?: string;
   service_user_id?: number;
   status?: string;
+  /** The mean of its customers' ratings, to one decimal; absent while it has none. */
+  service_rating?: number;
+  rating_count?: number;
 
   static fromJson(json: JsonObject): Service {
     const r = new Reader(json, 'Service');
@@ -39,7 +42,8 @@ export class Service {
     s.min_service_time = r.int('min_service_time');
     s.site_fee_mode = r.text('site_fee_mode');
     s.service_user_id = r.int('service_user_id');
-    r.int('service_rating');
+    s.service_rating = r.number('service_rating');
+    s.rating_count = r.int('rating_count');
     r.int('service_order_count');
     s.status = r.text('status');
     r.requiredDateTime('created_at', DateTime.parse);

@@ -9,6 +9,8 @@ export class User {
   brief?: string;
   gender?: string;
   coin_balance?: number;
+  /** True for a member who deleted the account (status "D"); read only, never sent or stored. */
+  deleted?: true;
 
   static fromJson(json: JsonObject): User {
     const r = new Reader(json, 'User');
@@ -21,7 +23,7 @@ export class User {
     u.brief = r.text('brief');
     u.gender = r.text('gender');
     u.coin_balance = r.int('coin_balance');
-    r.text('status');
+    if (r.text('status') === 'D') u.deleted = true;
     return u;
   }
 

@@ -9,12 +9,17 @@ import { debugPrint } from '../platform/debug';
 import { confirmDialog } from '../platform/dialog';
 import { pickImage } from '../platform/image_picker';
 import { Navigator } from '../platform/navigator';
-import { showToast } from '../platform/toast';
+import { showLoadingToast, showToast } from '../platform/toast';
+import { deferred } from '../test/deferred';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { renderScreen } from '../test/render';
 import { MemberIndexPage } from './member_index_page';
 
-vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+const loading = vi.hoisted(() => ({ hide: vi.fn() }));
+vi.mock('../platform/toast', () => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(() => loading.hide),
+}));
 vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
 vi.mock('../platform/dialog', () => ({ confirmDialog: vi.fn(), alertDialog: vi.fn() }));
 vi.mock('../platform/image_picker', () => ({ pickImage: vi.fn() }));
@@ -37,6 +42,7 @@ let stored: User | undefined;
 beforeEach(() => {
   stored = undefined;
   toast.mockClear();
+  loading.hide.mockClear();
   confirm.mockReset();
   picker.mockReset();
   vi.mocked(debugPrint).mockClear();
@@ -113,6 +119,17 @@ describe('logged in', () => {
     expect(screen.getByTestId('member-title').textContent).toBe(line);
     expect(screen.getByTestId('member-brief')).toHaveTextContent('周末打球');
     expect(debugPrint).toHaveBeenCalledWith('isLoginUser:true,138****0000');
+  });
+
+  it('gives a long nickname the ellipsis, keeping the number and the gender whole', async () => {
+    stored = member({ nick_name: '一个非常非常非常非常长的昵称', gender: 'F' });
+    await showPage();
+    const nick = screen.getByTestId('member-nick-name');
+    expect(nick).toHaveTextContent('一个非常非常非常非常长的昵称');
+    expect(nick).toHaveStyle({ overflow: 'hidden', textOverflow: 'ellipsis' });
+    const rest = nick.nextElementSibling as HTMLElement;
+    expect(rest.textContent).toBe('(138****0000)   女');
+    expect(rest).toHaveStyle({ flex: 'none' });
   });
 
   it('shows nothing, not "undefined", for an absent nickname, brief and avatar', async () => {
@@ -232,6 +249,19 @@ describe('changing the avatar', () => {
     fireEvent.click(screen.getByText('设置头像'));
     await waitFor(() => expect(avatar()).toHaveAttribute('src', 'http://img.test/new.png'));
     expect(upload).toHaveBeenCalledWith({ path: 'blob:http://localhost/abc' });
+  });
+
+  it('shows a loading toast while the picture uploads, also when the upload fails', async () => {
+    stored = member({ nick_name: '小明' });
+    picker.mockResolvedValue({ path: 'blob:http://localhost/abc' });
+    const answer = deferred<User | undefined>();
+    vi.spyOn(Api, 'modifyUserAvatar').mockReturnValue(answer.promise);
+    await showPage();
+    fireEvent.click(screen.getByText('设置头像'));
+    await waitFor(() => expect(showLoadingToast).toHaveBeenCalledWith('上传中…'));
+    expect(loading.hide).not.toHaveBeenCalled();
+    await act(async () => answer.resolve(undefined));
+    expect(loading.hide).toHaveBeenCalledOnce();
   });
 
   it('does nothing when the picker is dismissed', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
@@ -9,6 +9,7 @@ import {
 } from 'antd-mobile-icons';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
@@ -18,51 +19,51 @@ import { debugPrint } from '../platform/debug';
 import { confirmDialog } from '../platform/dialog';
 import { pickImage } from '../platform/image_picker';
 import type { LocalFile } from '../platform/files';
-import { Navigator } from '../platform/navigator';
-import { showToast } from '../platform/toast';
+import { useScreenNavigator } from '../platform/navigator';
+import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import { MyMessagesTile } from './message_index_page';
 import logo from '../images/logo.png';
 
+type MemberAction = 'avatar' | 'logout' | 'delete';
+
 export function useMemberIndexState() {
+  const nav = useScreenNavigator();
   const [appVersion, setAppVersion] = useState('');
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [user, setUser] = useState<User | undefined>(() => new User());
-  const [busy, setBusy] = useState<'avatar' | 'logout' | 'delete' | undefined>(undefined);
+  const [acting, setActing] = useState<MemberAction | undefined>(undefined);
   // Only the latest reload may write the header: an older one can finish after it.
-  const generation = useRef(0);
-  const busyRef = useRef(false);
+  const beginLoad = useLatest();
 
   const _initData = useCallback(async () => {
-    const mine = ++generation.current;
+    const isLatest = beginLoad();
     const version = await SystemInfo.getAppVersion();
     const loggedIn = await Api.isLoginUser();
     const stored = await LocalStorage.getUser();
-    if (mine !== generation.current) return;
+    if (!isLatest()) return;
     setAppVersion(version);
     setIsLoggedIn(loggedIn);
     setUser(stored);
     debugPrint(`isLoginUser:${loggedIn},${stored?.mobile ?? 'null'}`);
-  }, []);
+  }, [beginLoad]);
 
   useEffect(() => {
     void _initData();
   }, [_initData]);
 
   // One member action at a time: a second tap must not start a second upload or deletion.
-  const exclusive = useCallback(
-    async (kind: 'avatar' | 'logout' | 'delete', action: () => Promise<void>) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(kind);
+  const { run: exclusive, pending } = useSingleFlight(
+    async (kind: MemberAction, action: () => Promise<void>) => {
+      setActing(kind);
       try {
         await action();
       } finally {
-        busyRef.current = false;
-        setBusy(undefined);
+        setActing(undefined);
       }
     },
-    [],
   );
+  const busy = pending ? acting : undefined;
 
   const _changeAvatar = useCallback(async () => {
     // Picking stays outside the lock: a picker that never reports a cancel must not
@@ -79,7 +80,12 @@ export function useMemberIndexState() {
     if (file === undefined) return;
     const picked = file;
     await exclusive('avatar', async () => {
-      await Api.modifyUserAvatar(picked);
+      const hide = showLoadingToast('上传中…');
+      try {
+        await Api.modifyUserAvatar(picked);
+      } finally {
+        hide();
+      }
       await _initData();
     });
   }, [exclusive, _initData]);
@@ -111,14 +117,14 @@ export function useMemberIndexState() {
   );
 
   const _openInfo = useCallback(async () => {
-    await Navigator.open('/member/info');
+    await nav.open('/member/info');
     await _initData();
-  }, [_initData]);
+  }, [_initData, nav]);
 
   const _openLogin = useCallback(async () => {
-    await Navigator.open('/member/login');
+    await nav.open('/member/login');
     await _initData();
-  }, [_initData]);
+  }, [_initData, nav]);
 
   return {
     appVersion,
@@ -146,7 +152,6 @@ const rowStyle = {
 
 function _buildUserInfo(s: State): ReactNode {
   const u = s.user ?? new User();
-  const line = `${u.nick_name ?? ''}(${u.mobile ?? ''})   ${Convert.gender(u.gender)}`;
   return (
     <div style={rowStyle}>
       <div
@@ -161,24 +166,25 @@ function _buildUserInfo(s: State): ReactNode {
         }}
       >
         {showUserAvatar(u.avatar_url ?? '', { size: 45 })}
-        <span style={{ color: '#999', fontSize: 12, marginTop: 4 }}>设置头像</span>
+        <span style={{ color: '#666', fontSize: 12, marginTop: 4 }}>设置头像</span>
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <div
-          data-testid="member-title"
-          style={{
-            fontSize: 18,
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {line}
+        {/* A long nickname takes the ellipsis; the number and the gender stay in view. */}
+        <div data-testid="member-title" style={{ fontSize: 18, display: 'flex', minWidth: 0 }}>
+          <span
+            data-testid="member-nick-name"
+            style={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {u.nick_name ?? ''}
+          </span>
+          <span style={{ whiteSpace: 'pre', flex: 'none' }}>
+            {`(${u.mobile ?? ''})   ${Convert.gender(u.gender)}`}
+          </span>
         </div>
         <div
           data-testid="member-brief"
           style={{
-            color: '#999',
+            color: '#666',
             fontSize: 13,
             ...clampLines(3),
             whiteSpace: 'pre-line',
@@ -206,7 +212,7 @@ function _buildAppInfo(s: State): ReactNode {
       />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 6 }}>
         <div style={{ fontSize: 20, fontWeight: 'bold' }}>Kemora</div>
-        <div style={{ color: '#999', fontSize: 14 }}>业余选手，也需要陪练服务</div>
+        <div style={{ color: '#666', fontSize: 14 }}>业余选手，也需要陪练服务</div>
         <Button size="small" color="primary" onClick={() => void s._openLogin()}>
           登录
         </Button>
@@ -219,6 +225,7 @@ const iconStyle = { fontSize: 22 } as const;
 
 export function MemberIndexPage() {
   const s = useMemberIndexState();
+  const nav = useScreenNavigator();
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
@@ -227,11 +234,12 @@ export function MemberIndexPage() {
           <List.Item
             prefix={<TagOutline style={{ ...iconStyle, color: '#ff8f1f' }} />}
             clickable
-            onClick={() => void Navigator.open('/member/services')}
+            onClick={() => void nav.open('/member/services')}
           >
             发布陪练
           </List.Item>
         )}
+        {s.isLoggedIn && <MyMessagesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable
@@ -268,7 +276,7 @@ export function MemberIndexPage() {
           </Button>
           <Button
             block
-            style={{ marginTop: 28, '--background-color': '#ddd', '--border-color': '#ddd' }}
+            color="danger"
             loading={s.busy === 'delete'}
             disabled={s.busy !== undefined && s.busy !== 'delete'}
             onClick={() => void s._deleteAccount()}

@@ -5,10 +5,12 @@ import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
+import { showToast } from '../platform/toast';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import { MemberInfoPage } from './member_info_page';
 
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/dialog', () => ({
   confirmDialog: vi.fn(),
   alertDialog: vi.fn(async () => {}),
@@ -33,6 +35,7 @@ let save: MockInstance<typeof Api.modifyUserInfo>;
 
 beforeEach(() => {
   alert.mockClear();
+  vi.mocked(showToast).mockClear();
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
   save = vi.spyOn(Api, 'modifyUserInfo').mockImplementation(async (json) => {
     return Object.assign(new User(), { id: 7, nick_name: String(json.nick_name) });
@@ -44,10 +47,10 @@ afterEach(() => {
 });
 
 function nickField(): HTMLElement {
-  return screen.getAllByRole('textbox')[0] as HTMLElement;
+  return screen.getByLabelText('昵称');
 }
 function briefField(): HTMLElement {
-  return screen.getAllByRole('textbox')[1] as HTMLElement;
+  return screen.getByLabelText('简介');
 }
 function radio(label: '男' | '女'): HTMLElement {
   return screen.getByRole('radio', { name: label });
@@ -111,7 +114,7 @@ describe('saving', () => {
     if (blocked) {
       expect(alert).toHaveBeenCalledWith({
         title: '提示',
-        content: '请输入您的呢称',
+        content: '请输入您的昵称',
         confirmText: '确定',
       });
       expect(save).not.toHaveBeenCalled();
@@ -119,6 +122,7 @@ describe('saving', () => {
     } else {
       expect(alert).not.toHaveBeenCalled();
       expect(save).toHaveBeenCalledWith(expect.objectContaining({ nick_name: nick }));
+      expect(showToast).toHaveBeenCalledWith('已保存');
       expect(Navigator.close).toHaveBeenCalledTimes(1);
     }
   });
@@ -176,6 +180,7 @@ describe('saving', () => {
     expect(saveButton()).toBeEnabled();
     expect(nickField()).toHaveValue('大明');
     expect(Navigator.close).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalled();
   });
 
   it('writes nothing before a save: leaving by back stores nothing', async () => {

@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Form, Input, NavBar, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
+import { Button, Form, Input, List, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { ScreenTitle } from '../utils/ui';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { alertDialog } from '../platform/dialog';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
 
 // The form edits a copy; a new object per change lets React see the edit.
 function edited(user: User, change: Partial<User>): User {
@@ -14,9 +17,8 @@ function edited(user: User, change: Partial<User>): User {
 export function useMemberInfoState() {
   const [user, setUser] = useState<User>(() => new User());
   const [selectedGender, setSelectedGender] = useState<string | undefined>('M');
-  const [saving, setSaving] = useState(false);
+  const nav = useScreenNavigator();
   const alive = useRef(true);
-  const savingRef = useRef(false);
   // Edits made before the stored user arrived; they are laid over it, not lost.
   const typed = useRef<Partial<User>>({});
 
@@ -55,24 +57,19 @@ export function useMemberInfoState() {
     setUser((u) => edited(u, { gender: code }));
   }, []);
 
+  const { run: save, pending: saving } = useSingleFlight(() => Api.modifyUserInfo(user.toJson()));
+
   const _saveInfo = useCallback(async () => {
-    if (savingRef.current) return;
+    if (saving) return;
     if (user.nick_name === undefined || user.nick_name === '') {
-      await alertDialog({ title: '提示', content: '请输入您的呢称', confirmText: '确定' });
+      await alertDialog({ title: '提示', content: '请输入您的昵称', confirmText: '确定' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let saved: User | undefined;
-    try {
-      saved = await Api.modifyUserInfo(user.toJson());
-    } finally {
-      savingRef.current = false;
-      if (alive.current) setSaving(false);
-    }
     // A refused save stays on screen with what was typed; the reason was already shown.
-    if (saved !== undefined && alive.current) Navigator.close();
-  }, [user]);
+    if ((await save()) === undefined) return;
+    showToast('已保存');
+    nav.close();
+  }, [user, nav, save, saving]);
 
   return {
     user,
@@ -86,19 +83,28 @@ export function useMemberInfoState() {
   };
 }
 
+function fieldLabel(id: string, text: string) {
+  return (
+    <label htmlFor={id} className="adm-form-item-label">
+      {text}
+    </label>
+  );
+}
+
 export function MemberInfoPage() {
   const s = useMemberInfoState();
   return (
     <div style={{ minHeight: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>个人资料</NavBar>
+      <ScreenTitle title="个人资料" />
       <Form layout="horizontal" mode="card" style={{ marginTop: 12 }}>
-        <Form.Item label="呢称">
-          <Input value={s.user.nick_name ?? ''} onChange={s.setNickName} />
-        </Form.Item>
-        <Form.Item label="简介">
-          <TextArea value={s.user.brief ?? ''} onChange={s.setBrief} rows={3} />
-        </Form.Item>
-        <Form.Item>
+        {/* Rows of the form's own look, each label tied to its field. */}
+        <List.Item className="adm-form-item" prefix={fieldLabel('member-nick-name', '昵称')}>
+          <Input id="member-nick-name" value={s.user.nick_name ?? ''} onChange={s.setNickName} />
+        </List.Item>
+        <List.Item className="adm-form-item" prefix={fieldLabel('member-brief', '简介')}>
+          <TextArea id="member-brief" value={s.user.brief ?? ''} onChange={s.setBrief} rows={3} />
+        </List.Item>
+        <Form.Item label="性别">
           <Radio.Group value={s.selectedGender ?? null} onChange={(v) => s.chooseGender(String(v))}>
             <Space>
               <Radio value="M">男</Radio>

@@ -59,6 +59,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the fields', () => {
+  it('bring up the phone and digit keyboards and take at most 11 and 6 characters', () => {
+    renderScreen(<MemberLoginPage />);
+    const mobile = screen.getByLabelText('手机号');
+    expect(mobile).toHaveAttribute('inputmode', 'tel');
+    expect(mobile).toHaveAttribute('maxlength', '11');
+    const code = screen.getByLabelText('验证码');
+    expect(code).toHaveAttribute('inputmode', 'numeric');
+    expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+    expect(code).toHaveAttribute('maxlength', '6');
+  });
+});
+
 describe('sending a code', () => {
   it.each([
     ['', '请输入手机号'],

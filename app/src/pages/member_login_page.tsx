@@ -1,27 +1,30 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Checkbox, Input, NavBar } from 'antd-mobile';
+import { Button, Checkbox, Input } from 'antd-mobile';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
+import { HiddenLabel, LINK_BLUE, ScreenTitle } from '../utils/ui';
 import { Config } from '../utils/config';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 
 const MOBILE_PATTERN = /^1\d{10}$/;
 const COUNTDOWN_SECONDS = 60;
+const MOBILE_LENGTH = 11;
+const CODE_LENGTH = 6;
 
 export function useMemberLoginState() {
+  const nav = useScreenNavigator();
   const [agreed, setAgreed] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
   const [countdown, setCountdown] = useState(COUNTDOWN_SECONDS);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
-  const [loggingIn, setLoggingIn] = useState(false);
 
   // The timer tick counts on a ref; the countdown state only drives the view.
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const left = useRef(COUNTDOWN_SECONDS);
   const alive = useRef(true);
-  const loginBusy = useRef(false);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== undefined) {
@@ -67,8 +70,11 @@ export function useMemberLoginState() {
     }, 1000);
   }, [mobile, stopTimer]);
 
+  // A second tap while the call runs would log in twice and close the screen beneath.
+  const { run: login, pending: loggingIn } = useSingleFlight(() => Api.login(mobile, code));
+
   const _login = useCallback(async () => {
-    if (loginBusy.current) return;
+    if (loggingIn) return;
     if (!agreed) {
       showToast('请先同意用户协议');
       return;
@@ -81,21 +87,13 @@ export function useMemberLoginState() {
       showToast('请输入验证码');
       return;
     }
-    // A second tap while the call runs would close the screen beneath this one.
-    loginBusy.current = true;
-    setLoggingIn(true);
-    try {
-      const user = await Api.login(mobile, code);
-      if (user === undefined || !alive.current) return;
-      if (user.nick_name === undefined) {
-        await Navigator.open('/member/info');
-      }
-      if (alive.current) Navigator.close();
-    } finally {
-      loginBusy.current = false;
-      if (alive.current) setLoggingIn(false);
+    const user = await login();
+    if (user === undefined) return;
+    if (user.nick_name === undefined) {
+      await nav.open('/member/info');
     }
-  }, [agreed, mobile, code]);
+    nav.close();
+  }, [agreed, mobile, code, nav, login, loggingIn]);
 
   return {
     agreed,
@@ -112,20 +110,34 @@ export function useMemberLoginState() {
   };
 }
 
-const linkStyle = { color: '#1677ff', textDecoration: 'underline', cursor: 'pointer' } as const;
+const linkStyle = {
+  color: LINK_BLUE,
+  textDecoration: 'underline',
+  cursor: 'pointer',
+  // Touch targets of 44, like the buttons.
+  display: 'inline-flex',
+  alignItems: 'center',
+  minHeight: 44,
+} as const;
 
 export function MemberLoginPage() {
   const s = useMemberLoginState();
   return (
     <div style={{ minHeight: '100%', background: '#fff' }}>
-      <NavBar onBack={() => Navigator.close()}>登录</NavBar>
+      <ScreenTitle title="登录" />
       <div style={{ padding: '16px' }}>
         <div
           style={{ display: 'flex', alignItems: 'center', gap: 8, borderBottom: '1px solid #eee' }}
         >
+          <HiddenLabel htmlFor="login-mobile" text="手机号" />
           <Input
+            id="login-mobile"
             style={{ flex: 1, padding: '12px 0' }}
             placeholder="请输入手机号"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            maxLength={MOBILE_LENGTH}
             value={s.mobile}
             onChange={s.setMobile}
           />
@@ -140,9 +152,14 @@ export function MemberLoginPage() {
           </Button>
         </div>
         <div style={{ borderBottom: '1px solid #eee' }}>
+          <HiddenLabel htmlFor="login-code" text="验证码" />
           <Input
+            id="login-code"
             style={{ padding: '12px 0' }}
             placeholder="请输入验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={CODE_LENGTH}
             value={s.code}
             onChange={s.setCode}
           />
@@ -159,11 +176,25 @@ export function MemberLoginPage() {
           <Checkbox checked={s.agreed} onChange={s.setAgreed} style={{ '--icon-size': '18px' }}>
             我已阅读并同意
           </Checkbox>
-          <a role="link" style={linkStyle} onClick={() => void openExternal(Config.eulaUrl)}>
+          <a
+            href={Config.eulaUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openExternal(Config.eulaUrl);
+            }}
+          >
             《用户协议》
           </a>
           <span>和</span>
-          <a role="link" style={linkStyle} onClick={() => void openInAppBrowser(Config.privacyUrl)}>
+          <a
+            href={Config.privacyUrl}
+            style={linkStyle}
+            onClick={(e) => {
+              e.preventDefault();
+              void openInAppBrowser(Config.privacyUrl);
+            }}
+          >
             《隐私政策》
           </a>
         </div>

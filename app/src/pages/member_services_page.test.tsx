@@ -32,7 +32,9 @@ const tennis = service({
 
 /** Pages of the member's services by number; a page not listed comes back empty. */
 function stubPages(pages: Record<number, Service[]>) {
-  return vi.spyOn(Api, 'getUserServices').mockImplementation(async ({ page }) => pages[page] ?? []);
+  return vi
+    .spyOn(Api, 'tryGetUserServices')
+    .mockImplementation(async ({ page }) => pages[page] ?? []);
 }
 
 function rows(): HTMLElement[] {
@@ -86,8 +88,17 @@ describe('MemberServicesPage', () => {
     stubPages({ 1: [football, tennis, service({ id: 5 })] });
     renderScreen(<MemberServicesPage />);
     await waitFor(() => expect(rows()).toHaveLength(3));
-    const icons = rows().map((r) => r.querySelector('[role="img"]')?.getAttribute('aria-label'));
-    expect(icons).toEqual(['pencil', 'check-filled', 'question-outlined']);
+    const icons = rows().map((r) => r.querySelector('[role="img"]'));
+    expect(icons.map((i) => i?.getAttribute('data-icon'))).toEqual([
+      'pencil',
+      'check-filled',
+      'question-outlined',
+    ]);
+    expect(icons.map((i) => i?.getAttribute('aria-label'))).toEqual([
+      '未上架',
+      '已上架',
+      '未知状态',
+    ]);
   });
 
   it('opens a row and reloads page 1 when the detail closes', async () => {
@@ -137,7 +148,7 @@ describe('useMemberServicesState paging', () => {
     const pages: Record<number, Service[]> = { 1: [football], 2: [tennis] };
     const load = stubPages(pages);
     const { result } = renderHook(() => useMemberServicesState());
-    await act(() => result.current._loadData());
+    await act(async () => {});
     await act(() => result.current._onLoad());
     expect(result.current.services).toEqual([football, tennis]);
     expect(result.current.hasMore).toBe(true);
@@ -158,13 +169,17 @@ describe('useMemberServicesState paging', () => {
     expect(result.current.page).toBe(1);
   });
 
-  it('shows the empty text again after a failed page-1 load', async () => {
+  it('an empty page-1 reload empties the rows; a failed one keeps them and offers a retry', async () => {
     const load = stubPages({ 1: [football] });
     const { result } = renderHook(() => useMemberServicesState());
-    await act(() => result.current._loadData());
+    await act(async () => {});
     expect(result.current.services).toHaveLength(1);
-    load.mockResolvedValue([]);
+    load.mockResolvedValue(undefined);
     await act(() => result.current._onRefresh());
+    expect(result.current.services).toEqual([football]);
+    expect(result.current.list.failed).toBe(true);
+    load.mockResolvedValue([]);
+    await act(() => result.current.list.retry());
     expect(result.current.services).toEqual([]);
     expect(result.current.hasMore).toBe(false);
   });

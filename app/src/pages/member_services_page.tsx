@@ -1,11 +1,12 @@
-import { useCallback, useEffect } from 'react';
-import { Card, NavBar } from 'antd-mobile';
+import { createContext, useCallback, useContext } from 'react';
+import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './rating_badge';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { showServiceStatus } from '../utils/ui';
+import { ScreenTitle, showServiceStatus } from '../utils/ui';
 
 const EMPTY_TEXT = '暂无陪练服务记录，请点击右上角"+"按钮添加';
 
@@ -19,36 +20,36 @@ export function servicePlace(service: Service): string {
   return `陪练地点:${service.site_type === 'S' ? (service.service_site ?? '') : '不限'}`;
 }
 
-function _loadServices(page: number): Promise<Service[]> {
-  return Api.getUserServices({ page });
+function _loadServices(page: number): Promise<Service[] | undefined> {
+  return Api.tryGetUserServices({ page });
 }
 
-export function useMemberServicesState() {
-  const list = usePagedList<Service>(_loadServices);
-  const { loadFirstPage, _onRefresh, _onLoad } = list;
+const LIST_KEY = ['member_services'] as const;
 
-  const _loadData = useCallback(() => loadFirstPage(), [loadFirstPage]);
+export function useMemberServicesState() {
+  const nav = useScreenNavigator();
+  const list = usePagedList<Service>(LIST_KEY, _loadServices);
+  const { _onRefresh, _onLoad } = list;
 
   const _openService = useCallback(
     async (service: Service) => {
-      await Navigator.open('/service/detail', { id: service.id ?? 0 });
+      await nav.open('/service/detail', { id: service.id ?? 0 });
       // Whatever happened there (modified, published, deleted), show what the server holds.
       void _onRefresh();
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
 
   // The new service shows up at the next pull-down, not when the form closes.
   const _addService = useCallback(() => {
-    void Navigator.open('/service/form', { id: 0 });
-  }, []);
+    void nav.open('/service/form', { id: 0 });
+  }, [nav]);
 
   return {
     list,
     services: list.rows,
     page: list.page,
     hasMore: list.hasMore,
-    _loadData,
     _loadServices,
     _onRefresh,
     _onLoad,
@@ -57,51 +58,51 @@ export function useMemberServicesState() {
   };
 }
 
-function ServiceRow(props: { service: Service; onOpen: () => void }) {
-  const { service } = props;
+const RowOpenContext = createContext<(service: Service) => void>(() => {});
+
+function ServiceRow({ service }: { service: Service }) {
+  const open = useContext(RowOpenContext);
   return (
     <Card style={{ margin: '8px 8px 0' }}>
-      <div
-        role="button"
-        className="member-service-row"
-        onClick={props.onOpen}
-        style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+      <button
+        type="button"
+        className="kemora-row-button member-service-row"
+        onClick={() => open(service)}
       >
         {showServiceStatus(service.status ?? '')}
-        <div style={{ width: 10, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
+        <span style={{ width: 10, flex: 'none' }} />
+        <span className="kemora-row-text">
+          <span
             className="member-service-title"
             style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}
           >
             {serviceTitle(service)}
-          </div>
-          <div
+            <RatingBadge service={service} />
+          </span>
+          <span
             className="member-service-place"
-            style={{ color: '#9E9E9E', marginTop: 5, overflowWrap: 'anywhere' }}
+            style={{ color: '#666', marginTop: 5, overflowWrap: 'anywhere' }}
           >
             {servicePlace(service)}
-          </div>
-        </div>
-        <RightOutline fontSize={16} color="#9E9E9E" />
-      </div>
+          </span>
+        </span>
+        <RightOutline fontSize={16} color="#757575" aria-hidden="true" />
+      </button>
     </Card>
   );
 }
 
+const renderServiceRow = (s: Service) => <ServiceRow service={s} />;
+
 export function MemberServicesPage() {
   const state = useMemberServicesState();
-  const { _loadData } = state;
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+  const { _openService } = state;
+  const open = useCallback((s: Service) => void _openService(s), [_openService]);
 
   return (
     <>
-      <NavBar
-        className="kemora-navbar"
-        onBack={() => Navigator.close()}
+      <ScreenTitle
+        title="发布陪练"
         right={
           <button
             type="button"
@@ -109,18 +110,13 @@ export function MemberServicesPage() {
             className="kemora-navbar-action"
             onClick={state._addService}
           >
-            <AddOutline fontSize={22} />
+            <AddOutline fontSize={22} aria-hidden="true" />
           </button>
         }
-      >
-        发布陪练
-      </NavBar>
-      <PagedListView
-        list={state.list}
-        emptyText={EMPTY_TEXT}
-        rowKey={(s, i) => `${i}:${s.id ?? ''}`}
-        renderRow={(s) => <ServiceRow service={s} onOpen={() => void state._openService(s)} />}
       />
+      <RowOpenContext.Provider value={open}>
+        <PagedListView list={state.list} emptyText={EMPTY_TEXT} renderRow={renderServiceRow} />
+      </RowOpenContext.Provider>
     </>
   );
 }

@@ -1,16 +1,490 @@
-import { CenteredText, ScreenTitle } from '../utils/ui';
+import { Button, Input } from 'antd-mobile';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import type { DateTime } from '../models/date_time';
+import type { Message, MessagePage } from '../models/message';
+import type { User } from '../models/user';
+import { useIsTopScreen, useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import type { RouteArgs } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
+import { LocalStorage } from '../utils/local_storage';
+import { useForeground, usePolling } from '../utils/polling';
+import { CenteredText, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 
-/** Placeholder for one message. */
-export function useMessageDetailState(): Record<string, never> {
-  return {};
+export const POLL_MS = 3000;
+export const PAGE_SIZE = 50;
+export const MAX_MESSAGE_CHARS = 500;
+const TIME_GAP_MS = 5 * 60 * 1000;
+// The theme's deepest green: white text on the lighter ones is too faint to read.
+const OWN_BUBBLE = 'var(--kemora-green-900)';
+// Within this many pixels of an edge counts as being at it.
+const EDGE_PX = 48;
+
+export const MESSAGE_TEXT = {
+  empty: '消息不能为空',
+  tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  placeholder: '输入消息',
+  send: '发送',
+  resend: '重发',
+} as const;
+
+/** A message of the member's own that the server has not confirmed yet. */
+export interface Outgoing {
+  readonly key: number;
+  readonly content: string;
+  readonly state: 'sending' | 'failed';
 }
 
-export function MessageDetailPage() {
-  useMessageDetailState();
+function orderIdFrom(args: RouteArgs): number {
+  const value = args['order_id'];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+/** Adds `incoming` to `known`, each message once, oldest first. */
+function merge(known: readonly Message[], incoming: readonly Message[]): Message[] {
+  const byId = new Map<number, Message>();
+  for (const m of known) byId.set(m.id, m);
+  for (const m of incoming) byId.set(m.id, m);
+  return [...byId.values()].sort((a, b) => a.id - b.id);
+}
+
+function millis(t: DateTime): number {
+  return t.toDate().getTime();
+}
+
+/** Whether a time line goes above message `i`: the first one, and after a pause of 5 minutes. */
+export function needsTimeLine(messages: readonly Message[], i: number): boolean {
+  const m = messages[i];
+  if (m === undefined) return false;
+  const prev = messages[i - 1];
+  return prev === undefined || millis(m.created_at) - millis(prev.created_at) >= TIME_GAP_MS;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "HH:mm" today, "MM-dd HH:mm" this year, "yyyy-MM-dd HH:mm" before. */
+export function timeLabel(t: DateTime, now: Date = new Date()): string {
+  const d = t.toDate();
+  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const md = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  if (d.getFullYear() !== now.getFullYear()) return `${d.getFullYear()}-${md} ${hm}`;
+  if (d.getMonth() !== now.getMonth() || d.getDate() !== now.getDate()) return `${md} ${hm}`;
+  return hm;
+}
+
+export function useMessageDetailState(orderId: number, onTop: boolean) {
+  const [me, setMe] = useState<User | undefined>(undefined);
+  const [other, setOther] = useState<User | undefined>(undefined);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
+  const [text, setText] = useState('');
+  const [loaded, setLoaded] = useState(false);
+  const [hasOlder, setHasOlder] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const foreground = useForeground();
+
+  // Mirrors of the state for handlers that run after an await.
+  const live = useRef({
+    messages: [] as Message[],
+    outgoing: [] as Outgoing[],
+    text: '',
+    loaded: false,
+    hasOlder: false,
+    loadingOlder: false,
+    nextKey: 1,
+    // The bubble whose text was put back into the input after it failed.
+    restoredKey: undefined as number | undefined,
+    refused: false,
+  });
+
+  const putMessages = useCallback((next: Message[]) => {
+    live.current.messages = next;
+    setMessages(next);
+  }, []);
+  const putOutgoing = useCallback((next: Outgoing[]) => {
+    live.current.outgoing = next;
+    setOutgoing(next);
+  }, []);
+  const putText = useCallback((next: string) => {
+    live.current.text = next;
+    setText(next);
+  }, []);
+  const putHasOlder = useCallback((next: boolean) => {
+    live.current.hasOlder = next;
+    setHasOlder(next);
+  }, []);
+
+  // Every answer names the other member again: a name changed or an account deleted shows.
+  const take = useCallback(
+    (page: MessagePage) => {
+      setOther(page.other);
+      if (page.messages.length > 0) putMessages(merge(live.current.messages, page.messages));
+    },
+    [putMessages],
+  );
+
+  /** The newest messages; a quiet load is a retry that shows no toast. */
+  const _loadMessages = useCallback(
+    async (quiet: boolean) => {
+      if (orderId <= 0) return;
+      const r = await Api.getMessages(orderId, {}, { quiet });
+      if (!r.ok) {
+        if (r.reason === 'refused') live.current.refused = true;
+        return;
+      }
+      take(r.value);
+      putHasOlder(r.value.messages.length >= PAGE_SIZE);
+      live.current.loaded = true;
+      setLoaded(true);
+    },
+    [orderId, take, putHasOlder],
+  );
+
+  const _loadData = useCallback(async () => {
+    setMe(await LocalStorage.getUser());
+    await _loadMessages(false);
+  }, [_loadMessages]);
+
+  useEffect(() => {
+    void _loadData();
+  }, [_loadData]);
+
+  const _poll = useCallback(async () => {
+    const s = live.current;
+    // A refusal (not a party, logged out) will not change by asking again every 3 s.
+    if (s.refused) return;
+    // Until the first load got through, each tick tries it again.
+    if (!s.loaded) return _loadMessages(true);
+    const last = s.messages[s.messages.length - 1];
+    const r = await Api.getMessages(orderId, last === undefined ? {} : { after_id: last.id }, {
+      quiet: true,
+    });
+    if (r.ok) take(r.value);
+    else if (r.reason === 'refused') s.refused = true;
+  }, [orderId, _loadMessages, take]);
+
+  usePolling(_poll, POLL_MS, orderId > 0 && onTop && foreground);
+
+  const _loadOlder = useCallback(async () => {
+    const s = live.current;
+    const first = s.messages[0];
+    if (!s.hasOlder || s.loadingOlder || first === undefined) return;
+    s.loadingOlder = true;
+    setLoadingOlder(true);
+    try {
+      const r = await Api.getMessages(orderId, { before_id: first.id });
+      if (!r.ok) return;
+      take(r.value);
+      putHasOlder(r.value.messages.length >= PAGE_SIZE);
+    } finally {
+      s.loadingOlder = false;
+      setLoadingOlder(false);
+    }
+  }, [orderId, take, putHasOlder]);
+
+  const deliver = useCallback(
+    async (item: Outgoing) => {
+      const at = (key: number) => live.current.outgoing.findIndex((o) => o.key === key);
+      const mark = (state: Outgoing['state']) =>
+        putOutgoing(live.current.outgoing.map((o) => (o.key === item.key ? { ...o, state } : o)));
+      if (at(item.key) < 0) putOutgoing([...live.current.outgoing, item]);
+      else mark('sending');
+      try {
+        const r = await Api.sendMessage(orderId, item.content);
+        if (r.ok) {
+          putOutgoing(live.current.outgoing.filter((o) => o.key !== item.key));
+          putMessages(merge(live.current.messages, [r.value]));
+          if (live.current.restoredKey === item.key) {
+            live.current.restoredKey = undefined;
+            if (live.current.text.trim() === item.content) putText('');
+          }
+        } else {
+          mark('failed');
+          // Nothing typed is lost: the text goes back into an empty input as well.
+          if (live.current.text === '') {
+            live.current.restoredKey = item.key;
+            putText(item.content);
+          }
+        }
+      } catch (e) {
+        mark('failed');
+        throw e;
+      }
+    },
+    [orderId, putMessages, putOutgoing, putText],
+  );
+
+  const typed = useCallback(async () => {
+    const s = live.current;
+    const content = s.text.trim();
+    if (content === '') {
+      showToast(MESSAGE_TEXT.empty);
+      return;
+    }
+    if ([...content].length > MAX_MESSAGE_CHARS) {
+      showToast(MESSAGE_TEXT.tooLong);
+      return;
+    }
+    // Sending the text of a failed bubble again retries that bubble instead of adding one.
+    const failed = s.outgoing.find((o) => o.state === 'failed' && o.content === content);
+    const item: Outgoing = failed ?? { key: s.nextKey++, content, state: 'sending' };
+    putText('');
+    await deliver(item);
+  }, [deliver, putText]);
+
+  // "发送" and "重发" share one flight: while a message is on its way, neither sends again.
+  const flight = useSingleFlight(async (resendKey?: number) => {
+    if (resendKey === undefined) return typed();
+    const item = live.current.outgoing.find((o) => o.key === resendKey && o.state === 'failed');
+    if (item !== undefined) await deliver(item);
+  });
+  const { run } = flight;
+  const _send = useCallback(() => run(), [run]);
+  const _resend = useCallback((key: number) => run(key), [run]);
+
+  return {
+    orderId,
+    me,
+    other,
+    messages,
+    outgoing,
+    text,
+    loaded,
+    hasOlder,
+    loadingOlder,
+    sending: flight.pending,
+    setText: putText,
+    _loadData,
+    _poll,
+    _loadOlder,
+    _send,
+    _resend,
+  };
+}
+
+type State = ReturnType<typeof useMessageDetailState>;
+
+const bubbleBase = {
+  maxWidth: '70%',
+  padding: '8px 12px',
+  borderRadius: 8,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  lineHeight: 1.45,
+  fontSize: 15,
+} as const;
+
+function TimeLine(props: { at: DateTime }): ReactElement {
+  return (
+    <div
+      className="message-time"
+      style={{ textAlign: 'center', color: '#666', fontSize: 12, margin: '10px 0 4px' }}
+    >
+      {timeLabel(props.at)}
+    </div>
+  );
+}
+
+function OwnBubble(props: { content: string; extra?: ReactElement }): ReactElement {
+  return (
+    <div
+      className="message-row message-own"
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: 6,
+        margin: '6px 12px',
+      }}
+    >
+      {props.extra}
+      <div
+        className="message-bubble"
+        style={{ ...bubbleBase, background: OWN_BUBBLE, color: '#fff' }}
+      >
+        {props.content}
+      </div>
+    </div>
+  );
+}
+
+function OtherBubble(props: { content: string; avatarUrl: string }): ReactElement {
+  return (
+    <div
+      className="message-row message-other"
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, margin: '6px 12px' }}
+    >
+      {showUserAvatar(props.avatarUrl, { size: 18 })}
+      <div className="message-bubble" style={{ ...bubbleBase, background: '#fff', color: '#333' }}>
+        {props.content}
+      </div>
+    </div>
+  );
+}
+
+function OutgoingBubble(props: { item: Outgoing; onResend: () => void }): ReactElement {
+  const { item } = props;
+  const extra =
+    item.state === 'failed' ? (
+      <button
+        type="button"
+        className="message-resend"
+        onClick={props.onResend}
+        style={{
+          border: 'none',
+          background: 'none',
+          // A deeper red than the kit's, readable on the grey screen; a finger-sized target.
+          color: '#c62828',
+          fontSize: 14,
+          minWidth: 44,
+          minHeight: 44,
+          padding: 0,
+          cursor: 'pointer',
+          flex: 'none',
+        }}
+      >
+        {MESSAGE_TEXT.resend}
+      </button>
+    ) : (
+      <span style={{ color: '#666', fontSize: 12, flex: 'none' }}>发送中</span>
+    );
+  return <OwnBubble content={item.content} extra={extra} />;
+}
+
+/** Keeps the list at its bottom unless the member scrolled up; older pages keep their place. */
+function useScrollKeeper(s: State) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const before = useRef<{ first: number | undefined; height: number }>({
+    first: undefined,
+    height: 0,
+  });
+
+  useLayoutEffect(() => {
+    const el = listRef.current;
+    if (el === null) return;
+    const first = s.messages[0]?.id;
+    const prev = before.current;
+    if (prev.first !== undefined && first !== undefined && first < prev.first) {
+      // Older messages came in above: stay on the message that was in view.
+      el.scrollTop += el.scrollHeight - prev.height;
+    } else if (atBottom.current) {
+      el.scrollTop = el.scrollHeight;
+    }
+    before.current = { first, height: el.scrollHeight };
+  }, [s.messages, s.outgoing]);
+
+  const { _loadOlder } = s;
+  const onScroll = useCallback(() => {
+    const el = listRef.current;
+    if (el === null) return;
+    atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < EDGE_PX;
+    if (el.scrollTop < EDGE_PX) void _loadOlder();
+  }, [_loadOlder]);
+
+  const stickToBottom = useCallback(() => {
+    atBottom.current = true;
+  }, []);
+
+  return { listRef, onScroll, stickToBottom };
+}
+
+function MessageList(props: { s: State }) {
+  const { s } = props;
+  const myId = s.me?.id;
+  const avatarUrl = s.other?.avatar_url ?? '';
+  return (
+    <>
+      {s.loadingOlder && (
+        <div style={{ textAlign: 'center', color: '#666', fontSize: 12, padding: 8 }}>加载中…</div>
+      )}
+      {s.messages.map((m, i) => (
+        <div key={m.id} data-message-id={m.id}>
+          {needsTimeLine(s.messages, i) && <TimeLine at={m.created_at} />}
+          {myId !== undefined && m.sender_id === myId ? (
+            <OwnBubble content={m.content} />
+          ) : (
+            <OtherBubble content={m.content} avatarUrl={avatarUrl} />
+          )}
+        </div>
+      ))}
+      {s.outgoing.map((item) => (
+        <OutgoingBubble
+          key={`out-${item.key}`}
+          item={item}
+          onResend={() => void s._resend(item.key)}
+        />
+      ))}
+    </>
+  );
+}
+
+function Conversation() {
+  const args = useRouteArgs();
+  const [orderId] = useState(() => orderIdFrom(args));
+  const nav = useScreenNavigator();
+  // Polls only while no other screen covers this one.
+  const s = useMessageDetailState(orderId, useIsTopScreen());
+  const { listRef, onScroll, stickToBottom } = useScrollKeeper(s);
+  const send = () => {
+    stickToBottom();
+    void s._send();
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TitleBar title={s.other?.nick_name ?? ''} onBack={() => nav.close()} />
+      <div
+        ref={listRef}
+        className="message-list"
+        data-testid="message-list"
+        onScroll={onScroll}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 8 }}
+      >
+        <MessageList s={s} />
+      </div>
+      <div
+        className="message-input"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          padding: '8px 12px',
+          background: '#f7f7f7',
+          borderTop: '1px solid #e5e5e5',
+        }}
+      >
+        <div style={{ flex: 1, background: '#fff', borderRadius: 6, padding: '6px 10px' }}>
+          <Input
+            placeholder={MESSAGE_TEXT.placeholder}
+            value={s.text}
+            onChange={s.setText}
+            onEnterPress={send}
+            enterKeyHint="send"
+            aria-label={MESSAGE_TEXT.placeholder}
+          />
+        </div>
+        <Button color="primary" loading={s.sending} onClick={send} style={{ minHeight: 44 }}>
+          {MESSAGE_TEXT.send}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function Placeholder() {
   return (
     <>
       <ScreenTitle title="Message Detail" />
       <CenteredText text="MessageDetail" />
     </>
   );
+}
+
+/** The conversation about one order; a placeholder on a server without messages. */
+export function MessageDetailPage() {
+  return useFeature('message') ? <Conversation /> : <Placeholder />;
 }

@@ -1,11 +1,130 @@
-import { CenteredText } from '../utils/ui';
+import { Badge, List } from 'antd-mobile';
+import { MessageOutline } from 'antd-mobile-icons';
+import { createContext, useCallback, useContext, useEffect } from 'react';
+import type { ReactElement } from 'react';
+import type { Conversation } from '../models/message';
+import { useScreenNavigator } from '../platform/navigator';
+import { Api } from '../utils/api';
+import { useFeature } from '../utils/features';
+import { PagedListView, usePagedList } from '../utils/paged_list';
+import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
+import { badgeText, UnreadCount, useUnreadCount } from '../utils/unread';
+import { timeLabel } from './message_detail_page';
 
-/** Placeholder for the message list: no title bar, only its word. */
-export function useMessageIndexState(): Record<string, never> {
-  return {};
+export const EMPTY_TEXT = '暂无消息';
+
+const LIST_KEY = ['conversations'] as const;
+
+export function useMessageIndexState() {
+  const nav = useScreenNavigator();
+  const _loadData = useCallback(async (page: number): Promise<Conversation[] | undefined> => {
+    const r = await Api.getConversations(page);
+    return r.ok ? r.value : undefined;
+  }, []);
+
+  const list = usePagedList<Conversation>(LIST_KEY, _loadData);
+  const { _onRefresh } = list;
+
+  // What was read in the conversation changes its badge and the member's total.
+  const _openConversation = useCallback(
+    async (c: Conversation) => {
+      await nav.open('/message/detail', { order_id: c.order.id });
+      void _onRefresh();
+      void UnreadCount.refresh();
+    },
+    [_onRefresh, nav],
+  );
+
+  return { list, conversations: list.rows, _loadData, _openConversation, close: () => nav.close() };
 }
 
+const RowOpenContext = createContext<(c: Conversation) => void>(() => {});
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function ConversationRow({ c }: { c: Conversation }): ReactElement {
+  const open = useContext(RowOpenContext);
+  return (
+    <button
+      type="button"
+      className="kemora-row-button conversation-row"
+      onClick={() => open(c)}
+      style={{ gap: 12, padding: '12px 16px', background: '#fff', borderBottom: '1px solid #eee' }}
+    >
+      <Badge content={badgeText(c.unread_count)} style={{ '--right': '4px', '--top': '4px' }}>
+        {showUserAvatar(c.other.avatar_url ?? '', { size: 24 })}
+      </Badge>
+      <span className="kemora-row-text">
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+          <span className="conversation-name" style={{ fontSize: 16, ...oneLine }}>
+            {c.other.nick_name ?? ''}
+          </span>
+          <span className="conversation-category" style={{ color: '#1b7a55', fontSize: 12 }}>
+            {c.order.category?.name ?? ''}
+          </span>
+          <span
+            className="conversation-time"
+            style={{ marginLeft: 'auto', color: '#666', fontSize: 12, flex: 'none' }}
+          >
+            {timeLabel(c.last_message.created_at)}
+          </span>
+        </span>
+        <span
+          className="conversation-last"
+          style={{ color: '#666', fontSize: 14, marginTop: 4, ...oneLine }}
+        >
+          {c.last_message.content}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+const renderConversationRow = (c: Conversation) => <ConversationRow c={c} />;
+
+function Conversations() {
+  const s = useMessageIndexState();
+  const { _openConversation } = s;
+  const open = useCallback((c: Conversation) => void _openConversation(c), [_openConversation]);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TitleBar title="消息" onBack={() => s.close()} />
+      <RowOpenContext.Provider value={open}>
+        <PagedListView list={s.list} emptyText={EMPTY_TEXT} renderRow={renderConversationRow} />
+      </RowOpenContext.Provider>
+    </div>
+  );
+}
+
+/** The member's conversations; a placeholder on a server without messages. */
 export function MessageIndexPage() {
-  useMessageIndexState();
-  return <CenteredText text="MessageIndex" />;
+  return useFeature('message') ? <Conversations /> : <CenteredText text="MessageIndex" />;
+}
+
+/** The member home's entry to the conversations, with the unread count; absent without messages. */
+export function MyMessagesTile() {
+  const nav = useScreenNavigator();
+  const offered = useFeature('message');
+  const unread = useUnreadCount();
+  useEffect(() => {
+    if (!offered) return;
+    void UnreadCount.refresh();
+    // Gone after a logout too: the tab badge must not keep the old member's count.
+    return () => void UnreadCount.refresh();
+  }, [offered]);
+  if (!offered) return null;
+  const open = async () => {
+    await nav.open('/message/index');
+    void UnreadCount.refresh();
+  };
+  return (
+    <List.Item
+      prefix={<MessageOutline style={{ fontSize: 22, color: '#229669' }} />}
+      extra={<Badge content={badgeText(unread)} />}
+      clickable
+      onClick={() => void open()}
+    >
+      我的消息
+    </List.Item>
+  );
 }

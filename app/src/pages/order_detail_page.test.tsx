@@ -1,7 +1,8 @@
-import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../models/order';
+import defaultAvatar from '../images/default_avatar.png';
 import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -100,25 +101,54 @@ describe('buttons by status and role', () => {
 });
 
 describe('actions', () => {
-  const table: [string, Viewer, string, ActionOp, string][] = [
-    ['W', 'customer', '取消订单', 'cancelOrder', '订单已取消'],
-    ['W', 'servicer', '接受订单', 'acceptOrder', '订单已接受'],
-    ['W', 'servicer', '拒绝订单', 'rejectOrder', '订单已拒绝'],
-    ['P', 'servicer', '完成订单', 'finishOrder', '订单已完成'],
-    ['P', 'servicer', '取消订单', 'discardOrder', '订单已取消'],
+  const table: [string, Viewer, string, ActionOp, string, string | null][] = [
+    ['W', 'customer', '取消订单', 'cancelOrder', '订单已取消', '确定要取消这个订单吗？'],
+    ['W', 'servicer', '接受订单', 'acceptOrder', '订单已接受', null],
+    ['W', 'servicer', '拒绝订单', 'rejectOrder', '订单已拒绝', '确定要拒绝这个订单吗？'],
+    ['P', 'servicer', '完成订单', 'finishOrder', '订单已完成', null],
+    ['P', 'servicer', '取消订单', 'discardOrder', '订单已取消', '确定要取消这个订单吗？'],
   ];
   it.each(table)(
-    '%s order, the %s taps %s: calls %s, toasts %s',
-    async (status, viewer, text, op, toast) => {
+    '%s order, the %s taps %s: calls %s, toasts %s, asking %j first',
+    async (status, viewer, text, op, toast, question) => {
       const user = userEvent.setup();
       await showOrder(order({ status }), VIEWERS[viewer]);
-      await user.click(screen.getByRole('button', { name: text }));
+      const button = screen.getByRole('button', { name: text });
+      // Ending an order is a danger; accepting and finishing are not.
+      expect(button.style.getPropertyValue('--background-color')).toBe(
+        question ? '#D32F2F' : '#28835A',
+      );
+      await user.click(button);
+      if (question) {
+        expect(await screen.findByText(question)).toBeInTheDocument();
+        expect(Api[op]).not.toHaveBeenCalled();
+        fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      }
       await waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
       expect(Api[op]).toHaveBeenCalledTimes(1);
       expect(Api[op]).toHaveBeenCalledWith(42);
       for (const other of OPS.filter((o) => o !== op)) expect(Api[other]).not.toHaveBeenCalled();
       expect(LocalStorage.saveBool).toHaveBeenCalledWith('refresh_orders', true);
       await waitFor(() => expect(Api.getOrderDetail).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  it.each(['取消', 'a tap beside'])(
+    'answering the question with %s sends nothing',
+    async (answer) => {
+      const user = userEvent.setup();
+      await showOrder(order({ status: 'W' }), servicer);
+      await user.click(screen.getByRole('button', { name: '拒绝订单' }));
+      await screen.findByText('确定要拒绝这个订单吗？');
+      const target =
+        answer === '取消'
+          ? screen.getByRole('button', { name: '取消' })
+          : document.querySelector('.adm-dialog .adm-mask');
+      if (!target) throw new Error('no answer');
+      fireEvent.click(target);
+      await waitFor(() => expect(screen.getByRole('button', { name: '拒绝订单' })).toBeEnabled());
+      expect(Api.rejectOrder).not.toHaveBeenCalled();
+      expect(LocalStorage.saveBool).not.toHaveBeenCalled();
     },
   );
 
@@ -189,6 +219,25 @@ describe('the other party', () => {
     expect(screen.queryByText(/\(.*\)$/)).toBeNull();
     expect(rowValue('陪练项目')).toBe('网球');
     expect(actionButtons()).toEqual(['取消订单']);
+  });
+
+  it('shows a deleted member as "已注销用户" with the default avatar', async () => {
+    const gone = Object.assign(user(2, ''), {
+      deleted: true as const,
+      avatar_url: 'https://img.example/a.png',
+    });
+    await showOrder(order({ servicer: gone }), customer);
+    expect(screen.getByText('已注销用户')).toBeInTheDocument();
+    expect(screen.queryByText('()')).toBeNull();
+    expect(document.querySelector('.kemora-user-card img')?.getAttribute('src')).toBe(
+      defaultAvatar,
+    );
+  });
+
+  it('shows an end past midnight as "次日"', async () => {
+    await showOrder(order({ start_time: '22:30', end_time: '25:30' }), customer);
+    expect(rowValue('开始时间')).toBe('22:30');
+    expect(rowValue('结束时间')).toBe('次日 01:30');
   });
 
   it('shows a member without nickname, gender or brief without raw placeholders', async () => {

@@ -1,26 +1,35 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { NavBar } from 'antd-mobile';
+import { useCallback, useEffect, useState } from 'react';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
+import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton, showFieldAndValue, showUserCard } from '../utils/ui';
+import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
+import { OrderReviewField } from './order_review_page';
+import type { OrderReviewArgs } from './order_review_page';
 
 export type OrderAction = {
   readonly text: string;
   readonly run: (orderId: number) => Promise<boolean>;
   readonly toast: string;
+  /** Actions that end the order ask first, and their button is in the danger colour. */
+  readonly confirm?: { readonly title: string; readonly question: string };
 };
+
+const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
 
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
   run: (id) => Api.cancelOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -31,6 +40,7 @@ const reject: OrderAction = {
   text: '拒绝订单',
   run: (id) => Api.rejectOrder(id),
   toast: '订单已拒绝',
+  confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -41,6 +51,7 @@ const discard: OrderAction = {
   text: '取消订单',
   run: (id) => Api.discardOrder(id),
   toast: '订单已取消',
+  confirm: ASK_CANCEL,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -72,6 +83,31 @@ export function otherParty(order: Order, user: User | undefined): User | undefin
   return undefined;
 }
 
+/** Only the customer rates, once, a finished order. */
+export function canReview(order: Order, user: User | undefined): boolean {
+  return order.status === 'F' && order.rating === undefined && isCustomer(order, user);
+}
+
+/** The label of a rated order's review row, by the viewer's side of the order. */
+export function reviewLabel(order: Order, user: User | undefined): string | undefined {
+  if (order.rating === undefined) return undefined;
+  if (isCustomer(order, user)) return '我的评价';
+  if (isServicer(order, user)) return '客户评价';
+  return undefined;
+}
+
+/** Opens the conversation about the order, for either party, where messages are offered. */
+function ContactButton(props: { orderId: number }) {
+  const nav = useScreenNavigator();
+  const offered = useFeature('message');
+  if (!offered) return null;
+  return (
+    <div style={{ margin: '16px 24px 0' }}>
+      {createButton('联系TA', () => void nav.open('/message/detail', { order_id: props.orderId }))}
+    </div>
+  );
+}
+
 function orderIdFrom(args: RouteArgs): number {
   const value = args['order_id'];
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
@@ -81,19 +117,17 @@ export function useOrderDetailState(args: RouteArgs) {
   const [orderId] = useState(() => orderIdFrom(args));
   const [order, setOrder] = useState<Order | undefined>(undefined);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
-  const [acting, setActing] = useState(false);
-  const actingRef = useRef(false);
   // Only the newest load may show its result; an older reply arriving late is dropped.
-  const loadSeq = useRef(0);
+  const beginLoad = useLatest();
 
   const _loadData = useCallback(async () => {
-    const seq = ++loadSeq.current;
+    const isLatest = beginLoad();
     const user = await LocalStorage.getUser();
     const loaded = orderId > 0 ? await Api.getOrderDetail(orderId) : undefined;
-    if (seq !== loadSeq.current) return;
+    if (!isLatest()) return;
     setCurrentUser(user);
     if (loaded) setOrder(loaded);
-  }, [orderId]);
+  }, [orderId, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -101,25 +135,35 @@ export function useOrderDetailState(args: RouteArgs) {
 
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
-  const _perform = async (action: OrderAction) => {
-    if (actingRef.current) return;
-    actingRef.current = true;
-    setActing(true);
+  const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
+    if (action.confirm) {
+      const yes = await confirmDialog({
+        title: action.confirm.title,
+        content: action.confirm.question,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
+      if (!yes) return;
+    }
     let ok = false;
     try {
       ok = await action.run(orderId);
     } finally {
       // The list reloads on return whatever came of the call.
       void LocalStorage.saveBool('refresh_orders', true);
-      void _loadData().finally(() => {
-        actingRef.current = false;
-        setActing(false);
-      });
     }
     if (ok) showToast(action.toast);
+    await _loadData();
+  });
+
+  const reviewNav = useScreenNavigator();
+  const _reviewOrder = async () => {
+    const reviewArgs: OrderReviewArgs = { order_id: orderId };
+    const stored = await reviewNav.open('/order/review', reviewArgs);
+    if (stored === true) void _loadData();
   };
 
-  return { orderId, order, currentUser, acting, _loadData, _perform };
+  return { orderId, order, currentUser, acting, _loadData, _perform, _reviewOrder };
 }
 
 function _showUserInfo(user: User) {
@@ -130,8 +174,8 @@ function rows(order: Order): [string, string][] {
   return [
     ['陪练项目', order.item?.category?.name ?? ''],
     ['预约日期', order.service_date?.formatYmd() ?? ''],
-    ['开始时间', order.start_time ?? ''],
-    ['结束时间', order.end_time ?? ''],
+    ['开始时间', Convert.timeOfDay(order.start_time)],
+    ['结束时间', Convert.timeOfDay(order.end_time)],
     ['陪练费用', `${order.service_fee_f ?? '0'}元`],
     ['陪练场地', order.service_site ?? ''],
     ['场费支付', Convert.feeMode(order.item?.site_fee_mode)],
@@ -144,9 +188,11 @@ export function OrderDetailPage() {
   const s = useOrderDetailState(args);
   const { order, currentUser } = s;
   const party = order ? otherParty(order, currentUser) : undefined;
+  const reviewsOn = useFeature('review');
+  const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
   return (
     <>
-      <NavBar onBack={() => Navigator.close()}>订单详情</NavBar>
+      <ScreenTitle title="订单详情" />
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && _showUserInfo(party)}
@@ -155,6 +201,11 @@ export function OrderDetailPage() {
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          {ratedLabel !== undefined && order.rating !== undefined && (
+            <div style={{ marginTop: 4 }}>
+              <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />
+            </div>
+          )}
           <div
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
@@ -163,10 +214,17 @@ export function OrderDetailPage() {
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
+                  color: action.confirm ? 'red' : 'green',
                 })}
               </span>
             ))}
+            {reviewsOn && canReview(order, currentUser) && (
+              <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
+            )}
           </div>
+          {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+            <ContactButton orderId={s.orderId} />
+          )}
         </div>
       )}
     </>

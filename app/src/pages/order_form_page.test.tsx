@@ -7,8 +7,16 @@ import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import { OrderFormPage, endTimeText, pickerStartDate, useOrderFormState } from './order_form_page';
+import {
+  OrderFormPage,
+  endTimeText,
+  pickerStartDate,
+  startIsPast,
+  totalText,
+  useOrderFormState,
+} from './order_form_page';
 import { DateTime } from '../models/date_time';
+import { deferred } from '../test/deferred';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -35,6 +43,7 @@ function submitButton(): HTMLElement {
 }
 
 beforeEach(() => {
+  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
   vi.spyOn(Api, 'saveOrder').mockResolvedValue(0);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
@@ -57,7 +66,11 @@ describe('end time', () => {
 
     // The same through the screen's state, as it goes out with the order.
     const { result } = renderHook(() => useOrderFormState({ service: fixedSite }));
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
     act(() => {
+      // Tomorrow, so that no start of the table lies in the past.
+      result.current._onDatePicked(new Date(tomorrow.toDateString()));
       result.current._onStartTimePicked({ hour, minute });
       result.current._setHours(hours);
     });
@@ -158,6 +171,83 @@ describe('hours', () => {
     await user.selectOptions(select, '4');
     await user.click(submitButton());
     expect(sentOrder().end_time).toBe('14:15');
+  });
+});
+
+describe('total', () => {
+  it.each([
+    ['120', 1, '合计: 120元'],
+    ['120', 3, '合计: 360元'],
+    ['99.5', 3, '合计: 298.50元'],
+    ['0.10', 3, '合计: 0.30元'],
+    [undefined, 2, ''],
+    ['面议', 2, ''],
+  ])('%s yuan for %i hours reads "%s"', (price, hours, text) => {
+    expect(totalText(price, hours)).toBe(text);
+  });
+
+  it('shows price × hours above "提交订单" and follows the hours chosen', async () => {
+    const user = userEvent.setup();
+    renderScreen(<OrderFormPage />, { service: service({ ...fixedSite, service_price_f: '80' }) });
+    const total = screen.getByText('合计: 80元');
+    expect(total.compareDocumentPosition(submitButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await user.selectOptions(screen.getByLabelText('陪练时长:'), '3');
+    expect(screen.getByText('合计: 240元')).toBeInTheDocument();
+  });
+});
+
+describe('a start already past', () => {
+  const today = DateTime.local(2030, 2, 5);
+  const now = new Date(2030, 1, 5, 14, 7);
+
+  it.each([
+    [{ hour: 13, minute: 56 }, true],
+    [{ hour: 13, minute: 57 }, false],
+    [{ hour: 14, minute: 7 }, false],
+    [{ hour: 9, minute: 0 }, true],
+  ])('today at %j is past: %s', (time, past) => {
+    expect(startIsPast(today, time, now)).toBe(past);
+  });
+
+  it('is refused on the form before anything is sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2030, 2, 5, 14, 7));
+    const { result } = renderHook(() => useOrderFormState({ service: fixedSite }));
+    act(() => result.current._onStartTimePicked({ hour: 13, minute: 30 }));
+    await act(() => result.current._submit());
+    expect(showToast).toHaveBeenCalledWith('不能预约已经过去的时间');
+    expect(Api.saveOrder).not.toHaveBeenCalled();
+
+    act(() => result.current._onDatePicked(new Date(2030, 2, 6)));
+    await act(() => result.current._submit());
+    expect(Api.saveOrder).toHaveBeenCalledOnce();
+  });
+});
+
+describe('logged out', () => {
+  it('asks for a login, then comes back to the form with every choice kept', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    const loggedIn = deferred<unknown>();
+    vi.mocked(Navigator.open).mockReturnValueOnce(loggedIn.promise);
+    const user = userEvent.setup();
+    renderScreen(<OrderFormPage />, { service: anySite });
+    await user.type(screen.getByPlaceholderText('请输入陪练地点'), '莲花山');
+    await user.selectOptions(screen.getByLabelText('陪练时长:'), '2');
+    await user.click(submitButton());
+
+    expect(showToast).toHaveBeenCalledWith('请先登录');
+    expect(Navigator.open).toHaveBeenCalledWith('/member/login');
+    expect(Api.saveOrder).not.toHaveBeenCalled();
+
+    vi.mocked(Api.isLoginUser).mockResolvedValue(true);
+    await act(async () => loggedIn.resolve(undefined));
+    expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('莲花山');
+    expect(screen.getByLabelText('陪练时长:')).toHaveValue('2');
+    await user.click(submitButton());
+    expect(sentOrder().service_site).toBe('莲花山');
+    expect(Navigator.close).not.toHaveBeenCalled();
   });
 });
 

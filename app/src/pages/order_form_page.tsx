@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { Button, ConfigProvider, DatePicker, Input, NavBar, Picker } from 'antd-mobile';
+import { Button, ConfigProvider, DatePicker, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { Service } from '../models/service';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
-import { createButton } from '../utils/ui';
+import { useSingleFlight } from '../utils/async_hooks';
+import { createButton, ScreenTitle } from '../utils/ui';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
 
@@ -25,6 +26,26 @@ export function timeText(t: TimeOfDay): string {
 /** The hour is deliberately not wrapped at midnight: 22:30 for 3 hours ends at "25:30". */
 export function endTimeText(start: TimeOfDay, hours: number): string {
   return `${pad2(start.hour + hours)}:${pad2(start.minute)}`;
+}
+
+// A user who opened the form a few minutes ago may still book "now"; the server allows as much.
+const PAST_START_GRACE_MS = 10 * 60 * 1000;
+
+/** Whether a start on `day` at `time` lies more than the grace before `now`. */
+export function startIsPast(day: DateTime, time: TimeOfDay, now: Date): boolean {
+  const start = new Date(day.year, day.month - 1, day.day, time.hour, time.minute);
+  return start.getTime() < now.getTime() - PAST_START_GRACE_MS;
+}
+
+const PRICE_TEXT = /^\s*(\d+)(?:\.(\d{1,2}))?\s*$/;
+
+/** "合计: N元" for a price text times the hours, counted in cents; "" for a price we cannot read. */
+export function totalText(price: string | undefined, hours: number): string {
+  const m = price === undefined ? null : PRICE_TEXT.exec(price);
+  if (m === null) return '';
+  const cents = (Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))) * hours;
+  const yuan = cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
+  return `合计: ${yuan}元`;
 }
 
 function startOfToday(): Date {
@@ -49,6 +70,7 @@ export function useOrderFormState(args: RouteArgs) {
     const now = new Date();
     return { hour: now.getHours(), minute: now.getMinutes() };
   });
+  const nav = useScreenNavigator();
   const [hours, setHours] = useState(1);
   // Read once when the screen is first shown; later choices are never reset by it.
   const [service] = useState<Service>(() => serviceFromArgs(args));
@@ -56,8 +78,6 @@ export function useOrderFormState(args: RouteArgs) {
   const siteText = useRef('');
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -90,30 +110,35 @@ export function useOrderFormState(args: RouteArgs) {
   };
 
   // One tap makes one order: a second press while a booking is on its way is ignored.
+  const { run: send, pending: sending } = useSingleFlight(async (): Promise<number> => {
+    const order = new Order();
+    order.service_item_id = service.id;
+    order.service_date = bookingDate;
+    order.start_time = timeText(startTime);
+    order.end_time = endTimeText(startTime, hours);
+    order.service_site = service.site_type === 'C' ? siteText.current : '';
+    return Api.saveOrder(order);
+  });
+
   const _submit = async () => {
-    if (sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    let orderId = 0;
-    try {
-      const order = new Order();
-      order.service_item_id = service.id;
-      order.service_date = bookingDate;
-      order.start_time = timeText(startTime);
-      order.end_time = endTimeText(startTime, hours);
-      order.service_site = service.site_type === 'C' ? siteText.current : '';
-      orderId = await Api.saveOrder(order);
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
+    if (startIsPast(bookingDate, startTime, new Date())) {
+      showToast('不能预约已经过去的时间');
+      return;
     }
-    if (orderId === 0) return;
+    if (!(await Api.isLoginUser())) {
+      // Log in on top of the form; it stays beneath with every choice made.
+      showToast('请先登录');
+      await nav.open('/member/login');
+      return;
+    }
+    const orderId = await send();
+    if (orderId === undefined || orderId === 0) return;
     showToast('订单已提交');
     // Left by the back arrow while the booking was on its way: the order exists (the list
     // shows it), but closing "this" screen now would close the one beneath.
     if (!alive.current) return;
-    await Navigator.open('/order/detail', { order_id: orderId });
-    Navigator.close();
+    await nav.open('/order/detail', { order_id: orderId });
+    nav.close();
   };
 
   return {
@@ -196,10 +221,16 @@ function _buildHourSelector(s: OrderFormState) {
 function _buildServiceSite(s: OrderFormState) {
   return (
     <div style={rowStyle}>
-      <span style={{ flex: 'none' }}>陪练地点:</span>
+      {s.service.site_type === 'C' ? (
+        <label htmlFor="order-site" style={{ flex: 'none' }}>
+          陪练地点:
+        </label>
+      ) : (
+        <span style={{ flex: 'none' }}>陪练地点:</span>
+      )}
       {s.service.site_type === 'C' ? (
         <Input
-          aria-label="陪练地点"
+          id="order-site"
           placeholder="请输入陪练地点"
           defaultValue={s.siteText.current}
           onChange={s._setSiteText}
@@ -212,6 +243,16 @@ function _buildServiceSite(s: OrderFormState) {
   );
 }
 
+function _buildTotal(s: OrderFormState) {
+  const total = totalText(s.service.service_price_f, s.hours);
+  if (total === '') return null;
+  return (
+    <div style={{ ...rowStyle, justifyContent: 'flex-end', fontWeight: 'bold' }}>
+      <output aria-live="polite">{total}</output>
+    </div>
+  );
+}
+
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
@@ -219,12 +260,13 @@ export function OrderFormPage() {
   return (
     // Pickers speak Chinese whatever the phone's language.
     <ConfigProvider locale={zhCN}>
-      <NavBar onBack={() => Navigator.close()}>下单</NavBar>
+      <ScreenTitle title="下单" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         {_buildDateSelector(s)}
         {_buildStartTimeSelector(s)}
         {_buildHourSelector(s)}
         {_buildServiceSite(s)}
+        {_buildTotal(s)}
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
           {createButton('提交订单', () => void s._submit(), {
             disabled: s.sending,

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
+import { User } from '../models/user';
 import { debugPrint } from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
@@ -19,7 +20,7 @@ function order(id: number, fields: Partial<Order> = {}): Order {
 }
 
 beforeEach(() => {
-  vi.spyOn(Api, 'getOrders').mockResolvedValue([]);
+  vi.spyOn(Api, 'tryGetOrders').mockResolvedValue([]);
   vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
   vi.spyOn(LocalStorage, 'getBool').mockResolvedValue(undefined);
@@ -32,11 +33,12 @@ afterEach(() => {
 });
 
 describe('empty list', () => {
-  it('says "not logged in" until the first load tells otherwise', async () => {
+  it('claims nothing until the first load tells whether anyone is logged in', async () => {
     const reply = deferred<Order[]>();
-    vi.mocked(Api.getOrders).mockReturnValueOnce(reply.promise);
+    vi.mocked(Api.tryGetOrders).mockReturnValueOnce(reply.promise);
     renderScreen(<OrderIndexPage />);
-    expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('加载中…');
+    expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
     await act(async () => reply.resolve([]));
     expect(await screen.findByText('暂无陪练订单记录')).toBeInTheDocument();
     expect(screen.queryByText(/您还没有登录/)).toBeNull();
@@ -48,11 +50,42 @@ describe('empty list', () => {
     await waitFor(() => expect(Api.isLoginUser).toHaveBeenCalled());
     expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
   });
+
+  it('offers "登录" below the text when nobody is logged in, and lists the orders after a login', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    renderScreen(<OrderIndexPage />);
+    const login = await screen.findByRole('button', { name: '登录' });
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      vi.mocked(Api.isLoginUser).mockResolvedValue(true);
+      vi.mocked(Api.tryGetOrders).mockResolvedValue([order(1)]);
+    });
+    await userEvent.click(login);
+    expect(Navigator.open).toHaveBeenCalledWith('/member/login');
+    expect(await screen.findByText(/^费用:/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
+  });
+
+  it('a refusal while nobody is logged in offers "登录", not a retry', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(Api.tryGetOrders).mockResolvedValue(undefined);
+    renderScreen(<OrderIndexPage />);
+    expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
+  });
+
+  it('a failed load offers a retry, not the "no orders" text', async () => {
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce(undefined);
+    renderScreen(<OrderIndexPage />);
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
+    await userEvent.click(retry);
+    expect(await screen.findByText('暂无陪练订单记录')).toBeInTheDocument();
+  });
 });
 
 describe('rows', () => {
   it('shows the status icon, the booking and the fee of each order', async () => {
-    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(1), order(2, { status: 'F' })]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(1), order(2, { status: 'F' })]);
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     expect(rows).toHaveLength(2);
@@ -65,16 +98,37 @@ describe('rows', () => {
 
   it('shows an order lacking its category, times, fee and place without raw placeholders', async () => {
     const bare = Object.assign(new Order(), { id: 3, service_date: DateTime.local(2030, 1, 2) });
-    vi.mocked(Api.getOrders).mockResolvedValueOnce([bare]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([bare]);
     renderScreen(<OrderIndexPage />);
     const row = await screen.findByRole('button');
     expect(screen.getByText(/^项目:/).textContent).toBe('项目:  日期:2030-01-02 时间:~');
     expect(row.textContent).not.toMatch(/undefined|null/);
   });
 
+  it('shows the viewer\'s side and the status in words, and an end past midnight as "次日"', async () => {
+    vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([
+      order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
+      order(2, {
+        member_user_id: 9,
+        service_user_id: 5,
+        status: 'D',
+        start_time: '22:30',
+        end_time: '25:30',
+      }),
+    ]);
+    renderScreen(<OrderIndexPage />);
+    const rows = await screen.findAllByRole('button');
+    expect(rows[0]).toHaveTextContent('我预约的');
+    expect(rows[0]).toHaveTextContent('待接受');
+    expect(rows[1]).toHaveTextContent('我接的');
+    expect(rows[1]).toHaveTextContent('已作废');
+    expect(rows[1]).toHaveTextContent('时间:22:30~次日 01:30');
+  });
+
   it('opens the tapped order', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(7), order(8)]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(7), order(8)]);
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     await user.click(rows[1] ?? document.body);
@@ -84,7 +138,7 @@ describe('rows', () => {
 
 describe('the refresh signal', () => {
   it('clears "refresh_orders" after every completed load', async () => {
-    vi.mocked(Api.getOrders).mockResolvedValueOnce([order(1)]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(1)]);
     const { result } = renderHook(() => useOrderIndexState());
     await waitFor(() => expect(LocalStorage.saveBool).toHaveBeenCalledTimes(1));
     await act(() => result.current._onLoad());
@@ -101,14 +155,14 @@ describe('the refresh signal', () => {
     [undefined, 1],
   ])('on return from the detail with the flag %s loads %i times', async (flag, loads) => {
     const user = userEvent.setup();
-    vi.mocked(Api.getOrders).mockResolvedValue([order(7)]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValue([order(7)]);
     renderScreen(<OrderIndexPage />);
     const row = await screen.findByRole('button');
     vi.mocked(LocalStorage.getBool).mockResolvedValue(flag);
     await user.click(row);
     await waitFor(() => expect(LocalStorage.getBool).toHaveBeenCalledWith('refresh_orders'));
-    await waitFor(() => expect(Api.getOrders).toHaveBeenCalledTimes(loads));
-    expect(vi.mocked(Api.getOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
+    await waitFor(() => expect(Api.tryGetOrders).toHaveBeenCalledTimes(loads));
+    expect(vi.mocked(Api.tryGetOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
     if (flag) expect(debugPrint).toHaveBeenCalledWith('return to refresh data...');
     else expect(debugPrint).not.toHaveBeenCalledWith('return to refresh data...');
   });
@@ -120,7 +174,7 @@ describe('the refresh signal', () => {
     });
     vi.mocked(LocalStorage.getBool).mockImplementation(async () => flag);
     const refresh = deferred<Order[]>();
-    vi.mocked(Api.getOrders)
+    vi.mocked(Api.tryGetOrders)
       .mockResolvedValueOnce([order(7)])
       .mockReturnValueOnce(refresh.promise)
       .mockResolvedValue([order(7, { status: 'P' })]);
@@ -137,7 +191,7 @@ describe('the refresh signal', () => {
       void result.current._onRefresh();
     });
     await act(() => result.current._openOrder(order(7)));
-    await waitFor(() => expect(Api.getOrders).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(Api.tryGetOrders).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(result.current.orders[0]?.status).toBe('P'));
   });
 
@@ -145,7 +199,7 @@ describe('the refresh signal', () => {
     const user = userEvent.setup();
     const detail = deferred<unknown>();
     vi.mocked(Navigator.open).mockReturnValueOnce(detail.promise);
-    vi.mocked(Api.getOrders).mockResolvedValue([order(7)]);
+    vi.mocked(Api.tryGetOrders).mockResolvedValue([order(7)]);
     renderScreen(<OrderIndexPage />);
     await user.click(await screen.findByRole('button'));
     expect(LocalStorage.getBool).not.toHaveBeenCalled();
@@ -156,7 +210,7 @@ describe('the refresh signal', () => {
 
 describe('paging', () => {
   it('asks page after page until an empty one, and a refresh starts over', async () => {
-    vi.mocked(Api.getOrders)
+    vi.mocked(Api.tryGetOrders)
       .mockResolvedValueOnce([order(1)])
       .mockResolvedValueOnce([order(2)])
       .mockResolvedValueOnce([])
@@ -168,14 +222,14 @@ describe('paging', () => {
     expect(result.current.orders.map((o) => o.id)).toEqual([1, 2]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(vi.mocked(Api.getOrders).mock.calls).toEqual([
+    expect(vi.mocked(Api.tryGetOrders).mock.calls).toEqual([
       [{ page: 1 }],
       [{ page: 2 }],
       [{ page: 3 }],
     ]);
 
     await act(() => result.current._onRefresh());
-    expect(vi.mocked(Api.getOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
+    expect(vi.mocked(Api.tryGetOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
     expect(result.current.orders.map((o) => o.id)).toEqual([9]);
     expect(result.current.hasMore).toBe(true);
     expect(debugPrint).toHaveBeenCalledWith('_onRefresh....');
@@ -184,7 +238,7 @@ describe('paging', () => {
 
   it('drops the reply of a first load that a refresh overtook', async () => {
     const first = deferred<Order[]>();
-    vi.mocked(Api.getOrders)
+    vi.mocked(Api.tryGetOrders)
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce([order(2)]);
     const { result } = renderHook(() => useOrderIndexState());
@@ -194,7 +248,7 @@ describe('paging', () => {
   });
 
   it('a failed first page empties the rows and ends paging until a refresh', async () => {
-    vi.mocked(Api.getOrders)
+    vi.mocked(Api.tryGetOrders)
       .mockResolvedValueOnce([order(1)])
       .mockResolvedValueOnce([]);
     const { result } = renderHook(() => useOrderIndexState());
@@ -203,6 +257,6 @@ describe('paging', () => {
     expect(result.current.orders).toEqual([]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(Api.getOrders).toHaveBeenCalledTimes(2);
+    expect(Api.tryGetOrders).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Card } from 'antd-mobile';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
 import { debugPrint } from '../platform/debug';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
+import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showOrderStatus } from '../utils/ui';
@@ -16,7 +17,7 @@ const NOT_LOGGED_IN = '您还没有登录,';
 export function orderTitle(order: Order): string {
   return (
     `项目:${order.item?.category?.name ?? ''}  日期:${order.service_date?.formatYmd() ?? ''}` +
-    ` 时间:${order.start_time ?? ''}~${order.end_time ?? ''}`
+    ` 时间:${Convert.timeOfDay(order.start_time)}~${Convert.timeOfDay(order.end_time)}`
   );
 }
 
@@ -25,38 +26,57 @@ export function orderFee(order: Order): string {
   return `费用:${order.service_fee_f ?? ''} 元  场地:${order.service_site ?? ''} `;
 }
 
-export function useOrderIndexState() {
-  const [isLoggedIn, setIsLoggedIn] = useState(false);
+const LIST_KEY = ['orders'] as const;
 
-  const _loadData = useCallback(async (page: number): Promise<Order[]> => {
+/** The viewer's side of an order: the customer booked it, the servicer took it. */
+export function orderRole(order: Order, userId: number | undefined): string {
+  if (userId === undefined) return '';
+  if (order.member_user_id === userId) return '我预约的';
+  if (order.service_user_id === userId) return '我接的';
+  return '';
+}
+
+export function useOrderIndexState() {
+  const nav = useScreenNavigator();
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [userId, setUserId] = useState<number | undefined>(undefined);
+
+  const _loadData = useCallback(async (page: number): Promise<Order[] | undefined> => {
     if (page === 1) debugPrint('clear _orders');
     // Cleared as the request goes out: an action flagged while this reply is on its way
     // (old rows stay tappable meanwhile) may not be in it, so its flag must survive.
     void LocalStorage.saveBool('refresh_orders', false);
-    const orders = await Api.getOrders({ page });
-    setIsLoggedIn(await Api.isLoginUser());
-    return orders;
+    const orders = await Api.tryGetOrders({ page });
+    const loggedIn = await Api.isLoginUser();
+    setIsLoggedIn(loggedIn);
+    setUserId((await LocalStorage.getUser())?.id);
+    // Nobody logged in: the refusal is expected, and the screen offers "登录", not a retry.
+    return orders ?? (loggedIn ? undefined : []);
   }, []);
-
-  const list = usePagedList<Order>(_loadData);
-  const { loadFirstPage, _onRefresh, _onLoad } = list;
 
   useEffect(() => {
     debugPrint('initState...');
-    void loadFirstPage();
-  }, [loadFirstPage]);
+  }, []);
+
+  const list = usePagedList<Order>(LIST_KEY, _loadData);
+  const { _onRefresh, _onLoad } = list;
 
   // The detail flags "refresh_orders" after an action; nothing done there, nothing reloaded.
   const _openOrder = useCallback(
     async (order: Order) => {
-      await Navigator.open('/order/detail', { order_id: order.id ?? 0 });
+      await nav.open('/order/detail', { order_id: order.id ?? 0 });
       if ((await LocalStorage.getBool('refresh_orders')) === true) {
         debugPrint('return to refresh data...');
         void _onRefresh();
       }
     },
-    [_onRefresh],
+    [_onRefresh, nav],
   );
+
+  const _openLogin = useCallback(async () => {
+    await nav.open('/member/login');
+    if (await Api.isLoginUser()) void _onRefresh();
+  }, [_onRefresh, nav]);
 
   return {
     list,
@@ -64,44 +84,69 @@ export function useOrderIndexState() {
     page: list.page,
     hasMore: list.hasMore,
     isLoggedIn,
+    userId,
     _loadData,
     _onRefresh,
     _onLoad,
     _openOrder,
+    _openLogin,
   };
 }
 
-function OrderRow(props: { order: Order; onOpen: () => void }) {
-  const { order } = props;
+interface RowContext {
+  open: (order: Order) => void;
+  userId: number | undefined;
+}
+const RowContext = createContext<RowContext>({ open: () => {}, userId: undefined });
+
+function OrderRow({ order }: { order: Order }) {
+  const { open, userId } = useContext(RowContext);
+  const role = orderRole(order, userId);
   return (
     <Card style={{ margin: '8px 8px 0' }}>
-      <div
-        role="button"
-        className="order-row"
-        onClick={props.onOpen}
-        style={{ display: 'flex', alignItems: 'center', gap: 10, cursor: 'pointer' }}
+      <button
+        type="button"
+        className="kemora-row-button order-row"
+        onClick={() => open(order)}
+        style={{ gap: 10 }}
       >
-        {showOrderStatus(order.status ?? '')}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</div>
-          <div style={{ color: '#9E9E9E', marginTop: 5, whiteSpace: 'pre-wrap' }}>
+        <span className="order-status">
+          {showOrderStatus(order.status ?? '')}
+          <span className="order-status-word">{Convert.orderStatusWord(order.status)}</span>
+        </span>
+        <span className="kemora-row-text">
+          {role !== '' && <span className="order-role">{role}</span>}
+          <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</span>
+          <span style={{ color: '#666', marginTop: 5, whiteSpace: 'pre-wrap' }}>
             {orderFee(order)}
-          </div>
-        </div>
-        <RightOutline fontSize={16} color="#9E9E9E" />
-      </div>
+          </span>
+        </span>
+        <RightOutline fontSize={16} color="#757575" aria-hidden="true" />
+      </button>
     </Card>
   );
 }
 
+const renderOrderRow = (o: Order) => <OrderRow order={o} />;
+
 export function OrderIndexPage() {
   const state = useOrderIndexState();
+  const { _openOrder } = state;
+  const open = useCallback((o: Order) => void _openOrder(o), [_openOrder]);
+  const row = useMemo(() => ({ open, userId: state.userId }), [open, state.userId]);
+  const emptyText = state.isLoggedIn ? (
+    EMPTY_TEXT
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <span>{NOT_LOGGED_IN + EMPTY_TEXT}</span>
+      <Button color="primary" onClick={() => void state._openLogin()}>
+        登录
+      </Button>
+    </div>
+  );
   return (
-    <PagedListView
-      list={state.list}
-      emptyText={state.isLoggedIn ? EMPTY_TEXT : NOT_LOGGED_IN + EMPTY_TEXT}
-      rowKey={(o, i) => `${i}:${o.id ?? ''}`}
-      renderRow={(o) => <OrderRow order={o} onOpen={() => void state._openOrder(o)} />}
-    />
+    <RowContext.Provider value={row}>
+      <PagedListView list={state.list} emptyText={emptyText} renderRow={renderOrderRow} />
+    </RowContext.Provider>
   );
 }

@@ -108,5 +108,7 @@ describe('PrivacyPolicyPage consent dialog', () => {
     expect(dialog).toHaveTextContent(
       '我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。你可阅读《服务协议》',
     );
+    expect(dialog).toHaveTextContent('你可阅读《服务协议》和《隐私政策》了解详细信息。');
+    expect(dialog.textContent).not.toContain('》解详细');
   });
 });

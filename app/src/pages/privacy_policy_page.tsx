@@ -1,4 +1,4 @@
-import { Button, NavBar } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { exitApp } from '../platform/app_exit';
 import { debugPrint } from '../platform/debug';
@@ -8,10 +8,11 @@ import { openInAppBrowser } from '../platform/url_opener';
 import { Api } from '../utils/api';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
+import { LINK_BLUE, TitleBar } from '../utils/ui';
 
 export const consentText =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好的向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。' +
-  '你可阅读《服务协议》和《隐私政策》解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。';
+  '你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。';
 
 export interface PrivacyPolicyState {
   agreed: boolean;
@@ -60,11 +61,13 @@ export function usePrivacyPolicyState(): PrivacyPolicyState {
 }
 
 const linkStyle = {
-  color: '#1677ff',
+  color: LINK_BLUE,
   textDecoration: 'underline',
   background: 'none',
   border: 'none',
-  padding: '4px 0',
+  // A link is a touch target like any button: 44 high.
+  minHeight: 44,
+  padding: '0',
   font: 'inherit',
   cursor: 'pointer',
   alignSelf: 'flex-start',
@@ -74,9 +77,7 @@ export function PrivacyPolicyPage() {
   const state = usePrivacyPolicyState();
   return (
     <>
-      <NavBar className="kemora-navbar" backIcon={false}>
-        Kemora
-      </NavBar>
+      <TitleBar title="Kemora" />
       <div
         style={{
           flex: 1,

@@ -84,10 +84,13 @@ afterEach(() => {
   vi.mocked(showToast).mockClear();
 });
 
-async function openPicker() {
+async function openPicker(city = '广州') {
   renderScreen(<ServiceCityPage />);
-  await waitFor(() => expect(shown('城市')).toBe('广州'));
+  await waitFor(() => expect(shown('城市')).toBe(city));
 }
+
+// A stored city whose province is not among those listed.
+const FAR_AWAY = new Area(9901, '远方');
 
 describe('ServiceCityPage loading', () => {
   it('asks for the provinces, then the cities of the first, and chooses the first of each', async () => {
@@ -112,9 +115,26 @@ describe('ServiceCityPage loading', () => {
   });
 });
 
+describe('ServiceCityPage opening', () => {
+  it('opens on the current city and its province', async () => {
+    const areas = serveAreas();
+    storedCity(new Area(1101, '北京市'));
+    await openPicker('北京市');
+    expect(shown('省份')).toBe('北京');
+    expect(areas.mock.calls.map((c) => c[0])).toEqual([{ level: 0 }, { level: 1, parent_id: 11 }]);
+  });
+
+  it('opens on the first province when the guessed one does not hold the current city', async () => {
+    serveAreas();
+    storedCity(new Area(4499, '别处'));
+    await openPicker('广州');
+    expect(shown('省份')).toBe('广东');
+  });
+});
+
 describe('ServiceCityPage confirming', () => {
   it.each([
-    { name: 'a different stored city', stored: new Area(1101, '北京市') },
+    { name: 'a stored city of no listed province', stored: FAR_AWAY },
     { name: 'no stored city', stored: undefined },
   ])('with $name, stores the chosen city and closes with true', async ({ stored }) => {
     serveAreas();
@@ -128,7 +148,7 @@ describe('ServiceCityPage confirming', () => {
 
   it('a double tap on "确定" stores the city and closes the picker once', async () => {
     serveAreas();
-    storedCity(new Area(1101, '北京市'));
+    storedCity(FAR_AWAY);
     await openPicker();
     pressConfirm();
     pressConfirm();
@@ -141,9 +161,7 @@ describe('ServiceCityPage confirming', () => {
   it('the city that is already current is no change: toast, nothing stored, stays open', async () => {
     serveAreas();
     storedCity(new Area(4403, '深圳'));
-    await openPicker();
-    await choose('城市', '深圳');
-    expect(shown('城市')).toBe('深圳');
+    await openPicker('深圳');
     pressConfirm();
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('您还没有选择新的城市'));
     expect(saveCity).not.toHaveBeenCalled();
@@ -153,7 +171,7 @@ describe('ServiceCityPage confirming', () => {
   it('a city of another province can be chosen and confirmed', async () => {
     const areas = serveAreas();
     storedCity(new Area(4403, '深圳'));
-    await openPicker();
+    await openPicker('深圳');
     await choose('省份', '北京');
     await waitFor(() => expect(shown('城市')).toBe('北京市'));
     expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 11 });
@@ -164,11 +182,12 @@ describe('ServiceCityPage confirming', () => {
   it('a province without cities leaves the previous cities on offer, and one can be confirmed', async () => {
     const areas = serveAreas();
     storedCity(new Area(4403, '深圳'));
-    await openPicker();
+    await openPicker('深圳');
     await choose('省份', '海南');
     await waitFor(() => expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 46 }));
     expect(shown('省份')).toBe('海南');
-    expect(shown('城市')).toBe('广州');
+    expect(shown('城市')).toBe('深圳');
+    await choose('城市', '广州');
     pressConfirm();
     await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(4401, '广州')));
   });

@@ -1,40 +1,51 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { List, NavBar, Picker } from 'antd-mobile';
+import { useCallback, useEffect, useState } from 'react';
+import { List, Picker } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import type { Area } from '../models/area';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { createButton } from '../utils/ui';
-import { Navigator } from '../platform/navigator';
+import { createButton, ScreenTitle } from '../utils/ui';
+import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 
 export function useServiceCityState() {
+  const nav = useScreenNavigator();
   const [provinces, setProvinces] = useState<Area[]>([]);
   const [cities, setCities] = useState<Area[]>([]);
   const [provinceId, setProvinceId] = useState(0);
   const [selectedCity, setSelectedCity] = useState<Area | undefined>(undefined);
   // Province choices can come faster than their cities; only the reply for
   // the latest choice is taken, so the cities offered follow the province shown.
-  const citySeq = useRef(0);
-  // A second tap on "确定" while the first is reading the store would close the
-  // screen beneath the picker (or leave the app); one confirmation at a time.
-  const confirming = useRef(false);
+  const beginCities = useLatest();
 
-  const _loadCities = useCallback(async (id: number): Promise<void> => {
-    if (id === 0) return;
-    const seq = ++citySeq.current;
-    const list = await Api.getAreas({ level: 1, parent_id: id });
-    if (seq !== citySeq.current) return;
-    if (list.length === 0) return;
-    setCities(list);
-    setSelectedCity(list[0]);
-  }, []);
+  /** Offers the cities of province `id`, `preferredId` chosen when among them; false if not. */
+  const _loadCities = useCallback(
+    async (id: number, preferredId?: number): Promise<boolean> => {
+      if (id === 0) return false;
+      const isLatest = beginCities();
+      const list = await Api.getAreas({ level: 1, parent_id: id });
+      if (!isLatest() || list.length === 0) return false;
+      const preferred = list.find((c) => c.id === preferredId);
+      setCities(list);
+      setSelectedCity(preferred ?? list[0]);
+      return preferred !== undefined;
+    },
+    [beginCities],
+  );
 
+  // Opens on the current city. Its province is the one whose code heads the city's
+  // (4403 lies in 44); the cities loaded confirm it, else the first province is shown.
   const _loadProvinces = useCallback(async (): Promise<void> => {
-    const list = await Api.getAreas({ level: 0 });
+    const [list, current] = await Promise.all([Api.getAreas({ level: 0 }), LocalStorage.getCity()]);
     const first = list[0];
     if (first === undefined) return;
     setProvinces(list);
+    const home = current && list.find((p) => p.id === Math.floor(current.id / 100));
+    if (current && home) {
+      setProvinceId(home.id);
+      if (await _loadCities(home.id, current.id)) return;
+    }
     setProvinceId(first.id);
     void _loadCities(first.id);
   }, [_loadCities]);
@@ -52,26 +63,20 @@ export function useServiceCityState() {
     setSelectedCity(city);
   };
 
-  const _confirm = async (): Promise<void> => {
-    if (confirming.current) return;
-    confirming.current = true;
-    let closing = false;
-    try {
-      const stored = await LocalStorage.getCity();
-      if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
-        showToast('您还没有选择新的城市');
-        return;
-      }
-      // The caller reads the city back after we close; the store keeps that order.
-      void LocalStorage.saveCity(selectedCity);
-      showToast('当前城市已改变');
-      closing = true;
-      Navigator.close(true);
-    } finally {
-      // Once closed, the picker takes no further confirmation.
-      if (!closing) confirming.current = false;
+  // A second tap on "确定" while the first is reading the store must not store twice.
+  const { run: _confirm } = useSingleFlight(async (): Promise<void> => {
+    const stored = await LocalStorage.getCity();
+    // Left (or closed by a first tap) while the store was read: nothing more to do.
+    if (!nav.isTop()) return;
+    if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
+      showToast('您还没有选择新的城市');
+      return;
     }
-  };
+    // The caller reads the city back after we close; the store keeps that order.
+    void LocalStorage.saveCity(selectedCity);
+    showToast('当前城市已改变');
+    nav.close(true);
+  });
 
   return {
     provinces,
@@ -114,7 +119,7 @@ function AreaPicker(props: {
         onClick={() => setVisible(true)}
         arrowIcon
       >
-        <span style={chosen ? undefined : { color: '#999' }}>{chosen?.name ?? '请选择'}</span>
+        <span style={chosen ? undefined : { color: '#666' }}>{chosen?.name ?? '请选择'}</span>
       </List.Item>
       <Picker
         title={label}
@@ -162,7 +167,7 @@ export function ServiceCityPage() {
   const state = useServiceCityState();
   return (
     <div>
-      <NavBar onBack={() => Navigator.close()}>选择城市</NavBar>
+      <ScreenTitle title="选择城市" />
       <ServiceCityBody state={state} />
     </div>
   );

@@ -1,15 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { NavBar } from 'antd-mobile';
 import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
+import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
-import { createButton, showContent, showFieldAndValue, showUserCard } from '../utils/ui';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import {
+  createButton,
+  showContent,
+  showFieldAndValue,
+  showUserCard,
+  ScreenTitle,
+} from '../utils/ui';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -26,22 +34,22 @@ export function useServiceDetailState(serviceId: number) {
   const [service, setService] = useState<Service | undefined>(undefined);
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
-  const [busy, setBusy] = useState<OwnerAction | undefined>(undefined);
-  const busyRef = useRef(false);
+  const nav = useScreenNavigator();
+  const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // Reloads may overlap (an action's reload is not waited for); only the
   // latest one may write the state, so the screen matches the last request.
-  const loadSeq = useRef(0);
+  const beginLoad = useLatest();
 
   const _loadData = useCallback(async (): Promise<void> => {
-    const seq = ++loadSeq.current;
+    const isLatest = beginLoad();
     const loaded = await Api.getServiceDetail(serviceId);
     const loggedIn = await Api.isLoginUser();
     const user = await LocalStorage.getUser();
-    if (seq !== loadSeq.current) return;
+    if (!isLatest()) return;
     setService(loaded);
     setIsLoggedIn(loggedIn);
     setCurrentUser(user);
-  }, [serviceId]);
+  }, [serviceId, beginLoad]);
 
   useEffect(() => {
     void _loadData();
@@ -54,28 +62,28 @@ export function useServiceDetailState(serviceId: number) {
     hasContent(service) &&
     currentUser.id === service.service_user_id;
 
-  const runAction = async (action: OwnerAction, body: () => Promise<void>): Promise<void> => {
-    // One owner action at a time: a second tap while one is sent is ignored.
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(action);
-    try {
-      await body();
-    } finally {
-      busyRef.current = false;
-      setBusy(undefined);
-    }
-  };
+  // One owner action at a time: a second tap while one is sent is ignored.
+  const { run: runAction, pending } = useSingleFlight(
+    async (action: OwnerAction, body: () => Promise<void>): Promise<void> => {
+      setActing(action);
+      try {
+        await body();
+      } finally {
+        setActing(undefined);
+      }
+    },
+  );
+  const busy = pending ? acting : undefined;
 
   const _bookService = (): void => {
     if (!hasContent(service)) return;
-    void Navigator.open('/order/form', { service });
+    void nav.open('/order/form', { service });
   };
 
   const _modifyService = (): Promise<void> =>
     runAction('modify', async () => {
       if (!hasContent(service)) return;
-      await Navigator.open('/service/form', { id: service.id });
+      await nav.open('/service/form', { id: service.id });
       void _loadData();
     });
 
@@ -108,7 +116,7 @@ export function useServiceDetailState(serviceId: number) {
       const ok = await Api.deleteService(service.id);
       if (ok) {
         showToast('陪练项目已删除');
-        Navigator.close();
+        nav.close();
         return;
       }
       // Refused: the envelope has said why; stay and show what the server holds.
@@ -155,6 +163,7 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
+  const reviewsOn = useFeature('review');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -168,6 +177,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
       {showUserCard(service.servicer)}
+      {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>
@@ -198,7 +208,7 @@ export function ServiceDetailPage() {
   const state = useServiceDetailState(serviceId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <NavBar onBack={() => Navigator.close()}>陪练详情</NavBar>
+      <ScreenTitle title="陪练详情" />
       <ServiceDetailBody state={state} />
     </div>
   );

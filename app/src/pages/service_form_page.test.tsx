@@ -78,6 +78,16 @@ describe('parsesAsInteger', () => {
   });
 });
 
+describe('ServiceFormPage hint', () => {
+  it('advises on the site fee in plain words', async () => {
+    stubLoad();
+    await renderLoaded({ id: 0 });
+    const hint = screen.getByText(/^提示：建议指定陪练地点时/);
+    expect(hint).toHaveTextContent('设置场地费用由陪练承担');
+    expect(hint.textContent).not.toContain('地场');
+  });
+});
+
 describe('ServiceFormPage create mode', () => {
   it.each([
     [{ id: 0 }, '创建陪练'],
@@ -103,6 +113,7 @@ describe('ServiceFormPage create mode', () => {
     pressSave();
 
     await waitFor(() => expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 57 }));
+    expect(showToast).toHaveBeenCalledWith('已保存');
     expect(savedJson(save)).toEqual({
       id: 0,
       item_id: 0,
@@ -147,7 +158,7 @@ describe('ServiceFormPage create mode', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent.click(screen.getByText('确定'));
     await waitFor(() =>
-      expect(screen.getByText('网球', { selector: '.adm-form-item-child-inner' })).toBeVisible(),
+      expect(screen.getByRole('button', { name: '陪练项目' })).toHaveTextContent('网球'),
     );
 
     await user.type(screen.getByLabelText('陪练描述', { selector: 'textarea' }), '一起踢球');
@@ -197,21 +208,21 @@ describe('ServiceFormPage create mode', () => {
 
 describe('ServiceFormPage price field', () => {
   it.each([
-    // typed, toast at the change, validator message, saved price
-    ['120', false, undefined, '120'],
-    ['-5', false, undefined, '-5'],
-    [' 30 ', false, undefined, '30'],
-    ['12.5', true, '请输入数字', undefined],
-    ['abc', true, '请输入数字', undefined],
-    ['', true, '请输入陪练价格', undefined],
-  ])('typing %j', async (typed, toasts, message, saved) => {
+    // typed, validator message on save, saved price
+    ['120', undefined, '120'],
+    ['-5', undefined, '-5'],
+    [' 30 ', undefined, '30'],
+    ['12.5', '请输入整数', undefined],
+    ['abc', '请输入整数', undefined],
+    ['', '请输入陪练价格', undefined],
+    ['  ', '请输入陪练价格', undefined],
+  ])('typing %j', async (typed, message, saved) => {
     stubLoad();
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(1);
     await renderLoaded({ id: 0 });
     fireEvent.change(priceInput(), { target: { value: typed } });
-    if (toasts) expect(showToast).toHaveBeenCalledWith('请输入数字');
-    else expect(showToast).not.toHaveBeenCalled();
-    // The typed text stays in the field until the next rebuild.
+    // Nothing is said while typing.
+    expect(showToast).not.toHaveBeenCalled();
     expect(priceInput()).toHaveValue(typed);
 
     pressSave();
@@ -224,13 +235,18 @@ describe('ServiceFormPage price field', () => {
     }
   });
 
-  it('keeps the last valid price in the record and shows it again after a choice', async () => {
+  it('keeps what was typed across a choice that rebuilds the form', async () => {
     stubLoad();
     await renderLoaded({ id: 0 });
-    fireEvent.change(priceInput(), { target: { value: '80' } });
     fireEvent.change(priceInput(), { target: { value: '80.5' } });
     fireEvent.click(screen.getByText('客户承担'));
-    expect(priceInput()).toHaveValue('80');
+    expect(priceInput()).toHaveValue('80.5');
+  });
+
+  it('brings up a digit keyboard', async () => {
+    stubLoad();
+    await renderLoaded({ id: 0 });
+    expect(priceInput()).toHaveAttribute('inputmode', 'numeric');
   });
 
   it('does not validate while typing', async () => {
@@ -326,7 +342,7 @@ describe('ServiceFormPage modify mode', () => {
 
     // A decimal price from the server must be replaced before saving.
     pressSave();
-    expect(await screen.findByText('请输入数字')).toBeInTheDocument();
+    expect(await screen.findByText('请输入整数')).toBeInTheDocument();
     expect(save).not.toHaveBeenCalled();
 
     fireEvent.change(priceInput(), { target: { value: '15' } });

@@ -6,10 +6,11 @@ import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
 import { Service } from '../models/service';
 import { debugPrint } from '../platform/debug';
-import { Navigator, useRouteArgs } from '../platform/navigator';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { ScreenTitle, showContent } from '../utils/ui';
 
@@ -17,7 +18,7 @@ import { ScreenTitle, showContent } from '../utils/ui';
 const DEFAULT_CITY = new Area(4403, '深圳');
 
 const HINT =
-  '提示：建议指定陪练地点时，设置地场费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
+  '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
 
 // Validators run only when "保存" is pressed, never while typing.
 const SAVE_ONLY: string[] = [];
@@ -89,8 +90,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const [categories, setCategories] = useState<Category[]>([]);
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [form] = Form.useForm<FormFields>();
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const nav = useScreenNavigator();
 
   const rebuild = useCallback(() => {
     form.setFieldsValue(fieldsOf(serviceRef.current));
@@ -121,13 +121,8 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     }
     if (changed.description !== undefined) s.description = changed.description;
     if (changed.site !== undefined) s.service_site = changed.site;
-    if (changed.price !== undefined) {
-      if (parsesAsInteger(changed.price)) {
-        s.service_price_f = changed.price.trim();
-      } else {
-        showToast('请输入数字');
-      }
-    }
+    // Checked when "保存" is pressed; until then the field keeps what was typed.
+    if (changed.price !== undefined) s.service_price_f = changed.price;
   }, []);
 
   const _chooseSiteType = useCallback(
@@ -146,27 +141,25 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     [rebuild],
   );
 
-  const _saveService = useCallback(async () => {
-    // A second press while a save runs would create the service twice.
-    if (savingRef.current) return;
+  // A second press while a save runs would create the service twice.
+  const { run: save, pending: saving } = useSingleFlight(async (): Promise<number> => {
     try {
       await form.validateFields();
     } catch {
-      return;
+      return 0;
     }
-    savingRef.current = true;
-    setSaving(true);
-    let id = 0;
-    try {
-      id = await Api.saveService(serviceRef.current);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
-    if (id === 0) return;
-    await Navigator.open('/service/detail', { id });
-    Navigator.close();
-  }, [form]);
+    const s = serviceRef.current;
+    s.service_price_f = s.service_price_f?.trim();
+    return Api.saveService(s);
+  });
+
+  const _saveService = useCallback(async () => {
+    const id = await save();
+    if (id === undefined || id === 0) return;
+    showToast('已保存');
+    await nav.open('/service/detail', { id });
+    nav.close();
+  }, [save, nav]);
 
   return {
     serviceId,
@@ -221,7 +214,12 @@ export function ServiceFormPage() {
           ]}
         >
           <Picker columns={categoryColumns}>
-            {(items) => items[0]?.label ?? <span style={{ color: '#999' }}>请选择</span>}
+            {(items) => (
+              // A button tied to the label, so the field is named and opens from the keyboard.
+              <button type="button" id="category" className="kemora-picker-trigger">
+                {items[0]?.label ?? <span style={{ color: '#666' }}>请选择</span>}
+              </button>
+            )}
           </Picker>
         </Form.Item>
         <Form.Item name="description" label="陪练描述">
@@ -235,14 +233,14 @@ export function ServiceFormPage() {
           rules={[
             {
               validator: async (_rule, value: unknown) => {
-                const text = typeof value === 'string' ? value : '';
+                const text = typeof value === 'string' ? value.trim() : '';
                 if (text === '') throw new Error('请输入陪练价格');
-                if (!parsesAsInteger(text)) throw new Error('请输入数字');
+                if (!parsesAsInteger(text)) throw new Error('请输入整数');
               },
             },
           ]}
         >
-          <Input aria-label="陪练价格" />
+          <Input inputMode="numeric" />
         </Form.Item>
         <Form.Item label="陪练地点">
           <Radio.Group
@@ -257,7 +255,7 @@ export function ServiceFormPage() {
         </Form.Item>
         {service.site_type === 'S' ? (
           <Form.Item name="site" label="陪练地点">
-            <Input aria-label="陪练地点" placeholder="陪练地点" />
+            <Input placeholder="陪练地点" />
           </Form.Item>
         ) : null}
         <Form.Item label="场地费用">

@@ -35,7 +35,7 @@ const ids = (rows: Service[]) => rows.map((s) => s.id);
 /** Serves pages by number; pages not listed come back empty. */
 function servePages(pages: Record<number, Service[]>) {
   return vi
-    .spyOn(Api, 'getServices')
+    .spyOn(Api, 'tryGetServices')
     .mockImplementation(async (params: JsonObject) => pages[Number(params['page'])] ?? []);
 }
 
@@ -56,7 +56,7 @@ afterEach(() => {
 
 async function startHook() {
   const hook = renderHook(() => useServiceIndexState());
-  await waitFor(() => expect(Api.getServices).toHaveBeenCalled());
+  await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
   await act(async () => {});
   return hook;
 }
@@ -122,7 +122,7 @@ describe('useServiceIndexState paging', () => {
     expect(result.current.page).toBe(1);
   });
 
-  it('a failed first page shows no rows and ends paging', async () => {
+  it('an empty first page shows no rows and ends paging', async () => {
     const list = servePages({});
     const { result } = await startHook();
     expect(result.current.services.rows).toEqual([]);
@@ -133,7 +133,7 @@ describe('useServiceIndexState paging', () => {
 
   it('drops the reply of a first page superseded by a category tap', async () => {
     const slow = deferred<Service[]>();
-    const list = vi.spyOn(Api, 'getServices');
+    const list = vi.spyOn(Api, 'tryGetServices');
     list.mockReturnValueOnce(slow.promise);
     list.mockResolvedValueOnce([makeService(20)]);
     const { result } = await startHook();
@@ -162,6 +162,34 @@ describe('useServiceIndexState navigation', () => {
     );
     expect(Navigator.open).toHaveBeenCalledWith('/service/city');
     expect(Api.getCategories).toHaveBeenCalledTimes(2);
+  });
+
+  it('a city change returns to "全部" when the new city offers nothing in the chosen category', async () => {
+    const list = vi
+      .spyOn(Api, 'tryGetServices')
+      .mockImplementation(async (params: JsonObject) =>
+        params['city_id'] === 4401 && params['category_id'] !== undefined ? [] : [makeService(1)],
+      );
+    const { result } = await startHook();
+    await act(async () => result.current._chooseCategory(2));
+    vi.mocked(Navigator.open).mockResolvedValueOnce(true);
+    vi.mocked(LocalStorage.getCity).mockResolvedValue(new Area(4401, '广州'));
+    await act(() => result.current._changeCity());
+    await waitFor(() => expect(result.current.categoryId).toBe(0));
+    await waitFor(() => expect(ids(result.current.services.rows)).toEqual([1]));
+    expect(list.mock.calls.slice(-2).map((c) => c[0])).toEqual([
+      { city_id: 4401, category_id: 2, page: 1 },
+      { city_id: 4401, page: 1 },
+    ]);
+  });
+
+  it('an empty category chosen by hand stays chosen', async () => {
+    const list = servePages({});
+    const { result } = await startHook();
+    await act(async () => result.current._chooseCategory(2));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(result.current.categoryId).toBe(2);
   });
 
   it('a load for a city that a later change replaced is dropped', async () => {
@@ -255,7 +283,7 @@ describe('ServiceIndexPage view', () => {
   it('shows "暂无陪练服务记录" when the city has no services', async () => {
     servePages({});
     renderScreen(<ServiceIndexPage />);
-    await waitFor(() => expect(Api.getServices).toHaveBeenCalled());
+    await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
     expect(screen.getByText('暂无陪练服务记录')).toBeInTheDocument();
   });
 
@@ -271,20 +299,39 @@ describe('ServiceIndexPage view', () => {
     expect(badminton.getAttribute('src')).toBe(defaultCategory);
   });
 
-  it('a tapped category is marked grey and listed; no category is marked at first', async () => {
+  it('the strip starts with "全部", marked at first; a tapped category is marked and listed', async () => {
     const list = servePages({});
     renderScreen(<ServiceIndexPage />);
-    const tennis = (await screen.findByText('网球')).parentElement;
-    const badminton = screen.getByText('羽毛球').parentElement;
-    expect(tennis?.style.background).toBe('');
-    expect(badminton?.style.background).toBe('');
-    if (!tennis) throw new Error('no item');
+    const tennis = await screen.findByRole('button', { name: '网球' });
+    const items = screen
+      .getAllByRole('button', { pressed: false })
+      .concat(screen.getAllByRole('button', { pressed: true }));
+    expect(items.map((b) => b.textContent)).toEqual(['羽毛球', '网球', '全部']);
+    const all = screen.getByRole('button', { name: '全部' });
+    expect(all).toHaveAttribute('aria-pressed', 'true');
+    expect(all.style.background).toBe('rgb(189, 189, 189)');
+    expect(tennis.style.background).toBe('');
+
     fireEvent.click(tennis);
     await waitFor(() =>
       expect(list).toHaveBeenLastCalledWith({ city_id: 4403, category_id: 2, page: 1 }),
     );
     expect(tennis.style.background).toBe('rgb(189, 189, 189)');
-    expect(badminton?.style.background).toBe('');
+    expect(all.style.background).toBe('');
+
+    fireEvent.click(all);
+    await waitFor(() => expect(list).toHaveBeenLastCalledWith({ city_id: 4403, page: 1 }));
+    expect(all).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('a failed load offers a retry instead of "暂无陪练服务记录"', async () => {
+    const list = vi.spyOn(Api, 'tryGetServices').mockResolvedValueOnce(undefined);
+    list.mockResolvedValue([makeService(4)]);
+    renderScreen(<ServiceIndexPage />);
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText('暂无陪练服务记录')).toBeNull();
+    fireEvent.click(retry);
+    expect(await screen.findByText('陪练地点:球馆4')).toBeInTheDocument();
   });
 
   it('a tap on a row opens its detail; a tap on the city line opens the picker', async () => {

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Button, Card } from 'antd-mobile';
-import { RightOutline } from 'antd-mobile-icons';
+import { AppstoreOutline, RightOutline } from 'antd-mobile-icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
@@ -9,9 +10,84 @@ import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
+import { useFeature } from '../utils/features';
+import {
+  narrows,
+  PLAIN_QUERY,
+  SEARCH_EMPTY_TEXT,
+  SEARCH_PLACEHOLDER,
+  searchParams,
+  useServiceSearch,
+} from '../utils/service_search';
+import type { ServiceSearch } from '../utils/service_search';
+import { lazyView } from '../utils/lazy_screen';
 import { showUserAvatar } from '../utils/ui';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
+import { RatingBadge } from './rating_badge';
 import defaultCategory from '../images/default_category.png';
+
+type SearchProps = { search: ServiceSearch };
+
+// Look-alikes of the same height hold the bars' place while the kit's search field and menu
+// are fetched, so nothing below them moves when they arrive.
+function SearchBarPlaceholder(_props: SearchProps) {
+  return (
+    <div
+      className="service-search"
+      aria-hidden="true"
+      style={{ background: '#fff', padding: '6px 8px 0' }}
+    >
+      <div
+        style={{
+          height: 32,
+          borderRadius: 6,
+          background: '#f5f5f5',
+          color: '#999',
+          fontSize: 15,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 32px',
+        }}
+      >
+        {SEARCH_PLACEHOLDER}
+      </div>
+    </div>
+  );
+}
+
+const PLACEHOLDER_TAB = {
+  flex: 1,
+  padding: '8px 0',
+  fontSize: 14,
+  lineHeight: 'normal',
+  textAlign: 'center',
+  color: '#333',
+} as const;
+
+function SortBarPlaceholder(_props: SearchProps) {
+  return (
+    <div
+      className="service-sort-bar"
+      aria-hidden="true"
+      style={{ display: 'flex', background: '#fff', borderBottom: '1px solid #eee' }}
+    >
+      {['综合', '价格', '评分', '地点'].map((label) => (
+        <span key={label} style={PLACEHOLDER_TAB}>
+          {label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const ServiceSearchBar = lazyView<SearchProps>(
+  () => import('../utils/service_search_view').then((m) => m.ServiceSearchBar),
+  SearchBarPlaceholder,
+);
+const ServiceSortBar = lazyView<SearchProps>(
+  () => import('../utils/service_search_view').then((m) => m.ServiceSortBar),
+  SortBarPlaceholder,
+);
 
 const DEFAULT_CITY_ID = 4403;
 const DEFAULT_CITY_NAME = '深圳';
@@ -29,59 +105,73 @@ export function servicePlace(service: Service): string {
 }
 
 export function useServiceIndexState() {
+  const nav = useScreenNavigator();
   const [categories, setCategories] = useState<Category[]>([]);
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
+  // 0 is "全部": the request then carries no category.
   const [categoryId, setCategoryId] = useState(0);
-  // The page loader runs outside a render, so it reads the filters from refs.
-  const cityRef = useRef<Area | undefined>(undefined);
-  const categoryIdRef = useRef(0);
   const loadDataSeq = useRef(0);
+  // Set by a city change: the chosen category is kept only if the new city offers it.
+  const checkCategory = useRef(false);
 
-  const services = usePagedList<Service>(async (page) => {
-    const city = cityRef.current;
-    // Nothing to ask for before the city is known; _loadData loads page 1 once it is.
-    if (city === undefined) return [];
-    const params: JsonObject = { city_id: city.id };
-    if (categoryIdRef.current > 0) params['category_id'] = categoryIdRef.current;
-    params['page'] = page;
-    return Api.getServices(params);
-  });
-  const { loadFirstPage, _onRefresh, _onLoad } = services;
+  const search = useServiceSearch();
+  const searchOn = useFeature('search');
+  const query = searchOn ? search.query : PLAIN_QUERY;
 
-  const _loadServices = useCallback((): Promise<void> => loadFirstPage(), [loadFirstPage]);
+  const cityId = currentCity?.id;
+  const services = usePagedList<Service>(
+    cityId === undefined
+      ? null
+      : ['services', cityId, categoryId, query.keyword, query.sort, query.siteType],
+    async (page) => {
+      if (cityId === undefined) return [];
+      const params: JsonObject = { city_id: cityId };
+      if (categoryId > 0) params['category_id'] = categoryId;
+      params['page'] = page;
+      Object.assign(params, searchParams(query));
+      const list = await Api.tryGetServices(params);
+      if (page === 1 && checkCategory.current && list !== undefined) {
+        checkCategory.current = false;
+        // An empty search says nothing about the category.
+        if (list.length === 0 && categoryId > 0 && !narrows(query)) setCategoryId(0);
+      }
+      return list;
+    },
+  );
+  const { _onRefresh, _onLoad } = services;
 
   const _loadData = useCallback(async (): Promise<void> => {
     // A later _loadData (another city change) wins over one still running.
     const seq = ++loadDataSeq.current;
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
-    const city = stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
-    cityRef.current = city;
-    setCurrentCity(city);
+    setCurrentCity(stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
     const list = await Api.getCategories(true);
     if (seq !== loadDataSeq.current) return;
     setCategories(list);
-    await _loadServices();
-  }, [_loadServices]);
+  }, []);
 
   useEffect(() => {
     void _loadData();
   }, [_loadData]);
 
+  // The list follows the city and category; choosing the selected one again reloads it.
   const _chooseCategory = (id: number): void => {
-    categoryIdRef.current = id;
-    setCategoryId(id);
-    void _loadServices();
+    checkCategory.current = false;
+    if (id === categoryId) void _onRefresh();
+    else setCategoryId(id);
   };
 
   const _changeCity = async (): Promise<void> => {
-    const result = await Navigator.open('/service/city');
+    const result = await nav.open('/service/city');
     if (result === undefined) return;
+    checkCategory.current = categoryId > 0;
     void _loadData();
   };
 
   const _openService = async (service: Service): Promise<void> => {
-    await Navigator.open('/service/detail', { id: service.id ?? 0 });
+    if (searchOn) search._remember();
+    await nav.open('/service/detail', { id: service.id ?? 0 });
     void _onRefresh();
   };
 
@@ -90,10 +180,12 @@ export function useServiceIndexState() {
     services,
     currentCity,
     categoryId,
+    search,
+    searchOn,
+    query,
     page: services.page,
     hasMore: services.hasMore,
     _loadData,
-    _loadServices,
     _onRefresh,
     _onLoad,
     _chooseCategory,
@@ -121,68 +213,128 @@ function CategoryIcon({ url }: { url: string | undefined }) {
   );
 }
 
+function CategoryItem(props: {
+  name: string;
+  selected: boolean;
+  icon: ReactNode;
+  onChoose: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="category-item"
+      aria-pressed={props.selected}
+      onClick={props.onChoose}
+      style={{ background: props.selected ? '#BDBDBD' : undefined }}
+    >
+      {props.icon}
+      <span style={{ fontSize: 12 }}>{props.name}</span>
+    </button>
+  );
+}
+
+const ALL_ICON = (
+  <span className="category-all-icon" aria-hidden="true">
+    <AppstoreOutline fontSize={30} />
+  </span>
+);
+
 function CategoryStrip({ state }: { state: IndexState }) {
   return (
-    <div
-      className="category-strip"
-      style={{ display: 'flex', overflowX: 'auto', gap: 4, padding: '4px 8px', background: '#fff' }}
-    >
+    <div className="category-strip" role="group" aria-label="陪练项目">
+      <CategoryItem
+        name="全部"
+        selected={state.categoryId === 0}
+        icon={ALL_ICON}
+        onChoose={() => state._chooseCategory(0)}
+      />
       {state.categories.map((c) => (
-        <div
+        <CategoryItem
           key={c.id}
-          role="button"
-          aria-pressed={c.id === state.categoryId}
-          onClick={() => state._chooseCategory(c.id)}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            flex: 'none',
-            padding: 4,
-            borderRadius: 4,
-            cursor: 'pointer',
-            background: c.id === state.categoryId ? '#BDBDBD' : undefined,
-          }}
-        >
-          <CategoryIcon url={c.image_url} />
-          <span style={{ fontSize: 12 }}>{c.name}</span>
-        </div>
+          name={c.name}
+          selected={c.id === state.categoryId}
+          icon={<CategoryIcon url={c.image_url} />}
+          onChoose={() => state._chooseCategory(c.id)}
+        />
       ))}
     </div>
   );
 }
 
-function ServiceRow({ service, onOpen }: { service: Service; onOpen: () => void }) {
+// Rows open their detail through the screen's state; one module-level renderer serves all rows.
+const RowOpenContext = createContext<(service: Service) => void>(() => {});
+
+function ServiceRow({ service }: { service: Service }) {
+  const open = useContext(RowOpenContext);
   return (
-    <Card onClick={onOpen} style={{ margin: '4px 8px', cursor: 'pointer' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+    <Card className="service-row" style={{ margin: '4px 8px' }}>
+      <button type="button" className="kemora-row-button" onClick={() => open(service)}>
         {showUserAvatar(service.servicer?.avatar_url ?? '')}
-        <div style={{ width: 10, flex: 'none' }} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{serviceTitle(service)}</div>
-          <div style={{ color: 'grey', marginTop: 5 }}>{servicePlace(service)}</div>
-        </div>
-        <RightOutline fontSize={16} color="grey" />
-      </div>
+        <span style={{ width: 10, flex: 'none' }} />
+        <span className="kemora-row-text">
+          <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>
+            {serviceTitle(service)}
+            <RatingBadge service={service} />
+          </span>
+          <span style={{ color: '#666', marginTop: 5 }}>{servicePlace(service)}</span>
+        </span>
+        <RightOutline fontSize={16} color="#757575" aria-hidden="true" />
+      </button>
     </Card>
   );
 }
 
+const renderServiceRow = (s: Service) => <ServiceRow service={s} />;
+
 export function ServiceIndexBody({ state }: { state: IndexState }) {
+  // One callback for the screen's life: a new one would draw every shown row again.
+  const openRef = useRef(state._openService);
+  useEffect(() => {
+    openRef.current = state._openService;
+  });
+  const open = useCallback((s: Service) => void openRef.current(s), []);
+  // The bars' kit parts are fetched once the first page is in (or failed), not before it.
+  const firstPageDone = !state.services.loading;
+  const [barsReady, setBarsReady] = useState(false);
+  useEffect(() => {
+    if (!firstPageDone) return;
+    // After the frame that shows the rows has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBarsReady(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [firstPageDone]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <div style={{ background: '#fff' }}>
-        <Button fill="none" size="small" onClick={() => void state._changeCity()}>
+        <Button fill="none" className="city-line" onClick={() => void state._changeCity()}>
           {`当前城市:${state.currentCity?.name ?? ''}`}
         </Button>
       </div>
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSearchBar search={state.search} />
+        ) : (
+          <SearchBarPlaceholder search={state.search} />
+        ))}
       <CategoryStrip state={state} />
-      <PagedListView<Service>
-        list={state.services}
-        emptyText="暂无陪练服务记录"
-        rowKey={(s, i) => `${s.id ?? 'x'}-${i}`}
-        renderRow={(s) => <ServiceRow service={s} onOpen={() => void state._openService(s)} />}
-      />
+      {state.searchOn &&
+        (barsReady ? (
+          <ServiceSortBar search={state.search} />
+        ) : (
+          <SortBarPlaceholder search={state.search} />
+        ))}
+      <RowOpenContext.Provider value={open}>
+        <PagedListView<Service>
+          list={state.services}
+          emptyText={narrows(state.query) ? SEARCH_EMPTY_TEXT : '暂无陪练服务记录'}
+          renderRow={renderServiceRow}
+        />
+      </RowOpenContext.Provider>
     </div>
   );
 }

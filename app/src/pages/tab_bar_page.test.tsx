@@ -2,9 +2,12 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as debug from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
+import { deferred } from '../test/deferred';
+import * as pagedList from '../utils/paged_list';
 import { TabBarPage } from './tab_bar_page';
 
 const mounts = vi.hoisted(() => ({ service: 0, order: 0, member: 0 }));
@@ -24,9 +27,17 @@ function TabBody(props: { name: keyof typeof mounts }) {
 
 vi.mock('./service_index_page', () => ({ ServiceIndexPage: () => <TabBody name="service" /> }));
 vi.mock('./order_index_page', () => ({ OrderIndexPage: () => <TabBody name="order" /> }));
-vi.mock('./member_index_page', () => ({ MemberIndexPage: () => <TabBody name="member" /> }));
+// While set, the member tab fails as a module that cannot be fetched does.
+const broken = vi.hoisted(() => ({ member: false }));
+vi.mock('./member_index_page', () => ({
+  MemberIndexPage: () => {
+    if (broken.member) throw new Error('Failed to fetch dynamically imported module');
+    return <TabBody name="member" />;
+  },
+}));
 
 afterEach(() => {
+  broken.member = false;
   vi.restoreAllMocks();
   mounts.service = mounts.order = mounts.member = 0;
 });
@@ -48,7 +59,7 @@ describe('TabBarPage', () => {
       expect(title()).toBe(tab);
       expect(screen.queryByRole('button', { name: '发布陪练' })).toBeNull();
     }
-    expect(screen.getByRole('button', { name: 'member body 0' })).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'member body 0' })).toBeVisible();
   });
 
   it('makes a tab screen afresh each time its tab is selected', async () => {
@@ -86,5 +97,36 @@ describe('TabBarPage', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
     if (args) expect(open).toHaveBeenCalledWith(route, args);
     else expect(open).toHaveBeenCalledWith(route);
+  });
+
+  it('lists services again once the form opened by the plus has closed', async () => {
+    vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+    const closed = deferred<unknown>();
+    vi.spyOn(Navigator, 'open').mockReturnValue(closed.promise);
+    const refresh = vi.spyOn(pagedList, 'refreshPagedLists');
+    const user = userEvent.setup();
+    renderScreen(<TabBarPage />);
+    await user.click(screen.getByRole('button', { name: '发布陪练' }));
+    await vi.waitFor(() => expect(Navigator.open).toHaveBeenCalledOnce());
+    expect(refresh).not.toHaveBeenCalled();
+    closed.resolve(undefined);
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith('services'));
+  });
+
+  it('a tab body that fails keeps the tabs and offers a retry that makes it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
+    broken.member = true;
+    const user = userEvent.setup();
+    renderScreen(<TabBarPage />);
+    await user.click(screen.getByText('我的', { selector: '.adm-tab-bar-item-title' }));
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(title()).toBe('我的');
+
+    broken.member = false;
+    await user.click(retry);
+    expect(await screen.findByRole('button', { name: 'member body 0' })).toBeVisible();
+    await user.click(screen.getByText('首页', { selector: '.adm-tab-bar-item-title' }));
+    expect(screen.getByRole('button', { name: 'service body 0' })).toBeVisible();
   });
 });

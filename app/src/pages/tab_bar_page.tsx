@@ -1,12 +1,25 @@
-import { NavBar, TabBar } from 'antd-mobile';
+import { TabBar } from 'antd-mobile';
 import { AddOutline, UserOutline } from 'antd-mobile-icons';
-import { useState } from 'react';
+import { Component, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { Navigator } from '../platform/navigator';
+import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
+import { debugPrint } from '../platform/debug';
+import { onConnectionRestored } from '../platform/connectivity';
+import { formatUnhandled } from '../platform/error_trace';
 import { Api } from '../utils/api';
-import { MemberIndexPage } from './member_index_page';
-import { OrderIndexPage } from './order_index_page';
+import { FAILED_TEXT, refreshPagedLists } from '../utils/paged_list';
+import { lazyScreen } from '../utils/lazy_screen';
+import { TitleBar } from '../utils/ui';
+import { badgeText, useUnreadBadge } from '../utils/unread';
 import { ServiceIndexPage } from './service_index_page';
+
+// The first tab comes with the app; the other two are fetched on first use, or a little
+// after the shell is up, so that a tap on them rarely waits.
+const OrderIndexPage = lazyScreen(() => import('./order_index_page').then((m) => m.OrderIndexPage));
+const MemberIndexPage = lazyScreen(() =>
+  import('./member_index_page').then((m) => m.MemberIndexPage),
+);
+const PRELOAD_TABS_AFTER_MS = 2000;
 
 // Outlined 24-unit pictograms drawn in the text colour, like the kit's own icons.
 function LineIcon({ children }: { children: ReactNode }) {
@@ -58,6 +71,7 @@ export interface TabBarState {
 }
 
 export function useTabBarState(): TabBarState {
+  const nav = useScreenNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   return {
     currentIndex,
@@ -65,22 +79,75 @@ export function useTabBarState(): TabBarState {
     onPlus: async () => {
       // Nothing waits for the opened screen: after a login the user taps the plus again.
       if (await Api.isLoginUser()) {
-        void Navigator.open('/service/form', { id: 0 });
+        // The new service heads the first tab's list once the form (and its detail) close.
+        await nav.open('/service/form', { id: 0 });
+        refreshPagedLists('services');
       } else {
-        void Navigator.open('/member/login');
+        void nav.open('/member/login');
       }
     },
   };
 }
 
+/**
+ * A tab body that failed (its module could not be fetched offline, say) leaves the title bar
+ * and the tabs in place and offers a retry; the retry, or a connection coming back, makes the
+ * body afresh, which fetches its module again.
+ */
+class TabBodyBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  private stopListening: (() => void) | undefined;
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    debugPrint(formatUnhandled(error));
+  }
+
+  componentDidMount(): void {
+    this.stopListening = onConnectionRestored(() => {
+      if (this.state.failed) this.props.onRetry();
+    });
+  }
+
+  componentWillUnmount(): void {
+    this.stopListening?.();
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="paged-list-empty" style={{ flex: 1 }}>
+        <button type="button" className="paged-list-retry" onClick={this.props.onRetry}>
+          {FAILED_TEXT}
+        </button>
+      </div>
+    );
+  }
+}
+
 export function TabBarPage() {
   const state = useTabBarState();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      // A failed fetch is tried again when the tab is opened.
+      void OrderIndexPage.preload().catch(() => undefined);
+      void MemberIndexPage.preload().catch(() => undefined);
+    }, PRELOAD_TABS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const [attempt, setAttempt] = useState(0);
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
+  const unread = useUnreadBadge(useIsTopScreen());
   return (
     <>
-      <NavBar
-        className="kemora-navbar"
-        backIcon={false}
+      <TitleBar
+        title={tabTitles[state.currentIndex]}
         right={
           state.currentIndex === 0 ? (
             <button
@@ -89,16 +156,16 @@ export function TabBarPage() {
               className="kemora-navbar-action"
               onClick={() => void state.onPlus()}
             >
-              <AddOutline fontSize={22} />
+              <AddOutline fontSize={22} aria-hidden="true" />
             </button>
           ) : undefined
         }
-      >
-        {tabTitles[state.currentIndex]}
-      </NavBar>
+      />
       {/* Keyed by the tab so each selection makes the tab's screen afresh. */}
-      <div key={state.currentIndex} className="kemora-tab-body">
-        <Body />
+      <div key={`${state.currentIndex}:${attempt}`} className="kemora-tab-body">
+        <TabBodyBoundary onRetry={() => setAttempt((n) => n + 1)}>
+          <Body />
+        </TabBodyBoundary>
       </div>
       <TabBar
         className="kemora-tabbar"
@@ -107,7 +174,12 @@ export function TabBarPage() {
         onChange={(key) => state.selectTab(Number(key))}
       >
         {tabTitles.map((title, i) => (
-          <TabBar.Item key={String(i)} title={title} icon={tabIcons[i]} />
+          <TabBar.Item
+            key={String(i)}
+            title={title}
+            icon={tabIcons[i]}
+            badge={i === 2 && unread !== undefined ? badgeText(unread) : undefined}
+          />
         ))}
       </TabBar>
     </>

@@ -1,6 +1,6 @@
 import { Toast } from 'antd-mobile';
-import { screen } from '@testing-library/react';
-import { showToast } from './toast';
+import { screen, waitFor } from '@testing-library/react';
+import { showLoadingToast, showToast } from './toast';
 import * as device from './device';
 import { fileName } from './files';
 import { SystemInfo } from '../utils/system_info';
@@ -21,14 +21,37 @@ describe('showToast', () => {
     ['android', 3500],
     ['web', 3500],
     ['ios', 1000],
-  ])('lasts the platform time on %s', (platform, ms) => {
+  ])('lasts the platform time on %s', async (platform, ms) => {
     vi.spyOn(device, 'getPlatform').mockReturnValue(platform);
     vi.spyOn(device, 'isIOS').mockReturnValue(platform === 'ios');
     const show = vi.spyOn(Toast, 'show');
     showToast('x');
-    expect(show).toHaveBeenCalledWith(
-      expect.objectContaining({ duration: ms, position: 'center' }),
+    // The first toast of a run waits for the kit's toast to be fetched.
+    await vi.waitFor(() =>
+      expect(show).toHaveBeenCalledWith(
+        expect.objectContaining({ duration: ms, position: 'center' }),
+      ),
     );
+  });
+});
+
+describe('showLoadingToast', () => {
+  afterEach(() => {
+    Toast.clear();
+  });
+
+  it('stays until it is hidden', async () => {
+    const hide = showLoadingToast('上传中…');
+    expect(await screen.findByText('上传中…')).toBeInTheDocument();
+    hide();
+    await waitFor(() => expect(screen.queryByText('上传中…')).toBeNull());
+  });
+
+  it('hiding it leaves a toast shown since in place', async () => {
+    const hide = showLoadingToast('上传中…');
+    showToast('上传失败');
+    hide();
+    expect(await screen.findByText('上传失败')).toBeInTheDocument();
   });
 });
 

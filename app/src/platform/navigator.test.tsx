@@ -1,11 +1,18 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as appExit from './app_exit';
 import * as debug from './debug';
 import { handleBack, pushBackLayer } from './back_button';
-import { Navigator, NavigatorHost, useRouteArgs } from './navigator';
+import {
+  Navigator,
+  NavigatorHost,
+  useIsTopScreen,
+  useOnFocus,
+  useRouteArgs,
+  useScreenNavigator,
+} from './navigator';
 import type { RouteTable } from './navigator';
 
 function Counter(props: { label: string }) {
@@ -22,6 +29,20 @@ function ArgsProbe() {
   return <div>args:{JSON.stringify(args)}</div>;
 }
 
+const focused = vi.fn();
+
+/** Shows whether it is on top, counts its returns to the top and closes itself on demand. */
+function TopProbe() {
+  const isTop = useIsTopScreen();
+  const nav = useScreenNavigator();
+  useOnFocus(focused);
+  return (
+    <button type="button" onClick={() => nav.close('done')}>
+      top:{String(isTop)}
+    </button>
+  );
+}
+
 const Blank = () => null;
 function Boom(): null {
   throw new Error('render failed');
@@ -33,9 +54,11 @@ const routes: RouteTable = {
   '/service/city': () => <Counter label="city" />,
   '/service/form': ArgsProbe,
   '/service/detail': ArgsProbe,
+  '/service/reviews': Blank,
   '/order/index': Blank,
   '/order/form': Blank,
   '/order/detail': ArgsProbe,
+  '/order/review': Blank,
   '/message/index': Boom,
   '/message/form': Blank,
   '/message/detail': Blank,
@@ -43,7 +66,7 @@ const routes: RouteTable = {
   '/member/login': () => <Counter label="login" />,
   '/member/info': Blank,
   '/member/services': Blank,
-  '/member/bills': Blank,
+  '/member/bills': TopProbe,
 };
 
 function visibleRoute(): string | null {
@@ -56,6 +79,7 @@ function visibleRoute(): string | null {
 
 beforeEach(() => {
   act(() => Navigator.reset('/home'));
+  focused.mockClear();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -139,6 +163,64 @@ describe('Navigator', () => {
     act(() => Navigator.close());
     expect(exit).toHaveBeenCalledOnce();
     expect(Navigator.entries().map((e) => e.name)).toEqual(['/home']);
+  });
+});
+
+describe('the screen on top', () => {
+  it('knows it is on top and is told each time it comes back on top', () => {
+    render(<NavigatorHost routes={routes} />);
+    act(() => void Navigator.open('/member/bills'));
+    expect(screen.getByText('top:true')).toBeVisible();
+    expect(focused).not.toHaveBeenCalled();
+
+    act(() => void Navigator.open('/member/login'));
+    expect(screen.getByText('top:false')).not.toBeVisible();
+    act(() => Navigator.close());
+    expect(screen.getByText('top:true')).toBeVisible();
+    expect(focused).toHaveBeenCalledOnce();
+
+    act(() => void Navigator.open('/member/login'));
+    act(() => Navigator.close());
+    expect(focused).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores a close from a screen that is no longer on top', async () => {
+    const exit = vi.spyOn(appExit, 'exitApp').mockResolvedValue();
+    render(<NavigatorHost routes={routes} />);
+    let probe!: Promise<unknown>;
+    act(() => {
+      probe = Navigator.open('/member/bills');
+    });
+    const key = Navigator.entries()[1]?.key ?? -1;
+    act(() => void Navigator.open('/member/login'));
+
+    expect(Navigator.closeScreen(key)).toBe(false);
+    expect(Navigator.entries().map((e) => e.name)).toEqual([
+      '/home',
+      '/member/bills',
+      '/member/login',
+    ]);
+
+    act(() => Navigator.close());
+    fireEvent.click(screen.getByRole('button', { name: 'top:true' }));
+    await expect(probe).resolves.toBe('done');
+    // Closed already: a second close from the same screen reaches nothing beneath.
+    expect(Navigator.closeScreen(key)).toBe(false);
+    expect(Navigator.entries().map((e) => e.name)).toEqual(['/home']);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing for a screen that is not on top', async () => {
+    render(<NavigatorHost routes={routes} />);
+    act(() => void Navigator.open('/member/bills'));
+    const key = Navigator.entries()[1]?.key ?? -1;
+    act(() => void Navigator.open('/member/login'));
+    await expect(Navigator.openFrom(key, '/service/city')).resolves.toBeUndefined();
+    expect(Navigator.entries().map((e) => e.name)).toEqual([
+      '/home',
+      '/member/bills',
+      '/member/login',
+    ]);
   });
 });
 

@@ -1,5 +1,15 @@
-import { NavBar } from 'antd-mobile';
-import { Component, createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { LeftOutline } from 'antd-mobile-icons';
+import {
+  Component,
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { debugPrint } from './debug';
 import { formatUnhandled } from './error_trace';
@@ -12,9 +22,11 @@ export type RouteName =
   | '/service/city'
   | '/service/form'
   | '/service/detail'
+  | '/service/reviews'
   | '/order/index'
   | '/order/form'
   | '/order/detail'
+  | '/order/review'
   | '/message/index'
   | '/message/form'
   | '/message/detail'
@@ -82,6 +94,33 @@ export const Navigator = {
     top.settle(result);
   },
 
+  /**
+   * Closes the screen `key` only while it is on top. A reply that arrives after its screen
+   * was left (or covered) must not close whatever is on top now; returns whether it closed.
+   */
+  closeScreen(key: number, result?: unknown): boolean {
+    const top = stack[stack.length - 1];
+    if (top?.key !== key) {
+      debugPrint(`close ignored: screen ${key} is not on top`);
+      return false;
+    }
+    Navigator.close(result);
+    return true;
+  },
+
+  /** Opens `name` above the screen `key` only while that screen is on top; else settles at once. */
+  openFrom(key: number, name: RouteName, args?: RouteArgs): Promise<unknown> {
+    if (!Navigator.isTop(key)) {
+      debugPrint(`open of ${name} ignored: screen ${key} is not on top`);
+      return Promise.resolve(undefined);
+    }
+    return Navigator.open(name, args);
+  },
+
+  isTop(key: number): boolean {
+    return stack[stack.length - 1]?.key === key;
+  },
+
   /** Starts a fresh stack holding only `name`; used at start and by tests. */
   reset(name: RouteName = '/', args?: RouteArgs): void {
     const old = stack;
@@ -104,6 +143,8 @@ export const Navigator = {
 };
 
 const RouteArgsContext = createContext<RouteArgs>({});
+// The stack key of the screen a component is rendered in; absent outside the navigator.
+const ScreenKeyContext = createContext<number | undefined>(undefined);
 
 export function RouteArgsProvider(props: { args: RouteArgs; children: ReactElement }) {
   return <RouteArgsContext.Provider value={props.args}>{props.children}</RouteArgsContext.Provider>;
@@ -114,6 +155,61 @@ export function useRouteArgs(): RouteArgs {
   const current = useContext(RouteArgsContext);
   const [args] = useState(current);
   return args;
+}
+
+/** Whether the screen this is rendered in is the one on top (always true outside a navigator). */
+export function useIsTopScreen(): boolean {
+  const key = useContext(ScreenKeyContext);
+  const isTop = useCallback(() => key === undefined || Navigator.isTop(key), [key]);
+  return useSyncExternalStore(Navigator.subscribe, isTop, isTop);
+}
+
+/** Runs `cb` each time the screen comes back on top after a screen it opened has closed. */
+export function useOnFocus(cb: () => void): void {
+  const isTop = useIsTopScreen();
+  const latest = useRef(cb);
+  const wasTop = useRef(isTop);
+  useEffect(() => {
+    latest.current = cb;
+  });
+  useEffect(() => {
+    if (isTop && !wasTop.current) latest.current();
+    wasTop.current = isTop;
+  }, [isTop]);
+}
+
+export interface ScreenNavigator {
+  /** Opens a screen above this one; ignored (settling at once) when this one is not on top. */
+  open(name: RouteName, args?: RouteArgs): Promise<unknown>;
+  /** Closes this screen; ignored when it is no longer on top. */
+  close(result?: unknown): void;
+  /** Whether this screen is on top right now (for code resuming after a wait). */
+  isTop(): boolean;
+}
+
+/**
+ * Navigation bound to the screen it is used in, so a late reply cannot act on another
+ * screen. Outside a navigator (a screen rendered alone) it falls through to `Navigator`.
+ */
+export function useScreenNavigator(): ScreenNavigator {
+  const key = useContext(ScreenKeyContext);
+  return useMemo<ScreenNavigator>(
+    () =>
+      key === undefined
+        ? {
+            open: (...to: [RouteName, RouteArgs?]) => Navigator.open(...to),
+            close: (...result: [unknown?]) => Navigator.close(...result),
+            isTop: () => true,
+          }
+        : {
+            open: (name, args) => Navigator.openFrom(key, name, args),
+            close: (...result: [unknown?]) => {
+              Navigator.closeScreen(key, ...result);
+            },
+            isTop: () => Navigator.isTop(key),
+          },
+    [key],
+  );
 }
 
 /**
@@ -135,13 +231,31 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
     if (!this.state.failed) return this.props.children;
     return (
       <>
-        <NavBar onBack={() => Navigator.close()}> </NavBar>
+        <BackOnlyTitle />
         <div role="alert" style={{ padding: 24, textAlign: 'center', color: '#666' }}>
           页面出错了，请返回重试
         </div>
       </>
     );
   }
+}
+
+function BackOnlyTitle() {
+  const nav = useScreenNavigator();
+  return (
+    <header className="adm-nav-bar kemora-navbar">
+      <div className="adm-nav-bar-left">
+        <button
+          type="button"
+          className="adm-nav-bar-back kemora-navbar-action"
+          aria-label="返回"
+          onClick={() => nav.close()}
+        >
+          <LeftOutline fontSize={24} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
 }
 
 function getSnapshot(): readonly RouteEntry[] {
@@ -168,11 +282,13 @@ export function NavigatorHost(props: { routes: RouteTable }) {
             aria-hidden={!isTop}
             style={isTop ? undefined : { display: 'none' }}
           >
-            <ScreenErrorBoundary>
-              <RouteArgsProvider args={entry.args}>
-                <Screen />
-              </RouteArgsProvider>
-            </ScreenErrorBoundary>
+            <ScreenKeyContext.Provider value={entry.key}>
+              <ScreenErrorBoundary>
+                <RouteArgsProvider args={entry.args}>
+                  <Screen />
+                </RouteArgsProvider>
+              </ScreenErrorBoundary>
+            </ScreenKeyContext.Provider>
           </div>
         );
       })}

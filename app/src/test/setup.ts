@@ -1,10 +1,14 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installReact19Render } from '../platform/react19';
 
 installReact19Render();
+
+// A loaded machine can take longer than the default second to render a screen after a reply;
+// the waits still end as soon as what they wait for is there.
+configure({ asyncUtilTimeout: 5000 });
 
 // Under vitest, jsdom's window is not `instanceof Window`, which sends
 // PullToRefresh into an endless scroll-parent search on a pull.

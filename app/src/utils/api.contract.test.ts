@@ -352,6 +352,20 @@ describe('service operations', () => {
     expect(await Api.getServices({ city_id: city.id, page: 99 })).toEqual([]);
   });
 
+  it('tells an empty page from a failed call for the paged lists', async () => {
+    const city = await shenzhen();
+    expect(await Api.tryGetServices({ city_id: city.id, page: 99 })).toEqual([]);
+    expect(toasts).toEqual([]);
+    // Nobody is logged in on this device: the member lists are refused, not empty.
+    await LocalStorage.remove('sessionid');
+    expect(await Api.tryGetOrders({ page: 1 })).toBeUndefined();
+    expect(await Api.tryGetUserServices({ page: 1 })).toBeUndefined();
+    expect(toasts).toEqual(['请先登录', '请先登录']);
+    Config.apiBaseUrl = 'http://127.0.0.1:1';
+    expect(await Api.tryGetServices({ city_id: city.id, page: 1 })).toBeUndefined();
+    expect(toasts.at(-1)).toBe('网络请求出错');
+  });
+
   it('lists provinces and the cities of one, and an empty list on failure', async () => {
     const provinces = await Api.getAreas({ level: 0 });
     expect(lastBody()).toEqual({ level: 0 });
@@ -444,6 +458,8 @@ describe('order operations', () => {
     expect(await Api.acceptOrder(orderId)).toBe(true);
     expect(lastBody()).toEqual({ order_id: orderId });
     expect(await Api.acceptOrder(orderId)).toBe(false);
+    // The server finishes an order only once it has started.
+    server.clock.advance(3 * 86400_000);
     expect(await Api.finishOrder(orderId)).toBe(true);
     expect((await Api.getOrderDetail(orderId)).status).toBe('F');
 

@@ -1,8 +1,7 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
-import vectors from './cipher_vectors.json';
+import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
 import { Service } from '../models/service';
@@ -15,18 +14,6 @@ import type { SeenRequest } from './test_http_server';
 import * as toast from '../platform/toast';
 import * as debug from '../platform/debug';
 import * as device from '../platform/device';
-
-const KEY = vectors.cipherKey;
-
-function nodeEncrypt(plain: string | Buffer): string {
-  const c = createCipheriv('aes-256-cbc', Buffer.from(KEY), Buffer.from(KEY.slice(0, 16)));
-  return Buffer.concat([c.update(plain), c.final()]).toString('base64');
-}
-
-function nodeDecrypt(base64: string): string {
-  const d = createDecipheriv('aes-256-cbc', Buffer.from(KEY), Buffer.from(KEY.slice(0, 16)));
-  return Buffer.concat([d.update(Buffer.from(base64, 'base64')), d.final()]).toString('utf8');
-}
 
 let server: Awaited<ReturnType<typeof startWireServer>>;
 let toasts: string[];
@@ -73,49 +60,9 @@ function sentJson(r: SeenRequest | undefined): Record<string, unknown> {
   return JSON.parse(nodeDecrypt(r.body.toString('ascii'))) as Record<string, unknown>;
 }
 
-describe('cipher', () => {
-  it.each(vectors.cases)('matches the OpenSSL vector for $plain', ({ plain, base64 }) => {
-    expect(Api.aesEncrypt(plain)).toBe(base64);
-    expect(Api.aesDecrypt(base64)).toBe(plain);
-  });
-
-  const texts = [
-    '陪练服务：羽毛球、网球，每小时120元',
-    'x'.repeat(16),
-    'y'.repeat(64),
-    '一二三四五六七八九十一二三四五六', // 48 UTF-8 bytes
-    ...Array.from({ length: 20 }, () => randomBytes(randomInt(0, 200)).toString('base64')),
-    ...Array.from({ length: 10 }, () =>
-      Array.from({ length: randomInt(1, 60) }, () =>
-        String.fromCodePoint(randomInt(0x4e00, 0x9fff)),
-      ).join(''),
-    ),
-  ];
-  it.each(texts)('agrees with node:crypto on %j', (plain) => {
-    expect(Api.aesEncrypt(plain)).toBe(nodeEncrypt(plain));
-    expect(Api.aesDecrypt(nodeEncrypt(plain))).toBe(plain);
-  });
-
-  it('adds a whole padding block to a text of 16 bytes', () => {
-    expect(Buffer.from(Api.aesEncrypt('0123456789abcdef'), 'base64')).toHaveLength(32);
-  });
-
-  it('takes a body that begins with "{" unchanged, and trims Base64 text', () => {
-    expect(Api.aesDecrypt('{"code":0}')).toBe('{"code":0}');
-    expect(Api.aesDecrypt(`  ${nodeEncrypt('{"a":1}')}\n`)).toBe('{"a":1}');
-  });
-
-  it('replaces malformed UTF-8 by U+FFFD', () => {
-    expect(Api.aesDecrypt(nodeEncrypt(Buffer.from([0x61, 0xff, 0x62])))).toBe('a\uFFFDb');
-  });
-
-  it.each([
-    ['not Base64', '***'],
-    ['a length that is no block multiple', Buffer.from('short').toString('base64')],
-    ['wrong padding', nodeEncrypt('x').slice(0, -4) + 'AAA='],
-  ])('raises on %s', (_what, body) => {
-    expect(() => Api.aesDecrypt(body)).toThrow();
-  });
+describeCipher('cipher', {
+  encrypt: (plain) => Api.aesEncrypt(plain),
+  decrypt: (body) => Api.aesDecrypt(body),
 });
 
 describe('header record and identity', () => {
@@ -221,12 +168,32 @@ describe('_post on the wire', () => {
     ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, data: 'x' }, []],
     ['code 0 without data', { code: 0 }, { ok: true, data: undefined }, []],
     ['code 0 with null data', { code: 0, data: null }, { ok: true, data: undefined }, []],
-    ['code 1 with a message', { code: 1, message: '验证码错误' }, { ok: false }, ['验证码错误']],
-    ['code 1 without a message', { code: 1 }, { ok: false }, ['网络请求出错']],
-    ['code as the text "0"', { code: '0', message: '出错了' }, { ok: false }, ['出错了']],
-    ['no code', { data: 1, message: 'm' }, { ok: false }, ['m']],
-    ['a reply that is no object', [1, 2], { ok: false }, ['网络请求出错']],
-    ['a deciphered text that is no JSON', 'hello', { ok: false }, ['网络请求出错']],
+    [
+      'code 1 with a message',
+      { code: 1, message: '验证码错误' },
+      { ok: false, reason: 'refused', code: 1, message: '验证码错误' },
+      ['验证码错误'],
+    ],
+    ['code 1 without a message', { code: 1 }, { ok: false, reason: 'network' }, ['网络请求出错']],
+    [
+      'code as the text "0"',
+      { code: '0', message: '出错了' },
+      { ok: false, reason: 'refused', code: -1, message: '出错了' },
+      ['出错了'],
+    ],
+    [
+      'no code',
+      { data: 1, message: 'm' },
+      { ok: false, reason: 'refused', code: -1, message: 'm' },
+      ['m'],
+    ],
+    ['a reply that is no object', [1, 2], { ok: false, reason: 'network' }, ['网络请求出错']],
+    [
+      'a deciphered text that is no JSON',
+      'hello',
+      { ok: false, reason: 'network' },
+      ['网络请求出错'],
+    ],
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
     expect(await Api._call('/x', {})).toEqual(expected);
@@ -271,7 +238,7 @@ describe('_post on the wire', () => {
   it('ends a failure of the device information in the failure path, sending nothing', async () => {
     vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
     answer({ code: 0 });
-    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
     expect(server.seen).toEqual([]);
     // Outside a request nothing catches it.
@@ -280,7 +247,7 @@ describe('_post on the wire', () => {
 
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Api._call('/member/logout', {})).toEqual({ ok: false });
+    expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toContain('网络请求出错:http://127.0.0.1:1/member/logout');
   });
@@ -297,7 +264,7 @@ describe('_post on the wire', () => {
   ])('ends a request with %s in the failure path at the time limit', async (_c, handler) => {
     Api.requestTimeoutMs = 100;
     server.respond.handler = handler;
-    expect(await Api._call('/x', {})).toEqual({ ok: false });
+    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual(['网络请求出错']);
   });
 

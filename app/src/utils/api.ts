@@ -1,5 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
-import { md5 } from '@noble/hashes/legacy.js';
 import {
   asInteger,
   asNumber,
@@ -15,7 +13,10 @@ import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
+import { Review } from '../models/review';
+import { Conversation, Message, MessagePage } from '../models/message';
 import { Config } from './config';
+import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { SystemInfo } from './system_info';
 import { showToast } from '../platform/toast';
@@ -24,6 +25,16 @@ import { isIOS } from '../platform/device';
 import { hasConnection } from '../platform/connectivity';
 import { fileName, readLocalFile } from '../platform/files';
 import type { LocalFile } from '../platform/files';
+import {
+  charsetOf,
+  decipher,
+  decipherAsync,
+  encipher,
+  encipherAsync,
+  fetchWithin,
+  multipartForm,
+  newDeviceIdentity,
+} from './transport';
 
 /** The header record, members in wire order. */
 export type HeaderRecord = {
@@ -35,8 +46,26 @@ export type HeaderRecord = {
   source: string;
 };
 
-/** What a call gave: a failure (already shown to the user), or success with or without data. */
-export type CallResult = { ok: false } | { ok: true; data: JsonValue | undefined };
+/**
+ * What a call gave: success with or without data, or a failure (shown to the user unless the
+ * call was quiet) that says whether the server refused or the request never got an answer.
+ */
+export type CallResult =
+  | { ok: true; data: JsonValue | undefined }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
+export type Outcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; reason: 'refused'; code: number; message: string }
+  | { ok: false; reason: 'network' };
+
+/** Which messages of a conversation to fetch: the newest, those after one, or older ones. */
+export type MessageRange = { after_id: number } | { before_id: number } | Record<string, never>;
+
+/** Options of one call: a quiet call shows no toast on failure. */
+export type CallOptions = { quiet?: boolean };
 
 const NETWORK_ERROR = '网络请求出错';
 const NO_CONNECTION = '网络连接不可用';
@@ -44,42 +73,6 @@ const DEFAULT_CITY_ID = 4403;
 const DEFAULT_CITY_NAME = '深圳';
 // Request members whose values are one-time credentials and stay out of traces.
 const HIDDEN_BODY_KEYS = new Set(['verify_code']);
-
-const encoder = new TextEncoder();
-
-function utf8(text: string): Uint8Array {
-  return encoder.encode(text);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function fromBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) throw new Error('reply is not Base64 text');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function cipher() {
-  const key = Config.cipherKey;
-  return cbc(utf8(key), utf8(key.slice(0, 16)));
-}
-
-function charsetOf(contentType: string | null): string {
-  const m = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
-  // JSON is UTF-8; a reply that names no charset is read as such.
-  return m?.[1] ?? 'utf-8';
-}
 
 function traceBody(params: JsonObject): string {
   const shown: Record<string, unknown> = {};
@@ -102,54 +95,6 @@ function readId(data: JsonValue, key: string, what: string): number {
   return id;
 }
 
-/** Quotes a multipart parameter as HTML forms do. */
-function formQuote(text: string): string {
-  return text.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
-}
-
-/**
- * The upload form, "body" first and "file" second. Written out by hand so the part
- * order, file name and bytes are the same in every WebView and HTTP layer.
- */
-function multipartForm(
-  body: string,
-  name: string,
-  bytes: Uint8Array,
-): { contentType: string; body: Uint8Array<ArrayBuffer> } {
-  const nonce = crypto.getRandomValues(new Uint8Array(12));
-  const boundary = `----KemoraForm${Array.from(nonce, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-  const head = utf8(
-    `--${boundary}\r\nContent-Disposition: form-data; name="body"\r\n\r\n${body}\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${formQuote(name)}"\r\n` +
-      `Content-Type: application/octet-stream\r\n\r\n`,
-  );
-  const tail = utf8(`\r\n--${boundary}--\r\n`);
-  const out = new Uint8Array(head.length + bytes.length + tail.length);
-  out.set(head, 0);
-  out.set(bytes, head.length);
-  out.set(tail, head.length + bytes.length);
-  return { contentType: `multipart/form-data; boundary=${boundary}`, body: out };
-}
-
-type Reply = { body: ArrayBuffer; contentType: string | null; sessionid: string | null };
-
-/** Sends the request; the whole answer must arrive within `limitMs`, else it fails. */
-async function fetchWithin(request: Request, limitMs: number): Promise<Reply> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(new Error('time limit reached')), limitMs);
-  try {
-    const res = await fetch(request, { signal: abort.signal });
-    const body = await res.arrayBuffer();
-    return {
-      body,
-      contentType: res.headers.get('content-type'),
-      sessionid: res.headers.get('sessionid'),
-    };
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class Api {
   /** Time limit for a whole request and its answer; settable for tests. */
   static requestTimeoutMs = 20_000;
@@ -159,14 +104,11 @@ export class Api {
   // ---- envelope ----
 
   static aesEncrypt(plain: string): string {
-    return toBase64(cipher().encrypt(utf8(plain)));
+    return encipher(plain, Config.cipherKey);
   }
 
   static aesDecrypt(body: string): string {
-    // The server may answer in plain JSON; the test is on the text as received.
-    if (body.startsWith('{')) return body;
-    const plain = cipher().decrypt(fromBase64(body.trim()));
-    return new TextDecoder('utf-8', { fatal: false }).decode(plain);
+    return decipher(body, Config.cipherKey);
   }
 
   /** Makes and stores a new identity; concurrent callers share one. */
@@ -193,8 +135,7 @@ export class Api {
   }
 
   private static async makeDeviceid(): Promise<string> {
-    const seed = `${Date.now()}${Math.floor(Math.random() * 100000)}`;
-    const identity = Array.from(md5(utf8(seed)), (b) => b.toString(16).padStart(2, '0')).join('');
+    const identity = await newDeviceIdentity();
     void LocalStorage.saveString('deviceid', identity);
     const model = await SystemInfo.getDeviceModel();
     void LocalStorage.saveString('model', model);
@@ -223,7 +164,7 @@ export class Api {
   }
 
   /** Reads a parsed reply: success with or without data, or the server's refusal shown. */
-  private static unwrap(reply: JsonValue): CallResult {
+  private static unwrap(reply: JsonValue, quiet = false): CallResult {
     if (!isJsonObject(reply)) throw new Error('reply is not a JSON object');
     const code = reply.code;
     // Only a number counts: the text "0" is a failure, 0.0 a success.
@@ -233,24 +174,28 @@ export class Api {
     }
     const message = reply.message;
     if (typeof message !== 'string') throw new Error('failure reply without a text message');
-    showToast(message);
-    return { ok: false };
+    if (!quiet) showToast(message);
+    return { ok: false, reason: 'refused', code: asNumber(code) ?? -1, message };
   }
 
-  private static networkError(url: string): CallResult {
+  private static networkError(url: string, quiet = false): CallResult {
     debugPrint(`${NETWORK_ERROR}:${url}`);
-    showToast(NETWORK_ERROR);
-    return { ok: false };
+    if (!quiet) showToast(NETWORK_ERROR);
+    return { ok: false, reason: 'network' };
   }
 
   /** The envelope, telling a failure from a success without data. */
-  static async _call(path: string, params: JsonObject): Promise<CallResult> {
+  static async _call(
+    path: string,
+    params: JsonObject,
+    options: CallOptions = {},
+  ): Promise<CallResult> {
     const url = Config.apiBaseUrl + path;
     try {
       params.headers = await Api._generateHeaders();
       const json = stringifyJson(params);
       debugPrint(`body: ${traceBody(params)}`);
-      const encrypted = Api.aesEncrypt(json);
+      const encrypted = await encipherAsync(json, Config.cipherKey);
       const res = await fetchWithin(
         new Request(url, {
           method: 'POST',
@@ -264,11 +209,12 @@ export class Api {
         if (stored !== res.sessionid) void LocalStorage.saveString('sessionid', res.sessionid);
       }
       const text = new TextDecoder(charsetOf(res.contentType)).decode(res.body);
-      const reply = parseJson(Api.aesDecrypt(text));
-      debugPrint(`response: ${stringifyJson(reply)}`);
-      return Api.unwrap(reply);
+      const reply = parseJson(await decipherAsync(text, Config.cipherKey));
+      // Writing a whole list reply out again costs time; only a build that traces pays it.
+      if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
+      return Api.unwrap(reply, options.quiet);
     } catch {
-      return Api.networkError(url);
+      return Api.networkError(url, options.quiet);
     }
   }
 
@@ -282,7 +228,7 @@ export class Api {
     const url = Config.apiBaseUrl + '/member/modify_avatar';
     try {
       const params: JsonObject = { headers: await Api._generateHeaders() };
-      const encrypted = Api.aesEncrypt(stringifyJson(params));
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
       // Read before building the request, so a missing file sends nothing.
       const bytes = new Uint8Array(await (await readLocalFile(file)).arrayBuffer());
       const form = multipartForm(encrypted, fileName(file), bytes);
@@ -295,7 +241,7 @@ export class Api {
         Api.requestTimeoutMs,
       );
       const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
-      return Api.unwrap(parseJson(Api.aesDecrypt(text)));
+      return Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
     } catch {
       return Api.networkError(url);
     }
@@ -317,6 +263,7 @@ export class Api {
       if (!connected) showToast(NO_CONNECTION);
       else void Api.getCategories(false);
     });
+    void Features.load();
   }
 
   static async isLoginUser(): Promise<boolean> {
@@ -373,8 +320,32 @@ export class Api {
     params: JsonObject,
     read: (json: JsonObject) => T,
   ): Promise<T[]> {
-    const data = await Api._post(path, params);
-    return data === undefined ? [] : readList(data, read, path);
+    return (await Api.tryList(path, params, read)) ?? [];
+  }
+
+  /** A list, or undefined when the call failed (already shown), so a screen can offer a retry. */
+  private static async tryList<T>(
+    path: string,
+    params: JsonObject,
+    read: (json: JsonObject) => T,
+  ): Promise<T[] | undefined> {
+    const r = await Api._call(path, params);
+    if (!r.ok) return undefined;
+    return r.data === undefined ? [] : readList(r.data, read, path);
+  }
+
+  // ---- paged lists that tell a failed call (undefined) from an empty page ----
+
+  static tryGetServices(params: JsonObject): Promise<Service[] | undefined> {
+    return Api.tryList('/service/list', params, (j) => Service.fromJson(j));
+  }
+
+  static tryGetUserServices(params: { page: number }): Promise<Service[] | undefined> {
+    return Api.tryList('/member/get_services', { ...params }, (j) => Service.fromJson(j));
+  }
+
+  static tryGetOrders(params: { page: number }): Promise<Order[] | undefined> {
+    return Api.tryList('/order/list', { ...params }, (j) => Order.fromJson(j));
   }
 
   // ---- service ----
@@ -458,5 +429,72 @@ export class Api {
 
   static async discardOrder(id: number): Promise<boolean> {
     return (await Api._call('/order/discard', { order_id: id })).ok;
+  }
+
+  // ---- extensions ----
+
+  /** What this server offers beyond the original operations; empty on any failure, quietly. */
+  static async getFeatures(): Promise<string[]> {
+    const r = await Api._call('/app/features', {}, { quiet: true });
+    if (!r.ok || !Array.isArray(r.data)) return [];
+    return r.data.filter((name): name is string => typeof name === 'string');
+  }
+
+  // review: ratings and texts of finished orders
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Outcome<undefined>> {
+    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
+    return r.ok ? { ok: true, value: undefined } : r;
+  }
+
+  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
+    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
+    if (!r.ok) return r;
+    return {
+      ok: true,
+      value:
+        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
+    };
+  }
+
+  /** Maps a successful call's data; a failure passes through as it came. */
+  private static mapResult<T>(r: CallResult, read: (data: JsonValue | undefined) => T): Outcome<T> {
+    return r.ok ? { ok: true, value: read(r.data) } : r;
+  }
+
+  // messages
+  static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
+    const r = await Api._call('/message/send', { order_id: orderId, content });
+    return Api.mapResult(r, (data) =>
+      Message.fromJson(expectObject(data ?? null, '/message/send')),
+    );
+  }
+
+  /** The conversation's messages, oldest first; polls pass `quiet` so a lost answer stays silent. */
+  static async getMessages(
+    orderId: number,
+    range: MessageRange,
+    options: CallOptions = {},
+  ): Promise<Outcome<MessagePage>> {
+    const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
+    return Api.mapResult(r, (data) =>
+      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
+    );
+  }
+
+  static async getConversations(page: number): Promise<Outcome<Conversation[]>> {
+    const r = await Api._call('/message/list', { page });
+    return Api.mapResult(r, (data) =>
+      readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
+    );
+  }
+
+  /** The member's unread total; asked in the background, so failures stay quiet. */
+  static async getUnreadCount(): Promise<Outcome<number>> {
+    const r = await Api._call('/message/unread', {}, { quiet: true });
+    return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
   }
 }

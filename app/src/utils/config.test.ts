@@ -1,4 +1,4 @@
-import { checkConfig } from './config';
+import { checkConfig, readConfig } from './config';
 import type { AppConfig } from './config';
 
 const good: AppConfig = {
@@ -48,5 +48,34 @@ describe('checkConfig', () => {
     expect(() => checkConfig({ ...good, cipherKey: key }, false)).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(key) as unknown }),
     );
+  });
+});
+
+describe('readConfig', () => {
+  const KEY = 'A'.repeat(16) + '0123456789abcdef';
+
+  it('takes the page’s own origin for every address left empty', () => {
+    expect(readConfig({ VITE_CIPHER_KEY: KEY }, 'http://192.168.1.5:9000')).toEqual({
+      apiBaseUrl: 'http://192.168.1.5:9000',
+      eulaUrl: 'http://192.168.1.5:9000/eula.html',
+      privacyUrl: 'http://192.168.1.5:9000/privacy.html',
+      cipherKey: KEY,
+    });
+  });
+
+  it('keeps the addresses it is given, the API base without a trailing slash', () => {
+    const c = readConfig(
+      {
+        VITE_API_BASE_URL: ' https://api.example.com/ ',
+        VITE_EULA_URL: 'https://www.example.com/terms',
+        VITE_PRIVACY_URL: 'https://www.example.com/privacy',
+      },
+      'http://localhost:5173',
+    );
+    expect(c).toMatchObject({
+      apiBaseUrl: 'https://api.example.com',
+      eulaUrl: 'https://www.example.com/terms',
+      privacyUrl: 'https://www.example.com/privacy',
+    });
   });
 });

@@ -14,17 +14,27 @@ function envText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-const env = import.meta.env;
-const base = envText(env.VITE_API_BASE_URL);
+/**
+ * The settings from the build's VITE_* values. An empty API base means the page's own origin
+ * (the web build served by the API server); empty page addresses mean that origin's own
+ * "/eula.html" and "/privacy.html", so a development server works on any port.
+ */
+export function readConfig(env: Record<string, unknown>, origin: string): AppConfig {
+  const base = envText(env.VITE_API_BASE_URL);
+  const page = (value: unknown, path: string) => {
+    const text = envText(value);
+    return text === '' ? `${origin}${path}` : text;
+  };
+  return {
+    apiBaseUrl: (base === '' ? origin : base).replace(/\/+$/, ''),
+    eulaUrl: page(env.VITE_EULA_URL, '/eula.html'),
+    privacyUrl: page(env.VITE_PRIVACY_URL, '/privacy.html'),
+    cipherKey: envText(env.VITE_CIPHER_KEY),
+  };
+}
 
 /** Mutable so that tests can point the client at their own server. */
-export const Config: AppConfig = {
-  // An empty base means the page's own origin: the web build served by the API server.
-  apiBaseUrl: (base === '' ? pageOrigin() : base).replace(/\/+$/, ''),
-  eulaUrl: envText(env.VITE_EULA_URL),
-  privacyUrl: envText(env.VITE_PRIVACY_URL),
-  cipherKey: envText(env.VITE_CIPHER_KEY),
-};
+export const Config: AppConfig = readConfig(import.meta.env, pageOrigin());
 
 function checkHttpUrl(name: string, value: string): URL {
   let url: URL;

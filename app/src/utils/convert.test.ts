@@ -18,6 +18,9 @@ describe('Convert', () => {
     [Convert.serviceStatus, 'T', '已上架'],
     [Convert.siteType, 'S', '指定地点'],
     [Convert.siteType, 'C', '不限地点'],
+    [Convert.orderStatusWord, 'C', '已取消'],
+    [Convert.orderStatusWord, 'D', '已作废'],
+    [Convert.orderStatusWord, 'W', '待接受'],
   ])('%o labels %s as %s', (fn, code, text) => {
     expect(fn(code)).toBe(text);
   });
@@ -28,6 +31,7 @@ describe('Convert', () => {
     Convert.feeMode,
     Convert.serviceStatus,
     Convert.siteType,
+    Convert.orderStatusWord,
   ];
   it.each([undefined, null, '', 'w', 'X', 'toString', '__proto__'])(
     'gives "" for %j in every table',
@@ -35,4 +39,19 @@ describe('Convert', () => {
       for (const fn of all) expect(fn(code)).toBe('');
     },
   );
+});
+
+describe('Convert.timeOfDay', () => {
+  it.each([
+    ['09:05', '09:05'],
+    ['23:59', '23:59'],
+    ['24:00', '次日 00:00'],
+    ['25:30', '次日 01:30'],
+    ['31:00', '次日 07:00'],
+    ['', ''],
+    [undefined, ''],
+    ['9:05', '9:05'],
+  ])('shows %j as %j', (wire, shown) => {
+    expect(Convert.timeOfDay(wire)).toBe(shown);
+  });
 });

@@ -136,3 +136,39 @@ describe('LocalStorage on a phone', () => {
     expect(await LocalStorage.getString('sessionid')).toBe('b');
   });
 });
+
+describe('LocalStorage after a reinstall', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // A fresh module each time: the check runs once per launch.
+  async function launch(vault: Map<string, string>) {
+    vi.resetModules();
+    const platform = await import('../platform/device');
+    const secure = await import('../platform/secure_store');
+    vi.spyOn(platform, 'getPlatform').mockReturnValue('ios');
+    vi.spyOn(secure.secureStore, 'get').mockImplementation(async (k) => vault.get(k));
+    vi.spyOn(secure.secureStore, 'set').mockImplementation(async (k, v) => {
+      vault.set(k, v);
+    });
+    vi.spyOn(secure.secureStore, 'remove').mockImplementation(async (k) => {
+      vault.delete(k);
+    });
+    return (await import('./local_storage')).LocalStorage;
+  }
+
+  it('drops the session id an earlier install left in the keychain', async () => {
+    const vault = new Map([['sessionid', 'stale-s']]);
+    const storage = await launch(vault);
+    expect(await storage.getString('sessionid')).toBeUndefined();
+    expect(vault.has('sessionid')).toBe(false);
+  });
+
+  it('keeps the session id of this install on later launches', async () => {
+    const vault = new Map<string, string>();
+    const first = await launch(vault);
+    await first.saveString('sessionid', 'this-install');
+    expect(await first.getString('sessionid')).toBe('this-install');
+    const second = await launch(vault);
+    expect(await second.getString('sessionid')).toBe('this-install');
+  });
+});

@@ -8,7 +8,15 @@ import { secureStore } from '../platform/secure_store';
 
 /** Every key the app keeps, by kind. */
 export type TextKey =
-  'deviceid' | 'model' | 'system' | 'version' | 'sessionid' | 'user' | 'city' | 'categories';
+  | 'deviceid'
+  | 'model'
+  | 'system'
+  | 'version'
+  | 'sessionid'
+  | 'user'
+  | 'city'
+  | 'categories'
+  | 'search_history';
 export type BoolKey = 'agree_privacy' | 'refresh_orders';
 export type StoreKey = TextKey | BoolKey;
 
@@ -31,9 +39,38 @@ const preferences: Backend = {
   },
 };
 
+// Preferences go with an uninstall but the iOS keychain does not: the first launch of a new
+// install drops the session id an earlier install left there, so it is never sent again.
+const INSTALLED_FLAG = 'installed';
+let installChecked = false;
+
+async function dropStaleSession(): Promise<void> {
+  if (installChecked) return;
+  if ((await preferences.get(INSTALLED_FLAG)) === undefined) {
+    await secureStore.remove('sessionid');
+    await preferences.set(INSTALLED_FLAG, 'true');
+  }
+  installChecked = true;
+}
+
+const freshSecureStore: Backend = {
+  async get(key) {
+    await dropStaleSession();
+    return secureStore.get(key);
+  },
+  async set(key, value) {
+    await dropStaleSession();
+    await secureStore.set(key, value);
+  },
+  async remove(key) {
+    await dropStaleSession();
+    await secureStore.remove(key);
+  },
+};
+
 // The session id is a bearer credential: on phones it goes to Keychain / Keystore.
 function backendFor(key: StoreKey): Backend {
-  return key === 'sessionid' && getPlatform() !== 'web' ? secureStore : preferences;
+  return key === 'sessionid' && getPlatform() !== 'web' ? freshSecureStore : preferences;
 }
 
 // One queue over both stores, so an operation sees every write started before it,

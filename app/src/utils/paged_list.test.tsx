@@ -1,135 +1,313 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { PagedListView, usePagedList, type PageLoader } from './paged_list';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListKey, PageLoader } from './paged_list';
+import { PagedListView, refreshPagedLists, usePagedList } from './paged_list';
+
+// The phone's "connection is back" signal, fired by the tests by hand.
+const connection = vi.hoisted(() => ({ restored: new Set<() => void>() }));
+vi.mock('../platform/connectivity', () => ({
+  onConnectionRestored: (cb: () => void) => {
+    connection.restored.add(cb);
+    return () => connection.restored.delete(cb);
+  },
+}));
+
+type Row = { id?: number; name: string };
+const row = (id: number, name = `r${id}`): Row => ({ id, name });
+const names = (rows: Row[]) => rows.map((r) => r.name);
 
 /** A loader whose replies the test releases one by one. */
 function controlledLoader() {
-  const calls: { page: number; resolve: (rows: string[]) => void }[] = [];
-  const loader: PageLoader<string> = (page) =>
-    new Promise((resolve) => calls.push({ page, resolve }));
+  const calls: { page: number; resolve: (rows: Row[] | undefined) => void }[] = [];
+  const loader: PageLoader<Row> = (page) => new Promise((resolve) => calls.push({ page, resolve }));
   return { loader, calls };
 }
 
-describe('usePagedList', () => {
-  it('appends pages until an empty page, then sends nothing until a refresh', async () => {
-    const pages: Record<number, string[]> = { 1: ['a', 'b'], 2: ['c'], 3: [] };
-    const loader = vi.fn(async (p: number) => pages[p] ?? []);
-    const { result } = renderHook(() => usePagedList(loader));
+/** A loader serving fixed pages; pages not listed come back empty. */
+function pagesLoader(pages: Record<number, Row[] | undefined>) {
+  return vi.fn(async (page: number) => (page in pages ? pages[page] : []));
+}
 
-    await act(() => result.current.loadFirstPage());
+async function started(loader: PageLoader<Row>, key: ListKey | null = ['rows']) {
+  const hook = renderHook(({ k }) => usePagedList<Row>(k, loader), {
+    initialProps: { k: key },
+  });
+  await act(async () => {});
+  return hook;
+}
+
+afterEach(() => {
+  connection.restored.clear();
+});
+
+describe('usePagedList paging', () => {
+  it('appends pages until an empty page, then sends nothing until a refresh', async () => {
+    const pages: Record<number, Row[]> = { 1: [row(1), row(2)], 2: [row(3)], 3: [] };
+    const loader = pagesLoader(pages);
+    const { result } = await started(loader);
     await act(() => result.current._onLoad());
     await act(() => result.current._onLoad());
-    expect(result.current.rows).toEqual(['a', 'b', 'c']);
+    expect(names(result.current.rows)).toEqual(['r1', 'r2', 'r3']);
     expect(result.current.hasMore).toBe(false);
     expect(result.current.page).toBe(3);
 
     await act(() => result.current._onLoad());
     expect(loader).toHaveBeenCalledTimes(3);
 
-    pages[1] = ['z'];
+    pages[1] = [row(9)];
     await act(() => result.current._onRefresh());
     expect(loader).toHaveBeenLastCalledWith(1);
-    expect(result.current.rows).toEqual(['z']);
+    expect(names(result.current.rows)).toEqual(['r9']);
     expect(result.current.hasMore).toBe(true);
   });
 
-  it('keeps the rows when a later page fails', async () => {
-    const loader = vi.fn(async (p: number) => (p === 1 ? ['a'] : []));
-    const { result } = renderHook(() => usePagedList(loader));
-    await act(() => result.current.loadFirstPage());
+  it('drops rows already listed when a new row shifts the next page', async () => {
+    // A service published between the two loads pushes row 2 from page 1 onto page 2.
+    const loader = pagesLoader({ 1: [row(3), row(2)], 2: [row(2), row(1)] });
+    const { result } = await started(loader);
     await act(() => result.current._onLoad());
-    expect(result.current.rows).toEqual(['a']);
-    expect(result.current.hasMore).toBe(false);
+    expect(result.current.rows.map((r) => r.id)).toEqual([3, 2, 1]);
   });
 
   it('drops the reply of a load superseded by a later page-1 load', async () => {
     const { loader, calls } = controlledLoader();
-    const { result } = renderHook(() => usePagedList(loader));
-    let first!: Promise<void>;
-    let second!: Promise<void>;
-    act(() => {
-      first = result.current.loadFirstPage();
-      second = result.current._onRefresh();
-    });
+    const { result } = await started(loader);
+    act(() => void result.current._onRefresh());
     expect(calls.map((c) => c.page)).toEqual([1, 1]);
-    await act(async () => {
-      calls[1]?.resolve(['new']);
-      await second;
-    });
-    await act(async () => {
-      calls[0]?.resolve(['old']);
-      await first;
-    });
-    expect(result.current.rows).toEqual(['new']);
+    await act(async () => calls[1]?.resolve([row(2, 'new')]));
+    await act(async () => calls[0]?.resolve([row(1, 'old')]));
+    expect(names(result.current.rows)).toEqual(['new']);
   });
 
   it('drops a later page that was in flight when page 1 was asked again', async () => {
     const { loader, calls } = controlledLoader();
-    const { result } = renderHook(() => usePagedList(loader));
+    const { result } = await started(loader);
+    await act(async () => calls[0]?.resolve([row(1)]));
+    act(() => void result.current._onLoad());
+    act(() => void result.current._onRefresh());
     await act(async () => {
-      const p = result.current.loadFirstPage();
-      calls[0]?.resolve(['a']);
-      await p;
+      calls[1]?.resolve([row(2, 'page2')]);
+      calls[2]?.resolve([row(3, 'fresh')]);
     });
-    let more!: Promise<void>;
-    let refresh!: Promise<void>;
-    act(() => {
-      more = result.current._onLoad();
-    });
-    act(() => {
-      refresh = result.current._onRefresh();
-    });
-    await act(async () => {
-      calls[1]?.resolve(['page2']);
-      calls[2]?.resolve(['fresh']);
-      await Promise.all([more, refresh]);
-    });
-    expect(result.current.rows).toEqual(['fresh']);
+    expect(names(result.current.rows)).toEqual(['fresh']);
   });
 
   it('ignores a pull-up while a page is on its way', async () => {
     const { loader, calls } = controlledLoader();
-    const { result } = renderHook(() => usePagedList(loader));
-    act(() => {
-      void result.current.loadFirstPage();
-    });
+    const { result } = await started(loader);
     await act(() => result.current._onLoad());
     expect(calls).toHaveLength(1);
+    expect(result.current.loading).toBe(true);
+  });
+});
+
+describe('usePagedList keys', () => {
+  it('waits while the key is null, then loads page 1', async () => {
+    const loader = pagesLoader({ 1: [row(1)] });
+    const { result, rerender } = await started(loader, null);
+    expect(loader).not.toHaveBeenCalled();
+    expect(result.current.loading).toBe(true);
+    rerender({ k: ['rows', 1] });
+    await waitFor(() => expect(names(result.current.rows)).toEqual(['r1']));
+    expect(loader).toHaveBeenCalledWith(1);
+    expect(result.current.loading).toBe(false);
   });
 
-  it('uses a new loader given with loadFirstPage for the pages after it', async () => {
-    const byCategory = vi.fn(async (p: number) => (p === 1 ? ['x'] : []));
-    const { result } = renderHook(() => usePagedList(async () => ['stale']));
-    await act(() => result.current.loadFirstPage(byCategory));
-    expect(result.current.rows).toEqual(['x']);
-    expect(byCategory).toHaveBeenCalledWith(1);
+  it('a new key clears the rows at once, starts at page 1 and drops the old key’s replies', async () => {
+    const calls: { key: string; page: number; resolve: (rows: Row[]) => void }[] = [];
+    const { result, rerender } = renderHook(
+      ({ k }: { k: string }) =>
+        usePagedList<Row>(['rows', k], (page) => {
+          return new Promise((resolve) => calls.push({ key: k, page, resolve }));
+        }),
+      { initialProps: { k: 'a' } },
+    );
+    await act(async () => calls[0]?.resolve([row(1, 'a1')]));
+    act(() => void result.current._onLoad());
+    expect(calls.map((c) => `${c.key}${c.page}`)).toEqual(['a1', 'a2']);
+
+    rerender({ k: 'b' });
+    await act(async () => {});
+    expect(result.current.rows).toEqual([]);
+    expect(calls.map((c) => `${c.key}${c.page}`)).toEqual(['a1', 'a2', 'b1']);
+
+    await act(async () => calls[1]?.resolve([row(2, 'a2')]));
+    expect(result.current.rows).toEqual([]);
+    await act(async () => calls[2]?.resolve([row(5, 'b1')]));
+    expect(names(result.current.rows)).toEqual(['b1']);
+    expect(result.current.page).toBe(1);
+  });
+
+  it('refreshes every mounted list of a name when asked', async () => {
+    const services = pagesLoader({ 1: [row(1)] });
+    const orders = pagesLoader({ 1: [row(1)] });
+    await started(services, ['services', 4403, 0]);
+    await started(orders, ['orders']);
+    await act(async () => refreshPagedLists('services'));
+    expect(services).toHaveBeenCalledTimes(2);
+    expect(orders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('usePagedList failures', () => {
+  it('a failed first load is failed, not empty, and retry asks page 1 again', async () => {
+    const pages: Record<number, Row[] | undefined> = { 1: undefined };
+    const loader = pagesLoader(pages);
+    const { result } = await started(loader);
+    expect(result.current.failed).toBe(true);
+    expect(result.current.rows).toEqual([]);
+
+    pages[1] = [row(1)];
+    await act(() => result.current.retry());
+    expect(loader).toHaveBeenLastCalledWith(1);
+    expect(result.current.failed).toBe(false);
+    expect(names(result.current.rows)).toEqual(['r1']);
+  });
+
+  it('a failed later page keeps the rows, stops paging and is retried as the same page', async () => {
+    const pages: Record<number, Row[] | undefined> = { 1: [row(1)], 2: undefined };
+    const loader = pagesLoader(pages);
+    const { result } = await started(loader);
+    await act(() => result.current._onLoad());
+    expect(result.current.failed).toBe(true);
+    expect(names(result.current.rows)).toEqual(['r1']);
+    await act(() => result.current._onLoad());
+    expect(loader).toHaveBeenCalledTimes(2);
+
+    pages[2] = [row(2)];
+    await act(() => result.current.retry());
+    expect(loader).toHaveBeenLastCalledWith(2);
+    expect(names(result.current.rows)).toEqual(['r1', 'r2']);
+    expect(result.current.hasMore).toBe(true);
+  });
+
+  it('a failed list reloads when the connection comes back; a loaded one does not', async () => {
+    const pages: Record<number, Row[] | undefined> = { 1: undefined };
+    const loader = pagesLoader(pages);
+    const { result } = await started(loader);
+    pages[1] = [row(1)];
+    await act(async () => connection.restored.forEach((cb) => cb()));
+    expect(names(result.current.rows)).toEqual(['r1']);
+    expect(loader).toHaveBeenCalledTimes(2);
+
+    await act(async () => connection.restored.forEach((cb) => cb()));
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reply of an unexpected shape fails the list and still reaches the error trace', async () => {
+    const loader = vi.fn(async (): Promise<Row[]> => [row(1)]);
+    const { result } = await started(loader);
+    loader.mockRejectedValueOnce(new Error('bad reply'));
+    await act(() => expect(result.current._onRefresh()).rejects.toThrow('bad reply'));
+    expect(result.current.failed).toBe(true);
+    expect(names(result.current.rows)).toEqual(['r1']);
   });
 });
 
 describe('PagedListView', () => {
-  function View({ loader }: { loader: PageLoader<string> }) {
-    const list = usePagedList(loader);
-    return (
-      <>
-        <button onClick={() => void list.loadFirstPage()}>load</button>
-        <PagedListView
-          list={list}
-          emptyText="暂无记录"
-          rowKey={(r) => r}
-          renderRow={(r) => <p>{r}</p>}
-        />
-      </>
-    );
+  function View({ loader }: { loader: PageLoader<Row> }) {
+    const list = usePagedList<Row>(['rows'], loader);
+    return <PagedListView list={list} emptyText="暂无记录" renderRow={(r) => <p>{r.name}</p>} />;
   }
 
-  it('shows the empty text, then the rows', async () => {
-    let rows: string[] = [];
-    render(<View loader={async (p) => (p === 1 ? rows : [])} />);
-    expect(screen.getByText('暂无记录')).toBeInTheDocument();
-    rows = ['甲', '乙'];
-    await act(async () => screen.getByText('load').click());
-    expect(await screen.findByText('甲')).toBeInTheDocument();
+  it('shows a loading text, then the rows; an empty list shows the empty text', async () => {
+    const { loader, calls } = controlledLoader();
+    const { unmount } = render(<View loader={loader} />);
+    expect(screen.getByRole('status')).toHaveTextContent('加载中…');
+    await act(async () => calls[0]?.resolve([row(1, '甲'), row(2, '乙')]));
+    expect(screen.getByText('甲')).toBeInTheDocument();
     expect(screen.getByText('乙')).toBeInTheDocument();
     expect(screen.queryByText('暂无记录')).not.toBeInTheDocument();
+    unmount();
+
+    render(<View loader={async () => []} />);
+    expect(await screen.findByText('暂无记录')).toBeInTheDocument();
+  });
+
+  it('draws only the rows near the view of a long list', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => row(i + 1));
+    render(<View loader={pagesLoader({ 1: rows })} />);
+    expect(await screen.findByText('r1')).toBeInTheDocument();
+    const drawn = document.querySelectorAll('.paged-list-row').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    expect(screen.queryByText('r300')).not.toBeInTheDocument();
+  });
+
+  describe('on a laid-out page', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it('asks for the next page as its last rows come into view, until one is empty', async () => {
+      const loader = pagesLoader({ 1: [row(1), row(2)], 2: [row(3)] });
+      render(<View loader={loader} />);
+      expect(await screen.findByText('没有更多了')).toBeInTheDocument();
+      expect(loader.mock.calls.map(([page]) => page)).toEqual([1, 2, 3]);
+      expect(screen.getByText('r3')).toBeInTheDocument();
+    });
+
+    it('draws a shown row once, however many pages follow it', async () => {
+      const drawn = new Map<number, number>();
+      const renderRow = (r: Row) => {
+        drawn.set(r.id ?? 0, (drawn.get(r.id ?? 0) ?? 0) + 1);
+        return <p>{r.name}</p>;
+      };
+      function Counted() {
+        const list = usePagedList<Row>(
+          ['rows'],
+          pagesLoader({ 1: [row(1)], 2: [row(2)], 3: [row(3)] }),
+        );
+        return <PagedListView list={list} emptyText="暂无记录" renderRow={renderRow} />;
+      }
+      render(<Counted />);
+      expect(await screen.findByText('没有更多了')).toBeInTheDocument();
+      expect([...drawn.entries()]).toEqual([
+        [1, 1],
+        [2, 1],
+        [3, 1],
+      ]);
+    });
+  });
+
+  it('asks for nothing more while the list is not laid out (a hidden screen)', async () => {
+    const loader = pagesLoader({ 1: [row(1)], 2: [row(2)] });
+    render(<View loader={loader} />);
+    await screen.findByText('r1');
+    await act(async () => {});
+    expect(loader).toHaveBeenCalledOnce();
+  });
+
+  it('a failed first load offers a retry instead of the empty text', async () => {
+    let reply: Row[] | undefined = undefined;
+    const loader = vi.fn(async () => reply);
+    render(<View loader={loader} />);
+    const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText('暂无记录')).not.toBeInTheDocument();
+    reply = [row(1, '甲')];
+    fireEvent.click(retry);
+    expect(await screen.findByText('甲')).toBeInTheDocument();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed load-more shows the retry in the footer instead of "加载中…"', async () => {
+    const pages: Record<number, Row[] | undefined> = { 1: [row(1, '甲')], 2: undefined };
+    let list!: ReturnType<typeof usePagedList<Row>>;
+    function Probe() {
+      list = usePagedList<Row>(['rows'], pagesLoader(pages));
+      return <PagedListView list={list} emptyText="暂无记录" renderRow={(r) => <p>{r.name}</p>} />;
+    }
+    render(<Probe />);
+    await screen.findByText('甲');
+    await act(() => list._onLoad());
+    const footer = screen.getByRole('button', { name: '加载失败，点击重试' });
+    expect(screen.queryByText('加载中…')).not.toBeInTheDocument();
+    pages[2] = [row(2, '乙')];
+    fireEvent.click(footer);
+    expect(await screen.findByText('乙')).toBeInTheDocument();
+    expect(screen.getByText('甲')).toBeInTheDocument();
   });
 });

@@ -9,6 +9,7 @@ import {
   showOrderStatus,
   showServiceStatus,
   showUserAvatar,
+  TitleBar,
   uiColors,
 } from './ui';
 
@@ -77,12 +78,12 @@ describe('showUserAvatar', () => {
 
 describe('createButton', () => {
   it.each([
-    [undefined, uiColors.green],
-    ['green', uiColors.green],
-    ['blue', uiColors.blue],
-    ['red', uiColors.red],
+    [undefined, '#28835A'],
+    ['green', '#28835A'],
+    ['blue', '#1976D2'],
+    ['red', '#D32F2F'],
     ['#123456', '#123456'],
-  ])('with colour %s paints white text on %s', (color, background) => {
+  ])('with colour %s paints white text on %s (4.5:1 or better)', (color, background) => {
     render(createButton('下单', () => {}, color === undefined ? {} : { color }));
     const button = screen.getByRole('button', { name: '下单' });
     expect(button.style.getPropertyValue('--background-color')).toBe(background);
@@ -127,5 +128,21 @@ describe('text blocks', () => {
     const block = document.querySelector('.kemora-content');
     expect(block?.textContent).toBe('第一行\n第二行');
     expect(block).toHaveStyle({ whiteSpace: 'pre-wrap', background: '#fff' });
+  });
+});
+
+describe('TitleBar', () => {
+  it('names its back button "返回" and makes the title the heading', async () => {
+    const onBack = vi.fn();
+    render(<TitleBar title="陪练详情" onBack={onBack} />);
+    expect(screen.getByRole('heading', { level: 1, name: '陪练详情' })).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledOnce();
+  });
+
+  it('has no back button where the screen cannot be left', () => {
+    render(<TitleBar title="首页" right={<button type="button">添加陪练</button>} />);
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    expect(screen.getByRole('button', { name: '添加陪练' })).toBeInTheDocument();
   });
 });

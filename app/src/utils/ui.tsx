@@ -1,10 +1,11 @@
-import { Button, Card, NavBar } from 'antd-mobile';
+import { Button, Card } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import { useState } from 'react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import defaultAvatar from '../images/default_avatar.png';
 import type { User } from '../models/user';
 import { Convert } from './convert';
-import { Navigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 
 export const uiColors = {
   green: '#229669',
@@ -14,11 +15,18 @@ export const uiColors = {
   grey: '#9E9E9E',
 } as const;
 
-const namedButtonColors: Record<string, string> = {
-  green: uiColors.green,
-  blue: uiColors.blue,
-  red: uiColors.red,
-};
+// Button faces carry white text, so each is the shade of its colour that keeps it at the
+// 4.5:1 contrast of WCAG AA (the theme's own 0xFF229669 gives white text only 3.7:1).
+export const buttonColors = {
+  green: '#28835A',
+  blue: '#1976D2',
+  red: '#D32F2F',
+} as const;
+
+/** Links on white or light grey, dark enough for 4.5:1. */
+export const LINK_BLUE = '#0E67D8';
+
+const namedButtonColors: Record<string, string> = buttonColors;
 
 /** A full-width white row: the label in bold, then the value wrapping over the rest. */
 export function showFieldAndValue(label: string, value: string): ReactElement {
@@ -238,12 +246,12 @@ function lookup(table: Record<string, StatusIcon>, code: string): StatusIcon {
   return Object.hasOwn(table, code) ? (table[code] ?? unknownStatus) : unknownStatus;
 }
 
-function statusIcon(icon: StatusIcon, code: string): ReactElement {
+function statusIcon(icon: StatusIcon, code: string, label: string): ReactElement {
   return (
     <svg
       className="kemora-status-icon"
       role="img"
-      aria-label={icon.kind}
+      aria-label={label === '' ? '未知状态' : label}
       data-icon={icon.kind}
       data-color={icon.color}
       data-status={code}
@@ -259,12 +267,12 @@ function statusIcon(icon: StatusIcon, code: string): ReactElement {
 
 /** The icon of an order's `status` by shape and colour; unknown codes get a grey outline. */
 export function showOrderStatus(code: string): ReactElement {
-  return statusIcon(lookup(orderStatusIcons, code), code);
+  return statusIcon(lookup(orderStatusIcons, code), code, Convert.orderStatus(code));
 }
 
 /** The icon of a service's `status`; unknown codes get a grey outline. */
 export function showServiceStatus(code: string): ReactElement {
-  return statusIcon(lookup(serviceStatusIcons, code), code);
+  return statusIcon(lookup(serviceStatusIcons, code), code, Convert.serviceStatus(code));
 }
 
 /** A full-width white block of running text. */
@@ -286,12 +294,47 @@ export function showContent(text: string): ReactElement {
   );
 }
 
-/** A screen's own title bar, with the back arrow that closes the screen. */
-export function ScreenTitle(props: { title: string }): ReactElement {
+/**
+ * The green title bar: a named back button when the screen can be left, the title as the
+ * screen's heading, and an optional action at the end. Class names follow the kit's bar.
+ */
+export function TitleBar(props: {
+  title: ReactNode;
+  onBack?: () => void;
+  right?: ReactNode;
+}): ReactElement {
   return (
-    <NavBar className="kemora-navbar" onBack={() => Navigator.close()}>
-      {props.title}
-    </NavBar>
+    <header className="adm-nav-bar kemora-navbar">
+      <div className="adm-nav-bar-left">
+        {props.onBack && (
+          <button
+            type="button"
+            className="adm-nav-bar-back kemora-navbar-action"
+            aria-label="返回"
+            onClick={props.onBack}
+          >
+            <LeftOutline fontSize={24} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+      <h1 className="adm-nav-bar-title">{props.title}</h1>
+      <div className="adm-nav-bar-right">{props.right}</div>
+    </header>
+  );
+}
+
+/** A screen's own title bar, with the back button that closes the screen. */
+export function ScreenTitle(props: { title: string; right?: ReactNode }): ReactElement {
+  const nav = useScreenNavigator();
+  return <TitleBar title={props.title} onBack={() => nav.close()} right={props.right} />;
+}
+
+/** A field's label read by screen readers only, for fields whose hint says what they take. */
+export function HiddenLabel(props: { htmlFor: string; text: string }): ReactElement {
+  return (
+    <label htmlFor={props.htmlFor} className="kemora-sr-only">
+      {props.text}
+    </label>
   );
 }
 
@@ -324,18 +367,22 @@ export function clampLines(lines: number) {
   } as const;
 }
 
+export const DELETED_MEMBER = '已注销用户';
+
 /** A member's card: avatar, "nick(gender)" at 16, the brief in small grey, three lines at most. */
 export function showUserCard(user: User | undefined): ReactElement {
+  // A deleted account keeps its id on old orders but nothing else worth showing.
+  const deleted = user?.deleted === true;
   return (
     <Card className="kemora-user-card" style={{ margin: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        {showUserAvatar(user?.avatar_url ?? '')}
+        {showUserAvatar(deleted ? '' : (user?.avatar_url ?? ''))}
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
           <div style={{ fontSize: 16 }}>
-            {`${user?.nick_name ?? ''}(${Convert.gender(user?.gender)})`}
+            {deleted ? DELETED_MEMBER : `${user?.nick_name ?? ''}(${Convert.gender(user?.gender)})`}
           </div>
           <div style={{ fontSize: 12, color: '#757575', ...clampLines(3) }}>
-            {user?.brief ?? ''}
+            {deleted ? '' : (user?.brief ?? '')}
           </div>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, decipher, encipher, startServer } from '../../test/client';
@@ -153,3 +154,44 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('a malformed upload form', () => {
+  const part = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    `Content-Type: image/png\r\n\r\n\x89PNG`;
+
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part('x')}\r\n--x--\r\n`],
+    ['a part cut off', 'multipart/form-data; boundary=x', part('x')],
+    ['a wrong boundary', 'multipart/form-data; boundary=y', `${part('x')}\r\n--x--\r\n`],
+  ])('with %s gets the generic 400 reply and one log line', async (_c, contentType, body) => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk: Buffer) => (log += chunk.toString('utf8')));
+    const logged = await startServer({}, { logStream: stream });
+    try {
+      const res = await fetch(`${logged.url}/member/modify_avatar`, {
+        method: 'POST',
+        headers: { 'content-type': contentType },
+        body,
+      });
+      expect(res.status).toBe(400);
+      const env = JSON.parse(decipher(await res.text(), logged.config.cipherKey)) as {
+        code: number;
+        message: string;
+      };
+      expect(env).toEqual({ code: 400, message: '请求无效' });
+      const lines = log
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown });
+      const problems = lines.filter((l) => l.level >= 40);
+      expect(problems).toHaveLength(1);
+      expect(problems[0]?.level).toBe(40);
+      expect(problems[0]?.msg).toMatch(/^malformed upload: /);
+      expect(log).not.toContain('stack');
+    } finally {
+      await logged.close();
+    }
+  });
+});

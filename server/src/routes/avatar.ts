@@ -2,6 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { BAD_REQUEST, decodeRequest } from '../protocol/envelope';
 import { ownMember } from '../present';
+import { EMBEDDABLE } from '../security';
 import { IMAGE_TYPES, sniffImage, UPLOAD_NAME } from '../uploads';
 import type { ImageKind } from '../uploads';
 import { authenticate, requestOrigin, sendData } from './op';
@@ -40,7 +41,9 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
       }
     } catch (err) {
       if (isTooLarge(err)) fail(AVATAR_MSG.tooLarge, 413);
-      throw err;
+      // A broken form is the sender's fault: one line, no stack.
+      request.log.warn(`malformed upload: ${err instanceof Error ? err.message : String(err)}`);
+      fail(BAD_REQUEST);
     }
     const { headers } = decodeRequest(body, config.cipherKey);
     const { member } = await authenticate(deps, headers);
@@ -55,7 +58,7 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
     return sendData(reply, ownMember(updated, requestOrigin(config, request)), config.cipherKey);
   });
 
-  app.get('/uploads/:name', async (request, reply) => {
+  app.get('/uploads/:name', { helmet: EMBEDDABLE }, async (request, reply) => {
     const { name } = request.params as { name: string };
     const m = UPLOAD_NAME.exec(name);
     const path = uploads.path(name);

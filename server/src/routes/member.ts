@@ -11,7 +11,10 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;
 export const SENDS_PER_HOUR = 10;
 export const MAX_CODE_ATTEMPTS = 5;
+/** Wrong codes from one client address count together over this window. */
+export const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
+const MINUTE_MS = 60 * 1000;
 export const MAX_NICK_NAME = 20;
 export const MAX_BRIEF = 200;
 
@@ -25,6 +28,7 @@ export const MSG = {
   codeMalformed: '请输入6位数字验证码',
   codeGone: '验证码已失效，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
+  addressExhausted: '验证码错误次数过多，请稍后再试',
   nickRequired: '请输入昵称',
   nickTooLong: `昵称不能超过${MAX_NICK_NAME}个字`,
   briefTooLong: `个人简介不能超过${MAX_BRIEF}个字`,
@@ -39,7 +43,7 @@ function readMobile(v: unknown): string {
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
 
-  publicOp(app, deps, '/member/send_verify_code', async ({ params, headers }) => {
+  publicOp(app, deps, '/member/send_verify_code', async ({ params, headers, request }) => {
     const mobile = readMobile(params.mobile);
     const now = clock.now();
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
@@ -55,6 +59,13 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
       ) {
         fail(MSG.tooOften, 429);
       }
+      // A fresh device id or number per request does not get around these: one client
+      // address, and everyone together. A refused send rolls its counts back with the rest.
+      const { smsLimits } = deps.config;
+      const fromAddress = await tx.limits.hit(`sms-address:${request.ip}`, HOUR_MS, now);
+      const everyone = await tx.limits.hit('sms-all', MINUTE_MS, now);
+      if (fromAddress.hits > smsLimits.perAddressPerHour || everyone.hits > smsLimits.perMinute)
+        fail(MSG.tooOften, 429);
       return tx.codes.add(mobile, headers.deviceid, code, now, CODE_TTL_MS);
     });
     try {
@@ -66,7 +77,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     return undefined;
   });
 
-  publicOp(app, deps, '/member/login', async ({ params, headers, origin, reply }) => {
+  publicOp(app, deps, '/member/login', async ({ params, headers, origin, reply, request }) => {
     const mobile = readMobile(params.mobile);
     const code = params.verify_code;
     if (typeof code !== 'string' || !CODE_FORM.test(code)) fail(MSG.codeMalformed);
@@ -75,11 +86,19 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     // Checking and spending the code and making the session happen as one step. Each write
     // is conditional on the code being unspent, so of two instances taking one code at the
     // same moment only one logs in.
+    const wrongKey = `wrong-code:${request.ip}`;
     const outcome = await inTransaction(
-      async (tx): Promise<{ error: string } | { member: MemberRow; token: string }> => {
+      async (
+        tx,
+      ): Promise<{ error: string; status?: number } | { member: MemberRow; token: string }> => {
+        // One address that keeps guessing stops before it can spend anyone's code.
+        const tried = await tx.limits.count(wrongKey, WRONG_CODE_WINDOW_MS, now);
+        if (tried >= deps.config.smsLimits.wrongCodesPerAddress)
+          return { error: MSG.addressExhausted, status: 429 };
         const row = await tx.codes.latestUnspent(mobile);
         if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
         if (!tx.codes.matches(row, code)) {
+          await tx.limits.hit(wrongKey, WRONG_CODE_WINDOW_MS, now);
           const attempts = await tx.codes.countAttempt(row.id);
           if (attempts === undefined) return { error: MSG.codeGone };
           if (attempts >= MAX_CODE_ATTEMPTS) {
@@ -97,7 +116,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
       },
     );
 
-    if ('error' in outcome) throw new ApiError(400, outcome.error);
+    if ('error' in outcome) throw new ApiError(outcome.status ?? 400, outcome.error);
     reply.header('sessionid', outcome.token);
     return ownMember(outcome.member, origin);
   });

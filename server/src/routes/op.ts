@@ -38,7 +38,10 @@ export interface MemberOpContext extends OpContext {
 export const NOT_LOGGED_IN = '请先登录';
 
 export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
-  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  // The Host header is whatever the caller sent; only development may take it.
+  if (config.production) throw new Error('KEMORA_PUBLIC_URL is not set');
+  return `${request.protocol}://${request.host}`;
 }
 
 export function sendEnvelope(

@@ -150,23 +150,6 @@ for (const engine of ENGINES) {
           '该服务不存在或已下架',
         );
       });
-
-      it('judges "today" in Shanghai time', async () => {
-        // 17:30 UTC on 1 March is already 01:30 on 2 March in Shanghai.
-        const saved = server.clock.now();
-        server.clock.set('2031-03-01T17:30:00.000Z');
-        try {
-          await w.customer.login();
-          expect(
-            (await w.customer.call('/order/save', orderForm(w.fixed, '2031-03-01'))).message,
-          ).toBe('预约日期不能早于今天');
-          expect(
-            (await w.customer.call('/order/save', orderForm(w.fixed, '2031-03-02'))).code,
-          ).toBe(0);
-        } finally {
-          server.clock.set(saved);
-        }
-      });
     });
 
     describe('overlap', () => {
@@ -255,9 +238,15 @@ for (const engine of ENGINES) {
         ],
       };
 
+      // An order is finished only once it has started: the clock moves past it first.
+      const passStart = () => server.clock.advance(6 * 86400e3);
+
       async function orderIn(status: string): Promise<number> {
         const id = await book(orderForm(w.fixed, shanghaiDay(server, 5)));
-        for (const [path, who] of PATHS[status] ?? []) await w[who].ok(path, { order_id: id });
+        for (const [path, who] of PATHS[status] ?? []) {
+          if (path === '/order/finish') passStart();
+          await w[who].ok(path, { order_id: id });
+        }
         return id;
       }
 
@@ -269,6 +258,7 @@ for (const engine of ENGINES) {
 
       it.each(cases)('%s on a %s order by the %s ends in %s', async (path, from, role, to) => {
         const id = await orderIn(from);
+        if (path === '/order/finish') passStart();
         const r = await w[role].call(path, { order_id: id });
         const after = ((await w.customer.ok('/order/detail', { order_id: id })) as OrderReply)
           .status;
@@ -294,6 +284,7 @@ for (const engine of ENGINES) {
         await orderIn('F');
         await orderIn('D');
         const late = await orderIn('P');
+        passStart();
         await w.servicer.ok('/order/finish', { order_id: late });
         expect((await w.servicer.call('/order/finish', { order_id: late })).code).not.toBe(0);
         expect(await count()).toBe(2);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { shanghaiDate } from '../clock';
+import { shanghaiMinutes } from '../clock';
 import { presentOrder } from '../present';
 import type { OrderRelations } from '../present';
 import type { OrderRow, OrderStatus } from '../store/orders';
@@ -10,6 +10,13 @@ import { charLength, fail, MAX_SITE, readId, readPage, readText } from './params
 
 export const MIN_HOURS = 1;
 export const MAX_HOURS = 8;
+/** A start this far past still books: the user opened the form a moment ago and chose "now". */
+export const PAST_START_GRACE_MIN = 10;
+export const MAX_DAYS_AHEAD = 90;
+/** A customer's orders waiting for an answer, at most. */
+export const MAX_WAITING_ORDERS = 20;
+// No booking is longer, so one that overlaps a new one starts at most this long before it.
+const LONGEST_BOOKING_MIN = MAX_HOURS * 60;
 
 export const ORDER_MSG = {
   gone: '订单不存在',
@@ -17,7 +24,10 @@ export const ORDER_MSG = {
   serviceGone: '该服务不存在或已下架',
   ownService: '不能预约自己的服务',
   date: '请选择正确的预约日期',
-  pastDate: '预约日期不能早于今天',
+  pastStart: '不能预约已经过去的时间',
+  tooFarAhead: `只能预约${MAX_DAYS_AHEAD}天内的时段`,
+  tooManyWaiting: '待处理的订单过多',
+  notStarted: '订单尚未开始，不能完成',
   start: '请选择正确的开始时间',
   hours: `陪练时长须为${MIN_HOURS}到${MAX_HOURS}小时`,
   siteRequired: '请输入陪练地点',
@@ -26,6 +36,11 @@ export const ORDER_MSG = {
   notYours: '无权操作该订单',
   stateChanged: '订单状态已改变，请刷新后重试',
 } as const;
+
+/** "预约时长不能少于N小时", N in the service's own terms (90 minutes: 1.5). */
+function minHoursMessage(minutes: number): string {
+  return `预约时长不能少于${Number((minutes / 60).toFixed(1))}小时`;
+}
 
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})(?:[T ].*)?$/;
 const START_FORM = /^([01]\d|2[0-3]):([0-5]\d)$/;
@@ -86,7 +101,6 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
 
     const now = clock.now();
     const { date, day } = readServiceDate(params.service_date);
-    if (date < shanghaiDate(now)) fail(ORDER_MSG.pastDate);
 
     const start = START_FORM.exec(typeof params.start_time === 'string' ? params.start_time : '');
     if (start === null) fail(ORDER_MSG.start);
@@ -104,14 +118,24 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
 
     const startMin = day * 1440 + Number(start[1]) * 60 + Number(start[2]);
     const endMin = startMin + hours * 60;
+    const nowMin = shanghaiMinutes(now);
+    if (startMin < nowMin - PAST_START_GRACE_MIN) fail(ORDER_MSG.pastStart);
+    if (day - Math.floor(nowMin / 1440) > MAX_DAYS_AHEAD) fail(ORDER_MSG.tooFarAhead);
+    if (hours * 60 < service.min_service_time) fail(minHoursMessage(service.min_service_time));
+
     const id = await inTransaction(async (tx) => {
       // The servicer's row is the lock: bookings of one servicer check and insert one at a
-      // time, on every instance, so no two live orders of theirs overlap.
-      await tx.members.lock(service.member_id);
+      // time, on every instance, so no two live orders of theirs overlap. The customer's row
+      // keeps their count of waiting orders; both are taken in id order, so two members
+      // booking each other's services do not wait on each other.
+      for (const memberId of [service.member_id, member.id].sort((a, b) => a - b))
+        await tx.members.lock(memberId);
       const current = await tx.services.get(service.id);
       if (current === undefined || current.deleted === 1 || current.status !== 'T')
         fail(ORDER_MSG.serviceGone, 409);
-      if (await tx.orders.overlaps(service.member_id, startMin, endMin, MAX_HOURS * 60))
+      if ((await tx.orders.waitingOf(member.id)) >= MAX_WAITING_ORDERS)
+        fail(ORDER_MSG.tooManyWaiting, 409);
+      if (await tx.orders.overlaps(service.member_id, startMin, endMin, LONGEST_BOOKING_MIN))
         return undefined;
       return tx.orders.create(
         {
@@ -150,6 +174,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       const o = await partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
       const actor = action.role === 'servicer' ? o.servicer_id : o.member_id;
       if (actor !== member.id) fail(ORDER_MSG.notYours, 403);
+      if (action.to === 'F' && shanghaiMinutes(clock.now()) < o.start_min)
+        fail(ORDER_MSG.notStarted, 409);
       const moved = await inTransaction(async (tx) => {
         if (!(await tx.orders.move(o.id, action.from, action.to, clock.now()))) return false;
         // The service's finished-order count moves with the order, in the same transaction.

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CATEGORY_ICONS } from '../icons';
+import { CATEGORY_ICONS, categoryIconPng } from '../icons';
+import { EMBEDDABLE, pagePolicy } from '../security';
 import type { Deps } from './op';
+
+// The pages' only style; the policy allows exactly this block by its hash.
+const PAGE_CSS = `
+body { font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; line-height: 1.7; color: #222; max-width: 720px; margin: 0 auto; padding: 16px; }
+h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } li { margin: 4px 0; }
+`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -9,10 +16,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
-<style>
-body { font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; line-height: 1.7; color: #222; max-width: 720px; margin: 0 auto; padding: 16px; }
-h1 { font-size: 22px; } h2 { font-size: 17px; margin-top: 24px; } li { margin: 4px 0; }
-</style>
+<style>${PAGE_CSS}</style>
 </head>
 <body>
 <h1>${title}</h1>
@@ -75,15 +79,23 @@ export const PRIVACY_HTML = page(
 export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
   const html = (text: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(text);
-  app.get('/eula.html', html(EULA_HTML));
-  app.get('/privacy.html', html(PRIVACY_HTML));
+  const helmet = pagePolicy(PAGE_CSS);
+  app.get('/eula.html', { helmet }, html(EULA_HTML));
+  app.get('/privacy.html', { helmet }, html(PRIVACY_HTML));
 
-  app.get('/images/category/:file', async (request, reply) => {
+  // PNG for the app (a picture decodes off the page's thread); SVG still for addresses that
+  // older clients keep in their category cache.
+  app.get('/images/category/:file', { helmet: EMBEDDABLE }, async (request, reply) => {
     const { file } = request.params as { file: string };
-    const m = /^([a-z-]+)\.svg$/.exec(file);
-    const svg = m?.[1] === undefined ? undefined : CATEGORY_ICONS[m[1]];
-    if (svg === undefined)
+    const m = /^([a-z-]+)\.(png|svg)$/.exec(file);
+    const name = m?.[1];
+    // Own names only: "constructor" must not find the object's prototype.
+    const svg =
+      name !== undefined && Object.hasOwn(CATEGORY_ICONS, name) ? CATEGORY_ICONS[name] : undefined;
+    if (name === undefined || svg === undefined)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    reply.header('cache-control', 'public, max-age=86400');
+    if (m?.[2] === 'svg') return reply.type('image/svg+xml').send(svg);
+    return reply.type('image/png').send(categoryIconPng(name));
   });
 }

@@ -255,8 +255,9 @@ for (const engine of ENGINES) {
           expect(c.image_url.startsWith(`${server.url}/`)).toBe(true);
           const res = await fetch(c.image_url);
           expect(res.status).toBe(200);
-          expect(res.headers.get('content-type')).toContain('image/svg+xml');
-          expect(await res.text()).toContain('<svg');
+          expect(res.headers.get('content-type')).toBe('image/png');
+          const bytes = Buffer.from(await res.arrayBuffer());
+          expect(bytes.subarray(0, 8)).toEqual(Buffer.from('89504e470d0a1a0a', 'hex'));
         }
       });
 
@@ -267,7 +268,7 @@ for (const engine of ENGINES) {
             image_url: string;
           }>;
           expect(cats[0]?.image_url).toMatch(
-            /^https:\/\/kemora\.example\/images\/category\/[a-z-]+\.svg$/,
+            /^https:\/\/kemora\.example\/images\/category\/[a-z-]+\.png$/,
           );
         } finally {
           await pub.close();

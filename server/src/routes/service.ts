@@ -4,10 +4,12 @@ import type { Params } from '../protocol/envelope';
 import { iconUrl, presentService } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
+import type { Stores } from '../store';
 import { ReplyCache } from '../reply_cache';
 import { authenticate, EncipheredReply, memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, MAX_SITE, readId, readOptionalId, readPage, readText } from './params';
+import { readServiceSearch } from './search';
 
 export const MAX_PRICE = 100000;
 export const MAX_DESCRIPTION = 500;
@@ -86,6 +88,25 @@ async function readServiceFields(deps: Deps, p: Params): Promise<ServiceFields> 
   };
 }
 
+/** What a customer reads on a waiting order whose service was taken off sale or deleted. */
+export const WITHDRAWN_REASON = '陪练已下架';
+
+/**
+ * Takes a service off sale with its waiting orders in one step. The owner's row is the lock a
+ * booking takes too, so a booking lands either before (and is turned down here) or after (and
+ * finds the service off sale).
+ */
+async function withdrawing(
+  deps: Deps,
+  ownerId: number,
+  work: (tx: Stores) => Promise<void>,
+): Promise<void> {
+  await deps.inTransaction(async (tx) => {
+    await tx.members.lock(ownerId);
+    await work(tx);
+  });
+}
+
 async function ownedService(deps: Deps, p: Params, member: MemberRow): Promise<ServiceRow> {
   const id = readId(p, 'item_id', SERVICE_MSG.gone);
   const s = await deps.stores.services.get(id);
@@ -103,18 +124,26 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
+    const search = readServiceSearch(params);
+    // A keyword's pages are many and seldom asked twice: only the others are kept.
+    const cacheable = search?.keyword === undefined;
     // The first pages of a city are what every app shows when it opens: keep each reply a moment.
-    const key = `${origin} ${cityId} ${categoryId ?? 0} ${page}`;
+    const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;
     const version = deps.changeVersion(LISTED_TABLES);
     const now = clock.now();
-    const kept = listCache.get(key, version, now);
-    if (kept !== undefined) return kept;
-    const rows = await stores.services.listPublic({ cityId, categoryId, page });
+    if (cacheable) {
+      const reply = listCache.get(key, version, now);
+      if (reply !== undefined) return reply;
+    }
+    const rows =
+      search === undefined
+        ? await stores.services.listPublic({ cityId, categoryId, page })
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
     const reply = EncipheredReply.of(
       rows.map((s) => presentService(s, origin)),
       deps.config.cipherKey,
     );
-    listCache.set(key, version, now, reply);
+    if (cacheable) listCache.set(key, version, now, reply);
     return reply;
   });
 
@@ -157,15 +186,22 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
 
   memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
     const s = await ownedService(deps, params, member);
-    if (!(await stores.services.move(s.id, 'T', 'W', clock.now())))
-      fail(SERVICE_MSG.stateChanged, 409);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 
   memberOp(app, deps, '/service/delete', async ({ params, member }) => {
     const s = await ownedService(deps, params, member);
-    if (s.status !== 'W' || !(await stores.services.delete(s.id, clock.now())))
-      fail(SERVICE_MSG.onSaleDelete, 409);
+    const now = clock.now();
+    await withdrawing(deps, member.id, async (tx) => {
+      if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
+        fail(SERVICE_MSG.onSaleDelete, 409);
+      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    });
     return undefined;
   });
 

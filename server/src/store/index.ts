@@ -2,12 +2,15 @@ import { createCodesStore } from './codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
+import { createMessagesStore } from './messages';
 import { createMetaStore } from './meta';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
+import { createReviewsStore } from './reviews';
 import type { Engine, RepositoryFactory } from './repository';
 import type { Executor } from './schema';
 import { createServicesStore } from './services';
+import { createServiceSearchStore } from './service_search';
 import { createSessionsStore } from './sessions';
 
 export type { Engine, StoreContext } from './repository';
@@ -20,11 +23,14 @@ const REPOSITORIES = {
   sessions: createSessionsStore,
   codes: createCodesStore,
   services: createServicesStore,
+  serviceSearch: createServiceSearchStore,
   orders: createOrdersStore,
   reference: createReferenceStore,
   meta: createMetaStore,
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
+  messages: createMessagesStore,
+  reviews: createReviewsStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

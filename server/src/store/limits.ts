@@ -40,6 +40,16 @@ export const createLimitsStore = defineRepository(({ db }) => ({
       .executeTakeFirstOrThrow();
     return { hits: row.hits, resetAt: row.window_start + windowMs };
   },
+  /** The hits of `key` in the window that holds `now`, without counting one. */
+  async count(key: string, windowMs: number, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('rate_counters')
+      .select('hits')
+      .where('key', '=', key)
+      .where('window_start', '>=', now - (now % windowMs))
+      .executeTakeFirst();
+    return row?.hits ?? 0;
+  },
   /** Drops counters of windows that ended before `before`. */
   async prune(before: number): Promise<void> {
     await db.deleteFrom('rate_counters').where('window_start', '<', before).execute();

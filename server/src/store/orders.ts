@@ -1,4 +1,4 @@
-import { defineRepository, affected } from './repository';
+import { defineRepository, affected, toNumber } from './repository';
 import type { OrderRow, OrderStatus } from './schema';
 import { PAGE_SIZE } from './services';
 
@@ -23,26 +23,47 @@ export const createOrdersStore = defineRepository(({ db }) => ({
   },
   /**
    * Whether the servicer has a live booking that shares a minute with [startMin, endMin).
-   * No booking lasts longer than `longestMinutes`, so only those starting that long before can
-   * reach into the span: the index range stays as short, however many orders the servicer has.
+   * No booking lasts longer than `longestMin`, so only those starting in the span that
+   * reaches back that far can overlap: the index on (servicer_id, status, start_min) reads
+   * those alone, however many live orders the servicer has.
    */
   async overlaps(
     servicerId: number,
     startMin: number,
     endMin: number,
-    longestMinutes: number,
+    longestMin: number,
   ): Promise<boolean> {
     const row = await db
       .selectFrom('orders')
       .select('id')
       .where('servicer_id', '=', servicerId)
       .where('status', 'in', ['W', 'P'])
-      .where('start_min', '>', startMin - longestMinutes)
+      .where('start_min', '>', startMin - longestMin)
       .where('start_min', '<', endMin)
       .where('end_min', '>', startMin)
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
+  },
+  /** The customer's orders still waiting for the servicer's answer. */
+  async waitingOf(memberId: number): Promise<number> {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'W')
+      .executeTakeFirstOrThrow();
+    return toNumber(row.n);
+  },
+  /** Turns down every waiting order of a service, with the reason the customers see. */
+  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<number> {
+    const r = await db
+      .updateTable('orders')
+      .set({ status: 'E', reason, updated_at: now })
+      .where('service_id', '=', serviceId)
+      .where('status', '=', 'W')
+      .executeTakeFirst();
+    return affected(r);
   },
   async create(o: NewOrder, now: number): Promise<number> {
     const row = await db
@@ -56,7 +77,8 @@ export const createOrdersStore = defineRepository(({ db }) => ({
   async move(id: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
     const r = await db
       .updateTable('orders')
-      .set({ status: to, updated_at: now })
+      // The finish starts the time in which the customer may rate the order.
+      .set({ status: to, updated_at: now, ...(to === 'F' ? { finished_at: now } : {}) })
       .where('id', '=', id)
       .where('status', '=', from)
       .executeTakeFirst();

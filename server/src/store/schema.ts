@@ -80,6 +80,9 @@ export interface ServicesTable {
   finished_orders: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Running totals of the customers' ratings, kept with each review. */
+  rating_count: Generated<number>;
+  rating_sum: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -100,6 +103,8 @@ export interface OrdersTable {
   review: string | null;
   created_at: number;
   updated_at: number;
+  finished_at: number | null;
+  reviewed_at: number | null;
 }
 
 export interface DevSmsOutboxTable {
@@ -114,6 +119,21 @@ export interface RateCountersTable {
   hits: number;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  order_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** How far a member has read the conversation of one order. */
+export interface MessageReadsTable {
+  order_id: number;
+  member_id: number;
+  last_read_id: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -125,6 +145,8 @@ export interface Schema {
   orders: OrdersTable;
   dev_sms_outbox: DevSmsOutboxTable;
   rate_counters: RateCountersTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -135,3 +157,4 @@ export type ServiceRow = Selectable<ServicesTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
+export type MessageRow = Selectable<MessagesTable>;

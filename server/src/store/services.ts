@@ -38,17 +38,17 @@ export interface ServiceView extends ServiceRow {
   servicer_status: MemberStatus | null;
 }
 
-/** What the public list can be narrowed by; newest first. */
+/** The city, category and page of a public list; a search narrows and orders it further. */
 export interface PublicListQuery {
   cityId: number;
-  categoryId?: number;
+  categoryId: number | undefined;
   page: number;
 }
 
 const offset = (page: number) => (page - 1) * PAGE_SIZE;
 
-// Services joined to the rows their records show: one statement for a whole page.
-function views(db: Executor) {
+/** Services joined to the rows their records show: one statement for a whole page. */
+export function serviceViews(db: Executor) {
   return db
     .selectFrom('services as s')
     .leftJoin('categories as c', 'c.id', 's.category_id')
@@ -73,13 +73,13 @@ export const createServicesStore = defineRepository(({ db }) => ({
     return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
   },
   async view(id: number): Promise<ServiceView | undefined> {
-    return views(db).where('s.id', '=', id).executeTakeFirst();
+    return serviceViews(db).where('s.id', '=', id).executeTakeFirst();
   },
   /** Several services by id, for the orders of a page. */
   async viewMany(ids: readonly number[]): Promise<Map<number, ServiceView>> {
     const unique = [...new Set(ids)];
     if (unique.length === 0) return new Map();
-    const rows = await views(db).where('s.id', 'in', unique).execute();
+    const rows = await serviceViews(db).where('s.id', 'in', unique).execute();
     return new Map(rows.map((r) => [r.id, r]));
   },
   async create(memberId: number, f: ServiceFields, now: number): Promise<number> {
@@ -139,7 +139,7 @@ export const createServicesStore = defineRepository(({ db }) => ({
   },
   /** The services on sale in a city, newest first (the index services_city_*_newest). */
   async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
-    return views(db)
+    return serviceViews(db)
       .where('s.city_id', '=', q.cityId)
       .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
       .where('s.status', '=', 'T')
@@ -151,7 +151,7 @@ export const createServicesStore = defineRepository(({ db }) => ({
       .execute();
   },
   async listOf(memberId: number, page: number): Promise<ServiceView[]> {
-    return views(db)
+    return serviceViews(db)
       .where('s.member_id', '=', memberId)
       .where('s.deleted', '=', 0)
       .orderBy('s.created_at', 'desc')

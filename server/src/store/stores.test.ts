@@ -248,9 +248,9 @@ describe('migrations', () => {
     'gives the services of an older %s database their finished-order counts',
     async (engine) => {
       // The migrations before the count existed, then all of them on the same data.
-      const before = join(dir, `before-004-${engine}`);
+      const before = join(dir, `before-013-${engine}`);
       mkdirSync(join(before, engine), { recursive: true });
-      for (const m of migrationsFor(engine).filter((m) => m.name < '004')) {
+      for (const m of migrationsFor(engine).filter((m) => m.name < '013')) {
         const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
           (o) => o.name === m.name && o.sql === m.sql,
         );

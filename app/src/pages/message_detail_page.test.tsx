@@ -1,0 +1,341 @@
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Message, MessagePage } from '../models/message';
+import { User } from '../models/user';
+import { showToast } from '../platform/toast';
+import { deferred } from '../test/deferred';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import type { Outcome } from '../utils/api';
+import { Features } from '../utils/features';
+import { LocalStorage } from '../utils/local_storage';
+import {
+  MessageDetailPage,
+  needsTimeLine,
+  PAGE_SIZE,
+  POLL_MS,
+  timeLabel,
+  useMessageDetailState,
+} from './message_detail_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+const ME = 1;
+const PEER = 2;
+const customer = Object.assign(new User(), { id: ME, nick_name: '小明' });
+const servicer = Object.assign(new User(), { id: PEER, nick_name: '王教练', avatar_url: '' });
+
+function msg(id: number, sender: number, content: string, minute = id): Message {
+  return new Message(id, 42, sender, content, DateTime.utc(2030, 3, 5, 8, minute));
+}
+
+const ok = <T,>(value: T): Outcome<T> => ({ ok: true, value });
+/** A reply of "/message/detail" from the servicer's side of the conversation. */
+const page = (messages: Message[], other: User = servicer) => ok(new MessagePage(other, messages));
+const refused = {
+  ok: false,
+  reason: 'refused',
+  code: 429,
+  message: '发送太频繁，请稍后再试',
+} as const;
+
+beforeEach(() => {
+  Features.reset();
+  vi.spyOn(Api, 'getFeatures').mockResolvedValue(['message']);
+  vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
+  vi.spyOn(Api, 'getMessages').mockResolvedValue(page([]));
+  vi.spyOn(Api, 'sendMessage').mockResolvedValue(ok(msg(100, ME, 'x')));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.mocked(showToast).mockClear();
+  Features.reset();
+});
+
+async function openConversation() {
+  renderScreen(<MessageDetailPage />, { order_id: 42 });
+  await screen.findByPlaceholderText('输入消息');
+}
+
+function bubbles(): { side: string; text: string }[] {
+  return Array.from(document.querySelectorAll('.message-row')).map((row) => ({
+    side: row.classList.contains('message-own') ? 'right' : 'left',
+    text: row.querySelector('.message-bubble')?.textContent ?? '',
+  }));
+}
+
+describe('the conversation screen', () => {
+  it('shows the placeholder when the server offers no messages', async () => {
+    vi.mocked(Api.getFeatures).mockResolvedValue([]);
+    renderScreen(<MessageDetailPage />, { order_id: 42 });
+    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    expect(screen.getByText('MessageDetail')).toBeVisible();
+    expect(screen.getByText('Message Detail')).toBeVisible();
+    expect(screen.queryByPlaceholderText('输入消息')).toBeNull();
+    expect(Api.getMessages).not.toHaveBeenCalled();
+  });
+
+  it('is titled with the name the server gives the other member', async () => {
+    await openConversation();
+    await waitFor(() =>
+      expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('王教练'),
+    );
+    expect(Api.getMessages).toHaveBeenCalledWith(42, {}, { quiet: false });
+  });
+
+  it("puts the member's own bubbles on the right and the other's on the left with the avatar", async () => {
+    vi.mocked(Api.getMessages).mockResolvedValue(
+      page([msg(1, PEER, '明天几点？'), msg(2, ME, '九点'), msg(3, PEER, '好')]),
+    );
+    await openConversation();
+    await screen.findByText('好');
+    expect(bubbles()).toEqual([
+      { side: 'left', text: '明天几点？' },
+      { side: 'right', text: '九点' },
+      { side: 'left', text: '好' },
+    ]);
+    expect(document.querySelectorAll('.message-other .kemora-avatar')).toHaveLength(2);
+    expect(document.querySelectorAll('.message-own .kemora-avatar')).toHaveLength(0);
+    expect(Api.getMessages).toHaveBeenCalledWith(42, {}, { quiet: false });
+  });
+
+  it('draws a time line above the first message and after each pause of 5 minutes', async () => {
+    vi.mocked(Api.getMessages).mockResolvedValue(
+      page([msg(1, PEER, 'a', 0), msg(2, ME, 'b', 4), msg(3, PEER, 'c', 9), msg(4, ME, 'd', 10)]),
+    );
+    await openConversation();
+    await screen.findByText('d');
+    const list = screen.getByTestId('message-list');
+    const lines = list.querySelectorAll('.message-time');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]?.parentElement).toHaveTextContent('c');
+  });
+});
+
+describe('sending', () => {
+  it('shows the bubble at once, and keeps it when the server confirms', async () => {
+    const user = userEvent.setup();
+    const reply = deferred<Outcome<Message>>();
+    vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
+    await openConversation();
+
+    await user.type(screen.getByPlaceholderText('输入消息'), '  你好，明天见 ');
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    expect(Api.sendMessage).toHaveBeenCalledWith(42, '你好，明天见');
+    expect(bubbles()).toEqual([{ side: 'right', text: '你好，明天见' }]);
+    expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
+
+    await act(async () => reply.resolve(ok(msg(7, ME, '你好，明天见'))));
+    expect(bubbles()).toEqual([{ side: 'right', text: '你好，明天见' }]);
+    expect(document.querySelector('[data-message-id="7"]')).not.toBeNull();
+    expect(screen.queryByText('重发')).toBeNull();
+  });
+
+  it('marks a refused bubble "重发", keeps the text, and resends that bubble alone', async () => {
+    const user = userEvent.setup();
+    vi.mocked(Api.sendMessage).mockResolvedValueOnce(refused);
+    await openConversation();
+
+    await user.type(screen.getByPlaceholderText('输入消息'), '我晚到十分钟');
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    const resend = await screen.findByRole('button', { name: '重发' });
+    expect(bubbles()).toEqual([{ side: 'right', text: '我晚到十分钟' }]);
+    expect(screen.getByPlaceholderText('输入消息')).toHaveValue('我晚到十分钟');
+
+    vi.mocked(Api.sendMessage).mockResolvedValueOnce(ok(msg(9, ME, '我晚到十分钟')));
+    await user.click(resend);
+    await waitFor(() => expect(screen.queryByText('重发')).toBeNull());
+    expect(Api.sendMessage).toHaveBeenCalledTimes(2);
+    expect(bubbles()).toEqual([{ side: 'right', text: '我晚到十分钟' }]);
+    expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
+  });
+
+  it('retries the failed bubble when "发送" is tapped again with its text', async () => {
+    const user = userEvent.setup();
+    vi.mocked(Api.sendMessage).mockResolvedValueOnce({ ok: false, reason: 'network' });
+    await openConversation();
+    await user.type(screen.getByPlaceholderText('输入消息'), '在几号场？');
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    await screen.findByRole('button', { name: '重发' });
+
+    vi.mocked(Api.sendMessage).mockResolvedValueOnce(ok(msg(11, ME, '在几号场？')));
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(screen.queryByText('重发')).toBeNull());
+    expect(bubbles()).toEqual([{ side: 'right', text: '在几号场？' }]);
+  });
+
+  it('sends nothing twice on a second tap while the first send is on its way', async () => {
+    const user = userEvent.setup();
+    const reply = deferred<Outcome<Message>>();
+    vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
+    await openConversation();
+    const input = screen.getByPlaceholderText('输入消息');
+    await user.type(input, '好的');
+    const send = screen.getByRole('button', { name: '发送' });
+    fireEvent.click(send);
+    await user.type(input, '好的');
+    fireEvent.click(send);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(Api.sendMessage).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.resolve(ok(msg(5, ME, '好的'))));
+    expect(bubbles()).toEqual([{ side: 'right', text: '好的' }]);
+    // The text typed meanwhile was not sent, and it is still there.
+    expect(input).toHaveValue('好的');
+  });
+
+  it.each([
+    ['blank', '   ', '消息不能为空'],
+    ['longer than 500 characters', '球'.repeat(501), '消息不能超过500个字'],
+  ])('refuses a %s message without asking the server', async (_what, text, toast) => {
+    await openConversation();
+    fireEvent.change(screen.getByPlaceholderText('输入消息'), { target: { value: text } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(showToast).toHaveBeenCalledWith(toast);
+    expect(Api.sendMessage).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('输入消息')).toHaveValue(text);
+  });
+});
+
+describe('polling', () => {
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+  });
+
+  async function mountPolling(onTop: boolean) {
+    vi.useFakeTimers();
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a')]));
+    const hook = renderHook((props: { onTop: boolean }) => useMessageDetailState(42, props.onTop), {
+      initialProps: { onTop },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    vi.mocked(Api.getMessages).mockClear();
+    vi.mocked(Api.getMessages).mockResolvedValue(page([]));
+    return hook;
+  }
+
+  const polls = () => vi.mocked(Api.getMessages).mock.calls.length;
+  const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  it('asks for the messages after the newest one every 3 s, quietly, while on top', async () => {
+    await mountPolling(true);
+    await wait(POLL_MS - 1);
+    expect(polls()).toBe(0);
+    await wait(1);
+    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { after_id: 3 }, { quiet: true });
+    await wait(POLL_MS * 2);
+    expect(polls()).toBe(3);
+  });
+
+  it('adds what a poll brings, once each', async () => {
+    const hook = await mountPolling(true);
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]));
+    await wait(POLL_MS);
+    await wait(POLL_MS);
+    expect(hook.result.current.messages.map((m) => m.id)).toEqual([3, 4]);
+  });
+
+  it('stops while another screen covers it and starts again when it is back on top', async () => {
+    const hook = await mountPolling(true);
+    hook.rerender({ onTop: false });
+    await wait(POLL_MS * 5);
+    expect(polls()).toBe(0);
+    hook.rerender({ onTop: true });
+    await wait(POLL_MS);
+    expect(polls()).toBe(1);
+  });
+
+  it('stops while the app is in the background', async () => {
+    await mountPolling(true);
+    act(() => setVisibility('hidden'));
+    await wait(POLL_MS * 5);
+    expect(polls()).toBe(0);
+    act(() => setVisibility('visible'));
+    await wait(POLL_MS);
+    expect(polls()).toBe(1);
+  });
+
+  it('stops asking once the server refused', async () => {
+    await mountPolling(true);
+    vi.mocked(Api.getMessages).mockResolvedValue({
+      ok: false,
+      reason: 'refused',
+      code: 401,
+      message: '请先登录',
+    });
+    await wait(POLL_MS);
+    expect(polls()).toBe(1);
+    await wait(POLL_MS * 5);
+    expect(polls()).toBe(1);
+  });
+
+  it('keeps trying the first load when it failed', async () => {
+    vi.useFakeTimers();
+    vi.mocked(Api.getMessages).mockResolvedValue({ ok: false, reason: 'network' });
+    const hook = renderHook(() => useMessageDetailState(42, true));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(8, PEER, '在吗')]));
+    await wait(POLL_MS);
+    expect(Api.getMessages).toHaveBeenLastCalledWith(42, {}, { quiet: true });
+    expect(hook.result.current.loaded).toBe(true);
+    expect(hook.result.current.messages.map((m) => m.id)).toEqual([8]);
+  });
+});
+
+describe('older messages', () => {
+  const older = (from: number) =>
+    Array.from({ length: PAGE_SIZE }, (_, i) =>
+      msg(from + i, i % 2 === 0 ? PEER : ME, `m${from + i}`),
+    );
+
+  it('loads the 50 before the oldest when the member scrolls to the top, until none are left', async () => {
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(101)));
+    await openConversation();
+    await screen.findByText('m150');
+    const list = screen.getByTestId('message-list');
+
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(51).slice(0, 10)));
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    await screen.findByText('m51');
+    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { before_id: 101 });
+
+    // Fewer than 50 came: nothing older is left to ask for.
+    fireEvent.scroll(list);
+    expect(Api.getMessages).toHaveBeenCalledTimes(2);
+    expect(within(list).getAllByText(/^m\d+$/)).toHaveLength(60);
+  });
+
+  it('asks nothing more when the first load had fewer than 50', async () => {
+    vi.mocked(Api.getMessages).mockResolvedValueOnce(page([msg(1, PEER, 'hi')]));
+    await openConversation();
+    await screen.findByText('hi');
+    fireEvent.scroll(screen.getByTestId('message-list'));
+    expect(Api.getMessages).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('time texts', () => {
+  const now = new Date(2030, 2, 5, 18, 0);
+  it.each([
+    ['today', DateTime.local(2030, 3, 5, 9, 7), '09:07'],
+    ['another day this year', DateTime.local(2030, 1, 28, 21, 30), '01-28 21:30'],
+    ['another year', DateTime.local(2029, 12, 31, 23, 59), '2029-12-31 23:59'],
+  ])('%s', (_what, t, text) => {
+    expect(timeLabel(t, now)).toBe(text);
+  });
+
+  it('counts a pause of exactly 5 minutes as one', () => {
+    const list = [msg(1, ME, 'a', 0), msg(2, ME, 'b', 5)];
+    expect([needsTimeLine(list, 0), needsTimeLine(list, 1)]).toEqual([true, true]);
+  });
+});

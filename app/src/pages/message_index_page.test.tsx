@@ -1,0 +1,105 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Category } from '../models/category';
+import { DateTime } from '../models/date_time';
+import { Conversation, ConversationOrder, Message } from '../models/message';
+import { User } from '../models/user';
+import { Navigator } from '../platform/navigator';
+import { deferred } from '../test/deferred';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import { Features } from '../utils/features';
+import { UnreadCount } from '../utils/unread';
+import { MessageIndexPage } from './message_index_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+function conversation(orderId: number, nick: string, last: string, unread: number): Conversation {
+  const order = Object.assign(new ConversationOrder(), {
+    id: orderId,
+    status: 'W',
+    category: new Category(5, '网球'),
+  });
+  const other = Object.assign(new User(), { id: 100 + orderId, nick_name: nick });
+  const message = new Message(orderId * 10, orderId, other.id ?? 0, last, DateTime.now());
+  return new Conversation(order, other, message, unread);
+}
+
+beforeEach(() => {
+  Features.reset();
+  UnreadCount.reset();
+  vi.spyOn(Api, 'getFeatures').mockResolvedValue(['message']);
+  vi.spyOn(Api, 'getConversations').mockResolvedValue({ ok: true, value: [] });
+  vi.spyOn(Api, 'getUnreadCount').mockResolvedValue({ ok: true, value: 0 });
+  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Features.reset();
+  UnreadCount.reset();
+});
+
+function rows(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.conversation-row'));
+}
+
+describe('the conversation list', () => {
+  it('shows the placeholder, without a title bar, when the server offers no messages', async () => {
+    vi.mocked(Api.getFeatures).mockResolvedValue([]);
+    renderScreen(<MessageIndexPage />);
+    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    expect(screen.getByText('MessageIndex')).toBeVisible();
+    expect(document.querySelector('.adm-nav-bar')).toBeNull();
+    expect(Api.getConversations).not.toHaveBeenCalled();
+  });
+
+  it('is titled "消息" and says "暂无消息" when there are none', async () => {
+    renderScreen(<MessageIndexPage />);
+    expect(await screen.findByText('暂无消息')).toBeVisible();
+    expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('消息');
+    expect(Api.getConversations).toHaveBeenCalledWith(1);
+  });
+
+  it('shows each conversation with its name, category, last message, time and unread badge', async () => {
+    vi.mocked(Api.getConversations).mockResolvedValueOnce({
+      ok: true,
+      value: [conversation(7, '王教练', '明天九点见', 2), conversation(3, '已注销用户', '好', 0)],
+    });
+    renderScreen(<MessageIndexPage />);
+    await screen.findByText('明天九点见');
+    const [first, second] = rows();
+    if (first === undefined || second === undefined) throw new Error('two rows expected');
+    expect(within(first).getByText('王教练')).toBeVisible();
+    expect(within(first).getByText('网球')).toBeVisible();
+    expect(first.querySelector('.conversation-time')?.textContent).toMatch(/^\d\d:\d\d$/);
+    expect(first.querySelector('.adm-badge')).toHaveTextContent('2');
+    expect(within(second).getByText('已注销用户')).toBeVisible();
+    expect(second.querySelector('.adm-badge')).toBeNull();
+  });
+
+  it('opens a conversation and, on return, reloads the list and the unread total', async () => {
+    const user = userEvent.setup();
+    const closed = deferred<unknown>();
+    const open = vi.spyOn(Navigator, 'open').mockReturnValue(closed.promise);
+    vi.mocked(Api.getConversations).mockResolvedValue({
+      ok: true,
+      value: [conversation(7, '王教练', '明天九点见', 2)],
+    });
+    renderScreen(<MessageIndexPage />);
+    await user.click(await screen.findByText('明天九点见'));
+    expect(open).toHaveBeenCalledWith('/message/detail', { order_id: 7 });
+    expect(Api.getConversations).toHaveBeenCalledTimes(1);
+
+    vi.mocked(Api.getConversations).mockResolvedValue({
+      ok: true,
+      value: [conversation(7, '王教练', '明天九点见', 0)],
+    });
+    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
+    await act(async () => closed.resolve(undefined));
+    await waitFor(() => expect(rows()[0]?.querySelector('.adm-badge')).toBeNull());
+    expect(Api.getConversations).toHaveBeenLastCalledWith(1);
+    expect(Api.getUnreadCount).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,122 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../platform/navigator';
+import { showToast } from '../platform/toast';
+import { deferred } from '../test/deferred';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import type { Outcome } from '../utils/api';
+import { OrderReviewPage } from './order_review_page';
+
+vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../platform/star_rating', async () => ({
+  StarRating: (await import('../test/star_rating')).TapStars,
+}));
+
+const submit = () => screen.getByRole('button', { name: '提交评价' });
+const text = () => screen.getByPlaceholderText('说说这次陪练的感受（选填）');
+const checkedStars = () =>
+  within(screen.getByRole('radiogroup', { name: '评分' }))
+    .getAllByRole('radio')
+    .filter((r) => r.getAttribute('aria-checked') === 'true').length;
+
+function show(args: Record<string, unknown> = { order_id: 42 }) {
+  renderScreen(<OrderReviewPage />, args);
+  return userEvent.setup();
+}
+
+beforeEach(() => {
+  vi.spyOn(Api, 'reviewOrder').mockResolvedValue({ ok: true, value: undefined });
+  vi.spyOn(Navigator, 'close').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(showToast).mockClear();
+});
+
+describe('OrderReviewPage', () => {
+  it('starts with no star, an empty text with its counter, and "提交评价" disabled', () => {
+    show();
+    expect(screen.getByText('评价订单')).toBeInTheDocument();
+    expect(checkedStars()).toBe(0);
+    expect(text()).toHaveValue('');
+    expect(screen.getByText('0/200')).toBeInTheDocument();
+    expect(submit()).toBeDisabled();
+  });
+
+  it('enables "提交评价" once a star is chosen', async () => {
+    const user = show();
+    await user.click(screen.getByRole('radio', { name: '3星' }));
+    expect(checkedStars()).toBe(3);
+    expect(submit()).toBeEnabled();
+  });
+
+  it('cuts the text at 200 characters and counts them', async () => {
+    const user = show();
+    await user.click(text());
+    await user.paste('好'.repeat(230));
+    expect(text()).toHaveValue('好'.repeat(200));
+    expect(screen.getByText('200/200')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a text', '  教练很耐心\n下次还约  ', '教练很耐心\n下次还约'],
+    ['no text', '', ''],
+  ])(
+    'with %s, sends the stars and the trimmed text, says so and closes with true',
+    async (_what, typed, sent) => {
+      const user = show();
+      await user.click(screen.getByRole('radio', { name: '4星' }));
+      if (typed !== '') {
+        await user.click(text());
+        await user.paste(typed);
+      }
+      await user.click(submit());
+      await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
+      expect(Api.reviewOrder).toHaveBeenCalledExactlyOnceWith(42, 4, sent);
+      expect(showToast).toHaveBeenCalledWith('评价已提交');
+    },
+  );
+
+  it('holds the button while sending, so a second tap sends nothing', async () => {
+    const reply = deferred<Outcome<undefined>>();
+    vi.mocked(Api.reviewOrder).mockReturnValue(reply.promise);
+    const user = show();
+    await user.click(screen.getByRole('radio', { name: '5星' }));
+    const button = submit();
+    await user.click(button);
+    expect(button).toBeDisabled();
+    await user.click(button);
+    reply.resolve({ ok: true, value: undefined });
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
+    expect(Api.reviewOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Outcome<undefined>]>([
+    ['a refusal', { ok: false, reason: 'refused', code: 409, message: '订单已评价' }],
+    ['a lost request', { ok: false, reason: 'network' }],
+  ])('after %s keeps the stars and the text and stays open', async (_what, outcome) => {
+    vi.mocked(Api.reviewOrder).mockResolvedValue(outcome);
+    const user = show();
+    await user.click(screen.getByRole('radio', { name: '2星' }));
+    await user.click(text());
+    await user.paste('场地有点远');
+    await user.click(submit());
+    await waitFor(() => expect(submit()).toBeEnabled());
+    expect(Api.reviewOrder).toHaveBeenCalledTimes(1);
+    expect(checkedStars()).toBe(2);
+    expect(text()).toHaveValue('场地有点远');
+    expect(Navigator.close).not.toHaveBeenCalled();
+    expect(showToast).not.toHaveBeenCalledWith('评价已提交');
+  });
+
+  it('sends nothing without an order to rate', async () => {
+    const user = show({});
+    await user.click(screen.getByRole('radio', { name: '4星' }));
+    expect(submit()).toBeDisabled();
+    await user.click(submit());
+    expect(Api.reviewOrder).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavBar, TextArea } from 'antd-mobile';
+import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import type { RouteArgs } from '../platform/navigator';
+import { StarRating } from '../platform/star_rating';
+import { showToast } from '../platform/toast';
+import { Api } from '../utils/api';
+import { createButton } from '../utils/ui';
+import { RatingStars } from './service_reviews_page';
+
+/** The argument of "/order/review"; it closes with true once the review is stored. */
+export type OrderReviewArgs = { order_id: number };
+
+export const MAX_REVIEW_LENGTH = 200;
+
+function orderIdFrom(args: RouteArgs): number {
+  const value = args['order_id'];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
+export function useOrderReviewState(orderId: number) {
+  // 0 stars: nothing chosen yet.
+  const [rating, setRating] = useState(0);
+  const [review, setReview] = useState('');
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+  const alive = useRef(true);
+  const nav = useScreenNavigator();
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const canSubmit = rating >= 1 && !sending && orderId > 0;
+
+  // A refusal or a lost request keeps the stars and the text, so the member can try again.
+  const _submitReview = useCallback(async () => {
+    if (sendingRef.current || rating < 1 || orderId <= 0) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const r = await Api.reviewOrder(orderId, rating, review.trim());
+      if (r.ok) {
+        showToast('评价已提交');
+        nav.close(true);
+      }
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  }, [orderId, rating, review, nav]);
+
+  return { orderId, rating, setRating, review, setReview, sending, canSubmit, _submitReview };
+}
+
+/** A rated order's row on its detail screen: the label, then the stars and the text. */
+export function OrderReviewField(props: { label: string; rating: number; review?: string }) {
+  return (
+    <div
+      className="kemora-field"
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        background: '#fff',
+        padding: '10px 12px',
+        gap: 12,
+      }}
+    >
+      <span style={{ fontWeight: 'bold', flex: 'none' }}>{props.label}</span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <RatingStars rating={props.rating} size={16} />
+        {props.review !== undefined && props.review !== '' && (
+          <div style={{ marginTop: 4, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+            {props.review}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function OrderReviewPage() {
+  const args = useRouteArgs();
+  const [orderId] = useState(() => orderIdFrom(args));
+  const s = useOrderReviewState(orderId);
+  const nav = useScreenNavigator();
+  return (
+    <>
+      <NavBar onBack={() => nav.close()}>评价订单</NavBar>
+      <div style={{ background: '#fff', padding: 16 }}>
+        <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 12 }}>
+          <StarRating value={s.rating} onChange={s.setRating} label="评分" size={32} />
+        </div>
+        <TextArea
+          value={s.review}
+          onChange={s.setReview}
+          placeholder="说说这次陪练的感受（选填）"
+          maxLength={MAX_REVIEW_LENGTH}
+          showCount
+          autoSize={{ minRows: 4, maxRows: 8 }}
+        />
+      </div>
+      <div style={{ padding: '24px 16px' }}>
+        {createButton('提交评价', () => void s._submitReview(), {
+          disabled: !s.canSubmit,
+          loading: s.sending,
+        })}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
+
+/** A component whose module is fetched on its first use, or earlier by `preload`. */
+export type LazyView<P> = ComponentType<P> & { preload: () => Promise<void> };
+
+/** A screen whose module is fetched on its first use, or earlier by `preload`. */
+export type LazyScreen = LazyView<object>;
+
+type Loading<P> = { view?: ComponentType<P>; error?: unknown };
+
+function ScreenLoading() {
+  return <div className="kemora-loading" aria-busy="true" />;
+}
+
+/**
+ * Keeps a component's module (and the kit parts only it uses) out of the first download.
+ * `Placeholder` stands in while it is on its way; once it has arrived it renders at once. A
+ * failed fetch reaches the nearest error boundary, and the next use fetches again.
+ */
+export function lazyView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Placeholder: ComponentType<P>,
+): LazyView<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  function Lazy(props: P) {
+    const [state, setState] = useState<Loading<P>>(() => ({ view: loaded }));
+    useEffect(() => {
+      if (state.view !== undefined || state.error !== undefined) return;
+      let live = true;
+      start().then(
+        (view) => live && setState({ view }),
+        (error: unknown) => live && setState({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [state]);
+    if (state.error !== undefined) throw state.error;
+    const View = state.view ?? Placeholder;
+    return <View {...props} />;
+  }
+  Lazy.preload = () => start().then(() => undefined);
+  return Lazy;
+}
+
+/** A screen kept out of the first download; see `lazyView`. */
+export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
+  return lazyView<object>(load, ScreenLoading);
+}

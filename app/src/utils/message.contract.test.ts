@@ -1,0 +1,149 @@
+// The message operations against the reference server over loopback.
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
+import { Service } from '../models/service';
+import type { User } from '../models/user';
+import * as toast from '../platform/toast';
+import { startApiServer } from '../test/api_server';
+import type { ApiServer } from '../test/api_server';
+import { Api } from './api';
+import { Config } from './config';
+import { LocalStorage } from './local_storage';
+
+let server: ApiServer;
+let toasts: string[];
+let mobileSeq = 0;
+
+beforeAll(async () => {
+  server = await startApiServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  Config.apiBaseUrl = server.url;
+});
+
+type Actor = { deviceid: string; sessionid: string; user: User };
+
+async function newMember(nick: string): Promise<Actor> {
+  await LocalStorage.remove('deviceid');
+  await LocalStorage.remove('sessionid');
+  mobileSeq += 1;
+  const mobile = `137${String(mobileSeq).padStart(8, '0')}`;
+  await Api.sendVerifyCode(mobile);
+  const user = await Api.login(mobile, await server.smsCode(mobile));
+  if (!user) throw new Error(`login failed: ${toasts.join(', ')}`);
+  const named = await Api.modifyUserInfo({ ...user.toJson(), nick_name: nick });
+  if (!named) throw new Error(`naming failed: ${toasts.join(', ')}`);
+  return {
+    deviceid: (await LocalStorage.getString('deviceid')) ?? '',
+    sessionid: (await LocalStorage.getString('sessionid')) ?? '',
+    user: named,
+  };
+}
+
+async function actAs(actor: Actor): Promise<void> {
+  await LocalStorage.saveString('deviceid', actor.deviceid);
+  await LocalStorage.saveString('sessionid', actor.sessionid);
+  await LocalStorage.saveUser(actor.user);
+}
+
+/** A fresh servicer's published service, booked by a fresh customer; the customer acts. */
+async function bookedOrder(): Promise<{ servicer: Actor; customer: Actor; orderId: number }> {
+  const servicer = await newMember('王教练');
+  const [category] = await Api.getCategories(false);
+  if (!category) throw new Error('no category');
+  const s = Object.assign(new Service(), {
+    service_category_id: category.id,
+    service_city_id: 4403,
+    site_type: 'S',
+    service_site: '南山体育馆',
+    description: '周末陪练',
+    service_price_f: '120',
+    min_service_time: 60,
+    site_fee_mode: 'A',
+  });
+  const serviceId = await Api.saveService(s);
+  await Api.publishService(serviceId);
+  const customer = await newMember('小明');
+  const d = new Date(server.clock.now() + 2 * 86400_000);
+  const o = Object.assign(new Order(), {
+    service_item_id: serviceId,
+    service_date: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()),
+    start_time: '10:00',
+    end_time: '12:00',
+  });
+  const orderId = await Api.saveOrder(o);
+  expect(orderId).toBeGreaterThan(0);
+  return { servicer, customer, orderId };
+}
+
+describe('message operations', () => {
+  it('are offered by the reference server', async () => {
+    expect(await Api.getFeatures()).toContain('message');
+  });
+
+  it('carry a message from the customer to the servicer, with the read mark and the counts', async () => {
+    const { servicer, customer, orderId } = await bookedOrder();
+    const sent = await Api.sendMessage(orderId, '你好，明天见');
+    if (!sent.ok) throw new Error('send failed');
+    expect(sent.value).toMatchObject({
+      order_id: orderId,
+      sender_id: customer.user.id,
+      content: '你好，明天见',
+    });
+
+    await actAs(servicer);
+    expect(await Api.getUnreadCount()).toEqual({ ok: true, value: 1 });
+    const list = await Api.getConversations(1);
+    if (!list.ok) throw new Error('list failed');
+    expect(list.value).toHaveLength(1);
+    const [row] = list.value;
+    expect(row?.order.id).toBe(orderId);
+    expect(row?.order.category?.name).toBeTruthy();
+    expect(row?.other.nick_name).toBe('小明');
+    expect(row?.last_message.content).toBe('你好，明天见');
+    expect(row?.unread_count).toBe(1);
+
+    const page = await Api.getMessages(orderId, {});
+    if (!page.ok) throw new Error('detail failed');
+    expect(page.value.other.nick_name).toBe('小明');
+    expect(page.value.messages.map((m) => m.id)).toEqual([sent.value.id]);
+    expect(await Api.getUnreadCount()).toEqual({ ok: true, value: 0 });
+
+    const after = await Api.getMessages(orderId, { after_id: sent.value.id }, { quiet: true });
+    expect(after.ok && after.value.messages).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('say why the server refused, and show it', async () => {
+    const { orderId } = await bookedOrder();
+    expect(await Api.sendMessage(orderId, '   ')).toEqual({
+      ok: false,
+      reason: 'refused',
+      code: 400,
+      message: '消息不能为空',
+    });
+    await newMember('路人');
+    expect(await Api.getMessages(orderId, {})).toMatchObject({ ok: false, code: 404 });
+    expect(toasts).toEqual(['消息不能为空', '订单不存在']);
+  });
+
+  it('report a lost answer as such, quietly where asked', async () => {
+    Config.apiBaseUrl = 'http://127.0.0.1:1';
+    expect(await Api.getUnreadCount()).toEqual({ ok: false, reason: 'network' });
+    expect(await Api.getMessages(1, { after_id: 0 }, { quiet: true })).toEqual({
+      ok: false,
+      reason: 'network',
+    });
+    expect(toasts).toEqual([]);
+    expect(await Api.sendMessage(1, '在吗')).toEqual({ ok: false, reason: 'network' });
+    expect(toasts).toEqual(['网络请求出错']);
+  });
+});

@@ -1,0 +1,132 @@
+import { Api } from './api';
+import { LocalStorage } from './local_storage';
+import { startApiServer } from '../test/api_server';
+import type { ApiServer } from '../test/api_server';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
+import { Service } from '../models/service';
+import type { User } from '../models/user';
+import * as toast from '../platform/toast';
+
+// The review operations against the reference server over loopback.
+
+let server: ApiServer;
+let toasts: string[];
+let mobileSeq = 0;
+
+beforeAll(async () => {
+  server = await startApiServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+type Actor = { deviceid: string; sessionid: string; user: User };
+
+/** Logs a new member in on a device of its own, named `nick`. */
+async function newMember(nick: string): Promise<Actor> {
+  await LocalStorage.remove('deviceid');
+  await LocalStorage.remove('sessionid');
+  mobileSeq += 1;
+  const mobile = `137${String(mobileSeq).padStart(8, '0')}`;
+  expect(await Api.sendVerifyCode(mobile)).toBe(true);
+  const user = await Api.login(mobile, await server.smsCode(mobile));
+  if (!user) throw new Error(`login failed: ${toasts.join(', ')}`);
+  const named = await Api.modifyUserInfo({ ...user.toJson(), nick_name: nick });
+  if (!named) throw new Error(`naming failed: ${toasts.join(', ')}`);
+  return {
+    deviceid: (await LocalStorage.getString('deviceid')) ?? '',
+    sessionid: (await LocalStorage.getString('sessionid')) ?? '',
+    user: named,
+  };
+}
+
+async function actAs(actor: Actor): Promise<void> {
+  await LocalStorage.saveString('deviceid', actor.deviceid);
+  await LocalStorage.saveString('sessionid', actor.sessionid);
+  await LocalStorage.saveUser(actor.user);
+}
+
+/** A service on sale, and an order of it that its servicer has finished. */
+async function finishedOrder(): Promise<{ serviceId: number; orderId: number; customer: Actor }> {
+  const servicer = await newMember('教练');
+  const [category] = await Api.getCategories(false);
+  if (!category) throw new Error('the server lists no category');
+  const draft = Object.assign(new Service(), {
+    service_category_id: category.id,
+    service_city_id: 4403,
+    site_type: 'S',
+    service_site: '南山体育馆',
+    description: '周末陪练',
+    service_price_f: '120',
+    min_service_time: 60,
+    site_fee_mode: 'A',
+  });
+  const serviceId = await Api.saveService(draft);
+  expect(await Api.publishService(serviceId)).toBe(true);
+
+  const customer = await newMember('小明');
+  const day = new Date(server.clock.now() + 2 * 86400_000);
+  const order = Object.assign(new Order(), {
+    service_item_id: serviceId,
+    service_date: DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate()),
+    start_time: '10:00',
+    end_time: '12:00',
+  });
+  const orderId = await Api.saveOrder(order);
+  expect(orderId).toBeGreaterThan(0);
+  await actAs(servicer);
+  expect(await Api.acceptOrder(orderId)).toBe(true);
+  // An order is finished only once its booked start has passed.
+  server.clock.advance(3 * 86400_000);
+  expect(await Api.finishOrder(orderId)).toBe(true);
+  await actAs(customer);
+  return { serviceId, orderId, customer };
+}
+
+describe('review operations', () => {
+  it('the server lists "review" among what it offers', async () => {
+    expect(await Api.getFeatures()).toContain('review');
+  });
+
+  it('stores a review on the order and shows it on the service', async () => {
+    const { serviceId, orderId } = await finishedOrder();
+    expect(await Api.reviewOrder(orderId, 4, '教练很耐心')).toEqual({ ok: true, value: undefined });
+
+    const order = await Api.getOrderDetail(orderId);
+    expect(order.rating).toBe(4);
+    expect(order.review).toBe('教练很耐心');
+    const [listed] = await Api.getOrders({ page: 1 });
+    expect(listed).toMatchObject({ id: orderId, rating: 4, review: '教练很耐心' });
+
+    const service = await Api.getServiceDetail(serviceId);
+    expect(service.service_rating).toBe(4);
+    expect(service.rating_count).toBe(1);
+
+    const reviews = await Api.getServiceReviews(serviceId, 1);
+    if (!reviews.ok) throw new Error('the reviews did not load');
+    expect(reviews.value).toHaveLength(1);
+    const [first] = reviews.value;
+    expect(first).toMatchObject({ rating: 4, review: '教练很耐心' });
+    expect(first?.member?.nick_name).toBe('小明');
+    expect(first?.member?.mobile).toBeUndefined();
+    expect(await Api.getServiceReviews(serviceId, 2)).toEqual({ ok: true, value: [] });
+    expect(toasts).toEqual([]);
+  });
+
+  it('says why a second review of the order is refused, and shows it', async () => {
+    const { orderId } = await finishedOrder();
+    expect((await Api.reviewOrder(orderId, 5, '')).ok).toBe(true);
+    const again = await Api.reviewOrder(orderId, 1, '改个差评');
+    expect(again).toMatchObject({ ok: false, reason: 'refused', message: '订单已评价' });
+    expect(toasts).toEqual(['订单已评价']);
+    expect((await Api.getOrderDetail(orderId)).rating).toBe(5);
+  });
+});

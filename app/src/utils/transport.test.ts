@@ -1,0 +1,79 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describeCipher, KEY, nodeEncrypt } from '../test/cipher_suite';
+import {
+  decipher,
+  decipherAsync,
+  encipher,
+  encipherAsync,
+  fromBase64,
+  toBase64,
+} from './transport';
+
+describe('Base64', () => {
+  it('agrees with node on every length up to three blocks and beyond', () => {
+    for (let n = 0; n <= 50; n++) {
+      const bytes = randomBytes(n);
+      const text = Buffer.from(bytes).toString('base64');
+      expect(toBase64(new Uint8Array(bytes))).toBe(text);
+      expect(Buffer.from(fromBase64(text))).toEqual(bytes);
+    }
+    const big = randomBytes(100_000);
+    expect(toBase64(new Uint8Array(big))).toBe(big.toString('base64'));
+  });
+
+  it.each([
+    ['a lone character', 'A'],
+    ['a group cut short', 'QUI'],
+    ['padding inside', 'QQ==QUJD'],
+    ['three padding characters', 'Q==='],
+    ['padding alone', '===='],
+    ['a padding character before a letter', 'QU=D'],
+    ['a blank inside', 'QUJD QUJD'],
+    ['a line break inside', 'QUJD\nQUJD'],
+    ['the URL alphabet', 'ab-_'],
+    ['letters outside ASCII', 'QUJDé==='],
+  ])('refuses %s', (_what, text) => {
+    expect(() => fromBase64(text)).toThrow();
+  });
+});
+
+describeCipher('cipher by script', {
+  encrypt: (plain) => encipher(plain, KEY),
+  decrypt: (body) => decipher(body, KEY),
+});
+
+describeCipher('cipher of the request flow, by WebCrypto', {
+  encrypt: (plain) => encipherAsync(plain, KEY),
+  decrypt: (body) => decipherAsync(body, KEY),
+});
+
+describe('the request flow', () => {
+  it('enciphers by WebCrypto where the page has it', async () => {
+    const encrypt = vi.spyOn(crypto.subtle, 'encrypt');
+    const decrypt = vi.spyOn(crypto.subtle, 'decrypt');
+    expect(await decipherAsync(await encipherAsync('陪练', KEY), KEY)).toBe('陪练');
+    expect(encrypt).toHaveBeenCalledOnce();
+    expect(decrypt).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
+
+  describe('without WebCrypto (an insecure page)', () => {
+    beforeEach(() => {
+      vi.stubGlobal('crypto', undefined);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    describeCipher('cipher by script', {
+      encrypt: (plain) => encipherAsync(plain, KEY),
+      decrypt: (body) => decipherAsync(body, KEY),
+    });
+
+    it('really has no WebCrypto', async () => {
+      expect(typeof crypto).toBe('undefined');
+      expect(await encipherAsync('{}', KEY)).toBe(nodeEncrypt('{}'));
+    });
+  });
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { publicOp } from './op';
+import type { Deps } from './op';
+
+/** The extensions a server can offer beyond the original operations. */
+export type Feature = 'review' | 'search' | 'message';
+
+/**
+ * The names this server answers at "/app/features". An extension adds its name where its
+ * routes are registered, so the list cannot drift from what is served.
+ */
+export class FeatureList {
+  private readonly names: Feature[] = [];
+
+  add(name: Feature): void {
+    if (!this.names.includes(name)) this.names.push(name);
+  }
+
+  list(): readonly Feature[] {
+    return this.names;
+  }
+}
+
+export function registerFeatureRoute(
+  app: FastifyInstance,
+  deps: Deps,
+  features: FeatureList,
+): void {
+  publicOp(app, deps, '/app/features', () => [...features.list()]);
+}
