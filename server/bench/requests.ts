@@ -35,6 +35,8 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
 const CROWDS = SHORT ? [10] : [10, 100_000];
+// BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 // BENCH_CPU_PROF=folder writes a CPU profile of each server process there.
 const PROFILE = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
@@ -180,6 +182,7 @@ async function measure(
     warmUp = WARM_UP,
   }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
 ): Promise<number> {
+  if (ONLY !== undefined && !ONLY.test(name)) return 0;
   // A warm-up, not counted; bodies that change data (bookings) are not sent twice.
   const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
   await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
@@ -332,7 +335,7 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${name}`);
   const url = new URL(PG_URL ?? '');
-  url.searchParams.set('options', `-c search_path=${name}`);
+  url.searchParams.set('options', `-c search_path=${name},public`);
   try {
     return await run(url.toString());
   } finally {
