@@ -35,6 +35,8 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
   .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
+// BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 // BENCH_CPU_PROF=folder writes a CPU profile of each server process there.
 const PROFILE = process.env.BENCH_CPU_PROF
   ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
@@ -156,32 +158,34 @@ interface Figure {
   'p50 ms': string;
   'p99 ms': string;
   failed: string;
+  /** The bare route at the same connections, measured right before this case. */
+  'bare req/s': string;
   'vs bare': string;
   /** Server processes' CPU time per request: steadier than req/s on a busy machine. */
   'server CPU µs/req': string;
 }
 
 const figures: Figure[] = [];
-let bareRate: number | undefined;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function measure(
-  name: string,
-  where: { engine: string; urls: string[]; pids: number[] },
+interface Driven {
+  rate: number;
+  latencies: number[];
+  failures: Record<string, number>;
+  cpuPerRequest: string;
+}
+
+/** Sends the bodies over `connections` from the load threads, after an uncounted warm-up. */
+async function drive(
+  where: { urls: string[]; pids: number[] },
   path: string,
   bodies: string[],
   connections: number,
-  {
-    compare = false,
-    reusable = true,
-    warmUp = WARM_UP,
-  }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
-): Promise<number> {
-  // A warm-up, not counted; bodies that change data (bookings) are not sent twice.
-  const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
+  warm: string[],
+): Promise<Driven> {
   await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
   const cpuBefore = cpuMicros(where.pids);
   const threads = Math.min(LOAD_THREADS, connections);
@@ -202,12 +206,46 @@ async function measure(
   const failures: Record<string, number> = {};
   for (const r of results)
     for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
-  const rate = Math.round(latencies.length / seconds);
   const cpuAfter = cpuMicros(where.pids);
   const cpuPerRequest =
     cpuBefore === undefined || cpuAfter === undefined
       ? ''
       : ((cpuAfter - cpuBefore) / latencies.length).toFixed(0);
+  return { rate: Math.round(latencies.length / seconds), latencies, failures, cpuPerRequest };
+}
+
+/** The bare Fastify baseline, measured again right before each case compared with it. */
+let bare: { where: { urls: string[]; pids: number[] }; body: string } | undefined;
+
+async function measure(
+  name: string,
+  where: { engine: string; urls: string[]; pids: number[] },
+  path: string,
+  bodies: string[],
+  connections: number,
+  {
+    compare = false,
+    reusable = true,
+    warmUp = WARM_UP,
+  }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
+): Promise<number> {
+  if (ONLY !== undefined && !ONLY.test(name)) return 0;
+  let bareRate: number | undefined;
+  if (compare && bare !== undefined) {
+    const n = Math.min(bodies.length, REQUESTS);
+    bareRate = (
+      await drive(bare.where, path, repeat(bare.body, n), connections, repeat(bare.body, warmUp))
+    ).rate;
+  }
+  // Bodies that change data (bookings) are not sent twice: the warm-up takes its own.
+  const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
+  const { rate, latencies, failures, cpuPerRequest } = await drive(
+    where,
+    path,
+    bodies,
+    connections,
+    warm,
+  );
   const figure: Figure = {
     case: name,
     engine: where.engine,
@@ -221,12 +259,15 @@ async function measure(
       Object.entries(failures)
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
-    'vs bare': compare && bareRate !== undefined ? `${(rate / bareRate).toFixed(2)}×` : '',
+    'bare req/s': bareRate === undefined ? '' : String(bareRate),
+    'vs bare': bareRate === undefined ? '' : `${(rate / bareRate).toFixed(2)}×`,
     'server CPU µs/req': cpuPerRequest,
   };
   figures.push(figure);
   console.log(
-    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s, ${cpuPerRequest} µs CPU/req`,
+    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s${
+      bareRate === undefined ? '' : ` (bare ${bareRate})`
+    }, ${cpuPerRequest} µs CPU/req`,
   );
   return rate;
 }
@@ -276,7 +317,7 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${name}`);
   const url = new URL(PG_URL ?? '');
-  url.searchParams.set('options', `-c search_path=${name}`);
+  url.searchParams.set('options', `-c search_path=${name},public`);
   try {
     return await run(url.toString());
   } finally {
@@ -284,6 +325,8 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
     await admin.end();
   }
 }
+
+let bareServer: Instances | undefined;
 
 async function main(): Promise<void> {
   // SQLite: demo data in a file, as `npm start` serves it.
@@ -295,18 +338,15 @@ async function main(): Promise<void> {
     const bytes = await reply.text();
     const bareFile = join(work, 'bare.txt');
     writeFileSync(bareFile, bytes);
-    const bare = await startInstances(1, { BENCH_BARE_FILE: bareFile });
-    try {
-      bareRate = await measure(
-        `bare Fastify, the same ${bytes.length} bytes`,
-        { engine: '-', ...bare },
-        '/service/list',
-        repeat(listBody()),
-        16,
-      );
-    } finally {
-      await bare.stop();
-    }
+    bareServer = await startInstances(1, { BENCH_BARE_FILE: bareFile });
+    bare = { where: bareServer, body: listBody() };
+    await measure(
+      `bare Fastify, the same ${bytes.length} bytes`,
+      { engine: '-', ...bareServer },
+      '/service/list',
+      repeat(listBody()),
+      16,
+    );
     const where = { engine: 'sqlite', ...sqlite };
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
       compare: true,
@@ -420,5 +460,6 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  await bareServer?.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@ export class ReplyCache<V> {
 
   constructor(
     private readonly ttlMs: number,
-    private readonly maxEntries = 2000,
+    private readonly maxEntries = 1000,
   ) {}
 
   get(key: string, version: number, now: number): V | undefined {
