@@ -18,7 +18,8 @@ export type { Engine } from './store';
 export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 5000;
-// First half of the two-part advisory lock key that guards migrations (second: the schema).
+// The advisory lock key that guards migrations. One for the whole database, not per schema:
+// extensions belong to the database, and two schemas creating one at once collide.
 const MIGRATION_LOCK = 0x4b4d;
 
 export interface DatabaseOptions {
@@ -117,7 +118,7 @@ function migrateSqlite(db: BetterSqlite3.Database, migrations: Migration[]): voi
 /** Applies what is missing under an advisory lock, so instances starting together apply each once. */
 async function migratePostgres(db: Executor, migrations: Migration[]): Promise<void> {
   await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(conn);
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
     try {
       await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(
         conn,
@@ -137,9 +138,7 @@ async function migratePostgres(db: Executor, migrations: Migration[]): Promise<v
         });
       }
     } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(
-        conn,
-      );
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
     }
   });
 }
