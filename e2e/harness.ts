@@ -243,14 +243,18 @@ const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22
  */
 export async function accessibilityProblems(page: Page, screen: string): Promise<string[]> {
   // The kit fades dialogs, masks and toasts in; colours read mid-fade would be half-way ones.
-  await page.waitForFunction(() =>
-    Array.from(
-      document.querySelectorAll<HTMLElement>('.adm-mask, .adm-center-popup-wrap, .adm-toast-main'),
-    ).every((el) => {
-      const style = getComputedStyle(el);
-      return style.display === 'none' || style.opacity === '1' || style.opacity === '0';
-    }),
-  );
+  // A dialog's opacity sits on the animated child of its wrap, and it starts at 0: a shown
+  // dialog or mask counts as settled only at 1, a hidden one (display none on it or above) not at all.
+  await page.waitForFunction(() => {
+    const settled = (selector: string, still: string[]) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector)).every(
+        (el) => !el.checkVisibility() || still.includes(getComputedStyle(el).opacity),
+      );
+    return (
+      settled('.adm-mask, .adm-center-popup-wrap > div', ['1']) &&
+      settled('.adm-toast-main', ['1', '0'])
+    );
+  });
   // A toast can appear mid-scan and be read half faded in; toastProblems checks one settled.
   const results = await new AxeBuilder({ page })
     .withTags(AXE_TAGS)

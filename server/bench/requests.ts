@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -35,19 +35,45 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
   .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
+// BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+// BENCH_CPU_PROF=folder writes a CPU profile of each server process there.
+const PROFILE = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`]
+  : [];
 
 const cipherKey = loadConfig({}).cipherKey;
 const work = mkdtempSync(join(tmpdir(), 'kemora-bench-'));
 
 interface Instances {
   urls: string[];
+  pids: number[];
   stop(): Promise<void>;
+}
+
+const TICK_US = 1e6 / 100; // Linux reports process times in 1/100 s (USER_HZ)
+
+/** CPU time the processes used so far, in µs; undefined where /proc is not there. */
+function cpuMicros(pids: number[]): number | undefined {
+  let sum = 0;
+  for (const pid of pids) {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return undefined;
+    }
+    // Fields after the command name, which is in parentheses: utime is the 12th, stime the 13th.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    sum += (Number(fields[11]) + Number(fields[12])) * TICK_US;
+  }
+  return sum;
 }
 
 function startProcess(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'instance.ts')],
+    [...PROFILE, '--import', 'tsx', join(import.meta.dirname, 'instance.ts')],
     {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -67,6 +93,7 @@ async function startInstances(count: number, env: Record<string, string>): Promi
   const started = await Promise.all(Array.from({ length: count }, () => startProcess(env)));
   return {
     urls: started.map((s) => s.url),
+    pids: started.map((s) => s.child.pid ?? 0),
     stop: async () => {
       await Promise.all(
         started.map(
@@ -131,27 +158,36 @@ interface Figure {
   'p50 ms': string;
   'p99 ms': string;
   failed: string;
+  /** The bare route at the same connections, measured right before this case. */
+  'bare req/s': string;
   'vs bare': string;
+  /** Server processes' CPU time per request: steadier than req/s on a busy machine. */
+  'server CPU µs/req': string;
 }
 
 const figures: Figure[] = [];
-let bareRate: number | undefined;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function measure(
-  name: string,
-  where: { engine: string; urls: string[] },
+interface Driven {
+  rate: number;
+  latencies: number[];
+  failures: Record<string, number>;
+  cpuPerRequest: string;
+}
+
+/** Sends the bodies over `connections` from the load threads, after an uncounted warm-up. */
+async function drive(
+  where: { urls: string[]; pids: number[] },
   path: string,
   bodies: string[],
   connections: number,
-  { compare = false, reusable = true }: { compare?: boolean; reusable?: boolean } = {},
-): Promise<number> {
-  // A warm-up, not counted; bodies that change data (bookings) are not sent twice.
-  const warm = reusable ? bodies.slice(0, WARM_UP) : bodies.splice(0, WARM_UP);
+  warm: string[],
+): Promise<Driven> {
   await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
+  const cpuBefore = cpuMicros(where.pids);
   const threads = Math.min(LOAD_THREADS, connections);
   const share = Math.ceil(bodies.length / threads);
   const results = await Promise.all(
@@ -170,7 +206,46 @@ async function measure(
   const failures: Record<string, number> = {};
   for (const r of results)
     for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
-  const rate = Math.round(latencies.length / seconds);
+  const cpuAfter = cpuMicros(where.pids);
+  const cpuPerRequest =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? ''
+      : ((cpuAfter - cpuBefore) / latencies.length).toFixed(0);
+  return { rate: Math.round(latencies.length / seconds), latencies, failures, cpuPerRequest };
+}
+
+/** The bare Fastify baseline, measured again right before each case compared with it. */
+let bare: { where: { urls: string[]; pids: number[] }; body: string } | undefined;
+
+async function measure(
+  name: string,
+  where: { engine: string; urls: string[]; pids: number[] },
+  path: string,
+  bodies: string[],
+  connections: number,
+  {
+    compare = false,
+    reusable = true,
+    warmUp = WARM_UP,
+  }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
+): Promise<number> {
+  if (ONLY !== undefined && !ONLY.test(name)) return 0;
+  let bareRate: number | undefined;
+  if (compare && bare !== undefined) {
+    const n = Math.min(bodies.length, REQUESTS);
+    bareRate = (
+      await drive(bare.where, path, repeat(bare.body, n), connections, repeat(bare.body, warmUp))
+    ).rate;
+  }
+  // Bodies that change data (bookings) are not sent twice: the warm-up takes its own.
+  const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
+  const { rate, latencies, failures, cpuPerRequest } = await drive(
+    where,
+    path,
+    bodies,
+    connections,
+    warm,
+  );
   const figure: Figure = {
     case: name,
     engine: where.engine,
@@ -184,11 +259,15 @@ async function measure(
       Object.entries(failures)
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
-    'vs bare': compare && bareRate !== undefined ? `${(rate / bareRate).toFixed(2)}×` : '',
+    'bare req/s': bareRate === undefined ? '' : String(bareRate),
+    'vs bare': bareRate === undefined ? '' : `${(rate / bareRate).toFixed(2)}×`,
+    'server CPU µs/req': cpuPerRequest,
   };
   figures.push(figure);
   console.log(
-    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s`,
+    `${name} (${where.engine}, ${where.urls.length}×, ${connections} conn): ${rate} req/s${
+      bareRate === undefined ? '' : ` (bare ${bareRate})`
+    }, ${cpuPerRequest} µs CPU/req`,
   );
   return rate;
 }
@@ -238,7 +317,7 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${name}`);
   const url = new URL(PG_URL ?? '');
-  url.searchParams.set('options', `-c search_path=${name}`);
+  url.searchParams.set('options', `-c search_path=${name},public`);
   try {
     return await run(url.toString());
   } finally {
@@ -246,6 +325,8 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
     await admin.end();
   }
 }
+
+let bareServer: Instances | undefined;
 
 async function main(): Promise<void> {
   // SQLite: demo data in a file, as `npm start` serves it.
@@ -257,25 +338,35 @@ async function main(): Promise<void> {
     const bytes = await reply.text();
     const bareFile = join(work, 'bare.txt');
     writeFileSync(bareFile, bytes);
-    const bare = await startInstances(1, { BENCH_BARE_FILE: bareFile });
-    try {
-      bareRate = await measure(
-        `bare Fastify, the same ${bytes.length} bytes`,
-        { engine: '-', urls: bare.urls },
-        '/service/list',
-        repeat(listBody()),
-        16,
-      );
-    } finally {
-      await bare.stop();
-    }
-    const where = { engine: 'sqlite', urls: sqlite.urls };
+    bareServer = await startInstances(1, { BENCH_BARE_FILE: bareFile });
+    bare = { where: bareServer, body: listBody() };
+    await measure(
+      `bare Fastify, the same ${bytes.length} bytes`,
+      { engine: '-', ...bareServer },
+      '/service/list',
+      repeat(listBody()),
+      16,
+    );
+    const where = { engine: 'sqlite', ...sqlite };
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
       compare: true,
     });
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
       compare: true,
     });
+    const uncached = await startInstances(1, { KEMORA_DB: sqliteFile, KEMORA_LIST_CACHE_MS: '0' });
+    try {
+      await measure(
+        '/service/list page 1, no reply cache',
+        { engine: 'sqlite', ...uncached },
+        '/service/list',
+        repeat(listBody()),
+        16,
+        { compare: true },
+      );
+    } finally {
+      await uncached.stop();
+    }
     const owner = new Client(peer(url));
     await owner.login();
     const detail = body({ item_id: 1 }, owner.deviceid, owner.sessionid);
@@ -297,7 +388,7 @@ async function main(): Promise<void> {
       await withPgSchema(async (db) => {
         const instances = await startInstances(count, { KEMORA_DB: db, KEMORA_DEMO: '1' });
         try {
-          const where = { engine: 'postgres', urls: instances.urls };
+          const where = { engine: 'postgres', ...instances };
           await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
             compare: true,
           });
@@ -318,12 +409,13 @@ async function main(): Promise<void> {
     const seeded = await openDatabase(file);
     await seedServices(seeded, count, SHENZHEN);
     await seeded.close();
-    const grown = await startInstances(1, { KEMORA_DB: file });
+    // Without the reply cache, so each request reads the page.
+    const grown = await startInstances(1, { KEMORA_DB: file, KEMORA_LIST_CACHE_MS: '0' });
     try {
-      const where = { engine: 'sqlite', urls: grown.urls };
+      const where = { engine: 'sqlite', ...grown };
       const n = Math.min(REQUESTS, 2000);
       await measure(
-        `/service/list page 1, ${count} services`,
+        `/service/list page 1, ${count} services, no reply cache`,
         where,
         '/service/list',
         repeat(listBody(), n),
@@ -331,7 +423,7 @@ async function main(): Promise<void> {
         { compare: true },
       );
       await measure(
-        `/service/list page 1 of a category, ${count} services`,
+        `/service/list page 1 of a category, ${count} services, no reply cache`,
         where,
         '/service/list',
         repeat(listBody(3), n),
@@ -356,7 +448,7 @@ async function main(): Promise<void> {
       body: (params) => body(params, 'bench-search'),
       startInstance: async (env) => {
         const s = await startInstances(1, env);
-        return { url: s.urls[0] ?? '', stop: s.stop };
+        return { url: s.urls[0] ?? '', pid: s.pids[0], stop: s.stop };
       },
       ...(PG_URL === undefined ? {} : { withPg: withPgSchema }),
     });
@@ -368,5 +460,6 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  await bareServer?.stop();
   rmSync(work, { recursive: true, force: true });
 }

@@ -29,6 +29,7 @@ async function varyTexts(database: Database): Promise<void> {
 interface Where {
   engine: string;
   urls: string[];
+  pids: number[];
 }
 
 export interface SearchBench {
@@ -39,7 +40,9 @@ export interface SearchBench {
   /** Runs one case and returns its requests per second (records its figure row too). */
   measure: (name: string, where: Where, bodies: string[]) => Promise<number>;
   body: (params: Record<string, unknown>) => string;
-  startInstance: (env: Record<string, string>) => Promise<{ url: string; stop(): Promise<void> }>;
+  startInstance: (
+    env: Record<string, string>,
+  ) => Promise<{ url: string; pid: number | undefined; stop(): Promise<void> }>;
   /** A throwaway PostgreSQL database address, when the run has one. */
   withPg?: <T>(run: (url: string) => Promise<T>) => Promise<T>;
 }
@@ -79,6 +82,12 @@ async function runCases(b: SearchBench, where: Where): Promise<string[]> {
   return lines;
 }
 
+const where = (engine: string, s: { url: string; pid: number | undefined }): Where => ({
+  engine,
+  urls: [s.url],
+  pids: s.pid === undefined ? [] : [s.pid],
+});
+
 /** Seeds `count` services in one city, varies their texts and measures the search cases. */
 export async function benchSearch(b: SearchBench): Promise<void> {
   const lines: string[] = [];
@@ -87,9 +96,10 @@ export async function benchSearch(b: SearchBench): Promise<void> {
   await seedServices(seeded, b.count, b.cityId);
   await varyTexts(seeded);
   await seeded.close();
-  const sqlite = await b.startInstance({ KEMORA_DB: file });
+  // Without the reply cache, which keeps the plain and sorted pages but never a keyword's.
+  const sqlite = await b.startInstance({ KEMORA_DB: file, KEMORA_LIST_CACHE_MS: '0' });
   try {
-    lines.push(...(await runCases(b, { engine: 'sqlite', urls: [sqlite.url] })));
+    lines.push(...(await runCases(b, where('sqlite', sqlite))));
   } finally {
     await sqlite.stop();
   }
@@ -101,9 +111,9 @@ export async function benchSearch(b: SearchBench): Promise<void> {
       // As autovacuum leaves a settled table: dead rows of the text update gone, GIN pending list merged.
       await sql`VACUUM ANALYZE`.execute(database.kysely);
       await database.close();
-      const pg = await b.startInstance({ KEMORA_DB: url });
+      const pg = await b.startInstance({ KEMORA_DB: url, KEMORA_LIST_CACHE_MS: '0' });
       try {
-        lines.push(...(await runCases(b, { engine: 'postgres', urls: [pg.url] })));
+        lines.push(...(await runCases(b, where('postgres', pg))));
       } finally {
         await pg.stop();
       }

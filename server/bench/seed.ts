@@ -49,6 +49,7 @@ export async function seedServices(
             min_service_time: 60,
             site_fee_mode: 'A',
             status: 'T',
+            finished_orders: n % 3 === 0 ? 1 : 0,
             created_at: base + n * 60_000,
             updated_at: base + n * 60_000,
           };
@@ -60,7 +61,7 @@ export async function seedServices(
         .returning(['id', 'member_id'])
         .execute();
       const orders: Insertable<OrdersTable>[] = ids
-        .filter((_, k) => k % 3 === 0)
+        .filter((_, k) => (i + k) % 3 === 0)
         .map((s, k) => ({
           service_id: s.id,
           servicer_id: s.member_id,

@@ -191,6 +191,7 @@ export async function buildApp(
     config,
     stores: database.stores,
     inTransaction: database.inTransaction,
+    changeVersion: database.changeVersion,
     clock: options.clock ?? systemClock,
     sms,
     uploads: new Uploads(config.uploads),

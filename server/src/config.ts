@@ -57,6 +57,8 @@ export interface ServerConfig {
   db: string;
   /** Connections per instance when `db` is PostgreSQL. */
   dbPoolSize: number;
+  /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
+  listCacheMs: number;
   cipherKey: string;
   /**
    * Origin used in avatar and icon addresses. Undefined means the request's own origin, which
@@ -90,6 +92,7 @@ export class ConfigError extends Error {}
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_LIST_CACHE_MS = 1000;
 
 const KEY_FORM = /^[A-Za-z0-9]{32}$/;
 
@@ -130,6 +133,15 @@ function readPoolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000) {
     throw new ConfigError(`KEMORA_DB_POOL must be a whole number from 1 to 1000, got "${text}"`);
+  }
+  return n;
+}
+
+function readListCacheMs(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_LIST_CACHE_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 60_000) {
+    throw new ConfigError(`KEMORA_LIST_CACHE_MS must be 0 to 60000 milliseconds, got "${text}"`);
   }
   return n;
 }
@@ -331,6 +343,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
     dbPoolSize: readPoolSize(env.KEMORA_DB_POOL),
+    listCacheMs: readListCacheMs(env.KEMORA_LIST_CACHE_MS),
     cipherKey,
     publicUrl,
     uploads: env.KEMORA_UPLOADS || join(repoRoot, 'data', 'uploads'),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { engineOf } from './db';
 
-describe('choosing the engine', () => {
+describe('database settings', () => {
   it.each([
     ['postgres://kemora:secret@db.internal:5432/kemora', 'postgres'],
     ['postgresql://db/kemora?sslmode=require', 'postgres'],
@@ -12,6 +12,13 @@ describe('choosing the engine', () => {
     [':memory:', 'sqlite'],
   ])('%s is %s', (url, engine) => {
     expect(engineOf(url)).toBe(engine);
+  });
+
+  it('reads how long a list page is kept, 1 s unless set, 0 for never', () => {
+    expect(loadConfig({}).listCacheMs).toBe(1000);
+    expect(loadConfig({ KEMORA_LIST_CACHE_MS: '0' }).listCacheMs).toBe(0);
+    for (const bad of ['-5', '0.5', '60001', 'soon'])
+      expect(() => loadConfig({ KEMORA_LIST_CACHE_MS: bad })).toThrow(ConfigError);
   });
 
   it('reads the pool size, 10 unless set', () => {

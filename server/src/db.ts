@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -10,13 +11,15 @@ import { createStores } from './store';
 import type { Engine, Executor, Stores } from './store';
 import type { Schema } from './store/schema';
 import { KemoraSqliteDialect } from './store/sqlite_driver';
+import { WriteWatch } from './store/write_watch';
 
 export type { Engine } from './store';
 
 export const MIGRATIONS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 const CONNECT_TIMEOUT_MS = 5000;
-// First half of the two-part advisory lock key that guards migrations (second: the schema).
+// The advisory lock key that guards migrations. One for the whole database, not per schema:
+// extensions belong to the database, and two schemas creating one at once collide.
 const MIGRATION_LOCK = 0x4b4d;
 
 export interface DatabaseOptions {
@@ -41,6 +44,12 @@ export interface Database {
   inTransaction<T>(work: (stores: Stores) => Promise<T>): Promise<T>;
   /** The root query handle, for tests and seeding tools; routes use `stores`. */
   readonly kysely: Executor;
+  /**
+   * A number that grows with every write this instance makes to the given tables (a
+   * transaction's writes count again at commit): a cache of rows read from them is current
+   * while it stays the same. Writes by other instances are not seen.
+   */
+  changeVersion(tables: readonly string[]): number;
   close(): Promise<void>;
 }
 
@@ -109,7 +118,7 @@ function migrateSqlite(db: BetterSqlite3.Database, migrations: Migration[]): voi
 /** Applies what is missing under an advisory lock, so instances starting together apply each once. */
 async function migratePostgres(db: Executor, migrations: Migration[]): Promise<void> {
   await db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(conn);
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
     try {
       await sql`create table if not exists schema_migrations (name text primary key, applied_at bigint not null)`.execute(
         conn,
@@ -129,9 +138,7 @@ async function migratePostgres(db: Executor, migrations: Migration[]): Promise<v
         });
       }
     } finally {
-      await sql`select pg_advisory_unlock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(
-        conn,
-      );
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
     }
   });
 }
@@ -150,7 +157,12 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-function openPostgres(url: string, options: DatabaseOptions, guard: () => void): Executor {
+function openPostgres(
+  url: string,
+  options: DatabaseOptions,
+  guard: () => void,
+  plugins: KyselyPlugin[],
+): Executor {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? DEFAULT_DB_POOL_SIZE,
@@ -168,10 +180,15 @@ function openPostgres(url: string, options: DatabaseOptions, guard: () => void):
     },
     end: () => pool.end(),
   };
-  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guarded }) });
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: guarded }), plugins });
 }
 
-function openSqlite(file: string, options: DatabaseOptions, guard: () => void): Executor {
+function openSqlite(
+  file: string,
+  options: DatabaseOptions,
+  guard: () => void,
+  plugins: KyselyPlugin[],
+): Executor {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
@@ -187,7 +204,7 @@ function openSqlite(file: string, options: DatabaseOptions, guard: () => void): 
     db.close();
     throw err;
   }
-  return new Kysely<Schema>({ dialect: new KemoraSqliteDialect(db, guard) });
+  return new Kysely<Schema>({ dialect: new KemoraSqliteDialect(db, guard), plugins });
 }
 
 /**
@@ -196,13 +213,22 @@ function openSqlite(file: string, options: DatabaseOptions, guard: () => void): 
  */
 export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
   const engine = engineOf(url);
-  const inside = new AsyncLocalStorage<true>();
+  // Set while a transaction's work runs: the tables it wrote, counted again at commit.
+  const inside = new AsyncLocalStorage<{ written: Set<string> }>();
   const guard = () => {
-    if (inside.getStore() === true) throw new NestedUseError();
+    if (inside.getStore() !== undefined) throw new NestedUseError();
   };
+  const writes = new Map<string, number>();
+  const count = (table: string) => writes.set(table, (writes.get(table) ?? 0) + 1);
+  const plugins = [
+    new WriteWatch((table) => {
+      count(table);
+      inside.getStore()?.written.add(table);
+    }),
+  ];
   let kysely: Executor;
   if (engine === 'postgres') {
-    kysely = openPostgres(url, options, guard);
+    kysely = openPostgres(url, options, guard, plugins);
     try {
       await migratePostgres(kysely, migrationsFor('postgres', options.migrationsDir));
     } catch (err) {
@@ -210,15 +236,29 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
       throw err;
     }
   } else {
-    kysely = openSqlite(url, options, guard);
+    kysely = openSqlite(url, options, guard, plugins);
   }
   const root = kysely;
   return {
     engine,
     kysely: root,
     stores: createStores(root, engine),
-    inTransaction: (work) =>
-      root.transaction().execute((trx) => inside.run(true, () => work(createStores(trx, engine)))),
+    inTransaction: async (work) => {
+      const scope = { written: new Set<string>() };
+      try {
+        return await root
+          .transaction()
+          .execute((trx) => inside.run(scope, () => work(createStores(trx, engine))));
+      } finally {
+        // Others may have read the old rows while the transaction was open.
+        for (const table of scope.written) count(table);
+      }
+    },
+    changeVersion: (tables) => {
+      let sum = 0;
+      for (const t of tables) sum += writes.get(t) ?? 0;
+      return sum;
+    },
     close: () => root.destroy(),
   };
 }

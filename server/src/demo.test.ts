@@ -67,6 +67,7 @@ for (const engine of ENGINES) {
           id: number;
           service_rating?: number | null;
           rating_count?: number;
+          service_order_count?: number;
         }>;
         const rated = listed.filter((s) => (s.rating_count ?? 0) > 0);
         expect(rated.length).toBeGreaterThanOrEqual(5);
@@ -81,6 +82,8 @@ for (const engine of ENGINES) {
           const mean = reviews.reduce((sum, r) => sum + r.rating, 0) / reviews.length;
           expect(s.service_rating).toBe(Math.round(mean * 10) / 10);
           expect(reviews.every((r) => r.member.nick_name !== null)).toBe(true);
+          // Each review is of a finished order, which the service counts.
+          expect(s.service_order_count).toBe(s.rating_count);
         }
       } finally {
         await server.close();

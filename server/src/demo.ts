@@ -148,6 +148,7 @@ async function seedReviews(
     );
     await tx.orders.move(orderId, 'W', 'P', t - DAY_MS);
     await tx.orders.move(orderId, 'P', 'F', t + 3 * HOUR_MS);
+    await tx.services.addFinished(service.id);
     await tx.reviews.rate(orderId, customer, rating, text === '' ? null : text, t + 5 * HOUR_MS);
     await tx.reviews.addToService(service.id, rating);
   }

@@ -49,7 +49,8 @@ export async function createPgSchema(): Promise<PgSchema> {
     await c.query(`CREATE SCHEMA ${name}`);
   });
   const url = new URL(TEST_PG_URL ?? '');
-  url.searchParams.set('options', `-c search_path=${name}`);
+  // public stays on the path for extensions (pg_trgm, ...), which a database holds once.
+  url.searchParams.set('options', `-c search_path=${name},public`);
   return {
     url: url.toString(),
     name,

@@ -100,8 +100,9 @@ describe('a failing database', () => {
       url.hostname = '127.0.0.1';
       url.port = String(link.port);
       const log = capture();
-      const server = await startServer({ db: url.toString() }, { logStream: log.stream });
+      let server: TestServer | undefined;
       try {
+        server = await startServer({ db: url.toString() }, { logStream: log.stream });
         expect((await new Client(server).call('/service/categories')).code).toBe(0);
         link.cut();
         await expectGenericFailure(server, log.lines, newMobile());
@@ -111,7 +112,7 @@ describe('a failing database', () => {
         });
         expect(r.code).toBe(0);
       } finally {
-        await server.close();
+        await server?.close();
         await link.close();
         await schema.drop();
       }

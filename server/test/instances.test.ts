@@ -60,6 +60,20 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     expect(replies.map((r) => r.code).sort()).toEqual([0, 429]);
   });
 
+  it('shows a service published through one instance in the other’s list within a second', async () => {
+    const seller = new Client(a);
+    await seller.login();
+    const viewer = new Client(b);
+    const ids = async () =>
+      ((await viewer.ok('/service/list', { city_id: 4407, page: 1 })) as Array<{ id: number }>).map(
+        (s) => s.id,
+      );
+    expect(await ids()).toEqual([]);
+    const id = await createService(seller, { service_city_id: 4407 });
+    b.clock.advance(b.config.listCacheMs);
+    expect(await ids()).toEqual([id]);
+  });
+
   it('lets one of 50 simultaneous accepts of one order win', async () => {
     const servicer = new Client(a);
     await servicer.login();

@@ -3,7 +3,7 @@ import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from './rating_badge';
+import { RatingBadge } from '../utils/rating_badge';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ScreenTitle, showServiceStatus } from '../utils/ui';

@@ -23,7 +23,7 @@ import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { RowArrow, showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from './rating_badge';
+import { RatingBadge } from '../utils/rating_badge';
 import defaultCategory from '../images/default_category.png';
 
 type SearchProps = { search: ServiceSearch };

@@ -2,11 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../protocol/envelope';
 import type { MemberRow, ProfileChange } from '../store/members';
-import { ownMember } from '../present';
+import { ownMember, presentService } from '../present';
 import { memberOp, publicOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, readPage, readText } from './params';
-import { presentService } from './service';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;
@@ -165,6 +164,6 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/member/get_services', async ({ params, member, origin }) => {
     const page = readPage(params);
     const rows = await stores.services.listOf(member.id, page);
-    return Promise.all(rows.map((s) => presentService(deps, s, origin)));
+    return rows.map((s) => presentService(s, origin));
   });
 }

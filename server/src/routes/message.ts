@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoTime } from '../clock';
-import { avatarUrl } from '../present';
+import { avatarUrl, iconUrl } from '../present';
 import { BAD_REQUEST } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
 import type { MessageRange, MessageRow } from '../store/messages';
@@ -9,7 +9,6 @@ import type { FeatureList } from './features';
 import { memberOp } from './op';
 import type { Deps } from './op';
 import { charLength, fail, isId, readId, readPage } from './params';
-import { iconUrl } from './service';
 
 export const MAX_MESSAGE_CHARS = 500;
 /** Sends one member may make within any minute, counted over every server instance. */

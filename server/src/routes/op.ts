@@ -15,6 +15,8 @@ export interface Deps {
   stores: Stores;
   /** A multi-step change: every read and write through the stores it hands out. */
   inTransaction: Database['inTransaction'];
+  /** Grows with this instance's writes to the given tables, for caches of what they hold. */
+  changeVersion: Database['changeVersion'];
   clock: Clock;
   sms: SmsSender;
   uploads: Uploads;
@@ -51,7 +53,18 @@ export function sendEnvelope(
   return reply.code(status).type('text/plain; charset=utf-8').send(encodeReply(envelope, key));
 }
 
+/** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
+export class EncipheredReply {
+  private constructor(readonly text: string) {}
+
+  static of(data: unknown, key: string): EncipheredReply {
+    return new EncipheredReply(encodeReply({ code: 0, data, message: '' }, key));
+  }
+}
+
 export function sendData(reply: FastifyReply, data: unknown, key: string): FastifyReply {
+  if (data instanceof EncipheredReply)
+    return reply.code(200).type('text/plain; charset=utf-8').send(data.text);
   const envelope: Envelope =
     data === undefined ? { code: 0, message: '' } : { code: 0, data, message: '' };
   return sendEnvelope(reply, 200, envelope, key);
@@ -67,11 +80,8 @@ export async function authenticate(
     headers.deviceid,
     deps.clock.now(),
   );
-  const member = found === undefined ? undefined : await deps.stores.members.get(found.memberId);
-  if (found === undefined || member === undefined || member.status !== 'N') {
-    throw new ApiError(401, NOT_LOGGED_IN);
-  }
-  return { member, sessionHash: found.hash };
+  if (found === undefined || found.member.status !== 'N') throw new ApiError(401, NOT_LOGGED_IN);
+  return { member: found.member, sessionHash: found.hash };
 }
 
 export function publicOp(

@@ -170,6 +170,15 @@ for (const engine of ENGINES) {
         if (!free) expect(r.message).toBe('该时段已被预约');
       });
 
+      it('sees the last hour of the longest booking as taken', async () => {
+        const day = shanghaiDay(server, 2);
+        await book(orderForm(w.fixed, day, '08:00', '16:00'));
+        const at = (start: string, end: string) =>
+          w.customer.call('/order/save', orderForm(w.fixed, day, start, end));
+        expect((await at('15:00', '16:00')).message).toBe('该时段已被预约');
+        expect((await at('16:00', '17:00')).code).toBe(0);
+      });
+
       it('sees a booking past midnight as taking the next morning', async () => {
         await book(orderForm(w.fixed, shanghaiDay(server, 2), '23:00', '26:00'));
         const r = await w.customer.call(
@@ -262,6 +271,28 @@ for (const engine of ENGINES) {
           expect(r.data ?? null).toBeNull();
           expect(after).toBe(to);
         }
+      });
+
+      it('counts each finished order on its service, and only those', async () => {
+        const count = async () =>
+          (
+            (await w.customer.ok('/service/detail', { item_id: w.fixed })) as {
+              service_order_count: number;
+            }
+          ).service_order_count;
+        expect(await count()).toBe(0);
+        await orderIn('F');
+        await orderIn('D');
+        const late = await orderIn('P');
+        passStart();
+        await w.servicer.ok('/order/finish', { order_id: late });
+        expect((await w.servicer.call('/order/finish', { order_id: late })).code).not.toBe(0);
+        expect(await count()).toBe(2);
+        const listed = (await w.customer.ok('/service/list', { city_id: 4403, page: 1 })) as Array<{
+          id: number;
+          service_order_count: number;
+        }>;
+        expect(listed.find((s) => s.id === w.fixed)?.service_order_count).toBe(2);
       });
 
       it.each(

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { shanghaiMinutes } from '../clock';
-import { publicMember, stamps } from '../present';
+import { presentOrder } from '../present';
+import type { OrderRelations } from '../present';
 import type { OrderRow, OrderStatus } from '../store/orders';
 import type { MemberRow } from '../store/members';
 import { memberOp } from './op';
 import type { Deps } from './op';
-import { charLength, fail, readId, readPage, readText } from './params';
-import { MAX_SITE, presentService } from './service';
+import { charLength, fail, MAX_SITE, readId, readPage, readText } from './params';
 
 export const MIN_HOURS = 1;
 export const MAX_HOURS = 8;
@@ -57,30 +57,13 @@ function readServiceDate(v: unknown): { date: string; day: number } {
   return { date, day: ms / 86400000 };
 }
 
-export async function presentOrder(deps: Deps, o: OrderRow, origin: string) {
-  const { members, services } = deps.stores;
-  const servicer = await members.get(o.servicer_id);
-  const customer = await members.get(o.member_id);
-  const item = await services.get(o.service_id);
-  return {
-    id: o.id,
-    servicer: servicer ? publicMember(servicer, origin) : null,
-    member: customer ? publicMember(customer, origin) : null,
-    item: item ? await presentService(deps, item, origin) : null,
-    service_item_id: o.service_id,
-    service_date: o.service_date,
-    start_time: o.start_time,
-    end_time: o.end_time,
-    service_site: o.service_site,
-    service_fee_f: String(o.fee),
-    service_user_id: o.servicer_id,
-    member_user_id: o.member_id,
-    status: o.status,
-    reason: o.reason,
-    rating: o.rating,
-    review: o.review,
-    ...stamps(o),
-  };
+/** The members and services that a page of orders shows: one statement each. */
+async function relationsOf(deps: Deps, orders: readonly OrderRow[]): Promise<OrderRelations> {
+  const [members, services] = await Promise.all([
+    deps.stores.members.getMany(orders.flatMap((o) => [o.servicer_id, o.member_id])),
+    deps.stores.services.viewMany(orders.map((o) => o.service_id)),
+  ]);
+  return { members, services };
 }
 
 type Role = 'servicer' | 'customer';
@@ -177,12 +160,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/order/list', async ({ params, member, origin }) => {
     const page = readPage(params);
     const rows = await stores.orders.listFor(member.id, page);
-    return Promise.all(rows.map((o) => presentOrder(deps, o, origin)));
+    const related = await relationsOf(deps, rows);
+    return rows.map((o) => presentOrder(o, related, origin));
   });
 
   memberOp(app, deps, '/order/detail', async ({ params, member, origin }) => {
     const o = await partyOrder(deps, readId(params, 'order_id', ORDER_MSG.gone), member);
-    return presentOrder(deps, o, origin);
+    return presentOrder(o, await relationsOf(deps, [o]), origin);
   });
 
   for (const action of ORDER_ACTIONS) {
@@ -192,8 +176,13 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       if (actor !== member.id) fail(ORDER_MSG.notYours, 403);
       if (action.to === 'F' && shanghaiMinutes(clock.now()) < o.start_min)
         fail(ORDER_MSG.notStarted, 409);
-      if (!(await stores.orders.move(o.id, action.from, action.to, clock.now())))
-        fail(ORDER_MSG.stateChanged, 409);
+      const moved = await inTransaction(async (tx) => {
+        if (!(await tx.orders.move(o.id, action.from, action.to, clock.now()))) return false;
+        // The service's finished-order count moves with the order, in the same transaction.
+        if (action.to === 'F') await tx.services.addFinished(o.service_id);
+        return true;
+      });
+      if (!moved) fail(ORDER_MSG.stateChanged, 409);
       return undefined;
     });
   }

@@ -201,6 +201,32 @@ for (const engine of ENGINES) {
         expect(o.item).toMatchObject(expected);
       });
 
+      it('shows a new rating at once on list pages read before it, plain and by rating', async () => {
+        const city = 4415;
+        const older = await createService(servicer, { service_city_id: city });
+        const newer = await createService(servicer, { service_city_id: city });
+        serviceId = older;
+        const finished = await order();
+        const page = async (params: Record<string, unknown> = {}) =>
+          (await customer.ok('/service/list', { city_id: city, page: 1, ...params })) as Detail[];
+        const brief = (rows: Detail[]) =>
+          rows.map((s) => [s.id, s.service_rating, s.rating_count, s.service_order_count]);
+        expect(brief(await page())).toEqual([
+          [newer, null, 0, 0],
+          [older, null, 0, 1],
+        ]);
+        expect(brief(await page({ sort: 'rating' }))).toEqual(brief(await page()));
+        expect((await review(customer, finished, 4)).code).toBe(0);
+        expect(brief(await page())).toEqual([
+          [newer, null, 0, 0],
+          [older, 4, 1, 1],
+        ]);
+        expect(brief(await page({ sort: 'rating' }))).toEqual([
+          [older, 4, 1, 1],
+          [newer, null, 0, 0],
+        ]);
+      });
+
       it.each([
         [[1, 2], 1.5],
         [[5, 5, 4], 4.7],

@@ -209,5 +209,30 @@ for (const engine of ENGINES) {
         kind === 'fixed' ? fixed : any,
       ]);
     });
+
+    it.each<[string, number, Record<string, unknown>]>([
+      ['a sorted page', 4415, { sort: 'price_asc' }],
+      ['a filtered page', 4416, { site_type: 'S', sort: 'rating' }],
+      ['a short keyword', 4417, { keyword: '陪练' }],
+      ['an indexed keyword', 4418, { keyword: '羽毛球陪练' }],
+    ])('%s read before a change shows it at the next ask', async (_what, city, params) => {
+      const first = await createService(seller, { service_city_id: city });
+      const page = async () => {
+        const rows = (await visitor.ok('/service/list', {
+          city_id: city,
+          page: 1,
+          ...params,
+        })) as Array<{ id: number; servicer: { nick_name: string } | null }>;
+        return rows.map((r) => [r.id, r.servicer?.nick_name]);
+      };
+      expect(await page()).toEqual([[first, '阿杰教练']]);
+      const second = await createService(seller, { service_city_id: city });
+      expect(await page()).toEqual([
+        [second, '阿杰教练'],
+        [first, '阿杰教练'],
+      ]);
+      await seller.ok('/service/unpublish', { item_id: first });
+      expect(await page()).toEqual([[second, '阿杰教练']]);
+    });
   });
 }

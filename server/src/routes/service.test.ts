@@ -201,6 +201,24 @@ for (const engine of ENGINES) {
         expect(await list(other, { city_id: 4405, page: 1 })).toEqual([]);
       });
 
+      it('shows each change at once: a new service, a withdrawn one, a servicer’s new name', async () => {
+        const seller = new Client(server);
+        await seller.login();
+        await seller.ok('/member/modify_info', { nick_name: '旧名字' });
+        const city = { service_city_id: 4406 };
+        const first = await createService(seller, city);
+        const viewer = new Client(server);
+        const ids = async () => (await list(viewer, { city_id: 4406, page: 1 })).map((s) => s.id);
+        expect(await ids()).toEqual([first]);
+        const second = await createService(seller, city);
+        expect(await ids()).toEqual([second, first]);
+        await seller.ok('/service/unpublish', { item_id: first });
+        expect(await ids()).toEqual([second]);
+        await seller.ok('/member/modify_info', { nick_name: '新名字' });
+        const [row] = await list(viewer, { city_id: 4406, page: 1 });
+        expect(row?.servicer).toMatchObject({ nick_name: '新名字' });
+      });
+
       it('lists all of the caller’s own services, drafts included', async () => {
         const seller = new Client(server);
         await seller.login();

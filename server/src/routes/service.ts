@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
-import { meanRating, publicMember, stamps } from '../present';
+import { iconUrl, presentService } from '../present';
 import type { ServiceFields, ServiceRow } from '../store/services';
 import type { MemberRow } from '../store/members';
 import type { Stores } from '../store';
-import { authenticate, memberOp, publicOp } from './op';
+import { ReplyCache } from '../reply_cache';
+import { authenticate, EncipheredReply, memberOp, publicOp } from './op';
 import type { Deps } from './op';
-import { charLength, fail, readId, readOptionalId, readPage, readText } from './params';
+import { charLength, fail, MAX_SITE, readId, readOptionalId, readPage, readText } from './params';
 import { readServiceSearch } from './search';
 
 export const MAX_PRICE = 100000;
 export const MAX_DESCRIPTION = 500;
-export const MAX_SITE = 100;
 const MAX_IMAGE_REF = 500;
+// What a public list reply shows: a write to any of them here makes it out of date at once.
+const LISTED_TABLES = ['services', 'members', 'categories', 'areas'] as const;
 const DEFAULT_MIN_SERVICE_TIME = 60;
 const MAX_MIN_SERVICE_TIME = 24 * 60;
 
@@ -34,40 +36,6 @@ export const SERVICE_MSG = {
   stateChanged: '服务状态已改变，请刷新后重试',
   cityRequired: '请选择城市',
 } as const;
-
-export function iconUrl(origin: string, icon: string): string {
-  return `${origin}/images/category/${icon}.png`;
-}
-
-export async function presentService(deps: Deps, s: ServiceRow, origin: string) {
-  const { reference, members, services } = deps.stores;
-  const category = await reference.category(s.category_id);
-  const city = await reference.area(s.city_id);
-  const servicer = await members.get(s.member_id);
-  return {
-    id: s.id,
-    service_category_id: s.category_id,
-    category: category
-      ? { id: category.id, name: category.name, image_url: iconUrl(origin, category.icon) }
-      : null,
-    city: city ? { id: city.id, name: city.name } : null,
-    servicer: servicer ? publicMember(servicer, origin) : null,
-    service_image: s.service_image,
-    service_city_id: s.city_id,
-    site_type: s.site_type,
-    service_site: s.service_site,
-    description: s.description,
-    service_price_f: String(s.price),
-    min_service_time: s.min_service_time,
-    site_fee_mode: s.site_fee_mode,
-    service_user_id: s.member_id,
-    status: s.status,
-    service_rating: meanRating(s),
-    rating_count: s.rating_count,
-    service_order_count: await services.finishedOrders(s.id),
-    ...stamps(s),
-  };
-}
 
 async function readServiceFields(deps: Deps, p: Params): Promise<ServiceFields> {
   const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
@@ -149,22 +117,39 @@ async function ownedService(deps: Deps, p: Params, member: MemberRow): Promise<S
 
 export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
+  // How long another instance's change may take to show in the public list.
+  const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
 
   publicOp(app, deps, '/service/list', async ({ params, origin }) => {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
     const search = readServiceSearch(params);
+    // A keyword's pages are many and seldom asked twice: only the others are kept.
+    const cacheable = search?.keyword === undefined;
+    // The first pages of a city are what every app shows when it opens: keep each reply a moment.
+    const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;
+    const version = deps.changeVersion(LISTED_TABLES);
+    const now = clock.now();
+    if (cacheable) {
+      const reply = listCache.get(key, version, now);
+      if (reply !== undefined) return reply;
+    }
     const rows =
       search === undefined
-        ? await stores.services.listPublic(cityId, categoryId, page)
+        ? await stores.services.listPublic({ cityId, categoryId, page })
         : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
-    return Promise.all(rows.map((s) => presentService(deps, s, origin)));
+    const reply = EncipheredReply.of(
+      rows.map((s) => presentService(s, origin)),
+      deps.config.cipherKey,
+    );
+    if (cacheable) listCache.set(key, version, now, reply);
+    return reply;
   });
 
   publicOp(app, deps, '/service/detail', async ({ params, headers, origin }) => {
     const id = readId(params, 'item_id', SERVICE_MSG.gone);
-    const s = await stores.services.get(id);
+    const s = await stores.services.view(id);
     if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
     if (s.status !== 'T') {
       // A service that is not on sale is shown to its owner only.
@@ -176,7 +161,7 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
       }
       if (viewer !== s.member_id) fail(SERVICE_MSG.gone, 404);
     }
-    return presentService(deps, s, origin);
+    return presentService(s, origin);
   });
 
   memberOp(app, deps, '/service/save', async ({ params, member }) => {

@@ -46,8 +46,12 @@ export async function lockName(ctx: StoreContext, name: string): Promise<void> {
     await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(ctx.db);
 }
 
-/** Applies FOR UPDATE on PostgreSQL; SQLite's write transaction already excludes other writers. */
-export function rowLock(ctx: StoreContext): <QB extends { forUpdate(): QB }>(qb: QB) => QB {
+/**
+ * Locks the selected rows until the transaction ends: FOR NO KEY UPDATE on PostgreSQL, which
+ * excludes other lockers and writers of the row but not inserts that merely refer to it;
+ * SQLite's write transaction already excludes other writers.
+ */
+export function rowLock(ctx: StoreContext): <QB extends { forNoKeyUpdate(): QB }>(qb: QB) => QB {
   requireTransaction(ctx, 'rowLock');
-  return (qb) => (ctx.engine === 'postgres' ? qb.forUpdate() : qb);
+  return (qb) => (ctx.engine === 'postgres' ? qb.forNoKeyUpdate() : qb);
 }

@@ -76,6 +76,8 @@ export interface ServicesTable {
   site_fee_mode: SiteFeeMode;
   status: Generated<ServiceStatus>;
   deleted: Generated<0 | 1>;
+  /** Orders of this service that were finished, kept in step by the finishing transaction. */
+  finished_orders: Generated<number>;
   created_at: number;
   updated_at: number;
   /** Running totals of the customers' ratings, kept with each review. */

@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
-import type { SqlBool } from 'kysely';
+import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository } from './repository';
 import type { Engine } from './repository';
-import type { ServiceRow, SiteType } from './schema';
-import { PAGE_SIZE } from './services';
+import type { SiteType } from './schema';
+import { PAGE_SIZE, serviceViews } from './services';
+import type { PublicListQuery, ServiceView } from './services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
 export const MIN_INDEXED_KEYWORD = 3;
@@ -16,12 +17,6 @@ export interface ServiceSearch {
   keyword: string | undefined;
   sort: ServiceSort;
   siteType: SiteType | undefined;
-}
-
-export interface PublicListFilter {
-  cityId: number;
-  categoryId: number | undefined;
-  page: number;
 }
 
 const indexed = (keyword: string) => [...keyword].length >= MIN_INDEXED_KEYWORD;
@@ -57,39 +52,58 @@ function keywordMatch(engine: Engine, keyword: string) {
     OR EXISTS (SELECT 1 FROM categories c WHERE c.id = s.category_id AND c.name ${like} ${pattern} ESCAPE '\\'))`;
 }
 
+type Direction = 'asc' | 'desc';
+
+/** The order of a search's pages, on the services' own columns; id last, so pages never overlap. */
+function orderOf(search: ServiceSearch): Array<[RawBuilder<unknown>, Direction]> {
+  const { keyword, sort } = search;
+  const newest: Array<[RawBuilder<unknown>, Direction]> = [
+    [sql`s.created_at`, 'desc'],
+    [sql`s.id`, 'desc'],
+  ];
+  if (sort === 'rating') {
+    // The running totals kept with each review; an unrated service has no mean.
+    return [
+      [sql`CASE WHEN s.rating_count > 0 THEN 0 ELSE 1 END`, 'asc'],
+      [sql`s.rating_sum * 1.0 / NULLIF(s.rating_count, 0)`, 'desc'],
+      [sql`s.rating_count`, 'desc'],
+      ...newest,
+    ];
+  }
+  if (sort === 'price_asc' || sort === 'price_desc') {
+    // The index matches of a keyword are few: order them, rather than walk the city's price
+    // index checking each service against them (SQLite's choice for a bound keyword). The
+    // unary plus keeps the price index out of the ORDER BY.
+    const price = keyword !== undefined && indexed(keyword) ? sql`+s.price` : sql`s.price`;
+    return [[price, sort === 'price_asc' ? 'asc' : 'desc'], ...newest];
+  }
+  return newest;
+}
+
 export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
   /** A page of the services on sale in a city, narrowed and ordered by `search`; id breaks ties. */
-  async listPublic(filter: PublicListFilter, search: ServiceSearch): Promise<ServiceRow[]> {
+  async listPublic(filter: PublicListQuery, search: ServiceSearch): Promise<ServiceView[]> {
     const { cityId, categoryId, page } = filter;
-    const { keyword, siteType, sort } = search;
-    let q = db
+    const { keyword, siteType } = search;
+    const order = orderOf(search);
+    // The page's ids are picked from the services alone, so an order no index gives (the
+    // rating, a short keyword's scan) sorts bare rows; only those ten are joined to their
+    // category, city and servicer, all in one statement.
+    let ids = db
       .selectFrom('services as s')
-      .selectAll('s')
+      .select('s.id')
       .where('s.city_id', '=', cityId)
       .where('s.status', '=', 'T')
       .where('s.deleted', '=', 0);
-    if (categoryId !== undefined) q = q.where('s.category_id', '=', categoryId);
-    if (siteType !== undefined) q = q.where('s.site_type', '=', siteType);
-    if (keyword !== undefined) q = q.where(keywordMatch(engine, keyword));
-    if (sort === 'rating') {
-      // The running totals kept with each review; an unrated service has no mean.
-      q = q
-        .orderBy(sql`CASE WHEN s.rating_count > 0 THEN 0 ELSE 1 END`)
-        .orderBy(sql`s.rating_sum * 1.0 / NULLIF(s.rating_count, 0)`, 'desc')
-        .orderBy('s.rating_count', 'desc');
-    } else if (sort === 'price_asc' || sort === 'price_desc') {
-      // The index matches of a keyword are few: order them, rather than walk the city's price
-      // index checking each service against them (SQLite's choice for a bound keyword). The
-      // unary plus keeps the price index out of the ORDER BY.
-      const price = keyword !== undefined && indexed(keyword) ? sql`+s.price` : sql`s.price`;
-      q = q.orderBy(price, sort === 'price_asc' ? 'asc' : 'desc');
-    }
-    return q
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute();
+    if (categoryId !== undefined) ids = ids.where('s.category_id', '=', categoryId);
+    if (siteType !== undefined) ids = ids.where('s.site_type', '=', siteType);
+    if (keyword !== undefined) ids = ids.where(keywordMatch(engine, keyword));
+    for (const [key, direction] of order) ids = ids.orderBy(key, direction);
+    ids = ids.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
+
+    let rows = serviceViews(db).where('s.id', 'in', ids);
+    for (const [key, direction] of order) rows = rows.orderBy(key, direction);
+    return rows.execute();
   },
 }));
 

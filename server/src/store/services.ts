@@ -1,5 +1,13 @@
-import { affected, defineRepository, toNumber } from './repository';
-import type { ServiceRow, ServiceStatus, SiteFeeMode, SiteType } from './schema';
+import { affected, defineRepository } from './repository';
+import type {
+  Executor,
+  Gender,
+  MemberStatus,
+  ServiceRow,
+  ServiceStatus,
+  SiteFeeMode,
+  SiteType,
+} from './schema';
 
 export type { ServiceRow, ServiceStatus } from './schema';
 
@@ -17,11 +25,62 @@ export interface ServiceFields {
   site_fee_mode: SiteFeeMode;
 }
 
+/** A service with what its record shows of its category, city and servicer, read in one go. */
+export interface ServiceView extends ServiceRow {
+  category_name: string | null;
+  category_icon: string | null;
+  city_name: string | null;
+  servicer_id: number | null;
+  servicer_nick_name: string | null;
+  servicer_avatar_file: string | null;
+  servicer_brief: string | null;
+  servicer_gender: Gender | null;
+  servicer_status: MemberStatus | null;
+}
+
+/** The city, category and page of a public list; a search narrows and orders it further. */
+export interface PublicListQuery {
+  cityId: number;
+  categoryId: number | undefined;
+  page: number;
+}
+
 const offset = (page: number) => (page - 1) * PAGE_SIZE;
+
+/** Services joined to the rows their records show: one statement for a whole page. */
+export function serviceViews(db: Executor) {
+  return db
+    .selectFrom('services as s')
+    .leftJoin('categories as c', 'c.id', 's.category_id')
+    .leftJoin('areas as a', 'a.id', 's.city_id')
+    .leftJoin('members as m', 'm.id', 's.member_id')
+    .selectAll('s')
+    .select([
+      'c.name as category_name',
+      'c.icon as category_icon',
+      'a.name as city_name',
+      'm.id as servicer_id',
+      'm.nick_name as servicer_nick_name',
+      'm.avatar_file as servicer_avatar_file',
+      'm.brief as servicer_brief',
+      'm.gender as servicer_gender',
+      'm.status as servicer_status',
+    ]);
+}
 
 export const createServicesStore = defineRepository(({ db }) => ({
   async get(id: number): Promise<ServiceRow | undefined> {
     return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+  async view(id: number): Promise<ServiceView | undefined> {
+    return serviceViews(db).where('s.id', '=', id).executeTakeFirst();
+  },
+  /** Several services by id, for the orders of a page. */
+  async viewMany(ids: readonly number[]): Promise<Map<number, ServiceView>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Map();
+    const rows = await serviceViews(db).where('s.id', 'in', unique).execute();
+    return new Map(rows.map((r) => [r.id, r]));
   },
   async create(memberId: number, f: ServiceFields, now: number): Promise<number> {
     const row = await db
@@ -70,44 +129,36 @@ export const createServicesStore = defineRepository(({ db }) => ({
       .where('deleted', '=', 0)
       .execute();
   },
-  async listPublic(
-    cityId: number,
-    categoryId: number | undefined,
-    page: number,
-  ): Promise<ServiceRow[]> {
-    return db
-      .selectFrom('services')
-      .selectAll()
-      .where('city_id', '=', cityId)
-      .$if(categoryId !== undefined, (qb) => qb.where('category_id', '=', categoryId ?? 0))
-      .where('status', '=', 'T')
-      .where('deleted', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+  /** Counts one more finished order; call it in the transaction that finishes the order. */
+  async addFinished(id: number): Promise<void> {
+    await db
+      .updateTable('services')
+      .set((eb) => ({ finished_orders: eb('finished_orders', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  },
+  /** The services on sale in a city, newest first (the index services_city_*_newest). */
+  async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
+    return serviceViews(db)
+      .where('s.city_id', '=', q.cityId)
+      .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
+      .where('s.status', '=', 'T')
+      .where('s.deleted', '=', 0)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(PAGE_SIZE)
+      .offset(offset(q.page))
+      .execute();
+  },
+  async listOf(memberId: number, page: number): Promise<ServiceView[]> {
+    return serviceViews(db)
+      .where('s.member_id', '=', memberId)
+      .where('s.deleted', '=', 0)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
       .limit(PAGE_SIZE)
       .offset(offset(page))
       .execute();
-  },
-  async listOf(memberId: number, page: number): Promise<ServiceRow[]> {
-    return db
-      .selectFrom('services')
-      .selectAll()
-      .where('member_id', '=', memberId)
-      .where('deleted', '=', 0)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(page))
-      .execute();
-  },
-  async finishedOrders(id: number): Promise<number> {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('service_id', '=', id)
-      .where('status', '=', 'F')
-      .executeTakeFirstOrThrow();
-    return toNumber(row.n);
   },
 }));
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { defineRepository } from './repository';
+import type { MemberRow } from './schema';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 
@@ -26,31 +27,35 @@ export const createSessionsStore = defineRepository(({ db }) => ({
       .execute();
     return token;
   },
-  /** The member of a live session made for this device, or undefined. */
+  /** The member of a live session made for this device, read with it; undefined when none. */
   async resolve(
     token: string,
     deviceId: string,
     now: number,
-  ): Promise<{ memberId: number; hash: string } | undefined> {
+  ): Promise<{ member: MemberRow; hash: string } | undefined> {
     if (token === '') return undefined;
     const hash = hashToken(token);
     const row = await db
-      .selectFrom('sessions')
-      .select(['member_id', 'device_id', 'last_used_at'])
-      .where('id_hash', '=', hash)
+      .selectFrom('sessions as s')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .selectAll('m')
+      .select(['s.device_id as session_device', 's.last_used_at as session_used_at'])
+      .where('s.id_hash', '=', hash)
       .executeTakeFirst();
-    if (row === undefined || row.device_id !== deviceId) return undefined;
-    if (now - row.last_used_at > SESSION_IDLE_MS) {
+    if (row === undefined || row.session_device !== deviceId) return undefined;
+    const { session_device: _device, session_used_at: usedAt, ...member } = row;
+    if (now - usedAt > SESSION_IDLE_MS) {
       await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
       return undefined;
     }
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('id_hash', '=', hash)
-      .where('last_used_at', '<', now - TOUCH_EVERY_MS)
-      .execute();
-    return { memberId: row.member_id, hash };
+    if (now - usedAt >= TOUCH_EVERY_MS) {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('id_hash', '=', hash)
+        .execute();
+    }
+    return { member, hash };
   },
   async end(hash: string): Promise<void> {
     await db.deleteFrom('sessions').where('id_hash', '=', hash).execute();

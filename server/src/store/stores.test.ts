@@ -8,6 +8,7 @@ import type { FreshDatabase } from '../../test/databases';
 import { migrationsFor, NestedUseError, openDatabase } from '../db';
 import type { Database } from '../db';
 import { createPgSchema, ENGINES } from '../testing';
+import type { Stores } from '.';
 import type { ServiceFields } from './services';
 
 // Past 2^31, as every millisecond time is: a 32-bit slip would show.
@@ -25,8 +26,8 @@ const FIELDS: ServiceFields = {
   site_fee_mode: 'A',
 };
 
-async function seedAreas(db: Database): Promise<void> {
-  await db.stores.reference.addAreas([
+async function seedAreas(stores: Stores): Promise<void> {
+  await stores.reference.addAreas([
     { id: 44, parent_id: null, level: 0, name: '广东' },
     { id: 4403, parent_id: 44, level: 1, name: '深圳' },
   ]);
@@ -39,7 +40,7 @@ for (const engine of ENGINES) {
     beforeAll(async () => {
       fresh = await freshDatabase(engine);
       db = fresh.database;
-      await seedAreas(db);
+      await seedAreas(db.stores);
     });
     afterAll(async () => {
       await fresh.close();
@@ -79,7 +80,14 @@ for (const engine of ENGINES) {
       );
       expect(await stores.orders.move(orderId, 'W', 'P', NOW)).toBe(true);
       expect(await stores.orders.move(orderId, 'P', 'F', NOW + 1)).toBe(true);
-      expect(await stores.services.finishedOrders(serviceId)).toBe(1);
+      await stores.services.addFinished(serviceId);
+      expect(await stores.services.view(serviceId)).toMatchObject({
+        finished_orders: 1,
+        category_name: '羽毛球',
+        city_name: '深圳',
+        servicer_id: servicer.id,
+        servicer_status: 'N',
+      });
       expect(await stores.orders.get(orderId)).toMatchObject({ start_min: 30_000_000, fee: 240 });
       expect(await stores.codes.lastSendAt(mobile())).toBeUndefined();
     });
@@ -109,6 +117,26 @@ for (const engine of ENGINES) {
       );
       // The handle is still usable afterwards.
       expect(await db.stores.members.findByMobile(mobile())).toBeUndefined();
+    });
+
+    it('counts this instance’s writes per table, a transaction’s again at its commit', async () => {
+      const version = () => db.changeVersion(['services']);
+      const start = version();
+      const owner = await db.stores.members.create(mobile(), NOW);
+      expect(version()).toBe(start);
+      const id = await db.stores.services.create(owner.id, FIELDS, NOW);
+      expect(version()).toBe(start + 1);
+      await db.inTransaction(async (tx) => {
+        await tx.services.move(id, 'W', 'T', NOW);
+        expect(version()).toBe(start + 2);
+        await tx.sessions.endMember(owner.id);
+      });
+      expect(version()).toBe(start + 3);
+      expect(db.changeVersion(['services', 'members'])).toBeGreaterThan(version());
+      // A write that changes nothing still counts; one that fails does not.
+      await db.stores.services.move(id, 'W', 'T', NOW);
+      await expect(db.stores.services.create(-1, FIELDS, NOW)).rejects.toThrow();
+      expect(version()).toBe(start + 4);
     });
 
     it('refuses locks outside a transaction, where they would hold nothing', async () => {
@@ -158,7 +186,7 @@ for (const engine of ENGINES) {
 
     it('adds reference areas once however often it is asked', async () => {
       const before = await db.stores.reference.areaCount();
-      await seedAreas(db);
+      await seedAreas(db.stores);
       expect(await db.stores.reference.areaCount()).toBe(before);
     });
   });
@@ -215,6 +243,62 @@ describe('migrations', () => {
       }
     }
   });
+
+  it.each(ENGINES)(
+    'gives the services of an older %s database their finished-order counts',
+    async (engine) => {
+      // The migrations before the count existed, then all of them on the same data.
+      const before = join(dir, `before-013-${engine}`);
+      mkdirSync(join(before, engine), { recursive: true });
+      for (const m of migrationsFor(engine).filter((m) => m.name < '013')) {
+        const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
+          (o) => o.name === m.name && o.sql === m.sql,
+        );
+        writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
+      }
+      const schema = engine === 'postgres' ? await createPgSchema() : undefined;
+      const url = schema?.url ?? join(dir, 'older.sqlite');
+      try {
+        const old = await openDatabase(url, { migrationsDir: before });
+        const ids = await old.inTransaction(async (tx) => {
+          await seedAreas(tx);
+          const servicer = await tx.members.create('13600000001', NOW);
+          const customer = await tx.members.create('13600000002', NOW);
+          const service = await tx.services.create(servicer.id, FIELDS, NOW);
+          const other = await tx.services.create(servicer.id, FIELDS, NOW);
+          for (const status of ['F', 'F', 'P'] as const) {
+            const order = await tx.orders.create(
+              {
+                service_id: service,
+                servicer_id: servicer.id,
+                member_id: customer.id,
+                service_date: '2031-05-07',
+                start_time: '10:00',
+                end_time: '11:00',
+                start_min: 1,
+                end_min: 2,
+                service_site: '',
+                fee: 1,
+              },
+              NOW,
+            );
+            await tx.orders.move(order, 'W', status, NOW);
+          }
+          return { service, other };
+        });
+        await old.close();
+        const now = await openDatabase(url);
+        try {
+          expect((await now.stores.services.view(ids.service))?.finished_orders).toBe(2);
+          expect((await now.stores.services.view(ids.other))?.finished_orders).toBe(0);
+        } finally {
+          await now.close();
+        }
+      } finally {
+        await schema?.drop();
+      }
+    },
+  );
 
   it.runIf(ENGINES.includes('postgres'))(
     'applies each migration once when PostgreSQL instances start together',

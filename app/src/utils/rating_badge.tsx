@@ -1,6 +1,6 @@
 import { formatRating } from '../models/review';
 import type { Service } from '../models/service';
-import { useFeature } from '../utils/features';
+import { useFeature } from './features';
 
 // Apart from the reviews screen, so the lists that show the badge do not bring that screen
 // (and its star picker) along.
@@ -9,9 +9,5 @@ import { useFeature } from '../utils/features';
 export function RatingBadge({ service }: { service: Service }) {
   const reviewsOn = useFeature('review');
   if (!reviewsOn || service.service_rating === undefined) return null;
-  return (
-    <span className="rating-badge">
-      {`★${formatRating(service.service_rating)}`}
-    </span>
-  );
+  return <span className="rating-badge">{`★${formatRating(service.service_rating)}`}</span>;
 }
