@@ -4,6 +4,8 @@ import { Config } from './config';
 import { LocalStorage } from './local_storage';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
+import { actAs, newMember as createMember, newMobile } from '../test/members';
+import type { Actor } from '../test/members';
 import { User } from '../models/user';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
@@ -17,7 +19,6 @@ import * as connectivity from '../platform/connectivity';
 let server: ApiServer;
 let toasts: string[];
 let traces: string[];
-let mobileSeq = 0;
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -47,39 +48,7 @@ function lastBodyKeys(): string[] {
   return Object.keys(lastBody() as object);
 }
 
-function newMobile(): string {
-  mobileSeq += 1;
-  return `139${String(mobileSeq).padStart(8, '0')}`;
-}
-
-type Actor = { deviceid: string; sessionid: string; user: User };
-
-/** Logs a new member in on a device of its own and returns what the store then holds. */
-async function newMember(nick?: string): Promise<Actor> {
-  await LocalStorage.remove('deviceid');
-  await LocalStorage.remove('sessionid');
-  const mobile = newMobile();
-  expect(await Api.sendVerifyCode(mobile)).toBe(true);
-  const user = await Api.login(mobile, await server.smsCode(mobile));
-  if (!user) throw new Error(`login failed: ${toasts.join(', ')}`);
-  let current = user;
-  if (nick !== undefined) {
-    const named = await Api.modifyUserInfo({ ...user.toJson(), nick_name: nick });
-    if (!named) throw new Error(`naming failed: ${toasts.join(', ')}`);
-    current = named;
-  }
-  return {
-    deviceid: (await LocalStorage.getString('deviceid')) ?? '',
-    sessionid: (await LocalStorage.getString('sessionid')) ?? '',
-    user: current,
-  };
-}
-
-async function actAs(actor: Actor): Promise<void> {
-  await LocalStorage.saveString('deviceid', actor.deviceid);
-  await LocalStorage.saveString('sessionid', actor.sessionid);
-  await LocalStorage.saveUser(actor.user);
-}
+const newMember = (nick?: string) => createMember(server, nick, () => toasts);
 
 async function shenzhen(): Promise<Area> {
   const provinces = await Api.getAreas({ level: 0 });

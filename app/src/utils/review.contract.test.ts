@@ -1,18 +1,17 @@
 import { Api } from './api';
-import { LocalStorage } from './local_storage';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
+import { actAs, newMember as createMember } from '../test/members';
+import type { Actor } from '../test/members';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { Service } from '../models/service';
-import type { User } from '../models/user';
 import * as toast from '../platform/toast';
 
 // The review operations against the reference server over loopback.
 
 let server: ApiServer;
 let toasts: string[];
-let mobileSeq = 0;
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -28,31 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-type Actor = { deviceid: string; sessionid: string; user: User };
-
-/** Logs a new member in on a device of its own, named `nick`. */
-async function newMember(nick: string): Promise<Actor> {
-  await LocalStorage.remove('deviceid');
-  await LocalStorage.remove('sessionid');
-  mobileSeq += 1;
-  const mobile = `137${String(mobileSeq).padStart(8, '0')}`;
-  expect(await Api.sendVerifyCode(mobile)).toBe(true);
-  const user = await Api.login(mobile, await server.smsCode(mobile));
-  if (!user) throw new Error(`login failed: ${toasts.join(', ')}`);
-  const named = await Api.modifyUserInfo({ ...user.toJson(), nick_name: nick });
-  if (!named) throw new Error(`naming failed: ${toasts.join(', ')}`);
-  return {
-    deviceid: (await LocalStorage.getString('deviceid')) ?? '',
-    sessionid: (await LocalStorage.getString('sessionid')) ?? '',
-    user: named,
-  };
-}
-
-async function actAs(actor: Actor): Promise<void> {
-  await LocalStorage.saveString('deviceid', actor.deviceid);
-  await LocalStorage.saveString('sessionid', actor.sessionid);
-  await LocalStorage.saveUser(actor.user);
-}
+const newMember = (nick: string) => createMember(server, nick, () => toasts);
 
 /** A service on sale, and an order of it that its servicer has finished. */
 async function finishedOrder(): Promise<{ serviceId: number; orderId: number; customer: Actor }> {
