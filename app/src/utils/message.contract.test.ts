@@ -1,12 +1,8 @@
 // The message operations against the reference server over loopback.
-import { DateTime } from '../models/date_time';
-import { Order } from '../models/order';
-import { Service } from '../models/service';
 import * as toast from '../platform/toast';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
-import { actAs, newMember as createMember } from '../test/members';
-import type { Actor } from '../test/members';
+import { actAs, bookedOrder as bookedBy, newMember as createMember } from '../test/members';
 import { Api } from './api';
 import { Config } from './config';
 
@@ -30,35 +26,7 @@ afterEach(() => {
 
 const newMember = (nick: string) => createMember(server, nick, () => toasts);
 
-/** A fresh servicer's published service, booked by a fresh customer; the customer acts. */
-async function bookedOrder(): Promise<{ servicer: Actor; customer: Actor; orderId: number }> {
-  const servicer = await newMember('王教练');
-  const [category] = await Api.getCategories(false);
-  if (!category) throw new Error('no category');
-  const s = Object.assign(new Service(), {
-    service_category_id: category.id,
-    service_city_id: 4403,
-    site_type: 'S',
-    service_site: '南山体育馆',
-    description: '周末陪练',
-    service_price_f: '120',
-    min_service_time: 60,
-    site_fee_mode: 'A',
-  });
-  const serviceId = await Api.saveService(s);
-  await Api.publishService(serviceId);
-  const customer = await newMember('小明');
-  const d = new Date(server.clock.now() + 2 * 86400_000);
-  const o = Object.assign(new Order(), {
-    service_item_id: serviceId,
-    service_date: DateTime.local(d.getFullYear(), d.getMonth() + 1, d.getDate()),
-    start_time: '10:00',
-    end_time: '12:00',
-  });
-  const orderId = await Api.saveOrder(o);
-  expect(orderId).toBeGreaterThan(0);
-  return { servicer, customer, orderId };
-}
+const bookedOrder = () => bookedBy(server, () => toasts);
 
 describe('message operations', () => {
   it('are offered by the reference server', async () => {

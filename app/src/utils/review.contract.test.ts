@@ -1,11 +1,8 @@
 import { Api } from './api';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
-import { actAs, newMember as createMember } from '../test/members';
+import { actAs, bookedOrder } from '../test/members';
 import type { Actor } from '../test/members';
-import { DateTime } from '../models/date_time';
-import { Order } from '../models/order';
-import { Service } from '../models/service';
 import * as toast from '../platform/toast';
 
 // The review operations against the reference server over loopback.
@@ -27,36 +24,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const newMember = (nick: string) => createMember(server, nick, () => toasts);
-
-/** A service on sale, and an order of it that its servicer has finished. */
+/** A service on sale, and an order of it that its servicer has finished; the customer acts. */
 async function finishedOrder(): Promise<{ serviceId: number; orderId: number; customer: Actor }> {
-  const servicer = await newMember('教练');
-  const [category] = await Api.getCategories(false);
-  if (!category) throw new Error('the server lists no category');
-  const draft = Object.assign(new Service(), {
-    service_category_id: category.id,
-    service_city_id: 4403,
-    site_type: 'S',
-    service_site: '南山体育馆',
-    description: '周末陪练',
-    service_price_f: '120',
-    min_service_time: 60,
-    site_fee_mode: 'A',
-  });
-  const serviceId = await Api.saveService(draft);
-  expect(await Api.publishService(serviceId)).toBe(true);
-
-  const customer = await newMember('小明');
-  const day = new Date(server.clock.now() + 2 * 86400_000);
-  const order = Object.assign(new Order(), {
-    service_item_id: serviceId,
-    service_date: DateTime.local(day.getFullYear(), day.getMonth() + 1, day.getDate()),
-    start_time: '10:00',
-    end_time: '12:00',
-  });
-  const orderId = await Api.saveOrder(order);
-  expect(orderId).toBeGreaterThan(0);
+  const { servicer, customer, serviceId, orderId } = await bookedOrder(server, () => toasts);
   await actAs(servicer);
   expect(await Api.acceptOrder(orderId)).toBe(true);
   // An order is finished only once its booked start has passed.
