@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
 import type { Message, MessagePage } from '../models/message';
 import type { User } from '../models/user';
-import { useIsTopScreen, useRouteArgs, useScreenNavigator } from '../platform/navigator';
-import type { RouteArgs } from '../platform/navigator';
+import { useIsTopScreen, routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
@@ -36,11 +35,6 @@ export interface Outgoing {
   readonly key: number;
   readonly content: string;
   readonly state: 'sending' | 'failed';
-}
-
-function orderIdFrom(args: RouteArgs): number {
-  const value = args['order_id'];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
 }
 
 /** Adds `incoming` to `known`, each message once, oldest first. */
@@ -424,7 +418,7 @@ function MessageList(props: { s: State }) {
 
 function Conversation() {
   const args = useRouteArgs();
-  const [orderId] = useState(() => orderIdFrom(args));
+  const [orderId] = useState(() => routeId(args, 'order_id'));
   const nav = useScreenNavigator();
   // Polls only while no other screen covers this one.
   const s = useMessageDetailState(orderId, useIsTopScreen());

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
@@ -108,13 +108,8 @@ function ContactButton(props: { orderId: number }) {
   );
 }
 
-function orderIdFrom(args: RouteArgs): number {
-  const value = args['order_id'];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
-}
-
 export function useOrderDetailState(args: RouteArgs) {
-  const [orderId] = useState(() => orderIdFrom(args));
+  const [orderId] = useState(() => routeId(args, 'order_id'));
   const [order, setOrder] = useState<Order | undefined>(undefined);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
   // Only the newest load may show its result; an older reply arriving late is dropped.

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { NavBar, TextArea } from 'antd-mobile';
-import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
-import type { RouteArgs } from '../platform/navigator';
+import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -12,11 +11,6 @@ import { RatingStars } from './service_reviews_page';
 export type OrderReviewArgs = { order_id: number };
 
 export const MAX_REVIEW_LENGTH = 200;
-
-function orderIdFrom(args: RouteArgs): number {
-  const value = args['order_id'];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
-}
 
 export function useOrderReviewState(orderId: number) {
   // 0 stars: nothing chosen yet.
@@ -84,7 +78,7 @@ export function OrderReviewField(props: { label: string; rating: number; review?
 
 export function OrderReviewPage() {
   const args = useRouteArgs();
-  const [orderId] = useState(() => orderIdFrom(args));
+  const [orderId] = useState(() => routeId(args, 'order_id'));
   const s = useOrderReviewState(orderId);
   const nav = useScreenNavigator();
   return (

@@ -14,16 +14,12 @@ import {
   showUserCard,
   ScreenTitle,
 } from '../utils/ui';
-import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
-
-export function readIdArg(value: unknown): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
-}
 
 /** An empty Service (what a failed load yields) has no id; the screen then shows no body. */
 function hasContent(service: Service | undefined): service is Service {
@@ -204,7 +200,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
 export function ServiceDetailPage() {
   const args = useRouteArgs();
   // The argument is read once, when the screen is first shown.
-  const [serviceId] = useState(() => readIdArg(args['id']));
+  const [serviceId] = useState(() => routeId(args, 'id'));
   const state = useServiceDetailState(serviceId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -6,7 +6,7 @@ import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
 import { Service } from '../models/service';
 import { debugPrint } from '../platform/debug';
-import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
@@ -28,12 +28,6 @@ const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 /** An optional sign and decimal digits, blanks around them allowed. */
 export function parsesAsInteger(text: string): boolean {
   return INTEGER_TEXT.test(text);
-}
-
-/** The id of a route argument; anything but an integer reads as 0 (create mode). */
-function readId(args: RouteArgs): number {
-  const id = args['id'];
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
 }
 
 function newService(): Service {
@@ -83,7 +77,7 @@ export interface ServiceFormState {
 }
 
 export function useServiceFormState(args: RouteArgs): ServiceFormState {
-  const [serviceId] = useState(() => readId(args));
+  const [serviceId] = useState(() => routeId(args, 'id'));
   // The working record is edited in place; `rebuild` redraws from it.
   const serviceRef = useRef<Service>(newService());
   const [, setVersion] = useState(0);

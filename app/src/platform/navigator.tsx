@@ -38,6 +38,12 @@ export type RouteName =
 
 export type RouteArgs = Record<string, unknown>;
 
+/** The record id a screen was opened with under `key`; anything but an integer reads as 0. */
+export function routeId(args: RouteArgs, key: string): number {
+  const value = args[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
+}
+
 export type RouteTable = Record<RouteName, ComponentType>;
 
 export interface RouteEntry {
