@@ -8,6 +8,7 @@ import {
   openTab,
   passResendWait,
   screenOf,
+  shanghaiDay,
   toast,
   top,
 } from './harness';
@@ -15,11 +16,6 @@ import { apiSession, publishService } from './wire';
 
 const SERVICER = '13800000001';
 const CUSTOMER = '13800000002';
-
-/** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
-function shanghaiDay(days: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
-}
 
 describe('booking', () => {
   it('a visitor who books is sent to log in and comes back to the form with the choices kept', async () => {

@@ -172,6 +172,11 @@ export async function openTab(page: Page, title: string): Promise<void> {
 // The server lets one number ask for a new code only after a minute.
 const RESEND_WAIT_MS = 61_000;
 
+/** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
+export function shanghaiDay(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
+}
+
 /** Moves the server's clock past the wait before the same number may ask for a new code. */
 export function passResendWait(server: TestServer): void {
   server.clock.advance(RESEND_WAIT_MS);

@@ -8,6 +8,7 @@ import {
   openTab,
   passResendWait,
   screenOf,
+  shanghaiDay,
   startJourney,
   top,
 } from './harness';
@@ -23,11 +24,6 @@ async function member(url: string, mobile: string, nick_name: string): Promise<A
   const session = await apiSession(url, mobile);
   await session.call('/member/modify_info', { nick_name, gender: 'M', brief: '' });
   return session;
-}
-
-/** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
-function shanghaiDay(days: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
 }
 
 /** The red count on the tab bar's "我的" item, or null when it shows none. */

@@ -9,6 +9,7 @@ import {
   openPhone,
   openTab,
   passResendWait,
+  shanghaiDay,
   startJourney,
   toast,
   top,
@@ -27,11 +28,6 @@ async function member(
   const session = await apiSession(url, mobile);
   await session.call('/member/modify_info', { nick_name, gender, brief: `${nick_name}的简介` });
   return session;
-}
-
-/** "YYYY-MM-DD", `days` after today in Shanghai, the server's calendar. */
-function shanghaiDay(days: number): string {
-  return new Date(Date.now() + 8 * 3600_000 + days * 86400_000).toISOString().slice(0, 10);
 }
 
 // The actions that end an order ask first.
