@@ -4,18 +4,20 @@ import { PAGE_SIZE } from './services';
 
 export type { OrderRow, OrderStatus } from './schema';
 
-export interface NewOrder {
-  service_id: number;
-  servicer_id: number;
-  member_id: number;
-  service_date: string;
-  start_time: string;
-  end_time: string;
-  start_min: number;
-  end_min: number;
-  service_site: string;
-  fee: number;
-}
+/** What a booking sets; the status, stamps and later marks come with the insert. */
+export type NewOrder = Pick<
+  OrderRow,
+  | 'service_id'
+  | 'servicer_id'
+  | 'member_id'
+  | 'service_date'
+  | 'start_time'
+  | 'end_time'
+  | 'start_min'
+  | 'end_min'
+  | 'service_site'
+  | 'fee'
+>;
 
 export const createOrdersStore = defineRepository(({ db }) => ({
   async get(id: number): Promise<OrderRow | undefined> {
