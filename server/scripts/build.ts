@@ -14,7 +14,18 @@ await build({
   entryPoints: [join(serverDir, 'src', 'start.ts')],
   outdir,
   bundle: true,
-  packages: 'external',
+  // Packages stay in node_modules, but for the contract, which is TypeScript source shared
+  // with the app: that one is compiled in.
+  plugins: [
+    {
+      name: 'external-packages',
+      setup(b) {
+        b.onResolve({ filter: /^[^./]/ }, (args) =>
+          args.path.startsWith('@kemora/') ? undefined : { path: args.path, external: true },
+        );
+      },
+    },
+  ],
   platform: 'node',
   format: 'esm',
   target: 'node20',

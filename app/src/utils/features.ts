@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import type { Feature } from '@kemora/contract';
 import { Api } from './api';
 
-/** The extensions the app knows; a server names those it offers at "/app/features". */
-export type Feature = 'review' | 'search' | 'message';
+export type { Feature };
 
 const NONE: ReadonlySet<string> = new Set();
 

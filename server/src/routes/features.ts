@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from './op';
 import type { Deps } from './op';
+import type { Feature } from '@kemora/contract';
 
-/** The extensions a server can offer beyond the original operations. */
-export type Feature = 'review' | 'search' | 'message';
+export type { Feature };
 
 /**
  * The names this server answers at "/app/features". An extension adds its name where its

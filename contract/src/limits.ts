@@ -1,0 +1,37 @@
+// Limits both sides judge: the server refuses what breaks them, the app stops the user before
+// sending. Lengths count characters (code points), not UTF-16 units.
+
+/** Rows of a page of the public list, a member's services and orders. */
+export const LIST_PAGE_SIZE = 10;
+
+// member
+export const MAX_NICK_NAME = 20;
+export const MAX_BRIEF = 200;
+
+// service
+export const MAX_PRICE = 100000;
+export const MAX_DESCRIPTION = 500;
+
+// booking
+export const MIN_HOURS = 1;
+export const MAX_HOURS = 8;
+/** A start this many minutes past is still bookable ("now" with a little slack). */
+export const PAST_START_GRACE_MIN = 10;
+/** How many days ahead a start may lie. */
+export const MAX_DAYS_AHEAD = 90;
+
+// review
+export const MIN_RATING = 1;
+export const MAX_RATING = 5;
+export const MAX_REVIEW = 200;
+export const REVIEWS_PAGE_SIZE = 10;
+
+// search
+export const MAX_KEYWORD = 20;
+
+// message
+export const MAX_MESSAGE_CHARS = 500;
+/** Messages in one answer of "/message/detail": a full page means older ones may exist. */
+export const MESSAGE_PAGE_SIZE = 50;
+/** Conversations in one page of "/message/list". */
+export const CONVERSATION_PAGE_SIZE = 10;

@@ -1,0 +1,68 @@
+// The extension operations: the path, what the request carries besides "headers", and what a
+// success's "data" holds. Times are ISO 8601 texts; ids are integers.
+
+export interface Peer {
+  nick_name: string | null;
+  avatar_url: string | null;
+}
+
+export interface ReviewJson {
+  /** the reviewed order's id */
+  id: number;
+  rating: number;
+  review: string | null;
+  created_at: string;
+  member: Peer | null;
+}
+
+export interface MessageJson {
+  id: number;
+  order_id: number;
+  sender_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface ConversationJson {
+  order: {
+    id: number;
+    status: string;
+    service_date: string;
+    start_time: string;
+    end_time: string;
+    item: { id: number; category: { id: number; name: string; image_url: string } | null } | null;
+  };
+  other: Peer;
+  last_message: MessageJson;
+  unread_count: number;
+}
+
+export interface MessagePageJson {
+  other: Peer;
+  /** oldest first; a full page (MESSAGE_PAGE_SIZE) means older ones may exist */
+  messages: MessageJson[];
+}
+
+/** Which messages: the newest, those after an id (0 for all from the start), or older ones. */
+export type MessageRange = { after_id: number } | { before_id: number } | Record<string, never>;
+
+/** "/service/list" members the search extension adds. */
+export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
+export type ServiceSort = (typeof SERVICE_SORTS)[number];
+
+export interface Operations {
+  '/app/features': { request: Record<string, never>; reply: string[] };
+  '/order/review': {
+    request: { order_id: number; rating: number; review: string };
+    reply: undefined;
+  };
+  '/service/reviews': { request: { service_id: number; page: number }; reply: ReviewJson[] };
+  '/message/send': { request: { order_id: number; content: string }; reply: MessageJson };
+  '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
+  '/message/list': { request: { page: number }; reply: ConversationJson[] };
+  '/message/unread': { request: Record<string, never>; reply: { count: number } };
+}
+
+export type OperationPath = keyof Operations;
+export type RequestOf<P extends OperationPath> = Operations[P]['request'];
+export type ReplyOf<P extends OperationPath> = Operations[P]['reply'];
