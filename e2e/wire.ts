@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { decipher, encipher } from '../server/src/protocol/cipher';
-import { readDevCipherKey } from '../server/src/config';
+import { decipher, encipher } from '../server/src/infra/protocol/cipher';
+import { readDevCipherKey } from '../server/src/infra/config';
 import { latestCode } from './harness';
 
 /** A second device talking the app's enciphered protocol, logged in as one member. */

@@ -2,8 +2,8 @@
 // same run on the same database (the ratio is the figure; absolute rates depend on the machine).
 import { sql } from 'kysely';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db';
-import type { Database } from '../src/db';
+import { openDatabase } from '../src/infra/db';
+import type { Database } from '../src/infra/db';
 import { seedServices } from './seed';
 
 const DISTRICTS = ['南山区', '福田区', '罗湖区', '宝安区', '龙岗区', '龙华区', '盐田区', '坪山区'];

@@ -1,9 +1,9 @@
 // Fills a database fast, in one transaction, with published services spread over the
 // categories of one city, each with a finished order now and then.
-import { seedAreas } from '../src/areas';
-import type { Database } from '../src/db';
+import { seedAreas } from '../src/infra/areas';
+import type { Database } from '../src/infra/db';
 import type { Insertable } from 'kysely';
-import type { OrdersTable, ServicesTable } from '../src/store/schema';
+import type { OrdersTable, ServicesTable } from '../src/infra/store/schema';
 
 const BATCH = 500;
 const HOUR = 3600 * 1000;

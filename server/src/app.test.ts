@@ -9,8 +9,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Client, decipher, encipher, newMobile, startServer } from '../test/client';
 import type { TestServer } from './testing';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
-import type { ServerConfig } from './config';
+import { ConfigError, loadConfig } from './infra/config';
+import type { ServerConfig } from './infra/config';
 
 const web = mkdtempSync(join(tmpdir(), 'kemora-web-'));
 writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');

@@ -4,15 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from './app';
-import { TestClock } from './clock';
-import { loadConfig } from './config';
-import type { ServerConfig } from './config';
-import { engineOf } from './db';
-import type { DatabaseOptions, Engine } from './db';
+import { TestClock } from './infra/clock';
+import { loadConfig } from './infra/config';
+import type { ServerConfig } from './infra/config';
+import { engineOf } from './infra/db';
+import type { DatabaseOptions, Engine } from './infra/db';
 
-export { TestClock } from './clock';
-export type { ServerConfig } from './config';
-export type { Engine } from './db';
+export { TestClock } from './infra/clock';
+export type { ServerConfig } from './infra/config';
+export type { Engine } from './infra/db';
 
 /** The PostgreSQL database the suites may use, from KEMORA_TEST_PG; undefined when none. */
 export const TEST_PG_URL: string | undefined = process.env.KEMORA_TEST_PG || undefined;

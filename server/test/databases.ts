@@ -1,6 +1,6 @@
 // Fresh databases for store suites: SQLite in memory, or a throwaway PostgreSQL schema.
-import { openDatabase } from '../src/db';
-import type { Database, DatabaseOptions, Engine } from '../src/db';
+import { openDatabase } from '../src/infra/db';
+import type { Database, DatabaseOptions, Engine } from '../src/infra/db';
 import { createPgSchema } from '../src/testing';
 
 export interface FreshDatabase {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SmsGateway } from '../src/config';
+import type { SmsGateway } from '../src/infra/config';
 import type { TestServer } from '../src/testing';
 import { Client, newMobile, startServer } from './client';
 import { FAKE_KEY, startAliyunFake, startTencentFake } from './sms_fakes';

@@ -1,7 +1,7 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import type { Database } from '../src/db';
+import { openDatabase } from '../src/infra/db';
+import type { Database } from '../src/infra/db';
 import { createPgSchema, TEST_PG_URL } from '../src/testing';
 import type { TestServer } from '../src/testing';
 import { Client, createService, newMobile, orderForm, shanghaiDay, startServer } from './client';

@@ -1,8 +1,8 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HTTP_LIMITS } from '../src/config';
-import type { HttpLimits } from '../src/config';
+import { DEFAULT_HTTP_LIMITS } from '../src/infra/config';
+import type { HttpLimits } from '../src/infra/config';
 import { Client, startServer } from './client';
 import type { TestServer } from '../src/testing';
 

@@ -1,0 +1,376 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serverDir } from './paths';
+
+export type SmsGateway = 'aliyun' | 'tencent';
+export type SmsMode = 'dev' | 'off' | SmsGateway;
+
+/** What a real SMS gateway needs; every text is required unless marked. */
+export interface SmsGatewaySettings {
+  gateway: SmsGateway;
+  keyId: string;
+  keySecret: string;
+  /** Sign name shown in the message. */
+  sign: string;
+  /** Template code (Aliyun) or id (Tencent); its one parameter is the code. */
+  template: string;
+  region: string;
+  /** Tencent's SDK app id; unused by Aliyun. */
+  appId: string | undefined;
+  /** Another address for the SDK (a test's fake); undefined means the vendor's own. */
+  endpoint: URL | undefined;
+}
+
+export interface SmsLimits {
+  /** Codes sent to requests from one client address in an hour. */
+  perAddressPerHour: number;
+  /** Codes sent by the whole service in a minute, whatever asks. */
+  perMinute: number;
+  /** Wrong codes one client address may try, over all numbers, before it must wait. */
+  wrongCodesPerAddress: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  perAddressPerHour: 20,
+  perMinute: 100,
+  // As many as one code allows.
+  wrongCodesPerAddress: 5,
+};
+
+/** Bounds on what one client can hold of the server: sockets and time. */
+export interface HttpLimits {
+  /** The whole request, headers and body, must arrive within this time (408 otherwise). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+}
+
+export interface ServerConfig {
+  /** NODE_ENV=production: no development defaults, every secret and address must be set. */
+  production: boolean;
+  port: number;
+  host: string;
+  /** A postgres:// address, a SQLite file path, or ":memory:". */
+  db: string;
+  /** Connections per instance when `db` is PostgreSQL. */
+  dbPoolSize: number;
+  /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
+  listCacheMs: number;
+  cipherKey: string;
+  /**
+   * Origin used in avatar and icon addresses. Undefined means the request's own origin, which
+   * only development allows.
+   */
+  publicUrl: string | undefined;
+  uploads: string;
+  sms: SmsMode;
+  /** Set exactly when `sms` names a gateway. */
+  smsGateway: SmsGatewaySettings | undefined;
+  /** Whether the development SMS sender also prints each code on the console. */
+  smsEcho: boolean;
+  /** Ceilings on sending codes, besides the per-number and per-device ones. */
+  smsLimits: SmsLimits;
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For (a reverse proxy): false for
+   * none, a hop count, or addresses and ranges as Fastify's trustProxy takes them.
+   */
+  trustProxy: false | number | string;
+  demo: boolean;
+  /** The built web app, served at "/" when set. */
+  staticDir: string | undefined;
+  /** Origins allowed to call the API from a browser on another origin. */
+  corsOrigins: string[];
+  logger: boolean;
+  http: HttpLimits;
+}
+
+export class ConfigError extends Error {}
+
+export const repoRoot = resolve(serverDir, '..');
+
+export const DEFAULT_DB_POOL_SIZE = 10;
+export const DEFAULT_LIST_CACHE_MS = 1000;
+
+const KEY_FORM = /^[A-Za-z0-9]{32}$/;
+
+// Vite's dev server and the phone shells' web view origins.
+const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+type Env = Record<string, string | undefined>;
+
+/** The development key lives only in the app's development env file, so both sides stay in step. */
+export function readDevCipherKey(
+  envFile = join(repoRoot, 'app', '.env.development'),
+): string | undefined {
+  if (!existsSync(envFile)) return undefined;
+  for (const line of readFileSync(envFile, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*VITE_CIPHER_KEY\s*=\s*(.*?)\s*$/.exec(line);
+    if (m?.[1] !== undefined) return m[1].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return undefined;
+}
+
+function readPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) {
+    throw new ConfigError(`KEMORA_PORT must be a port number (0-65535), got "${text}"`);
+  }
+  return n;
+}
+
+function readPoolSize(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_DB_POOL_SIZE;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 1000) {
+    throw new ConfigError(`KEMORA_DB_POOL must be a whole number from 1 to 1000, got "${text}"`);
+  }
+  return n;
+}
+
+function readListCacheMs(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_LIST_CACHE_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 60_000) {
+    throw new ConfigError(`KEMORA_LIST_CACHE_MS must be 0 to 60000 milliseconds, got "${text}"`);
+  }
+  return n;
+}
+
+function readFlag(name: string, text: string | undefined, fallback: boolean): boolean {
+  if (text === undefined || text === '') return fallback;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${text}"`);
+}
+
+function readPublicUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KEMORA_PUBLIC_URL must be an http(s) origin, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`KEMORA_PUBLIC_URL must be an http(s) origin, got "${text}"`);
+  }
+  return url.origin;
+}
+
+const SMS_MODES: readonly SmsMode[] = ['dev', 'off', 'aliyun', 'tencent'];
+
+const DEFAULT_SMS_REGION: Record<SmsGateway, string> = {
+  aliyun: 'cn-hangzhou',
+  tencent: 'ap-guangzhou',
+};
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 15_000,
+  connectionTimeoutMs: 60_000,
+  // Short, so idle keep-alive sockets do not fill the connection bound.
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 1000,
+};
+
+/** A name or address that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/^::ffff:/i, '')
+    .toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+function readSmsEndpoint(text: string | undefined): URL | undefined {
+  if (text === undefined || text === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`KEMORA_SMS_ENDPOINT must be an http(s) address, got "${text}"`);
+  }
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new ConfigError('KEMORA_SMS_ENDPOINT may use plain http only for a loopback address');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`KEMORA_SMS_ENDPOINT must be an http(s) address, got "${text}"`);
+  }
+  return url;
+}
+
+function readGateway(gateway: SmsGateway, env: Env): SmsGatewaySettings {
+  const required = (name: string): string => {
+    const v = env[name]?.trim();
+    if (v === undefined || v === '') {
+      throw new ConfigError(`${name} must be set when KEMORA_SMS=${gateway}`);
+    }
+    return v;
+  };
+  return {
+    gateway,
+    keyId: required('KEMORA_SMS_KEY_ID'),
+    keySecret: required('KEMORA_SMS_KEY_SECRET'),
+    sign: required('KEMORA_SMS_SIGN'),
+    template: required('KEMORA_SMS_TEMPLATE'),
+    region: env.KEMORA_SMS_REGION?.trim() || DEFAULT_SMS_REGION[gateway],
+    appId: gateway === 'tencent' ? required('KEMORA_SMS_APP_ID') : undefined,
+    endpoint: readSmsEndpoint(env.KEMORA_SMS_ENDPOINT),
+  };
+}
+
+function readCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
+  }
+  return n;
+}
+
+function readTrustProxy(text: string | undefined): false | number | string {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === '0' || t === 'false') return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  // "true" would believe any peer, so a client could pick its own address.
+  if (t === 'true') {
+    throw new ConfigError(
+      'KEMORA_TRUST_PROXY takes the proxy\'s addresses (e.g. "loopback" or "10.0.0.0/8") or a hop count, not "true"',
+    );
+  }
+  return t;
+}
+
+function readMaxConnections(text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_HTTP_LIMITS.maxConnections;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new ConfigError(`KEMORA_MAX_CONNECTIONS must be a whole number above 0, got "${text}"`);
+  }
+  return n;
+}
+
+/**
+ * The defaults of `npm start` for a developer's machine: the SMS sink that prints codes and the
+ * demo data. Production gets none of them.
+ */
+export function withStartDefaults(env: Env): Env {
+  if (env.NODE_ENV === 'production') return env;
+  return { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', ...env };
+}
+
+/** Things worth telling the operator at start that do not stop it. */
+export function startWarnings(config: ServerConfig): string[] {
+  const warnings: string[] = [];
+  if (config.sms === 'dev' && !isLoopbackHost(config.host)) {
+    warnings.push(
+      `Warning: the development SMS sink is on while listening on ${config.host}; ` +
+        'codes are printed here and served to this machine only.',
+    );
+  }
+  return warnings;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  let cipherKey = env.KEMORA_CIPHER_KEY;
+  const devKey = readDevCipherKey();
+  if (cipherKey === undefined || cipherKey === '') {
+    if (production) {
+      throw new ConfigError(
+        'KEMORA_CIPHER_KEY must be set in production (32 ASCII letters and digits)',
+      );
+    }
+    cipherKey = devKey;
+    if (cipherKey === undefined) {
+      throw new ConfigError(
+        'KEMORA_CIPHER_KEY is not set and app/.env.development holds no VITE_CIPHER_KEY',
+      );
+    }
+  }
+  if (!KEY_FORM.test(cipherKey)) {
+    throw new ConfigError('the cipher key must be exactly 32 ASCII letters and digits');
+  }
+  // The development key is published with the sources, so it protects nothing.
+  if (production && cipherKey === devKey) {
+    throw new ConfigError('KEMORA_CIPHER_KEY must not be the development key in production');
+  }
+
+  const smsText =
+    env.KEMORA_SMS === undefined || env.KEMORA_SMS === ''
+      ? production
+        ? 'off'
+        : 'dev'
+      : env.KEMORA_SMS;
+  const sms = SMS_MODES.find((m) => m === smsText);
+  if (sms === undefined) {
+    throw new ConfigError(`KEMORA_SMS must be one of ${SMS_MODES.join(', ')}, got "${smsText}"`);
+  }
+  if (production && sms === 'dev') {
+    throw new ConfigError(
+      'KEMORA_SMS=dev is refused in production: it hands out login codes; choose aliyun or tencent',
+    );
+  }
+  const smsGateway = sms === 'aliyun' || sms === 'tencent' ? readGateway(sms, env) : undefined;
+
+  const publicUrl = readPublicUrl(env.KEMORA_PUBLIC_URL);
+  if (production && publicUrl === undefined) {
+    throw new ConfigError(
+      'KEMORA_PUBLIC_URL must be set in production (the origin clients reach this server at, e.g. https://api.example.com)',
+    );
+  }
+
+  const corsOrigins =
+    env.KEMORA_CORS_ORIGINS === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : env.KEMORA_CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '');
+
+  return {
+    production,
+    port: readPort(env.KEMORA_PORT),
+    host: env.KEMORA_HOST || 'localhost',
+    db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
+    dbPoolSize: readPoolSize(env.KEMORA_DB_POOL),
+    listCacheMs: readListCacheMs(env.KEMORA_LIST_CACHE_MS),
+    cipherKey,
+    publicUrl,
+    uploads: env.KEMORA_UPLOADS || join(repoRoot, 'data', 'uploads'),
+    sms,
+    smsGateway,
+    smsEcho: true,
+    smsLimits: {
+      perAddressPerHour: readCount(
+        'KEMORA_SMS_PER_ADDRESS_HOUR',
+        env.KEMORA_SMS_PER_ADDRESS_HOUR,
+        DEFAULT_SMS_LIMITS.perAddressPerHour,
+      ),
+      perMinute: readCount(
+        'KEMORA_SMS_PER_MINUTE',
+        env.KEMORA_SMS_PER_MINUTE,
+        DEFAULT_SMS_LIMITS.perMinute,
+      ),
+      wrongCodesPerAddress: DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+    },
+    trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
+    demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
+    staticDir: env.KEMORA_STATIC || undefined,
+    corsOrigins,
+    logger: readFlag('KEMORA_LOG', env.KEMORA_LOG, true),
+    http: {
+      ...DEFAULT_HTTP_LIMITS,
+      maxConnections: readMaxConnections(env.KEMORA_MAX_CONNECTIONS),
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { ServerConfig } from '../config';
+import type { Database } from '../db';
+import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
+import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { SmsSender } from '../sms/sms';
+import type { Stores } from '../store';
+import type { MemberRow } from '../store/members';
+import type { Uploads } from '../uploads';
+
+export interface Deps {
+  config: ServerConfig;
+  /** Repositories on the root handle: one statement each. */
+  stores: Stores;
+  /** A multi-step change: every read and write through the stores it hands out. */
+  inTransaction: Database['inTransaction'];
+  /** Grows with this instance's writes to the given tables, for caches of what they hold. */
+  changeVersion: Database['changeVersion'];
+  clock: Clock;
+  sms: SmsSender;
+  uploads: Uploads;
+}
+
+export interface OpContext {
+  params: Params;
+  headers: ClientHeaders;
+  origin: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface MemberOpContext extends OpContext {
+  member: MemberRow;
+  sessionHash: string;
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+
+export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  // The Host header is whatever the caller sent; only development may take it.
+  if (config.production) throw new Error('KEMORA_PUBLIC_URL is not set');
+  return `${request.protocol}://${request.host}`;
+}
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  status: number,
+  envelope: Envelope,
+  key: string,
+): FastifyReply {
+  return reply.code(status).type('text/plain; charset=utf-8').send(encodeReply(envelope, key));
+}
+
+/** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
+export class EncipheredReply {
+  private constructor(readonly text: string) {}
+
+  static of(data: unknown, key: string): EncipheredReply {
+    return new EncipheredReply(encodeReply({ code: 0, data, message: '' }, key));
+  }
+}
+
+export function sendData(reply: FastifyReply, data: unknown, key: string): FastifyReply {
+  if (data instanceof EncipheredReply)
+    return reply.code(200).type('text/plain; charset=utf-8').send(data.text);
+  const envelope: Envelope =
+    data === undefined ? { code: 0, message: '' } : { code: 0, data, message: '' };
+  return sendEnvelope(reply, 200, envelope, key);
+}
+
+/** The member behind the request's session, or a "please log in" failure. */
+export async function authenticate(
+  deps: Deps,
+  headers: ClientHeaders,
+): Promise<{ member: MemberRow; sessionHash: string }> {
+  const found = await deps.stores.sessions.resolve(
+    headers.sessionid,
+    headers.deviceid,
+    deps.clock.now(),
+  );
+  if (found === undefined || found.member.status !== 'N') throw new ApiError(401, NOT_LOGGED_IN);
+  return { member: found.member, sessionHash: found.hash };
+}
+
+export function publicOp(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  handler: (ctx: OpContext) => unknown,
+): void {
+  app.post(path, async (request, reply) => {
+    const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
+    const data = await handler({
+      params,
+      headers,
+      origin: requestOrigin(deps.config, request),
+      request,
+      reply,
+    });
+    return sendData(reply, data, deps.config.cipherKey);
+  });
+}
+
+export function memberOp(
+  app: FastifyInstance,
+  deps: Deps,
+  path: string,
+  handler: (ctx: MemberOpContext) => unknown,
+): void {
+  publicOp(app, deps, path, async (ctx) =>
+    handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),
+  );
+}

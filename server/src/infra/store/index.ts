@@ -1,0 +1,46 @@
+import { createCodesStore } from '../../modules/member/codes';
+import { createDevOutboxStore } from './dev_outbox';
+import { createLimitsStore } from './limits';
+import { createMembersStore } from './members';
+import { createMessagesStore } from '../../modules/message/messages';
+import { createMetaStore } from './meta';
+import { createOrdersStore } from './orders';
+import { createReferenceStore } from './reference';
+import { createReviewsStore } from '../../modules/review/reviews';
+import type { Engine, RepositoryFactory } from './repository';
+import type { Executor } from './schema';
+import { createServicesStore } from './services';
+import { createServiceSearchStore } from '../../modules/search/service_search';
+import { createSessionsStore } from './sessions';
+
+export type { Engine, StoreContext } from './repository';
+export { defineRepository } from './repository';
+export type { Executor } from './schema';
+
+/** Every repository, by the name routes reach it under (`stores.members`, ...). */
+const REPOSITORIES = {
+  members: createMembersStore,
+  sessions: createSessionsStore,
+  codes: createCodesStore,
+  services: createServicesStore,
+  serviceSearch: createServiceSearchStore,
+  orders: createOrdersStore,
+  reference: createReferenceStore,
+  meta: createMetaStore,
+  limits: createLimitsStore,
+  devOutbox: createDevOutboxStore,
+  messages: createMessagesStore,
+  reviews: createReviewsStore,
+} satisfies Record<string, RepositoryFactory<unknown>>;
+
+export type Stores = {
+  readonly [K in keyof typeof REPOSITORIES]: ReturnType<(typeof REPOSITORIES)[K]>;
+};
+
+/** The repositories bound to one executor: the root handle, or one transaction. */
+export function createStores(db: Executor, engine: Engine): Stores {
+  const ctx = { db, engine };
+  const out: Record<string, unknown> = {};
+  for (const [name, factory] of Object.entries(REPOSITORIES)) out[name] = factory(ctx);
+  return out as Stores;
+}

@@ -1,0 +1,326 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../../../test/databases';
+import type { FreshDatabase } from '../../../test/databases';
+import { migrationsFor, NestedUseError, openDatabase } from '../db';
+import type { Database } from '../db';
+import { createPgSchema, ENGINES } from '../../testing';
+import type { Stores } from '.';
+import type { ServiceFields } from './services';
+
+// Past 2^31, as every millisecond time is: a 32-bit slip would show.
+const NOW = Date.UTC(2031, 4, 6, 7, 8, 9, 123);
+
+const FIELDS: ServiceFields = {
+  category_id: 1,
+  city_id: 4403,
+  service_image: null,
+  site_type: 'S',
+  service_site: '体育中心',
+  description: '',
+  price: 120,
+  min_service_time: 60,
+  site_fee_mode: 'A',
+};
+
+async function seedAreas(stores: Stores): Promise<void> {
+  await stores.reference.addAreas([
+    { id: 44, parent_id: null, level: 0, name: '广东' },
+    { id: 4403, parent_id: 44, level: 1, name: '深圳' },
+  ]);
+}
+
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    let fresh: FreshDatabase;
+    let db: Database;
+    beforeAll(async () => {
+      fresh = await freshDatabase(engine);
+      db = fresh.database;
+      await seedAreas(db.stores);
+    });
+    afterAll(async () => {
+      await fresh.close();
+    });
+
+    let mobileSeq = 0;
+    const mobile = () => `1370000${String(++mobileSeq).padStart(4, '0')}`;
+
+    it('reads times, ids and counts back as numbers, as the records carry them', async () => {
+      const { stores } = db;
+      const servicer = await stores.members.create(mobile(), NOW);
+      const customer = await stores.members.create(mobile(), NOW);
+      expect(servicer).toMatchObject({ created_at: NOW, coin_balance: 0, status: 'N' });
+      expect(typeof servicer.id).toBe('number');
+      const serviceId = await stores.services.create(servicer.id, FIELDS, NOW);
+      expect(await stores.services.get(serviceId)).toMatchObject({
+        id: serviceId,
+        member_id: servicer.id,
+        price: 120,
+        deleted: 0,
+        created_at: NOW,
+      });
+      const orderId = await stores.orders.create(
+        {
+          service_id: serviceId,
+          servicer_id: servicer.id,
+          member_id: customer.id,
+          service_date: '2031-05-07',
+          start_time: '10:00',
+          end_time: '12:00',
+          start_min: 30_000_000,
+          end_min: 30_000_120,
+          service_site: '体育中心',
+          fee: 240,
+        },
+        NOW,
+      );
+      expect(await stores.orders.move(orderId, 'W', 'P', NOW)).toBe(true);
+      expect(await stores.orders.move(orderId, 'P', 'F', NOW + 1)).toBe(true);
+      await stores.services.addFinished(serviceId);
+      expect(await stores.services.view(serviceId)).toMatchObject({
+        finished_orders: 1,
+        category_name: '羽毛球',
+        city_name: '深圳',
+        servicer_id: servicer.id,
+        servicer_status: 'N',
+      });
+      expect(await stores.orders.get(orderId)).toMatchObject({ start_min: 30_000_000, fee: 240 });
+      expect(await stores.codes.lastSendAt(mobile())).toBeUndefined();
+    });
+
+    it('commits a transaction that resolves and undoes every write of one that throws', async () => {
+      const kept = mobile();
+      const undone = mobile();
+      await db.inTransaction(async (tx) => {
+        await tx.members.create(kept, NOW);
+      });
+      await expect(
+        db.inTransaction(async (tx) => {
+          await tx.members.create(undone, NOW);
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect(await db.stores.members.findByMobile(kept)).toBeDefined();
+      expect(await db.stores.members.findByMobile(undone)).toBeUndefined();
+    });
+
+    it('fails at once when the root handle is used inside a transaction', async () => {
+      await expect(
+        db.inTransaction(async () => db.stores.members.findByMobile(mobile())),
+      ).rejects.toThrow(NestedUseError);
+      await expect(db.inTransaction(async () => db.inTransaction(async () => 1))).rejects.toThrow(
+        NestedUseError,
+      );
+      // The handle is still usable afterwards.
+      expect(await db.stores.members.findByMobile(mobile())).toBeUndefined();
+    });
+
+    it('counts this instance’s writes per table, a transaction’s again at its commit', async () => {
+      const version = () => db.changeVersion(['services']);
+      const start = version();
+      const owner = await db.stores.members.create(mobile(), NOW);
+      expect(version()).toBe(start);
+      const id = await db.stores.services.create(owner.id, FIELDS, NOW);
+      expect(version()).toBe(start + 1);
+      await db.inTransaction(async (tx) => {
+        await tx.services.move(id, 'W', 'T', NOW);
+        expect(version()).toBe(start + 2);
+        await tx.sessions.endMember(owner.id);
+      });
+      expect(version()).toBe(start + 3);
+      expect(db.changeVersion(['services', 'members'])).toBeGreaterThan(version());
+      // A write that changes nothing still counts; one that fails does not.
+      await db.stores.services.move(id, 'W', 'T', NOW);
+      await expect(db.stores.services.create(-1, FIELDS, NOW)).rejects.toThrow();
+      expect(version()).toBe(start + 4);
+    });
+
+    it('refuses locks outside a transaction, where they would hold nothing', async () => {
+      await expect(db.stores.members.lock(1)).rejects.toThrow(/transaction/);
+      await expect(db.stores.codes.lockSender(mobile(), 'device')).rejects.toThrow(/transaction/);
+    });
+
+    it('lets one of two simultaneous spends of a code win, and counts every wrong try', async () => {
+      const number = mobile();
+      const id = await db.stores.codes.add(number, 'dev-1', '123456', NOW, 60_000);
+      const tries = await Promise.all(
+        Array.from({ length: 5 }, () => db.stores.codes.countAttempt(id)),
+      );
+      expect([...tries].sort()).toEqual([1, 2, 3, 4, 5]);
+      const spends = await Promise.all([db.stores.codes.spend(id), db.stores.codes.spend(id)]);
+      expect(spends.filter(Boolean)).toHaveLength(1);
+      expect(await db.stores.codes.countAttempt(id)).toBeUndefined();
+      expect(await db.stores.codes.latestUnspent(number)).toBeUndefined();
+    });
+
+    it('counts hits per key and window, every simultaneous hit once', async () => {
+      const { limits } = db.stores;
+      const hits = await Promise.all(
+        Array.from({ length: 20 }, () => limits.hit('ip:10.0.0.1', 60_000, NOW)),
+      );
+      expect(hits.map((h) => h.hits).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 20 }, (_, i) => i + 1),
+      );
+      const windowEnd = NOW - (NOW % 60_000) + 60_000;
+      expect(hits[0]?.resetAt).toBe(windowEnd);
+      expect((await limits.hit('ip:10.0.0.2', 60_000, NOW)).hits).toBe(1);
+      expect(await limits.hit('ip:10.0.0.1', 60_000, windowEnd)).toEqual({
+        hits: 1,
+        resetAt: windowEnd + 60_000,
+      });
+      // An instance whose clock lags counts into the newer window.
+      expect((await limits.hit('ip:10.0.0.1', 60_000, windowEnd - 1)).hits).toBe(2);
+    });
+
+    it('keeps the latest development code per number', async () => {
+      const number = mobile();
+      await db.stores.devOutbox.put(number, '111111', NOW);
+      await db.stores.devOutbox.put(number, '222222', NOW + 1);
+      expect(await db.stores.devOutbox.latest(number)).toBe('222222');
+      expect(await db.stores.devOutbox.latest(mobile())).toBeUndefined();
+    });
+
+    it('adds reference areas once however often it is asked', async () => {
+      const before = await db.stores.reference.areaCount();
+      await seedAreas(db.stores);
+      expect(await db.stores.reference.areaCount()).toBe(before);
+    });
+  });
+}
+
+describe('migrations', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kemora-migrations-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function tree(name: string, files: Record<string, string>): string {
+    const root = join(dir, name);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(join(root, path, '..'), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    return root;
+  }
+
+  it('takes the shared files and the engine’s own, in number order', () => {
+    const root = tree('mixed', {
+      '002_both.sql': 'b',
+      'sqlite/001_init.sql': 's1',
+      'postgres/001_init.sql': 'p1',
+      'sqlite/003_own.sql': 's3',
+      'notes.txt': 'x',
+    });
+    expect(migrationsFor('sqlite', root)).toEqual([
+      { name: '001_init.sql', sql: 's1' },
+      { name: '002_both.sql', sql: 'b' },
+      { name: '003_own.sql', sql: 's3' },
+    ]);
+    expect(migrationsFor('postgres', root).map((m) => m.sql)).toEqual(['p1', 'b']);
+  });
+
+  it('refuses two migrations of one engine with the same number', () => {
+    const root = tree('clash', { '002_a.sql': 'a', 'postgres/002_b.sql': 'b' });
+    expect(() => migrationsFor('postgres', root)).toThrow(/share the number 002/);
+    expect(migrationsFor('sqlite', root)).toHaveLength(1);
+  });
+
+  it('applies nothing twice to a SQLite file and keeps it durable', async () => {
+    const file = join(dir, 'twice.sqlite');
+    for (let i = 0; i < 2; i++) {
+      const db = await openDatabase(file);
+      try {
+        const applied = await sql<{
+          name: string;
+        }>`select name from schema_migrations`.execute(db.kysely);
+        expect(applied.rows.map((r) => r.name)).toEqual(migrationsFor('sqlite').map((m) => m.name));
+        const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(db.kysely);
+        expect(sync.rows[0]?.synchronous).toBe(2); // FULL
+      } finally {
+        await db.close();
+      }
+    }
+  });
+
+  it.each(ENGINES)(
+    'gives the services of an older %s database their finished-order counts',
+    async (engine) => {
+      // The migrations before the count existed, then all of them on the same data.
+      const before = join(dir, `before-013-${engine}`);
+      mkdirSync(join(before, engine), { recursive: true });
+      for (const m of migrationsFor(engine).filter((m) => m.name < '013')) {
+        const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
+          (o) => o.name === m.name && o.sql === m.sql,
+        );
+        writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
+      }
+      const schema = engine === 'postgres' ? await createPgSchema() : undefined;
+      const url = schema?.url ?? join(dir, 'older.sqlite');
+      try {
+        const old = await openDatabase(url, { migrationsDir: before });
+        const ids = await old.inTransaction(async (tx) => {
+          await seedAreas(tx);
+          const servicer = await tx.members.create('13600000001', NOW);
+          const customer = await tx.members.create('13600000002', NOW);
+          const service = await tx.services.create(servicer.id, FIELDS, NOW);
+          const other = await tx.services.create(servicer.id, FIELDS, NOW);
+          for (const status of ['F', 'F', 'P'] as const) {
+            const order = await tx.orders.create(
+              {
+                service_id: service,
+                servicer_id: servicer.id,
+                member_id: customer.id,
+                service_date: '2031-05-07',
+                start_time: '10:00',
+                end_time: '11:00',
+                start_min: 1,
+                end_min: 2,
+                service_site: '',
+                fee: 1,
+              },
+              NOW,
+            );
+            await tx.orders.move(order, 'W', status, NOW);
+          }
+          return { service, other };
+        });
+        await old.close();
+        const now = await openDatabase(url);
+        try {
+          expect((await now.stores.services.view(ids.service))?.finished_orders).toBe(2);
+          expect((await now.stores.services.view(ids.other))?.finished_orders).toBe(0);
+        } finally {
+          await now.close();
+        }
+      } finally {
+        await schema?.drop();
+      }
+    },
+  );
+
+  it.runIf(ENGINES.includes('postgres'))(
+    'applies each migration once when PostgreSQL instances start together',
+    async () => {
+      const schema = await createPgSchema();
+      try {
+        const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(schema.url)));
+        try {
+          const [first] = dbs;
+          if (first === undefined) throw new Error('no database opened');
+          const applied = await sql<{
+            name: string;
+          }>`select name from schema_migrations order by name`.execute(first.kysely);
+          expect(applied.rows.map((r) => r.name)).toEqual(
+            migrationsFor('postgres').map((m) => m.name),
+          );
+        } finally {
+          await Promise.all(dbs.map((d) => d.close()));
+        }
+      } finally {
+        await schema.drop();
+      }
+    },
+  );
+});

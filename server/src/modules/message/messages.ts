@@ -1,0 +1,136 @@
+import { sql } from 'kysely';
+import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
+import type { MessageRow } from '../../infra/store/schema';
+
+export type { MessageRow } from '../../infra/store/schema';
+
+/** Messages one page of a conversation holds, and conversations one page of the list. */
+export const MESSAGE_PAGE = 50;
+export const CONVERSATION_PAGE = 10;
+
+export type MessageRange = { after: number } | { before: number } | { latest: true };
+
+export interface ConversationHead {
+  order_id: number;
+  last_id: number;
+}
+
+export const createMessagesStore = defineRepository((ctx) => {
+  const { db } = ctx;
+
+  /** The orders `memberId` is a party of, as a subquery. */
+  const ordersOf = (memberId: number) =>
+    db
+      .selectFrom('orders')
+      .select('orders.id')
+      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]));
+
+  return {
+    /** Makes the sends of one member wait for each other until the transaction ends. */
+    async lockSender(memberId: number): Promise<void> {
+      await lockName(ctx, `message-sender:${memberId}`);
+    },
+
+    async countSentSince(memberId: number, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('sender_id', '=', memberId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
+    },
+
+    async add(
+      orderId: number,
+      senderId: number,
+      content: string,
+      now: number,
+    ): Promise<MessageRow> {
+      return db
+        .insertInto('messages')
+        .values({ order_id: orderId, sender_id: senderId, content, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** At most one page of the order's messages, oldest first. */
+    async page(orderId: number, range: MessageRange): Promise<MessageRow[]> {
+      let q = db.selectFrom('messages').selectAll().where('order_id', '=', orderId);
+      if ('after' in range) {
+        return q.where('id', '>', range.after).orderBy('id', 'asc').limit(MESSAGE_PAGE).execute();
+      }
+      if ('before' in range) q = q.where('id', '<', range.before);
+      const rows = await q.orderBy('id', 'desc').limit(MESSAGE_PAGE).execute();
+      return rows.reverse();
+    },
+
+    async get(id: number): Promise<MessageRow | undefined> {
+      return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Moves the member's read mark of the order up to `messageId`; never back. */
+    async markRead(orderId: number, memberId: number, messageId: number): Promise<void> {
+      await db
+        .insertInto('message_reads')
+        .values({ order_id: orderId, member_id: memberId, last_read_id: messageId })
+        .onConflict((oc) =>
+          oc.columns(['order_id', 'member_id']).doUpdateSet((eb) => ({
+            last_read_id: eb
+              .case()
+              .when('excluded.last_read_id', '>', eb.ref('message_reads.last_read_id'))
+              .then(eb.ref('excluded.last_read_id'))
+              .else(eb.ref('message_reads.last_read_id'))
+              .end(),
+          })),
+        )
+        .execute();
+    },
+
+    /** The other member's messages of the order that `memberId` has not read. */
+    async unreadIn(orderId: number, memberId: number): Promise<number> {
+      const row = await db
+        .selectFrom('messages as m')
+        .leftJoin('message_reads as r', (j) =>
+          j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', memberId),
+        )
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('m.order_id', '=', orderId)
+        .where('m.sender_id', '<>', memberId)
+        .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
+    },
+
+    /** Every unread message of the member's conversations. */
+    async unreadTotal(memberId: number): Promise<number> {
+      const row = await db
+        .selectFrom('messages as m')
+        .leftJoin('message_reads as r', (j) =>
+          j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', memberId),
+        )
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('m.order_id', 'in', ordersOf(memberId))
+        .where('m.sender_id', '<>', memberId)
+        .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
+        .executeTakeFirstOrThrow();
+      return toNumber(row.n);
+    },
+
+    /** The member's conversations, the latest message first, one page. */
+    async conversations(memberId: number, page: number): Promise<ConversationHead[]> {
+      const rows = await db
+        .selectFrom('messages')
+        .select(['order_id', (eb) => eb.fn.max('id').as('last_id')])
+        .where('order_id', 'in', ordersOf(memberId))
+        .groupBy('order_id')
+        .orderBy('last_id', 'desc')
+        .limit(CONVERSATION_PAGE)
+        .offset((page - 1) * CONVERSATION_PAGE)
+        .execute();
+      return rows.map((r) => ({ order_id: r.order_id, last_id: toNumber(r.last_id) }));
+    },
+  };
+});
+
+export type MessagesStore = ReturnType<typeof createMessagesStore>;

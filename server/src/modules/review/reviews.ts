@@ -1,0 +1,76 @@
+import { affected, defineRepository } from '../../infra/store/repository';
+
+/** Reviews of one service per page of "/service/reviews". */
+export const REVIEWS_PAGE_SIZE = 10;
+
+export interface ReviewRow {
+  order_id: number;
+  rating: number;
+  review: string | null;
+  reviewed_at: number;
+  nick_name: string | null;
+  avatar_file: string | null;
+}
+
+export const createReviewsStore = defineRepository(({ db }) => ({
+  /**
+   * Rates a finished order of `memberId` that has no rating yet. A conditional update: of two
+   * racing reviews of one order exactly one finds it unrated.
+   */
+  async rate(
+    orderId: number,
+    memberId: number,
+    rating: number,
+    review: string | null,
+    now: number,
+  ): Promise<boolean> {
+    const r = await db
+      .updateTable('orders')
+      .set({ rating, review, reviewed_at: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'F')
+      .where('rating', 'is', null)
+      .executeTakeFirst();
+    return affected(r) === 1;
+  },
+  /** Adds one rating to the service's totals, which its mean is read from. */
+  async addToService(serviceId: number, rating: number): Promise<void> {
+    await db
+      .updateTable('services')
+      .set((eb) => ({
+        rating_count: eb('rating_count', '+', 1),
+        rating_sum: eb('rating_sum', '+', rating),
+      }))
+      .where('id', '=', serviceId)
+      .execute();
+  },
+  /** The service's rated orders with their reviewers, newest first. */
+  async listFor(serviceId: number, page: number): Promise<ReviewRow[]> {
+    const rows = await db
+      .selectFrom('orders')
+      .innerJoin('members', 'members.id', 'orders.member_id')
+      .select([
+        'orders.id as order_id',
+        'orders.rating',
+        'orders.review',
+        'orders.reviewed_at',
+        'members.nick_name',
+        'members.avatar_file',
+      ])
+      .where('orders.service_id', '=', serviceId)
+      .where('orders.rating', 'is not', null)
+      .orderBy('orders.reviewed_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(REVIEWS_PAGE_SIZE)
+      .offset((page - 1) * REVIEWS_PAGE_SIZE)
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      rating: r.rating ?? 0,
+      reviewed_at: r.reviewed_at ?? 0,
+    }));
+  },
+}));
+
+export type ReviewsStore = ReturnType<typeof createReviewsStore>;
