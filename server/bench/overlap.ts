@@ -13,7 +13,7 @@ import { seedAreas } from '../src/infra/areas';
 import { shanghaiMinutes } from '../src/infra/clock';
 import { openDatabase } from '../src/infra/db';
 import type { Database } from '../src/infra/db';
-import { MAX_HOURS } from '../src/modules/order/routes';
+import { MAX_HOURS } from '@kemora/contract';
 import type { OrdersTable } from '../src/infra/store/schema';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';

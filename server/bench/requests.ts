@@ -171,6 +171,11 @@ interface Figure {
 
 const figures: Figure[] = [];
 
+/** Two decimals, or two significant digits for a case far below the bare route. */
+function ratio(r: number): string {
+  return r >= 0.1 ? r.toFixed(2) : r.toPrecision(2);
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
@@ -264,7 +269,7 @@ async function measure(
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
     'bare req/s': bareRate === undefined ? '' : String(bareRate),
-    'vs bare': bareRate === undefined ? '' : `${(rate / bareRate).toFixed(2)}×`,
+    'vs bare': bareRate === undefined ? '' : `${ratio(rate / bareRate)}×`,
     'server CPU µs/req': cpuPerRequest,
   };
   figures.push(figure);

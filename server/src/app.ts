@@ -17,17 +17,11 @@ import type { DatabaseOptions } from './infra/db';
 import { seedDemo } from './infra/demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
 import { registerDevRoutes } from './infra/http/dev';
-import { FeatureList, registerFeatureRoute } from './modules/registry';
 import { registerHealthRoute } from './infra/http/health';
-import { registerMemberRoutes } from './modules/member/routes';
-import { registerMessageRoutes } from './modules/message/routes';
-import { registerAvatarRoute, MAX_UPLOAD_BYTES } from './modules/member/avatar';
+import { MAX_UPLOAD_BYTES } from './modules/member/avatar';
+import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
 import type { Deps } from './infra/http/op';
-import { registerOrderRoutes } from './modules/order/routes';
-import { registerReviewRoutes } from './modules/review/routes';
-import { registerPageRoutes } from './modules/pages/routes';
-import { registerServiceRoutes } from './modules/service/routes';
 import { helmetOptions } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
 import type { SmsSender } from './infra/sms/sms';
@@ -248,21 +242,10 @@ export async function buildApp(
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  registerMemberRoutes(app, deps);
-  registerAvatarRoute(app, deps);
-  registerServiceRoutes(app, deps);
-  registerOrderRoutes(app, deps);
-  registerPageRoutes(app, deps);
+  registerModules(app, deps);
   registerHealthRoute(app, async () => {
     await sql`SELECT 1`.execute(database.kysely);
   });
-  // Extensions register their routes below and add their names to this list.
-  const features = new FeatureList();
-  registerReviewRoutes(app, deps, features);
-  // "/service/list" takes keyword, sort and site_type.
-  features.add('search');
-  registerMessageRoutes(app, deps, features);
-  registerFeatureRoute(app, deps, features);
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined)

@@ -1,7 +1,9 @@
+import { FEATURES } from '@kemora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, startServer } from '../../test/client';
 import type { TestServer } from '../testing';
-import { FeatureList } from './registry';
+import type { Module } from './module';
+import { featuresOf, MODULES } from './registry';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -12,18 +14,23 @@ afterAll(async () => {
 });
 
 describe('/app/features', () => {
-  it('answers the list of extension names without a session', async () => {
+  it('answers every name of the contract, in its order, without a session', async () => {
     const reply = await new Client(server).call('/app/features');
     expect(reply.code).toBe(0);
-    expect(Array.isArray(reply.data)).toBe(true);
-    for (const name of reply.data as unknown[]) expect(typeof name).toBe('string');
+    expect(reply.data).toEqual([...FEATURES]);
   });
 
-  it('lists each name once, in the order the extensions were registered', () => {
-    const list = new FeatureList();
-    list.add('search');
-    list.add('review');
-    list.add('search');
-    expect(list.list()).toEqual(['search', 'review']);
+  it('is what the registered modules declare, no more and no less', () => {
+    expect(featuresOf(MODULES)).toEqual([...FEATURES]);
+  });
+
+  it('lists each name once, in the order the modules come', () => {
+    const mod = (name: string, features: Module['features']): Module => ({
+      name,
+      features,
+      register: () => {},
+    });
+    const modules = [mod('a', ['search']), mod('b', ['review', 'search']), mod('c', [])];
+    expect(featuresOf(modules)).toEqual(['search', 'review']);
   });
 });

@@ -1,30 +1,40 @@
+import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
-import type { Feature } from '@kemora/contract';
+import { memberModule } from './member/routes';
+import { messageModule } from './message/routes';
+import type { Module } from './module';
+import { orderModule } from './order/routes';
+import { pagesModule } from './pages/routes';
+import { reviewModule } from './review/routes';
+import { searchModule } from './search/routes';
+import { serviceModule } from './service/routes';
 
-export type { Feature };
+/** Every area the server serves, in the order their routes and feature names are listed. */
+export const MODULES: readonly Module[] = [
+  memberModule,
+  serviceModule,
+  orderModule,
+  pagesModule,
+  reviewModule,
+  searchModule,
+  messageModule,
+];
 
-/**
- * The names this server answers at "/app/features". An extension adds its name where its
- * routes are registered, so the list cannot drift from what is served.
- */
-export class FeatureList {
-  private readonly names: Feature[] = [];
-
-  add(name: Feature): void {
-    if (!this.names.includes(name)) this.names.push(name);
-  }
-
-  list(): readonly Feature[] {
-    return this.names;
-  }
+/** The names "/app/features" answers: each module's, once, in the modules' order. */
+export function featuresOf(modules: readonly Module[]): Feature[] {
+  const names: Feature[] = [];
+  for (const m of modules) for (const f of m.features) if (!names.includes(f)) names.push(f);
+  return names;
 }
 
-export function registerFeatureRoute(
+export function registerModules(
   app: FastifyInstance,
   deps: Deps,
-  features: FeatureList,
+  modules: readonly Module[] = MODULES,
 ): void {
-  publicOp(app, deps, '/app/features', () => [...features.list()]);
+  for (const m of modules) m.register(app, deps);
+  const features = featuresOf(modules);
+  publicOp(app, deps, '/app/features', () => [...features]);
 }

@@ -84,6 +84,16 @@ export async function authenticate(
   return { member: found.member, sessionHash: found.hash };
 }
 
+/** The member behind the request's session, or undefined for a reader without one. */
+export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<number | undefined> {
+  try {
+    return (await authenticate(deps, headers)).member.id;
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
+    return undefined;
+  }
+}
+
 export function publicOp(
   app: FastifyInstance,
   deps: Deps,

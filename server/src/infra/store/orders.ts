@@ -1,6 +1,6 @@
 import { defineRepository, affected, toNumber } from './repository';
 import type { OrderRow, OrderStatus } from './schema';
-import { PAGE_SIZE } from './services';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 
 export type { OrderRow, OrderStatus } from './schema';
 
@@ -22,6 +22,13 @@ export type NewOrder = Pick<
 export const createOrdersStore = defineRepository(({ db }) => ({
   async get(id: number): Promise<OrderRow | undefined> {
     return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  },
+  /** Several orders by id, for the conversations of a page. */
+  async getMany(ids: readonly number[]): Promise<Map<number, OrderRow>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Map();
+    const rows = await db.selectFrom('orders').selectAll().where('id', 'in', unique).execute();
+    return new Map(rows.map((r) => [r.id, r]));
   },
   /**
    * Whether the servicer has a live booking that shares a minute with [startMin, endMin).

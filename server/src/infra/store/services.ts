@@ -1,3 +1,4 @@
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 import { affected, defineRepository } from './repository';
 import type {
   Executor,
@@ -10,8 +11,6 @@ import type {
 } from './schema';
 
 export type { ServiceRow, ServiceStatus } from './schema';
-
-export const PAGE_SIZE = 10;
 
 export interface ServiceFields {
   category_id: number;

@@ -4,7 +4,7 @@ import { DEFAULT_SMS_LIMITS } from '../../infra/config';
 import type { SmsLimits } from '../../infra/config';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { WRONG_CODE_WINDOW_MS } from './routes';
+import { WRONG_CODE_WINDOW_MS } from './rules';
 
 const HOUR = 3600 * 1000;
 const TOO_OFTEN = '验证码发送过于频繁，请稍后再试';

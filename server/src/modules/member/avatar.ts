@@ -1,7 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { BAD_REQUEST, decodeRequest } from '../../infra/protocol/envelope';
-import { ownMember } from '../service/present';
+import { ownMember } from './present';
 import { EMBEDDABLE } from '../../infra/security';
 import { IMAGE_TYPES, sniffImage, UPLOAD_NAME } from '../../infra/uploads';
 import type { ImageKind } from '../../infra/uploads';

@@ -1,44 +1,14 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
-import type { MemberRow, ProfileChange } from '../../infra/store/members';
-import { ownMember, presentService } from '../service/present';
 import { memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
-import { charLength, fail, readPage, readText } from '../../infra/http/params';
-
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const SEND_INTERVAL_MS = 60 * 1000;
-export const SENDS_PER_HOUR = 10;
-export const MAX_CODE_ATTEMPTS = 5;
-/** Wrong codes from one client address count together over this window. */
-export const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
-const HOUR_MS = 3600 * 1000;
-const MINUTE_MS = 60 * 1000;
-export const MAX_NICK_NAME = 20;
-export const MAX_BRIEF = 200;
-
-const MOBILE_FORM = /^1\d{10}$/;
-const CODE_FORM = /^\d{6}$/;
-
-export const MSG = {
-  badMobile: '请输入正确的手机号',
-  tooOften: '验证码发送过于频繁，请稍后再试',
-  badCode: '验证码错误',
-  codeMalformed: '请输入6位数字验证码',
-  codeGone: '验证码已失效，请重新获取',
-  codeExhausted: '验证码错误次数过多，请重新获取',
-  addressExhausted: '验证码错误次数过多，请稍后再试',
-  nickRequired: '请输入昵称',
-  nickTooLong: `昵称不能超过${MAX_NICK_NAME}个字`,
-  briefTooLong: `个人简介不能超过${MAX_BRIEF}个字`,
-  badGender: '请选择正确的性别',
-} as const;
-
-function readMobile(v: unknown): string {
-  if (typeof v !== 'string' || !MOBILE_FORM.test(v)) fail(MSG.badMobile);
-  return v;
-}
+import { fail, readPage } from '../../infra/http/params';
+import type { Module } from '../module';
+import { presentService } from '../service/present';
+import { registerAvatarRoute } from './avatar';
+import { ownMember } from './present';
+import { issueCode, readCode, readMobile, readProfile, spendCode } from './rules';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -47,27 +17,8 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     const mobile = readMobile(params.mobile);
     const now = clock.now();
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
-    // Checking the limits and keeping the new code are one step, on every instance at once.
-    const id = await inTransaction(async (tx) => {
-      await tx.codes.lockSender(mobile, headers.deviceid);
-      const last = await tx.codes.lastSendAt(mobile);
-      const sends = await tx.codes.sendsSince(mobile, headers.deviceid, now - HOUR_MS);
-      if (
-        (last !== undefined && now - last < SEND_INTERVAL_MS) ||
-        sends.mobile >= SENDS_PER_HOUR ||
-        sends.device >= SENDS_PER_HOUR
-      ) {
-        fail(MSG.tooOften, 429);
-      }
-      // A fresh device id or number per request does not get around these: one client
-      // address, and everyone together. A refused send rolls its counts back with the rest.
-      const { smsLimits } = deps.config;
-      const fromAddress = await tx.limits.hit(`sms-address:${request.ip}`, HOUR_MS, now);
-      const everyone = await tx.limits.hit('sms-all', MINUTE_MS, now);
-      if (fromAddress.hits > smsLimits.perAddressPerHour || everyone.hits > smsLimits.perMinute)
-        fail(MSG.tooOften, 429);
-      return tx.codes.add(mobile, headers.deviceid, code, now, CODE_TTL_MS);
-    });
+    const who = { mobile, deviceId: headers.deviceid, ip: request.ip };
+    const id = await inTransaction((tx) => issueCode(tx, deps.config.smsLimits, who, code, now));
     try {
       await deps.sms.send(mobile, code);
     } catch (err) {
@@ -79,43 +30,12 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
 
   publicOp(app, deps, '/member/login', async ({ params, headers, origin, reply, request }) => {
     const mobile = readMobile(params.mobile);
-    const code = params.verify_code;
-    if (typeof code !== 'string' || !CODE_FORM.test(code)) fail(MSG.codeMalformed);
+    const code = readCode(params.verify_code);
     const now = clock.now();
-
-    // Checking and spending the code and making the session happen as one step. Each write
-    // is conditional on the code being unspent, so of two instances taking one code at the
-    // same moment only one logs in.
-    const wrongKey = `wrong-code:${request.ip}`;
-    const outcome = await inTransaction(
-      async (
-        tx,
-      ): Promise<{ error: string; status?: number } | { member: MemberRow; token: string }> => {
-        // One address that keeps guessing stops before it can spend anyone's code.
-        const tried = await tx.limits.count(wrongKey, WRONG_CODE_WINDOW_MS, now);
-        if (tried >= deps.config.smsLimits.wrongCodesPerAddress)
-          return { error: MSG.addressExhausted, status: 429 };
-        const row = await tx.codes.latestUnspent(mobile);
-        if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
-        if (!tx.codes.matches(row, code)) {
-          await tx.limits.hit(wrongKey, WRONG_CODE_WINDOW_MS, now);
-          const attempts = await tx.codes.countAttempt(row.id);
-          if (attempts === undefined) return { error: MSG.codeGone };
-          if (attempts >= MAX_CODE_ATTEMPTS) {
-            await tx.codes.spend(row.id);
-            return { error: MSG.codeExhausted };
-          }
-          return { error: MSG.badCode };
-        }
-        if (!(await tx.codes.spend(row.id))) return { error: MSG.codeGone };
-        const member =
-          (await tx.members.findByMobile(mobile)) ?? (await tx.members.create(mobile, now));
-        await tx.sessions.endDevice(headers.deviceid);
-        const token = await tx.sessions.create(member.id, headers.deviceid, now);
-        return { member, token };
-      },
+    const who = { mobile, deviceId: headers.deviceid, ip: request.ip };
+    const outcome = await inTransaction((tx) =>
+      spendCode(tx, deps.config.smsLimits, who, code, now),
     );
-
     if ('error' in outcome) throw new ApiError(outcome.status ?? 400, outcome.error);
     reply.header('sessionid', outcome.token);
     return ownMember(outcome.member, origin);
@@ -143,18 +63,11 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/modify_info', async ({ params, member, origin }) => {
-    const nick = readText(params, 'nick_name', MSG.nickRequired)?.trim() ?? '';
-    if (nick === '') fail(MSG.nickRequired);
-    if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
-    const brief = readText(params, 'brief', MSG.briefTooLong) ?? null;
-    if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
-    const gender = params.gender ?? null;
-    if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
-    const change: ProfileChange = {
-      nick_name: nick,
-      brief,
-      gender: gender === 'M' || gender === 'F' ? gender : null,
-    };
+    const change = readProfile({
+      nick_name: params.nick_name,
+      brief: params.brief,
+      gender: params.gender,
+    });
     await stores.members.saveProfile(member.id, change, clock.now());
     const updated = await stores.members.get(member.id);
     if (updated === undefined) fail('账号不存在', 404);
@@ -166,4 +79,12 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     const rows = await stores.services.listOf(member.id, page);
     return rows.map((s) => presentService(s, origin));
   });
+
+  registerAvatarRoute(app, deps);
 }
+
+export const memberModule: Module = {
+  name: 'member',
+  features: [],
+  register: registerMemberRoutes,
+};

@@ -1,12 +1,9 @@
+import { CONVERSATION_PAGE_SIZE, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { sql } from 'kysely';
 import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
 import type { MessageRow } from '../../infra/store/schema';
 
 export type { MessageRow } from '../../infra/store/schema';
-
-/** Messages one page of a conversation holds, and conversations one page of the list. */
-export const MESSAGE_PAGE = 50;
-export const CONVERSATION_PAGE = 10;
 
 export type MessageRange = { after: number } | { before: number } | { latest: true };
 
@@ -58,15 +55,27 @@ export const createMessagesStore = defineRepository((ctx) => {
     async page(orderId: number, range: MessageRange): Promise<MessageRow[]> {
       let q = db.selectFrom('messages').selectAll().where('order_id', '=', orderId);
       if ('after' in range) {
-        return q.where('id', '>', range.after).orderBy('id', 'asc').limit(MESSAGE_PAGE).execute();
+        return q
+          .where('id', '>', range.after)
+          .orderBy('id', 'asc')
+          .limit(MESSAGE_PAGE_SIZE)
+          .execute();
       }
       if ('before' in range) q = q.where('id', '<', range.before);
-      const rows = await q.orderBy('id', 'desc').limit(MESSAGE_PAGE).execute();
+      const rows = await q.orderBy('id', 'desc').limit(MESSAGE_PAGE_SIZE).execute();
       return rows.reverse();
     },
 
     async get(id: number): Promise<MessageRow | undefined> {
       return db.selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Several messages by id: the last ones of a page of conversations. */
+    async getMany(ids: readonly number[]): Promise<Map<number, MessageRow>> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return new Map();
+      const rows = await db.selectFrom('messages').selectAll().where('id', 'in', unique).execute();
+      return new Map(rows.map((r) => [r.id, r]));
     },
 
     /** Moves the member's read mark of the order up to `messageId`; never back. */
@@ -102,6 +111,27 @@ export const createMessagesStore = defineRepository((ctx) => {
       return toNumber(row.n);
     },
 
+    /** `unreadIn` of several orders in one statement; an order with none is left out. */
+    async unreadByOrder(
+      orderIds: readonly number[],
+      memberId: number,
+    ): Promise<Map<number, number>> {
+      const unique = [...new Set(orderIds)];
+      if (unique.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('messages as m')
+        .leftJoin('message_reads as r', (j) =>
+          j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', memberId),
+        )
+        .select(['m.order_id', (eb) => eb.fn.countAll().as('n')])
+        .where('m.order_id', 'in', unique)
+        .where('m.sender_id', '<>', memberId)
+        .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
+        .groupBy('m.order_id')
+        .execute();
+      return new Map(rows.map((r) => [r.order_id, toNumber(r.n)]));
+    },
+
     /** Every unread message of the member's conversations. */
     async unreadTotal(memberId: number): Promise<number> {
       const row = await db
@@ -125,8 +155,8 @@ export const createMessagesStore = defineRepository((ctx) => {
         .where('order_id', 'in', ordersOf(memberId))
         .groupBy('order_id')
         .orderBy('last_id', 'desc')
-        .limit(CONVERSATION_PAGE)
-        .offset((page - 1) * CONVERSATION_PAGE)
+        .limit(CONVERSATION_PAGE_SIZE)
+        .offset((page - 1) * CONVERSATION_PAGE_SIZE)
         .execute();
       return rows.map((r) => ({ order_id: r.order_id, last_id: toNumber(r.last_id) }));
     },

@@ -3,7 +3,7 @@ import { Client, createService, orderForm, shanghaiDay, startServer } from '../.
 import type { Member } from '../../../test/client';
 import { ENGINES, TEST_PG_URL } from '../../testing';
 import type { TestServer } from '../../testing';
-import { MAX_SENDS_PER_MINUTE } from './routes';
+import { MAX_SENDS_PER_MINUTE } from './rules';
 
 interface Sent {
   id: number;

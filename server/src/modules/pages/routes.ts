@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CATEGORY_ICONS, categoryIconPng } from './icons';
 import { EMBEDDABLE, pagePolicy } from '../../infra/security';
 import type { Deps } from '../../infra/http/op';
+import type { Module } from '../module';
 
 // The pages' only style; the policy allows exactly this block by its hash.
 const PAGE_CSS = `
@@ -99,3 +100,6 @@ export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
     return reply.type('image/png').send(categoryIconPng(name));
   });
 }
+
+/** The policy pages and the category pictures: GET routes outside the API. */
+export const pagesModule: Module = { name: 'pages', features: [], register: registerPageRoutes };

@@ -1,7 +1,5 @@
+import { REVIEWS_PAGE_SIZE } from '@kemora/contract';
 import { affected, defineRepository } from '../../infra/store/repository';
-
-/** Reviews of one service per page of "/service/reviews". */
-export const REVIEWS_PAGE_SIZE = 10;
 
 export interface ReviewRow {
   order_id: number;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, createService, orderForm, shanghaiDay, startServer } from '../../../test/client';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { MAX_REVIEW, REVIEW_MSG, REVIEW_WINDOW_MS } from './routes';
+import { MAX_REVIEW } from '@kemora/contract';
+import { REVIEW_MSG, REVIEW_WINDOW_MS } from './rules';
 
 type Detail = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import type { Database } from '../../infra/db';
 import { ENGINES } from '../../testing';
 import type { ServiceSearch } from './service_search';
 import type { ServiceFields } from '../../infra/store/services';
-import { PAGE_SIZE } from '../../infra/store/services';
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 
 const T0 = Date.UTC(2031, 0, 1);
 const PLAIN: ServiceSearch = { keyword: undefined, sort: 'newest', siteType: undefined };

@@ -1,16 +1,15 @@
+import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
+import type { ServiceSort } from '@kemora/contract';
 import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { PAGE_SIZE, serviceViews } from '../../infra/store/services';
+import { serviceViews } from '../../infra/store/services';
 import type { PublicListQuery, ServiceView } from '../../infra/store/services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
 export const MIN_INDEXED_KEYWORD = 3;
-
-export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
-export type ServiceSort = (typeof SERVICE_SORTS)[number];
 
 /** What narrows and orders a public list beyond its city and category. */
 export interface ServiceSearch {

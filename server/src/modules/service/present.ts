@@ -1,46 +1,10 @@
 // The records the server sends, built from rows already loaded: no presenter reads the database.
 import { isoTime } from '../../infra/clock';
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
+import { publicMember } from '../member/present';
 import type { ServiceView } from '../../infra/store/services';
-
-export function maskMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
-
-export function avatarUrl(origin: string, file: string | null): string | null {
-  return file === null ? null : `${origin}/uploads/${file}`;
-}
 
 export function iconUrl(origin: string, icon: string): string {
   return `${origin}/images/category/${icon}.png`;
-}
-
-type PublicFields = Pick<
-  MemberRow,
-  'id' | 'nick_name' | 'avatar_file' | 'brief' | 'gender' | 'status'
->;
-
-/** A member as others see it: never a mobile number or a balance. */
-export function publicMember(m: PublicFields, origin: string) {
-  return {
-    id: m.id,
-    nick_name: m.nick_name,
-    avatar_url: avatarUrl(origin, m.avatar_file),
-    brief: m.brief,
-    gender: m.gender,
-    status: m.status,
-  };
-}
-
-/** The logged-in member's own record. */
-export function ownMember(m: MemberRow, origin: string) {
-  return {
-    ...publicMember(m, origin),
-    coin_balance: m.coin_balance,
-    mobile: m.mobile,
-    mobile_str: m.mobile === null ? null : maskMobile(m.mobile),
-  };
 }
 
 export function stamps(row: { created_at: number; updated_at: number }) {
@@ -89,36 +53,5 @@ export function presentService(s: ServiceView, origin: string) {
     rating_count: s.rating_count,
     service_order_count: s.finished_orders,
     ...stamps(s),
-  };
-}
-
-/** The rows an order's record shows beside its own. */
-export interface OrderRelations {
-  members: ReadonlyMap<number, MemberRow>;
-  services: ReadonlyMap<number, ServiceView>;
-}
-
-export function presentOrder(o: OrderRow, related: OrderRelations, origin: string) {
-  const servicer = related.members.get(o.servicer_id);
-  const customer = related.members.get(o.member_id);
-  const item = related.services.get(o.service_id);
-  return {
-    id: o.id,
-    servicer: servicer ? publicMember(servicer, origin) : null,
-    member: customer ? publicMember(customer, origin) : null,
-    item: item ? presentService(item, origin) : null,
-    service_item_id: o.service_id,
-    service_date: o.service_date,
-    start_time: o.start_time,
-    end_time: o.end_time,
-    service_site: o.service_site,
-    service_fee_f: String(o.fee),
-    service_user_id: o.servicer_id,
-    member_user_id: o.member_id,
-    status: o.status,
-    reason: o.reason,
-    rating: o.rating,
-    review: o.review,
-    ...stamps(o),
   };
 }

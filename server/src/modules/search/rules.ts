@@ -1,10 +1,9 @@
+import { MAX_KEYWORD, SERVICE_SORTS } from '@kemora/contract';
+import type { ServiceSort } from '@kemora/contract';
 import type { Params } from '../../infra/protocol/envelope';
-import { SERVICE_SORTS } from './service_search';
-import type { ServiceSearch, ServiceSort } from './service_search';
+import type { ServiceSearch } from './service_search';
 import type { SiteType } from '../../infra/store/schema';
 import { charLength, fail } from '../../infra/http/params';
-
-export const MAX_KEYWORD = 20;
 
 export const SEARCH_MSG = {
   keyword: '搜索词无效',

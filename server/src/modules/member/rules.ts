@@ -1,0 +1,143 @@
+// How often a code may be sent, how a code is spent on a login, and what a profile may hold.
+import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
+import type { ServerConfig } from '../../infra/config';
+import { charLength, fail } from '../../infra/http/params';
+import type { Stores } from '../../infra/store';
+import type { MemberRow, ProfileChange } from '../../infra/store/members';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const SEND_INTERVAL_MS = 60 * 1000;
+export const SENDS_PER_HOUR = 10;
+export const MAX_CODE_ATTEMPTS = 5;
+/** Wrong codes from one client address count together over this window. */
+export const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
+const HOUR_MS = 3600 * 1000;
+const MINUTE_MS = 60 * 1000;
+
+const MOBILE_FORM = /^1\d{10}$/;
+const CODE_FORM = /^\d{6}$/;
+
+export const MSG = {
+  badMobile: '请输入正确的手机号',
+  tooOften: '验证码发送过于频繁，请稍后再试',
+  badCode: '验证码错误',
+  codeMalformed: '请输入6位数字验证码',
+  codeGone: '验证码已失效，请重新获取',
+  codeExhausted: '验证码错误次数过多，请重新获取',
+  addressExhausted: '验证码错误次数过多，请稍后再试',
+  nickRequired: '请输入昵称',
+  nickTooLong: `昵称不能超过${MAX_NICK_NAME}个字`,
+  briefTooLong: `个人简介不能超过${MAX_BRIEF}个字`,
+  badGender: '请选择正确的性别',
+} as const;
+
+export function readMobile(v: unknown): string {
+  if (typeof v !== 'string' || !MOBILE_FORM.test(v)) fail(MSG.badMobile);
+  return v;
+}
+
+export function readCode(v: unknown): string {
+  if (typeof v !== 'string' || !CODE_FORM.test(v)) fail(MSG.codeMalformed);
+  return v;
+}
+
+/** A nickname of 1 to MAX_NICK_NAME characters, a brief of at most MAX_BRIEF, M, F or none. */
+export function readProfile(p: {
+  nick_name: unknown;
+  brief: unknown;
+  gender: unknown;
+}): ProfileChange {
+  const rawNick = p.nick_name;
+  if (rawNick !== undefined && rawNick !== null && typeof rawNick !== 'string')
+    fail(MSG.nickRequired);
+  const nick = rawNick?.trim() ?? '';
+  if (nick === '') fail(MSG.nickRequired);
+  if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
+  const rawBrief = p.brief;
+  if (rawBrief !== undefined && rawBrief !== null && typeof rawBrief !== 'string')
+    fail(MSG.briefTooLong);
+  const brief = rawBrief ?? null;
+  if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
+  const gender = p.gender ?? null;
+  if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
+  return { nick_name: nick, brief, gender: gender === 'M' || gender === 'F' ? gender : null };
+}
+
+/** Who asks for a code: the number, the device and the client address. */
+export interface CodeRequest {
+  mobile: string;
+  deviceId: string;
+  ip: string;
+}
+
+/**
+ * Keeps a new code unless one was sent to the number within SEND_INTERVAL_MS, the number or
+ * the device had SENDS_PER_HOUR, or the address or everyone together reached the configured
+ * limits. Run it in a transaction: the checks and the new code are one step on every
+ * instance, and a refused send rolls its counts back with the rest. The new code's row id.
+ */
+export async function issueCode(
+  tx: Stores,
+  limits: ServerConfig['smsLimits'],
+  who: CodeRequest,
+  code: string,
+  now: number,
+): Promise<number> {
+  await tx.codes.lockSender(who.mobile, who.deviceId);
+  const last = await tx.codes.lastSendAt(who.mobile);
+  const sends = await tx.codes.sendsSince(who.mobile, who.deviceId, now - HOUR_MS);
+  if (
+    (last !== undefined && now - last < SEND_INTERVAL_MS) ||
+    sends.mobile >= SENDS_PER_HOUR ||
+    sends.device >= SENDS_PER_HOUR
+  ) {
+    fail(MSG.tooOften, 429);
+  }
+  // A fresh device id or number per request does not get around these: one client
+  // address, and everyone together.
+  const fromAddress = await tx.limits.hit(`sms-address:${who.ip}`, HOUR_MS, now);
+  const everyone = await tx.limits.hit('sms-all', MINUTE_MS, now);
+  if (fromAddress.hits > limits.perAddressPerHour || everyone.hits > limits.perMinute)
+    fail(MSG.tooOften, 429);
+  return tx.codes.add(who.mobile, who.deviceId, code, now, CODE_TTL_MS);
+}
+
+export type LoginOutcome =
+  { error: string; status?: number } | { member: MemberRow; token: string };
+
+/**
+ * Checks and spends the code and makes the session, the number's first login making its
+ * member. Each write is conditional on the code being unspent, so of two instances taking
+ * one code at the same moment only one logs in. A failure comes back as an outcome, not
+ * thrown, so the wrong-code counts it wrote are kept.
+ */
+export async function spendCode(
+  tx: Stores,
+  limits: ServerConfig['smsLimits'],
+  who: CodeRequest,
+  code: string,
+  now: number,
+): Promise<LoginOutcome> {
+  const wrongKey = `wrong-code:${who.ip}`;
+  // One address that keeps guessing stops before it can spend anyone's code.
+  const tried = await tx.limits.count(wrongKey, WRONG_CODE_WINDOW_MS, now);
+  if (tried >= limits.wrongCodesPerAddress) return { error: MSG.addressExhausted, status: 429 };
+  const row = await tx.codes.latestUnspent(who.mobile);
+  if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
+  if (!tx.codes.matches(row, code)) {
+    await tx.limits.hit(wrongKey, WRONG_CODE_WINDOW_MS, now);
+    const attempts = await tx.codes.countAttempt(row.id);
+    if (attempts === undefined) return { error: MSG.codeGone };
+    if (attempts >= MAX_CODE_ATTEMPTS) {
+      await tx.codes.spend(row.id);
+      return { error: MSG.codeExhausted };
+    }
+    return { error: MSG.badCode };
+  }
+  if (!(await tx.codes.spend(row.id))) return { error: MSG.codeGone };
+  const member =
+    (await tx.members.findByMobile(who.mobile)) ?? (await tx.members.create(who.mobile, now));
+  await tx.sessions.endDevice(who.deviceId);
+  const token = await tx.sessions.create(member.id, who.deviceId, now);
+  return { member, token };
+}

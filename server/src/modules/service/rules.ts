@@ -1,0 +1,132 @@
+// What a service form may hold, who may see a service, and who may change it.
+import { MAX_DESCRIPTION, MAX_PRICE } from '@kemora/contract';
+import type { Deps } from '../../infra/http/op';
+import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
+import type { Params } from '../../infra/protocol/envelope';
+import type { Stores } from '../../infra/store';
+import type { ServiceFields, ServiceRow } from '../../infra/store/services';
+
+const MAX_IMAGE_REF = 500;
+const DEFAULT_MIN_SERVICE_TIME = 60;
+const MAX_MIN_SERVICE_TIME = 24 * 60;
+
+export const SERVICE_MSG = {
+  gone: '服务不存在或已删除',
+  notOwner: '无权操作该服务',
+  category: '请选择运动类别',
+  city: '请选择服务城市',
+  siteType: '请选择服务场地类型',
+  feeMode: '请选择场地费承担方式',
+  price: `请输入0到${MAX_PRICE}之间的整数价格`,
+  description: `服务介绍不能超过${MAX_DESCRIPTION}个字`,
+  siteRequired: '请输入服务地点',
+  siteTooLong: `服务地点不能超过${MAX_SITE}个字`,
+  minTime: '最短服务时长无效',
+  onSaleModify: '服务已上架，请先下架再修改',
+  onSaleDelete: '服务已上架，请先下架再删除',
+  stateChanged: '服务状态已改变，请刷新后重试',
+  cityRequired: '请选择城市',
+} as const;
+
+/** What a customer reads on a waiting order whose service was taken off sale or deleted. */
+export const WITHDRAWN_REASON = '陪练已下架';
+
+/** The fields of a service form, each checked; the category and the city must exist. */
+export async function readServiceFields(stores: Stores, p: Params): Promise<ServiceFields> {
+  const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
+  if ((await stores.reference.category(categoryId)) === undefined) fail(SERVICE_MSG.category);
+  const cityId = readId(p, 'service_city_id', SERVICE_MSG.city);
+  if ((await stores.reference.area(cityId))?.level !== 1) fail(SERVICE_MSG.city);
+
+  const siteType = p.site_type;
+  if (siteType !== 'S' && siteType !== 'C') fail(SERVICE_MSG.siteType);
+  const feeMode = p.site_fee_mode;
+  if (feeMode !== 'A' && feeMode !== 'C' && feeMode !== 'S') fail(SERVICE_MSG.feeMode);
+
+  const priceText = readText(p, 'service_price_f', SERVICE_MSG.price)?.trim() ?? '';
+  if (!/^\d{1,6}$/.test(priceText) || Number(priceText) > MAX_PRICE) fail(SERVICE_MSG.price);
+
+  const description = readText(p, 'description', SERVICE_MSG.description) ?? '';
+  if (charLength(description) > MAX_DESCRIPTION) fail(SERVICE_MSG.description);
+
+  const site = readText(p, 'service_site', SERVICE_MSG.siteRequired)?.trim() ?? '';
+  if (charLength(site) > MAX_SITE) fail(SERVICE_MSG.siteTooLong);
+  if (siteType === 'S' && site === '') fail(SERVICE_MSG.siteRequired);
+
+  const image = readText(p, 'service_image') ?? null;
+  if (image !== null && image.length > MAX_IMAGE_REF) fail('图片地址过长');
+
+  const minRaw = p.min_service_time;
+  let minTime = DEFAULT_MIN_SERVICE_TIME;
+  if (minRaw !== undefined && minRaw !== null) {
+    if (
+      typeof minRaw !== 'number' ||
+      !Number.isInteger(minRaw) ||
+      minRaw < 1 ||
+      minRaw > MAX_MIN_SERVICE_TIME
+    ) {
+      fail(SERVICE_MSG.minTime);
+    }
+    minTime = minRaw;
+  }
+
+  return {
+    category_id: categoryId,
+    city_id: cityId,
+    service_image: image,
+    site_type: siteType,
+    service_site: site,
+    description,
+    price: Number(priceText),
+    min_service_time: minTime,
+    site_fee_mode: feeMode,
+  };
+}
+
+type Shown = Pick<ServiceRow, 'deleted' | 'status' | 'member_id'>;
+
+/** A deleted service is shown to nobody; one off sale to its owner only. */
+export function isVisibleTo(s: Shown, viewerId: number | undefined): boolean {
+  return s.deleted === 0 && (s.status === 'T' || viewerId === s.member_id);
+}
+
+/**
+ * The service, if the viewer may see it, else "gone". Who the viewer is gets asked only for a
+ * service off sale: most are on sale, and their readers need no session.
+ */
+export async function visibleService<S extends Shown>(
+  s: S | undefined,
+  viewer: () => Promise<number | undefined>,
+): Promise<S> {
+  if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
+  if (s.status !== 'T' && !isVisibleTo(s, await viewer())) fail(SERVICE_MSG.gone, 404);
+  return s;
+}
+
+/** The member's own service: gone when deleted, refused when another's. */
+export async function ownedService(
+  stores: Stores,
+  id: number,
+  memberId: number,
+): Promise<ServiceRow> {
+  const s = await stores.services.get(id);
+  if (s === undefined || s.deleted === 1) fail(SERVICE_MSG.gone, 404);
+  if (s.member_id !== memberId) fail(SERVICE_MSG.notOwner, 403);
+  return s;
+}
+
+/**
+ * Takes a service off sale with its waiting orders in one step. The owner's row is the lock a
+ * booking takes too, so a booking lands either before (and is turned down here) or after (and
+ * finds the service off sale).
+ */
+export async function withdrawing(
+  inTransaction: Deps['inTransaction'],
+  ownerId: number,
+  work: (tx: Stores) => Promise<void>,
+): Promise<void> {
+  await inTransaction(async (tx) => {
+    await tx.members.lock(ownerId);
+    await work(tx);
+  });
+}
