@@ -93,15 +93,29 @@ export const createOrdersStore = defineRepository(({ db }) => ({
       .executeTakeFirst();
     return affected(r) === 1;
   },
+  /**
+   * The member's orders, newest first, one page. Each side (customer, servicer) is its own
+   * index range read newest first and cut at the page's end; the two are merged and the page
+   * cut from that. No order has one member on both sides: nobody may book their own service.
+   */
   async listFor(memberId: number, page: number): Promise<OrderRow[]> {
+    const reach = page * PAGE_SIZE;
+    const side = (party: 'member_id' | 'servicer_id') =>
+      db
+        .selectFrom('orders')
+        .selectAll()
+        .where(party, '=', memberId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(reach);
     return db
-      .selectFrom('orders')
+      .selectFrom(side('member_id').as('c'))
       .selectAll()
-      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]))
+      .unionAll(db.selectFrom(side('servicer_id').as('s')).selectAll())
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
+      .offset(reach - PAGE_SIZE)
       .execute();
   },
   async closeOpenOf(memberId: number, now: number): Promise<void> {

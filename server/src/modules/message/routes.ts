@@ -1,7 +1,9 @@
+import type { ConversationJson } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
+import type { Stores } from '../../infra/store';
 import type { Module } from '../module';
 import { otherParty, partyOrder } from '../order/rules';
 import type { ConversationHead } from './messages';
@@ -11,11 +13,10 @@ import { canReceive, MESSAGE_MSG, readContent, readRange, send } from './rules';
 
 /** What a page of conversations shows: five statements, however many rows the page has. */
 async function relationsOf(
-  deps: Deps,
+  stores: Stores,
   heads: readonly ConversationHead[],
   memberId: number,
 ): Promise<ConversationRelations> {
-  const { stores } = deps;
   const orderIds = heads.map((h) => h.order_id);
   const [orders, messages, unread] = await Promise.all([
     stores.orders.getMany(orderIds),
@@ -28,6 +29,20 @@ async function relationsOf(
     stores.services.viewMany(rows.map((o) => o.service_id)),
   ]);
   return { orders, messages, members, services, unread };
+}
+
+/** One page of the member's conversations, the latest message first. */
+export async function conversationPage(
+  stores: Stores,
+  memberId: number,
+  page: number,
+  origin: string,
+): Promise<ConversationJson[]> {
+  const heads = await stores.messages.conversations(memberId, page);
+  const related = await relationsOf(stores, heads, memberId);
+  return heads
+    .map((h) => presentConversation(h, related, memberId, origin))
+    .filter((r) => r !== undefined);
 }
 
 export function registerMessageRoutes(app: FastifyInstance, deps: Deps): void {
@@ -61,11 +76,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/message/list', async ({ params, member, origin }) => {
-    const heads = await stores.messages.conversations(member.id, readPage(params));
-    const related = await relationsOf(deps, heads, member.id);
-    return heads
-      .map((h) => presentConversation(h, related, member.id, origin))
-      .filter((r) => r !== undefined);
+    return conversationPage(stores, member.id, readPage(params), origin);
   });
 
   memberOp(app, deps, '/message/unread', async ({ member }) => ({

@@ -3,6 +3,7 @@ import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from '../../infra/store/orders';
+import type { Stores } from '../../infra/store';
 import type { Module } from '../module';
 import { presentOrder } from './present';
 import type { OrderRelations } from './present';
@@ -18,12 +19,19 @@ import {
 } from './rules';
 
 /** The members and services that a page of orders shows: one statement each. */
-async function relationsOf(deps: Deps, orders: readonly OrderRow[]): Promise<OrderRelations> {
+async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
   const [members, services] = await Promise.all([
-    deps.stores.members.getMany(orders.flatMap((o) => [o.servicer_id, o.member_id])),
-    deps.stores.services.viewMany(orders.map((o) => o.service_id)),
+    stores.members.getMany(orders.flatMap((o) => [o.servicer_id, o.member_id])),
+    stores.services.viewMany(orders.map((o) => o.service_id)),
   ]);
   return { members, services };
+}
+
+/** One page of the member's orders, as customer and as servicer, newest first. */
+export async function orderPage(stores: Stores, memberId: number, page: number, origin: string) {
+  const rows = await stores.orders.listFor(memberId, page);
+  const related = await relationsOf(stores, rows);
+  return rows.map((o) => presentOrder(o, related, origin));
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
@@ -49,15 +57,12 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/order/list', async ({ params, member, origin }) => {
-    const page = readPage(params);
-    const rows = await stores.orders.listFor(member.id, page);
-    const related = await relationsOf(deps, rows);
-    return rows.map((o) => presentOrder(o, related, origin));
+    return orderPage(stores, member.id, readPage(params), origin);
   });
 
   memberOp(app, deps, '/order/detail', async ({ params, member, origin }) => {
     const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
-    return presentOrder(o, await relationsOf(deps, [o]), origin);
+    return presentOrder(o, await relationsOf(stores, [o]), origin);
   });
 
   for (const action of ORDER_ACTIONS) {
