@@ -7,15 +7,15 @@ import type { MessagesTable, OrdersTable } from '../src/infra/store/schema';
 
 const BATCH = 500;
 const PEERS = 50;
-export const BUSY_MEMBER_MOBILE = '18900000000';
 
 /**
- * `orders` orders of the busy member, by turns as customer and as servicer, the newest
- * `conversations` of them with three messages each that the member has not read.
+ * `orders` orders of the member with that mobile, by turns as customer and as servicer, the
+ * newest `conversations` of them with three messages each that the member has not read. Its
+ * 50 peers get mobiles with the same first three digits.
  */
 export async function seedBusyMember(
   database: Database,
-  { orders, conversations }: { orders: number; conversations: number },
+  { mobile, orders, conversations }: { mobile: string; orders: number; conversations: number },
 ): Promise<void> {
   await seedAreas(database.stores);
   const base = Date.now() - orders * 60_000;
@@ -24,7 +24,7 @@ export async function seedBusyMember(
       .insertInto('members')
       .values(
         Array.from({ length: PEERS + 1 }, (_, i) => ({
-          mobile: i === 0 ? BUSY_MEMBER_MOBILE : `189${String(i).padStart(8, '0')}`,
+          mobile: i === 0 ? mobile : `${mobile.slice(0, 3)}${String(i).padStart(8, '0')}`,
           nick_name: `会员${i}`,
           brief: null,
           gender: null,

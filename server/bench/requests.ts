@@ -20,7 +20,7 @@ import { encipher } from '../src/infra/protocol/cipher';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
 import type { LoadJob, LoadResult } from './load';
-import { BUSY_MEMBER_MOBILE, seedBusyMember } from './member_lists';
+import { seedBusyMember } from './member_lists';
 import { benchSearch } from './search';
 import { seedServices } from './seed';
 
@@ -34,9 +34,9 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
   .split(',')
   .filter((s) => s.trim() !== '')
   .map(Number);
-// A busy member's orders and, of those, conversations: "/order/list" and "/message/list".
+// A member's orders for "/order/list", another's conversations for "/message/list".
 const BUSY_ORDERS = Number(process.env.BENCH_BUSY_ORDERS ?? (SHORT ? 2000 : 100_000));
-const BUSY_CONVERSATIONS = Math.min(BUSY_ORDERS, SHORT ? 100 : 1000);
+const BUSY_CONVERSATIONS = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? 100 : 1000));
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
 // BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
@@ -336,26 +336,36 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
 }
 
 let bareServer: Instances | undefined;
+const ORDERING = '18900000000';
+const TALKING = '18700000000';
 
-/** "/order/list" and "/message/list" page 1 of a member with many orders and conversations. */
+/**
+ * "/order/list" page 1 of a member with many orders (none with messages), and "/message/list"
+ * page 1 of a member whose every order has a conversation.
+ */
 async function benchBusyMember(engine: string, db: string): Promise<void> {
   if (ONLY !== undefined && !ONLY.test('/order/list') && !ONLY.test('/message/list')) return;
   const seeded = await openDatabase(db);
   try {
-    await seedBusyMember(seeded, { orders: BUSY_ORDERS, conversations: BUSY_CONVERSATIONS });
+    await seedBusyMember(seeded, { mobile: ORDERING, orders: BUSY_ORDERS, conversations: 0 });
+    await seedBusyMember(seeded, {
+      mobile: TALKING,
+      orders: BUSY_CONVERSATIONS,
+      conversations: BUSY_CONVERSATIONS,
+    });
   } finally {
     await seeded.close();
   }
   const instances = await startInstances(1, { KEMORA_DB: db });
   try {
-    const member = new Client(peer(instances.urls[0] ?? ''));
-    await member.login(BUSY_MEMBER_MOBILE);
     const where = { engine, ...instances };
     const n = Math.min(REQUESTS, 2000);
-    for (const [path, what] of [
-      ['/order/list', `${BUSY_ORDERS} orders`],
-      ['/message/list', `${BUSY_CONVERSATIONS} conversations`],
+    for (const [path, what, mobile] of [
+      ['/order/list', `${BUSY_ORDERS} orders`, ORDERING],
+      ['/message/list', `${BUSY_CONVERSATIONS} conversations`, TALKING],
     ] as const) {
+      const member = new Client(peer(instances.urls[0] ?? ''));
+      await member.login(mobile);
       const page = body({ page: 1 }, member.deviceid, member.sessionid);
       await measure(`${path} page 1, a member of ${what}`, where, path, repeat(page, n), 16, {
         compare: true,

@@ -29,6 +29,8 @@ export interface FakeGateway {
   delayMs: number;
   /** Requests whose signature did not match the key secret. */
   badSignatures: number;
+  /** Resolves once the next request has reached the fake (before it answers). */
+  nextRequest(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ async function startFake(
   handle: (fake: FakeGateway, req: IncomingMessage, body: string, res: ServerResponse) => void,
 ): Promise<FakeGateway> {
   const held: ServerResponse[] = [];
+  let arrivals: (() => void)[] = [];
   const fake: FakeGateway = {
     endpoint: '',
     mode: 'ok',
@@ -64,6 +67,7 @@ async function startFake(
     attempts: [],
     delayMs: 0,
     badSignatures: 0,
+    nextRequest: () => new Promise<void>((resolve) => arrivals.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of held) res.destroy();
@@ -73,6 +77,9 @@ async function startFake(
   };
   const server = createServer((req, res) => {
     void readBody(req).then((body) => {
+      const waiting = arrivals;
+      arrivals = [];
+      for (const arrived of waiting) arrived();
       if (fake.mode === 'hang') {
         held.push(res);
         return;

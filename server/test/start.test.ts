@@ -21,6 +21,8 @@ interface Running {
   child: ChildProcess;
   url: string;
   stdout: () => string;
+  /** Resolves with the output so far once it matches; the test's own timeout bounds it. */
+  printed: (pattern: RegExp) => Promise<string>;
   exited: Promise<number | null>;
 }
 
@@ -56,13 +58,22 @@ function start(mode: 'built' | 'source', env: Record<string, string>): Promise<R
   const child = spawn(cmd, args, { cwd: serverDir, env: cleanEnv(env) });
   let out = '';
   let err = '';
+  let watchers: { pattern: RegExp; resolve: (out: string) => void }[] = [];
+  const printed = (pattern: RegExp) =>
+    new Promise<string>((resolve) => {
+      if (pattern.test(out)) resolve(out);
+      else watchers.push({ pattern, resolve });
+    });
   child.stderr.on('data', (c: Buffer) => (err += c.toString('utf8')));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   return new Promise((resolve, reject) => {
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString('utf8');
+      const matched = watchers.filter((w) => w.pattern.test(out));
+      watchers = watchers.filter((w) => !matched.includes(w));
+      for (const w of matched) w.resolve(out);
       const m = /running[^\n]*?(http:\/\/[^\s)]+)/.exec(out);
-      if (m?.[1] !== undefined) resolve({ child, url: m[1], stdout: () => out, exited });
+      if (m?.[1] !== undefined) resolve({ child, url: m[1], stdout: () => out, printed, exited });
     });
     void exited.then((code) =>
       reject(new Error(`exited ${String(code)} before listening: ${err}`)),
@@ -172,8 +183,10 @@ describe('a production start from the build', () => {
     fake.delayMs = 1500;
     try {
       const client = new Client(peer(s.url, KEY));
+      // Once the gateway has the request, the code is written and the reply waits on it.
+      const atGateway = fake.nextRequest();
       const inFlight = client.call('/member/send_verify_code', { mobile: newMobile() });
-      await new Promise((r) => setTimeout(r, 400));
+      await atGateway;
       expect(existsSync(`${db}-wal`)).toBe(true);
       s.child.kill('SIGTERM');
       expect((await inFlight).code).toBe(0);
@@ -205,8 +218,9 @@ describe('a development start', () => {
       const mobile = newMobile();
       await client.ok('/member/send_verify_code', { mobile });
       const code = await client.latestCode(mobile);
-      await new Promise((r) => setTimeout(r, 200));
-      const out = s.stdout();
+      // Each request's line is written when it completes, after its reply went out.
+      await s.printed(/POST \/member\/send_verify_code 200 \d+ms/);
+      const out = await s.printed(/GET \/dev\/sms\/latest 200 \d+ms/);
       expect(out).toContain(`SMS code for ${mobile}: ${code}`);
       expect(out).toMatch(/POST \/member\/send_verify_code 200 \d+ms/);
       expect(out).toMatch(/GET \/dev\/sms\/latest 200 \d+ms/);
