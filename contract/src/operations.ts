@@ -12,7 +12,8 @@ export interface ReviewJson {
   rating: number;
   review: string | null;
   created_at: string;
-  member: Peer | null;
+  /** the reviewer: nickname and picture only, both null once the account is erased */
+  member: Peer;
 }
 
 export interface MessageJson {

@@ -1,4 +1,4 @@
-import type { ConversationJson } from '@kemora/contract';
+import type { ConversationJson, MessagePageJson } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
@@ -62,18 +62,23 @@ export function registerMessageRoutes(app: FastifyInstance, deps: Deps): void {
     return presentMessage(row);
   });
 
-  memberOp(app, deps, '/message/detail', async ({ params, member, origin }) => {
-    const orderId = readId(params, 'order_id', MESSAGE_MSG.gone);
-    const order = await partyOrder(stores, orderId, member.id, MESSAGE_MSG.gone);
-    const range = readRange(params.after_id, params.before_id);
-    const [rows, other] = await Promise.all([
-      stores.messages.page(order.id, range),
-      stores.members.get(otherParty(order, member.id)),
-    ]);
-    const last = rows[rows.length - 1];
-    if (last !== undefined) await stores.messages.markRead(order.id, member.id, last.id);
-    return { other: presentPeer(other, origin), messages: rows.map(presentMessage) };
-  });
+  memberOp(
+    app,
+    deps,
+    '/message/detail',
+    async ({ params, member, origin }): Promise<MessagePageJson> => {
+      const orderId = readId(params, 'order_id', MESSAGE_MSG.gone);
+      const order = await partyOrder(stores, orderId, member.id, MESSAGE_MSG.gone);
+      const range = readRange(params.after_id, params.before_id);
+      const [rows, other] = await Promise.all([
+        stores.messages.page(order.id, range),
+        stores.members.get(otherParty(order, member.id)),
+      ]);
+      const last = rows[rows.length - 1];
+      if (last !== undefined) await stores.messages.markRead(order.id, member.id, last.id);
+      return { other: presentPeer(other, origin), messages: rows.map(presentMessage) };
+    },
+  );
 
   memberOp(app, deps, '/message/list', async ({ params, member, origin }) => {
     return conversationPage(stores, member.id, readPage(params), origin);
