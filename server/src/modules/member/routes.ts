@@ -8,7 +8,7 @@ import type { Module } from '../module';
 import { presentService } from '../service/present';
 import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
-import { issueCode, readCode, readMobile, readProfile, spendCode } from './rules';
+import { eraseMember, issueCode, readCode, readMobile, readProfile, spendCode } from './rules';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -47,17 +47,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    const now = clock.now();
-    const oldAvatar = await inTransaction(async (tx) => {
-      // The member's row first: a booking of one of their services holds it too, so the
-      // booking either lands before and is cancelled here, or waits and finds nothing on sale.
-      const locked = await tx.members.lock(member.id);
-      await tx.sessions.endMember(member.id);
-      await tx.services.withdrawAllOf(member.id, now);
-      await tx.orders.closeOpenOf(member.id, now);
-      await tx.members.erase(member.id, now);
-      return locked?.avatar_file ?? null;
-    });
+    const oldAvatar = await inTransaction((tx) => eraseMember(tx, member.id, clock.now()));
     if (oldAvatar !== null) deps.uploads.remove(oldAvatar);
     return undefined;
   });

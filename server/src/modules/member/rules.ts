@@ -141,3 +141,23 @@ export async function spendCode(
   const token = await tx.sessions.create(member.id, who.deviceId, now);
   return { member, token };
 }
+
+/**
+ * Ends the member's sessions, withdraws and deletes their services, closes their open orders
+ * and erases their number and profile; run it in a transaction. The avatar file to remove once
+ * it commits, if they had one.
+ */
+export async function eraseMember(
+  tx: Stores,
+  memberId: number,
+  now: number,
+): Promise<string | null> {
+  // The member's row first: a booking of one of their services holds it too, so the
+  // booking either lands before and is cancelled here, or waits and finds nothing on sale.
+  const locked = await tx.members.lock(memberId);
+  await tx.sessions.endMember(memberId);
+  await tx.services.withdrawAllOf(memberId, now);
+  await tx.orders.closeOpenOf(memberId, now);
+  await tx.members.erase(memberId, now);
+  return locked?.avatar_file ?? null;
+}

@@ -7,12 +7,14 @@ import type { Module } from '../module';
 import { readServiceSearch } from '../search/rules';
 import { iconUrl, presentService } from './present';
 import {
+  deleteDraft,
   ownedService,
+  publish,
   readServiceFields,
+  saveDraft,
   SERVICE_MSG,
+  unpublish,
   visibleService,
-  WITHDRAWN_REASON,
-  withdrawing,
 } from './rules';
 
 // What a public list reply shows: a write to any of them here makes it out of date at once.
@@ -64,37 +66,25 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     const fields = await readServiceFields(stores, params);
     const now = clock.now();
     if (id === undefined) return { item_id: await stores.services.create(member.id, fields, now) };
-    const s = await ownedService(stores, id, member.id);
-    if (s.status !== 'W' || !(await stores.services.update(id, fields, now)))
-      fail(SERVICE_MSG.onSaleModify, 409);
+    await saveDraft(stores, await ownedService(stores, id, member.id), fields, now);
     return { item_id: id };
   });
 
   memberOp(app, deps, '/service/publish', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    if (!(await stores.services.move(s.id, 'W', 'T', clock.now())))
-      fail(SERVICE_MSG.stateChanged, 409);
+    await publish(stores, s, clock.now());
     return undefined;
   });
 
   memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    const now = clock.now();
-    await withdrawing(deps.inTransaction, member.id, async (tx) => {
-      if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
-      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
-    });
+    await unpublish(deps.inTransaction, s, clock.now());
     return undefined;
   });
 
   memberOp(app, deps, '/service/delete', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    const now = clock.now();
-    await withdrawing(deps.inTransaction, member.id, async (tx) => {
-      if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
-        fail(SERVICE_MSG.onSaleDelete, 409);
-      await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
-    });
+    await deleteDraft(deps.inTransaction, s, clock.now());
     return undefined;
   });
 

@@ -120,13 +120,53 @@ export async function ownedService(
  * booking takes too, so a booking lands either before (and is turned down here) or after (and
  * finds the service off sale).
  */
-export async function withdrawing(
+async function withdrawing(
   inTransaction: Deps['inTransaction'],
-  ownerId: number,
-  work: (tx: Stores) => Promise<void>,
+  s: ServiceRow,
+  now: number,
+  take: (tx: Stores) => Promise<void>,
 ): Promise<void> {
   await inTransaction(async (tx) => {
-    await tx.members.lock(ownerId);
-    await work(tx);
+    await tx.members.lock(s.member_id);
+    await take(tx);
+    await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+  });
+}
+
+/** Only a draft (off sale) changes: one on sale is taken off first. */
+export async function saveDraft(
+  stores: Stores,
+  s: ServiceRow,
+  fields: ServiceFields,
+  now: number,
+): Promise<void> {
+  if (s.status !== 'W' || !(await stores.services.update(s.id, fields, now)))
+    fail(SERVICE_MSG.onSaleModify, 409);
+}
+
+export async function publish(stores: Stores, s: ServiceRow, now: number): Promise<void> {
+  if (!(await stores.services.move(s.id, 'W', 'T', now))) fail(SERVICE_MSG.stateChanged, 409);
+}
+
+/** Off sale again; its waiting orders are turned down with WITHDRAWN_REASON. */
+export async function unpublish(
+  inTransaction: Deps['inTransaction'],
+  s: ServiceRow,
+  now: number,
+): Promise<void> {
+  await withdrawing(inTransaction, s, now, async (tx) => {
+    if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
+  });
+}
+
+/** Only a draft is deleted; its waiting orders are turned down with WITHDRAWN_REASON. */
+export async function deleteDraft(
+  inTransaction: Deps['inTransaction'],
+  s: ServiceRow,
+  now: number,
+): Promise<void> {
+  await withdrawing(inTransaction, s, now, async (tx) => {
+    if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
+      fail(SERVICE_MSG.onSaleDelete, 409);
   });
 }
