@@ -35,3 +35,13 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
+
+// availability
+/** Bookable starts and plan ranges lie on this grid of minutes from midnight. */
+export const SLOT_GRID_MIN = 30;
+export const MAX_RANGES_PER_DAY = 6;
+export const MAX_MIN_NOTICE_MIN = 10080;
+export const MIN_HORIZON_DAYS = 1;
+export const MAX_HORIZON_DAYS = 90;
+/** Days one "/service/slots" answer covers, at most. */
+export const MAX_SLOT_DAYS = 14;

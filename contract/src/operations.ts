@@ -51,6 +51,46 @@ export type MessageRange = { after_id: number } | { before_id: number } | Record
 export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
 export type ServiceSort = (typeof SERVICE_SORTS)[number];
 
+/** A span of one day's wall-clock time in Asia/Shanghai, "HH:mm" on the slot grid; "24:00" ends a day. */
+export interface TimeRangeJson {
+  start: string;
+  end: string;
+}
+
+export interface WeeklyRangeJson extends TimeRangeJson {
+  /** 1 = Monday … 7 = Sunday */
+  weekday: number;
+}
+
+/** One date's own ranges, in place of its weekday's; none is a day off. */
+export interface AvailabilityExceptionJson {
+  date: string;
+  ranges: TimeRangeJson[];
+}
+
+export interface AvailabilitySettingsJson {
+  weekly: WeeklyRangeJson[];
+  min_notice_minutes: number;
+  horizon_days: number;
+}
+
+export interface AvailabilityJson extends AvailabilitySettingsJson {
+  /** from today on, by date */
+  exceptions: AvailabilityExceptionJson[];
+}
+
+export interface DaySlotsJson {
+  date: string;
+  /** "HH:mm", ascending */
+  starts: string[];
+}
+
+export interface SlotsJson {
+  /** whether the servicer keeps a plan; without one every start that fits the booking rules is listed */
+  planned: boolean;
+  days: DaySlotsJson[];
+}
+
 export interface Operations {
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
@@ -62,6 +102,17 @@ export interface Operations {
   '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
+  '/member/availability': { request: Record<string, never>; reply: AvailabilityJson };
+  '/member/availability/save': { request: AvailabilitySettingsJson; reply: AvailabilityJson };
+  '/member/availability/exception/save': {
+    request: AvailabilityExceptionJson;
+    reply: AvailabilityJson;
+  };
+  '/member/availability/exception/delete': { request: { date: string }; reply: AvailabilityJson };
+  '/service/slots': {
+    request: { item_id: number; date: string; days: number; hours: number };
+    reply: SlotsJson;
+  };
 }
 
 export type OperationPath = keyof Operations;

@@ -2,6 +2,7 @@ import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
+import { availabilityModule } from './availability/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
 import type { Module } from './module';
@@ -20,6 +21,7 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  availabilityModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -1,3 +1,4 @@
+import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
@@ -31,6 +32,7 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  availability: createAvailabilityStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -134,6 +134,23 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface AvailabilityPlansTable {
+  member_id: number;
+  /** JSON: seven lists (Monday first) of [start, end] minutes */
+  weekly: string;
+  min_notice_minutes: number;
+  horizon_days: number;
+  updated_at: number;
+}
+
+export interface AvailabilityExceptionsTable {
+  member_id: number;
+  date: string;
+  /** JSON: a list of [start, end] minutes; empty for a day off */
+  ranges: string;
+  updated_at: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -147,6 +164,8 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  availability_plans: AvailabilityPlansTable;
+  availability_exceptions: AvailabilityExceptionsTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
