@@ -5,7 +5,7 @@ import type { MemberRow, ProfileChange } from '../store/members';
 import { ownMember, presentService } from '../present';
 import { memberOp, publicOp } from './op';
 import type { Deps } from './op';
-import { charLength, fail, readPage, readText } from './params';
+import { charLength, fail, readPage, readText, typedName } from './params';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;
@@ -32,6 +32,8 @@ export const MSG = {
   nickRequired: '请输入昵称',
   nickTooLong: `昵称不能超过${MAX_NICK_NAME}个字`,
   briefTooLong: `个人简介不能超过${MAX_BRIEF}个字`,
+  nickChars: '昵称不能包含特殊字符',
+  briefChars: '个人简介不能包含特殊字符',
   badGender: '请选择正确的性别',
 } as const;
 
@@ -143,10 +145,11 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/modify_info', async ({ params, member, origin }) => {
-    const nick = readText(params, 'nick_name', MSG.nickRequired)?.trim() ?? '';
+    const nick = readText(params, 'nick_name', MSG.nickRequired, MSG.nickChars)?.trim() ?? '';
+    typedName(nick, MSG.nickChars);
     if (nick === '') fail(MSG.nickRequired);
     if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
-    const brief = readText(params, 'brief', MSG.briefTooLong) ?? null;
+    const brief = readText(params, 'brief', MSG.briefTooLong, MSG.briefChars) ?? null;
     if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
     const gender = params.gender ?? null;
     if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);

@@ -8,7 +8,7 @@ import type { MemberRow, OrderRow } from '../store/schema';
 import type { FeatureList } from './features';
 import { memberOp } from './op';
 import type { Deps } from './op';
-import { charLength, fail, isId, readId, readPage } from './params';
+import { charLength, fail, isId, readId, readPage, typedText } from './params';
 
 export const MAX_MESSAGE_CHARS = 500;
 /** Sends one member may make within any minute, counted over every server instance. */
@@ -22,6 +22,7 @@ export const MESSAGE_MSG = {
   gone: '订单不存在',
   empty: '消息不能为空',
   tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  chars: '消息不能包含特殊字符',
   tooFast: '发送太频繁，请稍后再试',
   peerGone: '对方账号已注销，无法发送消息',
 } as const;
@@ -58,7 +59,7 @@ async function partyOrder(deps: Deps, params: Params, member: MemberRow): Promis
 function readContent(params: Params): string {
   const v = params.content;
   if (v !== undefined && v !== null && typeof v !== 'string') fail(BAD_REQUEST);
-  const content = (v ?? '').trim();
+  const content = typedText(v ?? '', MESSAGE_MSG.chars).trim();
   if (content === '') fail(MESSAGE_MSG.empty);
   if (charLength(content) > MAX_MESSAGE_CHARS) fail(MESSAGE_MSG.tooLong);
   return content;

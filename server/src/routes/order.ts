@@ -32,6 +32,7 @@ export const ORDER_MSG = {
   hours: `陪练时长须为${MIN_HOURS}到${MAX_HOURS}小时`,
   siteRequired: '请输入陪练地点',
   siteTooLong: `陪练地点不能超过${MAX_SITE}个字`,
+  siteChars: '陪练地点不能包含特殊字符',
   taken: '该时段已被预约',
   notYours: '无权操作该订单',
   stateChanged: '订单状态已改变，请刷新后重试',
@@ -111,7 +112,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
 
     let site = service.service_site;
     if (service.site_type === 'C') {
-      site = readText(params, 'service_site', ORDER_MSG.siteRequired)?.trim() ?? '';
+      site =
+        readText(params, 'service_site', ORDER_MSG.siteRequired, ORDER_MSG.siteChars)?.trim() ?? '';
       if (site === '') fail(ORDER_MSG.siteRequired);
       if (charLength(site) > MAX_SITE) fail(ORDER_MSG.siteTooLong);
     }

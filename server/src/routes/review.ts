@@ -7,7 +7,7 @@ import type { FeatureList } from './features';
 import { ORDER_MSG } from './order';
 import { authenticate, memberOp, publicOp } from './op';
 import type { Deps } from './op';
-import { charLength, fail, readId, readPage } from './params';
+import { charLength, fail, readId, readPage, typedText } from './params';
 import { SERVICE_MSG } from './service';
 
 export const MIN_RATING = 1;
@@ -23,6 +23,7 @@ export const REVIEW_MSG = {
   expired: '评价已过期',
   rating: `评分须为${MIN_RATING}到${MAX_RATING}`,
   tooLong: `评价不能超过${MAX_REVIEW}个字`,
+  chars: '评价不能包含特殊字符',
 } as const;
 
 function readRating(v: unknown): number {
@@ -35,7 +36,7 @@ function readRating(v: unknown): number {
 function readReview(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') fail(REVIEW_MSG.tooLong);
-  const text = v.trim();
+  const text = typedText(v, REVIEW_MSG.chars).trim();
   if (charLength(text) > MAX_REVIEW) fail(REVIEW_MSG.tooLong);
   return text === '' ? null : text;
 }
