@@ -175,6 +175,8 @@ export async function buildApp(
 
   const database = await openDatabase(config.db, {
     poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    queryTimeoutMs: config.dbQueryTimeoutMs,
     onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     ...options.database,
   });

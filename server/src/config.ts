@@ -57,6 +57,10 @@ export interface ServerConfig {
   db: string;
   /** Connections per instance when `db` is PostgreSQL. */
   dbPoolSize: number;
+  /** PostgreSQL's statement_timeout for this server's connections; 0 for none. */
+  dbStatementTimeoutMs: number;
+  /** How long a PostgreSQL call or the wait for a pooled connection may take; 0 for no limit. */
+  dbQueryTimeoutMs: number;
   /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
   listCacheMs: number;
   cipherKey: string;
@@ -92,6 +96,8 @@ export class ConfigError extends Error {}
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_DB_POOL_SIZE = 10;
+/** PostgreSQL's limit on a statement, and this side's on waiting for an answer or a connection. */
+export const DEFAULT_DB_TIMEOUT_MS = 5000;
 export const DEFAULT_LIST_CACHE_MS = 1000;
 
 const KEY_FORM = /^[A-Za-z0-9]{32}$/;
@@ -133,6 +139,15 @@ function readPoolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000) {
     throw new ConfigError(`KEMORA_DB_POOL must be a whole number from 1 to 1000, got "${text}"`);
+  }
+  return n;
+}
+
+function readTimeoutMs(name: string, text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_DB_TIMEOUT_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 3_600_000) {
+    throw new ConfigError(`${name} must be 0 to 3600000 milliseconds, got "${text}"`);
   }
   return n;
 }
@@ -343,6 +358,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
     dbPoolSize: readPoolSize(env.KEMORA_DB_POOL),
+    dbStatementTimeoutMs: readTimeoutMs(
+      'KEMORA_DB_STATEMENT_TIMEOUT_MS',
+      env.KEMORA_DB_STATEMENT_TIMEOUT_MS,
+    ),
+    dbQueryTimeoutMs: readTimeoutMs('KEMORA_DB_QUERY_TIMEOUT_MS', env.KEMORA_DB_QUERY_TIMEOUT_MS),
     listCacheMs: readListCacheMs(env.KEMORA_LIST_CACHE_MS),
     cipherKey,
     publicUrl,
