@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { addressKey } from '../client_address';
 import { ApiError } from '../protocol/envelope';
+import type { Budget } from '../store/limits';
 import type { MemberRow, ProfileChange } from '../store/members';
 import { ownMember, presentService } from '../present';
 import { memberOp, publicOp } from './op';
@@ -49,6 +51,14 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     const mobile = readMobile(params.mobile);
     const now = clock.now();
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
+    const { smsLimits } = deps.config;
+    const budgets: [string, Budget][] = [
+      [
+        `sms-address:${addressKey(request.ip)}`,
+        { limit: smsLimits.perAddressPerHour, windowMs: HOUR_MS },
+      ],
+      ['sms-all', { limit: smsLimits.perMinute, windowMs: MINUTE_MS }],
+    ];
     // Checking the limits and keeping the new code are one step, on every instance at once.
     const id = await inTransaction(async (tx) => {
       await tx.codes.lockSender(mobile, headers.deviceid);
@@ -63,17 +73,16 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
       }
       // A fresh device id or number per request does not get around these: one client
       // address, and everyone together. A refused send rolls its counts back with the rest.
-      const { smsLimits } = deps.config;
-      const fromAddress = await tx.limits.hit(`sms-address:${request.ip}`, HOUR_MS, now);
-      const everyone = await tx.limits.hit('sms-all', MINUTE_MS, now);
-      if (fromAddress.hits > smsLimits.perAddressPerHour || everyone.hits > smsLimits.perMinute)
-        fail(MSG.tooOften, 429);
+      for (const [key, budget] of budgets)
+        if (!(await tx.limits.take(key, budget, now))) fail(MSG.tooOften, 429);
       return tx.codes.add(mobile, headers.deviceid, code, now, CODE_TTL_MS);
     });
     try {
       await deps.sms.send(mobile, code);
     } catch (err) {
+      // A send that did not happen costs nobody a code of their budget.
       await stores.codes.remove(id);
+      for (const [key, budget] of budgets) await stores.limits.giveBack(key, budget);
       throw err;
     }
     return undefined;
@@ -88,19 +97,22 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     // Checking and spending the code and making the session happen as one step. Each write
     // is conditional on the code being unspent, so of two instances taking one code at the
     // same moment only one logs in.
-    const wrongKey = `wrong-code:${request.ip}`;
+    const wrongKey = `wrong-code:${addressKey(request.ip)}`;
+    const wrongBudget: Budget = {
+      limit: deps.config.smsLimits.wrongCodesPerAddress,
+      windowMs: WRONG_CODE_WINDOW_MS,
+    };
     const outcome = await inTransaction(
       async (
         tx,
       ): Promise<{ error: string; status?: number } | { member: MemberRow; token: string }> => {
         // One address that keeps guessing stops before it can spend anyone's code.
-        const tried = await tx.limits.count(wrongKey, WRONG_CODE_WINDOW_MS, now);
-        if (tried >= deps.config.smsLimits.wrongCodesPerAddress)
+        if (!(await tx.limits.hasRoom(wrongKey, wrongBudget, now)))
           return { error: MSG.addressExhausted, status: 429 };
         const row = await tx.codes.latestUnspent(mobile);
         if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
         if (!tx.codes.matches(row, code)) {
-          await tx.limits.hit(wrongKey, WRONG_CODE_WINDOW_MS, now);
+          await tx.limits.take(wrongKey, wrongBudget, now);
           const attempts = await tx.codes.countAttempt(row.id);
           if (attempts === undefined) return { error: MSG.codeGone };
           if (attempts >= MAX_CODE_ATTEMPTS) {
