@@ -11,6 +11,7 @@ import { seedAreas } from './areas';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import { ConfigError } from './config';
+import { capConnectionsPerAddress } from './connection_cap';
 import type { ServerConfig } from './config';
 import { openDatabase } from './db';
 import type { DatabaseOptions } from './db';
@@ -172,6 +173,7 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
 
   const database = await openDatabase(config.db, {
     poolSize: config.dbPoolSize,

@@ -46,6 +46,8 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open sockets one client address may hold (a proxy's own address is not capped). */
+  maxConnectionsPerAddress: number;
 }
 
 export interface ServerConfig {
@@ -196,6 +198,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   // Short, so idle keep-alive sockets do not fill the connection bound.
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
 };
 
 /** A name or address that only this machine can reach. */
@@ -266,11 +269,15 @@ function readTrustProxy(text: string | undefined): false | number | string {
   return t;
 }
 
-function readMaxConnections(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_HTTP_LIMITS.maxConnections;
+function readMaxConnections(
+  text: string | undefined,
+  name = 'KEMORA_MAX_CONNECTIONS',
+  fallback = DEFAULT_HTTP_LIMITS.maxConnections,
+): number {
+  if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) {
-    throw new ConfigError(`KEMORA_MAX_CONNECTIONS must be a whole number above 0, got "${text}"`);
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
   }
   return n;
 }
@@ -391,6 +398,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     http: {
       ...DEFAULT_HTTP_LIMITS,
       maxConnections: readMaxConnections(env.KEMORA_MAX_CONNECTIONS),
+      maxConnectionsPerAddress: readMaxConnections(
+        env.KEMORA_MAX_CONNECTIONS_PER_ADDRESS,
+        'KEMORA_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
+      ),
     },
   };
 }
