@@ -158,6 +158,13 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
+    // A path the router cannot read (bad percent-encoding, ...) gets the reply every other bad
+    // request gets, not Fastify's own that echoes the path in plain text.
+    frameworkErrors: (err, _request, reply) => {
+      const status =
+        typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
+      void sendEnvelope(reply, status, { code: status, message: BAD_REQUEST }, config.cipherKey);
+    },
     // Behind a reverse proxy, request.ip is the client's address only when the proxy is trusted.
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,

@@ -283,6 +283,21 @@ function readMaxConnections(
 }
 
 /**
+ * The web build's folder: a relative one is under the repository, whatever folder the server
+ * was started from. Production refuses one without a build instead of answering 404 at "/".
+ */
+function readStaticDir(text: string | undefined, production: boolean): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  const dir = resolve(repoRoot, text);
+  if (production && !existsSync(join(dir, 'index.html'))) {
+    throw new ConfigError(
+      `KEMORA_STATIC names no web build: ${join(dir, 'index.html')} does not exist`,
+    );
+  }
+  return dir;
+}
+
+/**
  * The defaults of `npm start` for a developer's machine: the SMS sink that prints codes and the
  * demo data. Production gets none of them.
  */
@@ -294,6 +309,11 @@ export function withStartDefaults(env: Env): Env {
 /** Things worth telling the operator at start that do not stop it. */
 export function startWarnings(config: ServerConfig): string[] {
   const warnings: string[] = [];
+  if (config.staticDir !== undefined && !existsSync(join(config.staticDir, 'index.html'))) {
+    warnings.push(
+      `Warning: KEMORA_STATIC holds no index.html (${config.staticDir}); "/" answers 404.`,
+    );
+  }
   if (config.sms === 'dev' && !isLoopbackHost(config.host)) {
     warnings.push(
       `Warning: the development SMS sink is on while listening on ${config.host}; ` +
@@ -352,9 +372,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     );
   }
 
+  // Production allows only the origins it is told: the defaults are development addresses.
   const corsOrigins =
     env.KEMORA_CORS_ORIGINS === undefined
-      ? DEFAULT_CORS_ORIGINS
+      ? production
+        ? []
+        : DEFAULT_CORS_ORIGINS
       : env.KEMORA_CORS_ORIGINS.split(',')
           .map((s) => s.trim())
           .filter((s) => s !== '');
@@ -392,7 +415,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
-    staticDir: env.KEMORA_STATIC || undefined,
+    staticDir: readStaticDir(env.KEMORA_STATIC, production),
     corsOrigins,
     logger: readFlag('KEMORA_LOG', env.KEMORA_LOG, true),
     http: {
