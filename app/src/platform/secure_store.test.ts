@@ -1,8 +1,9 @@
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import type * as Plugin from '@aparajita/capacitor-secure-storage';
 
 const calls: string[] = [];
 vi.mock('@aparajita/capacitor-secure-storage', async (original) => {
-  const real = await original<typeof import('@aparajita/capacitor-secure-storage')>();
+  const real = await original<typeof Plugin>();
   return {
     ...real,
     SecureStorage: {
