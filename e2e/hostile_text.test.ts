@@ -23,7 +23,7 @@ const UNBROKEN = `https://example.com/${'x'.repeat(80)}`;
 async function overflowOf(row: Locator): Promise<{ inside: boolean; scrolls: boolean }> {
   return row.evaluate((el) => {
     const box = el.getBoundingClientRect();
-    const texts = [...el.querySelectorAll('span')].map((s) => s.getBoundingClientRect());
+    const texts = Array.from(el.querySelectorAll('span')).map((s) => s.getBoundingClientRect());
     return {
       inside: texts.every((t) => t.right <= box.right + 0.5 && t.left >= box.left - 0.5),
       scrolls: el.scrollWidth > el.clientWidth + 1,
