@@ -12,6 +12,14 @@ function unitMs({ limit, windowMs }: Budget): number {
 }
 
 /**
+ * A bucket full again later than this after `now` was written by a clock far ahead of this
+ * one (or before this clock was set back): no take can have put it there, so it counts as full.
+ */
+function staleAfter(budget: Budget, now: number): number {
+  return now + 2 * unitMs(budget) * budget.limit;
+}
+
+/**
  * Token buckets shared by every instance (per client address, global ceilings, ...). A bucket
  * is one time, in `window_start`: when it would be full again. A take moves it one unit on
  * from now or from that time, whichever is later, and fits while it stays within `limit`
@@ -33,7 +41,12 @@ export const createLimitsStore = defineRepository(({ db }) => ({
           window_start: eb(
             eb
               .case()
-              .when('rate_counters.window_start', '>', now)
+              .when(
+                eb.and([
+                  eb('rate_counters.window_start', '>', now),
+                  eb('rate_counters.window_start', '<=', staleAfter(budget, now)),
+                ]),
+              )
               .then(eb.ref('rate_counters.window_start'))
               .else(now)
               .end(),
@@ -56,7 +69,9 @@ export const createLimitsStore = defineRepository(({ db }) => ({
       .where('key', '=', key)
       .executeTakeFirst();
     const unit = unitMs(budget);
-    return Math.max(row?.window_start ?? now, now) + unit - now <= unit * budget.limit;
+    const fullAt = row?.window_start ?? now;
+    const from = fullAt > now && fullAt <= staleAfter(budget, now) ? fullAt : now;
+    return from + unit - now <= unit * budget.limit;
   },
   /** Returns the unit of a take whose work did not happen (a send the gateway refused). */
   async giveBack(key: string, budget: Budget): Promise<void> {

@@ -185,6 +185,22 @@ for (const engine of ENGINES) {
       expect(await limits.take('edge', budget, NOW + 72_000)).toBe(false);
     });
 
+    it('counts a bucket written by a clock far ahead as full, one a little ahead as it is', async () => {
+      const { limits } = db.stores;
+      const budget = { limit: 2, windowMs: 60_000 };
+      // Another instance's clock 5 s ahead: its takes count here.
+      expect(await limits.take('ahead', budget, NOW + 5_000)).toBe(true);
+      expect(await limits.take('ahead', budget, NOW + 5_000)).toBe(true);
+      expect(await limits.hasRoom('ahead', budget, NOW)).toBe(false);
+      expect(await limits.take('ahead', budget, NOW)).toBe(false);
+      // A day ahead (or this clock set back a day): nothing taken since could have done that.
+      for (let i = 0; i < 2; i++) await limits.take('skew', budget, NOW + 86_400_000);
+      expect(await limits.hasRoom('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(false);
+    });
+
     it('gives back what a failed take of a full budget spent', async () => {
       const { limits } = db.stores;
       const budget = { limit: 2, windowMs: 60_000 };
