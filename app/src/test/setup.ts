@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
 import { afterEach } from 'vitest';
 import { installReact19Render } from '../platform/react19';
+import { queryClient } from '../utils/query_client';
 
 installReact19Render();
 
@@ -40,4 +41,6 @@ afterEach(() => {
   Toast.clear();
   document.body.replaceChildren();
   localStorage.clear();
+  // Each test starts with nothing known of the server.
+  queryClient.clear();
 });

@@ -164,10 +164,10 @@ describe('_post on the wire', () => {
   });
 
   it.each([
-    ['code 0 with data', { code: 0, data: { a: 'x' } }, { ok: true, data: { a: 'x' } }, []],
-    ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, data: 'x' }, []],
-    ['code 0 without data', { code: 0 }, { ok: true, data: undefined }, []],
-    ['code 0 with null data', { code: 0, data: null }, { ok: true, data: undefined }, []],
+    ['code 0 with data', { code: 0, data: { a: 'x' } }, { ok: true, value: { a: 'x' } }, []],
+    ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, value: 'x' }, []],
+    ['code 0 without data', { code: 0 }, { ok: true, value: undefined }, []],
+    ['code 0 with null data', { code: 0, data: null }, { ok: true, value: undefined }, []],
     [
       'code 1 with a message',
       { code: 1, message: '验证码错误' },
@@ -196,7 +196,10 @@ describe('_post on the wire', () => {
     ],
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
+    // The envelope shows nothing; the original operations' _post shows the failure.
     expect(await Api._call('/x', {})).toEqual(expected);
+    expect(toasts).toEqual([]);
+    await Api._post('/x', {});
     expect(toasts).toEqual(expectedToasts);
   });
 
@@ -238,7 +241,7 @@ describe('_post on the wire', () => {
   it('ends a failure of the device information in the failure path, sending nothing', async () => {
     vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
     answer({ code: 0 });
-    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await Api._post('/x', {})).toBeUndefined();
     expect(toasts).toEqual(['网络请求出错']);
     expect(server.seen).toEqual([]);
     // Outside a request nothing catches it.
@@ -248,6 +251,8 @@ describe('_post on the wire', () => {
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
     expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
+    expect(toasts).toEqual([]);
+    expect(await Api.logout()).toBe(false);
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toContain('网络请求出错:http://127.0.0.1:1/member/logout');
   });
@@ -264,7 +269,7 @@ describe('_post on the wire', () => {
   ])('ends a request with %s in the failure path at the time limit', async (_c, handler) => {
     Api.requestTimeoutMs = 100;
     server.respond.handler = handler;
-    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await Api._post('/x', {})).toBeUndefined();
     expect(toasts).toEqual(['网络请求出错']);
   });
 
