@@ -8,7 +8,8 @@ import type { RouteTable } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
@@ -170,7 +171,7 @@ describe('"联系TA" on the order detail', () => {
 
   async function show(viewer: User) {
     stored = viewer;
-    vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(order());
+    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));
@@ -198,7 +199,7 @@ describe('"联系TA" on the order detail', () => {
   });
 
   it('is absent while no order is shown', async () => {
-    vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(new Order());
+    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));

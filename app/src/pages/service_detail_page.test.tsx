@@ -6,7 +6,8 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -51,7 +52,7 @@ function viewAs(user: User | undefined) {
 }
 
 async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {
-  const detail = vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(service);
+  const detail = vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(service));
   renderScreen(<ServiceDetailPage />, args);
   await screen.findByText('陪练详情');
   await waitFor(() => expect(detail).toHaveBeenCalled());
@@ -279,7 +280,7 @@ describe('ServiceDetailPage owner actions', () => {
   it('drops the reply of a reload that a later reload superseded', async () => {
     viewAs(userWithId(OWNER_ID));
     const slow = deferred<Service>();
-    const detail = vi.spyOn(Api, 'getServiceDetail');
+    const detail = vi.spyOn(Remote, 'getServiceDetail');
     detail.mockResolvedValueOnce(makeService({ status: 'W' }));
     detail.mockReturnValueOnce(slow.promise);
     detail.mockResolvedValueOnce(makeService({ status: 'T' }));
