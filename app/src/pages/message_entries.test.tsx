@@ -51,6 +51,26 @@ afterEach(() => {
   UnreadCount.reset();
 });
 
+/** What the conversation screen does: it reads the messages, which marks them read. */
+async function readMessage(orderId: number): Promise<void> {
+  vi.spyOn(Api, '_call').mockResolvedValue({
+    ok: true,
+    value: {
+      other: { nick_name: '王教练', avatar_url: null },
+      messages: [
+        {
+          id: 1,
+          order_id: orderId,
+          sender_id: 2,
+          content: '在吗',
+          created_at: '2030-03-05T08:00:00Z',
+        },
+      ],
+    },
+  });
+  await Api.getMessages(orderId, {});
+}
+
 function myTabBadge(): string | null {
   const item = Array.from(document.querySelectorAll('.adm-tab-bar-item')).find(
     (el) => el.querySelector('.adm-tab-bar-item-title')?.textContent === '我的',
@@ -149,6 +169,9 @@ describe('the "我的消息" tile on the member home', () => {
     await user.click(tile);
     expect(Navigator.open).toHaveBeenCalledWith('/message/index');
     const before = vi.mocked(Api.getUnreadCount).mock.calls.length;
+    // There: a conversation is read, which changes the total.
+    await act(() => readMessage(7));
+    await waitFor(() => expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1));
     await act(async () => closed.resolve(undefined));
     expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1);
   });

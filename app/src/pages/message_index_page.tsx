@@ -3,7 +3,7 @@ import { MessageOutline } from 'antd-mobile-icons';
 import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { ReactElement } from 'react';
 import type { Conversation } from '../models/message';
-import { useOnFocus, useScreenNavigator } from '../platform/navigator';
+import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -107,10 +107,6 @@ export function MyMessagesTile() {
     // Gone after a logout too: the tab badge must not keep the old member's count.
     return () => void UnreadCount.refresh();
   }, [offered]);
-  // What was read there changes the total.
-  useOnFocus(() => {
-    if (offered) void UnreadCount.refresh();
-  });
   if (!offered) return null;
   const open = () => nav.open('/message/index');
   return (

@@ -16,7 +16,6 @@ import { Convert } from '../utils/convert';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';
 import { deferred } from '../test/deferred';
 
-
 function order(id: number, fields: Partial<Order> = {}): Order {
   return bookedOrder({ id, ...fields });
 }
@@ -87,7 +86,9 @@ describe('empty list', () => {
 
 describe('rows', () => {
   it('shows the status icon, the booking and the fee of each order', async () => {
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([order(1), order(2, { status: 'F' })]));
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+      succeeded([order(1), order(2, { status: 'F' })]),
+    );
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     expect(rows).toHaveLength(2);
@@ -109,16 +110,18 @@ describe('rows', () => {
 
   it('shows the viewer\'s side and the status in words, and an end past midnight as "次日"', async () => {
     vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([
-      order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
-      order(2, {
-        member_user_id: 9,
-        service_user_id: 5,
-        status: 'D',
-        start_time: '22:30',
-        end_time: '25:30',
-      }),
-    ]));
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+      succeeded([
+        order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
+        order(2, {
+          member_user_id: 9,
+          service_user_id: 5,
+          status: 'D',
+          start_time: '22:30',
+          end_time: '25:30',
+        }),
+      ]),
+    );
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     expect(rows[0]).toHaveTextContent('我预约的');
@@ -152,7 +155,9 @@ describe('fresh rows after a change', () => {
     });
     renderScreen(<OrderIndexPage />);
     await user.click(await screen.findByRole('button'));
-    await waitFor(() => expect(screen.getByRole('button')).toHaveTextContent(Convert.orderStatusWord('P')));
+    await waitFor(() =>
+      expect(screen.getByRole('button')).toHaveTextContent(Convert.orderStatusWord('P')),
+    );
     expect(vi.mocked(Remote.getOrders).mock.calls).toEqual([[1], [1]]);
 
     // Looked at and left alone: nothing is asked again.

@@ -12,7 +12,6 @@ import { RatingStars } from './service_reviews_page';
 /** The argument of "/order/review"; it closes with true once the review is stored. */
 export type OrderReviewArgs = { order_id: number };
 
-
 export function useOrderReviewState(orderId: number) {
   // 0 stars: nothing chosen yet.
   const [rating, setRating] = useState(0);

@@ -14,7 +14,6 @@ import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
 import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { MemberServicesPage } from './member_services_page';
@@ -119,12 +118,17 @@ describe('order detail', () => {
     expect(rateButton() !== null).toBe(shown);
   });
 
-  it('opens the review screen and reloads when it closes with a stored review', async () => {
+  it('opens the review screen and shows the rating once the review is stored', async () => {
     serverOffers(['review']);
     await showOrder(finished(), customer);
     const detail = vi.mocked(Remote.getOrderDetail);
-    detail.mockResolvedValue(finished({ rating: 4, review: '很耐心' }));
-    vi.mocked(Navigator.open).mockResolvedValue(true);
+    detail.mockResolvedValue(succeeded(finished({ rating: 4, review: '很耐心' })));
+    // On the review screen: the review is stored.
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.mocked(Navigator.open).mockImplementation(async () => {
+      await Api.reviewOrder(42, 4, '很耐心');
+      return true;
+    });
     const user = userEvent.setup();
     await user.click(rateButton() as HTMLElement);
     expect(Navigator.open).toHaveBeenCalledWith('/order/review', { order_id: 42 });

@@ -173,9 +173,7 @@ describe('useServiceIndexState navigation', () => {
       .spyOn(Remote, 'getServices')
       .mockImplementation(async (params: JsonObject) =>
         succeeded(
-          params['city_id'] === 4401 && params['category_id'] !== undefined
-            ? []
-            : [makeService(1)],
+          params['city_id'] === 4401 && params['category_id'] !== undefined ? [] : [makeService(1)],
         ),
       );
     const { result } = await startHook();
@@ -331,7 +329,9 @@ describe('ServiceIndexPage view', () => {
   });
 
   it('a failed load offers a retry instead of "暂无陪练服务记录"', async () => {
-    const list = vi.spyOn(Remote, 'getServices').mockResolvedValueOnce({ ok: false, reason: 'network' });
+    const list = vi
+      .spyOn(Remote, 'getServices')
+      .mockResolvedValueOnce({ ok: false, reason: 'network' });
     list.mockResolvedValue(succeeded([makeService(4)]));
     renderScreen(<ServiceIndexPage />);
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });

@@ -4,6 +4,8 @@ import { isLosslessNumber } from 'lossless-json';
 import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
+import type { JsonValue } from '../models/json';
+import { queryClient } from './query_client';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Config } from './config';
@@ -393,5 +395,73 @@ describe('_uploadFile on the wire', () => {
     expect(server.seen).toEqual([]);
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toEqual([`网络请求出错:${server.url}/member/modify_avatar`]);
+  });
+});
+
+describe('what a change invalidates', () => {
+  const keysOf = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.map(([filters]) => (filters as { queryKey?: unknown } | undefined)?.queryKey);
+
+  it.each<[string, () => Promise<unknown>, unknown[]]>([
+    ['a booking', () => Api.saveOrder(new Order()), [['orders']]],
+    ['an order move', () => Api.acceptOrder(7), [['orders'], ['order', 7], ['conversations']]],
+    [
+      'a saved service',
+      () => Api.saveService(new Service()),
+      [['services'], ['member_services'], ['service', 57]],
+    ],
+    [
+      'a withdrawn service',
+      () => Api.unpublishService(3),
+      [['services'], ['member_services'], ['service', 3]],
+    ],
+    [
+      'a review',
+      () => Api.reviewOrder(7, 5, ''),
+      [
+        ['order', 7],
+        ['orders'],
+        ['services'],
+        ['member_services'],
+        ['service'],
+        ['service_reviews'],
+      ],
+    ],
+    ['a sent message', () => Api.sendMessage(7, '在吗'), [['conversations']]],
+    ['a saved profile', () => Api.modifyUserInfo({}), [['member']]],
+    ['a logout', () => Api.logout(), [undefined]],
+  ])('%s', async (_what, change, keys) => {
+    const data: Record<string, JsonValue> = {
+      '/service/save': { item_id: 57 },
+      '/message/send': {
+        id: 1,
+        order_id: 7,
+        sender_id: 1,
+        content: '在吗',
+        created_at: '2030-03-05T08:00:00Z',
+      },
+    };
+    vi.spyOn(Api, '_call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
+    const spy = vi.spyOn(queryClient, 'invalidateQueries');
+    await change();
+    expect(keysOf(spy)).toEqual(keys);
+  });
+
+  it('reading messages marks the conversations and the total changed, an empty poll does not', async () => {
+    const page = (messages: JsonValue[]) => ({
+      ok: true as const,
+      value: { other: { nick_name: null, avatar_url: null }, messages },
+    });
+    const call = vi.spyOn(Api, '_call').mockResolvedValue(page([]));
+    const spy = vi.spyOn(queryClient, 'invalidateQueries');
+    await Api.getMessages(7, { after_id: 3 });
+    expect(spy).not.toHaveBeenCalled();
+    call.mockResolvedValue(
+      page([
+        { id: 4, order_id: 7, sender_id: 2, content: '好', created_at: '2030-03-05T08:00:00Z' },
+      ]),
+    );
+    await Api.getMessages(7, { after_id: 3 });
+    expect(keysOf(spy)).toEqual([['conversations'], ['unread']]);
   });
 });

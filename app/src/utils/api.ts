@@ -386,8 +386,16 @@ export class Api {
   }
 
   // review: ratings and texts of finished orders
-  static async reviewOrder(orderId: number, rating: number, review: string): Promise<Result<undefined>> {
-    const r = await Api.run('/order/review', { order_id: orderId, rating, review }, () => undefined);
+  static async reviewOrder(
+    orderId: number,
+    rating: number,
+    review: string,
+  ): Promise<Result<undefined>> {
+    const r = await Api.run(
+      '/order/review',
+      { order_id: orderId, rating, review },
+      () => undefined,
+    );
     // The order's rating, its service's rating and the service's reviews all change.
     invalidate(
       queryKeys.order(orderId),
@@ -433,7 +441,9 @@ export class Api {
 
   /** The member's unread total. */
   static getUnreadCount(): Promise<Result<number>> {
-    return Api.run('/message/unread', {}, (data) => readId(data ?? null, 'count', '/message/unread'));
+    return Api.run('/message/unread', {}, (data) =>
+      readId(data ?? null, 'count', '/message/unread'),
+    );
   }
 }
 
@@ -455,7 +465,8 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
 }
 
 function listOf<T>(path: string, read: (json: JsonObject) => T) {
-  return (data: JsonValue | undefined): T[] => (data === undefined ? [] : readList(data, read, path));
+  return (data: JsonValue | undefined): T[] =>
+    data === undefined ? [] : readList(data, read, path);
 }
 
 const readService = (j: JsonObject) => Service.fromJson(j);
@@ -543,7 +554,11 @@ export const Remote = {
     ),
 
   getAreas: (params: JsonObject) =>
-    Api.run('/service/areas', params, listOf('/service/areas', (j) => Area.fromJson(j))),
+    Api.run(
+      '/service/areas',
+      params,
+      listOf('/service/areas', (j) => Area.fromJson(j)),
+    ),
 
   getOrders: (page: number) => Api.run('/order/list', { page }, listOf('/order/list', readOrder)),
 
@@ -569,11 +584,7 @@ export const Remote = {
 };
 
 export type OrderMove =
-  | '/order/accept'
-  | '/order/reject'
-  | '/order/finish'
-  | '/order/cancel'
-  | '/order/discard';
+  '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
 
 function serviceChanged(id: number): void {
   invalidate(queryKeys.services, queryKeys.memberServices, queryKeys.service(id));

@@ -109,8 +109,8 @@ export function usePagedList<T extends Keyed>(
       fetching: state?.fetchStatus === 'fetching',
       failed: state?.status === 'error',
       failedAhead:
-        (state?.fetchMeta as { fetchMore?: { direction?: string } } | null | undefined)
-          ?.fetchMore?.direction === 'forward',
+        (state?.fetchMeta as { fetchMore?: { direction?: string } } | null | undefined)?.fetchMore
+          ?.direction === 'forward',
     };
   }, []);
 
