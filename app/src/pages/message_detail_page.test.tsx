@@ -188,6 +188,27 @@ describe('sending', () => {
     expect(input).toHaveValue('好的');
   });
 
+  it('a failed send never overwrites a draft typed meanwhile, and fills an empty input', async () => {
+    const user = userEvent.setup();
+    await openConversation();
+    const input = screen.getByPlaceholderText('输入消息');
+    for (const [draft, expected] of [
+      ['另一句还没发', '另一句还没发'],
+      ['', '九点到'],
+    ] as const) {
+      const reply = deferred<Result<Message>>();
+      vi.mocked(Api.sendMessage).mockReturnValueOnce(reply.promise);
+      await user.clear(input);
+      await user.type(input, '九点到');
+      await user.click(screen.getByRole('button', { name: '发送' }));
+      expect(input).toHaveValue('');
+      if (draft !== '') await user.type(input, draft);
+      await act(async () => reply.resolve({ ok: false, reason: 'network' }));
+      expect(input).toHaveValue(expected);
+      expect(showToast).toHaveBeenLastCalledWith('网络请求出错');
+    }
+  });
+
   it.each([
     ['blank', '   ', '消息不能为空'],
     ['longer than 500 characters', '球'.repeat(501), '消息不能超过500个字'],
