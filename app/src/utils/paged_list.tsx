@@ -79,6 +79,9 @@ export function usePagedList<T extends Keyed>(
     {
       queryKey,
       enabled: key !== null,
+      // A list made afresh (a tab chosen again) starts at page 1 as it always did; a list on
+      // a screen beneath the one on top stays mounted and follows invalidations meanwhile.
+      gcTime: 0,
       initialPageParam: 1,
       queryFn: async ({ pageParam }: { pageParam: number }): Promise<T[]> => {
         const r = await loaderRef.current(pageParam);
@@ -140,12 +143,13 @@ export function usePagedList<T extends Keyed>(
     await s.q.fetchNextPage();
   }, [now]);
 
+  // A failed next page is asked again; a failed first page (or reload) starts over from it.
   const retry = useCallback(async () => {
     const s = now();
     if (s.waiting || !s.failed || s.fetching) return;
     if (s.failedAhead) await s.q.fetchNextPage();
-    else await s.q.refetch();
-  }, [now]);
+    else await _onRefresh();
+  }, [now, _onRefresh]);
 
   useEffect(() => onConnectionRestored(() => void retry()), [retry]);
 
