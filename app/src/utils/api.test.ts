@@ -399,8 +399,12 @@ describe('_uploadFile on the wire', () => {
 });
 
 describe('what a change invalidates', () => {
+  // A key marked changed but not asked for again is listed with "not asked".
   const keysOf = (spy: { mock: { calls: unknown[][] } }) =>
-    spy.mock.calls.map(([filters]) => (filters as { queryKey?: unknown } | undefined)?.queryKey);
+    spy.mock.calls.map(([filters]) => {
+      const f = filters as { queryKey?: unknown[]; refetchType?: string } | undefined;
+      return f?.refetchType === 'none' ? [...(f.queryKey ?? []), 'not asked'] : f?.queryKey;
+    });
 
   it.each<[string, () => Promise<unknown>, unknown[]]>([
     ['a booking', () => Api.saveOrder(new Order()), [['orders']]],
@@ -409,6 +413,11 @@ describe('what a change invalidates', () => {
       'a saved service',
       () => Api.saveService(new Service()),
       [['services'], ['member_services'], ['service', 57]],
+    ],
+    [
+      'a deleted service, whose own record is not asked for again',
+      () => Api.deleteService(3),
+      [['services'], ['member_services'], ['service', 3, 'not asked']],
     ],
     [
       'a withdrawn service',

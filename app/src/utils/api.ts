@@ -546,7 +546,13 @@ export const Remote = {
 
   publishService: (id: number) => serviceMove('/service/publish', id),
   unpublishService: (id: number) => serviceMove('/service/unpublish', id),
-  deleteService: (id: number) => serviceMove('/service/delete', id),
+  async deleteService(id: number): Promise<Result<boolean>> {
+    const r = await Api.run('/service/delete', { item_id: id }, () => true);
+    invalidate(queryKeys.services, queryKeys.memberServices);
+    // Asking for a deleted service again would only be refused; its screen closes.
+    void queryClient.invalidateQueries({ queryKey: queryKeys.service(id), refetchType: 'none' });
+    return r;
+  },
 
   getCategories: () =>
     Api.run('/service/categories', {}, (data) =>
