@@ -14,6 +14,8 @@ import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
+import { Availability, Slots } from '../models/availability';
+import type { TimeRange } from '../models/availability';
 import { Conversation, Message, MessagePage } from '../models/message';
 import type { MessageRange } from '@kemora/contract';
 import { Config } from './config';
@@ -445,6 +447,67 @@ export class Api {
       readId(data ?? null, 'count', '/message/unread'),
     );
   }
+  // availability: a member's bookable hours and a service's bookable starts
+  static getAvailability(): Promise<Result<Availability>> {
+    return Api.run('/member/availability', {}, readAvailability('/member/availability'));
+  }
+
+  static async saveAvailability(a: Availability): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/save',
+        a.toJson() as unknown as JsonObject,
+        readAvailability('/member/availability/save'),
+      ),
+    );
+  }
+
+  /** Sets one date's ranges in place of its weekday's; none is a day off. */
+  static async saveAvailabilityException(
+    date: string,
+    ranges: TimeRange[],
+  ): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/exception/save',
+        { date, ranges: ranges.map((r) => ({ start: r.start, end: r.end })) },
+        readAvailability('/member/availability/exception/save'),
+      ),
+    );
+  }
+
+  static async deleteAvailabilityException(date: string): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/exception/delete',
+        { date },
+        readAvailability('/member/availability/exception/delete'),
+      ),
+    );
+  }
+
+  /** The bookable starts of `days` days from `date` for bookings of `hours`. */
+  static getSlots(
+    serviceId: number,
+    date: string,
+    days: number,
+    hours: number,
+  ): Promise<Result<Slots>> {
+    return Api.run('/service/slots', { item_id: serviceId, date, days, hours }, (data) =>
+      Slots.fromJson(expectObject(data ?? null, '/service/slots')),
+    );
+  }
+}
+
+function readAvailability(what: string) {
+  return (data: JsonValue | undefined): Availability =>
+    Availability.fromJson(expectObject(data ?? null, what));
+}
+
+// The plan changes the member's own record and every service's starts.
+function availabilityChanged(r: Result<Availability>): Result<Availability> {
+  if (r.ok) invalidate(queryKeys.availability, ['slots']);
+  return r;
 }
 
 function shownOk(r: Result<unknown>): boolean {
