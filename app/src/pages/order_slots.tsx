@@ -1,6 +1,6 @@
 // The bookable starts of a servicer who keeps a plan: the order form's day strip and start
 // chips, and the detail's "可预约时间". Both ask "/service/slots" for the next fortnight.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { MAX_HOURS, MAX_SLOT_DAYS, MIN_HOURS } from '@kemora/contract';
@@ -36,7 +36,10 @@ export function useBookableStarts(serviceId: number | undefined, hours: number) 
   const { data, refetch, isPlaceholderData } = useSlots(serviceId, hours, today);
   const [date, setDate] = useState(today);
   const [start, setStart] = useState<string | undefined>(undefined);
-  const starts = isPlaceholderData ? [] : (data?.days.find((d) => d.date === date)?.starts ?? []);
+  const starts = useMemo(
+    () => (isPlaceholderData ? [] : (data?.days.find((d) => d.date === date)?.starts ?? [])),
+    [data, date, isPlaceholderData],
+  );
 
   // A start no longer offered (taken meanwhile, or not for these hours) is no longer chosen.
   useEffect(() => {

@@ -19,6 +19,7 @@ import {
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
@@ -167,6 +168,7 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
   const reviewsOn = useFeature('review');
+  const availabilityOn = useFeature('availability');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -185,6 +187,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>
         ))}
+        {availabilityOn && !isOwner && <ServiceAvailabilitySummary service={service} />}
       </div>
       <div style={{ height: 16 }} />
       {isOwner ? (
