@@ -6,6 +6,7 @@ import {
   loginViaUi,
   openPhone,
   openTab,
+  passResendWait,
   screenOf,
   shanghaiDay,
   toast,
@@ -15,10 +16,11 @@ import { apiSession, publishService } from './wire';
 const SERVICER = '13800000011';
 const CUSTOMER = '13800000012';
 const SECOND = '13800000013';
+const DATE_PICKER = '.adm-popup-body:has-text("选择日期")';
 
 /** Taps a wheel entry of the open picker's column and waits for it to be the chosen one. */
-async function wheel(page: Page, column: number, text: string): Promise<void> {
-  const popup = page.locator('.adm-picker-popup:visible, .adm-popup:visible').last();
+async function wheel(page: Page, picker: string, column: number, text: string): Promise<void> {
+  const popup = page.locator(picker);
   const entry = popup
     .locator('.adm-picker-view-column')
     .nth(column)
@@ -28,8 +30,8 @@ async function wheel(page: Page, column: number, text: string): Promise<void> {
   await expect.poll(() => entry.getAttribute('data-selected')).toBe('true');
 }
 
-async function confirmPicker(page: Page): Promise<void> {
-  await page.locator('.adm-picker-header-button:visible', { hasText: '确定' }).click();
+async function confirmPicker(page: Page, picker: string): Promise<void> {
+  await page.locator(picker).locator('.adm-picker-header-button', { hasText: '确定' }).click();
 }
 
 /** "12月24日": how the strip names a day past tomorrow. */
@@ -78,6 +80,7 @@ describe('bookable hours', () => {
     const own = await openPhone(browser, url);
     try {
       await agreeConsent(own.page);
+      passResendWait(journey.server);
       await loginViaUi(own.page, SERVICER);
       await openTab(own.page, '我的');
       await screenOf(own.page, '/home').getByText('接单时间').click();
@@ -86,10 +89,10 @@ describe('bookable hours', () => {
         await editor.getByTestId(`weekday-${weekday}`).getByText('添加时段').click();
         // The picker starts from the range added last.
         if (weekday === 1) {
-          await wheel(own.page, 0, '10:00');
-          await wheel(own.page, 1, '14:00');
+          await wheel(own.page, '.range-picker', 0, '10:00');
+          await wheel(own.page, '.range-picker', 1, '14:00');
         }
-        await confirmPicker(own.page);
+        await confirmPicker(own.page, '.range-picker');
         await editor.getByTestId(`weekday-${weekday}`).getByText('10:00-14:00').waitFor();
       }
       await editor.getByRole('button', { name: '保存' }).click();
@@ -97,10 +100,11 @@ describe('bookable hours', () => {
 
       const tomorrow = shanghaiDay(1);
       await editor.getByRole('button', { name: '添加' }).click();
-      const [, m, d] = tomorrow.split('-').map(Number);
-      await wheel(own.page, 1, String(m));
-      await wheel(own.page, 2, String(d));
-      await confirmPicker(own.page);
+      const [y, m, d] = tomorrow.split('-').map(Number);
+      await wheel(own.page, DATE_PICKER, 0, String(y));
+      await wheel(own.page, DATE_PICKER, 1, String(m));
+      await wheel(own.page, DATE_PICKER, 2, String(d));
+      await confirmPicker(own.page, DATE_PICKER);
       await own.page.getByText('全天休息', { exact: true }).click();
       await editor.getByText(/明天\s+全天休息/).waitFor();
       expect(own.pageErrors).toEqual([]);
@@ -110,6 +114,7 @@ describe('bookable hours', () => {
 
     // The first customer sees tomorrow closed and books the day after at 10:00 for 2 hours.
     await agreeConsent(page);
+    passResendWait(journey.server);
     await loginViaUi(page, CUSTOMER);
     const form = await openBookingForm(page);
     const days = form.getByRole('tablist', { name: '预约日期' });
@@ -129,6 +134,7 @@ describe('bookable hours', () => {
     const other = await openPhone(browser, url);
     try {
       await agreeConsent(other.page);
+      passResendWait(journey.server);
       await loginViaUi(other.page, SECOND);
       const second = await openBookingForm(other.page);
       await second

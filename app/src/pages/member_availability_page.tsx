@@ -329,6 +329,7 @@ export function MemberAvailabilityPage() {
       )}
       <Picker
         title="选择时段"
+        popupClassName="range-picker"
         visible={s.rangeTarget !== undefined}
         columns={[
           STARTS.map((t) => ({ label: t, value: t })),
