@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Availability, shanghaiDay } from '../models/availability';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
 import * as toast from '../platform/toast';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
@@ -34,7 +36,9 @@ describe('bookable-hours operations', () => {
   });
 
   it('saves a plan and a day off, and a service then offers only what is open', async () => {
-    const { servicer, serviceId } = await bookedOrder(server, () => toasts);
+    const { servicer, customer, serviceId, orderId } = await bookedOrder(server, () => toasts);
+    // Its booking lies on the test machine's calendar; this test books on Shanghai's.
+    expect(await Api.cancelOrder(orderId)).toBe(true);
     await actAs(servicer);
     const saved = await Api.saveAvailability(new Availability(everyDay('10:00', '14:00'), 0, 14));
     expect(saved.ok && saved.value.weekly).toHaveLength(7);
@@ -44,11 +48,21 @@ describe('bookable-hours operations', () => {
     const read = await Api.getAvailability();
     expect(read.ok && read.value.exceptions).toEqual([{ date: tomorrow, ranges: [] }]);
 
+    await actAs(customer);
+    const [y, m, d] = shanghaiDay(server.clock.now(), 2).split('-').map(Number);
+    const order = Object.assign(new Order(), {
+      service_item_id: serviceId,
+      service_date: DateTime.local(y ?? 0, m ?? 1, d ?? 1),
+      start_time: '10:00',
+      end_time: '12:00',
+    });
+    expect(await Api.saveOrder(order)).toBeGreaterThan(0);
+    await actAs(servicer);
+
     const slots = await Api.getSlots(serviceId, tomorrow, 2, 1);
     if (!slots.ok) throw new Error('no slots');
     expect(slots.value.planned).toBe(true);
     expect(slots.value.days[0]).toEqual({ date: tomorrow, starts: [] });
-    // bookedOrder took 10:00–12:00 the day after tomorrow.
     expect(slots.value.days[1]?.starts).toEqual(['12:00', '12:30', '13:00']);
 
     const gone = await Api.deleteAvailabilityException(tomorrow);
