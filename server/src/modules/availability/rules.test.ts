@@ -102,6 +102,11 @@ describe('the plan form', () => {
       ]),
       'ok',
     ],
+    [
+      'more ranges than a week holds',
+      settings(Array.from({ length: 43 }, (_, i) => range('09:00', '10:00', (i % 7) + 1))),
+      [400, '每天最多6个时段'],
+    ],
     ['weekday 0', settings([range('09:00', '10:00', 0)]), [400, '请选择星期几']],
     ['weekday 8', settings([range('09:00', '10:00', 8)]), [400, '请选择星期几']],
     ['no list', settings(null), [400, '时间段格式不正确']],

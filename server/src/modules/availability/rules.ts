@@ -98,6 +98,8 @@ export function readRanges(v: unknown): Range[] {
 
 export function readWeekly(v: unknown): Range[][] {
   if (!Array.isArray(v)) fail(AVAILABILITY_MSG.ranges);
+  // More than a full week can hold is refused before any of it is read.
+  if (v.length > 7 * MAX_RANGES_PER_DAY) fail(AVAILABILITY_MSG.tooMany);
   const days: Range[][] = [[], [], [], [], [], [], []];
   for (const item of v) {
     const weekday = (item as { weekday?: unknown } | null)?.weekday;
