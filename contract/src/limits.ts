@@ -35,3 +35,11 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
+
+// photos
+/** Photos one service shows; the first is its cover. */
+export const MAX_SERVICE_PHOTOS = 9;
+/** The largest picture file a member may upload as a photo. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Pictures of more pixels than this are refused before they are decoded. */
+export const MAX_PHOTO_PIXELS = 40_000_000;

@@ -51,6 +51,30 @@ export type MessageRange = { after_id: number } | { before_id: number } | Record
 export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
 export type ServiceSort = (typeof SERVICE_SORTS)[number];
 
+/** A service photo: "url" the 1200 px variant (its size in width and height), "thumb_url" the 200 px one. */
+export interface PhotoJson {
+  photo_id: number;
+  url: string;
+  thumb_url: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Members the photos extension adds to original operations: "/service/save" takes "photos"
+ * (ids, the first the cover; absent leaves them as they are), "/service/detail" answers
+ * "photos", each "/service/list" row "cover_url" (the 600 px variant, null without photos).
+ */
+export interface ServicePhotosSave {
+  photos?: number[];
+}
+export interface ServicePhotosDetail {
+  photos?: PhotoJson[];
+}
+export interface ServicePhotosListRow {
+  cover_url?: string | null;
+}
+
 export interface Operations {
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
@@ -62,6 +86,8 @@ export interface Operations {
   '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
+  /** multipart like the avatar: the enciphered "body" field, then the "file" part */
+  '/service/photo/upload': { request: Record<string, never>; reply: PhotoJson };
 }
 
 export type OperationPath = keyof Operations;
