@@ -1,6 +1,7 @@
 // Every picture a member sends is decoded and written anew here: what is stored holds pixels
 // only, never the sender's metadata (EXIF, GPS, XMP, ICC names, comments).
 import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { MAX_PHOTO_PIXELS } from '@kemora/contract';
 
 export type ImageRefusal = 'notImage' | 'tooLarge' | 'tooManyPixels' | 'broken';
@@ -62,7 +63,7 @@ export async function renderVariants(
   if (bytes.length > maxBytes) throw new ImageRefused('tooLarge');
   const format = sniffFormat(bytes);
   if (format === undefined) throw new ImageRefused('notImage');
-  let meta: sharp.Metadata;
+  let meta: Metadata;
   try {
     meta = await sharp(bytes).metadata();
   } catch {
