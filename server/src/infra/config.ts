@@ -252,7 +252,8 @@ function readStorage(env: Env): S3Settings | undefined {
   if (kind !== 's3') throw new ConfigError(`KEMORA_STORAGE must be local or s3, got "${kind}"`);
   const required = (name: string): string => {
     const v = env[name]?.trim();
-    if (v === undefined || v === '') throw new ConfigError(`${name} must be set when KEMORA_STORAGE=s3`);
+    if (v === undefined || v === '')
+      throw new ConfigError(`${name} must be set when KEMORA_STORAGE=s3`);
     return v;
   };
   const endpoint = readHttpUrl('KEMORA_S3_ENDPOINT', required('KEMORA_S3_ENDPOINT'));

@@ -131,7 +131,9 @@ describe('svgToPng', () => {
     const png = await svgToPng(svg, 96, 144);
     const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([144, 144, 4]);
-    const at = (x: number, y: number) => [...data.subarray((y * 144 + x) * 4, (y * 144 + x) * 4 + 4)];
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 144 + x) * 4, (y * 144 + x) * 4 + 4),
+    ];
     expect(at(1, 1)[3]).toBe(0);
     expect(at(72, 72)).toEqual([0x2e, 0x9d, 0x6a, 255]);
   });

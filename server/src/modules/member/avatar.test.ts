@@ -118,7 +118,11 @@ for (const engine of ENGINES) {
           Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
           '只能上传图片',
         ],
-        ['a GIF with a header only', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), '图片无法读取'],
+        [
+          'a GIF with a header only',
+          Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+          '图片无法读取',
+        ],
         ['an empty file', Buffer.alloc(0), '请选择图片'],
         ['no file part', undefined, '请选择图片'],
       ])('refuses %s', async (_name, file, message) => {
