@@ -7,6 +7,7 @@ import { messageModule } from './message/routes';
 import type { Module } from './module';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
+import { photosModule } from './photos/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
@@ -20,6 +21,7 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  photosModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -134,6 +134,24 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface ServicePhotosTable {
+  id: Generated<number>;
+  /** The uploader: only they may attach it. */
+  member_id: number;
+  /** Null until a saved service takes it, and again once let go. */
+  service_id: number | null;
+  /** Its place among the service's photos; 0 is the cover. */
+  position: Generated<number>;
+  /** Its files are `${stem}-${size}.webp` for each variant size. */
+  stem: string;
+  /** Of the largest variant. */
+  width: number;
+  height: number;
+  created_at: number;
+  /** When its service let it go; such a photo is never attached again. */
+  detached_at: number | null;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -147,6 +165,7 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  service_photos: ServicePhotosTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -158,3 +177,4 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type ServicePhotoRow = Selectable<ServicePhotosTable>;
