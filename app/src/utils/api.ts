@@ -15,6 +15,7 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
 import { Conversation, Message, MessagePage } from '../models/message';
+import { Photo } from '../models/photo';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -34,6 +35,7 @@ import {
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
+  postWithProgress,
 } from './transport';
 
 /** The header record, members in wire order. */
@@ -507,5 +509,34 @@ export class Api {
   static async getUnreadCount(): Promise<Outcome<number>> {
     const r = await Api._call('/message/unread', {}, { quiet: true });
     return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
+  }
+
+  // photos: pictures of a service, each uploaded on its own with its progress
+  static async uploadServicePhoto(
+    file: Blob,
+    name: string,
+    onProgress: (fraction: number) => void = () => undefined,
+  ): Promise<Outcome<Photo>> {
+    const url = Config.apiBaseUrl + '/service/photo/upload';
+    try {
+      const params: JsonObject = { headers: await Api._generateHeaders() };
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
+      const form = multipartForm(encrypted, name, new Uint8Array(await file.arrayBuffer()));
+      const res = await postWithProgress(
+        url,
+        form.contentType,
+        form.body,
+        Api.requestTimeoutMs,
+        onProgress,
+      );
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+      const r = Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)), true);
+      return Api.mapResult(r, (data) =>
+        Photo.fromJson(expectObject(data ?? null, '/service/photo/upload')),
+      );
+    } catch {
+      Api.networkError(url, true);
+      return { ok: false, reason: 'network' };
+    }
   }
 }
