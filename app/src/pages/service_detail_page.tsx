@@ -4,6 +4,7 @@ import type { Service } from '../models/service';
 import type { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { ServiceGallery } from './service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -160,6 +161,7 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
   const reviewsOn = useFeature('review');
+  const photosOn = useFeature('photos');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -172,6 +174,9 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
+      {photosOn && service.photos !== undefined && (
+        <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
+      )}
       {showUserCard(service.servicer)}
       {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -2,10 +2,11 @@
 // failure, deleted after a confirmation, the first the cover and any other made it by a tap.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
-import { Dialog, ImageUploader, ProgressCircle } from 'antd-mobile';
+import { ImageUploader, ProgressCircle } from 'antd-mobile';
 import type { ImageUploadItem } from 'antd-mobile';
 import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
 import type { Photo } from '../models/photo';
+import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 
@@ -234,10 +235,11 @@ export function ServicePhotosField({ uploads }: { uploads: PhotoUploads }) {
       upload={() => Promise.reject(new Error('uploads run in the photo queue'))}
       onPreview={(index) => onTap(index)}
       onDelete={async (item) => {
-        const ok = await Dialog.confirm({
+        const ok = await confirmDialog({
+          title: '删除图片',
           content: PHOTO_TEXT.confirmDelete,
           cancelText: '再想想',
-          confirmText: <span style={{ color: 'var(--adm-color-danger)' }}>删除</span>,
+          confirmText: '确认删除',
         });
         if (ok) uploads.remove(String(item.key));
         return false;
