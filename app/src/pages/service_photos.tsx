@@ -180,7 +180,7 @@ export function usePhotoUploads(): PhotoUploads {
   );
 }
 
-function Overlay({ item, index }: { item: PhotoItem; index: number }) {
+function Overlay({ item, index, onTap }: { item: PhotoItem; index: number; onTap: () => void }) {
   if (item.status === 'uploading') {
     const percent = Math.round(item.progress * 100);
     return (
@@ -193,12 +193,16 @@ function Overlay({ item, index }: { item: PhotoItem; index: number }) {
   }
   if (item.status === 'failed')
     return (
-      <div className="kemora-photo-overlay kemora-photo-failed">
-        <span>{PHOTO_TEXT.failed}</span>
-      </div>
+      <button type="button" className="kemora-photo-overlay kemora-photo-failed" onClick={onTap}>
+        {PHOTO_TEXT.failed}
+      </button>
     );
   if (index === 0) return <span className="kemora-photo-cover">{PHOTO_TEXT.cover}</span>;
-  return <span className="kemora-photo-set-cover">{PHOTO_TEXT.setCover}</span>;
+  return (
+    <button type="button" className="kemora-photo-set-cover" onClick={onTap}>
+      {PHOTO_TEXT.setCover}
+    </button>
+  );
 }
 
 /** The picker and the cells; what to do on a tap depends on the cell's state. */
@@ -255,7 +259,7 @@ export function ServicePhotosField({ uploads }: { uploads: PhotoUploads }) {
             aria-label={index === 0 ? PHOTO_TEXT.cover : `图片${index + 1}`}
           >
             {node}
-            {item ? <Overlay item={item} index={index} /> : null}
+            {item ? <Overlay item={item} index={index} onTap={() => onTap(index)} /> : null}
           </div>
         );
       }}
