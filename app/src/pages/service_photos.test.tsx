@@ -12,7 +12,7 @@ import { deferred } from '../test/deferred';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import type { Outcome } from '../utils/api';
+import type { Result } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { ServiceFormPage } from './service_form_page';
 import { ServiceGallery } from './service_gallery';
@@ -27,7 +27,7 @@ const photo = (id: number) =>
 const picked = (name: string, size = 10) =>
   new File([new Uint8Array(size)], name, { type: 'image/jpeg' });
 
-type Upload = ReturnType<typeof deferred<Outcome<Photo>>> & {
+type Upload = ReturnType<typeof deferred<Result<Photo>>> & {
   file: Blob;
   progress: (f: number) => void;
 };
@@ -36,7 +36,7 @@ type Upload = ReturnType<typeof deferred<Outcome<Photo>>> & {
 function holdUploads(): Upload[] {
   const calls: Upload[] = [];
   vi.spyOn(Api, 'uploadServicePhoto').mockImplementation((file, _name, onProgress) => {
-    const d = deferred<Outcome<Photo>>();
+    const d = deferred<Result<Photo>>();
     calls.push({ ...d, file, progress: onProgress ?? (() => undefined) });
     return d.promise;
   });

@@ -9,6 +9,7 @@ import type { Photo } from '../models/photo';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { NETWORK_ERROR, showFailure } from '../utils/result';
 
 export type PhotoItemStatus = 'uploading' | 'failed' | 'done';
 
@@ -34,7 +35,6 @@ export const PHOTO_TEXT = {
   tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
   tooLarge: '图片不能超过10MB',
   unsettled: '有图片未上传成功，请重试或删除',
-  networkFailed: '图片上传失败，请检查网络后重试',
 } as const;
 
 let keySeq = 0;
@@ -93,9 +93,11 @@ export function usePhotoUploads(): PhotoUploads {
           update(key, { status: 'done', progress: 1, photo: r.value });
           return;
         }
-        const message = r.reason === 'refused' ? r.message : PHOTO_TEXT.networkFailed;
-        update(key, { status: 'failed', message });
-        if (alive.current) showToast(message);
+        update(key, {
+          status: 'failed',
+          message: r.reason === 'refused' ? r.message : NETWORK_ERROR,
+        });
+        if (alive.current) showFailure(r);
       })().finally(() => inFlight.current.delete(key));
       inFlight.current.set(key, run);
     },
