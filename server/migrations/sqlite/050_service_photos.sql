@@ -12,4 +12,5 @@ CREATE TABLE service_photos (
   detached_at INTEGER
 );
 CREATE INDEX service_photos_service ON service_photos (service_id, position);
+CREATE INDEX service_photos_member ON service_photos (member_id, created_at);
 CREATE INDEX service_photos_loose ON service_photos (created_at) WHERE service_id IS NULL;

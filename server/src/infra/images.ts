@@ -37,6 +37,27 @@ export function sniffFormat(bytes: Buffer): ImageFormat | undefined {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/**
+ * Pictures decoded at once by this process. A 40-megapixel picture takes about 160 MB while
+ * it is decoded, so a burst of uploads waits here instead of taking the memory all together.
+ */
+export const MAX_RENDERS = 2;
+let rendering = 0;
+const waiting: Array<() => void> = [];
+
+async function renderSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (rendering >= MAX_RENDERS) await new Promise<void>((go) => waiting.push(go));
+  else rendering++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else rendering--;
+  }
+}
+
 export interface Variant {
   /** The long side it was asked for; the picture is never made larger than it came. */
   size: number;
@@ -79,15 +100,17 @@ export async function renderVariants(
   // One decode, then one resize and encode per size; a truncated or corrupt file fails here.
   const upright = sharp(bytes, { failOn: 'error', limitInputPixels: maxPixels }).autoOrient();
   try {
-    return await Promise.all(
-      sizes.map(async (size) => {
-        const { data, info } = await upright
-          .clone()
-          .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 80 })
-          .toBuffer({ resolveWithObject: true });
-        return { size, width: info.width, height: info.height, webp: data };
-      }),
+    return await renderSlot(() =>
+      Promise.all(
+        sizes.map(async (size) => {
+          const { data, info } = await upright
+            .clone()
+            .resize({ width: size, height: size, fit: 'inside', withoutEnlargement: true })
+            .webp({ quality: 80 })
+            .toBuffer({ resolveWithObject: true });
+          return { size, width: info.width, height: info.height, webp: data };
+        }),
+      ),
     );
   } catch {
     throw new ImageRefused('broken');

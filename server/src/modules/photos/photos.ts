@@ -100,6 +100,17 @@ export const createServicePhotosStore = defineRepository(({ db }) => ({
       .executeTakeFirst();
     return affected(r) === 1;
   },
+  /** How many of the member's photos uploaded after `uploadedAfter` no service holds. */
+  async looseOf(memberId: number, uploadedAfter: number): Promise<number> {
+    const r = await db
+      .selectFrom('service_photos')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', memberId)
+      .where('created_at', '>', uploadedAfter)
+      .where('service_id', 'is', null)
+      .executeTakeFirstOrThrow();
+    return toNumber(r.n as string | number);
+  },
   /** Some of the photos past keeping, oldest first. */
   async loose(takenBefore: number, limit: number): Promise<ServicePhotoRow[]> {
     return db

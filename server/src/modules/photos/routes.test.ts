@@ -88,6 +88,20 @@ for (const engine of ENGINES) {
         expect([r.status, r.code, r.message]).toEqual([400, 400, message]);
       });
 
+      it('holds a member to 36 photos no service took, and a save makes room again', async () => {
+        const member = new Client(server);
+        await member.login();
+        const small = await solid(40, 30).png().toBuffer();
+        const ids: number[] = [];
+        for (let i = 0; i < 36; i++) ids.push(await photoId(member, small));
+        const over = await uploadPhoto(member, small);
+        expect([over.status, over.message]).toEqual([429, '未使用的图片太多，请先保存陪练']);
+        // Another member is not held by it.
+        expect((await uploadPhoto(other, small)).code).toBe(0);
+        await createService(member, { photos: ids.slice(0, 9) }, false);
+        expect((await uploadPhoto(member, small)).code).toBe(0);
+      });
+
       it('needs a session', async () => {
         const r = await uploadPhoto(new Client(server), jpeg);
         expect(r.message).toBe('请先登录');

@@ -18,13 +18,19 @@ export const PHOTO_MSG = {
   noFile: '请选择图片',
   tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
   unknown: '图片不存在',
-} as const satisfies Record<ImageRefusal | 'noFile' | 'tooMany' | 'unknown', string>;
+  tooManyLoose: '未使用的图片太多，请先保存陪练',
+} as const satisfies Record<
+  ImageRefusal | 'noFile' | 'tooMany' | 'unknown' | 'tooManyLoose',
+  string
+>;
 
 /** Long sides of the variants: list thumbnails, list covers and the gallery, the viewer. */
 export const PHOTO_SIZES = [200, 600, 1200] as const;
 export type PhotoSize = (typeof PHOTO_SIZES)[number];
 /** How long an uploaded photo waits for a service to take it. */
 export const PHOTO_KEEP_MS = 24 * 3600 * 1000;
+/** Photos a member may hold that no service took: a few forms' worth, not a free image host. */
+export const MAX_LOOSE_PHOTOS = 4 * MAX_SERVICE_PHOTOS;
 
 export function variantName(stem: string, size: PhotoSize): string {
   return `${stem}-${size}.webp`;
@@ -46,6 +52,8 @@ export async function storePhoto(
   now: number,
 ): Promise<ServicePhotoRow> {
   if (file === undefined || file.length === 0) fail(PHOTO_MSG.noFile);
+  if ((await stores.servicePhotos.looseOf(memberId, now - PHOTO_KEEP_MS)) >= MAX_LOOSE_PHOTOS)
+    fail(PHOTO_MSG.tooManyLoose, 429);
   let variants;
   try {
     variants = await renderVariants(file, PHOTO_SIZES, { maxBytes: MAX_PHOTO_BYTES });
