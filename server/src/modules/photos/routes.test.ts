@@ -102,6 +102,16 @@ for (const engine of ENGINES) {
         expect((await uploadPhoto(member, small)).code).toBe(0);
       });
 
+      it('takes a file of exactly 10 MB', async () => {
+        const jpegBytes = await solid(64, 64).jpeg().toBuffer();
+        const limit = 10 * 1024 * 1024;
+        const file = Buffer.concat([jpegBytes, Buffer.alloc(limit - jpegBytes.length)]);
+        const r = await uploadPhoto(owner, file);
+        expect([r.code, r.data?.width]).toEqual([0, 64]);
+        const over = await uploadPhoto(owner, Buffer.concat([file, Buffer.alloc(1)]));
+        expect([over.status, over.message]).toEqual([400, '图片不能超过10MB']);
+      });
+
       it('needs a session', async () => {
         const r = await uploadPhoto(new Client(server), jpeg);
         expect(r.message).toBe('请先登录');
