@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { ImageViewer, Swiper } from 'antd-mobile';
 import type { Photo } from '../models/photo';
+import './service_gallery.css';
 
 export function galleryCount(index: number, total: number): string {
   return `${index + 1}/${total}`;

@@ -10,6 +10,7 @@ import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { NETWORK_ERROR, showFailure } from '../utils/result';
+import './service_photos.css';
 
 export type PhotoItemStatus = 'uploading' | 'failed' | 'done';
 
