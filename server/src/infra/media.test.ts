@@ -1,15 +1,15 @@
-// The bucket store against s3rver, a local fake that speaks S3's REST API, on loopback; two
-// server instances share the bucket as in production.
+// The bucket store against s3rver on loopback, behind a proxy that checks each request's
+// V4 signature as a real bucket does; two server instances share the bucket as in production.
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import S3rver from 's3rver';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, createService, decipher, encipher, startServer } from '../../test/client';
 import { fetchBytes, uploadPhoto } from '../../test/photos';
 import { GPS_MARKS, gpsJpeg } from '../../test/pictures';
+import { FAKE_KEY_ID, FAKE_KEY_SECRET, startS3Fake } from '../../test/s3_fake';
+import type { S3Fake } from '../../test/s3_fake';
 import { sweepLoosePhotos } from '../modules/photos/rules';
 import type { TestServer } from '../testing';
 import { loadConfig } from './config';
@@ -19,36 +19,24 @@ import { openDatabase } from './db';
 
 const BUCKET = 'kemora-media';
 
-let fake: S3rver;
-let dir: string;
+let fake: S3Fake;
 let settings: S3Settings;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kemora-s3-'));
-  fake = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    silent: true,
-    directory: dir,
-    configureBuckets: [{ name: BUCKET, configs: [] }],
-  });
-  const address = (await fake.run()) as AddressInfo;
-  const endpoint = `http://127.0.0.1:${address.port}`;
+  fake = await startS3Fake(BUCKET);
   settings = {
-    endpoint,
+    endpoint: fake.endpoint,
     region: 'cn-shanghai',
     bucket: BUCKET,
-    // s3rver's own credentials: it refuses requests signed with any other.
-    keyId: 'S3RVER',
-    keySecret: 'S3RVER',
-    mediaUrl: `${endpoint}/${BUCKET}`,
+    keyId: FAKE_KEY_ID,
+    keySecret: FAKE_KEY_SECRET,
+    mediaUrl: `${fake.endpoint}/${BUCKET}`,
     pathStyle: true,
   };
 });
 
 afterAll(async () => {
   await fake.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('S3Media', () => {
@@ -71,18 +59,20 @@ describe('S3Media', () => {
       await media.remove([name]);
       expect((await fetchBytes(url)).status).toBe(404);
       await media.remove([name]);
+      // Every request the store made was signed as the bucket checks it.
+      expect(fake.refused).toBe(0);
     } finally {
       media.destroy();
     }
   });
 
-  // s3rver checks the key id but, unlike a real bucket, not the V4 signature itself.
-  it('fails loudly with a key the bucket does not know', async () => {
-    const media = new S3Media({ ...settings, keyId: 'NOBODY' });
+  it.each([
+    ['a secret the bucket does not hold', { keySecret: 'wrong' }, /signature does not match/],
+    ['a key id it does not know', { keyId: 'NOBODY' }, /Access Key Id/],
+  ])('fails loudly with %s', async (_case, change, message) => {
+    const media = new S3Media({ ...settings, ...change });
     try {
-      await expect(media.put(`${'cd'.repeat(16)}.webp`, Buffer.from('x'))).rejects.toThrow(
-        /Access Key Id/,
-      );
+      await expect(media.put(`${'cd'.repeat(16)}.webp`, Buffer.from('x'))).rejects.toThrow(message);
     } finally {
       media.destroy();
     }
