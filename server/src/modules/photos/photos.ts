@@ -89,6 +89,15 @@ export const createServicePhotosStore = defineRepository(({ db }) => ({
       .$if(keep.length > 0, (qb) => qb.where('id', 'not in', [...keep]))
       .execute();
   },
+  /** Lets go of every photo of the member: their account is erased, their services gone. */
+  async detachAllOf(memberId: number, now: number): Promise<void> {
+    await db
+      .updateTable('service_photos')
+      .set({ service_id: null, position: 0, detached_at: now })
+      .where('member_id', '=', memberId)
+      .where('detached_at', 'is', null)
+      .execute();
+  },
   /** False when the photo went meanwhile (removed as loose by another instance). */
   async place(id: number, serviceId: number, position: number): Promise<boolean> {
     const r = await db

@@ -12,6 +12,8 @@ import type { Database } from '../../infra/db';
 import { LocalMedia } from '../../infra/media';
 import type { Stores } from '../../infra/store';
 import { ENGINES } from '../../testing';
+import { eraseMember } from '../member/rules';
+import { deleteDraft } from '../service/rules';
 import type { ServicePhotoRow } from './photos';
 import {
   checkPhotos,
@@ -222,6 +224,27 @@ for (const engine of ENGINES) {
         expect(filesThere(media, kept)).toEqual([true, true, true]);
         expect((await db.stores.servicePhotos.ofService(sid)).map((p) => p.id)).toEqual([kept.id]);
       });
+
+      it.each(['the service is deleted', 'its owner erases the account'])(
+        'removes the photos of a service at the next sweep once %s',
+        async (how) => {
+          const clock = new TestClock(START);
+          const owner = await member(db.stores, clock.now());
+          const sid = await service(db.stores, owner, clock.now());
+          const p = await photo(db.stores, media, owner, clock.now());
+          await attach(owner, sid, [p.id], clock.now());
+          clock.advance(HOUR);
+          expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(0);
+          const row = await db.stores.services.get(sid);
+          if (row === undefined) throw new Error('no service');
+          if (how === 'the service is deleted')
+            await deleteDraft(db.inTransaction, row, clock.now());
+          else await db.inTransaction((tx) => eraseMember(tx, owner, clock.now()));
+          expect(await db.stores.servicePhotos.ofService(sid)).toEqual([]);
+          expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);
+          expect(filesThere(media, p)).toEqual([false, false, false]);
+        },
+      );
 
       it('works through more loose photos than one batch', async () => {
         const clock = new TestClock(START);
