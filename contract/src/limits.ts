@@ -45,3 +45,10 @@ export const MIN_HORIZON_DAYS = 1;
 export const MAX_HORIZON_DAYS = 90;
 /** Days one "/service/slots" answer covers, at most. */
 export const MAX_SLOT_DAYS = 14;
+// photos
+/** Photos one service shows; the first is its cover. */
+export const MAX_SERVICE_PHOTOS = 9;
+/** The largest picture file a member may upload as a photo. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Pictures of more pixels than this are refused before they are decoded. */
+export const MAX_PHOTO_PIXELS = 40_000_000;

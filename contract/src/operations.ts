@@ -91,6 +91,30 @@ export interface SlotsJson {
   days: DaySlotsJson[];
 }
 
+/** A service photo: "url" the 1200 px variant (its size in width and height), "thumb_url" the 200 px one. */
+export interface PhotoJson {
+  photo_id: number;
+  url: string;
+  thumb_url: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Members the photos extension adds to original operations: "/service/save" takes "photos"
+ * (ids, the first the cover; absent leaves them as they are), "/service/detail" answers
+ * "photos", each "/service/list" row "cover_url" (the 600 px variant, null without photos).
+ */
+export interface ServicePhotosSave {
+  photos?: number[];
+}
+export interface ServicePhotosDetail {
+  photos?: PhotoJson[];
+}
+export interface ServicePhotosListRow {
+  cover_url?: string | null;
+}
+
 export interface Operations {
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
@@ -113,6 +137,8 @@ export interface Operations {
     request: { item_id: number; date: string; days: number; hours: number };
     reply: SlotsJson;
   };
+  /** multipart like the avatar: the enciphered "body" field, then the "file" part */
+  '/service/photo/upload': { request: Record<string, never>; reply: PhotoJson };
 }
 
 export type OperationPath = keyof Operations;

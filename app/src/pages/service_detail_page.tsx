@@ -6,6 +6,7 @@ import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure } from '../utils/result';
+import { ServiceGallery } from './service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -169,6 +170,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
   const reviewsOn = useFeature('review');
   const availabilityOn = useFeature('availability');
+  const photosOn = useFeature('photos');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -181,6 +183,9 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
+      {photosOn && service.photos !== undefined && (
+        <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
+      )}
       {showUserCard(service.servicer)}
       {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -18,6 +18,7 @@ import { Availability, Slots } from '../models/availability';
 import type { TimeRange } from '../models/availability';
 import { Conversation, Message, MessagePage } from '../models/message';
 import type { MessageRange } from '@kemora/contract';
+import { Photo } from '../models/photo';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -40,6 +41,7 @@ import {
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
+  postWithProgress,
 } from './transport';
 
 /** The header record, members in wire order. */
@@ -447,6 +449,34 @@ export class Api {
       readId(data ?? null, 'count', '/message/unread'),
     );
   }
+  // photos: pictures of a service, each uploaded on its own with its progress
+  static async uploadServicePhoto(
+    file: Blob,
+    name: string,
+    onProgress: (fraction: number) => void = () => undefined,
+  ): Promise<Result<Photo>> {
+    const url = Config.apiBaseUrl + '/service/photo/upload';
+    try {
+      const params: JsonObject = { headers: await Api._generateHeaders() };
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
+      const form = multipartForm(encrypted, name, new Uint8Array(await file.arrayBuffer()));
+      const res = await postWithProgress(
+        url,
+        form.contentType,
+        form.body,
+        Api.requestTimeoutMs,
+        onProgress,
+      );
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+      const r = Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
+      return r.ok
+        ? succeeded(Photo.fromJson(expectObject(r.value ?? null, '/service/photo/upload')))
+        : r;
+    } catch {
+      return Api.networkError(url);
+    }
+  }
+
   // availability: a member's bookable hours and a service's bookable starts
   static getAvailability(): Promise<Result<Availability>> {
     return Api.run('/member/availability', {}, readAvailability('/member/availability'));

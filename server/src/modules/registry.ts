@@ -8,6 +8,7 @@ import { messageModule } from './message/routes';
 import type { Module } from './module';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
+import { photosModule } from './photos/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
@@ -22,6 +23,7 @@ export const MODULES: readonly Module[] = [
   searchModule,
   messageModule,
   availabilityModule,
+  photosModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -13,6 +13,7 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createServicePhotosStore } from '../../modules/photos/photos';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -33,6 +34,7 @@ const REPOSITORIES = {
   messages: createMessagesStore,
   reviews: createReviewsStore,
   availability: createAvailabilityStore,
+  servicePhotos: createServicePhotosStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {
