@@ -56,7 +56,10 @@ async function addRange(day: number, start?: string, end?: string): Promise<void
 }
 
 async function confirmDelete(): Promise<void> {
-  const dialog = await screen.findByRole('dialog');
+  // A question declined just before may still be fading out: the newest one is asking.
+  const dialogs = await screen.findAllByRole('dialog');
+  const dialog = dialogs[dialogs.length - 1];
+  if (dialog === undefined) throw new Error('no dialog');
   fireEvent.click(within(dialog).getByRole('button', { name: '确认删除' }));
 }
 
