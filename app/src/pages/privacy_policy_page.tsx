@@ -7,7 +7,7 @@ import { Api } from '../utils/api';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { lazyView } from '../utils/lazy_screen';
-import { TitleBar } from '../utils/ui';
+import { TitleBar } from '../utils/ui_base';
 
 export interface PrivacyPolicyState {
   agreed: boolean;

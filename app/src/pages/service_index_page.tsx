@@ -22,7 +22,7 @@ import {
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
-import { RowArrow, showUserAvatar } from '../utils/ui';
+import { RowArrow, showUserAvatar } from '../utils/ui_base';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
 import defaultCategory from '../images/default_category.png';
