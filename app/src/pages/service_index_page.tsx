@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Card } from 'antd-mobile';
-import { AppstoreOutline } from 'antd-mobile-icons';
+import { AppstoreOutline } from '../utils/kit_icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';

@@ -1,5 +1,5 @@
 import { TabBar } from 'antd-mobile';
-import { AddOutline, UserOutline } from 'antd-mobile-icons';
+import { AddOutline, UserOutline } from '../utils/kit_icons';
 import { Component, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';

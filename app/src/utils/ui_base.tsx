@@ -1,4 +1,4 @@
-import { LeftOutline } from 'antd-mobile-icons';
+import { LeftOutline } from './kit_icons';
 import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import defaultAvatar from '../images/default_avatar.png';
