@@ -7,7 +7,7 @@ import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { showOrderStatus } from '../utils/ui';
+import { showOrderStatus } from '../utils/status_icon';
 import { queryKeys } from '../utils/query_client';
 import { showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';

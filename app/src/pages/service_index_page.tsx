@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Card } from 'antd-mobile';
-import { AppstoreOutline } from 'antd-mobile-icons';
+import { AppstoreOutline } from '../utils/kit_icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
@@ -22,7 +22,7 @@ import {
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
-import { RowArrow, showUserAvatar } from '../utils/ui';
+import { RowArrow, showUserAvatar } from '../utils/ui_base';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
 import defaultCategory from '../images/default_category.png';

@@ -1,5 +1,5 @@
 import { TabBar } from 'antd-mobile';
-import { AddOutline, UserOutline } from 'antd-mobile-icons';
+import { AddOutline, UserOutline } from '../utils/kit_icons';
 import { Component, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
@@ -9,7 +9,7 @@ import { formatUnhandled } from '../platform/error_trace';
 import { Api } from '../utils/api';
 import { FAILED_TEXT } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
-import { TitleBar } from '../utils/ui';
+import { TitleBar } from '../utils/ui_base';
 import { badgeText, useUnreadBadge } from '../utils/unread';
 import { ServiceIndexPage } from './service_index_page';
 

@@ -1,4 +1,4 @@
-import { LeftOutline } from 'antd-mobile-icons';
+import { LeftOutline } from '../utils/kit_icons';
 import {
   Component,
   createContext,

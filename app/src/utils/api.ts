@@ -10,13 +10,14 @@ import {
 import type { JsonObject, JsonValue } from '../models/json';
 import { User } from '../models/user';
 import { Service } from '../models/service';
-import { Order } from '../models/order';
+import type { Order } from '../models/order';
+import type * as RecordsModule from './api_records';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
 import { Availability, Slots } from '../models/availability';
 import type { TimeRange } from '../models/availability';
-import { Conversation, Message, MessagePage } from '../models/message';
+import type { Conversation, Message, MessagePage } from '../models/message';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
 import { Config } from './config';
@@ -352,7 +353,7 @@ export class Api {
   }
 
   static async getOrderDetail(id: number): Promise<Order> {
-    return valueOrShow(await Remote.getOrderDetail(id)) ?? new Order();
+    return valueOrShow(await Remote.getOrderDetail(id)) ?? new (await loadRecords()).Order();
   }
 
   static async saveOrder(order: Order): Promise<number> {
@@ -420,8 +421,8 @@ export class Api {
 
   // messages
   static async sendMessage(orderId: number, content: string): Promise<Result<Message>> {
-    const r = await Api.run('/message/send', { order_id: orderId, content }, (data) =>
-      Message.fromJson(expectObject(data ?? null, '/message/send')),
+    const r = await runReading('/message/send', { order_id: orderId, content }, (m, data) =>
+      m.Message.fromJson(expectObject(data ?? null, '/message/send')),
     );
     if (r.ok) invalidate(queryKeys.conversations);
     return r;
@@ -429,8 +430,8 @@ export class Api {
 
   /** The conversation's messages, oldest first; reading them marks them read on the server. */
   static async getMessages(orderId: number, range: MessageRange): Promise<Result<MessagePage>> {
-    const r = await Api.run('/message/detail', { order_id: orderId, ...range }, (data) =>
-      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
+    const r = await runReading('/message/detail', { order_id: orderId, ...range }, (m, data) =>
+      m.MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
     );
     // Messages seen here are read now: the conversation's badge and the total change.
     if (r.ok && r.value.messages.length > 0) invalidate(queryKeys.conversations, queryKeys.unread);
@@ -438,8 +439,8 @@ export class Api {
   }
 
   static getConversations(page: number): Promise<Result<Conversation[]>> {
-    return Api.run('/message/list', { page }, (data) =>
-      readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
+    return runReading('/message/list', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Conversation.fromJson(j), '/message/list'),
     );
   }
 
@@ -557,13 +558,41 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
   changed();
 }
 
+// The records only later screens read (orders, messages) stay out of the first download: they
+// are fetched on the first call that reads one, while the call itself is on its way.
+type Records = typeof RecordsModule;
+let records: Promise<Records> | undefined;
+
+function loadRecords(): Promise<Records> {
+  records ??= import('./api_records').catch((error: unknown) => {
+    records = undefined;
+    throw error;
+  });
+  return records;
+}
+
+/** `Api.run` for a reply read by those records; records that cannot be fetched are a network failure. */
+async function runReading<T>(
+  path: string,
+  params: JsonObject,
+  read: (m: Records, data: JsonValue | undefined) => T,
+): Promise<Result<T>> {
+  const loading = loadRecords().then(
+    (m) => m,
+    () => undefined,
+  );
+  const r = await Api._call(path, params);
+  if (!r.ok) return r;
+  const m = await loading;
+  return m === undefined ? { ok: false, reason: 'network' } : succeeded(read(m, r.value));
+}
+
 function listOf<T>(path: string, read: (json: JsonObject) => T) {
   return (data: JsonValue | undefined): T[] =>
     data === undefined ? [] : readList(data, read, path);
 }
 
 const readService = (j: JsonObject) => Service.fromJson(j);
-const readOrder = (j: JsonObject) => Order.fromJson(j);
 
 // Who is logged in changed: every member's list and record is someone else's now.
 function memberChanged(): void {
@@ -659,11 +688,14 @@ export const Remote = {
       listOf('/service/areas', (j) => Area.fromJson(j)),
     ),
 
-  getOrders: (page: number) => Api.run('/order/list', { page }, listOf('/order/list', readOrder)),
+  getOrders: (page: number) =>
+    runReading('/order/list', { page }, (m, data) =>
+      listOf('/order/list', (j) => m.Order.fromJson(j))(data),
+    ),
 
   getOrderDetail: (id: number) =>
-    Api.run('/order/detail', { order_id: id }, (data) =>
-      data === undefined ? new Order() : Order.fromJson(expectObject(data, '/order/detail')),
+    runReading('/order/detail', { order_id: id }, (m, data) =>
+      data === undefined ? new m.Order() : m.Order.fromJson(expectObject(data, '/order/detail')),
     ),
 
   async saveOrder(order: Order): Promise<Result<number>> {

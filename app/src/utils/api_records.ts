@@ -1,0 +1,4 @@
+// The records of the later screens that api.ts reads, in a module of their own so that they
+// are fetched with those screens, not with the first one.
+export { Conversation, Message, MessagePage } from '../models/message';
+export { Order } from '../models/order';
