@@ -15,8 +15,7 @@ import type * as RecordsModule from './api_records';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
-import { Availability, Slots } from '../models/availability';
-import type { TimeRange } from '../models/availability';
+import type { Availability, Slots, TimeRange } from '../models/availability';
 import type { Conversation, Message, MessagePage } from '../models/message';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
@@ -480,12 +479,12 @@ export class Api {
 
   // availability: a member's bookable hours and a service's bookable starts
   static getAvailability(): Promise<Result<Availability>> {
-    return Api.run('/member/availability', {}, readAvailability('/member/availability'));
+    return runReading('/member/availability', {}, readAvailability('/member/availability'));
   }
 
   static async saveAvailability(a: Availability): Promise<Result<Availability>> {
     return availabilityChanged(
-      await Api.run(
+      await runReading(
         '/member/availability/save',
         a.toJson() as unknown as JsonObject,
         readAvailability('/member/availability/save'),
@@ -499,7 +498,7 @@ export class Api {
     ranges: TimeRange[],
   ): Promise<Result<Availability>> {
     return availabilityChanged(
-      await Api.run(
+      await runReading(
         '/member/availability/exception/save',
         { date, ranges: ranges.map((r) => ({ start: r.start, end: r.end })) },
         readAvailability('/member/availability/exception/save'),
@@ -509,7 +508,7 @@ export class Api {
 
   static async deleteAvailabilityException(date: string): Promise<Result<Availability>> {
     return availabilityChanged(
-      await Api.run(
+      await runReading(
         '/member/availability/exception/delete',
         { date },
         readAvailability('/member/availability/exception/delete'),
@@ -524,15 +523,15 @@ export class Api {
     days: number,
     hours: number,
   ): Promise<Result<Slots>> {
-    return Api.run('/service/slots', { item_id: serviceId, date, days, hours }, (data) =>
-      Slots.fromJson(expectObject(data ?? null, '/service/slots')),
+    return runReading('/service/slots', { item_id: serviceId, date, days, hours }, (m, data) =>
+      m.Slots.fromJson(expectObject(data ?? null, '/service/slots')),
     );
   }
 }
 
 function readAvailability(what: string) {
-  return (data: JsonValue | undefined): Availability =>
-    Availability.fromJson(expectObject(data ?? null, what));
+  return (m: Records, data: JsonValue | undefined): Availability =>
+    m.Availability.fromJson(expectObject(data ?? null, what));
 }
 
 // The plan changes the member's own record and every service's starts.
@@ -558,7 +557,7 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
   changed();
 }
 
-// The records only later screens read (orders, messages) stay out of the first download: they
+// The records only later screens read (orders, messages, bookable hours) stay out of the first download: they
 // are fetched on the first call that reads one, while the call itself is on its way.
 type Records = typeof RecordsModule;
 let records: Promise<Records> | undefined;

@@ -2,3 +2,4 @@
 // are fetched with those screens, not with the first one.
 export { Conversation, Message, MessagePage } from '../models/message';
 export { Order } from '../models/order';
+export { Availability, Slots } from '../models/availability';
