@@ -35,3 +35,13 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
+
+// trust
+/** Services one servicer's page shows, newest first. */
+export const PROFILE_SERVICES = 20;
+/** Reviews one servicer's page shows, newest first. */
+export const PROFILE_REVIEWS = 5;
+export const REPORT_REASONS = ['骚扰辱骂', '虚假信息', '色情低俗', '违法违规', '其他'] as const;
+export const MAX_REPORT_TEXT = 200;
+/** Reports one member may file in any 24 hours. */
+export const MAX_REPORTS_PER_DAY = 10;

@@ -10,6 +10,7 @@ import { pagesModule } from './pages/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
+import { trustModule } from './trust/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
 export const MODULES: readonly Module[] = [
@@ -20,6 +21,7 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  trustModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

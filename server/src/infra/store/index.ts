@@ -12,6 +12,7 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createTrustStore } from '../../modules/trust/trust_store';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -31,6 +32,7 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  trust: createTrustStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -134,6 +134,29 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface FavoritesTable {
+  member_id: number;
+  service_id: number;
+  created_at: number;
+}
+
+/** `member_id` blocks `blocked_id`. */
+export interface BlocksTable {
+  member_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  reported_id: number;
+  order_id: number | null;
+  reason: string;
+  text: string;
+  created_at: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -147,6 +170,9 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  favorites: FavoritesTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -158,3 +184,4 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type ReportRow = Selectable<ReportsTable>;

@@ -5,6 +5,7 @@ import type { Deps } from '../../infra/http/op';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { readServiceSearch } from '../search/rules';
+import { listBlocker } from '../trust/routes';
 import { iconUrl, presentService } from './present';
 import {
   deleteDraft,
@@ -25,13 +26,15 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   // How long another instance's change may take to show in the public list.
   const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
 
-  publicOp(app, deps, '/service/list', async ({ params, origin }) => {
+  publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
     const search = readServiceSearch(params);
-    // A keyword's pages are many and seldom asked twice: only the others are kept.
-    const cacheable = search?.keyword === undefined;
+    // A keyword's pages are many and seldom asked twice: only the others are kept. A reader who
+    // blocks someone has pages of their own.
+    const blocker = await listBlocker(deps, headers);
+    const cacheable = search?.keyword === undefined && blocker === undefined;
     // The first pages of a city are what every app shows when it opens: keep each reply a moment.
     const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;
     const version = deps.changeVersion(LISTED_TABLES);
@@ -42,8 +45,8 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const rows =
       search === undefined
-        ? await stores.services.listPublic({ cityId, categoryId, page })
-        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
+        ? await stores.services.listPublic({ cityId, categoryId, page, blocker })
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page, blocker }, search);
     const reply = EncipheredReply.of(
       rows.map((s) => presentService(s, origin)),
       deps.config.cipherKey,

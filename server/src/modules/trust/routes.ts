@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
+import type { Deps } from '../../infra/http/op';
+import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
+import type { ClientHeaders } from '../../infra/protocol/envelope';
+import type { Module } from '../module';
+import { SERVICE_MSG, visibleService } from '../service/rules';
+import { presentService } from '../service/present';
+import { presentBlocked, presentProfile } from './present';
+import {
+  checkBlockable,
+  checkReportedOrder,
+  fileReport,
+  liveMember,
+  readReport,
+  TRUST_MSG,
+} from './rules';
+
+/**
+ * The reader of a public list when they block anyone, else undefined: their pages leave out
+ * the members they block, so they are not served the pages everyone else shares.
+ */
+export async function listBlocker(deps: Deps, headers: ClientHeaders): Promise<number | undefined> {
+  if (headers.sessionid === '') return undefined;
+  const viewer = await viewerOf(deps, headers);
+  if (viewer === undefined) return undefined;
+  return (await deps.stores.trust.blocksAnyone(viewer)) ? viewer : undefined;
+}
+
+export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
+  const { stores, clock, inTransaction } = deps;
+
+  publicOp(app, deps, '/member/profile', async ({ params, headers, origin }) => {
+    const id = readId(params, 'member_id', TRUST_MSG.memberGone);
+    const [member, viewer] = await Promise.all([stores.members.get(id), viewerOf(deps, headers)]);
+    const m = liveMember(member);
+    const blocked = viewer !== undefined && (await stores.trust.blocks(viewer, m.id));
+    const [services, rating, reviews] = await Promise.all([
+      blocked ? [] : stores.trust.servicesOf(m.id),
+      stores.trust.ratingOf(m.id),
+      stores.trust.reviewsOf(m.id),
+    ]);
+    return presentProfile(m, { services, rating, reviews, blocked }, origin);
+  });
+
+  memberOp(app, deps, '/favorite/add', async ({ params, member }) => {
+    const id = readId(params, 'item_id', SERVICE_MSG.gone);
+    // Saving again is fine even once it went off sale; a new save needs a service one can see.
+    if (await stores.trust.isFavorite(member.id, id)) return undefined;
+    const s = await visibleService(await stores.services.get(id), async () => member.id);
+    await stores.trust.addFavorite(member.id, s.id, clock.now());
+    return undefined;
+  });
+
+  memberOp(app, deps, '/favorite/remove', async ({ params, member }) => {
+    await stores.trust.removeFavorite(member.id, readId(params, 'item_id', SERVICE_MSG.gone));
+    return undefined;
+  });
+
+  memberOp(app, deps, '/favorite/check', async ({ params, member }) => ({
+    saved: await stores.trust.isFavorite(member.id, readId(params, 'item_id', SERVICE_MSG.gone)),
+  }));
+
+  memberOp(app, deps, '/favorite/list', async ({ params, member, origin }) => {
+    const rows = await stores.trust.favorites(member.id, readPage(params));
+    return rows.map((s) => presentService(s, origin));
+  });
+
+  memberOp(app, deps, '/member/block', async ({ params, member }) => {
+    const id = readId(params, 'member_id', TRUST_MSG.memberGone);
+    const target = checkBlockable(member.id, await stores.members.get(id));
+    await stores.trust.block(member.id, target.id, clock.now());
+    return undefined;
+  });
+
+  memberOp(app, deps, '/member/unblock', async ({ params, member }) => {
+    await stores.trust.unblock(member.id, readId(params, 'member_id', TRUST_MSG.memberGone));
+    return undefined;
+  });
+
+  memberOp(app, deps, '/member/blocks', async ({ params, member, origin }) => {
+    const rows = await stores.trust.blockList(member.id, readPage(params));
+    return rows.map((b) => presentBlocked(b, origin));
+  });
+
+  memberOp(app, deps, '/member/report', async ({ params, member }) => {
+    const id = readId(params, 'member_id', TRUST_MSG.memberGone);
+    const reported = liveMember(await stores.members.get(id));
+    if (reported.id === member.id) fail(TRUST_MSG.reportSelf);
+    const orderId = readOptionalId(params, 'order_id', TRUST_MSG.orderGone);
+    const form = readReport(params.reason, params.text);
+    const order =
+      orderId === undefined
+        ? null
+        : checkReportedOrder(await stores.orders.get(orderId), member.id, reported.id);
+    await fileReport(
+      inTransaction,
+      { memberId: member.id, reportedId: reported.id, orderId: order, form },
+      clock.now(),
+    );
+    return undefined;
+  });
+}
+
+export const trustModule: Module = {
+  name: 'trust',
+  features: ['trust'],
+  register: registerTrustRoutes,
+};
