@@ -176,12 +176,7 @@ export const createTrustStore = defineRepository((ctx) => {
 
     /** The newest reports, for the operator. */
     async latestReports(limit: number): Promise<ReportRow[]> {
-      return db
-        .selectFrom('reports')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
+      return db.selectFrom('reports').selectAll().orderBy('id', 'desc').limit(limit).execute();
     },
 
     // the servicer's page
