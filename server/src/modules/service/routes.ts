@@ -25,6 +25,7 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
   // How long another instance's change may take to show in the public list.
   const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
+  const blockerOf = listBlocker(deps);
 
   publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
@@ -33,7 +34,7 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     const search = readServiceSearch(params);
     // A keyword's pages are many and seldom asked twice: only the others are kept. A reader who
     // blocks someone has pages of their own.
-    const blocker = await listBlocker(deps, headers);
+    const blocker = await blockerOf(headers);
     const cacheable = search?.keyword === undefined && blocker === undefined;
     // The first pages of a city are what every app shows when it opens: keep each reply a moment.
     const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;

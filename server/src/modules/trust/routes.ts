@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
+import { ReplyCache } from '../../infra/reply_cache';
 import type { Deps } from '../../infra/http/op';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { ClientHeaders } from '../../infra/protocol/envelope';
@@ -16,15 +17,30 @@ import {
   TRUST_MSG,
 } from './rules';
 
+// What decides whether a reader blocks anyone: a write to either table changes the answer.
+const BLOCKER_TABLES = ['blocks', 'sessions'] as const;
+
 /**
- * The reader of a public list when they block anyone, else undefined: their pages leave out
- * the members they block, so they are not served the pages everyone else shares.
+ * Tells the reader of a public list when they block anyone, else undefined: their pages leave
+ * out the members they block, so they are not served the pages everyone else shares. The
+ * answer is kept per session as long as a list page is, so a logged-in reader of a kept page
+ * costs no reads; another instance's block shows within that time, like its other changes.
  */
-export async function listBlocker(deps: Deps, headers: ClientHeaders): Promise<number | undefined> {
-  if (headers.sessionid === '') return undefined;
-  const viewer = await viewerOf(deps, headers);
-  if (viewer === undefined) return undefined;
-  return (await deps.stores.trust.blocksAnyone(viewer)) ? viewer : undefined;
+export function listBlocker(deps: Deps): (headers: ClientHeaders) => Promise<number | undefined> {
+  const known = new ReplyCache<number | null>(deps.config.listCacheMs, 10_000);
+  return async (headers) => {
+    if (headers.sessionid === '') return undefined;
+    const key = `${headers.sessionid} ${headers.deviceid}`;
+    const version = deps.changeVersion(BLOCKER_TABLES);
+    const now = deps.clock.now();
+    const kept = known.get(key, version, now);
+    if (kept !== undefined) return kept ?? undefined;
+    const viewer = await viewerOf(deps, headers);
+    const blocker =
+      viewer !== undefined && (await deps.stores.trust.blocksAnyone(viewer)) ? viewer : null;
+    known.set(key, version, now, blocker);
+    return blocker ?? undefined;
+  };
 }
 
 export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
