@@ -92,6 +92,8 @@ export interface Operations {
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
   '/member/profile': { request: { member_id: number }; reply: MemberProfileJson };
+  /** every review over the servicer's services, newest first; REVIEWS_PAGE_SIZE a page */
+  '/member/reviews': { request: { member_id: number; page: number }; reply: ReviewJson[] };
   '/favorite/add': { request: { item_id: number }; reply: undefined };
   '/favorite/remove': { request: { item_id: number }; reply: undefined };
   /** whether the service is among the member's favourites */

@@ -128,6 +128,16 @@ for (const engine of ENGINES) {
           review: '第5条',
           member: { nick_name: '小明' },
         });
+        // Every review, ten a page, on a list of their own.
+        const all = async (page: number) =>
+          (
+            (await new Client(server).ok('/member/reviews', {
+              member_id: servicerId,
+              page,
+            })) as Row[]
+          ).map((r) => r.id);
+        expect(await all(1)).toEqual([...orders].reverse());
+        expect(await all(2)).toEqual([]);
       });
 
       it.each([

@@ -1,3 +1,4 @@
+import { PROFILE_REVIEWS, REVIEWS_PAGE_SIZE } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import { ReplyCache } from '../../infra/reply_cache';
@@ -6,6 +7,7 @@ import { fail, readId, readOptionalId, readPage } from '../../infra/http/params'
 import type { ClientHeaders } from '../../infra/protocol/envelope';
 import type { Module } from '../module';
 import { SERVICE_MSG, visibleService } from '../service/rules';
+import { presentReview } from '../review/present';
 import { presentService } from '../service/present';
 import { presentBlocked, presentProfile } from './present';
 import {
@@ -54,9 +56,21 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
     const [services, rating, reviews] = await Promise.all([
       blocked ? [] : stores.trust.servicesOf(m.id),
       stores.trust.ratingOf(m.id),
-      stores.trust.reviewsOf(m.id),
+      stores.trust.reviewsOf(m.id, PROFILE_REVIEWS),
     ]);
     return presentProfile(m, { services, rating, reviews, blocked }, origin);
+  });
+
+  publicOp(app, deps, '/member/reviews', async ({ params, origin }) => {
+    const id = readId(params, 'member_id', TRUST_MSG.memberGone);
+    const page = readPage(params);
+    const m = liveMember(await stores.members.get(id));
+    const rows = await stores.trust.reviewsOf(
+      m.id,
+      REVIEWS_PAGE_SIZE,
+      (page - 1) * REVIEWS_PAGE_SIZE,
+    );
+    return rows.map((r) => presentReview(r, origin));
   });
 
   memberOp(app, deps, '/favorite/add', async ({ params, member }) => {

@@ -1,4 +1,4 @@
-import { LIST_PAGE_SIZE, PROFILE_REVIEWS, PROFILE_SERVICES } from '@kemora/contract';
+import { LIST_PAGE_SIZE, PROFILE_SERVICES } from '@kemora/contract';
 import { sql } from 'kysely';
 import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
 import type { ReportRow } from '../../infra/store/schema';
@@ -206,8 +206,8 @@ export const createTrustStore = defineRepository((ctx) => {
       return { count: toNumber(row.count), sum: toNumber(row.sum) };
     },
 
-    /** The servicer's newest reviews over all their services, with their reviewers. */
-    async reviewsOf(memberId: number): Promise<ReviewRow[]> {
+    /** The servicer's reviews over all their services, newest first, with their reviewers. */
+    async reviewsOf(memberId: number, limit: number, offset = 0): Promise<ReviewRow[]> {
       const rows = await db
         .selectFrom('orders')
         .innerJoin('members', 'members.id', 'orders.member_id')
@@ -223,7 +223,8 @@ export const createTrustStore = defineRepository((ctx) => {
         .where('orders.rating', 'is not', null)
         .orderBy('orders.reviewed_at', 'desc')
         .orderBy('orders.id', 'desc')
-        .limit(PROFILE_REVIEWS)
+        .limit(limit)
+        .offset(offset)
         .execute();
       return rows.map((r) => ({ ...r, rating: r.rating ?? 0, reviewed_at: r.reviewed_at ?? 0 }));
     },
