@@ -75,6 +75,8 @@ describe('readReport', () => {
     ['a reason that is not text', 1, '', [400, TRUST_MSG.reason]],
     ['a text that is not text', '其他', 5, [400, '请求无效']],
     ['a banned word in the text', '其他', '他约 炮', [400, BANNED_MSG]],
+    ['a control character in the text', '其他', '他\u0000骂人', [400, TRUST_MSG.textChars]],
+    ['a newline and a tab in the text', '其他', '第一次\n\t第二次', 'ok'],
   ])('%s', (_case, reason, text, expected) => {
     expect(refusalOf(() => readReport(reason, text))).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 // Who may see, save, block and report whom, and what a report may hold.
 import { MAX_REPORT_TEXT, MAX_REPORTS_PER_DAY, REPORT_REASONS } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
-import { charLength, fail } from '../../infra/http/params';
+import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
@@ -21,6 +21,7 @@ export const TRUST_MSG = {
   cannotBook: '无法预约该陪练',
   reason: '请选择举报原因',
   textTooLong: `举报说明不能超过${MAX_REPORT_TEXT}个字`,
+  textChars: '举报说明不能包含特殊字符',
   orderGone: '订单不存在',
   tooManyReports: '今天的举报次数已达上限，请明天再试',
 } as const;
@@ -70,7 +71,7 @@ function isReason(v: unknown): v is ReportReason {
 export function readReport(reason: unknown, text: unknown): ReportForm {
   if (!isReason(reason)) fail(TRUST_MSG.reason);
   if (text !== undefined && text !== null && typeof text !== 'string') fail(BAD_REQUEST);
-  const trimmed = (text ?? '').trim();
+  const trimmed = typedText(text ?? '', TRUST_MSG.textChars).trim();
   if (charLength(trimmed) > MAX_REPORT_TEXT) fail(TRUST_MSG.textTooLong);
   refuseBanned(trimmed);
   return { reason, text: trimmed };
