@@ -55,6 +55,19 @@ const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
 );
 
+const MemberProfilePage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberProfilePage),
+);
+const MemberReviewsPage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberReviewsPage),
+);
+const MemberBlocksPage = lazyScreen(() =>
+  import('./pages/member_blocks_page').then((m) => m.MemberBlocksPage),
+);
+const FavoriteIndexPage = lazyScreen(() =>
+  import('./pages/favorite_index_page').then((m) => m.FavoriteIndexPage),
+);
+
 /** Every named screen; "/" is the consent screen the app starts on. */
 export const routes: RouteTable = {
   '/': PrivacyPolicyPage,
@@ -76,6 +89,10 @@ export const routes: RouteTable = {
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/member/profile': MemberProfilePage,
+  '/member/reviews': MemberReviewsPage,
+  '/member/blocks': MemberBlocksPage,
+  '/favorite/index': FavoriteIndexPage,
 };
 
 /** The screens a user opens next from the list, fetched once the first screen is up. */

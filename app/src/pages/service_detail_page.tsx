@@ -20,6 +20,7 @@ import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceReviewsSummary } from './service_reviews_page';
+import { FavoriteHeart, ProfileLink } from './trust_elements';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -179,7 +180,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
-      {showUserCard(service.servicer)}
+      <ProfileLink user={service.servicer}>{showUserCard(service.servicer)}</ProfileLink>
       {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
@@ -211,7 +212,15 @@ export function ServiceDetailPage() {
   const state = useServiceDetailState(serviceId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenTitle title="陪练详情" />
+      <ScreenTitle
+        title="陪练详情"
+        right={
+          <FavoriteHeart
+            serviceId={serviceId}
+            enabled={state.isLoggedIn && !state.isOwner && state.service?.id !== undefined}
+          />
+        }
+      />
       <ServiceDetailBody state={state} />
     </div>
   );

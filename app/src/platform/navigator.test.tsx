@@ -67,6 +67,10 @@ const routes: RouteTable = {
   '/member/info': Blank,
   '/member/services': Blank,
   '/member/bills': TopProbe,
+  '/member/profile': Blank,
+  '/member/reviews': Blank,
+  '/member/blocks': Blank,
+  '/favorite/index': Blank,
 };
 
 function visibleRoute(): string | null {

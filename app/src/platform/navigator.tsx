@@ -34,7 +34,11 @@ export type RouteName =
   | '/member/login'
   | '/member/info'
   | '/member/services'
-  | '/member/bills';
+  | '/member/bills'
+  | '/member/profile'
+  | '/member/reviews'
+  | '/member/blocks'
+  | '/favorite/index';
 
 export type RouteArgs = Record<string, unknown>;
 

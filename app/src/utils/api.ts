@@ -15,6 +15,7 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
 import { Conversation, Message, MessagePage } from '../models/message';
+import { BlockedMember, MemberProfile } from '../models/member_profile';
 import type { MessageRange } from '@kemora/contract';
 import { Config } from './config';
 import { Features } from './features';
@@ -444,6 +445,82 @@ export class Api {
     return Api.run('/message/unread', {}, (data) =>
       readId(data ?? null, 'count', '/message/unread'),
     );
+  }
+
+  // trust: a servicer's page, favourites, blocks and reports
+  static getMemberProfile(memberId: number): Promise<Result<MemberProfile>> {
+    return Api.run('/member/profile', { member_id: memberId }, (data) =>
+      MemberProfile.fromJson(expectObject(data ?? null, '/member/profile')),
+    );
+  }
+
+  static getMemberReviews(memberId: number, page: number): Promise<Result<Review[]>> {
+    return Api.run('/member/reviews', { member_id: memberId, page }, (data) =>
+      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/member/reviews'),
+    );
+  }
+
+  static isFavorite(serviceId: number): Promise<Result<boolean>> {
+    return Api.run('/favorite/check', { item_id: serviceId }, (data) => {
+      const saved = expectObject(data ?? null, '/favorite/check').saved;
+      if (typeof saved !== 'boolean') throw new JsonReadError('/favorite/check: saved');
+      return saved;
+    });
+  }
+
+  /** Saves the service (`saved` true) or forgets it; either, asked twice, changes nothing. */
+  static async setFavorite(serviceId: number, saved: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      saved ? '/favorite/add' : '/favorite/remove',
+      { item_id: serviceId },
+      () => undefined,
+    );
+    invalidate(queryKeys.favorite(serviceId), queryKeys.favorites);
+    return r;
+  }
+
+  static getFavorites(page: number): Promise<Result<Service[]>> {
+    return Api.run('/favorite/list', { page }, listOf('/favorite/list', readService));
+  }
+
+  /** Blocks the member (`blocked` true) or lifts the block. */
+  static async setBlocked(memberId: number, blocked: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      blocked ? '/member/block' : '/member/unblock',
+      { member_id: memberId },
+      () => undefined,
+    );
+    // The blocker's lists, favourites and the member's page leave out or show them again.
+    invalidate(
+      queryKeys.blocks,
+      queryKeys.memberProfile(memberId),
+      queryKeys.services,
+      queryKeys.favorites,
+    );
+    return r;
+  }
+
+  static getBlocks(page: number): Promise<Result<BlockedMember[]>> {
+    return Api.run(
+      '/member/blocks',
+      { page },
+      listOf('/member/blocks', (j) => BlockedMember.fromJson(j)),
+    );
+  }
+
+  static reportMember(report: {
+    memberId: number;
+    orderId?: number;
+    reason: string;
+    text: string;
+  }): Promise<Result<undefined>> {
+    const params: JsonObject = {
+      member_id: report.memberId,
+      reason: report.reason,
+      text: report.text,
+    };
+    if (report.orderId !== undefined) params.order_id = report.orderId;
+    return Api.run('/member/report', params, () => undefined);
   }
 }
 

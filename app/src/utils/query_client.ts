@@ -45,6 +45,11 @@ export const queryKeys = {
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
   member: ['member'] as const,
+  memberProfile: (memberId: number) => ['member_profile', memberId] as const,
+  memberReviews: (memberId: number) => ['member_reviews', memberId] as const,
+  favorites: ['favorites'] as const,
+  favorite: (serviceId: number) => ['favorite', serviceId] as const,
+  blocks: ['blocks'] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */
