@@ -91,7 +91,7 @@ function Header({ p }: { p: MemberProfile }) {
             {p.gender === undefined ? '' : ` ${Convert.gender(p.gender)}`}
           </span>
         </div>
-        <div className="profile-rating" style={{ color: '#ff8f1f' }}>
+        <div className="profile-rating" style={{ color: '#a35200' }}>
           {profileRating(p)}
         </div>
         {p.brief !== undefined && p.brief !== '' && (
@@ -99,7 +99,7 @@ function Header({ p }: { p: MemberProfile }) {
             {p.brief}
           </div>
         )}
-        <div style={{ color: '#9e9e9e', fontSize: 12 }}>{joinedText(p.joined_month)}</div>
+        <div style={{ color: '#757575', fontSize: 12 }}>{joinedText(p.joined_month)}</div>
       </div>
     </div>
   );
@@ -127,7 +127,7 @@ function ProfileBody({ s }: { s: State }) {
       <Header p={p} />
       <h2 style={sectionTitle}>{PROFILE_TEXT.services}</h2>
       {p.services.length === 0 ? (
-        <div style={{ padding: '8px 12px', color: '#9e9e9e' }}>{PROFILE_TEXT.noServices}</div>
+        <div style={{ padding: '8px 12px', color: '#757575' }}>{PROFILE_TEXT.noServices}</div>
       ) : (
         <ServiceRowOpen.Provider value={s._openService}>
           {p.services.map((svc, i) => (

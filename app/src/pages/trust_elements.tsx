@@ -1,4 +1,4 @@
-import { ActionSheet, Button, Card, Popup, Selector, TextArea } from 'antd-mobile';
+import { Button, Card, Popup, Selector, TextArea } from 'antd-mobile';
 import { HeartFill, HeartOutline, MoreOutline } from 'antd-mobile-icons';
 import { useQuery } from '@tanstack/react-query';
 import { MAX_REPORT_TEXT, REPORT_REASONS } from '@kemora/contract';
@@ -229,6 +229,17 @@ export function ReportSheet(props: {
   );
 }
 
+const menuItem = {
+  display: 'block',
+  width: '100%',
+  minHeight: 52,
+  border: 'none',
+  borderBottom: '1px solid #eee',
+  background: '#fff',
+  fontSize: 16,
+  cursor: 'pointer',
+} as const;
+
 /**
  * The "…" of a title bar over another member: report them, block them or lift the block.
  * Absent without the extension or a member to act on.
@@ -252,21 +263,37 @@ export function MemberMenu(props: { memberId: number | undefined; orderId?: numb
       >
         <MoreOutline fontSize={22} aria-hidden="true" />
       </button>
-      <ActionSheet
-        visible={menu}
-        onClose={closeMenu}
-        cancelText="取消"
-        actions={[
-          { key: 'report', text: TRUST_TEXT.report, onClick: () => setReport(true) },
-          {
-            key: 'block',
-            text: blocked === true ? TRUST_TEXT.unblock : TRUST_TEXT.block,
-            danger: blocked !== true,
-            onClick: () => void toggleBlock(memberId, blocked === true),
-          },
-        ]}
-        onAction={closeMenu}
-      />
+      <Popup visible={menu} onMaskClick={closeMenu} bodyClassName="member-menu-sheet">
+        <div role="menu" aria-label={TRUST_TEXT.more}>
+          {[
+            { key: 'report', text: TRUST_TEXT.report, danger: false, act: () => setReport(true) },
+            {
+              key: 'block',
+              text: blocked === true ? TRUST_TEXT.unblock : TRUST_TEXT.block,
+              danger: blocked !== true,
+              act: () => void toggleBlock(memberId, blocked === true),
+            },
+          ].map((item) => (
+            <button
+              key={item.key}
+              type="button"
+              role="menuitem"
+              className="member-menu-item"
+              style={{ ...menuItem, color: item.danger ? '#d0021b' : undefined }}
+              onClick={() => {
+                closeMenu();
+                item.act();
+              }}
+            >
+              {item.text}
+            </button>
+          ))}
+          <div style={{ height: 8, background: '#f5f5f5' }} />
+          <button type="button" role="menuitem" style={menuItem} onClick={closeMenu}>
+            取消
+          </button>
+        </div>
+      </Popup>
       <ReportSheet
         visible={report}
         memberId={memberId}
