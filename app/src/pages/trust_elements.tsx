@@ -111,12 +111,16 @@ export function FavoriteHeart(props: { serviceId: number; enabled: boolean }) {
   );
 }
 
+const KEPT_MS = 30_000;
+
 /** Whether the logged-in member blocks `memberId`, read from the member's page. */
 export function useBlocked(memberId: number, enabled: boolean): boolean | undefined {
   const { data } = useQuery(
     {
       queryKey: queryKeys.memberProfile(memberId),
       enabled: enabled && memberId > 0,
+      // The page beneath may have just read it; a block invalidates it.
+      staleTime: KEPT_MS,
       queryFn: async () => valueOrThrow(await Api.getMemberProfile(memberId)),
     },
     queryClient,
@@ -311,6 +315,8 @@ export function ConversationMenu(props: { orderId: number; me: User | undefined 
     {
       queryKey: queryKeys.order(props.orderId),
       enabled: offered && props.orderId > 0,
+      // Only its two members are read from it, and they do not change.
+      staleTime: Infinity,
       queryFn: async () => valueOrThrow(await Remote.getOrderDetail(props.orderId)),
     },
     queryClient,
