@@ -308,7 +308,7 @@ describe('MemberProfilePage', () => {
     // The sheet takes taps only once it has slid in, which jsdom never shows.
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     await user.click(await screen.findByRole('button', { name: '更多' }));
-    await user.click(await screen.findByRole('menuitem', { name: item, exact: true }));
+    await user.click(await screen.findByRole('menuitem', { name: item }));
     await answer(confirm);
     await waitFor(() => expect(set).toHaveBeenCalledWith(2, next));
     await waitFor(() => expect(toasts()).toEqual([next ? '已屏蔽' : '已取消屏蔽']));
@@ -322,7 +322,7 @@ describe('MemberProfilePage', () => {
     // The sheet takes taps only once it has slid in, which jsdom never shows.
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     await user.click(await screen.findByRole('button', { name: '更多' }));
-    await user.click(await screen.findByRole('menuitem', { name: '屏蔽', exact: true }));
+    await user.click(await screen.findByRole('menuitem', { name: '屏蔽' }));
     await answer('再想想');
     expect(set).not.toHaveBeenCalled();
   });
