@@ -280,6 +280,15 @@ for (const engine of ENGINES) {
         expect(((await profile(customer, servicerId)).data as Row).blocked).toBe(false);
       });
 
+      it('leaves the blocked member’s own lists alone: they still see the blocker’s services', async () => {
+        await servicer.ok('/member/block', { member_id: customerId });
+        for (const extra of [{}, { keyword: '羽毛球' }])
+          expect(await list(customer, extra)).toContain(serviceId);
+        expect(((await profile(customer, servicerId)).data as Row).services).toHaveLength(1);
+        // Seeing is not booking.
+        expect(await book()).toMatchObject({ status: 403, message: TRUST_MSG.cannotBook });
+      });
+
       it('blocks idempotently, lists the blocked members newest first, unblocks idempotently', async () => {
         const other = new Client(server);
         const otherId = (await other.login()).id;
