@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { MemberProfile } from '../models/member_profile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
@@ -43,12 +43,20 @@ export function joinedText(month: string | undefined): string {
 export function useMemberProfileState(memberId: number) {
   const nav = useScreenNavigator();
   const [me, setMe] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    void LocalStorage.getUser().then((u) => {
+      if (live) setMe(u?.id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
   const profile = useQuery(
     {
       queryKey: queryKeys.memberProfile(memberId),
       enabled: memberId > 0,
       queryFn: async () => {
-        setMe((await LocalStorage.getUser())?.id);
         const r = await Api.getMemberProfile(memberId);
         if (r.ok) return r.value;
         showFailure(r);
