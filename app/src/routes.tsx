@@ -54,6 +54,9 @@ const MemberServicesPage = lazyScreen(() =>
 const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
 );
+const MemberAvailabilityPage = lazyScreen(() =>
+  import('./pages/member_availability_page').then((m) => m.MemberAvailabilityPage),
+);
 
 const MemberProfilePage = lazyScreen(() =>
   import('./pages/member_profile_page').then((m) => m.MemberProfilePage),
@@ -89,6 +92,7 @@ export const routes: RouteTable = {
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/member/availability': MemberAvailabilityPage,
   '/member/profile': MemberProfilePage,
   '/member/reviews': MemberReviewsPage,
   '/member/blocks': MemberBlocksPage,

@@ -35,6 +35,7 @@ export type RouteName =
   | '/member/info'
   | '/member/services'
   | '/member/bills'
+  | '/member/availability'
   | '/member/profile'
   | '/member/reviews'
   | '/member/blocks'

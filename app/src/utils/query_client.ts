@@ -45,6 +45,9 @@ export const queryKeys = {
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
   member: ['member'] as const,
+  availability: ['availability'] as const,
+  slots: (serviceId: number, date: string, hours: number) =>
+    ['slots', serviceId, date, hours] as const,
   memberProfile: (memberId: number) => ['member_profile', memberId] as const,
   memberReviews: (memberId: number) => ['member_reviews', memberId] as const,
   favorites: ['favorites'] as const,

@@ -1,3 +1,4 @@
+import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
@@ -12,6 +13,7 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createServicePhotosStore } from '../../modules/photos/photos';
 import { createTrustStore } from '../../modules/trust/trust_store';
 
 export type { Engine, StoreContext } from './repository';
@@ -32,6 +34,8 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  availability: createAvailabilityStore,
+  servicePhotos: createServicePhotosStore,
   trust: createTrustStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
