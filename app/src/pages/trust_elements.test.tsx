@@ -29,6 +29,10 @@ import { TrustTiles } from './trust_tiles';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
+// The sheets follow a drag from the first pointer down, which jsdom cannot capture.
+for (const name of ['setPointerCapture', 'releasePointerCapture'] as const)
+  if (!(name in Element.prototype)) Element.prototype[name] = () => {};
+
 const customer = Object.assign(new User(), { id: 1, nick_name: '小明' });
 const servicer = Object.assign(new User(), { id: 2, nick_name: '王教练', brief: '十年教龄' });
 const refused = (message: string): Failure => ({
