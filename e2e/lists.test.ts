@@ -92,9 +92,7 @@ describe('lists that tell the truth', () => {
     await screenOf(page, '/home').getByRole('button', { name: '加载失败，点击重试' }).waitFor();
 
     await context.setOffline(false);
-    // The reload waits for the browser to report the connection back, which a loaded machine
-    // delays past the poll's default second.
-    await expect.poll(() => rows(page).count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => rows(page).count()).toBe(2);
   });
 
   it('the category strip starts with "全部", holds every category and reaches the last one', async () => {
