@@ -148,6 +148,18 @@ try {
       verdict(web.heapMB <= 60),
     ],
   ];
+  // The word filter, per 500-character text, beside NFKC folding of it.
+  for (const r of serverRows) {
+    if (!/^word filter/.test(r.case ?? '')) continue;
+    const us = Number(r['µs a check']);
+    rows.push([
+      r.case,
+      '≤ 50 µs',
+      `${n(us, 1)} µs (${r['vs NFKC']} NFKC)`,
+      `NFKC ${r['NFKC µs']} µs`,
+      verdict(us <= 50),
+    ]);
+  }
   // The list as the city grows, and the other server figures beside the same baseline.
   for (const r of serverRows) {
     if (r === list || r === bare || r['vs bare'] === undefined || r['vs bare'] === '') continue;

@@ -58,6 +58,19 @@ const MemberAvailabilityPage = lazyScreen(() =>
   import('./pages/member_availability_page').then((m) => m.MemberAvailabilityPage),
 );
 
+const MemberProfilePage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberProfilePage),
+);
+const MemberReviewsPage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberReviewsPage),
+);
+const MemberBlocksPage = lazyScreen(() =>
+  import('./pages/member_blocks_page').then((m) => m.MemberBlocksPage),
+);
+const FavoriteIndexPage = lazyScreen(() =>
+  import('./pages/favorite_index_page').then((m) => m.FavoriteIndexPage),
+);
+
 /** Every named screen; "/" is the consent screen the app starts on. */
 export const routes: RouteTable = {
   '/': PrivacyPolicyPage,
@@ -80,6 +93,10 @@ export const routes: RouteTable = {
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
   '/member/availability': MemberAvailabilityPage,
+  '/member/profile': MemberProfilePage,
+  '/member/reviews': MemberReviewsPage,
+  '/member/blocks': MemberBlocksPage,
+  '/favorite/index': FavoriteIndexPage,
 };
 
 /** The screens a user opens next from the list, fetched once the first screen is up. */

@@ -52,3 +52,12 @@ export const MAX_SERVICE_PHOTOS = 9;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Pictures of more pixels than this are refused before they are decoded. */
 export const MAX_PHOTO_PIXELS = 40_000_000;
+// trust
+/** Services one servicer's page shows, newest first. */
+export const PROFILE_SERVICES = 20;
+/** Reviews one servicer's page shows, newest first. */
+export const PROFILE_REVIEWS = 5;
+export const REPORT_REASONS = ['骚扰辱骂', '虚假信息', '色情低俗', '违法违规', '其他'] as const;
+export const MAX_REPORT_TEXT = 200;
+/** Reports one member may file in any 24 hours. */
+export const MAX_REPORTS_PER_DAY = 10;

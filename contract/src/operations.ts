@@ -1,3 +1,5 @@
+import type { REPORT_REASONS } from './limits';
+
 // The extension operations: the path, what the request carries besides "headers", and what a
 // success's "data" holds. Times are ISO 8601 texts; ids are integers.
 
@@ -50,6 +52,33 @@ export type MessageRange = { after_id: number } | { before_id: number } | Record
 /** "/service/list" members the search extension adds. */
 export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
 export type ServiceSort = (typeof SERVICE_SORTS)[number];
+
+/** A servicer's page: never their mobile. */
+export interface MemberProfileJson {
+  id: number;
+  nick_name: string | null;
+  avatar_url: string | null;
+  gender: 'M' | 'F' | null;
+  brief: string | null;
+  /** the month they joined, "2026-03" (Shanghai time) */
+  joined_month: string;
+  /** their services on sale, as "/service/list" rows; none for a member the viewer blocks */
+  services: unknown[];
+  /** the mean over their services' ratings, one decimal; null while unrated */
+  rating: number | null;
+  rating_count: number;
+  /** their newest reviews, at most PROFILE_REVIEWS */
+  reviews: ReviewJson[];
+  /** whether the viewer blocks them (false without a session) */
+  blocked: boolean;
+}
+
+export interface BlockedMemberJson {
+  id: number;
+  nick_name: string | null;
+  avatar_url: string | null;
+  blocked_at: string;
+}
 
 /** A span of one day's wall-clock time in Asia/Shanghai, "HH:mm" on the slot grid; "24:00" ends a day. */
 export interface TimeRangeJson {
@@ -126,6 +155,27 @@ export interface Operations {
   '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
+  '/member/profile': { request: { member_id: number }; reply: MemberProfileJson };
+  /** every review over the servicer's services, newest first; REVIEWS_PAGE_SIZE a page */
+  '/member/reviews': { request: { member_id: number; page: number }; reply: ReviewJson[] };
+  '/favorite/add': { request: { item_id: number }; reply: undefined };
+  '/favorite/remove': { request: { item_id: number }; reply: undefined };
+  /** whether the service is among the member's favourites */
+  '/favorite/check': { request: { item_id: number }; reply: { saved: boolean } };
+  /** services on sale first, then those off sale; LIST_PAGE_SIZE a page */
+  '/favorite/list': { request: { page: number }; reply: unknown[] };
+  '/member/block': { request: { member_id: number }; reply: undefined };
+  '/member/unblock': { request: { member_id: number }; reply: undefined };
+  '/member/blocks': { request: { page: number }; reply: BlockedMemberJson[] };
+  '/member/report': {
+    request: {
+      member_id: number;
+      order_id?: number;
+      reason: (typeof REPORT_REASONS)[number];
+      text?: string;
+    };
+    reply: undefined;
+  };
   '/member/availability': { request: Record<string, never>; reply: AvailabilityJson };
   '/member/availability/save': { request: AvailabilitySettingsJson; reply: AvailabilityJson };
   '/member/availability/exception/save': {

@@ -453,6 +453,27 @@ async function main(): Promise<void> {
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
       compare: true,
     });
+    // A logged-in reader is looked up to learn whether they block anyone; one who does is
+    // served pages of their own, read each time.
+    for (const blocks of [false, true]) {
+      const reader = new Client(peer(url));
+      await reader.login();
+      if (blocks) {
+        const rows = (await reader.ok('/service/list', { city_id: SHENZHEN, page: 1 })) as Array<{
+          service_user_id: number;
+        }>;
+        await reader.ok('/member/block', { member_id: rows[0]?.service_user_id });
+      }
+      const page = body({ city_id: SHENZHEN, page: 1 }, reader.deviceid, reader.sessionid);
+      await measure(
+        `/service/list page 1, a logged-in reader${blocks ? ' who blocks a servicer' : ''}`,
+        where,
+        '/service/list',
+        repeat(page),
+        16,
+        { compare: true },
+      );
+    }
     const uncached = await startInstances(1, { KEMORA_DB: sqliteFile, KEMORA_LIST_CACHE_MS: '0' });
     try {
       await measure(

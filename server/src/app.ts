@@ -14,6 +14,7 @@ import { ConfigError } from './infra/config';
 import { capConnectionsPerAddress } from './infra/http/connection_cap';
 import type { ServerConfig } from './infra/config';
 import { openDatabase } from './infra/db';
+import { loadWordFilter, useWordFilter } from './infra/moderation/filter';
 import type { DatabaseOptions } from './infra/db';
 import { seedDemo } from './infra/demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
@@ -146,6 +147,8 @@ export async function buildApp(
     throw new ConfigError('KEMORA_PUBLIC_URL must be set in production');
   if (config.production && config.sms === 'dev')
     throw new ConfigError('the development SMS sink is refused in production');
+
+  useWordFilter(loadWordFilter(config.bannedWordsFile));
 
   const limits = config.http;
   const app = Fastify({

@@ -27,6 +27,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
+import { TrustTiles } from './trust_tiles';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -254,6 +255,7 @@ export function MemberIndexPage() {
           </List.Item>
         )}
         {s.isLoggedIn && <MyMessagesTile />}
+        {s.isLoggedIn && <TrustTiles />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

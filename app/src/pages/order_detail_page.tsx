@@ -16,6 +16,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
+import { ProfileLink } from './trust_elements';
 
 export type OrderAction = {
   readonly text: string;
@@ -197,7 +198,7 @@ export function OrderDetailPage() {
       <ScreenTitle title="订单详情" />
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          {party && _showUserInfo(party)}
+          {party && <ProfileLink user={party}>{_showUserInfo(party)}</ProfileLink>}
           {rows(order).map(([label, value]) => (
             <div key={label} style={{ marginTop: 4 }}>
               {showFieldAndValue(label, value)}

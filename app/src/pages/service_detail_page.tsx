@@ -22,6 +22,7 @@ import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
+import { FavoriteHeart, ProfileLink } from './trust_elements';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -186,7 +187,7 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
       {photosOn && service.photos !== undefined && (
         <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
       )}
-      {showUserCard(service.servicer)}
+      <ProfileLink user={service.servicer}>{showUserCard(service.servicer)}</ProfileLink>
       {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
@@ -219,7 +220,15 @@ export function ServiceDetailPage() {
   const state = useServiceDetailState(serviceId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenTitle title="陪练详情" />
+      <ScreenTitle
+        title="陪练详情"
+        right={
+          <FavoriteHeart
+            serviceId={serviceId}
+            enabled={state.isLoggedIn && !state.isOwner && state.service?.id !== undefined}
+          />
+        }
+      />
       <ServiceDetailBody state={state} />
     </div>
   );

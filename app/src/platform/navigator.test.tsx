@@ -68,6 +68,10 @@ const routes: RouteTable = {
   '/member/services': Blank,
   '/member/bills': TopProbe,
   '/member/availability': Blank,
+  '/member/profile': Blank,
+  '/member/reviews': Blank,
+  '/member/blocks': Blank,
+  '/favorite/index': Blank,
 };
 
 function visibleRoute(): string | null {

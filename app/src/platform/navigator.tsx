@@ -35,7 +35,11 @@ export type RouteName =
   | '/member/info'
   | '/member/services'
   | '/member/bills'
-  | '/member/availability';
+  | '/member/availability'
+  | '/member/profile'
+  | '/member/reviews'
+  | '/member/blocks'
+  | '/favorite/index';
 
 export type RouteArgs = Record<string, unknown>;
 

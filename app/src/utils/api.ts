@@ -17,6 +17,7 @@ import { Category } from '../models/category';
 import { Review } from '../models/review';
 import type { Availability, Slots, TimeRange } from '../models/availability';
 import type { Conversation, Message, MessagePage } from '../models/message';
+import type { BlockedMember, MemberProfile } from '../models/member_profile';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
 import { Config } from './config';
@@ -449,6 +450,81 @@ export class Api {
       readId(data ?? null, 'count', '/message/unread'),
     );
   }
+
+  // trust: a servicer's page, favourites, blocks and reports
+  static getMemberProfile(memberId: number): Promise<Result<MemberProfile>> {
+    return runReading('/member/profile', { member_id: memberId }, (m, data) =>
+      m.MemberProfile.fromJson(expectObject(data ?? null, '/member/profile')),
+    );
+  }
+
+  static getMemberReviews(memberId: number, page: number): Promise<Result<Review[]>> {
+    return Api.run('/member/reviews', { member_id: memberId, page }, (data) =>
+      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/member/reviews'),
+    );
+  }
+
+  static isFavorite(serviceId: number): Promise<Result<boolean>> {
+    return Api.run('/favorite/check', { item_id: serviceId }, (data) => {
+      const saved = expectObject(data ?? null, '/favorite/check').saved;
+      if (typeof saved !== 'boolean') throw new JsonReadError('/favorite/check: saved');
+      return saved;
+    });
+  }
+
+  /** Saves the service (`saved` true) or forgets it; either, asked twice, changes nothing. */
+  static async setFavorite(serviceId: number, saved: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      saved ? '/favorite/add' : '/favorite/remove',
+      { item_id: serviceId },
+      () => undefined,
+    );
+    invalidate(queryKeys.favorite(serviceId), queryKeys.favorites);
+    return r;
+  }
+
+  static getFavorites(page: number): Promise<Result<Service[]>> {
+    return Api.run('/favorite/list', { page }, listOf('/favorite/list', readService));
+  }
+
+  /** Blocks the member (`blocked` true) or lifts the block. */
+  static async setBlocked(memberId: number, blocked: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      blocked ? '/member/block' : '/member/unblock',
+      { member_id: memberId },
+      () => undefined,
+    );
+    // The blocker's lists, favourites and the member's page leave out or show them again.
+    invalidate(
+      queryKeys.blocks,
+      queryKeys.memberProfile(memberId),
+      queryKeys.services,
+      queryKeys.favorites,
+    );
+    return r;
+  }
+
+  static getBlocks(page: number): Promise<Result<BlockedMember[]>> {
+    return runReading('/member/blocks', { page }, (m, data) =>
+      listOf('/member/blocks', (j) => m.BlockedMember.fromJson(j))(data),
+    );
+  }
+
+  static reportMember(report: {
+    memberId: number;
+    orderId?: number;
+    reason: string;
+    text: string;
+  }): Promise<Result<undefined>> {
+    const params: JsonObject = {
+      member_id: report.memberId,
+      reason: report.reason,
+      text: report.text,
+    };
+    if (report.orderId !== undefined) params.order_id = report.orderId;
+    return Api.run('/member/report', params, () => undefined);
+  }
+
   // photos: pictures of a service, each uploaded on its own with its progress
   static async uploadServicePhoto(
     file: Blob,
@@ -557,7 +633,7 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
   changed();
 }
 
-// The records only later screens read (orders, messages, bookable hours) stay out of the first download: they
+// The records only later screens read (orders, messages, bookable hours, members' pages) stay out of the first download: they
 // are fetched on the first call that reads one, while the call itself is on its way.
 type Records = typeof RecordsModule;
 let records: Promise<Records> | undefined;

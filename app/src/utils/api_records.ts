@@ -3,3 +3,4 @@
 export { Conversation, Message, MessagePage } from '../models/message';
 export { Order } from '../models/order';
 export { Availability, Slots } from '../models/availability';
+export { BlockedMember, MemberProfile } from '../models/member_profile';

@@ -48,6 +48,11 @@ export const queryKeys = {
   availability: ['availability'] as const,
   slots: (serviceId: number, date: string, hours: number) =>
     ['slots', serviceId, date, hours] as const,
+  memberProfile: (memberId: number) => ['member_profile', memberId] as const,
+  memberReviews: (memberId: number) => ['member_reviews', memberId] as const,
+  favorites: ['favorites'] as const,
+  favorite: (serviceId: number) => ['favorite', serviceId] as const,
+  blocks: ['blocks'] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */

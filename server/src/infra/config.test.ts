@@ -88,6 +88,17 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ KEMORA_MAX_CONNECTIONS: '0' })).toThrow(/KEMORA_MAX_CONNECTIONS/);
   });
 
+  it('takes a banned-words file that exists, and refuses one that does not', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kemora-words-'));
+    const file = join(dir, 'words.txt');
+    writeFileSync(file, '网赌\n');
+    expect(loadConfig({}).bannedWordsFile).toBeUndefined();
+    expect(loadConfig({ KEMORA_BANNED_WORDS: file }).bannedWordsFile).toBe(file);
+    expect(() => loadConfig({ KEMORA_BANNED_WORDS: join(dir, 'missing.txt') })).toThrow(
+      ConfigError,
+    );
+  });
+
   it('reads a quoted key from an env file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kemora-env-'));
     const file = join(dir, '.env');

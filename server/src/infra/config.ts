@@ -95,6 +95,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   logger: boolean;
   http: HttpLimits;
+  /** A file of words that members' texts may not hold, added to the shipped list. */
+  bannedWordsFile: string | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -366,6 +368,13 @@ export function startWarnings(config: ServerConfig): string[] {
   return warnings;
 }
 
+function readBannedWordsFile(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  const file = resolve(text);
+  if (!existsSync(file)) throw new ConfigError(`KEMORA_BANNED_WORDS names no file: "${text}"`);
+  return file;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = env.NODE_ENV === 'production';
   let cipherKey = env.KEMORA_CIPHER_KEY;
@@ -471,5 +480,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
       ),
     },
+    bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
   };
 }

@@ -12,6 +12,7 @@ import { photosModule } from './photos/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
+import { trustModule } from './trust/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
 export const MODULES: readonly Module[] = [
@@ -24,6 +25,7 @@ export const MODULES: readonly Module[] = [
   messageModule,
   availabilityModule,
   photosModule,
+  trustModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -14,6 +14,7 @@ import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
 import { createServicePhotosStore } from '../../modules/photos/photos';
+import { createTrustStore } from '../../modules/trust/trust_store';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -35,6 +36,7 @@ const REPOSITORIES = {
   reviews: createReviewsStore,
   availability: createAvailabilityStore,
   servicePhotos: createServicePhotosStore,
+  trust: createTrustStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

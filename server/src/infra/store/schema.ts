@@ -134,6 +134,29 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface FavoritesTable {
+  member_id: number;
+  service_id: number;
+  created_at: number;
+}
+
+/** `member_id` blocks `blocked_id`. */
+export interface BlocksTable {
+  member_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  reported_id: number;
+  order_id: number | null;
+  reason: string;
+  text: string;
+  created_at: number;
+}
+
 export interface AvailabilityPlansTable {
   member_id: number;
   /** JSON: seven lists (Monday first) of [start, end] minutes */
@@ -182,6 +205,9 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  favorites: FavoritesTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
   availability_plans: AvailabilityPlansTable;
   availability_exceptions: AvailabilityExceptionsTable;
   service_photos: ServicePhotosTable;
@@ -196,4 +222,5 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type ReportRow = Selectable<ReportsTable>;
 export type ServicePhotoRow = Selectable<ServicePhotosTable>;

@@ -3,6 +3,7 @@ import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../../infra/store';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
@@ -57,12 +58,14 @@ export function readProfile(p: {
   const nick = typedName(typedText(rawNick ?? '', MSG.nickChars), MSG.nickChars).trim();
   if (nick === '') fail(MSG.nickRequired);
   if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
+  refuseBanned(nick);
   const rawBrief = p.brief;
   if (rawBrief !== undefined && rawBrief !== null && typeof rawBrief !== 'string')
     fail(MSG.briefTooLong);
   const brief =
     rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
   if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
+  refuseBanned(brief);
   const gender = p.gender ?? null;
   if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
   return { nick_name: nick, brief, gender: gender === 'M' || gender === 'F' ? gender : null };

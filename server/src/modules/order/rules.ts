@@ -7,6 +7,7 @@ import type { Deps } from '../../infra/http/op';
 import type { Stores } from '../../infra/store';
 import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import type { ServiceRow } from '../../infra/store/services';
+import { refuseBlocked, TRUST_MSG } from '../trust/rules';
 
 /** A customer's orders waiting for an answer, at most. */
 export const MAX_WAITING_ORDERS = 20;
@@ -178,6 +179,7 @@ export async function book(
     for (const memberId of [service.member_id, customerId].sort((a, b) => a - b))
       await tx.members.lock(memberId);
     if (!isBookable(await tx.services.get(service.id))) fail(ORDER_MSG.serviceGone, 409);
+    await refuseBlocked(tx, customerId, service.member_id, TRUST_MSG.cannotBook);
     await underLock(tx);
     if ((await tx.orders.waitingOf(customerId)) >= MAX_WAITING_ORDERS)
       fail(ORDER_MSG.tooManyWaiting, 409);

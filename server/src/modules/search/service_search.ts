@@ -5,7 +5,7 @@ import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { serviceViews } from '../../infra/store/services';
+import { notBlockedBy, serviceViews } from '../../infra/store/services';
 import type { PublicListQuery, ServiceView } from '../../infra/store/services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
@@ -96,6 +96,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
       .where('s.deleted', '=', 0);
     if (categoryId !== undefined) ids = ids.where('s.category_id', '=', categoryId);
     if (siteType !== undefined) ids = ids.where('s.site_type', '=', siteType);
+    if (filter.blocker !== undefined) ids = ids.where(notBlockedBy(filter.blocker));
     if (keyword !== undefined) ids = ids.where(keywordMatch(engine, keyword));
     for (const [key, direction] of order) ids = ids.orderBy(key, direction);
     ids = ids.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);

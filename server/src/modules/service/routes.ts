@@ -7,6 +7,7 @@ import type { Module } from '../module';
 import { coverUrl, presentPhoto } from '../photos/present';
 import { checkPhotos, placePhotos, readPhotoIds } from '../photos/rules';
 import { readServiceSearch } from '../search/rules';
+import { listBlocker } from '../trust/routes';
 import { iconUrl, presentService } from './present';
 import {
   deleteDraft,
@@ -26,14 +27,17 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
   // How long another instance's change may take to show in the public list.
   const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
+  const blockerOf = listBlocker(deps);
 
-  publicOp(app, deps, '/service/list', async ({ params, origin }) => {
+  publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {
     const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
     const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
     const page = readPage(params);
     const search = readServiceSearch(params);
-    // A keyword's pages are many and seldom asked twice: only the others are kept.
-    const cacheable = search?.keyword === undefined;
+    // A keyword's pages are many and seldom asked twice: only the others are kept. A reader who
+    // blocks someone has pages of their own.
+    const blocker = await blockerOf(headers);
+    const cacheable = search?.keyword === undefined && blocker === undefined;
     // The first pages of a city are what every app shows when it opens: keep each reply a moment.
     const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;
     const version = deps.changeVersion(LISTED_TABLES);
@@ -44,8 +48,8 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const rows =
       search === undefined
-        ? await stores.services.listPublic({ cityId, categoryId, page })
-        : await stores.serviceSearch.listPublic({ cityId, categoryId, page }, search);
+        ? await stores.services.listPublic({ cityId, categoryId, page, blocker })
+        : await stores.serviceSearch.listPublic({ cityId, categoryId, page, blocker }, search);
     const covers = await stores.servicePhotos.coversOf(rows.map((s) => s.id));
     const url = (name: string) => deps.media.url(origin, name);
     const reply = EncipheredReply.of(

@@ -2,6 +2,7 @@
 import { MAX_DESCRIPTION, MAX_PRICE } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
@@ -51,10 +52,12 @@ export async function readServiceFields(stores: Stores, p: Params): Promise<Serv
   const description =
     readText(p, 'description', SERVICE_MSG.description, SERVICE_MSG.descriptionChars) ?? '';
   if (charLength(description) > MAX_DESCRIPTION) fail(SERVICE_MSG.description);
+  refuseBanned(description);
 
   const site =
     readText(p, 'service_site', SERVICE_MSG.siteRequired, SERVICE_MSG.siteChars)?.trim() ?? '';
   if (charLength(site) > MAX_SITE) fail(SERVICE_MSG.siteTooLong);
+  refuseBanned(site);
   if (siteType === 'S' && site === '') fail(SERVICE_MSG.siteRequired);
 
   const image = readText(p, 'service_image') ?? null;
