@@ -10,6 +10,7 @@ import { pagesModule } from './pages/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
+import { walletModule } from './wallet/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
 export const MODULES: readonly Module[] = [
@@ -20,6 +21,7 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  walletModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */
@@ -32,8 +34,9 @@ export function featuresOf(modules: readonly Module[]): Feature[] {
 export function registerModules(
   app: FastifyInstance,
   deps: Deps,
-  modules: readonly Module[] = MODULES,
+  all: readonly Module[] = MODULES,
 ): void {
+  const modules = all.filter((m) => m.enabled?.(deps.config) ?? true);
   for (const m of modules) m.register(app, deps);
   const features = featuresOf(modules);
   publicOp(app, deps, '/app/features', () => [...features]);

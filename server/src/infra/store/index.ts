@@ -12,6 +12,8 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createLedgerStore } from '../../modules/wallet/ledger';
+import { createWalletStore } from '../../modules/wallet/wallet_store';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -31,6 +33,8 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  ledger: createLedgerStore,
+  wallet: createWalletStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {
