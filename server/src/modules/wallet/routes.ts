@@ -6,7 +6,6 @@ import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { ORDER_MSG } from '../order/rules';
 import {
-  AlipayGateway,
   decryptResource,
   gatewaysOf,
   payOrderIdOf,
@@ -14,7 +13,7 @@ import {
   wechatHeaders,
   wechatSignatureProblem,
 } from './gateways';
-import type { Gateway, Gateways, Trade, WechatResource } from './gateways';
+import type { Gateway, Gateways, Trade, WechatResource, AlipayGateway } from './gateways';
 import { presentBill, presentSummary, presentWithdrawal } from './present';
 import {
   creditPayOrder,
