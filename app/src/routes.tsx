@@ -54,6 +54,9 @@ const MemberServicesPage = lazyScreen(() =>
 const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
 );
+const WalletIndexPage = lazyScreen(() =>
+  import('./pages/wallet_index_page').then((m) => m.WalletIndexPage),
+);
 
 /** Every named screen; "/" is the consent screen the app starts on. */
 export const routes: RouteTable = {
@@ -76,6 +79,7 @@ export const routes: RouteTable = {
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/wallet/index': WalletIndexPage,
 };
 
 /** The screens a user opens next from the list, fetched once the first screen is up. */

@@ -25,6 +25,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
+import { MyWalletTile } from './wallet_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -242,6 +243,7 @@ export function MemberIndexPage() {
           </List.Item>
         )}
         {s.isLoggedIn && <MyMessagesTile />}
+        {s.isLoggedIn && <MyWalletTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

@@ -16,6 +16,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
+import { OrderPayment } from './wallet_index_page';
 
 export type OrderAction = {
   readonly text: string;
@@ -203,6 +204,7 @@ export function OrderDetailPage() {
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          <OrderPayment order={order} isCustomer={isCustomer(order, currentUser)} />
           {ratedLabel !== undefined && order.rating !== undefined && (
             <div style={{ marginTop: 4 }}>
               <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />

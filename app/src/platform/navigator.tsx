@@ -34,7 +34,8 @@ export type RouteName =
   | '/member/login'
   | '/member/info'
   | '/member/services'
-  | '/member/bills';
+  | '/member/bills'
+  | '/wallet/index';
 
 export type RouteArgs = Record<string, unknown>;
 

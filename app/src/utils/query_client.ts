@@ -45,6 +45,9 @@ export const queryKeys = {
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
   member: ['member'] as const,
+  wallet: ['wallet'] as const,
+  bills: ['bills'] as const,
+  withdrawals: ['withdrawals'] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */
