@@ -59,8 +59,8 @@ export function MyWalletTile() {
 
 // ---- top-up
 
-const PENDING_TRIES = 3;
-const PENDING_WAIT_MS = 2000;
+/** How often, and how far apart, a return from the cashier asks about a pending top-up. */
+export const PENDING_POLL = { tries: 3, waitMs: 2000 };
 
 /** The whole number of yuan typed, or undefined for anything else. */
 export function readAmount(text: string): number | undefined {
@@ -81,7 +81,7 @@ export function useRecharge() {
     if (id === undefined) return;
     setChecking(true);
     try {
-      for (let i = 0; i < PENDING_TRIES; i += 1) {
+      for (let i = 0; i < PENDING_POLL.tries; i += 1) {
         const r = await Api.rechargeStatus(id);
         if (pending.current !== id) return;
         if (!r.ok) {
@@ -94,7 +94,8 @@ export function useRecharge() {
           return;
         }
         if (r.value.status === 'C') break;
-        if (i < PENDING_TRIES - 1) await new Promise((res) => setTimeout(res, PENDING_WAIT_MS));
+        if (i < PENDING_POLL.tries - 1)
+          await new Promise((res) => setTimeout(res, PENDING_POLL.waitMs));
       }
       // Closed, or not paid yet: the next return asks again while it is still pending.
       showToast('支付未完成');
