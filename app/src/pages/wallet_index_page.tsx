@@ -15,7 +15,7 @@ import { CHANNEL_LABELS } from '../models/wallet_labels';
 import { watchForeground } from '../platform/app_state';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { openInAppBrowser } from '../platform/url_opener';
+import { openInAppBrowser, watchInAppBrowserClosed } from '../platform/url_opener';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
@@ -108,10 +108,12 @@ export function useRecharge() {
     const stop = watchForeground((active) => {
       if (active) void check();
     });
+    const stopBrowser = watchInAppBrowserClosed(() => void check());
     const onFocus = () => void check();
     window.addEventListener('focus', onFocus);
     return () => {
       stop();
+      stopBrowser();
       window.removeEventListener('focus', onFocus);
     };
   }, [check]);

@@ -255,7 +255,12 @@ export class WechatGateway implements Gateway {
     const text = await res.text();
     const problem = wechatSignatureProblem(
       this.settings,
-      wechatHeaders(Object.fromEntries(res.headers)),
+      wechatHeaders({
+        'wechatpay-signature': res.headers.get('wechatpay-signature') ?? undefined,
+        'wechatpay-timestamp': res.headers.get('wechatpay-timestamp') ?? undefined,
+        'wechatpay-nonce': res.headers.get('wechatpay-nonce') ?? undefined,
+        'wechatpay-serial': res.headers.get('wechatpay-serial') ?? undefined,
+      }),
       text,
       this.now(),
     );
