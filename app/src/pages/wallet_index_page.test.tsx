@@ -1,6 +1,16 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
 import { PAY_OFF } from '../../../server/src/modules/wallet/settings';
 import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
@@ -16,7 +26,7 @@ import { queryClient } from '../utils/query_client';
 import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
-import { PENDING_POLL, WalletIndexPage } from './wallet_index_page';
+import { MyWalletTile, PENDING_POLL, WalletIndexPage } from './wallet_index_page';
 
 // The wallet's screens against the reference server with the simulated cashier.
 
@@ -188,6 +198,44 @@ describe('OrderFormPage with payments on', () => {
     await user.click(screen.getByRole('button', { name: '去充值' }));
     expect(Navigator.open).toHaveBeenCalledWith('/wallet/index', { coins: 20 });
     expect(screen.getByRole('button', { name: '支付并预约' })).toBeVisible();
+  });
+
+  it('a refused payment leaves the order made, waiting and unpaid, and opens its detail', async () => {
+    const { servicer, serviceId } = await bookedOrder(server, () => toasts);
+    await actAs(servicer);
+    const service = await Api.getServiceDetail(serviceId);
+    await newMember(server);
+    // Tomorrow at this hour, on the phone's clock: a start the server takes in any time zone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 86400_000);
+    onTestFinished(() => void vi.useRealTimers());
+    renderScreen(<OrderFormPage />, { service: Object.assign(new Service(), service) });
+    await screen.findByTestId('order-form-balance');
+    await userEvent.setup().click(screen.getByRole('button', { name: '支付并预约' }));
+    await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
+    expect(toasts).not.toContain('订单已提交');
+    const [call] = vi
+      .mocked(Navigator.open)
+      .mock.calls.filter(([route]) => route === '/order/detail');
+    const orderId = (call?.[1] as { order_id: number } | undefined)?.order_id ?? 0;
+    expect(await Api.getOrderDetail(orderId)).toMatchObject({ status: 'W', paid_coins: 0 });
+  });
+});
+
+describe('MyWalletTile', () => {
+  it('shows the balance, and nothing against a server without the wallet', async () => {
+    await newMember(server);
+    await topUp(120);
+    const { unmount } = renderScreen(<MyWalletTile />);
+    expect(await screen.findByText('余额 120 元')).toBeVisible();
+    await userEvent.setup().click(screen.getByText('我的钱包'));
+    expect(Navigator.open).toHaveBeenCalledWith('/wallet/index');
+    unmount();
+    queryClient.clear();
+    serverOffers([]);
+    renderScreen(<MyWalletTile />);
+    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    expect(screen.queryByText('我的钱包')).toBeNull();
   });
 });
 
