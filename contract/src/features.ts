@@ -3,7 +3,15 @@
  * them. A server lists those its modules serve; the app shows an extension's elements only when
  * its name is listed.
  */
-export const FEATURES = ['review', 'search', 'message', 'wallet'] as const;
+
+export const FEATURES = [
+  'review',
+  'search',
+  'message',
+  'availability',
+  'photos',
+  'wallet',
+] as const;
 
 export type Feature = (typeof FEATURES)[number];
 

@@ -68,6 +68,7 @@ const routes: RouteTable = {
   '/member/services': Blank,
   '/member/bills': TopProbe,
   '/wallet/index': Blank,
+  '/member/availability': Blank,
 };
 
 function visibleRoute(): string | null {

@@ -35,7 +35,8 @@ export type RouteName =
   | '/member/info'
   | '/member/services'
   | '/member/bills'
-  | '/wallet/index';
+  | '/wallet/index'
+  | '/member/availability';
 
 export type RouteArgs = Record<string, unknown>;
 

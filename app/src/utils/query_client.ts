@@ -48,6 +48,9 @@ export const queryKeys = {
   wallet: ['wallet'] as const,
   bills: ['bills'] as const,
   withdrawals: ['withdrawals'] as const,
+  availability: ['availability'] as const,
+  slots: (serviceId: number, date: string, hours: number) =>
+    ['slots', serviceId, date, hours] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */

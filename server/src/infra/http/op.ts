@@ -7,7 +7,7 @@ import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
 import type { MemberRow } from '../store/members';
-import type { Uploads } from '../uploads';
+import type { MediaStore } from '../media';
 
 export interface Deps {
   config: ServerConfig;
@@ -19,7 +19,8 @@ export interface Deps {
   changeVersion: Database['changeVersion'];
   clock: Clock;
   sms: SmsSender;
-  uploads: Uploads;
+  /** Members' pictures: avatars and service photos. */
+  media: MediaStore;
 }
 
 export interface OpContext {

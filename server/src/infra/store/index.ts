@@ -1,3 +1,4 @@
+import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createLimitsStore } from './limits';
@@ -14,6 +15,7 @@ import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
 import { createLedgerStore } from '../../modules/wallet/ledger';
 import { createWalletStore } from '../../modules/wallet/wallet_store';
+import { createServicePhotosStore } from '../../modules/photos/photos';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -35,6 +37,8 @@ const REPOSITORIES = {
   reviews: createReviewsStore,
   ledger: createLedgerStore,
   wallet: createWalletStore,
+  availability: createAvailabilityStore,
+  servicePhotos: createServicePhotosStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -61,7 +61,8 @@ export function readProfile(p: {
   const rawBrief = p.brief;
   if (rawBrief !== undefined && rawBrief !== null && typeof rawBrief !== 'string')
     fail(MSG.briefTooLong);
-  const brief = rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
+  const brief =
+    rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
   if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
   const gender = p.gender ?? null;
   if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
@@ -133,7 +134,10 @@ export async function spendCode(
   now: number,
 ): Promise<LoginOutcome> {
   const wrongKey = `wrong-code:${addressKey(who.ip)}`;
-  const wrongBudget: Budget = { limit: limits.wrongCodesPerAddress, windowMs: WRONG_CODE_WINDOW_MS };
+  const wrongBudget: Budget = {
+    limit: limits.wrongCodesPerAddress,
+    windowMs: WRONG_CODE_WINDOW_MS,
+  };
   // One address that keeps guessing stops before it can spend anyone's code.
   if (!(await tx.limits.hasRoom(wrongKey, wrongBudget, now)))
     return { error: MSG.addressExhausted, status: 429 };
@@ -172,6 +176,8 @@ export async function eraseMember(
   const locked = await tx.members.lock(memberId);
   await tx.sessions.endMember(memberId);
   await tx.services.withdrawAllOf(memberId, now);
+  // The photos go with the account, at the next sweep.
+  await tx.servicePhotos.detachAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
   await refundEnded(tx, { memberId }, now);
   await tx.members.erase(memberId, now);
