@@ -54,6 +54,9 @@ const MemberServicesPage = lazyScreen(() =>
 const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
 );
+const WalletIndexPage = lazyScreen(() =>
+  import('./pages/wallet_index_page').then((m) => m.WalletIndexPage),
+);
 const MemberAvailabilityPage = lazyScreen(() =>
   import('./pages/member_availability_page').then((m) => m.MemberAvailabilityPage),
 );
@@ -92,6 +95,7 @@ export const routes: RouteTable = {
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/wallet/index': WalletIndexPage,
   '/member/availability': MemberAvailabilityPage,
   '/member/profile': MemberProfilePage,
   '/member/reviews': MemberReviewsPage,

@@ -3,7 +3,16 @@
  * them. A server lists those its modules serve; the app shows an extension's elements only when
  * its name is listed.
  */
-export const FEATURES = ['review', 'search', 'message', 'availability', 'photos', 'trust'] as const;
+
+export const FEATURES = [
+  'review',
+  'search',
+  'message',
+  'availability',
+  'photos',
+  'trust',
+  'wallet',
+] as const;
 
 export type Feature = (typeof FEATURES)[number];
 

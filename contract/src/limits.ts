@@ -36,6 +36,16 @@ export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
 
+// wallet (one coin is one yuan)
+export const MIN_RECHARGE = 1;
+export const MAX_RECHARGE = 5000;
+/** The amounts the top-up form offers at a tap. */
+export const RECHARGE_CHIPS = [50, 100, 200, 500] as const;
+export const MIN_WITHDRAW = 10;
+/** Bills in one page of "/member/bills". */
+export const BILLS_PAGE_SIZE = 20;
+/** Withdrawal requests in one page of "/wallet/withdrawals". */
+export const WITHDRAWALS_PAGE_SIZE = 20;
 // availability
 /** Bookable starts and plan ranges lie on this grid of minutes from midnight. */
 export const SLOT_GRID_MIN = 30;

@@ -80,6 +80,46 @@ export interface BlockedMemberJson {
   blocked_at: string;
 }
 
+export type PayChannel = 'alipay' | 'wechat' | 'dev';
+export const BILL_TYPES = ['充值', '预约支付', '退款', '陪练收入', '平台服务费', '提现'] as const;
+export type BillType = (typeof BILL_TYPES)[number];
+
+export interface BillJson {
+  id: number;
+  member_user_id: number;
+  bill_type: BillType;
+  bill_reason: string;
+  /** signed: what the movement added to or took from the available balance */
+  bill_coins: number;
+  /** the available balance after the movement */
+  coin_balance: number;
+  pay_order_id: number | null;
+  service_order_id: number | null;
+  created_at: string;
+}
+
+export interface WalletSummaryJson {
+  balance: number;
+  held: number;
+  withdrawing: number;
+  /** the top-up channels this server takes */
+  channels: PayChannel[];
+}
+
+export const WITHDRAWAL_STATES = ['处理中', '已到账', '已退回'] as const;
+export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
+
+export interface WithdrawalJson {
+  id: number;
+  coins: number;
+  status: WithdrawalState;
+  created_at: string;
+  settled_at: string | null;
+}
+
+/** "P" pending, "S" paid, "C" closed unpaid. */
+export type PayOrderStatus = 'P' | 'S' | 'C';
+
 /** A span of one day's wall-clock time in Asia/Shanghai, "HH:mm" on the slot grid; "24:00" ends a day. */
 export interface TimeRangeJson {
   start: string;
@@ -176,6 +216,20 @@ export interface Operations {
     };
     reply: undefined;
   };
+  '/wallet/summary': { request: Record<string, never>; reply: WalletSummaryJson };
+  '/member/bills': { request: { page: number }; reply: BillJson[] };
+  '/wallet/recharge': {
+    request: { coins: number; channel: PayChannel };
+    reply: { pay_order_id: number; pay_url: string };
+  };
+  '/wallet/recharge/status': {
+    request: { pay_order_id: number };
+    reply: { status: PayOrderStatus; coins: number };
+  };
+  '/wallet/withdraw': { request: { coins: number }; reply: WithdrawalJson };
+  '/wallet/withdrawals': { request: { page: number }; reply: WithdrawalJson[] };
+  /** Moves the order's price from the customer's available coins to held. */
+  '/order/pay': { request: { order_id: number }; reply: { paid_coins: number } };
   '/member/availability': { request: Record<string, never>; reply: AvailabilityJson };
   '/member/availability/save': { request: AvailabilitySettingsJson; reply: AvailabilityJson };
   '/member/availability/exception/save': {

@@ -1,10 +1,13 @@
-// `npm run admin -w server -- reports list [N]`: the operator's look at what members reported,
-// on the database KEMORA_DB names (the same default as `npm start`).
+// The operator's commands, on the database KEMORA_DB names (the same default as `npm start`):
+//   npm run admin -w server -- reports list [N]      what members reported
+//   npm run admin -w server -- withdrawals list|paid ID|reject ID
 import { pathToFileURL } from 'node:url';
 import { isoTime } from './infra/clock';
 import { ConfigError, loadConfig } from './infra/config';
 import { openDatabase } from './infra/db';
+import { ApiError } from './infra/protocol/envelope';
 import type { Stores } from './infra/store';
+import { runWithdrawals } from './modules/wallet/admin';
 
 export const DEFAULT_REPORTS_SHOWN = 50;
 
@@ -55,8 +58,12 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig(process.env);
+    if (process.argv[2] === 'withdrawals') {
+      for (const line of await runWithdrawals(process.argv.slice(2), config.db)) console.log(line);
+      return;
+    }
   } catch (err) {
-    if (!(err instanceof ConfigError)) throw err;
+    if (!(err instanceof ConfigError || err instanceof ApiError)) throw err;
     console.error(err.message);
     process.exit(1);
   }

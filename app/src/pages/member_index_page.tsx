@@ -28,6 +28,7 @@ import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
 import { TrustTiles } from './trust_tiles';
+import { MyWalletTile } from './wallet_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -256,6 +257,7 @@ export function MemberIndexPage() {
         )}
         {s.isLoggedIn && <MyMessagesTile />}
         {s.isLoggedIn && <TrustTiles />}
+        {s.isLoggedIn && <MyWalletTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

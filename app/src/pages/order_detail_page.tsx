@@ -17,6 +17,7 @@ import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../u
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
 import { ProfileLink } from './trust_elements';
+import { OrderPayment } from './wallet_index_page';
 
 export type OrderAction = {
   readonly text: string;
@@ -204,6 +205,7 @@ export function OrderDetailPage() {
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          <OrderPayment order={order} isCustomer={isCustomer(order, currentUser)} />
           {ratedLabel !== undefined && order.rating !== undefined && (
             <div style={{ marginTop: 4 }}>
               <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />

@@ -11,7 +11,9 @@ import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
 import { createButton, ScreenTitle } from '../utils/ui';
+import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
 import { SlotPicker, useBookableStarts } from './order_slots';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
@@ -98,6 +100,7 @@ export function useOrderFormState(args: RouteArgs) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const alive = useRef(true);
+  const paying = useFeature('wallet');
 
   useEffect(() => {
     alive.current = true;
@@ -165,7 +168,8 @@ export function useOrderFormState(args: RouteArgs) {
       if (slots.planned) slots._refresh();
       return;
     }
-    showToast('订单已提交');
+    // Made and paid in one step; a failed payment leaves the order waiting, with "去支付".
+    if (!paying || (await payNewOrder(orderId))) showToast('订单已提交');
     // Left by the back arrow while the booking was on its way: the order exists (the list
     // shows it), but closing "this" screen now would close the one beneath.
     if (!alive.current) return;
@@ -174,6 +178,7 @@ export function useOrderFormState(args: RouteArgs) {
   };
 
   return {
+    paying,
     slots,
     bookingDate,
     startTime,
@@ -309,8 +314,9 @@ export function OrderFormPage() {
         )}
         {_buildServiceSite(s)}
         {_buildTotal(s)}
+        {s.paying && <OrderFormWallet total={bookingCoins(s.service.service_price_f, s.hours)} />}
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          {createButton('提交订单', () => void s._submit(), {
+          {createButton(s.paying ? '支付并预约' : '提交订单', () => void s._submit(), {
             disabled: s.sending,
             loading: s.sending,
           })}

@@ -67,6 +67,7 @@ const routes: RouteTable = {
   '/member/info': Blank,
   '/member/services': Blank,
   '/member/bills': TopProbe,
+  '/wallet/index': Blank,
   '/member/availability': Blank,
   '/member/profile': Blank,
   '/member/reviews': Blank,

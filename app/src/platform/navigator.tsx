@@ -39,7 +39,8 @@ export type RouteName =
   | '/member/profile'
   | '/member/reviews'
   | '/member/blocks'
-  | '/favorite/index';
+  | '/favorite/index'
+  | '/wallet/index';
 
 export type RouteArgs = Record<string, unknown>;
 

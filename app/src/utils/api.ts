@@ -18,6 +18,10 @@ import { Review } from '../models/review';
 import type { Availability, Slots, TimeRange } from '../models/availability';
 import type { Conversation, Message, MessagePage } from '../models/message';
 import type { BlockedMember, MemberProfile } from '../models/member_profile';
+import { Bill } from '../models/bill';
+import { WalletSummary, Withdrawal } from '../models/wallet';
+import type { RechargeStart, RechargeStatus } from '../models/wallet';
+import type { PayChannel } from '@kemora/contract';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
 import { Config } from './config';
@@ -75,6 +79,12 @@ function traceBody(params: JsonObject): string {
 function expectObject(data: JsonValue, what: string): JsonObject {
   if (!isJsonObject(data)) throw new JsonReadError(`${what}: expected an object`);
   return data;
+}
+
+function readText(data: JsonValue, key: string, what: string): string {
+  const v = expectObject(data, what)[key];
+  if (typeof v !== 'string') throw new JsonReadError(`${what}.${key}: expected a text`);
+  return v;
 }
 
 function readId(data: JsonValue, key: string, what: string): number {
@@ -441,6 +451,61 @@ export class Api {
   static getConversations(page: number): Promise<Result<Conversation[]>> {
     return runReading('/message/list', { page }, (m, data) =>
       readList(data ?? null, (j) => m.Conversation.fromJson(j), '/message/list'),
+    );
+  }
+
+  // wallet: coins, top-up, paying for orders, withdrawals and bills
+  static getWalletSummary(): Promise<Result<WalletSummary>> {
+    return Api.run('/wallet/summary', {}, (data) =>
+      WalletSummary.fromJson(expectObject(data ?? null, '/wallet/summary')),
+    );
+  }
+
+  static getBills(page: number): Promise<Result<Bill[]>> {
+    return Api.run('/member/bills', { page }, (data) =>
+      readList(data ?? null, (j) => Bill.fromJson(j), '/member/bills'),
+    );
+  }
+
+  /** Starts a top-up: the pay order and the cashier's address to open. */
+  static recharge(coins: number, channel: PayChannel): Promise<Result<RechargeStart>> {
+    return Api.run('/wallet/recharge', { coins, channel }, (data) => ({
+      pay_order_id: readId(data ?? null, 'pay_order_id', '/wallet/recharge'),
+      pay_url: readText(data ?? null, 'pay_url', '/wallet/recharge'),
+    }));
+  }
+
+  static async rechargeStatus(payOrderId: number): Promise<Result<RechargeStatus>> {
+    const r = await Api.run('/wallet/recharge/status', { pay_order_id: payOrderId }, (data): RechargeStatus => {
+      const status = readText(data ?? null, 'status', '/wallet/recharge/status');
+      if (status !== 'P' && status !== 'S' && status !== 'C')
+        throw new JsonReadError('/wallet/recharge/status.status: expected P, S or C');
+      return { status, coins: readId(data ?? null, 'coins', '/wallet/recharge/status') };
+    });
+    if (r.ok && r.value.status === 'S') invalidate(queryKeys.wallet, queryKeys.bills);
+    return r;
+  }
+
+  /** Moves the order's price from the member's coins to held. */
+  static async payOrder(orderId: number): Promise<Result<number>> {
+    const r = await Api.run('/order/pay', { order_id: orderId }, (data) =>
+      readId(data ?? null, 'paid_coins', '/order/pay'),
+    );
+    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.order(orderId), queryKeys.orders);
+    return r;
+  }
+
+  static async withdraw(coins: number): Promise<Result<Withdrawal>> {
+    const r = await Api.run('/wallet/withdraw', { coins }, (data) =>
+      Withdrawal.fromJson(expectObject(data ?? null, '/wallet/withdraw')),
+    );
+    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.withdrawals);
+    return r;
+  }
+
+  static getWithdrawals(page: number): Promise<Result<Withdrawal[]>> {
+    return Api.run('/wallet/withdrawals', { page }, (data) =>
+      readList(data ?? null, (j) => Withdrawal.fromJson(j), '/wallet/withdrawals'),
     );
   }
 

@@ -45,6 +45,9 @@ export const queryKeys = {
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
   member: ['member'] as const,
+  wallet: ['wallet'] as const,
+  bills: ['bills'] as const,
+  withdrawals: ['withdrawals'] as const,
   availability: ['availability'] as const,
   slots: (serviceId: number, date: string, hours: number) =>
     ['slots', serviceId, date, hours] as const,

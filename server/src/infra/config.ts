@@ -2,6 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { S3Settings } from './media';
 import { serverDir } from './paths';
+import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
+import type { PaySettings } from '../modules/wallet/settings';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -97,6 +99,8 @@ export interface ServerConfig {
   http: HttpLimits;
   /** A file of words that members' texts may not hold, added to the shipped list. */
   bannedWordsFile: string | undefined;
+  /** Coins, top-up channels and the platform's fee; mode "off" leaves booking unpaid. */
+  pay: PaySettings;
 }
 
 export class ConfigError extends Error {}
@@ -348,7 +352,7 @@ function readStaticDir(text: string | undefined, production: boolean): string | 
  */
 export function withStartDefaults(env: Env): Env {
   if (env.NODE_ENV === 'production') return env;
-  return { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', ...env };
+  return { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', KEMORA_PAY: 'dev', ...env };
 }
 
 /** Things worth telling the operator at start that do not stop it. */
@@ -434,8 +438,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           .map((s) => s.trim())
           .filter((s) => s !== '');
 
+  let pay: PaySettings;
+  try {
+    pay = readPaySettings(env, production);
+  } catch (err) {
+    if (err instanceof PaySettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+
   return {
     production,
+    pay,
     port: readPort(env.KEMORA_PORT),
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),

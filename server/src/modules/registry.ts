@@ -13,6 +13,7 @@ import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
 import { trustModule } from './trust/routes';
+import { walletModule } from './wallet/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
 export const MODULES: readonly Module[] = [
@@ -26,6 +27,7 @@ export const MODULES: readonly Module[] = [
   availabilityModule,
   photosModule,
   trustModule,
+  walletModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */
@@ -38,8 +40,9 @@ export function featuresOf(modules: readonly Module[]): Feature[] {
 export function registerModules(
   app: FastifyInstance,
   deps: Deps,
-  modules: readonly Module[] = MODULES,
+  all: readonly Module[] = MODULES,
 ): void {
+  const modules = all.filter((m) => m.enabled?.(deps.config) ?? true);
   for (const m of modules) m.register(app, deps);
   const features = featuresOf(modules);
   publicOp(app, deps, '/app/features', () => [...features]);

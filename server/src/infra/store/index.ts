@@ -13,6 +13,8 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createLedgerStore } from '../../modules/wallet/ledger';
+import { createWalletStore } from '../../modules/wallet/wallet_store';
 import { createServicePhotosStore } from '../../modules/photos/photos';
 import { createTrustStore } from '../../modules/trust/trust_store';
 
@@ -34,6 +36,8 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  ledger: createLedgerStore,
+  wallet: createWalletStore,
   availability: createAvailabilityStore,
   servicePhotos: createServicePhotosStore,
   trust: createTrustStore,

@@ -23,6 +23,8 @@ export interface MembersTable {
   brief: string | null;
   gender: Gender | null;
   coin_balance: Generated<number>;
+  held_coins: Generated<number>;
+  withdrawing_coins: Generated<number>;
   status: Generated<MemberStatus>;
   created_at: number;
   updated_at: number;
@@ -105,6 +107,10 @@ export interface OrdersTable {
   updated_at: number;
   finished_at: number | null;
   reviewed_at: number | null;
+  /** Coins the customer moved to held for this order; 0 while unpaid. */
+  paid_coins: Generated<number>;
+  refunded_coins: Generated<number>;
+  fee_coins: Generated<number>;
 }
 
 export interface DevSmsOutboxTable {
@@ -155,6 +161,61 @@ export interface ReportsTable {
   reason: string;
   text: string;
   created_at: number;
+}
+
+export interface LedgerMovementsTable {
+  id: Generated<number>;
+  kind: string;
+  pay_order_id: number | null;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  movement_id: number;
+  account: string;
+  member_id: number | null;
+  coins: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  member_id: number;
+  movement_id: number;
+  bill_type: string;
+  bill_reason: string;
+  bill_coins: number;
+  coin_balance: number;
+  pay_order_id: number | null;
+  service_order_id: number | null;
+  created_at: number;
+}
+
+export type PayOrderStatus = 'P' | 'S' | 'C';
+
+export interface PayOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  coins: number;
+  channel: string;
+  status: Generated<PayOrderStatus>;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  checked_at: Generated<number>;
+}
+
+export type WithdrawalStatus = 'P' | 'S' | 'R';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  coins: number;
+  status: Generated<WithdrawalStatus>;
+  created_at: number;
+  settled_at: number | null;
 }
 
 export interface AvailabilityPlansTable {
@@ -208,6 +269,11 @@ export interface Schema {
   favorites: FavoritesTable;
   blocks: BlocksTable;
   reports: ReportsTable;
+  ledger_movements: LedgerMovementsTable;
+  ledger_entries: LedgerEntriesTable;
+  bills: BillsTable;
+  pay_orders: PayOrdersTable;
+  withdrawals: WithdrawalsTable;
   availability_plans: AvailabilityPlansTable;
   availability_exceptions: AvailabilityExceptionsTable;
   service_photos: ServicePhotosTable;

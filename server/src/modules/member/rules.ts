@@ -1,4 +1,5 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
+import { refundEnded } from '../wallet/rules';
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
@@ -181,6 +182,7 @@ export async function eraseMember(
   // The photos go with the account, at the next sweep.
   await tx.servicePhotos.detachAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
+  await refundEnded(tx, { memberId }, now);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;
 }

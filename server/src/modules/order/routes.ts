@@ -6,6 +6,7 @@ import type { OrderRow } from '../../infra/store/orders';
 import type { Stores } from '../../infra/store';
 import { checkPlannedBooking } from '../availability/rules';
 import type { Module } from '../module';
+import { checkPaidBeforeAccept } from '../wallet/rules';
 import { presentOrder } from './present';
 import type { OrderRelations } from './present';
 import {
@@ -72,6 +73,7 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
     memberOp(app, deps, action.path, async ({ params, member }) => {
       const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
       checkAction(action, o, member.id, clock.now());
+      if (action.to === 'P') checkPaidBeforeAccept(deps.config.pay, o);
       await takeAction(inTransaction, action, o, clock.now());
       return undefined;
     });

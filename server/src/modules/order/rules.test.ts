@@ -221,6 +221,9 @@ const ORDER: OrderRow = {
   updated_at: 0,
   finished_at: null,
   reviewed_at: null,
+  paid_coins: 0,
+  refunded_coins: 0,
+  fee_coins: 0,
 };
 
 describe('the parties of an order', () => {

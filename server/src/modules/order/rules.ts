@@ -8,6 +8,7 @@ import type { Stores } from '../../infra/store';
 import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import type { ServiceRow } from '../../infra/store/services';
 import { refuseBlocked, TRUST_MSG } from '../trust/rules';
+import { onOrderMoved } from '../wallet/rules';
 
 /** A customer's orders waiting for an answer, at most. */
 export const MAX_WAITING_ORDERS = 20;
@@ -233,6 +234,7 @@ export async function takeAction(
     if (!(await tx.orders.move(o.id, action.from, action.to, now))) return false;
     // The service's finished-order count moves with the order, in the same transaction.
     if (action.to === 'F') await tx.services.addFinished(o.service_id);
+    await onOrderMoved(tx, o.id, action.to, now);
     return true;
   });
   if (!moved) fail(ORDER_MSG.stateChanged, 409);

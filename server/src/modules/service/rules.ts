@@ -1,4 +1,5 @@
 // What a service form may hold, who may see a service, and who may change it.
+import { refundEnded } from '../wallet/rules';
 import { MAX_DESCRIPTION, MAX_PRICE } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
@@ -137,6 +138,7 @@ async function withdrawing(
     await tx.members.lock(s.member_id);
     await take(tx);
     await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    await refundEnded(tx, { serviceId: s.id }, now);
   });
 }
 
