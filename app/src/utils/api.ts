@@ -18,9 +18,8 @@ import { Review } from '../models/review';
 import type { Availability, Slots, TimeRange } from '../models/availability';
 import type { Conversation, Message, MessagePage } from '../models/message';
 import type { BlockedMember, MemberProfile } from '../models/member_profile';
-import { Bill } from '../models/bill';
-import { WalletSummary, Withdrawal } from '../models/wallet';
-import type { RechargeStart, RechargeStatus } from '../models/wallet';
+import type { Bill } from '../models/bill';
+import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '../models/wallet';
 import type { PayChannel } from '@kemora/contract';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
@@ -456,14 +455,14 @@ export class Api {
 
   // wallet: coins, top-up, paying for orders, withdrawals and bills
   static getWalletSummary(): Promise<Result<WalletSummary>> {
-    return Api.run('/wallet/summary', {}, (data) =>
-      WalletSummary.fromJson(expectObject(data ?? null, '/wallet/summary')),
+    return runReading('/wallet/summary', {}, (m, data) =>
+      m.WalletSummary.fromJson(expectObject(data ?? null, '/wallet/summary')),
     );
   }
 
   static getBills(page: number): Promise<Result<Bill[]>> {
-    return Api.run('/member/bills', { page }, (data) =>
-      readList(data ?? null, (j) => Bill.fromJson(j), '/member/bills'),
+    return runReading('/member/bills', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Bill.fromJson(j), '/member/bills'),
     );
   }
 
@@ -476,12 +475,16 @@ export class Api {
   }
 
   static async rechargeStatus(payOrderId: number): Promise<Result<RechargeStatus>> {
-    const r = await Api.run('/wallet/recharge/status', { pay_order_id: payOrderId }, (data): RechargeStatus => {
-      const status = readText(data ?? null, 'status', '/wallet/recharge/status');
-      if (status !== 'P' && status !== 'S' && status !== 'C')
-        throw new JsonReadError('/wallet/recharge/status.status: expected P, S or C');
-      return { status, coins: readId(data ?? null, 'coins', '/wallet/recharge/status') };
-    });
+    const r = await Api.run(
+      '/wallet/recharge/status',
+      { pay_order_id: payOrderId },
+      (data): RechargeStatus => {
+        const status = readText(data ?? null, 'status', '/wallet/recharge/status');
+        if (status !== 'P' && status !== 'S' && status !== 'C')
+          throw new JsonReadError('/wallet/recharge/status.status: expected P, S or C');
+        return { status, coins: readId(data ?? null, 'coins', '/wallet/recharge/status') };
+      },
+    );
     if (r.ok && r.value.status === 'S') invalidate(queryKeys.wallet, queryKeys.bills);
     return r;
   }
@@ -496,16 +499,16 @@ export class Api {
   }
 
   static async withdraw(coins: number): Promise<Result<Withdrawal>> {
-    const r = await Api.run('/wallet/withdraw', { coins }, (data) =>
-      Withdrawal.fromJson(expectObject(data ?? null, '/wallet/withdraw')),
+    const r = await runReading('/wallet/withdraw', { coins }, (m, data) =>
+      m.Withdrawal.fromJson(expectObject(data ?? null, '/wallet/withdraw')),
     );
     invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.withdrawals);
     return r;
   }
 
   static getWithdrawals(page: number): Promise<Result<Withdrawal[]>> {
-    return Api.run('/wallet/withdrawals', { page }, (data) =>
-      readList(data ?? null, (j) => Withdrawal.fromJson(j), '/wallet/withdrawals'),
+    return runReading('/wallet/withdrawals', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Withdrawal.fromJson(j), '/wallet/withdrawals'),
     );
   }
 
@@ -698,8 +701,9 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
   changed();
 }
 
-// The records only later screens read (orders, messages, bookable hours, members' pages) stay out of the first download: they
-// are fetched on the first call that reads one, while the call itself is on its way.
+// The records only later screens read (orders, messages, bookable hours, members' pages, the
+// wallet) stay out of the first download: they are fetched on the first call that reads one,
+// while the call itself is on its way.
 type Records = typeof RecordsModule;
 let records: Promise<Records> | undefined;
 

@@ -4,3 +4,5 @@ export { Conversation, Message, MessagePage } from '../models/message';
 export { Order } from '../models/order';
 export { Availability, Slots } from '../models/availability';
 export { BlockedMember, MemberProfile } from '../models/member_profile';
+export { Bill } from '../models/bill';
+export { WalletSummary, Withdrawal } from '../models/wallet';

@@ -22,6 +22,8 @@ const MEMBER: MemberRow = {
   brief: null,
   gender: 'F',
   coin_balance: 0,
+  held_coins: 0,
+  withdrawing_coins: 0,
   status: 'N',
   created_at: 0,
   updated_at: 0,

@@ -1,9 +1,8 @@
 // The operator's withdrawal commands over the same stores the server uses:
 //   npm run admin -w server -- withdrawals list|paid ID|reject ID
 import { systemClock } from '../../infra/clock';
-import { ConfigError, loadConfig } from '../../infra/config';
+import { ConfigError } from '../../infra/config';
 import { openDatabase } from '../../infra/db';
-import { ApiError } from '../../infra/protocol/envelope';
 import { presentWithdrawal } from './present';
 import { settleWithdrawal } from './rules';
 
