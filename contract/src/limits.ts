@@ -35,3 +35,13 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
+
+// notice
+/** Notices in one page of "/notice/list". */
+export const NOTICE_PAGE_SIZE = 20;
+/** The reason a party gives for cancelling, rejecting or dropping an order. */
+export const MAX_REASON = 50;
+/** A customer may cancel an accepted order until this long before its start. */
+export const CANCEL_ACCEPTED_BEFORE_MIN = 120;
+/** The reminder of an accepted order comes this long before its start. */
+export const REMINDER_BEFORE_MIN = 60;

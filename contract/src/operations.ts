@@ -51,6 +51,30 @@ export type MessageRange = { after_id: number } | { before_id: number } | Record
 export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
 export type ServiceSort = (typeof SERVICE_SORTS)[number];
 
+/** What a notice tells its member of one of their orders. */
+export const NOTICE_KINDS = [
+  'booked',
+  'accepted',
+  'rejected',
+  'cancelled',
+  'discarded',
+  'expired',
+  'reminder',
+  'finished',
+] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+export interface NoticeJson {
+  id: number;
+  /** one of NOTICE_KINDS; a newer server may send others */
+  kind: string;
+  title: string;
+  body: string;
+  order_id: number | null;
+  created_at: string;
+  read: boolean;
+}
+
 export interface Operations {
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
@@ -62,6 +86,9 @@ export interface Operations {
   '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
+  '/notice/list': { request: { page: number }; reply: NoticeJson[] };
+  '/notice/unread': { request: Record<string, never>; reply: { count: number } };
+  '/notice/read': { request: { id: number } | { all: true }; reply: undefined };
 }
 
 export type OperationPath = keyof Operations;

@@ -2,9 +2,11 @@ import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
+import { lifecycleModule } from './lifecycle/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
 import type { Module } from './module';
+import { noticeModule } from './notice/routes';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
 import { reviewModule } from './review/routes';
@@ -20,6 +22,8 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  lifecycleModule,
+  noticeModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
 import type { MemberRow } from '../store/members';
@@ -20,6 +21,8 @@ export interface Deps {
   clock: Clock;
   sms: SmsSender;
   uploads: Uploads;
+  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
+  scheduler: Scheduler;
 }
 
 export interface OpContext {

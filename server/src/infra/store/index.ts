@@ -1,9 +1,11 @@
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
+import { createDueActionsStore } from './due_actions';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
 import { createMessagesStore } from '../../modules/message/messages';
 import { createMetaStore } from './meta';
+import { createNoticesStore } from '../../modules/notice/notices';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
 import { createReviewsStore } from '../../modules/review/reviews';
@@ -31,6 +33,8 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  dueActions: createDueActionsStore,
+  notices: createNoticesStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -83,11 +83,22 @@ export const createOrdersStore = defineRepository(({ db }) => ({
     return row.id;
   },
   /** A conditional move: of two racing moves exactly one sees its "from" status. */
-  async move(id: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
+  async move(
+    id: number,
+    from: OrderStatus,
+    to: OrderStatus,
+    now: number,
+    reason?: string | null,
+  ): Promise<boolean> {
     const r = await db
       .updateTable('orders')
-      // The finish starts the time in which the customer may rate the order.
-      .set({ status: to, updated_at: now, ...(to === 'F' ? { finished_at: now } : {}) })
+      .set({
+        status: to,
+        updated_at: now,
+        // The finish starts the time in which the customer may rate the order.
+        ...(to === 'F' ? { finished_at: now } : {}),
+        ...(reason !== undefined ? { reason } : {}),
+      })
       .where('id', '=', id)
       .where('status', '=', from)
       .executeTakeFirst();

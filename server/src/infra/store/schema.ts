@@ -134,6 +134,28 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+/** Timed work: runs once `due_at` plus its kind's delay has passed (infra/scheduler.ts). */
+export interface DueActionsTable {
+  id: Generated<number>;
+  kind: string;
+  ref_id: number;
+  due_at: number;
+  /** Held by one instance's claim until then; 0 when free. */
+  claimed_until: Generated<number>;
+  claim_token: string | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  order_id: number | null;
+  created_at: number;
+  read: Generated<0 | 1>;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -147,6 +169,8 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  due_actions: DueActionsTable;
+  notices: NoticesTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -158,3 +182,5 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type DueActionRow = Selectable<DueActionsTable>;
+export type NoticeRow = Selectable<NoticesTable>;

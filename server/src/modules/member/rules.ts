@@ -158,6 +158,7 @@ export async function eraseMember(
   await tx.sessions.endMember(memberId);
   await tx.services.withdrawAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
+  await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;
 }

@@ -16,7 +16,9 @@ import {
   partyOrder,
   planBooking,
   takeAction,
+  takesReason,
 } from './rules';
+import { readReason } from '../lifecycle/rules';
 
 /** The members and services that a page of orders shows: one statement each. */
 async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
@@ -68,8 +70,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   for (const action of ORDER_ACTIONS) {
     memberOp(app, deps, action.path, async ({ params, member }) => {
       const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
-      checkAction(action, o, member.id, clock.now());
-      await takeAction(inTransaction, action, o, clock.now());
+      const reason = takesReason(action) ? readReason(params.reason) : undefined;
+      checkAction(action, o, member.id, clock.now(), deps.config.orderTiming);
+      await takeAction(inTransaction, action, o, clock.now(), reason);
       return undefined;
     });
   }
