@@ -136,6 +136,60 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     for (let i = 1; i < live.length; i++)
       expect(live[i]?.start_min).toBeGreaterThanOrEqual(live[i - 1]?.end_min ?? Infinity);
   });
+
+  it('expires each of 200 unanswered orders once, both instances ticking at once', async () => {
+    // Past what the tests before left to run, so only this test's actions are due below.
+    const flush = a.clock.now() + 60 * 86400e3;
+    a.clock.set(flush);
+    b.clock.set(flush);
+    await a.tick();
+    const servicer = new Client(a);
+    await servicer.login();
+    const service = await createService(servicer);
+    const ids: number[] = [];
+    // Twenty customers of ten orders each: a customer may keep only so many waiting.
+    for (let c = 0; c < 20; c++) {
+      const customer = new Client(c % 2 === 0 ? a : b);
+      await customer.login();
+      for (let k = 0; k < 10; k++) {
+        const slot = c * 10 + k;
+        const day = shanghaiDay(a, 1 + Math.floor(slot / 12));
+        const hour = String(8 + (slot % 12)).padStart(2, '0');
+        const end = String(9 + (slot % 12)).padStart(2, '0');
+        const form = orderForm(service, day, `${hour}:00`, `${end}:00`);
+        ids.push(((await customer.ok('/order/save', form)) as { order_id: number }).order_id);
+      }
+    }
+    // Past every deadline, on both instances' clocks.
+    const later = a.clock.now() + 30 * 86400e3;
+    a.clock.set(later);
+    b.clock.set(later);
+    // Each order's expiry and its new-booking text.
+    const pending = (await db.kysely.selectFrom('due_actions').select('id').execute()).length;
+    expect(pending).toBe(400);
+    const ran = await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
+    // Every one run, each by one instance only.
+    expect(ran.reduce((x, y) => x + y, 0)).toBe(400);
+    expect(ran[0] ?? 0).toBeGreaterThan(0);
+    expect(ran[1] ?? 0).toBeGreaterThan(0);
+
+    const orders = await db.kysely
+      .selectFrom('orders')
+      .select(['status', 'reason'])
+      .where('id', 'in', ids)
+      .execute();
+    expect(orders.filter((o) => o.status === 'C' && o.reason === '陪练未在开始前接单')).toHaveLength(200);
+    const told = await db.kysely
+      .selectFrom('notices')
+      .select(['order_id', (eb) => eb.fn.countAll().as('n')])
+      .where('order_id', 'in', ids)
+      .where('kind', '=', 'expired')
+      .groupBy('order_id')
+      .execute();
+    expect(told).toHaveLength(200);
+    expect(told.filter((t) => Number(t.n) !== 2)).toEqual([]);
+    expect(await db.kysely.selectFrom('due_actions').selectAll().execute()).toEqual([]);
+  });
 });
 
 describe.runIf(TEST_PG_URL !== undefined)('instances starting together', () => {
