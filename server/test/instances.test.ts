@@ -178,7 +178,9 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
       .select(['status', 'reason'])
       .where('id', 'in', ids)
       .execute();
-    expect(orders.filter((o) => o.status === 'C' && o.reason === '陪练未在开始前接单')).toHaveLength(200);
+    expect(
+      orders.filter((o) => o.status === 'C' && o.reason === '陪练未在开始前接单'),
+    ).toHaveLength(200);
     const told = await db.kysely
       .selectFrom('notices')
       .select(['order_id', (eb) => eb.fn.countAll().as('n')])

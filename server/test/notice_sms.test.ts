@@ -112,7 +112,9 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
     await server.tick();
     fake.mode = 'ok';
     expect(notices(servicer.mobile)).toHaveLength(1);
-    expect(fake.sent.filter((s) => s.template === NOTICE_TEMPLATE && s.phone.endsWith(servicer.mobile))).toEqual([]);
+    expect(
+      fake.sent.filter((s) => s.template === NOTICE_TEMPLATE && s.phone.endsWith(servicer.mobile)),
+    ).toEqual([]);
   });
 
   it('sends nothing without a template', async () => {

@@ -205,21 +205,16 @@ describe.each(ENGINES)('exactly once across two instances on %s', (engine) => {
     const clock = new TestClock(T0);
     const runs = new Map<number, string[]>();
     const schedulers = handles.map((h, i) =>
-      new Scheduler({ stores: h.stores, clock, tickMs: 0, batch: 9 }).on(
-        'race',
-        async (ref) => {
-          runs.set(ref, [...(runs.get(ref) ?? []), `instance ${i}`]);
-          // Give the other instance a chance to claim while this one holds its batch.
-          await new Promise((r) => setImmediate(r));
-        },
-      ),
+      new Scheduler({ stores: h.stores, clock, tickMs: 0, batch: 9 }).on('race', async (ref) => {
+        runs.set(ref, [...(runs.get(ref) ?? []), `instance ${i}`]);
+        // Give the other instance a chance to claim while this one holds its batch.
+        await new Promise((r) => setImmediate(r));
+      }),
     );
     const first = handles[0];
     if (first === undefined) throw new Error('no database');
     for (let i = 1; i <= 200; i++) await first.stores.dueActions.schedule('race', i, T0);
-    const counts = await Promise.all(
-      schedulers.flatMap((s) => [s.tick(), s.tick(), s.tick()]),
-    );
+    const counts = await Promise.all(schedulers.flatMap((s) => [s.tick(), s.tick(), s.tick()]));
     expect(counts.reduce((a, b) => a + b, 0)).toBe(200);
     expect(runs.size).toBe(200);
     expect([...runs.values()].filter((r) => r.length !== 1)).toEqual([]);

@@ -155,7 +155,8 @@ export class Scheduler {
       await stores.dueActions.release(id, token, retryAt - k.delayMs);
       return;
     }
-    if (k.repeatMs !== undefined) await stores.dueActions.release(id, token, clock.now() + k.repeatMs);
+    if (k.repeatMs !== undefined)
+      await stores.dueActions.release(id, token, clock.now() + k.repeatMs);
     else await stores.dueActions.done(id, token);
   }
 }

@@ -59,14 +59,16 @@ export const createDueActionsStore = defineRepository(({ db, engine }) => {
         .orderBy('due_at')
         .limit(limit)
         .$if(engine === 'postgres', (qb) => qb.forUpdate().skipLocked());
-      return db
-        .updateTable('due_actions')
-        .set({ claimed_until: now + leaseMs, claim_token: token })
-        .where('id', 'in', candidates)
-        // Checked again on the row itself: a candidate another claim took meanwhile is left.
-        .where('claimed_until', '<=', now)
-        .returningAll()
-        .execute();
+      return (
+        db
+          .updateTable('due_actions')
+          .set({ claimed_until: now + leaseMs, claim_token: token })
+          .where('id', 'in', candidates)
+          // Checked again on the row itself: a candidate another claim took meanwhile is left.
+          .where('claimed_until', '<=', now)
+          .returningAll()
+          .execute()
+      );
     },
     /** Removes an action that ran, unless it was scheduled again meanwhile. */
     async done(id: number, token: string): Promise<boolean> {
@@ -87,7 +89,12 @@ export const createDueActionsStore = defineRepository(({ db, engine }) => {
         .execute();
     },
     async list(kind: string): Promise<DueActionRow[]> {
-      return db.selectFrom('due_actions').selectAll().where('kind', '=', kind).orderBy('id').execute();
+      return db
+        .selectFrom('due_actions')
+        .selectAll()
+        .where('kind', '=', kind)
+        .orderBy('id')
+        .execute();
     },
   };
 });

@@ -55,8 +55,7 @@ for (const engine of ENGINES) {
     }
     const detail = async (id: number) =>
       (await customer.ok('/order/detail', { order_id: id })) as OrderReply;
-    const notices = async (c: Client) =>
-      (await c.ok('/notice/list', { page: 1 })) as NoticeJson[];
+    const notices = async (c: Client) => (await c.ok('/notice/list', { page: 1 })) as NoticeJson[];
     const heard = async (c: Client, id: number) =>
       (await notices(c)).filter((n) => n.order_id === id).map((n) => [n.kind, n.title, n.body]);
     /** Runs the due actions at `at`, leaving the clock there. */
@@ -73,7 +72,11 @@ for (const engine of ENGINES) {
         await tickAt(START + 15 * MIN);
         expect(await detail(id)).toMatchObject({ status: 'C', reason: '陪练未在开始前接单' });
         expect(await heard(customer, id)).toEqual([
-          ['expired', '预约已取消', '陪练未在开始前接单，您预约的羽毛球陪练（12月24日 10:00-12:00）已自动取消'],
+          [
+            'expired',
+            '预约已取消',
+            '陪练未在开始前接单，您预约的羽毛球陪练（12月24日 10:00-12:00）已自动取消',
+          ],
         ]);
         expect((await heard(servicer, id)).map(([kind]) => kind)).toEqual(['expired', 'booked']);
       });
@@ -117,7 +120,9 @@ for (const engine of ENGINES) {
           '您预约的羽毛球陪练（12月24日 10:00-12:00）已完成',
         ]);
         // Finished by the clock, it may be rated as one finished by hand.
-        expect((await customer.call('/order/review', { order_id: id, rating: 5, review: '' })).code).toBe(0);
+        expect(
+          (await customer.call('/order/review', { order_id: id, rating: 5, review: '' })).code,
+        ).toBe(0);
       });
 
       it('finishes once when the servicer finishes it as the clock does', async () => {
@@ -186,38 +191,52 @@ for (const engine of ENGINES) {
     });
 
     describe('the reasons and notices of each move', () => {
-      it.each<[string, string[], Client extends never ? never : 'servicer' | 'customer', string[]]>([
-        ['a booking', [], 'servicer', ['booked', '新的预约', '小红预约了您的羽毛球陪练，12月24日 10:00-12:00']],
+      it.each<[string, string[], Client extends never ? never : 'servicer' | 'customer', string[]]>(
         [
-          'an accept',
-          ['servicer /order/accept'],
-          'customer',
-          ['accepted', '预约已接受', '小明接受了您预约的羽毛球陪练，12月24日 10:00-12:00'],
+          [
+            'a booking',
+            [],
+            'servicer',
+            ['booked', '新的预约', '小红预约了您的羽毛球陪练，12月24日 10:00-12:00'],
+          ],
+          [
+            'an accept',
+            ['servicer /order/accept'],
+            'customer',
+            ['accepted', '预约已接受', '小明接受了您预约的羽毛球陪练，12月24日 10:00-12:00'],
+          ],
+          [
+            'a reject with a reason',
+            ['servicer /order/reject 时间冲突'],
+            'customer',
+            [
+              'rejected',
+              '预约被拒绝',
+              '小明拒绝了您预约的羽毛球陪练（12月24日 10:00-12:00），原因：时间冲突',
+            ],
+          ],
+          [
+            'a cancel without one',
+            ['customer /order/cancel'],
+            'servicer',
+            ['cancelled', '预约已取消', '小红取消了12月24日 10:00-12:00的羽毛球陪练'],
+          ],
+          [
+            'a cancel of an accepted order',
+            ['servicer /order/accept', 'customer /order/cancel 其他'],
+            'servicer',
+            ['cancelled', '预约已取消', '小红取消了12月24日 10:00-12:00的羽毛球陪练，原因：其他'],
+          ],
         ],
-        [
-          'a reject with a reason',
-          ['servicer /order/reject 时间冲突'],
-          'customer',
-          ['rejected', '预约被拒绝', '小明拒绝了您预约的羽毛球陪练（12月24日 10:00-12:00），原因：时间冲突'],
-        ],
-        [
-          'a cancel without one',
-          ['customer /order/cancel'],
-          'servicer',
-          ['cancelled', '预约已取消', '小红取消了12月24日 10:00-12:00的羽毛球陪练'],
-        ],
-        [
-          'a cancel of an accepted order',
-          ['servicer /order/accept', 'customer /order/cancel 其他'],
-          'servicer',
-          ['cancelled', '预约已取消', '小红取消了12月24日 10:00-12:00的羽毛球陪练，原因：其他'],
-        ],
-      ])('%s tells the other party', async (_, steps, told, latest) => {
+      )('%s tells the other party', async (_, steps, told, latest) => {
         const id = await book();
         for (const step of steps) {
           const [who, path, reason] = step.split(' ');
           const c = who === 'servicer' ? servicer : customer;
-          await c.ok(path ?? '', reason === undefined ? { order_id: id } : { order_id: id, reason });
+          await c.ok(
+            path ?? '',
+            reason === undefined ? { order_id: id } : { order_id: id, reason },
+          );
         }
         const [newest] = await heard(told === 'servicer' ? servicer : customer, id);
         expect(newest).toEqual(latest);

@@ -54,8 +54,7 @@ for (const engine of ENGINES) {
     }
     const list = async (c: Client, page: number) =>
       (await c.ok('/notice/list', { page })) as NoticeJson[];
-    const unread = async (c: Client) =>
-      ((await c.ok('/notice/unread')) as { count: number }).count;
+    const unread = async (c: Client) => ((await c.ok('/notice/unread')) as { count: number }).count;
 
     it('lists the member’s own notices newest first, 20 a page', async () => {
       const { servicer, customer, orders } = await servicerWith(22);

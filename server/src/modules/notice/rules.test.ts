@@ -21,12 +21,24 @@ describe('noticeTexts', () => {
     [
       'booked',
       FACTS,
-      [{ to: 'servicer', title: '新的预约', body: '小红预约了您的羽毛球陪练，12月24日 10:00-12:00' }],
+      [
+        {
+          to: 'servicer',
+          title: '新的预约',
+          body: '小红预约了您的羽毛球陪练，12月24日 10:00-12:00',
+        },
+      ],
     ],
     [
       'accepted',
       FACTS,
-      [{ to: 'customer', title: '预约已接受', body: '小明接受了您预约的羽毛球陪练，12月24日 10:00-12:00' }],
+      [
+        {
+          to: 'customer',
+          title: '预约已接受',
+          body: '小明接受了您预约的羽毛球陪练，12月24日 10:00-12:00',
+        },
+      ],
     ],
     [
       'rejected',

@@ -45,7 +45,9 @@ export function noticeTexts(kind: NoticeKind, f: OrderFacts): NoticeText[] {
   const why = f.reason === null || f.reason === '' ? '' : `，原因：${f.reason}`;
   switch (kind) {
     case 'booked':
-      return [{ to: 'servicer', title: '新的预约', body: `${customer}预约了您的${sport}，${when}` }];
+      return [
+        { to: 'servicer', title: '新的预约', body: `${customer}预约了您的${sport}，${when}` },
+      ];
     case 'accepted':
       return [
         { to: 'customer', title: '预约已接受', body: `${servicer}接受了您预约的${sport}，${when}` },
@@ -96,7 +98,11 @@ export function noticeTexts(kind: NoticeKind, f: OrderFacts): NoticeText[] {
     }
     case 'finished':
       return [
-        { to: 'customer', title: '陪练已完成，去评价吧', body: `您预约的${sport}（${when}）已完成` },
+        {
+          to: 'customer',
+          title: '陪练已完成，去评价吧',
+          body: `您预约的${sport}（${when}）已完成`,
+        },
       ];
   }
 }

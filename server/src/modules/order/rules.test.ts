@@ -262,6 +262,8 @@ describe('checkAction', () => {
     // Who may act is asked before when.
     ['/order/finish', CUSTOMER, beforeStart, NOT_YOURS],
   ])('%s by member %i at %i', (path, member, now, expected) => {
-    expect(refusalOf(() => checkAction(action(path), ORDER, member, now, DEFAULT_ORDER_TIMING))).toEqual(expected);
+    expect(
+      refusalOf(() => checkAction(action(path), ORDER, member, now, DEFAULT_ORDER_TIMING)),
+    ).toEqual(expected);
   });
 });
