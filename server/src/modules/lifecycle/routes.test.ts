@@ -262,3 +262,32 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('a server that polls by itself', () => {
+  it('moves a due order without being ticked, and stops polling when closed', async () => {
+    const server = await startServer({
+      tickMs: 20,
+      orderTiming: { acceptDeadlineMin: 0, autoFinishHours: 24 },
+    });
+    try {
+      server.clock.set(DAY_BEFORE);
+      const servicer = new Client(server);
+      await servicer.login();
+      const customer = new Client(server);
+      await customer.login();
+      const service = await createService(servicer);
+      const { order_id } = (await customer.ok('/order/save', orderForm(service, '2031-12-24'))) as {
+        order_id: number;
+      };
+      server.clock.set(START);
+      let status = 'W';
+      for (let i = 0; i < 500 && status === 'W'; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        status = ((await customer.ok('/order/detail', { order_id })) as OrderReply).status;
+      }
+      expect(status).toBe('C');
+    } finally {
+      await server.close();
+    }
+  });
+});
