@@ -64,15 +64,15 @@ export const createOrdersStore = defineRepository(({ db }) => ({
       .executeTakeFirstOrThrow();
     return toNumber(row.n);
   },
-  /** Turns down every waiting order of a service, with the reason the customers see. */
-  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<number> {
-    const r = await db
+  /** Turns down every waiting order of a service, with the reason the customers see; those rows. */
+  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<OrderRow[]> {
+    return db
       .updateTable('orders')
       .set({ status: 'E', reason, updated_at: now })
       .where('service_id', '=', serviceId)
       .where('status', '=', 'W')
-      .executeTakeFirst();
-    return affected(r);
+      .returningAll()
+      .execute();
   },
   async create(o: NewOrder, now: number): Promise<number> {
     const row = await db

@@ -246,6 +246,20 @@ for (const engine of ENGINES) {
         if (steps.length > 0) expect((await detail(id)).reason).toBe(reason);
       });
 
+      it('tells the customer of an order turned down because the service was withdrawn', async () => {
+        const id = await book();
+        await servicer.ok('/service/unpublish', { item_id: serviceId });
+        expect(await detail(id)).toMatchObject({ status: 'E', reason: '陪练已下架' });
+        expect((await heard(customer, id))[0]).toEqual([
+          'rejected',
+          '预约被拒绝',
+          '小明拒绝了您预约的羽毛球陪练（12月24日 10:00-12:00），原因：陪练已下架',
+        ]);
+        // Nothing is left to expire.
+        await tickAt(START + HOUR);
+        expect((await heard(customer, id)).map(([k]) => k)).toEqual(['rejected']);
+      });
+
       it('refuses a reason over 50 characters and leaves the order as it was', async () => {
         const id = await book();
         const r = await customer.call('/order/cancel', { order_id: id, reason: '有'.repeat(51) });
