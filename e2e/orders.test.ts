@@ -183,6 +183,8 @@ describe('booking and handling orders in the browser', () => {
       await expect.poll(() => field(page, '订单状态')).toBe('待接受');
       await top(page).getByText('小红(女)').waitFor();
       expect(await actionButtons(page)).toEqual(['接受订单', '拒绝订单']);
+      // An action changes the order, so the list beneath the detail asks for its first page.
+      const reload = page.waitForRequest((r) => r.url().endsWith('/order/list'));
       for (const [button, toastText, label] of step.taps) {
         // The server finishes an order only once it has started: its clock moves past the start.
         if (button === '完成订单')
@@ -195,10 +197,8 @@ describe('booking and handling orders in the browser', () => {
       }
       expect(await actionButtons(page)).toEqual([]);
 
-      // The detail flagged a change, so the list reloads its first page on return.
-      const reload = page.waitForRequest((r) => r.url().endsWith('/order/list'));
-      await back(page);
       await reload;
+      await back(page);
       await expect.poll(() => rows.count()).toBe(4);
     }
 

@@ -48,7 +48,6 @@ const PRELOAD_AFTER_MS = 3000;
 
 export function MyApp() {
   useEffect(() => {
-    debugPrint('MyApp build...');
     document.title = APP_TITLE;
     void MyApp._initData();
     const timer = setTimeout(() => {

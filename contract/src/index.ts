@@ -1,3 +1,4 @@
 export * from './features';
 export * from './limits';
 export * from './operations';
+export * from './text';

@@ -11,6 +11,7 @@ import { seedAreas } from './infra/areas';
 import { systemClock } from './infra/clock';
 import type { Clock } from './infra/clock';
 import { ConfigError } from './infra/config';
+import { capConnectionsPerAddress } from './infra/http/connection_cap';
 import type { ServerConfig } from './infra/config';
 import { openDatabase } from './infra/db';
 import type { DatabaseOptions } from './infra/db';
@@ -152,6 +153,13 @@ export async function buildApp(
     logger: loggerOptions(config, options.logStream),
     logController: new RequestLineLog(),
     bodyLimit: MAX_BODY_BYTES,
+    // A path the router cannot read (bad percent-encoding, ...) gets the reply every other bad
+    // request gets, not Fastify's own that echoes the path in plain text.
+    frameworkErrors: (err, _request, reply) => {
+      const status =
+        typeof err.statusCode === 'number' && err.statusCode < 500 ? err.statusCode : 400;
+      void sendEnvelope(reply, status, { code: status, message: BAD_REQUEST }, config.cipherKey);
+    },
     // Behind a reverse proxy, request.ip is the client's address only when the proxy is trusted.
     trustProxy:
       typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
@@ -167,9 +175,12 @@ export async function buildApp(
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
 
   const database = await openDatabase(config.db, {
     poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.dbStatementTimeoutMs,
+    queryTimeoutMs: config.dbQueryTimeoutMs,
     onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     ...options.database,
   });

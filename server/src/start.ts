@@ -49,6 +49,18 @@ function ensureWebBuild(): boolean {
   return existsSync(DIST_INDEX);
 }
 
+/**
+ * A line for the operator: plain on a developer's console, JSON among the JSON request lines
+ * in production, so a log collector reads every line alike.
+ */
+function say(production: boolean, msg: string, level: 'info' | 'error' = 'info'): void {
+  const line = production
+    ? JSON.stringify({ level: level === 'info' ? 30 : 50, time: Date.now(), pid: process.pid, msg })
+    : msg;
+  if (level === 'info') console.log(line);
+  else console.error(line);
+}
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -71,7 +83,9 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : config.port;
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(
+  const production = config.production;
+  say(
+    production,
     config.staticDir === undefined
       ? `Kemora API is running at http://${shown}:${port} (no web app build to serve)`
       : `Kemora is running: open http://${shown}:${port}`,
@@ -82,14 +96,19 @@ async function main(): Promise<void> {
     // A second signal means "now".
     if (stopping) process.exit(1);
     stopping = true;
-    console.log(`${signal}: finishing the requests in flight, then stopping.`);
+    say(production, `${signal}: finishing the requests in flight, then stopping.`);
     drain(app).then(
       (clean) => {
-        if (!clean) console.error('Some requests did not finish in time and were cut off.');
+        if (!clean)
+          say(production, 'Some requests did not finish in time and were cut off.', 'error');
         process.exit(0);
       },
       (err: unknown) => {
-        console.error(`Stopping failed: ${err instanceof Error ? err.message : String(err)}`);
+        say(
+          production,
+          `Stopping failed: ${err instanceof Error ? err.message : String(err)}`,
+          'error',
+        );
         process.exit(1);
       },
     );

@@ -62,3 +62,44 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
     expect((await client.call('/member/login', { mobile, verify_code: code })).code).toBe(0);
   });
 });
+
+describe('a send the gateway refuses', () => {
+  let fake: FakeGateway;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    fake = await startAliyunFake();
+    server = await startServer({
+      sms: 'aliyun',
+      smsGateway: {
+        gateway: 'aliyun',
+        ...FAKE_KEY,
+        sign: '可陪',
+        template: 'SMS_154950909',
+        region: 'cn-hangzhou',
+        appId: undefined,
+        endpoint: new URL(fake.endpoint),
+      },
+      smsLimits: { perAddressPerHour: 2, perMinute: 2, wrongCodesPerAddress: 5 },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fake.close();
+  });
+
+  it('gives back what it took of the per-address and the global budgets', async () => {
+    fake.mode = 'refuse';
+    for (let i = 0; i < 3; i++) {
+      const r = await new Client(server).call('/member/send_verify_code', { mobile: newMobile() });
+      expect(r.message).toBe('短信发送失败，请稍后再试');
+    }
+    fake.mode = 'ok';
+    for (let i = 0; i < 2; i++)
+      await new Client(server).ok('/member/send_verify_code', { mobile: newMobile() });
+    const third = await new Client(server).call('/member/send_verify_code', {
+      mobile: newMobile(),
+    });
+    expect(third).toMatchObject({ status: 429, message: '验证码发送过于频繁，请稍后再试' });
+  });
+});

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_HTTP_LIMITS } from '../src/infra/config';
+import { ConfigError, DEFAULT_HTTP_LIMITS, loadConfig } from '../src/infra/config';
 import type { HttpLimits } from '../src/infra/config';
 import { Client, startServer } from './client';
 import type { TestServer } from '../src/testing';
@@ -16,10 +16,13 @@ async function withServer(limits: Partial<HttpLimits>, run: (s: TestServer) => P
 }
 
 /** A raw socket that collects what the server sends until it closes the connection. */
-function rawSocket(url: string): Promise<{ socket: Socket; closed: Promise<string> }> {
+function rawSocket(
+  url: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; closed: Promise<string> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => {
+    const socket = connect({ port: Number(port), host: hostname, localAddress }, () => {
       let received = '';
       socket.setEncoding('utf8');
       socket.on('data', (chunk: string) => (received += chunk));
@@ -64,5 +67,45 @@ describe('a client that holds a socket', () => {
       await Promise.all(held.map((h) => h.closed));
       expect((await new Client(server).call('/service/categories')).code).toBe(0);
     });
+  });
+
+  it('cannot take more sockets from one address than its cap; other addresses still get in', async () => {
+    await withServer({ maxConnectionsPerAddress: 3 }, async (server) => {
+      const held = await Promise.all([1, 2, 3].map(() => rawSocket(server.url)));
+      const { closed } = await rawSocket(server.url);
+      expect(await within(closed, 3000)).toBe('');
+      // Another machine (another loopback address here) is served while those are held.
+      const other = await rawSocket(server.url, '127.0.0.2');
+      other.socket.end('GET /healthz HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n');
+      expect(await within(other.closed, 3000)).toMatch(/^HTTP\/1\.1 200 /);
+      for (const { socket } of held) socket.destroy();
+      await Promise.all(held.map((h) => h.closed));
+      expect((await new Client(server).call('/service/categories')).code).toBe(0);
+    });
+  });
+
+  it('does not cap a trusted proxy, whose sockets carry many clients', async () => {
+    const server = await startServer({
+      trustProxy: 'loopback',
+      http: { ...DEFAULT_HTTP_LIMITS, maxConnectionsPerAddress: 2 },
+    });
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => rawSocket(server.url)));
+      const last = held.at(-1);
+      last?.socket.end('GET /healthz HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n');
+      expect(await within(last?.closed ?? Promise.resolve(''), 3000)).toMatch(/^HTTP\/1\.1 200 /);
+      for (const { socket } of held) socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads the cap per address, 50 unless set', () => {
+    expect(loadConfig({}).http.maxConnectionsPerAddress).toBe(50);
+    expect(
+      loadConfig({ KEMORA_MAX_CONNECTIONS_PER_ADDRESS: '8' }).http.maxConnectionsPerAddress,
+    ).toBe(8);
+    for (const bad of ['0', '-1', '2.5', 'many'])
+      expect(() => loadConfig({ KEMORA_MAX_CONNECTIONS_PER_ADDRESS: bad })).toThrow(ConfigError);
   });
 });

@@ -91,12 +91,12 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
     ]);
   });
 
-  it('sends at most the day’s limit to one number, and again the next day', async () => {
+  it('sends at most the day’s limit to one number at once, more as the day goes by', async () => {
     const { servicer, book } = await world(server);
     for (let i = 0; i < 3; i++) expect((await book('2031-12-25')).code).toBe(0);
     await server.tick();
     expect(notices(servicer.mobile)).toHaveLength(2);
-    // 00:00 of the next Shanghai day.
+    // Half a day and more later, one of the two has come back.
     server.clock.set(Date.UTC(2031, 11, 20, 16, 0));
     expect((await book('2031-12-26')).code).toBe(0);
     await server.tick();

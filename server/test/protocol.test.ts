@@ -66,6 +66,21 @@ describe('request bodies', () => {
     expect(r.text).toBe(reference.text);
   });
 
+  it.each(['GET', 'POST'])(
+    'answers a %s of a path it cannot read with the same generic failure, echoing nothing',
+    async (method) => {
+      const client = new Client(server);
+      const reference = await client.raw('/service/categories', 'x');
+      const res = await fetch(`${server.url}/%c0%ae%c0%ae/etc/passwd`, {
+        method,
+        headers: { 'content-type': 'text/plain' },
+        body: method === 'POST' ? 'x' : undefined,
+      });
+      expect(res.status).toBe(400);
+      expect(await res.text()).toBe(reference.text);
+    },
+  );
+
   it('takes the body as text/plain as well as application/json', async () => {
     const client = new Client(server);
     const body = encipher(JSON.stringify({ headers: client.headers() }), server.config.cipherKey);

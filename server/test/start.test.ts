@@ -72,7 +72,7 @@ function start(mode: 'built' | 'source', env: Record<string, string>): Promise<R
       const matched = watchers.filter((w) => w.pattern.test(out));
       watchers = watchers.filter((w) => !matched.includes(w));
       for (const w of matched) w.resolve(out);
-      const m = /running[^\n]*?(http:\/\/[^\s)]+)/.exec(out);
+      const m = /running[^\n]*?(http:\/\/[^\s)"]+)/.exec(out);
       if (m?.[1] !== undefined) resolve({ child, url: m[1], stdout: () => out, printed, exited });
     });
     void exited.then((code) =>
@@ -133,6 +133,7 @@ describe('a production start from the build', () => {
     ['the development SMS sink', { KEMORA_SMS: 'dev' }, 'KEMORA_SMS=dev'],
     ['no public address', { KEMORA_PUBLIC_URL: '' }, 'KEMORA_PUBLIC_URL'],
     ['a gateway without its sign name', { KEMORA_SMS_SIGN: '' }, 'KEMORA_SMS_SIGN'],
+    ['a web build that is not there', { KEMORA_STATIC: 'app/no-such-dist' }, 'KEMORA_STATIC'],
   ])('refuses %s with a one-line reason', async (_c, change, name) => {
     const r = await run('built', { ...base, ...change });
     expect(r.code).toBe(1);
@@ -174,6 +175,25 @@ describe('a production start from the build', () => {
       s.child.kill('SIGKILL');
       await s.exited;
     }
+  });
+
+  it('writes every line of its output as JSON, the start banner too', async () => {
+    const s = await start('built', base);
+    try {
+      await new Client(peer(s.url, KEY)).ok('/service/categories');
+      await fetch(`${s.url}/healthz`);
+    } finally {
+      s.child.kill('SIGTERM');
+      await s.exited;
+    }
+    const lines = s.stdout().trim().split('\n');
+    expect(lines.length).toBeGreaterThan(2);
+    for (const line of lines) expect(() => JSON.parse(line) as unknown, line).not.toThrow();
+    const banner = lines.find((l) => l.includes('running'));
+    expect(JSON.parse(banner ?? '')).toMatchObject({
+      level: 30,
+      msg: expect.stringContaining(s.url),
+    });
   });
 
   it('on SIGTERM finishes the request in flight, then closes the database and exits', async () => {

@@ -9,7 +9,8 @@ import { Navigator, NavigatorHost } from '../platform/navigator';
 import type { RouteName, RouteTable } from '../platform/navigator';
 import { routes } from '../routes';
 import { deferred } from '../test/deferred';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
@@ -59,7 +60,7 @@ beforeEach(() => {
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(new Area(4401, '广州'));
   vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(OWNER);
-  vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(draft());
+  vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(draft()));
   act(() => Navigator.reset('/home'));
   render(<NavigatorHost routes={table} />);
 });
@@ -88,7 +89,7 @@ describe('a reply that arrives after its screen was left', () => {
   it('a delete confirmed before the detail was left does not close the screen beneath', async () => {
     const deleted = deferred<boolean>();
     vi.spyOn(Api, 'deleteService').mockReturnValue(deleted.promise);
-    vi.spyOn(Api, 'tryGetUserServices').mockResolvedValue([]);
+    vi.spyOn(Remote, 'getUserServices').mockResolvedValue(succeeded([]));
     act(() => void Navigator.open('/member/services'));
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     fireEvent.click(await within(topScreen()).findByRole('button', { name: '删除' }));

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
@@ -83,7 +84,7 @@ describe('logged out', () => {
     expect(debugPrint).toHaveBeenCalledWith('isLoginUser:false,null');
   });
 
-  it('reloads after the login screen closes', async () => {
+  it('shows the member once logged in on the login screen', async () => {
     let loginClosed: () => void = () => {};
     vi.spyOn(Navigator, 'open').mockReturnValue(
       new Promise((resolve) => {
@@ -93,7 +94,10 @@ describe('logged out', () => {
     await showPage();
     fireEvent.click(screen.getByRole('button', { name: '登录' }));
     expect(Navigator.open).toHaveBeenCalledWith('/member/login');
+    // On the login screen: the member logs in, which is what tells this screen.
     stored = member({ nick_name: '小明' });
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    await act(async () => void (await Api.login('13800000000', '123456')));
     await act(async () => loginClosed());
     await waitFor(() => expect(screen.getByText('退出登录')).toBeInTheDocument());
   });
@@ -152,7 +156,7 @@ describe('logged in', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/member/services');
   });
 
-  it('reloads the header after the profile screen closes', async () => {
+  it('shows the header again once the profile is saved', async () => {
     stored = member({ nick_name: '小明' });
     let profileClosed: () => void = () => {};
     vi.spyOn(Navigator, 'open').mockReturnValue(
@@ -164,6 +168,8 @@ describe('logged in', () => {
     fireEvent.click(screen.getByRole('button', { name: '修改' }));
     expect(Navigator.open).toHaveBeenCalledWith('/member/info');
     stored = member({ nick_name: '大明' });
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    await act(async () => void (await Api.modifyUserInfo({ nick_name: '大明' })));
     await act(async () => profileClosed());
     await waitFor(() => expect(screen.getByTestId('member-title')).toHaveTextContent('大明'));
   });

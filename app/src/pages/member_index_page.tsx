@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
@@ -9,7 +10,8 @@ import {
 } from 'antd-mobile-icons';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
-import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { useSingleFlight } from '../utils/async_hooks';
+import { queryClient, queryKeys } from '../utils/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
@@ -27,30 +29,33 @@ import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
 
+const BLANK_USER = new User();
+
 export function useMemberIndexState() {
   const nav = useScreenNavigator();
-  const [appVersion, setAppVersion] = useState('');
-  const [isLoggedIn, setIsLoggedIn] = useState(false);
-  const [user, setUser] = useState<User | undefined>(() => new User());
   const [acting, setActing] = useState<MemberAction | undefined>(undefined);
-  // Only the latest reload may write the header: an older one can finish after it.
-  const beginLoad = useLatest();
+  // Who is logged in, as the device keeps it: a login, a logout or a saved profile
+  // invalidates it, and the header follows.
+  const { data } = useQuery(
+    {
+      queryKey: queryKeys.member,
+      queryFn: async () => {
+        const appVersion = await SystemInfo.getAppVersion();
+        const isLoggedIn = await Api.isLoginUser();
+        const user = await LocalStorage.getUser();
+        debugPrint(`isLoginUser:${isLoggedIn},${user?.mobile ?? 'null'}`);
+        return { appVersion, isLoggedIn, user };
+      },
+    },
+    queryClient,
+  );
+  const appVersion = data?.appVersion ?? '';
+  const isLoggedIn = data?.isLoggedIn ?? false;
+  const user = data === undefined ? BLANK_USER : data.user;
 
   const _initData = useCallback(async () => {
-    const isLatest = beginLoad();
-    const version = await SystemInfo.getAppVersion();
-    const loggedIn = await Api.isLoginUser();
-    const stored = await LocalStorage.getUser();
-    if (!isLatest()) return;
-    setAppVersion(version);
-    setIsLoggedIn(loggedIn);
-    setUser(stored);
-    debugPrint(`isLoginUser:${loggedIn},${stored?.mobile ?? 'null'}`);
-  }, [beginLoad]);
-
-  useEffect(() => {
-    void _initData();
-  }, [_initData]);
+    await queryClient.refetchQueries({ queryKey: queryKeys.member }, { cancelRefetch: false });
+  }, []);
 
   // One member action at a time: a second tap must not start a second upload or deletion.
   const { run: exclusive, pending } = useSingleFlight(
@@ -76,7 +81,6 @@ export function useMemberIndexState() {
       showToast('无法读取所选图片');
       return;
     }
-    debugPrint(file?.path ?? 'null');
     if (file === undefined) return;
     const picked = file;
     await exclusive('avatar', async () => {
@@ -118,13 +122,11 @@ export function useMemberIndexState() {
 
   const _openInfo = useCallback(async () => {
     await nav.open('/member/info');
-    await _initData();
-  }, [_initData, nav]);
+  }, [nav]);
 
   const _openLogin = useCallback(async () => {
     await nav.open('/member/login');
-    await _initData();
-  }, [_initData, nav]);
+  }, [nav]);
 
   return {
     appVersion,

@@ -103,18 +103,20 @@ describe('the form', () => {
 
 describe('saving', () => {
   it.each([
-    { nick: '', blocked: true },
-    { nick: '   ', blocked: false },
-    { nick: '大明', blocked: false },
+    { nick: '', blocked: '请输入您的昵称' },
+    { nick: '   ', blocked: undefined },
+    { nick: '大明', blocked: undefined },
+    { nick: 'gnp\u202e.exe', blocked: '昵称不能包含特殊字符' },
+    { nick: '大明\u0007', blocked: '昵称不能包含特殊字符' },
   ])('checks the nickname $nick (blocked: $blocked)', async ({ nick, blocked }) => {
     await showPage(storedUser());
     fireEvent.change(nickField(), { target: { value: nick } });
     fireEvent.click(saveButton());
     await act(async () => {});
-    if (blocked) {
+    if (blocked !== undefined) {
       expect(alert).toHaveBeenCalledWith({
         title: '提示',
-        content: '请输入您的昵称',
+        content: blocked,
         confirmText: '确定',
       });
       expect(save).not.toHaveBeenCalled();

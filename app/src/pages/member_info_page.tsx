@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isCleanName } from '@kemora/contract';
 import { Button, Form, Input, List, Radio, Space, SpinLoading, TextArea } from 'antd-mobile';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
@@ -63,6 +64,11 @@ export function useMemberInfoState() {
     if (saving) return;
     if (user.nick_name === undefined || user.nick_name === '') {
       await alertDialog({ title: '提示', content: '请输入您的昵称', confirmText: '确定' });
+      return;
+    }
+    // The server's own rule and words, asked before the round trip.
+    if (!isCleanName(user.nick_name)) {
+      await alertDialog({ title: '提示', content: '昵称不能包含特殊字符', confirmText: '确定' });
       return;
     }
     // A refused save stays on screen with what was typed; the reason was already shown.

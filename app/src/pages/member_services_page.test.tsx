@@ -5,7 +5,8 @@ import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { MemberServicesPage, useMemberServicesState } from './member_services_page';
 
 function service(fields: Partial<Service>): Service {
@@ -33,8 +34,8 @@ const tennis = service({
 /** Pages of the member's services by number; a page not listed comes back empty. */
 function stubPages(pages: Record<number, Service[]>) {
   return vi
-    .spyOn(Api, 'tryGetUserServices')
-    .mockImplementation(async ({ page }) => pages[page] ?? []);
+    .spyOn(Remote, 'getUserServices')
+    .mockImplementation(async (page) => succeeded(pages[page] ?? []));
 }
 
 function rows(): HTMLElement[] {
@@ -55,7 +56,7 @@ describe('MemberServicesPage', () => {
     const load = stubPages({});
     renderScreen(<MemberServicesPage />);
     expect(screen.getByText('发布陪练')).toBeInTheDocument();
-    await waitFor(() => expect(load).toHaveBeenCalledWith({ page: 1 }));
+    await waitFor(() => expect(load).toHaveBeenCalledWith(1));
     expect(screen.getByText('暂无陪练服务记录，请点击右上角"+"按钮添加')).toBeInTheDocument();
   });
 
@@ -101,38 +102,45 @@ describe('MemberServicesPage', () => {
     ]);
   });
 
-  it('opens a row and reloads page 1 when the detail closes', async () => {
+  it('opens a row; a deletion there reloads page 1, a look without a change does not', async () => {
     const pages: Record<number, Service[]> = { 1: [football, tennis] };
     const load = stubPages(pages);
-    let closeDetail: (v: unknown) => void = () => {};
-    vi.mocked(Navigator.open).mockImplementation(
-      () => new Promise((resolve) => (closeDetail = resolve)),
-    );
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
     renderScreen(<MemberServicesPage />);
     await waitFor(() => expect(rows()).toHaveLength(2));
 
-    const second = rows()[1];
-    expect(second).toBeDefined();
-    fireEvent.click(second as HTMLElement);
-    expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 2 });
+    fireEvent.click(rows()[0] as HTMLElement);
+    await act(async () => {});
     expect(load).toHaveBeenCalledTimes(1);
 
-    // The service was deleted on the detail screen.
-    pages[1] = [football];
-    await act(async () => closeDetail(undefined));
+    // The service is deleted on the detail screen.
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      pages[1] = [football];
+      await Api.deleteService(2);
+      return undefined;
+    });
+    fireEvent.click(rows()[1] as HTMLElement);
+    expect(Navigator.open).toHaveBeenLastCalledWith('/service/detail', { id: 2 });
     await waitFor(() => expect(rows()).toHaveLength(1));
-    expect(load).toHaveBeenLastCalledWith({ page: 1 });
+    expect(load).toHaveBeenLastCalledWith(1);
     expect(screen.queryByText(/网球/)).not.toBeInTheDocument();
   });
 
-  it('opens the form for a new service and does not reload when it closes', async () => {
-    const load = stubPages({ 1: [football] });
+  it('opens the form for a new service, which heads the list once saved', async () => {
+    const pages: Record<number, Service[]> = { 1: [football] };
+    stubPages(pages);
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ item_id: 2 }));
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      pages[1] = [tennis, football];
+      await Api.saveService(tennis);
+      return undefined;
+    });
     renderScreen(<MemberServicesPage />);
     await waitFor(() => expect(rows()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '添加陪练' }));
     expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 0 });
-    await act(async () => {});
-    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(rows()[0]).toHaveTextContent('网球');
   });
 
   it('goes back through the title bar', () => {
@@ -154,7 +162,7 @@ describe('useMemberServicesState paging', () => {
     expect(result.current.hasMore).toBe(true);
 
     await act(() => result.current._onLoad());
-    expect(load).toHaveBeenLastCalledWith({ page: 3 });
+    expect(load).toHaveBeenLastCalledWith(3);
     expect(result.current.hasMore).toBe(false);
     expect(result.current.services).toEqual([football, tennis]);
 
@@ -163,7 +171,7 @@ describe('useMemberServicesState paging', () => {
 
     pages[1] = [tennis];
     await act(() => result.current._onRefresh());
-    expect(load).toHaveBeenLastCalledWith({ page: 1 });
+    expect(load).toHaveBeenLastCalledWith(1);
     expect(result.current.services).toEqual([tennis]);
     expect(result.current.hasMore).toBe(true);
     expect(result.current.page).toBe(1);
@@ -174,11 +182,11 @@ describe('useMemberServicesState paging', () => {
     const { result } = renderHook(() => useMemberServicesState());
     await act(async () => {});
     expect(result.current.services).toHaveLength(1);
-    load.mockResolvedValue(undefined);
+    load.mockResolvedValue({ ok: false, reason: 'network' });
     await act(() => result.current._onRefresh());
     expect(result.current.services).toEqual([football]);
     expect(result.current.list.failed).toBe(true);
-    load.mockResolvedValue([]);
+    load.mockResolvedValue(succeeded([]));
     await act(() => result.current.list.retry());
     expect(result.current.services).toEqual([]);
     expect(result.current.hasMore).toBe(false);

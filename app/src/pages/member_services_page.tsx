@@ -4,7 +4,8 @@ import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
-import { Api } from '../utils/api';
+import { Remote } from '../utils/api';
+import type { Result } from '../utils/result';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ScreenTitle, showServiceStatus } from '../utils/ui';
 
@@ -20,8 +21,8 @@ export function servicePlace(service: Service): string {
   return `陪练地点:${service.site_type === 'S' ? (service.service_site ?? '') : '不限'}`;
 }
 
-function _loadServices(page: number): Promise<Service[] | undefined> {
-  return Api.tryGetUserServices({ page });
+function _loadServices(page: number): Promise<Result<Service[]>> {
+  return Remote.getUserServices(page);
 }
 
 const LIST_KEY = ['member_services'] as const;
@@ -31,16 +32,14 @@ export function useMemberServicesState() {
   const list = usePagedList<Service>(LIST_KEY, _loadServices);
   const { _onRefresh, _onLoad } = list;
 
+  // Whatever is done there (modified, published, deleted) invalidates the list.
   const _openService = useCallback(
     async (service: Service) => {
       await nav.open('/service/detail', { id: service.id ?? 0 });
-      // Whatever happened there (modified, published, deleted), show what the server holds.
-      void _onRefresh();
     },
-    [_onRefresh, nav],
+    [nav],
   );
 
-  // The new service shows up at the next pull-down, not when the form closes.
   const _addService = useCallback(() => {
     void nav.open('/service/form', { id: 0 });
   }, [nav]);

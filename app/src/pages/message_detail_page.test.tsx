@@ -8,13 +8,13 @@ import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import type { Outcome } from '../utils/api';
+import type { Result } from '../utils/result';
+import { MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import {
   MessageDetailPage,
   needsTimeLine,
-  PAGE_SIZE,
   POLL_MS,
   timeLabel,
   useMessageDetailState,
@@ -31,7 +31,7 @@ function msg(id: number, sender: number, content: string, minute = id): Message 
   return new Message(id, 42, sender, content, DateTime.utc(2030, 3, 5, 8, minute));
 }
 
-const ok = <T,>(value: T): Outcome<T> => ({ ok: true, value });
+const ok = <T,>(value: T): Result<T> => ({ ok: true, value });
 /** A reply of "/message/detail" from the servicer's side of the conversation. */
 const page = (messages: Message[], other: User = servicer) => ok(new MessagePage(other, messages));
 const refused = {
@@ -73,8 +73,8 @@ describe('the conversation screen', () => {
     vi.mocked(Api.getFeatures).mockResolvedValue([]);
     renderScreen(<MessageDetailPage />, { order_id: 42 });
     await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
-    expect(screen.getByText('MessageDetail')).toBeVisible();
-    expect(screen.getByText('Message Detail')).toBeVisible();
+    expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('消息');
+    expect(screen.getByText('消息', { selector: '.kemora-centered' })).toBeVisible();
     expect(screen.queryByPlaceholderText('输入消息')).toBeNull();
     expect(Api.getMessages).not.toHaveBeenCalled();
   });
@@ -84,7 +84,7 @@ describe('the conversation screen', () => {
     await waitFor(() =>
       expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('王教练'),
     );
-    expect(Api.getMessages).toHaveBeenCalledWith(42, {}, { quiet: false });
+    expect(Api.getMessages).toHaveBeenCalledWith(42, {});
   });
 
   it("puts the member's own bubbles on the right and the other's on the left with the avatar", async () => {
@@ -100,7 +100,7 @@ describe('the conversation screen', () => {
     ]);
     expect(document.querySelectorAll('.message-other .kemora-avatar')).toHaveLength(2);
     expect(document.querySelectorAll('.message-own .kemora-avatar')).toHaveLength(0);
-    expect(Api.getMessages).toHaveBeenCalledWith(42, {}, { quiet: false });
+    expect(Api.getMessages).toHaveBeenCalledWith(42, {});
   });
 
   it('draws a time line above the first message and after each pause of 5 minutes', async () => {
@@ -119,7 +119,7 @@ describe('the conversation screen', () => {
 describe('sending', () => {
   it('shows the bubble at once, and keeps it when the server confirms', async () => {
     const user = userEvent.setup();
-    const reply = deferred<Outcome<Message>>();
+    const reply = deferred<Result<Message>>();
     vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
 
@@ -170,7 +170,7 @@ describe('sending', () => {
 
   it('sends nothing twice on a second tap while the first send is on its way', async () => {
     const user = userEvent.setup();
-    const reply = deferred<Outcome<Message>>();
+    const reply = deferred<Result<Message>>();
     vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
     const input = screen.getByPlaceholderText('输入消息');
@@ -186,6 +186,27 @@ describe('sending', () => {
     expect(bubbles()).toEqual([{ side: 'right', text: '好的' }]);
     // The text typed meanwhile was not sent, and it is still there.
     expect(input).toHaveValue('好的');
+  });
+
+  it('a failed send never overwrites a draft typed meanwhile, and fills an empty input', async () => {
+    const user = userEvent.setup();
+    await openConversation();
+    const input = screen.getByPlaceholderText('输入消息');
+    for (const [draft, expected] of [
+      ['另一句还没发', '另一句还没发'],
+      ['', '九点到'],
+    ] as const) {
+      const reply = deferred<Result<Message>>();
+      vi.mocked(Api.sendMessage).mockReturnValueOnce(reply.promise);
+      await user.clear(input);
+      await user.type(input, '九点到');
+      await user.click(screen.getByRole('button', { name: '发送' }));
+      expect(input).toHaveValue('');
+      if (draft !== '') await user.type(input, draft);
+      await act(async () => reply.resolve({ ok: false, reason: 'network' }));
+      expect(input).toHaveValue(expected);
+      expect(showToast).toHaveBeenLastCalledWith('网络请求出错');
+    }
   });
 
   it.each([
@@ -231,7 +252,7 @@ describe('polling', () => {
     await wait(POLL_MS - 1);
     expect(polls()).toBe(0);
     await wait(1);
-    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { after_id: 3 }, { quiet: true });
+    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { after_id: 3 });
     await wait(POLL_MS * 2);
     expect(polls()).toBe(3);
   });
@@ -285,7 +306,7 @@ describe('polling', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     vi.mocked(Api.getMessages).mockResolvedValue(page([msg(8, PEER, '在吗')]));
     await wait(POLL_MS);
-    expect(Api.getMessages).toHaveBeenLastCalledWith(42, {}, { quiet: true });
+    expect(Api.getMessages).toHaveBeenLastCalledWith(42, {});
     expect(hook.result.current.loaded).toBe(true);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual([8]);
   });
@@ -293,7 +314,7 @@ describe('polling', () => {
 
 describe('older messages', () => {
   const older = (from: number) =>
-    Array.from({ length: PAGE_SIZE }, (_, i) =>
+    Array.from({ length: MESSAGE_PAGE_SIZE }, (_, i) =>
       msg(from + i, i % 2 === 0 ? PEER : ME, `m${from + i}`),
     );
 

@@ -1,4 +1,6 @@
 import { Button, Input } from 'antd-mobile';
+import { useQuery } from '@tanstack/react-query';
+import { MAX_MESSAGE_CHARS, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
@@ -10,12 +12,13 @@ import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { useForeground, usePolling } from '../utils/polling';
+import { queryClient, queryKeys } from '../utils/query_client';
+import { FailedCall, showFailure } from '../utils/result';
+import { useForeground } from '../utils/polling';
 import { CenteredText, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 
 export const POLL_MS = 3000;
-export const PAGE_SIZE = 50;
-export const MAX_MESSAGE_CHARS = 500;
+const NO_MESSAGES: Message[] = [];
 const TIME_GAP_MS = 5 * 60 * 1000;
 // The theme's deepest green: white text on the lighter ones is too faint to read.
 const OWN_BUBBLE = 'var(--kemora-green-900)';
@@ -69,35 +72,37 @@ export function timeLabel(t: DateTime, now: Date = new Date()): string {
   return hm;
 }
 
+/** What the screen knows of the conversation, kept in the query cache under its order. */
+interface Thread {
+  readonly other: User | undefined;
+  /** oldest first, each once */
+  readonly messages: Message[];
+  readonly hasOlder: boolean;
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof FailedCall && error.failure.reason === 'refused';
+}
+
 export function useMessageDetailState(orderId: number, onTop: boolean) {
   const [me, setMe] = useState<User | undefined>(undefined);
-  const [other, setOther] = useState<User | undefined>(undefined);
-  const [messages, setMessages] = useState<Message[]>([]);
   const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
   const [text, setText] = useState('');
-  const [loaded, setLoaded] = useState(false);
-  const [hasOlder, setHasOlder] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const foreground = useForeground();
+  const key = queryKeys.messages(orderId);
 
   // Mirrors of the state for handlers that run after an await.
   const live = useRef({
-    messages: [] as Message[],
     outgoing: [] as Outgoing[],
     text: '',
-    loaded: false,
-    hasOlder: false,
     loadingOlder: false,
     nextKey: 1,
     // The bubble whose text was put back into the input after it failed.
     restoredKey: undefined as number | undefined,
-    refused: false,
+    failureShown: false,
   });
 
-  const putMessages = useCallback((next: Message[]) => {
-    live.current.messages = next;
-    setMessages(next);
-  }, []);
   const putOutgoing = useCallback((next: Outgoing[]) => {
     live.current.outgoing = next;
     setOutgoing(next);
@@ -106,78 +111,82 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     live.current.text = next;
     setText(next);
   }, []);
-  const putHasOlder = useCallback((next: boolean) => {
-    live.current.hasOlder = next;
-    setHasOlder(next);
-  }, []);
 
+  const cached = useCallback(
+    () => queryClient.getQueryData<Thread>(queryKeys.messages(orderId)),
+    [orderId],
+  );
   // Every answer names the other member again: a name changed or an account deleted shows.
   const take = useCallback(
-    (page: MessagePage) => {
-      setOther(page.other);
-      if (page.messages.length > 0) putMessages(merge(live.current.messages, page.messages));
-    },
-    [putMessages],
+    (page: MessagePage | undefined, incoming: readonly Message[], hasOlder?: boolean) =>
+      queryClient.setQueryData<Thread>(queryKeys.messages(orderId), (t) => ({
+        other: page?.other ?? t?.other,
+        messages: merge(t?.messages ?? [], incoming),
+        hasOlder: hasOlder ?? t?.hasOlder ?? false,
+      })),
+    [orderId],
   );
 
-  /** The newest messages; a quiet load is a retry that shows no toast. */
-  const _loadMessages = useCallback(
-    async (quiet: boolean) => {
-      if (orderId <= 0) return;
-      const r = await Api.getMessages(orderId, {}, { quiet });
-      if (!r.ok) {
-        if (r.reason === 'refused') live.current.refused = true;
-        return;
-      }
-      take(r.value);
-      putHasOlder(r.value.messages.length >= PAGE_SIZE);
-      live.current.loaded = true;
-      setLoaded(true);
+  // The first load asks for the newest page, each later one for what came after the last
+  // message known; until the first got through, each tick tries it again.
+  const thread = useQuery(
+    {
+      queryKey: key,
+      enabled: orderId > 0,
+      queryFn: async (): Promise<Thread> => {
+        const known = cached();
+        const last = known?.messages[known.messages.length - 1];
+        const r = await Api.getMessages(orderId, last === undefined ? {} : { after_id: last.id });
+        if (!r.ok) throw new FailedCall(r);
+        // Read again: an older page or a sent message may have come in meanwhile.
+        const now = cached();
+        return {
+          other: r.value.other,
+          messages: merge(now?.messages ?? [], r.value.messages),
+          hasOlder:
+            known === undefined
+              ? r.value.messages.length >= MESSAGE_PAGE_SIZE
+              : (now?.hasOlder ?? false),
+        };
+      },
+      // A refusal (not a party, logged out) will not change by asking again every 3 s.
+      refetchInterval: (query) =>
+        onTop && foreground && !isRefusal(query.state.error) ? POLL_MS : false,
     },
-    [orderId, take, putHasOlder],
+    queryClient,
   );
+  const { data, error } = thread;
 
-  const _loadData = useCallback(async () => {
-    setMe(await LocalStorage.getUser());
-    await _loadMessages(false);
-  }, [_loadMessages]);
+  // Only a first load that failed is shown; the polls after it stay quiet.
+  useEffect(() => {
+    if (!(error instanceof FailedCall) || live.current.failureShown) return;
+    live.current.failureShown = true;
+    if (cached() === undefined) showFailure(error.failure);
+  }, [error, cached]);
 
   useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
-
-  const _poll = useCallback(async () => {
-    const s = live.current;
-    // A refusal (not a party, logged out) will not change by asking again every 3 s.
-    if (s.refused) return;
-    // Until the first load got through, each tick tries it again.
-    if (!s.loaded) return _loadMessages(true);
-    const last = s.messages[s.messages.length - 1];
-    const r = await Api.getMessages(orderId, last === undefined ? {} : { after_id: last.id }, {
-      quiet: true,
-    });
-    if (r.ok) take(r.value);
-    else if (r.reason === 'refused') s.refused = true;
-  }, [orderId, _loadMessages, take]);
-
-  usePolling(_poll, POLL_MS, orderId > 0 && onTop && foreground);
+    void LocalStorage.getUser().then(setMe);
+  }, []);
 
   const _loadOlder = useCallback(async () => {
     const s = live.current;
-    const first = s.messages[0];
-    if (!s.hasOlder || s.loadingOlder || first === undefined) return;
+    const t = cached();
+    const first = t?.messages[0];
+    if (!t?.hasOlder || s.loadingOlder || first === undefined) return;
     s.loadingOlder = true;
     setLoadingOlder(true);
     try {
       const r = await Api.getMessages(orderId, { before_id: first.id });
-      if (!r.ok) return;
-      take(r.value);
-      putHasOlder(r.value.messages.length >= PAGE_SIZE);
+      if (!r.ok) {
+        showFailure(r);
+        return;
+      }
+      take(r.value, r.value.messages, r.value.messages.length >= MESSAGE_PAGE_SIZE);
     } finally {
       s.loadingOlder = false;
       setLoadingOlder(false);
     }
-  }, [orderId, take, putHasOlder]);
+  }, [orderId, cached, take]);
 
   const deliver = useCallback(
     async (item: Outgoing) => {
@@ -190,13 +199,14 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
         const r = await Api.sendMessage(orderId, item.content);
         if (r.ok) {
           putOutgoing(live.current.outgoing.filter((o) => o.key !== item.key));
-          putMessages(merge(live.current.messages, [r.value]));
+          take(undefined, [r.value]);
           if (live.current.restoredKey === item.key) {
             live.current.restoredKey = undefined;
             if (live.current.text.trim() === item.content) putText('');
           }
         } else {
           mark('failed');
+          showFailure(r);
           // Nothing typed is lost: the text goes back into an empty input as well.
           if (live.current.text === '') {
             live.current.restoredKey = item.key;
@@ -208,7 +218,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
         throw e;
       }
     },
-    [orderId, putMessages, putOutgoing, putText],
+    [orderId, take, putOutgoing, putText],
   );
 
   const typed = useCallback(async () => {
@@ -242,17 +252,15 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
   return {
     orderId,
     me,
-    other,
-    messages,
+    other: data?.other,
+    messages: data?.messages ?? NO_MESSAGES,
     outgoing,
     text,
-    loaded,
-    hasOlder,
+    loaded: data !== undefined,
+    hasOlder: data?.hasOlder ?? false,
     loadingOlder,
     sending: flight.pending,
     setText: putText,
-    _loadData,
-    _poll,
     _loadOlder,
     _send,
     _resend,
@@ -472,8 +480,8 @@ function Conversation() {
 function Placeholder() {
   return (
     <>
-      <ScreenTitle title="Message Detail" />
-      <CenteredText text="MessageDetail" />
+      <ScreenTitle title="消息" />
+      <CenteredText text="消息" />
     </>
   );
 }

@@ -8,7 +8,8 @@ import type { RouteTable } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
@@ -49,6 +50,26 @@ afterEach(() => {
   Features.reset();
   UnreadCount.reset();
 });
+
+/** What the conversation screen does: it reads the messages, which marks them read. */
+async function readMessage(orderId: number): Promise<void> {
+  vi.spyOn(Api, '_call').mockResolvedValue({
+    ok: true,
+    value: {
+      other: { nick_name: '王教练', avatar_url: null },
+      messages: [
+        {
+          id: 1,
+          order_id: orderId,
+          sender_id: 2,
+          content: '在吗',
+          created_at: '2030-03-05T08:00:00Z',
+        },
+      ],
+    },
+  });
+  await Api.getMessages(orderId, {});
+}
 
 function myTabBadge(): string | null {
   const item = Array.from(document.querySelectorAll('.adm-tab-bar-item')).find(
@@ -148,6 +169,9 @@ describe('the "我的消息" tile on the member home', () => {
     await user.click(tile);
     expect(Navigator.open).toHaveBeenCalledWith('/message/index');
     const before = vi.mocked(Api.getUnreadCount).mock.calls.length;
+    // There: a conversation is read, which changes the total.
+    await act(() => readMessage(7));
+    await waitFor(() => expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1));
     await act(async () => closed.resolve(undefined));
     expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1);
   });
@@ -170,7 +194,7 @@ describe('"联系TA" on the order detail', () => {
 
   async function show(viewer: User) {
     stored = viewer;
-    vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(order());
+    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));
@@ -198,7 +222,7 @@ describe('"联系TA" on the order detail', () => {
   });
 
   it('is absent while no order is shown', async () => {
-    vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(new Order());
+    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));

@@ -50,7 +50,7 @@ describe('the conversation list', () => {
     vi.mocked(Api.getFeatures).mockResolvedValue([]);
     renderScreen(<MessageIndexPage />);
     await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
-    expect(screen.getByText('MessageIndex')).toBeVisible();
+    expect(screen.getByText('聊天')).toBeVisible();
     expect(document.querySelector('.adm-nav-bar')).toBeNull();
     expect(Api.getConversations).not.toHaveBeenCalled();
   });
@@ -79,7 +79,7 @@ describe('the conversation list', () => {
     expect(second.querySelector('.adm-badge')).toBeNull();
   });
 
-  it('opens a conversation and, on return, reloads the list and the unread total', async () => {
+  it('opens a conversation; reading it there reloads the list', async () => {
     const user = userEvent.setup();
     const closed = deferred<unknown>();
     const open = vi.spyOn(Navigator, 'open').mockReturnValue(closed.promise);
@@ -97,9 +97,25 @@ describe('the conversation list', () => {
       value: [conversation(7, '王教练', '明天九点见', 0)],
     });
     vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
+    // There: the messages are read.
+    vi.spyOn(Api, '_call').mockResolvedValue({
+      ok: true,
+      value: {
+        other: { nick_name: '王教练', avatar_url: null },
+        messages: [
+          {
+            id: 70,
+            order_id: 7,
+            sender_id: 2,
+            content: '明天九点见',
+            created_at: '2030-03-05T08:00:00Z',
+          },
+        ],
+      },
+    });
+    await act(async () => void (await Api.getMessages(7, {})));
     await act(async () => closed.resolve(undefined));
     await waitFor(() => expect(rows()[0]?.querySelector('.adm-badge')).toBeNull());
     expect(Api.getConversations).toHaveBeenLastCalledWith(1);
-    expect(Api.getUnreadCount).toHaveBeenCalled();
   });
 });

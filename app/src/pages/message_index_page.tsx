@@ -7,32 +7,27 @@ import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
+import { queryKeys } from '../utils/query_client';
 import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
 import { badgeText, UnreadCount, useUnreadCount } from '../utils/unread';
 import { timeLabel } from './message_detail_page';
 
 export const EMPTY_TEXT = '暂无消息';
 
-const LIST_KEY = ['conversations'] as const;
+const LIST_KEY = queryKeys.conversations;
 
 export function useMessageIndexState() {
   const nav = useScreenNavigator();
-  const _loadData = useCallback(async (page: number): Promise<Conversation[] | undefined> => {
-    const r = await Api.getConversations(page);
-    return r.ok ? r.value : undefined;
-  }, []);
+  const _loadData = useCallback((page: number) => Api.getConversations(page), []);
 
   const list = usePagedList<Conversation>(LIST_KEY, _loadData);
-  const { _onRefresh } = list;
 
-  // What was read in the conversation changes its badge and the member's total.
+  // Reading a conversation invalidates this list, whose badges then change by themselves.
   const _openConversation = useCallback(
     async (c: Conversation) => {
       await nav.open('/message/detail', { order_id: c.order.id });
-      void _onRefresh();
-      void UnreadCount.refresh();
     },
-    [_onRefresh, nav],
+    [nav],
   );
 
   return { list, conversations: list.rows, _loadData, _openConversation, close: () => nav.close() };
@@ -98,7 +93,7 @@ function Conversations() {
 
 /** The member's conversations; a placeholder on a server without messages. */
 export function MessageIndexPage() {
-  return useFeature('message') ? <Conversations /> : <CenteredText text="MessageIndex" />;
+  return useFeature('message') ? <Conversations /> : <CenteredText text="聊天" />;
 }
 
 /** The member home's entry to the conversations, with the unread count; absent without messages. */
@@ -113,10 +108,7 @@ export function MyMessagesTile() {
     return () => void UnreadCount.refresh();
   }, [offered]);
   if (!offered) return null;
-  const open = async () => {
-    await nav.open('/message/index');
-    void UnreadCount.refresh();
-  };
+  const open = () => nav.open('/message/index');
   return (
     <List.Item
       prefix={<MessageOutline style={{ fontSize: 22, color: '#229669' }} />}

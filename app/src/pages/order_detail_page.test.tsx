@@ -8,7 +8,10 @@ import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
+import { invalidate, queryKeys } from '../utils/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
 
@@ -56,17 +59,16 @@ function rowValue(label: string): string {
 }
 
 async function showOrder(o: Order, viewer: User | undefined) {
-  vi.mocked(Api.getOrderDetail).mockResolvedValue(o);
+  vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(o));
   vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
   renderScreen(<OrderDetailPage />, { order_id: 42 });
   await screen.findByText('订单状态');
 }
 
 beforeEach(() => {
-  vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(new Order());
+  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
   for (const op of OPS) vi.spyOn(Api, op).mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
-  vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
 });
 
@@ -128,8 +130,7 @@ describe('actions', () => {
       expect(Api[op]).toHaveBeenCalledTimes(1);
       expect(Api[op]).toHaveBeenCalledWith(42);
       for (const other of OPS.filter((o) => o !== op)) expect(Api[other]).not.toHaveBeenCalled();
-      expect(LocalStorage.saveBool).toHaveBeenCalledWith('refresh_orders', true);
-      await waitFor(() => expect(Api.getOrderDetail).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2));
     },
   );
 
@@ -148,26 +149,25 @@ describe('actions', () => {
       fireEvent.click(target);
       await waitFor(() => expect(screen.getByRole('button', { name: '拒绝订单' })).toBeEnabled());
       expect(Api.rejectOrder).not.toHaveBeenCalled();
-      expect(LocalStorage.saveBool).not.toHaveBeenCalled();
+      expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
     },
   );
 
-  it('after a refused action shows no success toast but still flags the list and reloads', async () => {
+  it('after a refused action shows no success toast but still reloads', async () => {
     const user = userEvent.setup();
     vi.mocked(Api.acceptOrder).mockResolvedValue(false);
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Api.getOrderDetail).mockResolvedValue(order({ status: 'C' }));
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
     await user.click(screen.getByRole('button', { name: '接受订单' }));
     await waitFor(() => expect(rowValue('订单状态')).toBe('已取消'));
     expect(actionButtons()).toEqual([]);
-    expect(LocalStorage.saveBool).toHaveBeenCalledWith('refresh_orders', true);
     expect(showToast).not.toHaveBeenCalled();
   });
 
   it('shows the status the server reports after an action', async () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Api.getOrderDetail).mockResolvedValue(order({ status: 'P' }));
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
     await user.click(screen.getByRole('button', { name: '接受订单' }));
     await waitFor(() => expect(rowValue('订单状态')).toBe('已接受'));
     expect(actionButtons()).toEqual(['完成订单', '取消订单']);
@@ -303,29 +303,56 @@ describe('order id', () => {
     renderScreen(<OrderDetailPage />, args);
     expect(screen.getByText('订单详情')).toBeInTheDocument();
     await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
-    expect(Api.getOrderDetail).not.toHaveBeenCalled();
+    expect(Remote.getOrderDetail).not.toHaveBeenCalled();
     expect(screen.queryByText('订单状态')).toBeNull();
   });
 
   it('reads the order id from the route', async () => {
     await showOrder(order(), customer);
-    expect(Api.getOrderDetail).toHaveBeenCalledWith(42);
+    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
   });
 });
 
 describe('loading', () => {
-  it('drops a reply that arrives after a newer load', async () => {
-    let late: (o: Order) => void = () => {};
-    vi.mocked(Api.getOrderDetail)
-      .mockImplementationOnce(() => new Promise<Order>((resolve) => (late = resolve)))
-      .mockResolvedValueOnce(order({ status: 'P' }));
+  it('drops the reply of a reload that a newer one overtook', async () => {
+    let late: (o: Result<Order>) => void = () => {};
     vi.mocked(LocalStorage.getUser).mockResolvedValue(servicer);
+    vi.mocked(Remote.getOrderDetail).mockResolvedValueOnce(succeeded(order({ status: 'W' })));
     const { result } = renderHook(() => useOrderDetailState({ order_id: 42 }));
-    await waitFor(() => expect(Api.getOrderDetail).toHaveBeenCalledTimes(1));
-    await act(() => result.current._loadData());
+    await waitFor(() => expect(result.current.order?.status).toBe('W'));
+    vi.mocked(Remote.getOrderDetail)
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
+      .mockResolvedValueOnce(succeeded(order({ status: 'P' })));
+    // Two changes in a row: the second asks again while the first answer is on its way.
+    await act(async () => invalidate(queryKeys.order(42)));
+    await act(async () => invalidate(queryKeys.order(42)));
+    await waitFor(() => expect(result.current.order?.status).toBe('P'));
+    await act(async () => late(succeeded(order({ status: 'W' }))));
     expect(result.current.order?.status).toBe('P');
-    await act(async () => late(order({ status: 'W' })));
-    expect(result.current.order?.status).toBe('P');
+  });
+
+  it('a failed reload keeps the order shown and says why', async () => {
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'W' }), servicer);
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
+    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('网络请求出错'));
+    expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2);
+    expect(rowValue('订单状态')).toBe('待接受');
+    expect(rowValue('陪练场地')).toBe('南山体育馆');
+    expect(actionButtons()).toEqual(['接受订单', '拒绝订单']);
+  });
+
+  it('a failed first load is shown and leaves the body empty', async () => {
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue({
+      ok: false,
+      reason: 'refused',
+      code: 404,
+      message: '订单不存在',
+    });
+    renderScreen(<OrderDetailPage />, { order_id: 42 });
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('订单不存在'));
+    expect(screen.queryByText('订单状态')).toBeNull();
   });
 
   it('closes through the back arrow', async () => {

@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
-import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { Api, Remote } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
+import { queryClient, queryKeys } from '../utils/query_client';
+import { FailedCall, showFailure } from '../utils/result';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
@@ -110,23 +113,33 @@ function ContactButton(props: { orderId: number }) {
 
 export function useOrderDetailState(args: RouteArgs) {
   const [orderId] = useState(() => routeId(args, 'order_id'));
-  const [order, setOrder] = useState<Order | undefined>(undefined);
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
-  // Only the newest load may show its result; an older reply arriving late is dropped.
-  const beginLoad = useLatest();
+  // A failed reload is shown and keeps the order on screen: the query keeps its data.
+  const { data: order } = useQuery(
+    {
+      queryKey: queryKeys.order(orderId),
+      enabled: orderId > 0,
+      queryFn: async () => {
+        const r = await Remote.getOrderDetail(orderId);
+        if (r.ok) return r.value;
+        showFailure(r);
+        throw new FailedCall(r);
+      },
+    },
+    queryClient,
+  );
 
   const _loadData = useCallback(async () => {
-    const isLatest = beginLoad();
-    const user = await LocalStorage.getUser();
-    const loaded = orderId > 0 ? await Api.getOrderDetail(orderId) : undefined;
-    if (!isLatest()) return;
-    setCurrentUser(user);
-    if (loaded) setOrder(loaded);
-  }, [orderId, beginLoad]);
+    // An action's own invalidation may have asked already: this waits for that answer.
+    await queryClient.refetchQueries(
+      { queryKey: queryKeys.order(orderId), exact: true },
+      { cancelRefetch: false },
+    );
+  }, [orderId]);
 
   useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+    void LocalStorage.getUser().then(setCurrentUser);
+  }, []);
 
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
@@ -140,22 +153,16 @@ export function useOrderDetailState(args: RouteArgs) {
       });
       if (!yes) return;
     }
-    let ok = false;
-    try {
-      ok = await action.run(orderId);
-    } finally {
-      // The list reloads on return whatever came of the call.
-      void LocalStorage.saveBool('refresh_orders', true);
-    }
-    if (ok) showToast(action.toast);
+    // The call invalidates the order and the lists, whatever came of it.
+    if (await action.run(orderId)) showToast(action.toast);
     await _loadData();
   });
 
   const reviewNav = useScreenNavigator();
+  // A stored review invalidates the order, which then shows its rating.
   const _reviewOrder = async () => {
     const reviewArgs: OrderReviewArgs = { order_id: orderId };
-    const stored = await reviewNav.open('/order/review', reviewArgs);
-    if (stored === true) void _loadData();
+    await reviewNav.open('/order/review', reviewArgs);
   };
 
   return { orderId, order, currentUser, acting, _loadData, _perform, _reviewOrder };

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
 import type { ChangeEvent } from 'react';
 import { Button, ConfigProvider, DatePicker, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
@@ -14,7 +15,10 @@ import { createButton, ScreenTitle } from '../utils/ui';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
 
-export const HOUR_CHOICES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8];
+export const HOUR_CHOICES: readonly number[] = Array.from(
+  { length: MAX_HOURS - MIN_HOURS + 1 },
+  (_, i) => MIN_HOURS + i,
+);
 const LAST_BOOKING_DAY = new Date(2101, 0, 1);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -29,7 +33,7 @@ export function endTimeText(start: TimeOfDay, hours: number): string {
 }
 
 // A user who opened the form a few minutes ago may still book "now"; the server allows as much.
-const PAST_START_GRACE_MS = 10 * 60 * 1000;
+const PAST_START_GRACE_MS = PAST_START_GRACE_MIN * 60 * 1000;
 
 /** Whether a start on `day` at `time` lies more than the grace before `now`. */
 export function startIsPast(day: DateTime, time: TimeOfDay, now: Date): boolean {
@@ -71,7 +75,7 @@ export function useOrderFormState(args: RouteArgs) {
     return { hour: now.getHours(), minute: now.getMinutes() };
   });
   const nav = useScreenNavigator();
-  const [hours, setHours] = useState(1);
+  const [hours, setHours] = useState(MIN_HOURS);
   // Read once when the screen is first shown; later choices are never reset by it.
   const [service] = useState<Service>(() => serviceFromArgs(args));
   // Typing does not need a rebuild; the field is uncontrolled and starts from this value.

@@ -4,42 +4,40 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { debugPrint } from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
+import { invalidate, queryKeys } from '../utils/query_client';
 import { LocalStorage } from '../utils/local_storage';
+import { Convert } from '../utils/convert';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';
 import { deferred } from '../test/deferred';
-
-vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
 
 function order(id: number, fields: Partial<Order> = {}): Order {
   return bookedOrder({ id, ...fields });
 }
 
 beforeEach(() => {
-  vi.spyOn(Api, 'tryGetOrders').mockResolvedValue([]);
+  vi.spyOn(Remote, 'getOrders').mockResolvedValue(succeeded([]));
   vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
-  vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
-  vi.spyOn(LocalStorage, 'getBool').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.mocked(debugPrint).mockClear();
 });
 
 describe('empty list', () => {
   it('claims nothing until the first load tells whether anyone is logged in', async () => {
-    const reply = deferred<Order[]>();
-    vi.mocked(Api.tryGetOrders).mockReturnValueOnce(reply.promise);
+    const reply = deferred<Result<Order[]>>();
+    vi.mocked(Remote.getOrders).mockReturnValueOnce(reply.promise);
     renderScreen(<OrderIndexPage />);
     expect(screen.getByRole('status')).toHaveTextContent('加载中…');
     expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
-    await act(async () => reply.resolve([]));
+    await act(async () => reply.resolve(succeeded([])));
     expect(await screen.findByText('暂无陪练订单记录')).toBeInTheDocument();
     expect(screen.queryByText(/您还没有登录/)).toBeNull();
   });
@@ -55,9 +53,12 @@ describe('empty list', () => {
     vi.mocked(Api.isLoginUser).mockResolvedValue(false);
     renderScreen(<OrderIndexPage />);
     const login = await screen.findByRole('button', { name: '登录' });
+    // On the login screen: the member logs in, which tells every list.
     vi.mocked(Navigator.open).mockImplementationOnce(async () => {
       vi.mocked(Api.isLoginUser).mockResolvedValue(true);
-      vi.mocked(Api.tryGetOrders).mockResolvedValue([order(1)]);
+      vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(1)]));
+      vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ id: 1, nick_name: '小明' }));
+      await Api.login('13800000000', '123456');
     });
     await userEvent.click(login);
     expect(Navigator.open).toHaveBeenCalledWith('/member/login');
@@ -67,14 +68,14 @@ describe('empty list', () => {
 
   it('a refusal while nobody is logged in offers "登录", not a retry', async () => {
     vi.mocked(Api.isLoginUser).mockResolvedValue(false);
-    vi.mocked(Api.tryGetOrders).mockResolvedValue(undefined);
+    vi.mocked(Remote.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
     renderScreen(<OrderIndexPage />);
     expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 
   it('a failed load offers a retry, not the "no orders" text', async () => {
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce(undefined);
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce({ ok: false, reason: 'network' });
     renderScreen(<OrderIndexPage />);
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
     expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
@@ -85,7 +86,9 @@ describe('empty list', () => {
 
 describe('rows', () => {
   it('shows the status icon, the booking and the fee of each order', async () => {
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(1), order(2, { status: 'F' })]);
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+      succeeded([order(1), order(2, { status: 'F' })]),
+    );
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     expect(rows).toHaveLength(2);
@@ -98,7 +101,7 @@ describe('rows', () => {
 
   it('shows an order lacking its category, times, fee and place without raw placeholders', async () => {
     const bare = Object.assign(new Order(), { id: 3, service_date: DateTime.local(2030, 1, 2) });
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([bare]);
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([bare]));
     renderScreen(<OrderIndexPage />);
     const row = await screen.findByRole('button');
     expect(screen.getByText(/^项目:/).textContent).toBe('项目:  日期:2030-01-02 时间:~');
@@ -107,16 +110,18 @@ describe('rows', () => {
 
   it('shows the viewer\'s side and the status in words, and an end past midnight as "次日"', async () => {
     vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([
-      order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
-      order(2, {
-        member_user_id: 9,
-        service_user_id: 5,
-        status: 'D',
-        start_time: '22:30',
-        end_time: '25:30',
-      }),
-    ]);
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+      succeeded([
+        order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
+        order(2, {
+          member_user_id: 9,
+          service_user_id: 5,
+          status: 'D',
+          start_time: '22:30',
+          end_time: '25:30',
+        }),
+      ]),
+    );
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     expect(rows[0]).toHaveTextContent('我预约的');
@@ -128,7 +133,7 @@ describe('rows', () => {
 
   it('opens the tapped order', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(7), order(8)]);
+    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([order(7), order(8)]));
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     await user.click(rows[1] ?? document.body);
@@ -136,85 +141,49 @@ describe('rows', () => {
   });
 });
 
-describe('the refresh signal', () => {
-  it('clears "refresh_orders" after every completed load', async () => {
-    vi.mocked(Api.tryGetOrders).mockResolvedValueOnce([order(1)]);
-    const { result } = renderHook(() => useOrderIndexState());
-    await waitFor(() => expect(LocalStorage.saveBool).toHaveBeenCalledTimes(1));
-    await act(() => result.current._onLoad());
-    expect(LocalStorage.saveBool).toHaveBeenCalledTimes(2);
-    expect(vi.mocked(LocalStorage.saveBool).mock.calls).toEqual([
-      ['refresh_orders', false],
-      ['refresh_orders', false],
-    ]);
-  });
-
-  it.each([
-    [true, 2],
-    [false, 1],
-    [undefined, 1],
-  ])('on return from the detail with the flag %s loads %i times', async (flag, loads) => {
+describe('fresh rows after a change', () => {
+  it('an action on an order reloads the list beneath the detail, and nothing else does', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.tryGetOrders).mockResolvedValue([order(7)]);
-    renderScreen(<OrderIndexPage />);
-    const row = await screen.findByRole('button');
-    vi.mocked(LocalStorage.getBool).mockResolvedValue(flag);
-    await user.click(row);
-    await waitFor(() => expect(LocalStorage.getBool).toHaveBeenCalledWith('refresh_orders'));
-    await waitFor(() => expect(Api.tryGetOrders).toHaveBeenCalledTimes(loads));
-    expect(vi.mocked(Api.tryGetOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
-    if (flag) expect(debugPrint).toHaveBeenCalledWith('return to refresh data...');
-    else expect(debugPrint).not.toHaveBeenCalledWith('return to refresh data...');
-  });
-
-  it('keeps an action flagged while an older load was on its way, and reloads on return', async () => {
-    let flag: boolean | undefined;
-    vi.mocked(LocalStorage.saveBool).mockImplementation(async (_key, value) => {
-      flag = value;
-    });
-    vi.mocked(LocalStorage.getBool).mockImplementation(async () => flag);
-    const refresh = deferred<Order[]>();
-    vi.mocked(Api.tryGetOrders)
-      .mockResolvedValueOnce([order(7)])
-      .mockReturnValueOnce(refresh.promise)
-      .mockResolvedValue([order(7, { status: 'P' })]);
-    // On the detail: the servicer accepts, and meanwhile the older refresh comes back.
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.mocked(Remote.getOrders)
+      .mockResolvedValueOnce(succeeded([order(7)]))
+      .mockResolvedValue(succeeded([order(7, { status: 'P' })]));
+    // On the detail: the servicer accepts.
     vi.mocked(Navigator.open).mockImplementationOnce(async () => {
-      flag = true;
-      refresh.resolve([order(7)]);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await Api.acceptOrder(7);
       return undefined;
     });
-    const { result } = renderHook(() => useOrderIndexState());
-    await waitFor(() => expect(result.current.orders).toHaveLength(1));
-    act(() => {
-      void result.current._onRefresh();
-    });
-    await act(() => result.current._openOrder(order(7)));
-    await waitFor(() => expect(Api.tryGetOrders).toHaveBeenCalledTimes(3));
-    await waitFor(() => expect(result.current.orders[0]?.status).toBe('P'));
-  });
-
-  it('waits for the detail to close before reading the flag', async () => {
-    const user = userEvent.setup();
-    const detail = deferred<unknown>();
-    vi.mocked(Navigator.open).mockReturnValueOnce(detail.promise);
-    vi.mocked(Api.tryGetOrders).mockResolvedValue([order(7)]);
     renderScreen(<OrderIndexPage />);
     await user.click(await screen.findByRole('button'));
-    expect(LocalStorage.getBool).not.toHaveBeenCalled();
-    await act(async () => detail.resolve(undefined));
-    expect(LocalStorage.getBool).toHaveBeenCalledWith('refresh_orders');
+    await waitFor(() =>
+      expect(screen.getByRole('button')).toHaveTextContent(Convert.orderStatusWord('P')),
+    );
+    expect(vi.mocked(Remote.getOrders).mock.calls).toEqual([[1], [1]]);
+
+    // Looked at and left alone: nothing is asked again.
+    vi.mocked(Navigator.open).mockResolvedValueOnce(undefined);
+    await user.click(screen.getByRole('button'));
+    await act(async () => {});
+    expect(Remote.getOrders).toHaveBeenCalledTimes(2);
+  });
+
+  it('a booking made elsewhere reloads the list once it is shown again', async () => {
+    vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(7)]));
+    const { result } = renderHook(() => useOrderIndexState());
+    await waitFor(() => expect(result.current.orders).toHaveLength(1));
+    vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(8), order(7)]));
+    await act(async () => invalidate(queryKeys.orders));
+    await waitFor(() => expect(result.current.orders.map((o) => o.id)).toEqual([8, 7]));
   });
 });
 
 describe('paging', () => {
   it('asks page after page until an empty one, and a refresh starts over', async () => {
-    vi.mocked(Api.tryGetOrders)
-      .mockResolvedValueOnce([order(1)])
-      .mockResolvedValueOnce([order(2)])
-      .mockResolvedValueOnce([])
-      .mockResolvedValueOnce([order(9)]);
+    vi.mocked(Remote.getOrders)
+      .mockResolvedValueOnce(succeeded([order(1)]))
+      .mockResolvedValueOnce(succeeded([order(2)]))
+      .mockResolvedValueOnce(succeeded([]))
+      .mockResolvedValueOnce(succeeded([order(9)]));
     const { result } = renderHook(() => useOrderIndexState());
     await waitFor(() => expect(result.current.orders).toHaveLength(1));
     await act(() => result.current._onLoad());
@@ -222,41 +191,35 @@ describe('paging', () => {
     expect(result.current.orders.map((o) => o.id)).toEqual([1, 2]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(vi.mocked(Api.tryGetOrders).mock.calls).toEqual([
-      [{ page: 1 }],
-      [{ page: 2 }],
-      [{ page: 3 }],
-    ]);
+    expect(vi.mocked(Remote.getOrders).mock.calls).toEqual([[1], [2], [3]]);
 
     await act(() => result.current._onRefresh());
-    expect(vi.mocked(Api.tryGetOrders).mock.calls.at(-1)).toEqual([{ page: 1 }]);
+    expect(vi.mocked(Remote.getOrders).mock.calls.at(-1)).toEqual([1]);
     expect(result.current.orders.map((o) => o.id)).toEqual([9]);
     expect(result.current.hasMore).toBe(true);
-    expect(debugPrint).toHaveBeenCalledWith('_onRefresh....');
-    expect(debugPrint).toHaveBeenCalledWith('clear _orders');
   });
 
   it('drops the reply of a first load that a refresh overtook', async () => {
-    const first = deferred<Order[]>();
-    vi.mocked(Api.tryGetOrders)
+    const first = deferred<Result<Order[]>>();
+    vi.mocked(Remote.getOrders)
       .mockReturnValueOnce(first.promise)
-      .mockResolvedValueOnce([order(2)]);
+      .mockResolvedValueOnce(succeeded([order(2)]));
     const { result } = renderHook(() => useOrderIndexState());
     await act(() => result.current._onRefresh());
-    await act(async () => first.resolve([order(1)]));
+    await act(async () => first.resolve(succeeded([order(1)])));
     expect(result.current.orders.map((o) => o.id)).toEqual([2]);
   });
 
   it('a failed first page empties the rows and ends paging until a refresh', async () => {
-    vi.mocked(Api.tryGetOrders)
-      .mockResolvedValueOnce([order(1)])
-      .mockResolvedValueOnce([]);
+    vi.mocked(Remote.getOrders)
+      .mockResolvedValueOnce(succeeded([order(1)]))
+      .mockResolvedValueOnce(succeeded([]));
     const { result } = renderHook(() => useOrderIndexState());
     await waitFor(() => expect(result.current.orders).toHaveLength(1));
     await act(() => result.current._onRefresh());
     expect(result.current.orders).toEqual([]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(Api.tryGetOrders).toHaveBeenCalledTimes(2);
+    expect(Remote.getOrders).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,14 +1,16 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
-import { debugPrint } from '../platform/debug';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showOrderStatus } from '../utils/ui';
+import { queryKeys } from '../utils/query_client';
+import { showFailure, succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
 
 const EMPTY_TEXT = '暂无陪练订单记录';
 const NOT_LOGGED_IN = '您还没有登录,';
@@ -26,7 +28,7 @@ export function orderFee(order: Order): string {
   return `费用:${order.service_fee_f ?? ''} 元  场地:${order.service_site ?? ''} `;
 }
 
-const LIST_KEY = ['orders'] as const;
+const LIST_KEY = queryKeys.orders;
 
 /** The viewer's side of an order: the customer booked it, the servicer took it. */
 export function orderRole(order: Order, userId: number | undefined): string {
@@ -41,42 +43,32 @@ export function useOrderIndexState() {
   const [isLoggedIn, setIsLoggedIn] = useState(false);
   const [userId, setUserId] = useState<number | undefined>(undefined);
 
-  const _loadData = useCallback(async (page: number): Promise<Order[] | undefined> => {
-    if (page === 1) debugPrint('clear _orders');
-    // Cleared as the request goes out: an action flagged while this reply is on its way
-    // (old rows stay tappable meanwhile) may not be in it, so its flag must survive.
-    void LocalStorage.saveBool('refresh_orders', false);
-    const orders = await Api.tryGetOrders({ page });
+  const _loadData = useCallback(async (page: number): Promise<Result<Order[]>> => {
+    const r = await Remote.getOrders(page);
     const loggedIn = await Api.isLoginUser();
     setIsLoggedIn(loggedIn);
     setUserId((await LocalStorage.getUser())?.id);
+    if (r.ok || loggedIn) return r;
     // Nobody logged in: the refusal is expected, and the screen offers "登录", not a retry.
-    return orders ?? (loggedIn ? undefined : []);
-  }, []);
-
-  useEffect(() => {
-    debugPrint('initState...');
+    showFailure(r);
+    return succeeded([]);
   }, []);
 
   const list = usePagedList<Order>(LIST_KEY, _loadData);
   const { _onRefresh, _onLoad } = list;
 
-  // The detail flags "refresh_orders" after an action; nothing done there, nothing reloaded.
+  // An action taken there invalidates the list, which then reloads by itself.
   const _openOrder = useCallback(
     async (order: Order) => {
       await nav.open('/order/detail', { order_id: order.id ?? 0 });
-      if ((await LocalStorage.getBool('refresh_orders')) === true) {
-        debugPrint('return to refresh data...');
-        void _onRefresh();
-      }
     },
-    [_onRefresh, nav],
+    [nav],
   );
 
+  // A login invalidates every member's list, this one with it.
   const _openLogin = useCallback(async () => {
     await nav.open('/member/login');
-    if (await Api.isLoginUser()) void _onRefresh();
-  }, [_onRefresh, nav]);
+  }, [nav]);
 
   return {
     list,

@@ -6,7 +6,7 @@ import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import type { Outcome } from '../utils/api';
+import type { Result } from '../utils/result';
 import { OrderReviewPage } from './order_review_page';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
@@ -81,7 +81,7 @@ describe('OrderReviewPage', () => {
   );
 
   it('holds the button while sending, so a second tap sends nothing', async () => {
-    const reply = deferred<Outcome<undefined>>();
+    const reply = deferred<Result<undefined>>();
     vi.mocked(Api.reviewOrder).mockReturnValue(reply.promise);
     const user = show();
     await user.click(screen.getByRole('radio', { name: '5星' }));
@@ -94,7 +94,7 @@ describe('OrderReviewPage', () => {
     expect(Api.reviewOrder).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Outcome<undefined>]>([
+  it.each<[string, Result<undefined>]>([
     ['a refusal', { ok: false, reason: 'refused', code: 409, message: '订单已评价' }],
     ['a lost request', { ok: false, reason: 'network' }],
   ])('after %s keeps the stars and the text and stays open', async (_what, outcome) => {

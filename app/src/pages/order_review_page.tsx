@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import { NavBar, TextArea } from 'antd-mobile';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { createButton } from '../utils/ui';
+import { showFailure } from '../utils/result';
 import { RatingStars } from './service_reviews_page';
 
 /** The argument of "/order/review"; it closes with true once the review is stored. */
 export type OrderReviewArgs = { order_id: number };
-
-export const MAX_REVIEW_LENGTH = 200;
 
 export function useOrderReviewState(orderId: number) {
   // 0 stars: nothing chosen yet.
@@ -28,11 +28,11 @@ export function useOrderReviewState(orderId: number) {
     };
   }, []);
 
-  const canSubmit = rating >= 1 && !sending && orderId > 0;
+  const canSubmit = rating >= MIN_RATING && !sending && orderId > 0;
 
   // A refusal or a lost request keeps the stars and the text, so the member can try again.
   const _submitReview = useCallback(async () => {
-    if (sendingRef.current || rating < 1 || orderId <= 0) return;
+    if (sendingRef.current || rating < MIN_RATING || orderId <= 0) return;
     sendingRef.current = true;
     setSending(true);
     try {
@@ -40,6 +40,8 @@ export function useOrderReviewState(orderId: number) {
       if (r.ok) {
         showToast('评价已提交');
         nav.close(true);
+      } else {
+        showFailure(r);
       }
     } finally {
       sendingRef.current = false;
@@ -92,7 +94,7 @@ export function OrderReviewPage() {
           value={s.review}
           onChange={s.setReview}
           placeholder="说说这次陪练的感受（选填）"
-          maxLength={MAX_REVIEW_LENGTH}
+          maxLength={MAX_REVIEW}
           showCount
           autoSize={{ minRows: 4, maxRows: 8 }}
         />

@@ -44,7 +44,6 @@ describe('PrivacyPolicyPage start check', () => {
     ['ios', true, 'tabs'],
   ])('on %s with the flag %s shows the %s', async (platform, flag, outcome) => {
     onPlatform(platform);
-    const trace = vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
     if (flag !== undefined) await LocalStorage.saveBool('agree_privacy', flag);
     renderScreen(<PrivacyPolicyPage />);
 
@@ -59,7 +58,6 @@ describe('PrivacyPolicyPage start check', () => {
       await waitFor(() => expect(replace).toHaveBeenCalledWith('/home'));
       expect(screen.queryByRole('dialog')).toBeNull();
     }
-    expect(trace).toHaveBeenCalledWith(String(flag ?? false));
     // The screen itself never starts the checks and never writes the flag on its own.
     expect(init).not.toHaveBeenCalled();
     expect(await LocalStorage.getBool('agree_privacy')).toBe(flag);

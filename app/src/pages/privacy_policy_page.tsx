@@ -1,7 +1,6 @@
 import { Button } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { exitApp } from '../platform/app_exit';
-import { debugPrint } from '../platform/debug';
 import { isIOS } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { openInAppBrowser } from '../platform/url_opener';
@@ -32,7 +31,6 @@ export function usePrivacyPolicyState(): PrivacyPolicyState {
       void (async () => {
         const value = (await LocalStorage.getBool('agree_privacy')) ?? false;
         if (!live) return;
-        debugPrint(String(value));
         if (!value && !isIOS()) {
           setAgreed(false);
           return;

@@ -12,7 +12,8 @@ import { Navigator } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { MemberServicesPage } from './member_services_page';
@@ -95,7 +96,7 @@ afterEach(() => {
 
 describe('order detail', () => {
   async function showOrder(o: Order, viewer: User | undefined) {
-    vi.spyOn(Api, 'getOrderDetail').mockResolvedValue(o);
+    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(o));
     vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
@@ -117,12 +118,17 @@ describe('order detail', () => {
     expect(rateButton() !== null).toBe(shown);
   });
 
-  it('opens the review screen and reloads when it closes with a stored review', async () => {
+  it('opens the review screen and shows the rating once the review is stored', async () => {
     serverOffers(['review']);
     await showOrder(finished(), customer);
-    const detail = vi.mocked(Api.getOrderDetail);
-    detail.mockResolvedValue(finished({ rating: 4, review: '很耐心' }));
-    vi.mocked(Navigator.open).mockResolvedValue(true);
+    const detail = vi.mocked(Remote.getOrderDetail);
+    detail.mockResolvedValue(succeeded(finished({ rating: 4, review: '很耐心' })));
+    // On the review screen: the review is stored.
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.mocked(Navigator.open).mockImplementation(async () => {
+      await Api.reviewOrder(42, 4, '很耐心');
+      return true;
+    });
     const user = userEvent.setup();
     await user.click(rateButton() as HTMLElement);
     expect(Navigator.open).toHaveBeenCalledWith('/order/review', { order_id: 42 });
@@ -137,7 +143,7 @@ describe('order detail', () => {
     const user = userEvent.setup();
     await user.click(rateButton() as HTMLElement);
     await act(async () => {});
-    expect(Api.getOrderDetail).toHaveBeenCalledTimes(1);
+    expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
     expect(rateButton()).not.toBeNull();
   });
 
@@ -169,7 +175,7 @@ describe('order detail', () => {
 
 describe('service detail', () => {
   async function showService(s: Service) {
-    vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(s);
+    vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(s));
     vi.spyOn(Api, 'isLoginUser').mockResolvedValue(false);
     renderScreen(<ServiceDetailPage />, { id: 7 });
     await screen.findByText('陪练项目');
@@ -239,8 +245,8 @@ describe('"★4.8" on list rows', () => {
       () => {
         vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
         vi.spyOn(Api, 'getCategories').mockResolvedValue([]);
-        vi.spyOn(Api, 'tryGetServices').mockImplementation(async (p) =>
-          p['page'] === 1 ? [rated, unrated] : [],
+        vi.spyOn(Remote, 'getServices').mockImplementation(async (p) =>
+          succeeded(p['page'] === 1 ? [rated, unrated] : []),
         );
         renderScreen(<ServiceIndexPage />);
       },
@@ -248,8 +254,8 @@ describe('"★4.8" on list rows', () => {
     [
       'my services',
       () => {
-        vi.spyOn(Api, 'tryGetUserServices').mockImplementation(async (p) =>
-          p.page === 1 ? [rated, unrated] : [],
+        vi.spyOn(Remote, 'getUserServices').mockImplementation(async (p) =>
+          succeeded(p === 1 ? [rated, unrated] : []),
         );
         renderScreen(<MemberServicesPage />);
       },

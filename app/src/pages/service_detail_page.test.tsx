@@ -6,7 +6,10 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
+import { invalidate, queryKeys } from '../utils/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -51,7 +54,7 @@ function viewAs(user: User | undefined) {
 }
 
 async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {
-  const detail = vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(service);
+  const detail = vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(service));
   renderScreen(<ServiceDetailPage />, args);
   await screen.findByText('陪练详情');
   await waitFor(() => expect(detail).toHaveBeenCalled());
@@ -207,22 +210,34 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     vi.spyOn(Api, 'publishService').mockResolvedValue(true);
     const detail = await showDetail(makeService({ status: 'W' }));
-    detail.mockResolvedValue(makeService({ status: 'T' }));
+    detail.mockResolvedValue(succeeded(makeService({ status: 'T' })));
     await userEvent.click(await screen.findByRole('button', { name: '上架' }));
     expect(await screen.findByText('已上架')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '下架' })).toBeInTheDocument();
   });
 
-  it('"修改" opens the form with the id and reloads once it closes', async () => {
+  it('"修改" opens the form with the id; what is saved there shows once it closes', async () => {
     viewAs(userWithId(OWNER_ID));
     const closed = deferred<unknown>();
     vi.mocked(Navigator.open).mockReturnValue(closed.promise);
     const detail = await showDetail(makeService());
     await userEvent.click(await screen.findByRole('button', { name: '修改' }));
     expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 7 });
-    expect(detail).toHaveBeenCalledTimes(1);
+    // On the form: the owner saves a new description.
+    detail.mockResolvedValue(succeeded(makeService({ description: '改过的说明' })));
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ item_id: 7 }));
+    await act(async () => void (await Api.saveService(makeService())));
     await act(async () => closed.resolve(undefined));
-    await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText('改过的说明')).toBeInTheDocument();
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked again when the form closes without a save', async () => {
+    viewAs(userWithId(OWNER_ID));
+    const detail = await showDetail(makeService());
+    await userEvent.click(await screen.findByRole('button', { name: '修改' }));
+    await act(async () => {});
+    expect(detail).toHaveBeenCalledTimes(1);
   });
 
   async function pressDelete(answer: '确定' | '取消') {
@@ -278,21 +293,28 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('drops the reply of a reload that a later reload superseded', async () => {
     viewAs(userWithId(OWNER_ID));
-    const slow = deferred<Service>();
-    const detail = vi.spyOn(Api, 'getServiceDetail');
-    detail.mockResolvedValueOnce(makeService({ status: 'W' }));
+    const slow = deferred<Result<Service>>();
+    const detail = await showDetail(makeService({ status: 'W' }));
     detail.mockReturnValueOnce(slow.promise);
-    detail.mockResolvedValueOnce(makeService({ status: 'T' }));
-    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
-    vi.spyOn(Api, 'unpublishService').mockResolvedValue(true);
-    renderScreen(<ServiceDetailPage />, { id: 7 });
-    // Publish starts reload 2 (slow); then the reload after "修改" (reload 3) answers first.
-    await userEvent.click(await screen.findByRole('button', { name: '上架' }));
-    await userEvent.click(await screen.findByRole('button', { name: '修改' }));
-    await waitFor(() => expect(detail).toHaveBeenCalledTimes(3));
+    detail.mockResolvedValueOnce(succeeded(makeService({ status: 'T' })));
+    // Two changes in a row: the second asks again while the first answer is on its way.
+    await act(async () => invalidate(queryKeys.service(7)));
+    await act(async () => invalidate(queryKeys.service(7)));
     expect(await screen.findByText('已上架')).toBeInTheDocument();
-    await act(async () => slow.resolve(makeService({ status: 'W', description: '过期的回复' })));
+    await act(async () =>
+      slow.resolve(succeeded(makeService({ status: 'W', description: '过期的回复' }))),
+    );
     expect(screen.queryByText('过期的回复')).toBeNull();
     expect(screen.getByText('已上架')).toBeInTheDocument();
+  });
+
+  it('a failed reload keeps the service shown and says why', async () => {
+    viewAs(userWithId(OWNER_ID));
+    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    const detail = await showDetail(makeService({ status: 'W', description: '周末可约' }));
+    detail.mockResolvedValue({ ok: false, reason: 'network' });
+    await userEvent.click(await screen.findByRole('button', { name: '上架' }));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('网络请求出错'));
+    expect(screen.getByText('周末可约')).toBeInTheDocument();
   });
 });

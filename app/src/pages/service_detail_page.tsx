@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
-import type { User } from '../models/user';
-import { Api } from '../utils/api';
-import { useLatest, useSingleFlight } from '../utils/async_hooks';
+import { Api, Remote } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
+import { queryClient, queryKeys } from '../utils/query_client';
+import { FailedCall, showFailure } from '../utils/result';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -27,29 +29,34 @@ function hasContent(service: Service | undefined): service is Service {
 }
 
 export function useServiceDetailState(serviceId: number) {
-  const [service, setService] = useState<Service | undefined>(undefined);
-  const [isLoggedIn, setIsLoggedIn] = useState(false);
-  const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
-  // Reloads may overlap (an action's reload is not waited for); only the
-  // latest one may write the state, so the screen matches the last request.
-  const beginLoad = useLatest();
+  // The service and who is looking at it; a failed reload is shown and keeps what is shown.
+  const { data } = useQuery(
+    {
+      queryKey: queryKeys.service(serviceId),
+      queryFn: async () => {
+        const r = await Remote.getServiceDetail(serviceId);
+        const isLoggedIn = await Api.isLoginUser();
+        const currentUser = await LocalStorage.getUser();
+        if (r.ok) return { service: r.value, isLoggedIn, currentUser };
+        showFailure(r);
+        throw new FailedCall(r);
+      },
+    },
+    queryClient,
+  );
+  const service = data?.service;
+  const isLoggedIn = data?.isLoggedIn ?? false;
+  const currentUser = data?.currentUser;
 
   const _loadData = useCallback(async (): Promise<void> => {
-    const isLatest = beginLoad();
-    const loaded = await Api.getServiceDetail(serviceId);
-    const loggedIn = await Api.isLoginUser();
-    const user = await LocalStorage.getUser();
-    if (!isLatest()) return;
-    setService(loaded);
-    setIsLoggedIn(loggedIn);
-    setCurrentUser(user);
-  }, [serviceId, beginLoad]);
-
-  useEffect(() => {
-    void _loadData();
-  }, [_loadData]);
+    // An action's own invalidation may have asked already: this waits for that answer.
+    await queryClient.refetchQueries(
+      { queryKey: queryKeys.service(serviceId), exact: true },
+      { cancelRefetch: false },
+    );
+  }, [serviceId]);
 
   const isOwner =
     isLoggedIn &&
@@ -79,8 +86,8 @@ export function useServiceDetailState(serviceId: number) {
   const _modifyService = (): Promise<void> =>
     runAction('modify', async () => {
       if (!hasContent(service)) return;
+      // A save invalidates the service, which then shows what was saved.
       await nav.open('/service/form', { id: service.id });
-      void _loadData();
     });
 
   const _publishService = (): Promise<void> =>

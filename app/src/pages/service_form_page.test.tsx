@@ -7,7 +7,8 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { ServiceFormPage, parsesAsInteger } from './service_form_page';
 
@@ -22,7 +23,7 @@ function stubLoad(
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(
     'city' in opts ? opts.city : new Area(4401, '广州'),
   );
-  if (opts.detail) vi.spyOn(Api, 'getServiceDetail').mockResolvedValue(opts.detail);
+  if (opts.detail) vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(opts.detail));
 }
 
 function savedJson(save: ReturnType<typeof vi.spyOn>, call = 0) {
@@ -95,7 +96,7 @@ describe('ServiceFormPage create mode', () => {
     [{ id: 'x' }, '创建陪练'],
   ])('reads %j as create mode', async (args, title) => {
     stubLoad();
-    const detail = vi.spyOn(Api, 'getServiceDetail');
+    const detail = vi.spyOn(Remote, 'getServiceDetail');
     await renderLoaded(args);
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(detail).not.toHaveBeenCalled();
@@ -333,7 +334,7 @@ describe('ServiceFormPage modify mode', () => {
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(9);
     await renderLoaded({ id: 9 });
     expect(screen.getByText('修改陪练')).toBeInTheDocument();
-    expect(Api.getServiceDetail).toHaveBeenCalledWith(9);
+    expect(Remote.getServiceDetail).toHaveBeenCalledWith(9);
     await waitFor(() => expect(priceInput()).toHaveValue('12.5'));
     expect(screen.getByText('网球')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: '不限地点' })).toBeChecked();

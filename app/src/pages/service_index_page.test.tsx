@@ -12,7 +12,9 @@ import { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
@@ -35,8 +37,10 @@ const ids = (rows: Service[]) => rows.map((s) => s.id);
 /** Serves pages by number; pages not listed come back empty. */
 function servePages(pages: Record<number, Service[]>) {
   return vi
-    .spyOn(Api, 'tryGetServices')
-    .mockImplementation(async (params: JsonObject) => pages[Number(params['page'])] ?? []);
+    .spyOn(Remote, 'getServices')
+    .mockImplementation(async (params: JsonObject) =>
+      succeeded(pages[Number(params['page'])] ?? []),
+    );
 }
 
 const CATEGORIES = [
@@ -56,7 +60,7 @@ afterEach(() => {
 
 async function startHook() {
   const hook = renderHook(() => useServiceIndexState());
-  await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
+  await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
   await act(async () => {});
   return hook;
 }
@@ -132,16 +136,16 @@ describe('useServiceIndexState paging', () => {
   });
 
   it('drops the reply of a first page superseded by a category tap', async () => {
-    const slow = deferred<Service[]>();
-    const list = vi.spyOn(Api, 'tryGetServices');
+    const slow = deferred<Result<Service[]>>();
+    const list = vi.spyOn(Remote, 'getServices');
     list.mockReturnValueOnce(slow.promise);
-    list.mockResolvedValueOnce([makeService(20)]);
+    list.mockResolvedValueOnce(succeeded([makeService(20)]));
     const { result } = await startHook();
     await act(async () => {
       result.current._chooseCategory(2);
     });
     await waitFor(() => expect(ids(result.current.services.rows)).toEqual([20]));
-    await act(async () => slow.resolve([makeService(1), makeService(2)]));
+    await act(async () => slow.resolve(succeeded([makeService(1), makeService(2)])));
     expect(ids(result.current.services.rows)).toEqual([20]);
   });
 });
@@ -166,9 +170,11 @@ describe('useServiceIndexState navigation', () => {
 
   it('a city change returns to "全部" when the new city offers nothing in the chosen category', async () => {
     const list = vi
-      .spyOn(Api, 'tryGetServices')
+      .spyOn(Remote, 'getServices')
       .mockImplementation(async (params: JsonObject) =>
-        params['city_id'] === 4401 && params['category_id'] !== undefined ? [] : [makeService(1)],
+        succeeded(
+          params['city_id'] === 4401 && params['category_id'] !== undefined ? [] : [makeService(1)],
+        ),
       );
     const { result } = await startHook();
     await act(async () => result.current._chooseCategory(2));
@@ -215,25 +221,23 @@ describe('useServiceIndexState navigation', () => {
     expect(LocalStorage.getCity).toHaveBeenCalledTimes(1);
   });
 
-  it('opening a service waits for the detail to close, then lists page 1 again', async () => {
+  it('a service looked at is not asked again; one reviewed there reloads every page shown', async () => {
     const list = servePages({ 1: [makeService(1)] });
     const { result } = await startHook();
     await act(() => result.current._onLoad());
-    const closed = deferred<unknown>();
-    vi.mocked(Navigator.open).mockReturnValueOnce(closed.promise);
-    let opening!: Promise<void>;
-    act(() => {
-      opening = result.current._openService(makeService(1));
-    });
+    await act(() => result.current._openService(makeService(1)));
     expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 1 });
     expect(list).toHaveBeenCalledTimes(2);
-    await act(async () => {
-      closed.resolve(undefined);
-      await opening;
+
+    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      await Api.reviewOrder(9, 5, '');
+      return undefined;
     });
-    await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
-    expect(list).toHaveBeenLastCalledWith({ city_id: 4403, page: 1 });
-    expect(result.current.hasMore).toBe(true);
+    await act(() => result.current._openService(makeService(1)));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(4));
+    expect(list.mock.calls.slice(2).map(([p]) => p['page'])).toEqual([1, 2]);
+    expect(result.current.hasMore).toBe(false);
   });
 });
 
@@ -283,7 +287,7 @@ describe('ServiceIndexPage view', () => {
   it('shows "暂无陪练服务记录" when the city has no services', async () => {
     servePages({});
     renderScreen(<ServiceIndexPage />);
-    await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
+    await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
     expect(screen.getByText('暂无陪练服务记录')).toBeInTheDocument();
   });
 
@@ -325,8 +329,10 @@ describe('ServiceIndexPage view', () => {
   });
 
   it('a failed load offers a retry instead of "暂无陪练服务记录"', async () => {
-    const list = vi.spyOn(Api, 'tryGetServices').mockResolvedValueOnce(undefined);
-    list.mockResolvedValue([makeService(4)]);
+    const list = vi
+      .spyOn(Remote, 'getServices')
+      .mockResolvedValueOnce({ ok: false, reason: 'network' });
+    list.mockResolvedValue(succeeded([makeService(4)]));
     renderScreen(<ServiceIndexPage />);
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
     expect(screen.queryByText('暂无陪练服务记录')).toBeNull();

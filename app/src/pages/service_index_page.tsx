@@ -6,7 +6,7 @@ import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import type { Service } from '../models/service';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
@@ -21,6 +21,7 @@ import {
 } from '../utils/service_search';
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
+import { succeeded } from '../utils/result';
 import { RowArrow, showUserAvatar } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
@@ -124,18 +125,18 @@ export function useServiceIndexState() {
       ? null
       : ['services', cityId, categoryId, query.keyword, query.sort, query.siteType],
     async (page) => {
-      if (cityId === undefined) return [];
+      if (cityId === undefined) return succeeded([]);
       const params: JsonObject = { city_id: cityId };
       if (categoryId > 0) params['category_id'] = categoryId;
       params['page'] = page;
       Object.assign(params, searchParams(query));
-      const list = await Api.tryGetServices(params);
-      if (page === 1 && checkCategory.current && list !== undefined) {
+      const r = await Remote.getServices(params);
+      if (page === 1 && checkCategory.current && r.ok) {
         checkCategory.current = false;
         // An empty search says nothing about the category.
-        if (list.length === 0 && categoryId > 0 && !narrows(query)) setCategoryId(0);
+        if (r.value.length === 0 && categoryId > 0 && !narrows(query)) setCategoryId(0);
       }
-      return list;
+      return r;
     },
   );
   const { _onRefresh, _onLoad } = services;
@@ -169,10 +170,10 @@ export function useServiceIndexState() {
     void _loadData();
   };
 
+  // What is done there (a review, an owner's change) invalidates the list; it reloads itself.
   const _openService = async (service: Service): Promise<void> => {
     if (searchOn) search._remember();
     await nav.open('/service/detail', { id: service.id ?? 0 });
-    void _onRefresh();
   };
 
   return {

@@ -7,7 +7,9 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SearchHistory } from '../utils/search_history';
@@ -26,7 +28,7 @@ function makeService(id: number): Service {
 
 /** Requests as sent, without the members every request carries. */
 const sent = () =>
-  vi.mocked(Api.tryGetServices).mock.calls.map(([p]) => {
+  vi.mocked(Remote.getServices).mock.calls.map(([p]) => {
     const rest: JsonObject = { ...p };
     delete rest['city_id'];
     return rest;
@@ -42,7 +44,7 @@ const box = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);
 async function start(offered: string[] = ['search']) {
   vi.spyOn(Api, 'getFeatures').mockResolvedValue(offered);
   renderScreen(<ServiceIndexPage />);
-  await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
+  await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
   await act(async () => {});
   // The bars' kit parts arrive after the first page.
   if (offered.includes('search')) await screen.findByPlaceholderText(SEARCH_PLACEHOLDER);
@@ -53,8 +55,8 @@ beforeEach(() => {
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
   vi.spyOn(Api, 'getCategories').mockResolvedValue([new Category(2, '网球')]);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'tryGetServices').mockImplementation(async (p) =>
-    p['page'] === 1 ? [makeService(1)] : [],
+  vi.spyOn(Remote, 'getServices').mockImplementation(async (p) =>
+    succeeded(p['page'] === 1 ? [makeService(1)] : []),
   );
 });
 afterEach(() => {
@@ -103,18 +105,18 @@ describe('the service list with search', () => {
   });
 
   it('drops the reply to an older text that arrives after the newer one', async () => {
-    const older = deferred<Service[] | undefined>();
+    const older = deferred<Result<Service[]>>();
     await start();
-    vi.mocked(Api.tryGetServices).mockImplementation(async (p) => {
+    vi.mocked(Remote.getServices).mockImplementation(async (p) => {
       if (p['keyword'] === '南') return older.promise;
-      return p['page'] === 1 ? [makeService(7)] : [];
+      return succeeded(p['page'] === 1 ? [makeService(7)] : []);
     });
     fireEvent.change(box(), { target: { value: '南' } });
     fireEvent.keyDown(box(), { key: 'Enter', keyCode: 13 });
     fireEvent.change(box(), { target: { value: '南山' } });
     fireEvent.keyDown(box(), { key: 'Enter', keyCode: 13 });
     await waitFor(() => expect(shownIds()).toEqual([7]));
-    await act(async () => older.resolve([makeService(3)]));
+    await act(async () => older.resolve(succeeded([makeService(3)])));
     expect(shownIds()).toEqual([7]);
   });
 
@@ -138,7 +140,7 @@ describe('the service list with search', () => {
     fireEvent.keyDown(box(), { key: 'Enter', keyCode: 13 });
     const all = { category_id: 2, keyword: '夜跑', sort: 'price_desc', site_type: 'C' };
     await waitFor(() => expect(sent().at(-1)).toEqual({ ...all, page: 1 }));
-    const last = vi.mocked(Api.tryGetServices).mock.calls.at(-1)?.[0] ?? {};
+    const last = vi.mocked(Remote.getServices).mock.calls.at(-1)?.[0] ?? {};
     expect(Object.keys(last)).toEqual([
       'city_id',
       'category_id',
@@ -157,7 +159,7 @@ describe('the service list with search', () => {
     vi.spyOn(Api, 'getFeatures').mockResolvedValue(['search']);
     const { result } = renderHook(() => useServiceIndexState());
     await waitFor(() => expect(result.current.searchOn).toBe(true));
-    await waitFor(() => expect(Api.tryGetServices).toHaveBeenCalled());
+    await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
     act(() => result.current.search._tapSort('rating'));
     act(() => result.current.search._chooseSite('S'));
     act(() => result.current.search._onSearch('南山'));
@@ -173,8 +175,8 @@ describe('the service list with search', () => {
 
   it('a city change with a search that finds nothing keeps the chosen category', async () => {
     vi.spyOn(Api, 'getFeatures').mockResolvedValue(['search']);
-    vi.mocked(Api.tryGetServices).mockImplementation(async (p) =>
-      p['city_id'] === 4401 ? [] : [makeService(1)],
+    vi.mocked(Remote.getServices).mockImplementation(async (p) =>
+      succeeded(p['city_id'] === 4401 ? [] : [makeService(1)]),
     );
     const { result } = renderHook(() => useServiceIndexState());
     await waitFor(() => expect(result.current.searchOn).toBe(true));
@@ -191,7 +193,7 @@ describe('the service list with search', () => {
   });
 
   it('says "没有找到相关陪练" when a search finds nothing, the plain text otherwise', async () => {
-    vi.mocked(Api.tryGetServices).mockResolvedValue([]);
+    vi.mocked(Remote.getServices).mockResolvedValue(succeeded([]));
     await start();
     expect(await screen.findByText('暂无陪练服务记录')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '评分' }));

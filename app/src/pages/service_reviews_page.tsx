@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { NavBar } from 'antd-mobile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
@@ -8,6 +9,9 @@ import { StarRating } from '../platform/star_rating';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
+import { queryClient, queryKeys } from '../utils/query_client';
+import { succeeded, valueOrThrow } from '../utils/result';
+import type { Result } from '../utils/result';
 
 /** The argument of "/service/reviews". */
 export type ServiceReviewsArgs = { service_id: number };
@@ -72,22 +76,20 @@ export function ratingSummary(service: Service): string {
 
 /** The newest reviews of a rated service; none is asked for while it has no rating. */
 export function useNewestReviews(serviceId: number | undefined, rated: boolean): Review[] {
-  const [newest, setNewest] = useState<Review[]>([]);
-  useEffect(() => {
-    let current = true;
-    if (serviceId === undefined || serviceId <= 0 || !rated) {
-      setNewest([]);
-      return;
-    }
-    void Api.getServiceReviews(serviceId, 1).then((r) => {
-      if (current && r.ok) setNewest(r.value.slice(0, NEWEST_SHOWN));
-    });
-    return () => {
-      current = false;
-    };
-  }, [serviceId, rated]);
-  return newest;
+  const id = serviceId ?? 0;
+  // The detail's own load shows a failure; this block then stays empty.
+  const { data } = useQuery(
+    {
+      queryKey: [...queryKeys.serviceReviews(id), 'newest'],
+      enabled: id > 0 && rated,
+      queryFn: async () => valueOrThrow(await Api.getServiceReviews(id, 1)).slice(0, NEWEST_SHOWN),
+    },
+    queryClient,
+  );
+  return id > 0 && rated ? (data ?? NONE) : NONE;
 }
+
+const NONE: Review[] = [];
 
 /** The service detail's review block: the summary, the newest reviews and the way to all. */
 export function ServiceReviewsSummary({ service }: { service: Service }) {
@@ -139,15 +141,11 @@ function serviceIdFrom(value: unknown): number {
 
 export function useServiceReviewsState(serviceId: number) {
   const loader = useCallback(
-    async (page: number): Promise<Review[] | undefined> => {
-      if (serviceId <= 0) return [];
-      const r = await Api.getServiceReviews(serviceId, page);
-      // A failure has been shown; the list offers a retry.
-      return r.ok ? r.value : undefined;
-    },
+    async (page: number): Promise<Result<Review[]>> =>
+      serviceId <= 0 ? succeeded([]) : Api.getServiceReviews(serviceId, page),
     [serviceId],
   );
-  const list = usePagedList<Review>(['service_reviews', serviceId], loader);
+  const list = usePagedList<Review>(queryKeys.serviceReviews(serviceId), loader);
   return { serviceId, list };
 }
 

@@ -18,9 +18,9 @@ afterEach(() => {
 
 describe('message screens', () => {
   it.each<[string, () => ReactElement, string | undefined, string]>([
-    ['MessageIndexPage', () => <MessageIndexPage />, undefined, 'MessageIndex'],
+    ['MessageIndexPage', () => <MessageIndexPage />, undefined, '聊天'],
     ['MessageFormPage', () => <MessageFormPage />, 'MessageForm', 'MessageForm'],
-    ['MessageDetailPage', () => <MessageDetailPage />, 'Message Detail', 'MessageDetail'],
+    ['MessageDetailPage', () => <MessageDetailPage />, '消息', '消息'],
   ])('%s shows its title bar and word, whatever the args', (_name, page, title, body) => {
     renderScreen(page(), { id: 5, service: 'ignored' });
     const bar = document.querySelector('.adm-nav-bar-title');

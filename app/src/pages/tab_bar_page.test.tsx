@@ -6,8 +6,6 @@ import * as debug from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import { deferred } from '../test/deferred';
-import * as pagedList from '../utils/paged_list';
 import { TabBarPage } from './tab_bar_page';
 
 const mounts = vi.hoisted(() => ({ service: 0, order: 0, member: 0 }));
@@ -97,20 +95,6 @@ describe('TabBarPage', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledOnce());
     if (args) expect(open).toHaveBeenCalledWith(route, args);
     else expect(open).toHaveBeenCalledWith(route);
-  });
-
-  it('lists services again once the form opened by the plus has closed', async () => {
-    vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
-    const closed = deferred<unknown>();
-    vi.spyOn(Navigator, 'open').mockReturnValue(closed.promise);
-    const refresh = vi.spyOn(pagedList, 'refreshPagedLists');
-    const user = userEvent.setup();
-    renderScreen(<TabBarPage />);
-    await user.click(screen.getByRole('button', { name: '发布陪练' }));
-    await vi.waitFor(() => expect(Navigator.open).toHaveBeenCalledOnce());
-    expect(refresh).not.toHaveBeenCalled();
-    closed.resolve(undefined);
-    await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith('services'));
   });
 
   it('a tab body that fails keeps the tabs and offers a retry that makes it again', async () => {

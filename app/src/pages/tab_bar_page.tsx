@@ -7,7 +7,7 @@ import { debugPrint } from '../platform/debug';
 import { onConnectionRestored } from '../platform/connectivity';
 import { formatUnhandled } from '../platform/error_trace';
 import { Api } from '../utils/api';
-import { FAILED_TEXT, refreshPagedLists } from '../utils/paged_list';
+import { FAILED_TEXT } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui';
 import { badgeText, useUnreadBadge } from '../utils/unread';
@@ -79,9 +79,8 @@ export function useTabBarState(): TabBarState {
     onPlus: async () => {
       // Nothing waits for the opened screen: after a login the user taps the plus again.
       if (await Api.isLoginUser()) {
-        // The new service heads the first tab's list once the form (and its detail) close.
-        await nav.open('/service/form', { id: 0 });
-        refreshPagedLists('services');
+        // Saving it invalidates the lists that show it.
+        void nav.open('/service/form', { id: 0 });
       } else {
         void nav.open('/member/login');
       }

@@ -32,7 +32,7 @@ if (!('IntersectionObserver' in globalThis)) {
   Object.assign(globalThis, { IntersectionObserver: NoopIntersectionObserver });
 }
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   // Dialogs and toasts live outside the rendered tree and fade out slowly; a test must
   // not find the previous test's.
@@ -40,4 +40,8 @@ afterEach(() => {
   Toast.clear();
   document.body.replaceChildren();
   localStorage.clear();
+  // Each test starts with nothing known of the server. Imported here, not at the top: a module
+  // the setup imports is bound to the real adapters before a test file's mocks are in place.
+  const { queryClient } = await import('../utils/query_client');
+  queryClient.clear();
 });

@@ -1,5 +1,5 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { Api } from './api';
+import { Api, Remote } from './api';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
 import { startApiServer } from '../test/api_server';
@@ -321,18 +321,23 @@ describe('service operations', () => {
     expect(await Api.getServices({ city_id: city.id, page: 99 })).toEqual([]);
   });
 
-  it('tells an empty page from a failed call for the paged lists', async () => {
+  it('tells an empty page from a failed call for the paged lists, showing nothing', async () => {
     const city = await shenzhen();
-    expect(await Api.tryGetServices({ city_id: city.id, page: 99 })).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(await Remote.getServices({ city_id: city.id, page: 99 })).toEqual({
+      ok: true,
+      value: [],
+    });
     // Nobody is logged in on this device: the member lists are refused, not empty.
     await LocalStorage.remove('sessionid');
-    expect(await Api.tryGetOrders({ page: 1 })).toBeUndefined();
-    expect(await Api.tryGetUserServices({ page: 1 })).toBeUndefined();
-    expect(toasts).toEqual(['请先登录', '请先登录']);
+    const refused = { ok: false, reason: 'refused', message: '请先登录' };
+    expect(await Remote.getOrders(1)).toMatchObject(refused);
+    expect(await Remote.getUserServices(1)).toMatchObject(refused);
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Api.tryGetServices({ city_id: city.id, page: 1 })).toBeUndefined();
-    expect(toasts.at(-1)).toBe('网络请求出错');
+    expect(await Remote.getServices({ city_id: city.id, page: 1 })).toEqual({
+      ok: false,
+      reason: 'network',
+    });
+    expect(toasts).toEqual([]);
   });
 
   it('lists provinces and the cities of one, and an empty list on failure', async () => {

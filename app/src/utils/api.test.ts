@@ -4,6 +4,8 @@ import { isLosslessNumber } from 'lossless-json';
 import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
+import type { JsonValue } from '../models/json';
+import { queryClient } from './query_client';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Config } from './config';
@@ -164,10 +166,10 @@ describe('_post on the wire', () => {
   });
 
   it.each([
-    ['code 0 with data', { code: 0, data: { a: 'x' } }, { ok: true, data: { a: 'x' } }, []],
-    ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, data: 'x' }, []],
-    ['code 0 without data', { code: 0 }, { ok: true, data: undefined }, []],
-    ['code 0 with null data', { code: 0, data: null }, { ok: true, data: undefined }, []],
+    ['code 0 with data', { code: 0, data: { a: 'x' } }, { ok: true, value: { a: 'x' } }, []],
+    ['code 0.0', '{"code":0.0,"data":"x"}', { ok: true, value: 'x' }, []],
+    ['code 0 without data', { code: 0 }, { ok: true, value: undefined }, []],
+    ['code 0 with null data', { code: 0, data: null }, { ok: true, value: undefined }, []],
     [
       'code 1 with a message',
       { code: 1, message: '验证码错误' },
@@ -196,7 +198,10 @@ describe('_post on the wire', () => {
     ],
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
+    // The envelope shows nothing; the original operations' _post shows the failure.
     expect(await Api._call('/x', {})).toEqual(expected);
+    expect(toasts).toEqual([]);
+    await Api._post('/x', {});
     expect(toasts).toEqual(expectedToasts);
   });
 
@@ -238,7 +243,7 @@ describe('_post on the wire', () => {
   it('ends a failure of the device information in the failure path, sending nothing', async () => {
     vi.spyOn(SystemInfo, 'getDeviceModel').mockRejectedValue(new Error('no device service'));
     answer({ code: 0 });
-    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await Api._post('/x', {})).toBeUndefined();
     expect(toasts).toEqual(['网络请求出错']);
     expect(server.seen).toEqual([]);
     // Outside a request nothing catches it.
@@ -248,6 +253,8 @@ describe('_post on the wire', () => {
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
     expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
+    expect(toasts).toEqual([]);
+    expect(await Api.logout()).toBe(false);
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toContain('网络请求出错:http://127.0.0.1:1/member/logout');
   });
@@ -264,7 +271,7 @@ describe('_post on the wire', () => {
   ])('ends a request with %s in the failure path at the time limit', async (_c, handler) => {
     Api.requestTimeoutMs = 100;
     server.respond.handler = handler;
-    expect(await Api._call('/x', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await Api._post('/x', {})).toBeUndefined();
     expect(toasts).toEqual(['网络请求出错']);
   });
 
@@ -388,5 +395,82 @@ describe('_uploadFile on the wire', () => {
     expect(server.seen).toEqual([]);
     expect(toasts).toEqual(['网络请求出错']);
     expect(traces).toEqual([`网络请求出错:${server.url}/member/modify_avatar`]);
+  });
+});
+
+describe('what a change invalidates', () => {
+  // A key marked changed but not asked for again is listed with "not asked".
+  const keysOf = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.map(([filters]) => {
+      const f = filters as { queryKey?: unknown[]; refetchType?: string } | undefined;
+      return f?.refetchType === 'none' ? [...(f.queryKey ?? []), 'not asked'] : f?.queryKey;
+    });
+
+  it.each<[string, () => Promise<unknown>, unknown[]]>([
+    ['a booking', () => Api.saveOrder(new Order()), [['orders']]],
+    ['an order move', () => Api.acceptOrder(7), [['orders'], ['order', 7], ['conversations']]],
+    [
+      'a saved service',
+      () => Api.saveService(new Service()),
+      [['services'], ['member_services'], ['service', 57]],
+    ],
+    [
+      'a deleted service, whose own record is not asked for again',
+      () => Api.deleteService(3),
+      [['services'], ['member_services'], ['service', 3, 'not asked']],
+    ],
+    [
+      'a withdrawn service',
+      () => Api.unpublishService(3),
+      [['services'], ['member_services'], ['service', 3]],
+    ],
+    [
+      'a review',
+      () => Api.reviewOrder(7, 5, ''),
+      [
+        ['order', 7],
+        ['orders'],
+        ['services'],
+        ['member_services'],
+        ['service'],
+        ['service_reviews'],
+      ],
+    ],
+    ['a sent message', () => Api.sendMessage(7, '在吗'), [['conversations']]],
+    ['a saved profile', () => Api.modifyUserInfo({}), [['member']]],
+    ['a logout', () => Api.logout(), [undefined]],
+  ])('%s', async (_what, change, keys) => {
+    const data: Record<string, JsonValue> = {
+      '/service/save': { item_id: 57 },
+      '/message/send': {
+        id: 1,
+        order_id: 7,
+        sender_id: 1,
+        content: '在吗',
+        created_at: '2030-03-05T08:00:00Z',
+      },
+    };
+    vi.spyOn(Api, '_call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
+    const spy = vi.spyOn(queryClient, 'invalidateQueries');
+    await change();
+    expect(keysOf(spy)).toEqual(keys);
+  });
+
+  it('reading messages marks the conversations and the total changed, an empty poll does not', async () => {
+    const page = (messages: JsonValue[]) => ({
+      ok: true as const,
+      value: { other: { nick_name: null, avatar_url: null }, messages },
+    });
+    const call = vi.spyOn(Api, '_call').mockResolvedValue(page([]));
+    const spy = vi.spyOn(queryClient, 'invalidateQueries');
+    await Api.getMessages(7, { after_id: 3 });
+    expect(spy).not.toHaveBeenCalled();
+    call.mockResolvedValue(
+      page([
+        { id: 4, order_id: 7, sender_id: 2, content: '好', created_at: '2030-03-05T08:00:00Z' },
+      ]),
+    );
+    await Api.getMessages(7, { after_id: 3 });
+    expect(keysOf(spy)).toEqual([['conversations'], ['unread']]);
   });
 });

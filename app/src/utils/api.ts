@@ -15,11 +15,15 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
 import { Conversation, Message, MessagePage } from '../models/message';
+import type { MessageRange } from '@kemora/contract';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { SystemInfo } from './system_info';
 import { showToast } from '../platform/toast';
+import { NETWORK_ERROR, showFailure, succeeded, valueOrShow } from './result';
+import type { Result } from './result';
+import { invalidate, queryClient, queryKeys } from './query_client';
 import { debugPrint } from '../platform/debug';
 import { isIOS } from '../platform/device';
 import { hasConnection } from '../platform/connectivity';
@@ -46,28 +50,8 @@ export type HeaderRecord = {
   source: string;
 };
 
-/**
- * What a call gave: success with or without data, or a failure (shown to the user unless the
- * call was quiet) that says whether the server refused or the request never got an answer.
- */
-export type CallResult =
-  | { ok: true; data: JsonValue | undefined }
-  | { ok: false; reason: 'refused'; code: number; message: string }
-  | { ok: false; reason: 'network' };
+export type { Failure, Result } from './result';
 
-/** What an extension operation gave: its value, or why it failed (already shown unless quiet). */
-export type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; reason: 'refused'; code: number; message: string }
-  | { ok: false; reason: 'network' };
-
-/** Which messages of a conversation to fetch: the newest, those after one, or older ones. */
-export type MessageRange = { after_id: number } | { before_id: number } | Record<string, never>;
-
-/** Options of one call: a quiet call shows no toast on failure. */
-export type CallOptions = { quiet?: boolean };
-
-const NETWORK_ERROR = '网络请求出错';
 const NO_CONNECTION = '网络连接不可用';
 const DEFAULT_CITY_ID = 4403;
 const DEFAULT_CITY_NAME = '深圳';
@@ -163,33 +147,27 @@ export class Api {
     };
   }
 
-  /** Reads a parsed reply: success with or without data, or the server's refusal shown. */
-  private static unwrap(reply: JsonValue, quiet = false): CallResult {
+  /** Reads a parsed reply: success with or without data, or the server's refusal. */
+  private static unwrap(reply: JsonValue): Result<JsonValue | undefined> {
     if (!isJsonObject(reply)) throw new Error('reply is not a JSON object');
     const code = reply.code;
     // Only a number counts: the text "0" is a failure, 0.0 a success.
     if (code !== undefined && typeof code !== 'string' && asNumber(code) === 0) {
       const data = reply.data;
-      return { ok: true, data: data === null ? undefined : data };
+      return succeeded(data === null ? undefined : data);
     }
     const message = reply.message;
     if (typeof message !== 'string') throw new Error('failure reply without a text message');
-    if (!quiet) showToast(message);
     return { ok: false, reason: 'refused', code: asNumber(code) ?? -1, message };
   }
 
-  private static networkError(url: string, quiet = false): CallResult {
+  private static networkError(url: string): Result<never> {
     debugPrint(`${NETWORK_ERROR}:${url}`);
-    if (!quiet) showToast(NETWORK_ERROR);
     return { ok: false, reason: 'network' };
   }
 
-  /** The envelope, telling a failure from a success without data. */
-  static async _call(
-    path: string,
-    params: JsonObject,
-    options: CallOptions = {},
-  ): Promise<CallResult> {
+  /** The envelope, telling a failure from a success without data; it shows nothing. */
+  static async _call(path: string, params: JsonObject): Promise<Result<JsonValue | undefined>> {
     const url = Config.apiBaseUrl + path;
     try {
       params.headers = await Api._generateHeaders();
@@ -212,19 +190,19 @@ export class Api {
       const reply = parseJson(await decipherAsync(text, Config.cipherKey));
       // Writing a whole list reply out again costs time; only a build that traces pays it.
       if (import.meta.env.DEV) debugPrint(`response: ${stringifyJson(reply)}`);
-      return Api.unwrap(reply, options.quiet);
+      return Api.unwrap(reply);
     } catch {
-      return Api.networkError(url, options.quiet);
+      return Api.networkError(url);
     }
   }
 
+  /** The envelope for the original operations: a failure is shown, and gives undefined. */
   static async _post(path: string, params: JsonObject): Promise<JsonValue | undefined> {
-    const r = await Api._call(path, params);
-    return r.ok ? r.data : undefined;
+    return valueOrShow(await Api._call(path, params));
   }
 
   /** Multipart upload: the enciphered header record as "body", then the file. */
-  static async _uploadFileCall(file: LocalFile): Promise<CallResult> {
+  static async _uploadFileCall(file: LocalFile): Promise<Result<JsonValue | undefined>> {
     const url = Config.apiBaseUrl + '/member/modify_avatar';
     try {
       const params: JsonObject = { headers: await Api._generateHeaders() };
@@ -248,8 +226,17 @@ export class Api {
   }
 
   static async _uploadFile(file: LocalFile): Promise<JsonValue | undefined> {
-    const r = await Api._uploadFileCall(file);
-    return r.ok ? r.data : undefined;
+    return valueOrShow(await Api._uploadFileCall(file));
+  }
+
+  /** A call whose success's data is read by `read`; a failure passes through as it came. */
+  static async run<T>(
+    path: string,
+    params: JsonObject,
+    read: (data: JsonValue | undefined) => T,
+  ): Promise<Result<T>> {
+    const r = await Api._call(path, params);
+    return r.ok ? succeeded(read(r.value)) : r;
   }
 
   // ---- start-up ----
@@ -271,111 +258,61 @@ export class Api {
   }
 
   // ---- member ----
+  // The original operations keep their shapes: a failure has been shown, and gives the empty
+  // value (undefined, false, 0, an empty list or record) that their callers take as "nothing".
 
   static async sendVerifyCode(mobile: string): Promise<boolean> {
-    return (await Api._call('/member/send_verify_code', { mobile })).ok;
+    return shownOk(await Remote.sendVerifyCode(mobile));
   }
 
   static async login(mobile: string, verifyCode: string): Promise<User | undefined> {
-    const data = await Api._post('/member/login', { mobile, verify_code: verifyCode });
-    return data === undefined ? undefined : Api.keepUser(data, 'login');
+    return valueOrShow(await Remote.login(mobile, verifyCode)) ?? undefined;
   }
 
   static async logout(): Promise<boolean> {
-    const r = await Api._call('/member/logout', {});
-    // The member asked to leave this device, whatever the server said.
-    void LocalStorage.remove('user');
-    return r.ok;
+    return shownOk(await Remote.logout());
   }
 
   static async deleteUser(): Promise<boolean> {
-    const r = await Api._call('/member/delete', {});
-    // An account the server did not delete must not look deleted.
-    if (r.ok) void LocalStorage.remove('user');
-    return r.ok;
+    return shownOk(await Remote.deleteUser());
   }
 
   static async modifyUserInfo(params: JsonObject): Promise<User | undefined> {
-    const data = await Api._post('/member/modify_info', params);
-    return data === undefined ? undefined : Api.keepUser(data, 'modify_info');
+    return valueOrShow(await Remote.modifyUserInfo(params)) ?? undefined;
   }
 
   static async modifyUserAvatar(file: LocalFile): Promise<User | undefined> {
-    const data = await Api._uploadFile(file);
-    return data === undefined ? undefined : Api.keepUser(data, 'modify_avatar');
-  }
-
-  private static keepUser(data: JsonValue, what: string): User {
-    const user = User.fromJson(expectObject(data, what));
-    void LocalStorage.saveUser(user);
-    return user;
+    return valueOrShow(await Remote.modifyUserAvatar(file)) ?? undefined;
   }
 
   static async getUserServices(params: { page: number }): Promise<Service[]> {
-    return Api.list('/member/get_services', { ...params }, (j) => Service.fromJson(j));
-  }
-
-  private static async list<T>(
-    path: string,
-    params: JsonObject,
-    read: (json: JsonObject) => T,
-  ): Promise<T[]> {
-    return (await Api.tryList(path, params, read)) ?? [];
-  }
-
-  /** A list, or undefined when the call failed (already shown), so a screen can offer a retry. */
-  private static async tryList<T>(
-    path: string,
-    params: JsonObject,
-    read: (json: JsonObject) => T,
-  ): Promise<T[] | undefined> {
-    const r = await Api._call(path, params);
-    if (!r.ok) return undefined;
-    return r.data === undefined ? [] : readList(r.data, read, path);
-  }
-
-  // ---- paged lists that tell a failed call (undefined) from an empty page ----
-
-  static tryGetServices(params: JsonObject): Promise<Service[] | undefined> {
-    return Api.tryList('/service/list', params, (j) => Service.fromJson(j));
-  }
-
-  static tryGetUserServices(params: { page: number }): Promise<Service[] | undefined> {
-    return Api.tryList('/member/get_services', { ...params }, (j) => Service.fromJson(j));
-  }
-
-  static tryGetOrders(params: { page: number }): Promise<Order[] | undefined> {
-    return Api.tryList('/order/list', { ...params }, (j) => Order.fromJson(j));
+    return valueOrShow(await Remote.getUserServices(params.page)) ?? [];
   }
 
   // ---- service ----
 
   static async getServices(params: JsonObject): Promise<Service[]> {
-    return Api.list('/service/list', params, (j) => Service.fromJson(j));
+    return valueOrShow(await Remote.getServices(params)) ?? [];
   }
 
   static async getServiceDetail(id: number): Promise<Service> {
-    const data = await Api._post('/service/detail', { item_id: id });
-    return data === undefined
-      ? new Service()
-      : Service.fromJson(expectObject(data, '/service/detail'));
+    return valueOrShow(await Remote.getServiceDetail(id)) ?? new Service();
   }
 
   static async saveService(service: Service): Promise<number> {
-    const data = await Api._post('/service/save', service.toJson());
-    return data === undefined ? 0 : readId(data, 'item_id', '/service/save');
+    return valueOrShow(await Remote.saveService(service)) ?? 0;
   }
 
   static async publishService(id: number): Promise<boolean> {
-    return (await Api._call('/service/publish', { item_id: id })).ok;
+    return shownOk(await Remote.publishService(id));
   }
 
   static async unpublishService(id: number): Promise<boolean> {
-    return (await Api._call('/service/unpublish', { item_id: id })).ok;
+    return shownOk(await Remote.unpublishService(id));
   }
 
   static async deleteService(id: number): Promise<boolean> {
-    return (await Api._call('/service/delete', { item_id: id })).ok;
+    return shownOk(await Remote.deleteService(id));
   }
 
   static async getCategories(useCache: boolean): Promise<Category[]> {
@@ -388,13 +325,11 @@ export class Api {
   private static categoriesInFlight: Promise<Category[] | undefined> | undefined;
 
   // On a fresh start the start-up checks and the list screen both find no cached list: they
-  // share one request instead of asking twice.
+  // share one request instead of asking twice, and its failure is shown once.
   private static fetchCategories(): Promise<Category[] | undefined> {
     Api.categoriesInFlight ??= (async () => {
-      const data = await Api._post('/service/categories', {});
-      if (data === undefined) return undefined;
-      const list = readList(data, (j) => Category.fromJson(j), '/service/categories');
-      void LocalStorage.saveCategories(list);
+      const list = valueOrShow(await Remote.getCategories());
+      if (list !== undefined) void LocalStorage.saveCategories(list);
       return list;
     })().finally(() => {
       Api.categoriesInFlight = undefined;
@@ -403,52 +338,51 @@ export class Api {
   }
 
   static async getAreas(params: JsonObject): Promise<Area[]> {
-    return Api.list('/service/areas', params, (j) => Area.fromJson(j));
+    return valueOrShow(await Remote.getAreas(params)) ?? [];
   }
 
   // ---- order ----
 
   static async getOrders(params: { page: number }): Promise<Order[]> {
-    return Api.list('/order/list', { ...params }, (j) => Order.fromJson(j));
+    return valueOrShow(await Remote.getOrders(params.page)) ?? [];
   }
 
   static async getOrderDetail(id: number): Promise<Order> {
-    const data = await Api._post('/order/detail', { order_id: id });
-    return data === undefined ? new Order() : Order.fromJson(expectObject(data, '/order/detail'));
+    return valueOrShow(await Remote.getOrderDetail(id)) ?? new Order();
   }
 
   static async saveOrder(order: Order): Promise<number> {
-    const data = await Api._post('/order/save', order.toJson());
-    return data === undefined ? 0 : readId(data, 'order_id', '/order/save');
+    return valueOrShow(await Remote.saveOrder(order)) ?? 0;
   }
 
   static async acceptOrder(id: number): Promise<boolean> {
-    return (await Api._call('/order/accept', { order_id: id })).ok;
+    return shownOk(await Remote.moveOrder('/order/accept', id));
   }
 
   static async rejectOrder(id: number): Promise<boolean> {
-    return (await Api._call('/order/reject', { order_id: id })).ok;
+    return shownOk(await Remote.moveOrder('/order/reject', id));
   }
 
   static async finishOrder(id: number): Promise<boolean> {
-    return (await Api._call('/order/finish', { order_id: id })).ok;
+    return shownOk(await Remote.moveOrder('/order/finish', id));
   }
 
   static async cancelOrder(id: number): Promise<boolean> {
-    return (await Api._call('/order/cancel', { order_id: id })).ok;
+    return shownOk(await Remote.moveOrder('/order/cancel', id));
   }
 
   static async discardOrder(id: number): Promise<boolean> {
-    return (await Api._call('/order/discard', { order_id: id })).ok;
+    return shownOk(await Remote.moveOrder('/order/discard', id));
   }
 
   // ---- extensions ----
+  // These give the Result itself and show nothing: the screen decides, through showFailure.
 
-  /** What this server offers beyond the original operations; empty on any failure, quietly. */
+  /** What this server offers beyond the original operations; empty on any failure. */
   static async getFeatures(): Promise<string[]> {
-    const r = await Api._call('/app/features', {}, { quiet: true });
-    if (!r.ok || !Array.isArray(r.data)) return [];
-    return r.data.filter((name): name is string => typeof name === 'string');
+    const r = await Api._call('/app/features', {});
+    if (!r.ok || !Array.isArray(r.value)) return [];
+    return r.value.filter((name): name is string => typeof name === 'string');
   }
 
   // review: ratings and texts of finished orders
@@ -456,56 +390,214 @@ export class Api {
     orderId: number,
     rating: number,
     review: string,
-  ): Promise<Outcome<undefined>> {
-    const r = await Api._call('/order/review', { order_id: orderId, rating, review });
-    return r.ok ? { ok: true, value: undefined } : r;
+  ): Promise<Result<undefined>> {
+    const r = await Api.run(
+      '/order/review',
+      { order_id: orderId, rating, review },
+      () => undefined,
+    );
+    // The order's rating, its service's rating and the service's reviews all change.
+    invalidate(
+      queryKeys.order(orderId),
+      queryKeys.orders,
+      queryKeys.services,
+      queryKeys.memberServices,
+      ['service'],
+      ['service_reviews'],
+    );
+    return r;
   }
 
-  static async getServiceReviews(serviceId: number, page: number): Promise<Outcome<Review[]>> {
-    const r = await Api._call('/service/reviews', { service_id: serviceId, page });
-    if (!r.ok) return r;
-    return {
-      ok: true,
-      value:
-        r.data === undefined ? [] : readList(r.data, (j) => Review.fromJson(j), '/service/reviews'),
-    };
-  }
-
-  /** Maps a successful call's data; a failure passes through as it came. */
-  private static mapResult<T>(r: CallResult, read: (data: JsonValue | undefined) => T): Outcome<T> {
-    return r.ok ? { ok: true, value: read(r.data) } : r;
+  static getServiceReviews(serviceId: number, page: number): Promise<Result<Review[]>> {
+    return Api.run('/service/reviews', { service_id: serviceId, page }, (data) =>
+      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/service/reviews'),
+    );
   }
 
   // messages
-  static async sendMessage(orderId: number, content: string): Promise<Outcome<Message>> {
-    const r = await Api._call('/message/send', { order_id: orderId, content });
-    return Api.mapResult(r, (data) =>
+  static async sendMessage(orderId: number, content: string): Promise<Result<Message>> {
+    const r = await Api.run('/message/send', { order_id: orderId, content }, (data) =>
       Message.fromJson(expectObject(data ?? null, '/message/send')),
     );
+    if (r.ok) invalidate(queryKeys.conversations);
+    return r;
   }
 
-  /** The conversation's messages, oldest first; polls pass `quiet` so a lost answer stays silent. */
-  static async getMessages(
-    orderId: number,
-    range: MessageRange,
-    options: CallOptions = {},
-  ): Promise<Outcome<MessagePage>> {
-    const r = await Api._call('/message/detail', { order_id: orderId, ...range }, options);
-    return Api.mapResult(r, (data) =>
+  /** The conversation's messages, oldest first; reading them marks them read on the server. */
+  static async getMessages(orderId: number, range: MessageRange): Promise<Result<MessagePage>> {
+    const r = await Api.run('/message/detail', { order_id: orderId, ...range }, (data) =>
       MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
     );
+    // Messages seen here are read now: the conversation's badge and the total change.
+    if (r.ok && r.value.messages.length > 0) invalidate(queryKeys.conversations, queryKeys.unread);
+    return r;
   }
 
-  static async getConversations(page: number): Promise<Outcome<Conversation[]>> {
-    const r = await Api._call('/message/list', { page });
-    return Api.mapResult(r, (data) =>
+  static getConversations(page: number): Promise<Result<Conversation[]>> {
+    return Api.run('/message/list', { page }, (data) =>
       readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
     );
   }
 
-  /** The member's unread total; asked in the background, so failures stay quiet. */
-  static async getUnreadCount(): Promise<Outcome<number>> {
-    const r = await Api._call('/message/unread', {}, { quiet: true });
-    return Api.mapResult(r, (data) => readId(data ?? null, 'count', '/message/unread'));
+  /** The member's unread total. */
+  static getUnreadCount(): Promise<Result<number>> {
+    return Api.run('/message/unread', {}, (data) =>
+      readId(data ?? null, 'count', '/message/unread'),
+    );
   }
+}
+
+function shownOk(r: Result<unknown>): boolean {
+  if (!r.ok) showFailure(r);
+  return r.ok;
+}
+
+function readUser(what: string) {
+  return (data: JsonValue | undefined): User | undefined =>
+    data === undefined ? undefined : User.fromJson(expectObject(data, what));
+}
+
+// Stored before the invalidation, so the screens that ask again find the new member.
+async function keepUser(r: Result<User | undefined>, changed: () => void): Promise<void> {
+  if (!r.ok) return;
+  if (r.value !== undefined) await LocalStorage.saveUser(r.value);
+  changed();
+}
+
+function listOf<T>(path: string, read: (json: JsonObject) => T) {
+  return (data: JsonValue | undefined): T[] =>
+    data === undefined ? [] : readList(data, read, path);
+}
+
+const readService = (j: JsonObject) => Service.fromJson(j);
+const readOrder = (j: JsonObject) => Order.fromJson(j);
+
+// Who is logged in changed: every member's list and record is someone else's now.
+function memberChanged(): void {
+  void queryClient.invalidateQueries();
+}
+
+/**
+ * The original operations as Results, for the query layer; `Api`'s methods of the same names
+ * wrap them. An operation that changes server state invalidates the keys that show it.
+ */
+export const Remote = {
+  sendVerifyCode: (mobile: string) => Api.run('/member/send_verify_code', { mobile }, () => true),
+
+  async login(mobile: string, verifyCode: string): Promise<Result<User | undefined>> {
+    const r = await Api.run(
+      '/member/login',
+      { mobile, verify_code: verifyCode },
+      readUser('login'),
+    );
+    await keepUser(r, memberChanged);
+    return r;
+  },
+
+  async logout(): Promise<Result<boolean>> {
+    const r = await Api.run('/member/logout', {}, () => true);
+    // The member asked to leave this device, whatever the server said.
+    await LocalStorage.remove('user');
+    memberChanged();
+    return r;
+  },
+
+  async deleteUser(): Promise<Result<boolean>> {
+    const r = await Api.run('/member/delete', {}, () => true);
+    // An account the server did not delete must not look deleted.
+    if (r.ok) {
+      await LocalStorage.remove('user');
+      memberChanged();
+    }
+    return r;
+  },
+
+  async modifyUserInfo(params: JsonObject): Promise<Result<User | undefined>> {
+    const r = await Api.run('/member/modify_info', params, readUser('modify_info'));
+    await keepUser(r, () => invalidate(queryKeys.member));
+    return r;
+  },
+
+  async modifyUserAvatar(file: LocalFile): Promise<Result<User | undefined>> {
+    const sent = await Api._uploadFileCall(file);
+    const r = sent.ok ? succeeded(readUser('modify_avatar')(sent.value)) : sent;
+    await keepUser(r, () => invalidate(queryKeys.member));
+    return r;
+  },
+
+  getUserServices: (page: number) =>
+    Api.run('/member/get_services', { page }, listOf('/member/get_services', readService)),
+
+  getServices: (params: JsonObject) =>
+    Api.run('/service/list', params, listOf('/service/list', readService)),
+
+  getServiceDetail: (id: number) =>
+    Api.run('/service/detail', { item_id: id }, (data) =>
+      data === undefined ? new Service() : Service.fromJson(expectObject(data, '/service/detail')),
+    ),
+
+  async saveService(service: Service): Promise<Result<number>> {
+    const r = await Api.run('/service/save', service.toJson(), (data) =>
+      data === undefined ? 0 : readId(data, 'item_id', '/service/save'),
+    );
+    if (r.ok) serviceChanged(r.value);
+    return r;
+  },
+
+  publishService: (id: number) => serviceMove('/service/publish', id),
+  unpublishService: (id: number) => serviceMove('/service/unpublish', id),
+  async deleteService(id: number): Promise<Result<boolean>> {
+    const r = await Api.run('/service/delete', { item_id: id }, () => true);
+    invalidate(queryKeys.services, queryKeys.memberServices);
+    // Asking for a deleted service again would only be refused; its screen closes.
+    void queryClient.invalidateQueries({ queryKey: queryKeys.service(id), refetchType: 'none' });
+    return r;
+  },
+
+  getCategories: () =>
+    Api.run('/service/categories', {}, (data) =>
+      readList(data ?? null, (j) => Category.fromJson(j), '/service/categories'),
+    ),
+
+  getAreas: (params: JsonObject) =>
+    Api.run(
+      '/service/areas',
+      params,
+      listOf('/service/areas', (j) => Area.fromJson(j)),
+    ),
+
+  getOrders: (page: number) => Api.run('/order/list', { page }, listOf('/order/list', readOrder)),
+
+  getOrderDetail: (id: number) =>
+    Api.run('/order/detail', { order_id: id }, (data) =>
+      data === undefined ? new Order() : Order.fromJson(expectObject(data, '/order/detail')),
+    ),
+
+  async saveOrder(order: Order): Promise<Result<number>> {
+    const r = await Api.run('/order/save', order.toJson(), (data) =>
+      data === undefined ? 0 : readId(data, 'order_id', '/order/save'),
+    );
+    if (r.ok) invalidate(queryKeys.orders);
+    return r;
+  },
+
+  async moveOrder(path: OrderMove, id: number): Promise<Result<boolean>> {
+    const r = await Api.run(path, { order_id: id }, () => true);
+    // Refused too: the order may have moved on meanwhile, which is why it was refused.
+    invalidate(queryKeys.orders, queryKeys.order(id), queryKeys.conversations);
+    return r;
+  },
+};
+
+export type OrderMove =
+  '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
+
+function serviceChanged(id: number): void {
+  invalidate(queryKeys.services, queryKeys.memberServices, queryKeys.service(id));
+}
+
+async function serviceMove(path: string, id: number): Promise<Result<boolean>> {
+  const r = await Api.run(path, { item_id: id }, () => true);
+  serviceChanged(id);
+  return r;
 }

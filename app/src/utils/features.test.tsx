@@ -81,9 +81,9 @@ describe('Features', () => {
   it('reads the reference server’s answer through the envelope', async () => {
     const server = await startApiServer();
     try {
-      const r = await Api._call('/app/features', {}, { quiet: true });
+      const r = await Api._call('/app/features', {});
       expect(r.ok).toBe(true);
-      expect(r.ok && Array.isArray(r.data)).toBe(true);
+      expect(r.ok && Array.isArray(r.value)).toBe(true);
     } finally {
       await server.close();
     }

@@ -44,7 +44,7 @@ describe('LocalStorage', () => {
 
   it('reads absent keys as nothing, categories as an empty list', async () => {
     expect(await LocalStorage.getString('deviceid')).toBeUndefined();
-    expect(await LocalStorage.getBool('refresh_orders')).toBeUndefined();
+    expect(await LocalStorage.getBool('agree_privacy')).toBeUndefined();
     expect(await LocalStorage.getUser()).toBeUndefined();
     expect(await LocalStorage.getCity()).toBeUndefined();
     expect(await LocalStorage.getCategories()).toEqual([]);

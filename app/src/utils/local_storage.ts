@@ -17,7 +17,7 @@ export type TextKey =
   | 'city'
   | 'categories'
   | 'search_history';
-export type BoolKey = 'agree_privacy' | 'refresh_orders';
+export type BoolKey = 'agree_privacy';
 export type StoreKey = TextKey | BoolKey;
 
 type Backend = {

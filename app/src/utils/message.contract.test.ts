@@ -61,12 +61,12 @@ describe('message operations', () => {
     expect(page.value.messages.map((m) => m.id)).toEqual([sent.value.id]);
     expect(await Api.getUnreadCount()).toEqual({ ok: true, value: 0 });
 
-    const after = await Api.getMessages(orderId, { after_id: sent.value.id }, { quiet: true });
+    const after = await Api.getMessages(orderId, { after_id: sent.value.id });
     expect(after.ok && after.value.messages).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
-  it('say why the server refused, and show it', async () => {
+  it('say why the server refused, and show nothing themselves', async () => {
     const { orderId } = await bookedOrder();
     expect(await Api.sendMessage(orderId, '   ')).toEqual({
       ok: false,
@@ -76,18 +76,18 @@ describe('message operations', () => {
     });
     await newMember('路人');
     expect(await Api.getMessages(orderId, {})).toMatchObject({ ok: false, code: 404 });
-    expect(toasts).toEqual(['消息不能为空', '订单不存在']);
+    expect(toasts).toEqual([]);
   });
 
-  it('report a lost answer as such, quietly where asked', async () => {
+  it('report a lost answer as such, quietly', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
     expect(await Api.getUnreadCount()).toEqual({ ok: false, reason: 'network' });
-    expect(await Api.getMessages(1, { after_id: 0 }, { quiet: true })).toEqual({
+    expect(await Api.getMessages(1, { after_id: 0 })).toEqual({
       ok: false,
       reason: 'network',
     });
     expect(toasts).toEqual([]);
     expect(await Api.sendMessage(1, '在吗')).toEqual({ ok: false, reason: 'network' });
-    expect(toasts).toEqual(['网络请求出错']);
+    expect(toasts).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListKey, PageLoader } from './paged_list';
-import { PagedListView, refreshPagedLists, usePagedList } from './paged_list';
+import { PagedListView, usePagedList } from './paged_list';
+import { invalidate } from './query_client';
+import type { Result } from './result';
+import * as debug from '../platform/debug';
 
 // The phone's "connection is back" signal, fired by the tests by hand.
 const connection = vi.hoisted(() => ({ restored: new Set<() => void>() }));
@@ -16,16 +19,22 @@ type Row = { id?: number; name: string };
 const row = (id: number, name = `r${id}`): Row => ({ id, name });
 const names = (rows: Row[]) => rows.map((r) => r.name);
 
+/** A page as the data layer gives it; undefined is a call that failed. */
+function reply(rows: Row[] | undefined): Result<Row[]> {
+  return rows === undefined ? { ok: false, reason: 'network' } : { ok: true, value: rows };
+}
+
 /** A loader whose replies the test releases one by one. */
 function controlledLoader() {
   const calls: { page: number; resolve: (rows: Row[] | undefined) => void }[] = [];
-  const loader: PageLoader<Row> = (page) => new Promise((resolve) => calls.push({ page, resolve }));
+  const loader: PageLoader<Row> = (page) =>
+    new Promise((resolve) => calls.push({ page, resolve: (rows) => resolve(reply(rows)) }));
   return { loader, calls };
 }
 
 /** A loader serving fixed pages; pages not listed come back empty. */
 function pagesLoader(pages: Record<number, Row[] | undefined>) {
-  return vi.fn(async (page: number) => (page in pages ? pages[page] : []));
+  return vi.fn(async (page: number) => reply(page in pages ? pages[page] : []));
 }
 
 async function started(loader: PageLoader<Row>, key: ListKey | null = ['rows']) {
@@ -72,7 +81,7 @@ describe('usePagedList paging', () => {
   it('drops the reply of a load superseded by a later page-1 load', async () => {
     const { loader, calls } = controlledLoader();
     const { result } = await started(loader);
-    act(() => void result.current._onRefresh());
+    await act(async () => void result.current._onRefresh());
     expect(calls.map((c) => c.page)).toEqual([1, 1]);
     await act(async () => calls[1]?.resolve([row(2, 'new')]));
     await act(async () => calls[0]?.resolve([row(1, 'old')]));
@@ -84,7 +93,7 @@ describe('usePagedList paging', () => {
     const { result } = await started(loader);
     await act(async () => calls[0]?.resolve([row(1)]));
     act(() => void result.current._onLoad());
-    act(() => void result.current._onRefresh());
+    await act(async () => void result.current._onRefresh());
     await act(async () => {
       calls[1]?.resolve([row(2, 'page2')]);
       calls[2]?.resolve([row(3, 'fresh')]);
@@ -118,7 +127,9 @@ describe('usePagedList keys', () => {
     const { result, rerender } = renderHook(
       ({ k }: { k: string }) =>
         usePagedList<Row>(['rows', k], (page) => {
-          return new Promise((resolve) => calls.push({ key: k, page, resolve }));
+          return new Promise((resolve) =>
+            calls.push({ key: k, page, resolve: (rows) => resolve(reply(rows)) }),
+          );
         }),
       { initialProps: { k: 'a' } },
     );
@@ -138,13 +149,17 @@ describe('usePagedList keys', () => {
     expect(result.current.page).toBe(1);
   });
 
-  it('refreshes every mounted list of a name when asked', async () => {
-    const services = pagesLoader({ 1: [row(1)] });
+  it('loads again every mounted list under an invalidated name, and no other', async () => {
+    const services = pagesLoader({ 1: [row(1)], 2: [row(2)] });
     const orders = pagesLoader({ 1: [row(1)] });
-    await started(services, ['services', 4403, 0]);
+    const { result } = await started(services, ['services', 4403, 0]);
     await started(orders, ['orders']);
-    await act(async () => refreshPagedLists('services'));
-    expect(services).toHaveBeenCalledTimes(2);
+    await act(() => result.current._onLoad());
+    services.mockClear();
+    await act(async () => invalidate(['services']));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    // Every page shown is asked again, so the rows below the first stay in place.
+    expect(services.mock.calls.map(([page]) => page)).toEqual([1, 2]);
     expect(orders).toHaveBeenCalledTimes(1);
   });
 });
@@ -195,12 +210,18 @@ describe('usePagedList failures', () => {
   });
 
   it('a reply of an unexpected shape fails the list and still reaches the error trace', async () => {
-    const loader = vi.fn(async (): Promise<Row[]> => [row(1)]);
+    const traces: string[] = [];
+    vi.spyOn(debug, 'debugPrint').mockImplementation((l) => void traces.push(l));
+    const loader = vi.fn(async (): Promise<Result<Row[]>> => reply([row(1)]));
     const { result } = await started(loader);
-    loader.mockRejectedValueOnce(new Error('bad reply'));
-    await act(() => expect(result.current._onRefresh()).rejects.toThrow('bad reply'));
+    const fault = new Error('bad reply');
+    fault.stack = 'Error: bad reply\n    at readList (json.ts:1:1)';
+    loader.mockRejectedValueOnce(fault);
+    await act(() => result.current._onRefresh());
     expect(result.current.failed).toBe(true);
     expect(names(result.current.rows)).toEqual(['r1']);
+    expect(traces).toEqual(['Error occurred in my code\nat readList (json.ts:1:1)']);
+    vi.mocked(debug.debugPrint).mockRestore();
   });
 });
 
@@ -220,7 +241,7 @@ describe('PagedListView', () => {
     expect(screen.queryByText('暂无记录')).not.toBeInTheDocument();
     unmount();
 
-    render(<View loader={async () => []} />);
+    render(<View loader={async () => reply([])} />);
     expect(await screen.findByText('暂无记录')).toBeInTheDocument();
   });
 
@@ -291,12 +312,12 @@ describe('PagedListView', () => {
   });
 
   it('a failed first load offers a retry instead of the empty text', async () => {
-    let reply: Row[] | undefined = undefined;
-    const loader = vi.fn(async () => reply);
+    let rows: Row[] | undefined = undefined;
+    const loader = vi.fn(async () => reply(rows));
     render(<View loader={loader} />);
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
     expect(screen.queryByText('暂无记录')).not.toBeInTheDocument();
-    reply = [row(1, '甲')];
+    rows = [row(1, '甲')];
     fireEvent.click(retry);
     expect(await screen.findByText('甲')).toBeInTheDocument();
     expect(loader).toHaveBeenCalledTimes(2);

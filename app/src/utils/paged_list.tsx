@@ -1,12 +1,16 @@
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import type { InfiniteData } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
-import { debugPrint } from '../platform/debug';
 import { PullContent, usePullToRefresh } from './pull_to_refresh';
+import { queryClient } from './query_client';
+import { FailedCall, showFailure } from './result';
+import type { Result } from './result';
 
-/** One page of rows, or undefined when the call failed (the failure was already shown). */
-export type PageLoader<T> = (page: number) => Promise<T[] | undefined>;
+/** One page of rows, or why the call failed; a failure is shown by the list. */
+export type PageLoader<T> = (page: number) => Promise<Result<T[]>>;
 
 /** What a list shows: its first member names it, the others are its filters. */
 export type ListKey = readonly (string | number | boolean | null)[];
@@ -35,157 +39,126 @@ export const FAILED_TEXT = '加载失败，点击重试';
 const LOADING_TEXT = '加载中…';
 const END_TEXT = '没有更多了';
 
-// Mounted lists by name, so a screen can ask every list of one kind to start over.
-const mounted = new Map<string, Set<() => void>>();
+// A list whose key is not known yet is a query that never runs.
+const WAITING_KEY = ['paged_list_waiting'] as const;
 
-/** Reloads page 1 of every mounted list whose key starts with `name`. */
-export function refreshPagedLists(name: string): void {
-  for (const refresh of mounted.get(name) ?? []) refresh();
-}
-
-function appendNew<T extends Keyed>(base: T[], page: T[]): T[] {
+function appendNew<T extends Keyed>(pages: readonly T[][]): T[] {
   // Newest-first pages shift when a row is added between two loads; a row already
   // listed is not listed again.
-  const seen = new Set(base.map((r) => r.id).filter((id) => id !== undefined));
-  const out = [...base];
-  for (const row of page) {
-    if (row.id !== undefined) {
-      if (seen.has(row.id)) continue;
-      seen.add(row.id);
+  const seen = new Set<number>();
+  const out: T[] = [];
+  for (const page of pages) {
+    for (const row of page) {
+      if (row.id !== undefined) {
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+      }
+      out.push(row);
     }
-    out.push(row);
   }
   return out;
 }
 
-interface Internal<T> {
-  rows: T[];
-  page: number;
-  hasMore: boolean;
-  failedPage: number | undefined;
-  /** Bumped by every page-1 load: replies of older loads are dropped. */
-  epoch: number;
-  inFlight: number;
-}
-
 /**
- * Paging shared by the list screens. A new `key` (another city, category, search text)
- * starts again at page 1 and drops every reply still on its way; `null` waits. A page is
- * appended without the rows already listed; an empty page ends paging; a failed page keeps
- * what is shown and is retried by `retry` or when the connection comes back.
+ * Paging shared by the list screens, over one keyed query per list. A new `key` (another
+ * city, category, search text) starts again at page 1 and drops every reply still on its way;
+ * `null` waits. A page is appended without the rows already listed; an empty page ends paging;
+ * a failed page is shown, keeps what is listed and is retried by `retry` or when the
+ * connection comes back. An invalidated key loads again by itself.
  */
 export function usePagedList<T extends Keyed>(
   key: ListKey | null,
   loader: PageLoader<T>,
 ): PagedList<T> {
-  const [rows, setRows] = useState<T[]>([]);
-  const [hasMore, setHasMore] = useState(true);
-  const [page, setPage] = useState(1);
-  const [inFlight, setInFlight] = useState(0);
-  const [failed, setFailed] = useState(false);
-
   const loaderRef = useRef(loader);
   useEffect(() => {
     loaderRef.current = loader;
   });
-  const state = useRef<Internal<T>>({
-    rows: [],
-    page: 1,
-    hasMore: true,
-    failedPage: undefined,
-    epoch: 0,
-    inFlight: 0,
+  const queryKey = key ?? WAITING_KEY;
+  const query = useInfiniteQuery(
+    {
+      queryKey,
+      enabled: key !== null,
+      // A list made afresh (a tab chosen again) starts at page 1 as it always did; a list on
+      // a screen beneath the one on top stays mounted and follows invalidations meanwhile.
+      gcTime: 0,
+      initialPageParam: 1,
+      queryFn: async ({ pageParam }: { pageParam: number }): Promise<T[]> => {
+        const r = await loaderRef.current(pageParam);
+        if (r.ok) return r.value;
+        showFailure(r);
+        throw new FailedCall(r);
+      },
+      getNextPageParam: (last: T[], _all: T[][], lastParam: number) =>
+        last.length === 0 ? undefined : lastParam + 1,
+    },
+    queryClient,
+  );
+  // Handlers read the cache itself: two taps can land before the next render.
+  const latest = useRef({ query, queryKey, waiting: key === null });
+  useEffect(() => {
+    latest.current = { query, queryKey, waiting: key === null };
   });
-  const keyText = key === null ? null : JSON.stringify(key);
-
-  const run = useCallback(async (pageNo: number) => {
-    const s = state.current;
-    if (pageNo === 1) s.epoch += 1;
-    const epoch = s.epoch;
-    s.page = pageNo;
-    setPage(pageNo);
-    s.inFlight += 1;
-    setInFlight(s.inFlight);
-    let list: T[] | undefined;
-    try {
-      list = await loaderRef.current(pageNo);
-    } finally {
-      s.inFlight -= 1;
-      setInFlight(s.inFlight);
-      if (list === undefined && epoch === s.epoch) {
-        // Failed, or a reply of an unexpected shape (which goes on to the error trace).
-        s.failedPage = pageNo;
-        setFailed(true);
-      }
-    }
-    if (epoch !== s.epoch || list === undefined) return;
-    s.failedPage = undefined;
-    setFailed(false);
-    const base = pageNo === 1 ? [] : s.rows;
-    if (list.length > 0) {
-      s.rows = appendNew(base, list);
-      s.hasMore = true;
-    } else {
-      s.rows = base;
-      s.hasMore = false;
-    }
-    setRows(s.rows);
-    setHasMore(s.hasMore);
+  const now = useCallback(() => {
+    const { query: q, queryKey: k, waiting } = latest.current;
+    const state = queryClient.getQueryState<InfiniteData<T[], number>>(k);
+    const shown = state?.data?.pages;
+    const last = shown?.[shown.length - 1];
+    return {
+      q,
+      k,
+      waiting,
+      hasNext: last !== undefined && last.length > 0,
+      fetching: state?.fetchStatus === 'fetching',
+      failed: state?.status === 'error',
+      failedAhead:
+        (state?.fetchMeta as { fetchMore?: { direction?: string } } | null | undefined)?.fetchMore
+          ?.direction === 'forward',
+    };
   }, []);
 
-  // A new key: the rows of the old one go at once, and page 1 of the new one is asked.
-  useEffect(() => {
-    if (keyText === null) return;
-    const s = state.current;
-    s.rows = [];
-    s.hasMore = true;
-    s.failedPage = undefined;
-    setRows([]);
-    setHasMore(true);
-    setFailed(false);
-    void run(1);
-  }, [keyText, run]);
+  const pages = query.data?.pages;
+  const rows = useMemo(() => appendNew(pages ?? []), [pages]);
+  const params = query.data?.pageParams as number[] | undefined;
+  const lastParam = params?.[params.length - 1] ?? 1;
+  const ahead = query.isFetchingNextPage || query.isFetchNextPageError;
 
+  // Pull-down starts over: page 1 alone, and whatever was on its way is dropped.
   const _onRefresh = useCallback(async () => {
-    debugPrint('_onRefresh....');
-    if (keyText === null) return;
-    await run(1);
-  }, [keyText, run]);
+    const { k, waiting } = now();
+    if (waiting) return;
+    await queryClient.cancelQueries({ queryKey: k, exact: true });
+    queryClient.setQueryData<InfiniteData<T[], number>>(k, (d) =>
+      d === undefined || d.pages.length <= 1
+        ? d
+        : { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) },
+    );
+    await queryClient.refetchQueries({ queryKey: k, exact: true });
+  }, [now]);
 
   const _onLoad = useCallback(async () => {
-    debugPrint('_onLoad....');
-    const s = state.current;
+    const s = now();
     // A second pull while a page is on its way would skip or repeat a page.
-    if (!s.hasMore || s.inFlight > 0 || s.failedPage !== undefined) return;
-    await run(s.page + 1);
-  }, [run]);
+    if (s.waiting || !s.hasNext || s.fetching || s.failed) return;
+    await s.q.fetchNextPage();
+  }, [now]);
 
+  // A failed next page is asked again; a failed first page (or reload) starts over from it.
   const retry = useCallback(async () => {
-    const s = state.current;
-    if (s.failedPage === undefined || s.inFlight > 0) return;
-    await run(s.failedPage);
-  }, [run]);
+    const s = now();
+    if (s.waiting || !s.failed || s.fetching) return;
+    if (s.failedAhead) await s.q.fetchNextPage();
+    else await _onRefresh();
+  }, [now, _onRefresh]);
 
   useEffect(() => onConnectionRestored(() => void retry()), [retry]);
 
-  const name = key?.[0];
-  useEffect(() => {
-    if (typeof name !== 'string') return;
-    const refresh = () => void _onRefresh();
-    const set = mounted.get(name) ?? new Set();
-    set.add(refresh);
-    mounted.set(name, set);
-    return () => {
-      set.delete(refresh);
-    };
-  }, [name, _onRefresh]);
-
   return {
     rows,
-    hasMore,
-    loading: keyText === null || inFlight > 0,
-    failed,
-    page,
+    hasMore: query.data === undefined ? true : query.hasNextPage,
+    loading: key === null || query.isFetching,
+    failed: query.isError,
+    page: ahead ? lastParam + 1 : lastParam,
     _onRefresh,
     _onLoad,
     retry,

@@ -66,12 +66,12 @@ describe('review operations', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('says why a second review of the order is refused, and shows it', async () => {
+  it('says why a second review of the order is refused, and shows nothing itself', async () => {
     const { orderId } = await finishedOrder();
     expect((await Api.reviewOrder(orderId, 5, '')).ok).toBe(true);
     const again = await Api.reviewOrder(orderId, 1, '改个差评');
     expect(again).toMatchObject({ ok: false, reason: 'refused', message: '订单已评价' });
-    expect(toasts).toEqual(['订单已评价']);
+    expect(toasts).toEqual([]);
     expect((await Api.getOrderDetail(orderId)).rating).toBe(5);
   });
 });

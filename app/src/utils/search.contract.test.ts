@@ -1,4 +1,5 @@
-import { Api } from './api';
+import { MAX_KEYWORD } from '@kemora/contract';
+import { Api, Remote } from './api';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { PLAIN_QUERY, searchParams } from './service_search';
@@ -62,11 +63,11 @@ beforeEach(() => {
 
 const list = async (q: Partial<ServiceQuery>) =>
   (
-    (await Api.tryGetServices({
+    await Api.getServices({
       city_id: CITY,
       page: 1,
       ...searchParams({ ...PLAIN_QUERY, ...q }),
-    })) ?? []
+    })
   ).map((s) => s.id);
 
 describe('search on the reference server', () => {
@@ -98,8 +99,8 @@ describe('search on the reference server', () => {
 
   it("shows the server's refusal of a keyword that is too long as a failure, not an empty list", async () => {
     expect(
-      await Api.tryGetServices({ city_id: CITY, page: 1, keyword: '字'.repeat(21) }),
-    ).toBeUndefined();
-    expect(toasts).toEqual(['搜索词不能超过20个字']);
+      await Remote.getServices({ city_id: CITY, page: 1, keyword: '字'.repeat(MAX_KEYWORD + 1) }),
+    ).toMatchObject({ ok: false, reason: 'refused', message: '搜索词不能超过20个字' });
+    expect(toasts).toEqual([]);
   });
 });

@@ -3,7 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../models/json';
 import { SearchHistory } from './search_history';
 
-export type ServiceSort = 'newest' | 'price_asc' | 'price_desc' | 'rating';
+import type { ServiceSort } from '@kemora/contract';
+
+export type { ServiceSort };
 /** '' lists both kinds of place. */
 export type SiteFilter = '' | 'S' | 'C';
 
@@ -17,8 +19,6 @@ export interface ServiceQuery {
 export const PLAIN_QUERY: ServiceQuery = { keyword: '', sort: 'newest', siteType: '' };
 
 export const SEARCH_DEBOUNCE_MS = 300;
-/** The server refuses longer keywords. */
-export const MAX_KEYWORD = 20;
 
 export const SEARCH_PLACEHOLDER = '搜索项目、地点、陪练';
 export const SEARCH_EMPTY_TEXT = '没有找到相关陪练';

@@ -2,7 +2,8 @@ import { Popover, SearchBar } from 'antd-mobile';
 import { DownFill } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { MAX_KEYWORD, SEARCH_PLACEHOLDER, SITE_FILTERS } from './service_search';
+import { MAX_KEYWORD } from '@kemora/contract';
+import { SEARCH_PLACEHOLDER, SITE_FILTERS } from './service_search';
 import type { ServiceSearch } from './service_search';
 
 // The search bar and the sort bar, apart from the search's state, so the list screen can

@@ -1,4 +1,6 @@
+import { useQuery } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
+import { queryClient, queryKeys } from './query_client';
 import { Api } from './api';
 import { Features, useFeature } from './features';
 import { useForeground, usePolling } from './polling';
@@ -49,6 +51,21 @@ export class UnreadCount {
 }
 
 export function useUnreadCount(): number {
+  const offered = useFeature('message');
+  // Messages read somewhere invalidate the total: this query then asks again.
+  useQuery(
+    {
+      queryKey: queryKeys.unread,
+      queryFn: async () => {
+        await UnreadCount.refresh();
+        return UnreadCount.current();
+      },
+      enabled: offered,
+      initialData: 0,
+      staleTime: Infinity,
+    },
+    queryClient,
+  );
   return useSyncExternalStore(UnreadCount.subscribe, UnreadCount.current);
 }
 

@@ -1,12 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   ConfigError,
   isLoopbackHost,
   loadConfig,
   readDevCipherKey,
+  repoRoot,
   startWarnings,
   withStartDefaults,
 } from './config';
@@ -106,6 +107,12 @@ describe('a production start', () => {
     ],
     ['with the development SMS sink', { KEMORA_SMS: 'dev' }, /KEMORA_SMS=dev/],
     ['without its public address', { KEMORA_PUBLIC_URL: '' }, /KEMORA_PUBLIC_URL must be set/],
+    [
+      'with a web build folder that does not exist',
+      { KEMORA_STATIC: '/nonexistent/dist' },
+      /KEMORA_STATIC/,
+    ],
+    ['with a web folder that holds no build', { KEMORA_STATIC: tmpdir() }, /KEMORA_STATIC/],
   ])('is refused %s, with a one-line reason', (_c, change, reason) => {
     let error: unknown;
     try {
@@ -116,6 +123,28 @@ describe('a production start', () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as Error).message).toMatch(reason);
     expect((error as Error).message).not.toContain('\n');
+  });
+
+  it('allows no other origin unless told, while development allows its own', () => {
+    expect(loadConfig(PRODUCTION).corsOrigins).toEqual([]);
+    expect(
+      loadConfig({ ...PRODUCTION, KEMORA_CORS_ORIGINS: 'capacitor://localhost, https://localhost' })
+        .corsOrigins,
+    ).toEqual(['capacitor://localhost', 'https://localhost']);
+    expect(loadConfig({}).corsOrigins).toContain('http://localhost:5173');
+  });
+
+  it('serves a web build named relative to the repository, wherever it was started', () => {
+    const web = mkdtempSync(join(repoRoot, '.kemora-web-'));
+    try {
+      writeFileSync(join(web, 'index.html'), '<!doctype html>');
+      const name = relative(repoRoot, web);
+      expect(loadConfig({ ...PRODUCTION, KEMORA_STATIC: name }).staticDir).toBe(web);
+      expect(loadConfig({ KEMORA_STATIC: name }).staticDir).toBe(web);
+      expect(loadConfig({ ...PRODUCTION, KEMORA_STATIC: web }).staticDir).toBe(web);
+    } finally {
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 
   it('gets neither the development SMS sink nor the demo data from npm start', () => {
@@ -186,6 +215,11 @@ describe('start warnings', () => {
     const warnings = startWarnings(loadConfig({ KEMORA_HOST: host, KEMORA_SMS: sms }));
     expect(warnings).toHaveLength(count);
     if (count > 0) expect(warnings[0]).toContain(host);
+  });
+
+  it('warns of a web folder outside production that holds no build', () => {
+    const warnings = startWarnings(loadConfig({ KEMORA_STATIC: '/nonexistent/dist' }));
+    expect(warnings).toEqual([expect.stringContaining('/nonexistent/dist')]);
   });
 
   it.each([

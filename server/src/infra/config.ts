@@ -47,6 +47,8 @@ export interface HttpLimits {
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Open sockets one client address may hold (a proxy's own address is not capped). */
+  maxConnectionsPerAddress: number;
 }
 
 /** When orders move on by themselves. */
@@ -76,6 +78,10 @@ export interface ServerConfig {
   db: string;
   /** Connections per instance when `db` is PostgreSQL. */
   dbPoolSize: number;
+  /** PostgreSQL's statement_timeout for this server's connections; 0 for none. */
+  dbStatementTimeoutMs: number;
+  /** How long a PostgreSQL call or the wait for a pooled connection may take; 0 for no limit. */
+  dbQueryTimeoutMs: number;
   /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
   listCacheMs: number;
   cipherKey: string;
@@ -115,6 +121,8 @@ export class ConfigError extends Error {}
 export const repoRoot = resolve(serverDir, '..');
 
 export const DEFAULT_DB_POOL_SIZE = 10;
+/** PostgreSQL's limit on a statement, and this side's on waiting for an answer or a connection. */
+export const DEFAULT_DB_TIMEOUT_MS = 5000;
 export const DEFAULT_LIST_CACHE_MS = 1000;
 
 const KEY_FORM = /^[A-Za-z0-9]{32}$/;
@@ -156,6 +164,15 @@ function readPoolSize(text: string | undefined): number {
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1 || n > 1000) {
     throw new ConfigError(`KEMORA_DB_POOL must be a whole number from 1 to 1000, got "${text}"`);
+  }
+  return n;
+}
+
+function readTimeoutMs(name: string, text: string | undefined): number {
+  if (text === undefined || text === '') return DEFAULT_DB_TIMEOUT_MS;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 3_600_000) {
+    throw new ConfigError(`${name} must be 0 to 3600000 milliseconds, got "${text}"`);
   }
   return n;
 }
@@ -204,6 +221,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   // Short, so idle keep-alive sockets do not fill the connection bound.
   keepAliveTimeoutMs: 10_000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 50,
 };
 
 /** A name or address that only this machine can reach. */
@@ -290,13 +308,32 @@ function readWhole(
   return n;
 }
 
-function readMaxConnections(text: string | undefined): number {
-  if (text === undefined || text === '') return DEFAULT_HTTP_LIMITS.maxConnections;
+function readMaxConnections(
+  text: string | undefined,
+  name = 'KEMORA_MAX_CONNECTIONS',
+  fallback = DEFAULT_HTTP_LIMITS.maxConnections,
+): number {
+  if (text === undefined || text === '') return fallback;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) {
-    throw new ConfigError(`KEMORA_MAX_CONNECTIONS must be a whole number above 0, got "${text}"`);
+    throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
   }
   return n;
+}
+
+/**
+ * The web build's folder: a relative one is under the repository, whatever folder the server
+ * was started from. Production refuses one without a build instead of answering 404 at "/".
+ */
+function readStaticDir(text: string | undefined, production: boolean): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  const dir = resolve(repoRoot, text);
+  if (production && !existsSync(join(dir, 'index.html'))) {
+    throw new ConfigError(
+      `KEMORA_STATIC names no web build: ${join(dir, 'index.html')} does not exist`,
+    );
+  }
+  return dir;
 }
 
 /**
@@ -311,6 +348,11 @@ export function withStartDefaults(env: Env): Env {
 /** Things worth telling the operator at start that do not stop it. */
 export function startWarnings(config: ServerConfig): string[] {
   const warnings: string[] = [];
+  if (config.staticDir !== undefined && !existsSync(join(config.staticDir, 'index.html'))) {
+    warnings.push(
+      `Warning: KEMORA_STATIC holds no index.html (${config.staticDir}); "/" answers 404.`,
+    );
+  }
   if (config.sms === 'dev' && !isLoopbackHost(config.host)) {
     warnings.push(
       `Warning: the development SMS sink is on while listening on ${config.host}; ` +
@@ -369,9 +411,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     );
   }
 
+  // Production allows only the origins it is told: the defaults are development addresses.
   const corsOrigins =
     env.KEMORA_CORS_ORIGINS === undefined
-      ? DEFAULT_CORS_ORIGINS
+      ? production
+        ? []
+        : DEFAULT_CORS_ORIGINS
       : env.KEMORA_CORS_ORIGINS.split(',')
           .map((s) => s.trim())
           .filter((s) => s !== '');
@@ -382,6 +427,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
     dbPoolSize: readPoolSize(env.KEMORA_DB_POOL),
+    dbStatementTimeoutMs: readTimeoutMs(
+      'KEMORA_DB_STATEMENT_TIMEOUT_MS',
+      env.KEMORA_DB_STATEMENT_TIMEOUT_MS,
+    ),
+    dbQueryTimeoutMs: readTimeoutMs('KEMORA_DB_QUERY_TIMEOUT_MS', env.KEMORA_DB_QUERY_TIMEOUT_MS),
     listCacheMs: readListCacheMs(env.KEMORA_LIST_CACHE_MS),
     cipherKey,
     publicUrl,
@@ -404,12 +454,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
-    staticDir: env.KEMORA_STATIC || undefined,
+    staticDir: readStaticDir(env.KEMORA_STATIC, production),
     corsOrigins,
     logger: readFlag('KEMORA_LOG', env.KEMORA_LOG, true),
     http: {
       ...DEFAULT_HTTP_LIMITS,
       maxConnections: readMaxConnections(env.KEMORA_MAX_CONNECTIONS),
+      maxConnectionsPerAddress: readMaxConnections(
+        env.KEMORA_MAX_CONNECTIONS_PER_ADDRESS,
+        'KEMORA_MAX_CONNECTIONS_PER_ADDRESS',
+        DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
+      ),
     },
     tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
     orderTiming: {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { serverDir } from './paths';
 import pg from 'pg';
-import { DEFAULT_DB_POOL_SIZE } from './config';
+import { DEFAULT_DB_POOL_SIZE, DEFAULT_DB_TIMEOUT_MS } from './config';
 import { createStores } from './store';
 import type { Engine, Executor, Stores } from './store';
 import type { Schema } from './store/schema';
@@ -27,8 +27,15 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** How long SQLite waits for another connection's write lock before failing. */
   busyTimeoutMs?: number;
-  /** Told about a pooled PostgreSQL connection that failed while idle (server restart, ...). */
+  /** Told about a PostgreSQL connection that failed, idle or in use (server restart, ...). */
   onPoolError?: (err: Error) => void;
+  /** PostgreSQL's own limit on one statement (statement_timeout); 0 for none. */
+  statementTimeoutMs?: number;
+  /**
+   * How long this side waits for a PostgreSQL answer, and for a free pooled connection, before
+   * failing the call: a frozen or unreachable server fails requests instead of holding them.
+   */
+  queryTimeoutMs?: number;
   migrationsDir?: string;
 }
 
@@ -163,20 +170,47 @@ function openPostgres(
   guard: () => void,
   plugins: KyselyPlugin[],
 ): Executor {
+  const queryTimeout = options.queryTimeoutMs ?? DEFAULT_DB_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? DEFAULT_DB_POOL_SIZE,
-    // A database that does not answer fails the request instead of holding it open.
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A database that does not answer fails the request instead of holding it open: the
+    // wait for a connection (a new one, or a free one of a full pool) and for each answer.
+    connectionTimeoutMillis: queryTimeout || CONNECT_TIMEOUT_MS,
+    query_timeout: queryTimeout || undefined,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_DB_TIMEOUT_MS,
     types: pgTypes,
     application_name: 'kemora',
   });
+  const onError = (err: Error) => options.onPoolError?.(err);
   // Without a listener an idle connection's failure would end the process.
-  pool.on('error', (err) => options.onPoolError?.(err));
+  pool.on('error', onError);
+  // The pool listens on a connection only while it is idle; one that a request holds when the
+  // server goes away emits 'error' on itself, which unheard would end the process too.
+  // (An idle one's failure is told by the pool's listener, so told once either way.)
+  const held = new WeakMap<pg.PoolClient, { now: boolean }>();
   const guarded = {
-    connect: () => {
+    connect: async () => {
       guard();
-      return pool.connect();
+      const client = await pool.connect();
+      let state = held.get(client);
+      if (state === undefined) {
+        const mine = { now: true };
+        state = mine;
+        held.set(client, mine);
+        client.on('error', (err) => {
+          if (mine.now) onError(err);
+        });
+      }
+      state.now = true;
+      // The pool gives each checkout its own release.
+      const release = client.release.bind(client);
+      const taken = state;
+      client.release = (err?: Error | boolean) => {
+        taken.now = false;
+        release(err);
+      };
+      return client;
     },
     end: () => pool.end(),
   };
@@ -228,13 +262,20 @@ export async function openDatabase(url: string, options: DatabaseOptions = {}): 
   ];
   let kysely: Executor;
   if (engine === 'postgres') {
-    kysely = openPostgres(url, options, guard, plugins);
+    // A connection of its own without the request timeouts: a migration, or the wait for
+    // another instance's, may take longer than any request should.
+    const migrator = openPostgres(
+      url,
+      { ...options, poolSize: 1, statementTimeoutMs: 0, queryTimeoutMs: 0 },
+      () => {},
+      [],
+    );
     try {
-      await migratePostgres(kysely, migrationsFor('postgres', options.migrationsDir));
-    } catch (err) {
-      await kysely.destroy();
-      throw err;
+      await migratePostgres(migrator, migrationsFor('postgres', options.migrationsDir));
+    } finally {
+      await migrator.destroy();
     }
+    kysely = openPostgres(url, options, guard, plugins);
   } else {
     kysely = openSqlite(url, options, guard, plugins);
   }

@@ -5,9 +5,12 @@ import type { DevSmsSender } from '../sms/sms';
 /** The development SMS sink: lets a developer or a browser test read the code it would have got. */
 export function registerDevRoutes(app: FastifyInstance, sms: DevSmsSender): void {
   app.get('/dev/sms/latest', async (request, reply) => {
-    // Codes are for this machine only, whatever address the server listens on. The socket's
-    // own peer, not a forwarded header, says where the request came from.
-    if (!isLoopbackHost(request.socket.remoteAddress ?? '')) {
+    // Codes are for this machine only, whatever address the server listens on. The client's
+    // address (past a trusted proxy) says where the request came from, and a request that
+    // passed through any proxy came from elsewhere.
+    const forwarded =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (forwarded || !isLoopbackHost(request.ip)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     const query = request.query as Record<string, unknown>;

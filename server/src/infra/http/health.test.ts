@@ -13,9 +13,10 @@ describe('GET /healthz', () => {
       503,
       'unavailable',
     ],
+    ['the database hangs', () => new Promise<void>(() => {}), 503, 'unavailable'],
   ])('when %s answers %i', async (_c, ping, status, text) => {
     const app = Fastify();
-    registerHealthRoute(app, ping);
+    registerHealthRoute(app, ping, 200);
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const address = app.server.address();

@@ -1,3 +1,4 @@
+import { hasControlChars, isCleanName } from '@kemora/contract';
 import { ApiError, BAD_REQUEST } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
 
@@ -39,12 +40,32 @@ export function readPage(params: Params): number {
   return v;
 }
 
-/** Optional text: absent or null give undefined, anything but a string is refused. */
-export function readText(params: Params, key: string, message = BAD_REQUEST): string | undefined {
+/**
+ * Optional text: absent or null give undefined, anything but a string is refused, and so is
+ * text holding control characters (`charsMessage`).
+ */
+export function readText(
+  params: Params,
+  key: string,
+  message = BAD_REQUEST,
+  charsMessage = message,
+): string | undefined {
   const v = params[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') fail(message);
-  return v;
+  return typedText(v, charsMessage);
+}
+
+/** `text` when it holds no control character but newline and tab; refused with `message` otherwise. */
+export function typedText(text: string, message: string): string {
+  if (hasControlChars(text)) fail(message);
+  return text;
+}
+
+/** A name others see beside their own text: no bidirectional controls either. */
+export function typedName(text: string, message: string): string {
+  if (!isCleanName(text)) fail(message);
+  return text;
 }
 
 export function charLength(s: string): number {

@@ -157,23 +157,60 @@ for (const engine of ENGINES) {
       expect(await db.stores.codes.latestUnspent(number)).toBeUndefined();
     });
 
-    it('counts hits per key and window, every simultaneous hit once', async () => {
+    it('takes from a budget per key, every simultaneous take once', async () => {
       const { limits } = db.stores;
-      const hits = await Promise.all(
-        Array.from({ length: 20 }, () => limits.hit('ip:10.0.0.1', 60_000, NOW)),
+      const budget = { limit: 10, windowMs: 60_000 };
+      const takes = await Promise.all(
+        Array.from({ length: 20 }, () => limits.take('ip:10.0.0.1', budget, NOW)),
       );
-      expect(hits.map((h) => h.hits).sort((a, b) => a - b)).toEqual(
-        Array.from({ length: 20 }, (_, i) => i + 1),
-      );
-      const windowEnd = NOW - (NOW % 60_000) + 60_000;
-      expect(hits[0]?.resetAt).toBe(windowEnd);
-      expect((await limits.hit('ip:10.0.0.2', 60_000, NOW)).hits).toBe(1);
-      expect(await limits.hit('ip:10.0.0.1', 60_000, windowEnd)).toEqual({
-        hits: 1,
-        resetAt: windowEnd + 60_000,
-      });
-      // An instance whose clock lags counts into the newer window.
-      expect((await limits.hit('ip:10.0.0.1', 60_000, windowEnd - 1)).hits).toBe(2);
+      expect(takes.filter(Boolean)).toHaveLength(10);
+      expect(await limits.hasRoom('ip:10.0.0.1', budget, NOW)).toBe(false);
+      expect(await limits.take('ip:10.0.0.2', budget, NOW)).toBe(true);
+    });
+
+    it('gives a budget back one unit at a time, with no window edge to burst across', async () => {
+      const { limits } = db.stores;
+      const budget = { limit: 5, windowMs: 60_000 };
+      // Wherever a fixed window would end, the five just spent stay spent.
+      for (let i = 0; i < 5; i++) expect(await limits.take('edge', budget, NOW)).toBe(true);
+      expect(await limits.take('edge', budget, NOW + 11_000)).toBe(false);
+      // A refused take counted: callers roll it back, or give it back as here.
+      await limits.giveBack('edge', budget);
+      expect(await limits.take('edge', budget, NOW + 12_000)).toBe(true);
+      expect(await limits.take('edge', budget, NOW + 12_000)).toBe(false);
+      await limits.giveBack('edge', budget);
+      expect(await limits.hasRoom('edge', budget, NOW + 60_000)).toBe(true);
+      for (let i = 0; i < 5; i++)
+        expect(await limits.take('edge', budget, NOW + 72_000)).toBe(true);
+      expect(await limits.take('edge', budget, NOW + 72_000)).toBe(false);
+    });
+
+    it('counts a bucket written by a clock far ahead as full, one a little ahead as it is', async () => {
+      const { limits } = db.stores;
+      const budget = { limit: 2, windowMs: 60_000 };
+      // Another instance's clock 5 s ahead: its takes count here.
+      expect(await limits.take('ahead', budget, NOW + 5_000)).toBe(true);
+      expect(await limits.take('ahead', budget, NOW + 5_000)).toBe(true);
+      expect(await limits.hasRoom('ahead', budget, NOW)).toBe(false);
+      expect(await limits.take('ahead', budget, NOW)).toBe(false);
+      // A day ahead (or this clock set back a day): nothing taken since could have done that.
+      for (let i = 0; i < 2; i++) await limits.take('skew', budget, NOW + 86_400_000);
+      expect(await limits.hasRoom('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(true);
+      expect(await limits.take('skew', budget, NOW)).toBe(false);
+    });
+
+    it('gives back what a failed take of a full budget spent', async () => {
+      const { limits } = db.stores;
+      const budget = { limit: 2, windowMs: 60_000 };
+      expect(await limits.take('back', budget, NOW)).toBe(true);
+      expect(await limits.take('back', budget, NOW)).toBe(true);
+      await limits.giveBack('back', budget);
+      await limits.giveBack('back', budget);
+      expect(await limits.take('back', budget, NOW)).toBe(true);
+      expect(await limits.take('back', budget, NOW)).toBe(true);
+      expect(await limits.hasRoom('back', budget, NOW)).toBe(false);
     });
 
     it('keeps the latest development code per number', async () => {

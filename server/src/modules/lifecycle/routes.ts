@@ -11,7 +11,6 @@ import {
   EXPIRED_REASON,
   ORDER_TIMERS,
   reminderDue,
-  SHANGHAI_OFFSET_MS,
   timedMoveDue,
   timerDelays,
 } from './rules';
@@ -57,7 +56,7 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
   scheduler.on(BOOKING_SMS, async (noticeId, now) => {
     const { template, perDay } = config.smsNotice;
     const gateway = sms.sendNotice?.bind(sms);
-    if (!maySendBookingSms({ gateway: gateway !== undefined, template, perDay }, 0)) return;
+    if (!maySendBookingSms({ gateway: gateway !== undefined, template, perDay })) return;
     const notice = await stores.notices.get(noticeId);
     if (notice === undefined || notice.kind !== 'booked' || notice.order_id === null) return;
     const [servicer, order] = await Promise.all([
@@ -66,13 +65,13 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
     ]);
     const mobile = servicer?.mobile;
     if (mobile === null || mobile === undefined || order === undefined) return;
-    // Counted in Shanghai days: the window starts at the number's local midnight.
-    const { hits } = await stores.limits.hit(
-      `notice-sms:${mobile}`,
-      DAY_MS,
-      now + SHANGHAI_OFFSET_MS,
-    );
-    if (!maySendBookingSms({ gateway: true, template, perDay }, hits)) return;
+    // A day's worth, coming back one by one over the day; a refused take takes nothing.
+    const key = `notice-sms:${mobile}`;
+    const budget = { limit: perDay, windowMs: DAY_MS };
+    if (!(await stores.limits.take(key, budget, now))) {
+      await stores.limits.giveBack(key, budget);
+      return;
+    }
     try {
       await gateway?.(mobile, template ?? '', bookingSmsParams(await orderFacts(stores, order)));
     } catch {

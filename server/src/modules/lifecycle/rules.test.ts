@@ -126,6 +126,7 @@ describe('readReason', () => {
     ['50 characters outside the BMP', '𠀋'.repeat(50), '𠀋'.repeat(50)],
     ['51 characters', '冲'.repeat(51), TOO_LONG],
     ['not a text', 5, TOO_LONG],
+    ['a control character', '时间\u0007冲突', [400, '原因不能包含特殊字符']],
   ])('%s', (_, input, expected) => {
     let got: string | null = null;
     const refusal = refusalOf(() => (got = readReason(input)));

@@ -1,7 +1,7 @@
 // When an order moves on by itself, and the times that bound what its parties may do.
 import { CANCEL_ACCEPTED_BEFORE_MIN, MAX_REASON, REMINDER_BEFORE_MIN } from '@kemora/contract';
 import type { OrderTiming } from '../../infra/config';
-import { charLength, fail } from '../../infra/http/params';
+import { charLength, fail, typedText } from '../../infra/http/params';
 import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 
 export const EXPIRED_REASON = '陪练未在开始前接单';
@@ -10,6 +10,7 @@ export const TIMING_MSG = {
   acceptLate: '订单已过开始时间',
   cancelLate: '开始前2小时内不能取消，请联系陪练',
   reason: `原因不能超过${MAX_REASON}个字`,
+  reasonChars: '原因不能包含特殊字符',
 } as const;
 
 /** The due-action kinds of an order's timers, each falling due at the order's start or end. */
@@ -23,7 +24,7 @@ export const BOOKING_SMS = 'notice.sms';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-export const SHANGHAI_OFFSET_MS = 8 * HOUR;
+const SHANGHAI_OFFSET_MS = 8 * HOUR;
 
 type Times = Pick<OrderRow, 'start_min' | 'end_min'>;
 
@@ -90,7 +91,7 @@ export function checkTiming(
 export function readReason(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') fail(TIMING_MSG.reason);
-  const text = v.trim();
+  const text = typedText(v, TIMING_MSG.reasonChars).trim();
   if (charLength(text) > MAX_REASON) fail(TIMING_MSG.reason);
   return text === '' ? null : text;
 }

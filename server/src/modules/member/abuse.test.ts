@@ -68,6 +68,57 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('across a fixed window’s edge', () => {
+      /** 11 s before an edge a fixed window of `windowMs` would have. */
+      const beforeEdge = (s: TestServer, windowMs: number) =>
+        s.clock.set(s.clock.now() - (s.clock.now() % windowMs) + windowMs - 11_000);
+
+      it('lets no second budget of sends through', async () => {
+        const s = await behindProxy({ perAddressPerHour: 5, perMinute: 1e6 });
+        beforeEdge(s, HOUR);
+        for (let i = 0; i < 5; i++)
+          await from(s, '203.0.113.7').ok('/member/send_verify_code', { mobile: newMobile() });
+        s.clock.advance(22_000);
+        const r = await from(s, '203.0.113.7').call('/member/send_verify_code', {
+          mobile: newMobile(),
+        });
+        expect(r).toMatchObject({ status: 429, message: TOO_OFTEN });
+      });
+
+      it('lets no second budget of wrong codes through', async () => {
+        const s = await behindProxy({ perMinute: 1e6 });
+        beforeEdge(s, WRONG_CODE_WINDOW_MS);
+        const attacker = from(s, '203.0.113.66');
+        const guess = async () => {
+          const mobile = newMobile();
+          await from(s, '198.51.100.21').ok('/member/send_verify_code', { mobile });
+          const code = await attacker.latestCode(mobile);
+          return attacker.call('/member/login', {
+            mobile,
+            verify_code: code === '000000' ? '111111' : '000000',
+          });
+        };
+        for (let i = 0; i < 5; i++) expect((await guess()).message).toBe('验证码错误');
+        s.clock.advance(22_000);
+        expect(await guess()).toMatchObject({
+          status: 429,
+          message: '验证码错误次数过多，请稍后再试',
+        });
+      });
+    });
+
+    it.each([
+      ['one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', false],
+      ['two IPv6 /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', true],
+      ['IPv4 and its IPv4-mapped form', '203.0.113.5', '::ffff:203.0.113.5', false],
+      ['two IPv4 addresses', '203.0.113.5', '203.0.113.6', true],
+    ])('counts sends of %s apart: %s, %s', async (_c, first, second, apart) => {
+      const s = await behindProxy({ perAddressPerHour: 1, perMinute: 1e6 });
+      await from(s, first).ok('/member/send_verify_code', { mobile: newMobile() });
+      const r = await from(s, second).call('/member/send_verify_code', { mobile: newMobile() });
+      expect(r.code === 0).toBe(apart);
+    });
+
     it.each([
       ['no proxy', false, false],
       ['one hop', 1, true],

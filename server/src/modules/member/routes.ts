@@ -8,7 +8,15 @@ import type { Module } from '../module';
 import { presentService } from '../service/present';
 import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
-import { eraseMember, issueCode, readCode, readMobile, readProfile, spendCode } from './rules';
+import {
+  eraseMember,
+  issueCode,
+  readCode,
+  readMobile,
+  readProfile,
+  sendBudgets,
+  spendCode,
+} from './rules';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -22,7 +30,10 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     try {
       await deps.sms.send(mobile, code);
     } catch (err) {
+      // A send that did not happen costs nobody a code or a share of the budgets.
       await stores.codes.remove(id);
+      for (const [key, budget] of sendBudgets(deps.config.smsLimits, who))
+        await stores.limits.giveBack(key, budget);
       throw err;
     }
     return undefined;

@@ -1,8 +1,10 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
-import { charLength, fail } from '../../infra/http/params';
+import { addressKey } from '../../infra/client_address';
+import { charLength, fail, typedName, typedText } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
+import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -28,6 +30,8 @@ export const MSG = {
   nickRequired: '请输入昵称',
   nickTooLong: `昵称不能超过${MAX_NICK_NAME}个字`,
   briefTooLong: `个人简介不能超过${MAX_BRIEF}个字`,
+  nickChars: '昵称不能包含特殊字符',
+  briefChars: '个人简介不能包含特殊字符',
   badGender: '请选择正确的性别',
 } as const;
 
@@ -50,13 +54,14 @@ export function readProfile(p: {
   const rawNick = p.nick_name;
   if (rawNick !== undefined && rawNick !== null && typeof rawNick !== 'string')
     fail(MSG.nickRequired);
-  const nick = rawNick?.trim() ?? '';
+  const nick = typedName(typedText(rawNick ?? '', MSG.nickChars), MSG.nickChars).trim();
   if (nick === '') fail(MSG.nickRequired);
   if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
   const rawBrief = p.brief;
   if (rawBrief !== undefined && rawBrief !== null && typeof rawBrief !== 'string')
     fail(MSG.briefTooLong);
-  const brief = rawBrief ?? null;
+  const brief =
+    rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
   if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
   const gender = p.gender ?? null;
   if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
@@ -95,11 +100,20 @@ export async function issueCode(
   }
   // A fresh device id or number per request does not get around these: one client
   // address, and everyone together.
-  const fromAddress = await tx.limits.hit(`sms-address:${who.ip}`, HOUR_MS, now);
-  const everyone = await tx.limits.hit('sms-all', MINUTE_MS, now);
-  if (fromAddress.hits > limits.perAddressPerHour || everyone.hits > limits.perMinute)
-    fail(MSG.tooOften, 429);
+  for (const [key, budget] of sendBudgets(limits, who))
+    if (!(await tx.limits.take(key, budget, now))) fail(MSG.tooOften, 429);
   return tx.codes.add(who.mobile, who.deviceId, code, now, CODE_TTL_MS);
+}
+
+/** The shared budgets a send draws on; a send that did not happen gives them back. */
+export function sendBudgets(
+  limits: ServerConfig['smsLimits'],
+  who: Pick<CodeRequest, 'ip'>,
+): [string, Budget][] {
+  return [
+    [`sms-address:${addressKey(who.ip)}`, { limit: limits.perAddressPerHour, windowMs: HOUR_MS }],
+    ['sms-all', { limit: limits.perMinute, windowMs: MINUTE_MS }],
+  ];
 }
 
 export type LoginOutcome =
@@ -118,14 +132,18 @@ export async function spendCode(
   code: string,
   now: number,
 ): Promise<LoginOutcome> {
-  const wrongKey = `wrong-code:${who.ip}`;
+  const wrongKey = `wrong-code:${addressKey(who.ip)}`;
+  const wrongBudget: Budget = {
+    limit: limits.wrongCodesPerAddress,
+    windowMs: WRONG_CODE_WINDOW_MS,
+  };
   // One address that keeps guessing stops before it can spend anyone's code.
-  const tried = await tx.limits.count(wrongKey, WRONG_CODE_WINDOW_MS, now);
-  if (tried >= limits.wrongCodesPerAddress) return { error: MSG.addressExhausted, status: 429 };
+  if (!(await tx.limits.hasRoom(wrongKey, wrongBudget, now)))
+    return { error: MSG.addressExhausted, status: 429 };
   const row = await tx.codes.latestUnspent(who.mobile);
   if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
   if (!tx.codes.matches(row, code)) {
-    await tx.limits.hit(wrongKey, WRONG_CODE_WINDOW_MS, now);
+    await tx.limits.take(wrongKey, wrongBudget, now);
     const attempts = await tx.codes.countAttempt(row.id);
     if (attempts === undefined) return { error: MSG.codeGone };
     if (attempts >= MAX_CODE_ATTEMPTS) {

@@ -1,7 +1,7 @@
 // What a message may hold, how often a member may send, and which messages a request names.
 import { MAX_MESSAGE_CHARS } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
-import { charLength, fail, isId } from '../../infra/http/params';
+import { charLength, fail, isId, typedText } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { MemberRow } from '../../infra/store/members';
 import type { MessageRange, MessageRow } from './messages';
@@ -14,6 +14,7 @@ export const MESSAGE_MSG = {
   gone: '订单不存在',
   empty: '消息不能为空',
   tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  chars: '消息不能包含特殊字符',
   tooFast: '发送太频繁，请稍后再试',
   peerGone: '对方账号已注销，无法发送消息',
 } as const;
@@ -21,7 +22,7 @@ export const MESSAGE_MSG = {
 /** The text trimmed: not empty, at most MAX_MESSAGE_CHARS characters. */
 export function readContent(v: unknown): string {
   if (v !== undefined && v !== null && typeof v !== 'string') fail(BAD_REQUEST);
-  const content = (v ?? '').trim();
+  const content = typedText(v ?? '', MESSAGE_MSG.chars).trim();
   if (content === '') fail(MESSAGE_MSG.empty);
   if (charLength(content) > MAX_MESSAGE_CHARS) fail(MESSAGE_MSG.tooLong);
   return content;

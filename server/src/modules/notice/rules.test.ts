@@ -120,14 +120,13 @@ describe('the new-booking text message', () => {
     ]);
   });
 
-  it.each<[string, boolean, string | undefined, number, number, boolean]>([
-    ['within the day’s limit', true, 'SMS_1', 10, 10, true],
-    ['past the day’s limit', true, 'SMS_1', 10, 11, false],
-    ['no template', true, undefined, 10, 1, false],
-    ['no gateway', false, 'SMS_1', 10, 1, false],
-    ['a limit of none', true, 'SMS_1', 0, 1, false],
-  ])('%s', (_, gateway, template, perDay, count, sends) => {
-    expect(maySendBookingSms({ gateway, template, perDay }, count)).toBe(sends);
+  it.each<[string, boolean, string | undefined, number, boolean]>([
+    ['a gateway, a template and a limit', true, 'SMS_1', 10, true],
+    ['no template', true, undefined, 10, false],
+    ['no gateway', false, 'SMS_1', 10, false],
+    ['a limit of none', true, 'SMS_1', 0, false],
+  ])('%s', (_, gateway, template, perDay, sends) => {
+    expect(maySendBookingSms({ gateway, template, perDay })).toBe(sends);
   });
 
   it('writes the day without leading zeros', () => {

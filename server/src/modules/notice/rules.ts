@@ -115,13 +115,11 @@ export function bookingSmsParams(f: OrderFacts): [name: string, value: string][]
   ];
 }
 
-/**
- * Whether a new-booking text goes out: a gateway that sends notices, a template, and the
- * number's count of the day (this one included) within the day's limit.
- */
-export function maySendBookingSms(
-  s: { gateway: boolean; template: string | undefined; perDay: number },
-  sentToday: number,
-): boolean {
-  return s.gateway && s.template !== undefined && sentToday <= s.perDay;
+/** Whether new-booking texts go out at all: a gateway that sends notices, a template, a limit. */
+export function maySendBookingSms(s: {
+  gateway: boolean;
+  template: string | undefined;
+  perDay: number;
+}): boolean {
+  return s.gateway && s.template !== undefined && s.perDay > 0;
 }

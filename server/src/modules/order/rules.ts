@@ -2,7 +2,7 @@
 // routes, apart from HTTP so they can be read and tested on their own.
 import { MAX_DAYS_AHEAD, MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
-import { charLength, fail, MAX_SITE } from '../../infra/http/params';
+import { charLength, fail, MAX_SITE, typedText } from '../../infra/http/params';
 import type { OrderTiming } from '../../infra/config';
 import type { Deps } from '../../infra/http/op';
 import type { Stores } from '../../infra/store';
@@ -31,6 +31,7 @@ export const ORDER_MSG = {
   hours: `陪练时长须为${MIN_HOURS}到${MAX_HOURS}小时`,
   siteRequired: '请输入陪练地点',
   siteTooLong: `陪练地点不能超过${MAX_SITE}个字`,
+  siteChars: '陪练地点不能包含特殊字符',
   taken: '该时段已被预约',
   notYours: '无权操作该订单',
   stateChanged: '订单状态已改变，请刷新后重试',
@@ -136,7 +137,7 @@ export function planBooking(service: ServiceRow, form: BookingForm, now: number)
   if (service.site_type === 'C') {
     const v = form.service_site;
     if (v !== undefined && v !== null && typeof v !== 'string') fail(ORDER_MSG.siteRequired);
-    site = v?.trim() ?? '';
+    site = typedText(v ?? '', ORDER_MSG.siteChars).trim();
     if (site === '') fail(ORDER_MSG.siteRequired);
     if (charLength(site) > MAX_SITE) fail(ORDER_MSG.siteTooLong);
   }

@@ -1,7 +1,7 @@
 // Who may rate an order, when, and with what: the rules behind "/order/review".
 import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
-import { charLength, fail } from '../../infra/http/params';
+import { charLength, fail, typedText } from '../../infra/http/params';
 import type { OrderRow } from '../../infra/store/orders';
 
 /** How long after finishing an order its customer may still rate it. */
@@ -14,6 +14,7 @@ export const REVIEW_MSG = {
   expired: '评价已过期',
   rating: `评分须为${MIN_RATING}到${MAX_RATING}`,
   tooLong: `评价不能超过${MAX_REVIEW}个字`,
+  chars: '评价不能包含特殊字符',
 } as const;
 
 /** A whole number of stars from MIN_RATING to MAX_RATING. */
@@ -27,7 +28,7 @@ export function readRating(v: unknown): number {
 export function readReview(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') fail(REVIEW_MSG.tooLong);
-  const text = v.trim();
+  const text = typedText(v, REVIEW_MSG.chars).trim();
   if (charLength(text) > MAX_REVIEW) fail(REVIEW_MSG.tooLong);
   return text === '' ? null : text;
 }

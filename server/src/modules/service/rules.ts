@@ -21,6 +21,8 @@ export const SERVICE_MSG = {
   price: `请输入0到${MAX_PRICE}之间的整数价格`,
   description: `服务介绍不能超过${MAX_DESCRIPTION}个字`,
   siteRequired: '请输入服务地点',
+  descriptionChars: '服务介绍不能包含特殊字符',
+  siteChars: '服务地点不能包含特殊字符',
   siteTooLong: `服务地点不能超过${MAX_SITE}个字`,
   minTime: '最短服务时长无效',
   onSaleModify: '服务已上架，请先下架再修改',
@@ -47,10 +49,12 @@ export async function readServiceFields(stores: Stores, p: Params): Promise<Serv
   const priceText = readText(p, 'service_price_f', SERVICE_MSG.price)?.trim() ?? '';
   if (!/^\d{1,6}$/.test(priceText) || Number(priceText) > MAX_PRICE) fail(SERVICE_MSG.price);
 
-  const description = readText(p, 'description', SERVICE_MSG.description) ?? '';
+  const description =
+    readText(p, 'description', SERVICE_MSG.description, SERVICE_MSG.descriptionChars) ?? '';
   if (charLength(description) > MAX_DESCRIPTION) fail(SERVICE_MSG.description);
 
-  const site = readText(p, 'service_site', SERVICE_MSG.siteRequired)?.trim() ?? '';
+  const site =
+    readText(p, 'service_site', SERVICE_MSG.siteRequired, SERVICE_MSG.siteChars)?.trim() ?? '';
   if (charLength(site) > MAX_SITE) fail(SERVICE_MSG.siteTooLong);
   if (siteType === 'S' && site === '') fail(SERVICE_MSG.siteRequired);
 
