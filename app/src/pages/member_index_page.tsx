@@ -25,6 +25,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
+import { MyNoticesTile, NoticeBell } from './notice_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -200,6 +201,9 @@ function _buildUserInfo(s: State): ReactNode {
           </Button>
         </div>
       </div>
+      <div style={{ alignSelf: 'flex-start', margin: '-8px -8px 0 0' }}>
+        <NoticeBell />
+      </div>
     </div>
   );
 }
@@ -242,6 +246,7 @@ export function MemberIndexPage() {
           </List.Item>
         )}
         {s.isLoggedIn && <MyMessagesTile />}
+        {s.isLoggedIn && <MyNoticesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable
