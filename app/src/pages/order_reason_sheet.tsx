@@ -28,7 +28,7 @@ export function ReasonPicker({ onChange }: { onChange: (reason: string) => void 
       />
       {picked === OTHER && (
         <TextArea
-          aria-label="其他原因"
+          id="order-reason-own"
           placeholder="请填写原因"
           maxLength={MAX_REASON}
           showCount
@@ -40,6 +40,11 @@ export function ReasonPicker({ onChange }: { onChange: (reason: string) => void 
           }}
           style={{ marginTop: 8, '--font-size': '14px' }}
         />
+      )}
+      {picked === OTHER && (
+        <label htmlFor="order-reason-own" className="kemora-sr-only">
+          其他原因
+        </label>
       )}
     </div>
   );
