@@ -135,7 +135,7 @@ describe('members told of their orders in the browser', () => {
 
     expect(orderId).toBeGreaterThan(0);
     expect(problems).toEqual([]);
-    expect(journey.pageErrors).toEqual([]);
+    expect(journey.pageErrors.map((e) => `${e.message} ${e.stack ?? ''}`)).toEqual([]);
     expect(other.pageErrors).toEqual([]);
     await other.context.close();
   });
@@ -184,6 +184,6 @@ describe('an order nobody answered in time', () => {
     await expectTitle(page, '订单详情');
     await expect.poll(() => field(page, '订单状态')).toBe('已取消');
     await top(page).getByText('取消原因：陪练未在开始前接单').waitFor();
-    expect(journey.pageErrors).toEqual([]);
+    expect(journey.pageErrors.map((e) => `${e.message} ${e.stack ?? ''}`)).toEqual([]);
   });
 });

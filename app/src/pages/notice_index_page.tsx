@@ -104,7 +104,7 @@ function Notices() {
             className="kemora-navbar-action"
             disabled={s.readingAll}
             onClick={() => void s._readAll()}
-            style={{ fontSize: 14, color: '#1b7a55', background: 'none', border: 'none' }}
+            style={{ fontSize: 14, color: 'inherit', background: 'none', border: 'none' }}
           >
             全部已读
           </button>
