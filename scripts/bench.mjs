@@ -151,11 +151,21 @@ try {
   // The list as the city grows, and the other server figures beside the same baseline.
   for (const r of serverRows) {
     if (r === list || r === bare || r['vs bare'] === undefined || r['vs bare'] === '') continue;
+    // The slots of a servicer beside the plain detail of the same service, same instance.
+    const detail = r.case.startsWith('/service/slots')
+      ? serverRows.find(
+          (d) =>
+            d.engine === r.engine &&
+            d.case === r.case.replace(/^\/service\/slots 14 days/, '/service/detail'),
+        )
+      : undefined;
     rows.push([
       `${r.case} (${r.engine}, ${r.instances}×, ${r.connections} conn)`,
       '',
       `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms`,
-      'bare Fastify, above',
+      detail === undefined
+        ? 'bare Fastify, above'
+        : `${n(ratio(rps(r), rps(detail)), 2)}× the detail's ${n(rps(detail))} req/s`,
       '',
     ]);
   }

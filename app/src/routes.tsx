@@ -57,6 +57,9 @@ const MemberServicesPage = lazyScreen(() =>
 const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
 );
+const MemberAvailabilityPage = lazyScreen(() =>
+  import('./pages/member_availability_page').then((m) => m.MemberAvailabilityPage),
+);
 
 /** Every named screen; "/" is the consent screen the app starts on. */
 export const routes: RouteTable = {
@@ -80,6 +83,7 @@ export const routes: RouteTable = {
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/member/availability': MemberAvailabilityPage,
 };
 
 /** The screens a user opens next from the list, fetched once the first screen is up. */

@@ -36,6 +36,22 @@ export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
 
+// availability
+/** Bookable starts and plan ranges lie on this grid of minutes from midnight. */
+export const SLOT_GRID_MIN = 30;
+export const MAX_RANGES_PER_DAY = 6;
+export const MAX_MIN_NOTICE_MIN = 10080;
+export const MIN_HORIZON_DAYS = 1;
+export const MAX_HORIZON_DAYS = 90;
+/** Days one "/service/slots" answer covers, at most. */
+export const MAX_SLOT_DAYS = 14;
+// photos
+/** Photos one service shows; the first is its cover. */
+export const MAX_SERVICE_PHOTOS = 9;
+/** The largest picture file a member may upload as a photo. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Pictures of more pixels than this are refused before they are decoded. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
 // notice
 /** Notices in one page of "/notice/list". */
 export const NOTICE_PAGE_SIZE = 20;

@@ -51,6 +51,70 @@ export type MessageRange = { after_id: number } | { before_id: number } | Record
 export const SERVICE_SORTS = ['newest', 'price_asc', 'price_desc', 'rating'] as const;
 export type ServiceSort = (typeof SERVICE_SORTS)[number];
 
+/** A span of one day's wall-clock time in Asia/Shanghai, "HH:mm" on the slot grid; "24:00" ends a day. */
+export interface TimeRangeJson {
+  start: string;
+  end: string;
+}
+
+export interface WeeklyRangeJson extends TimeRangeJson {
+  /** 1 = Monday … 7 = Sunday */
+  weekday: number;
+}
+
+/** One date's own ranges, in place of its weekday's; none is a day off. */
+export interface AvailabilityExceptionJson {
+  date: string;
+  ranges: TimeRangeJson[];
+}
+
+export interface AvailabilitySettingsJson {
+  weekly: WeeklyRangeJson[];
+  min_notice_minutes: number;
+  horizon_days: number;
+}
+
+export interface AvailabilityJson extends AvailabilitySettingsJson {
+  /** from today on, by date */
+  exceptions: AvailabilityExceptionJson[];
+}
+
+export interface DaySlotsJson {
+  date: string;
+  /** "HH:mm", ascending */
+  starts: string[];
+}
+
+export interface SlotsJson {
+  /** whether the servicer keeps a plan; without one every start that fits the booking rules is listed */
+  planned: boolean;
+  days: DaySlotsJson[];
+}
+
+/** A service photo: "url" the 1200 px variant (its size in width and height), "thumb_url" the 200 px one. */
+export interface PhotoJson {
+  photo_id: number;
+  url: string;
+  thumb_url: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Members the photos extension adds to original operations: "/service/save" takes "photos"
+ * (ids, the first the cover; absent leaves them as they are), "/service/detail" answers
+ * "photos", each "/service/list" row "cover_url" (the 600 px variant, null without photos).
+ */
+export interface ServicePhotosSave {
+  photos?: number[];
+}
+export interface ServicePhotosDetail {
+  photos?: PhotoJson[];
+}
+export interface ServicePhotosListRow {
+  cover_url?: string | null;
+}
+
 /** What a notice tells its member of one of their orders. */
 export const NOTICE_KINDS = [
   'booked',
@@ -86,6 +150,19 @@ export interface Operations {
   '/message/detail': { request: { order_id: number } & MessageRange; reply: MessagePageJson };
   '/message/list': { request: { page: number }; reply: ConversationJson[] };
   '/message/unread': { request: Record<string, never>; reply: { count: number } };
+  '/member/availability': { request: Record<string, never>; reply: AvailabilityJson };
+  '/member/availability/save': { request: AvailabilitySettingsJson; reply: AvailabilityJson };
+  '/member/availability/exception/save': {
+    request: AvailabilityExceptionJson;
+    reply: AvailabilityJson;
+  };
+  '/member/availability/exception/delete': { request: { date: string }; reply: AvailabilityJson };
+  '/service/slots': {
+    request: { item_id: number; date: string; days: number; hours: number };
+    reply: SlotsJson;
+  };
+  /** multipart like the avatar: the enciphered "body" field, then the "file" part */
+  '/service/photo/upload': { request: Record<string, never>; reply: PhotoJson };
   '/notice/list': { request: { page: number }; reply: NoticeJson[] };
   '/notice/unread': { request: Record<string, never>; reply: { count: number } };
   '/notice/read': { request: { id: number } | { all: true }; reply: undefined };

@@ -23,6 +23,7 @@ import type { LoadJob, LoadResult } from './load';
 import { seedBusyMember } from './member_lists';
 import { benchSearch } from './search';
 import { seedServices } from './seed';
+import { seedBusyServicer } from './slots';
 
 const SHORT = process.env.BENCH_SHORT === '1';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 4000));
@@ -37,6 +38,11 @@ const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000
 // A member's orders for "/order/list", another's conversations for "/message/list".
 const BUSY_ORDERS = Number(process.env.BENCH_BUSY_ORDERS ?? (SHORT ? 2000 : 100_000));
 const BUSY_CONVERSATIONS = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? 100 : 1000));
+// Live orders of the servicer whose fortnight "/service/slots" reads.
+const SLOT_ORDERS = (process.env.BENCH_SLOT_ORDERS ?? (SHORT ? '10,1000' : '10,10000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
 // BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
@@ -377,6 +383,51 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
   }
 }
 
+/**
+ * "/service/slots" for 14 days of a servicer with a plan and `count` live orders, beside the
+ * plain "/service/detail" of the same service on the same instance.
+ */
+async function benchSlots(engine: string, db: string, count: number): Promise<void> {
+  if (ONLY !== undefined && !ONLY.test('/service/slots') && !ONLY.test('/service/detail')) return;
+  const seeded = await openDatabase(db);
+  let service: number;
+  try {
+    service = await seedBusyServicer(seeded, {
+      mobile: `186${String(count).padStart(8, '0')}`,
+      orders: count,
+      now: Date.now(),
+    });
+  } finally {
+    await seeded.close();
+  }
+  const instances = await startInstances(1, { KEMORA_DB: db });
+  try {
+    const where = { engine, ...instances };
+    const n = Math.min(REQUESTS, 2000);
+    const today = shanghaiDay(peer(instances.urls[0] ?? ''));
+    const slots = body({ item_id: service, date: today, days: 14, hours: 2 }, 'bench-slots');
+    const detail = body({ item_id: service }, 'bench-slots');
+    await measure(
+      `/service/detail, a servicer of ${count} live orders`,
+      where,
+      '/service/detail',
+      repeat(detail, n),
+      16,
+      { compare: true },
+    );
+    await measure(
+      `/service/slots 14 days, a servicer of ${count} live orders`,
+      where,
+      '/service/slots',
+      repeat(slots, n),
+      16,
+      { compare: true },
+    );
+  } finally {
+    await instances.stop();
+  }
+}
+
 async function main(): Promise<void> {
   // SQLite: demo data in a file, as `npm start` serves it.
   const sqliteFile = join(work, 'demo.sqlite');
@@ -450,6 +501,11 @@ async function main(): Promise<void> {
     }
   } else {
     console.log('No PostgreSQL named (KEMORA_BENCH_PG or KEMORA_TEST_PG): its cases are left out.');
+  }
+
+  for (const count of SLOT_ORDERS) {
+    await benchSlots('sqlite', join(work, `slots-${count}.sqlite`), count);
+    if (PG_URL !== undefined) await withPgSchema((db) => benchSlots('postgres', db, count));
   }
 
   await benchBusyMember('sqlite', join(work, 'busy.sqlite'));

@@ -19,7 +19,7 @@ import { seedDemo } from './infra/demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
 import { registerDevRoutes } from './infra/http/dev';
 import { registerHealthRoute } from './infra/http/health';
-import { MAX_UPLOAD_BYTES } from './modules/member/avatar';
+import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
 import type { Deps } from './infra/http/op';
@@ -30,7 +30,7 @@ import type { SmsSender } from './infra/sms/sms';
 import { AliyunSmsSender } from './infra/sms/sms_aliyun';
 import type { SmsLog } from './infra/sms/sms_gateway';
 import { TencentSmsSender } from './infra/sms/sms_tencent';
-import { Uploads } from './infra/uploads';
+import { LocalMedia, S3Media } from './infra/media';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -209,9 +209,13 @@ export async function buildApp(
     changeVersion: database.changeVersion,
     clock,
     sms,
-    uploads: new Uploads(config.uploads),
+    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
     scheduler,
   };
+  if (deps.media instanceof S3Media) {
+    const media = deps.media;
+    app.addHook('onClose', async () => media.destroy());
+  }
   try {
     await seedAreas(database.stores);
     if (config.demo) await seedDemo(deps);
@@ -236,7 +240,7 @@ export async function buildApp(
   });
   await app.register(multipart, {
     limits: {
-      fileSize: MAX_UPLOAD_BYTES,
+      fileSize: MAX_PHOTO_BYTES,
       files: 1,
       fields: 2,
       fieldSize: MAX_BODY_BYTES,

@@ -136,6 +136,36 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     for (let i = 1; i < live.length; i++)
       expect(live[i]?.start_min).toBeGreaterThanOrEqual(live[i - 1]?.end_min ?? Infinity);
   });
+  it('lets one of 20 simultaneous bookings of one bookable start through', async () => {
+    const servicer = new Client(a);
+    await servicer.login();
+    await servicer.ok('/member/availability/save', {
+      weekly: [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start: '10:00', end: '14:00' })),
+      min_notice_minutes: 0,
+      horizon_days: 14,
+    });
+    const serviceId = await createService(servicer);
+    const day = shanghaiDay(a, 2);
+    const customers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const c = new Client(i % 2 === 0 ? a : b);
+        await c.login();
+        return c;
+      }),
+    );
+    const replies = await Promise.all(
+      customers.map((c) => c.call('/order/save', orderForm(serviceId, day, '10:00', '12:00'))),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('该时段已被预约');
+    const slots = (await new Client(b).ok('/service/slots', {
+      item_id: serviceId,
+      date: day,
+      days: 1,
+      hours: 2,
+    })) as { days: Array<{ starts: string[] }> };
+    expect(slots.days[0]?.starts).toEqual(['12:00']);
+  });
 
   it('expires each of 200 unanswered orders once, both instances ticking at once', async () => {
     // Past what the tests before left to run, so only this test's actions are due below.

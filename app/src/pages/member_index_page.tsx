@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
   CheckShieldOutline,
+  ClockCircleOutline,
   FileOutline,
   InformationCircleOutline,
   TagOutline,
@@ -14,6 +15,7 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
 import { clampLines, showUserAvatar } from '../utils/ui';
@@ -232,6 +234,7 @@ const iconStyle = { fontSize: 22 } as const;
 export function MemberIndexPage() {
   const s = useMemberIndexState();
   const nav = useScreenNavigator();
+  const availabilityOn = useFeature('availability');
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
@@ -243,6 +246,15 @@ export function MemberIndexPage() {
             onClick={() => void nav.open('/member/services')}
           >
             发布陪练
+          </List.Item>
+        )}
+        {s.isLoggedIn && availabilityOn && (
+          <List.Item
+            prefix={<ClockCircleOutline style={{ ...iconStyle, color: '#7b61ff' }} />}
+            clickable
+            onClick={() => void nav.open('/member/availability')}
+          >
+            接单时间
           </List.Item>
         )}
         {s.isLoggedIn && <MyMessagesTile />}

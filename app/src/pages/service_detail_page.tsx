@@ -6,6 +6,7 @@ import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure } from '../utils/result';
+import { ServiceGallery } from './service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -19,6 +20,7 @@ import {
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
@@ -167,6 +169,8 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
   const reviewsOn = useFeature('review');
+  const availabilityOn = useFeature('availability');
+  const photosOn = useFeature('photos');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -179,12 +183,16 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
     <div style={{ overflowY: 'auto', flex: 1 }}>
+      {photosOn && service.photos !== undefined && (
+        <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
+      )}
       {showUserCard(service.servicer)}
       {reviewsOn && <ServiceReviewsSummary service={service} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         {rows.map(([label, value]) => (
           <div key={label}>{showFieldAndValue(label, value)}</div>
         ))}
+        {availabilityOn && !isOwner && <ServiceAvailabilitySummary service={service} />}
       </div>
       <div style={{ height: 16 }} />
       {isOwner ? (

@@ -265,12 +265,35 @@ function CategoryStrip({ state }: { state: IndexState }) {
 // Rows open their detail through the screen's state; one module-level renderer serves all rows.
 const RowOpenContext = createContext<(service: Service) => void>(() => {});
 
+/** The row's picture with photos: the cover, or the default one; sized, so the row never moves. */
+export function ServiceCover({ service }: { service: Service }) {
+  const [failed, setFailed] = useState(false);
+  const src = service.cover_url !== undefined && !failed ? service.cover_url : defaultCategory;
+  return (
+    <img
+      className="kemora-cover"
+      src={src}
+      width={72}
+      height={72}
+      loading="lazy"
+      decoding="async"
+      alt={service.category?.name ?? '陪练'}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 function ServiceRow({ service }: { service: Service }) {
   const open = useContext(RowOpenContext);
+  const photosOn = useFeature('photos');
   return (
     <Card className="service-row">
       <button type="button" className="kemora-row-button" onClick={() => open(service)}>
-        {showUserAvatar(service.servicer?.avatar_url ?? '')}
+        {photosOn ? (
+          <ServiceCover service={service} />
+        ) : (
+          showUserAvatar(service.servicer?.avatar_url ?? '')
+        )}
         <span className="kemora-row-gap" />
         <span className="kemora-row-text">
           <span className="service-row-title">

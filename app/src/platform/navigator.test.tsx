@@ -68,6 +68,7 @@ const routes: RouteTable = {
   '/member/info': Blank,
   '/member/services': Blank,
   '/member/bills': TopProbe,
+  '/member/availability': Blank,
 };
 
 function visibleRoute(): string | null {

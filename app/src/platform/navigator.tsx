@@ -35,7 +35,8 @@ export type RouteName =
   | '/member/login'
   | '/member/info'
   | '/member/services'
-  | '/member/bills';
+  | '/member/bills'
+  | '/member/availability';
 
 export type RouteArgs = Record<string, unknown>;
 

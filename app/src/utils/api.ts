@@ -14,9 +14,12 @@ import { Order } from '../models/order';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
+import { Availability, Slots } from '../models/availability';
+import type { TimeRange } from '../models/availability';
 import { Conversation, Message, MessagePage } from '../models/message';
 import { Notice } from '../models/notice';
 import type { MessageRange } from '@kemora/contract';
+import { Photo } from '../models/photo';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -39,6 +42,7 @@ import {
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
+  postWithProgress,
 } from './transport';
 
 /** The header record, members in wire order. */
@@ -447,6 +451,84 @@ export class Api {
       readId(data ?? null, 'count', '/message/unread'),
     );
   }
+  // photos: pictures of a service, each uploaded on its own with its progress
+  static async uploadServicePhoto(
+    file: Blob,
+    name: string,
+    onProgress: (fraction: number) => void = () => undefined,
+  ): Promise<Result<Photo>> {
+    const url = Config.apiBaseUrl + '/service/photo/upload';
+    try {
+      const params: JsonObject = { headers: await Api._generateHeaders() };
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
+      const form = multipartForm(encrypted, name, new Uint8Array(await file.arrayBuffer()));
+      const res = await postWithProgress(
+        url,
+        form.contentType,
+        form.body,
+        Api.requestTimeoutMs,
+        onProgress,
+      );
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+      const r = Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
+      return r.ok
+        ? succeeded(Photo.fromJson(expectObject(r.value ?? null, '/service/photo/upload')))
+        : r;
+    } catch {
+      return Api.networkError(url);
+    }
+  }
+
+  // availability: a member's bookable hours and a service's bookable starts
+  static getAvailability(): Promise<Result<Availability>> {
+    return Api.run('/member/availability', {}, readAvailability('/member/availability'));
+  }
+
+  static async saveAvailability(a: Availability): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/save',
+        a.toJson() as unknown as JsonObject,
+        readAvailability('/member/availability/save'),
+      ),
+    );
+  }
+
+  /** Sets one date's ranges in place of its weekday's; none is a day off. */
+  static async saveAvailabilityException(
+    date: string,
+    ranges: TimeRange[],
+  ): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/exception/save',
+        { date, ranges: ranges.map((r) => ({ start: r.start, end: r.end })) },
+        readAvailability('/member/availability/exception/save'),
+      ),
+    );
+  }
+
+  static async deleteAvailabilityException(date: string): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await Api.run(
+        '/member/availability/exception/delete',
+        { date },
+        readAvailability('/member/availability/exception/delete'),
+      ),
+    );
+  }
+
+  /** The bookable starts of `days` days from `date` for bookings of `hours`. */
+  static getSlots(
+    serviceId: number,
+    date: string,
+    days: number,
+    hours: number,
+  ): Promise<Result<Slots>> {
+    return Api.run('/service/slots', { item_id: serviceId, date, days, hours }, (data) =>
+      Slots.fromJson(expectObject(data ?? null, '/service/slots')),
+    );
+  }
 
   // notice: what members are told of their orders
   static getNotices(page: number): Promise<Result<Notice[]>> {
@@ -470,6 +552,17 @@ export class Api {
     invalidate(queryKeys.notices, queryKeys.noticeUnread);
     return r;
   }
+}
+
+function readAvailability(what: string) {
+  return (data: JsonValue | undefined): Availability =>
+    Availability.fromJson(expectObject(data ?? null, what));
+}
+
+// The plan changes the member's own record and every service's starts.
+function availabilityChanged(r: Result<Availability>): Result<Availability> {
+  if (r.ok) invalidate(queryKeys.availability, ['slots']);
+  return r;
 }
 
 function shownOk(r: Result<unknown>): boolean {

@@ -47,6 +47,9 @@ export const queryKeys = {
   notices: ['notices'] as const,
   noticeUnread: ['notice_unread'] as const,
   member: ['member'] as const,
+  availability: ['availability'] as const,
+  slots: (serviceId: number, date: string, hours: number) =>
+    ['slots', serviceId, date, hours] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */

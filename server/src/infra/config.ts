@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { S3Settings } from './media';
 import { serverDir } from './paths';
 import { DEFAULT_TICK_MS } from './scheduler';
 
@@ -90,7 +91,10 @@ export interface ServerConfig {
    * only development allows.
    */
   publicUrl: string | undefined;
+  /** The folder of pictures under local storage. */
   uploads: string;
+  /** Set when pictures go to an S3-compatible bucket instead of `uploads`. */
+  s3: S3Settings | undefined;
   sms: SmsMode;
   /** Set exactly when `sms` names a gateway. */
   smsGateway: SmsGatewaySettings | undefined;
@@ -270,6 +274,45 @@ function readGateway(gateway: SmsGateway, env: Env): SmsGatewaySettings {
   };
 }
 
+function readHttpUrl(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
+  return url;
+}
+
+/** KEMORA_STORAGE=s3 and its settings; undefined for the local folder. */
+function readStorage(env: Env): S3Settings | undefined {
+  const kind = env.KEMORA_STORAGE?.trim() || 'local';
+  if (kind === 'local') return undefined;
+  if (kind !== 's3') throw new ConfigError(`KEMORA_STORAGE must be local or s3, got "${kind}"`);
+  const required = (name: string): string => {
+    const v = env[name]?.trim();
+    if (v === undefined || v === '')
+      throw new ConfigError(`${name} must be set when KEMORA_STORAGE=s3`);
+    return v;
+  };
+  const endpoint = readHttpUrl('KEMORA_S3_ENDPOINT', required('KEMORA_S3_ENDPOINT'));
+  // The keys sign every request, but the pictures themselves would travel in the clear.
+  if (endpoint.protocol === 'http:' && !isLoopbackHost(endpoint.hostname))
+    throw new ConfigError('KEMORA_S3_ENDPOINT may use plain http only for a loopback address');
+  const mediaUrl = readHttpUrl('KEMORA_MEDIA_URL', required('KEMORA_MEDIA_URL'));
+  return {
+    endpoint: endpoint.toString().replace(/\/$/, ''),
+    region: required('KEMORA_S3_REGION'),
+    bucket: required('KEMORA_S3_BUCKET'),
+    keyId: required('KEMORA_S3_KEY_ID'),
+    keySecret: required('KEMORA_S3_KEY_SECRET'),
+    mediaUrl: mediaUrl.toString().replace(/\/+$/, ''),
+    pathStyle: readFlag('KEMORA_S3_PATH_STYLE', env.KEMORA_S3_PATH_STYLE, false),
+  };
+}
+
 function readCount(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -436,6 +479,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cipherKey,
     publicUrl,
     uploads: env.KEMORA_UPLOADS || join(repoRoot, 'data', 'uploads'),
+    s3: readStorage(env),
     sms,
     smsGateway,
     smsEcho: true,

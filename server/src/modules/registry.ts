@@ -2,6 +2,7 @@ import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
+import { availabilityModule } from './availability/routes';
 import { lifecycleModule } from './lifecycle/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
@@ -9,6 +10,7 @@ import type { Module } from './module';
 import { noticeModule } from './notice/routes';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
+import { photosModule } from './photos/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
@@ -22,6 +24,8 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  availabilityModule,
+  photosModule,
   lifecycleModule,
   noticeModule,
 ];

@@ -8,7 +8,7 @@ import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
 import type { MemberRow } from '../store/members';
-import type { Uploads } from '../uploads';
+import type { MediaStore } from '../media';
 
 export interface Deps {
   config: ServerConfig;
@@ -20,7 +20,8 @@ export interface Deps {
   changeVersion: Database['changeVersion'];
   clock: Clock;
   sms: SmsSender;
-  uploads: Uploads;
+  /** Members' pictures: avatars and service photos. */
+  media: MediaStore;
   /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
   scheduler: Scheduler;
 }

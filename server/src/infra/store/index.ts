@@ -1,3 +1,4 @@
+import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createDueActionsStore } from './due_actions';
@@ -14,6 +15,7 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createServicePhotosStore } from '../../modules/photos/photos';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -33,6 +35,8 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  availability: createAvailabilityStore,
+  servicePhotos: createServicePhotosStore,
   dueActions: createDueActionsStore,
   notices: createNoticesStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;

@@ -134,6 +134,41 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface AvailabilityPlansTable {
+  member_id: number;
+  /** JSON: seven lists (Monday first) of [start, end] minutes */
+  weekly: string;
+  min_notice_minutes: number;
+  horizon_days: number;
+  updated_at: number;
+}
+
+export interface AvailabilityExceptionsTable {
+  member_id: number;
+  date: string;
+  /** JSON: a list of [start, end] minutes; empty for a day off */
+  ranges: string;
+  updated_at: number;
+}
+
+export interface ServicePhotosTable {
+  id: Generated<number>;
+  /** The uploader: only they may attach it. */
+  member_id: number;
+  /** Null until a saved service takes it, and again once let go. */
+  service_id: number | null;
+  /** Its place among the service's photos; 0 is the cover. */
+  position: Generated<number>;
+  /** Its files are `${stem}-${size}.webp` for each variant size. */
+  stem: string;
+  /** Of the largest variant. */
+  width: number;
+  height: number;
+  created_at: number;
+  /** When its service let it go; such a photo is never attached again. */
+  detached_at: number | null;
+}
+
 /** Timed work: runs once `due_at` plus its kind's delay has passed (infra/scheduler.ts). */
 export interface DueActionsTable {
   id: Generated<number>;
@@ -169,6 +204,9 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  availability_plans: AvailabilityPlansTable;
+  availability_exceptions: AvailabilityExceptionsTable;
+  service_photos: ServicePhotosTable;
   due_actions: DueActionsTable;
   notices: NoticesTable;
 }
@@ -182,5 +220,6 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type ServicePhotoRow = Selectable<ServicePhotosTable>;
 export type DueActionRow = Selectable<DueActionsTable>;
 export type NoticeRow = Selectable<NoticesTable>;

@@ -175,6 +175,8 @@ export async function eraseMember(
   const locked = await tx.members.lock(memberId);
   await tx.sessions.endMember(memberId);
   await tx.services.withdrawAllOf(memberId, now);
+  // The photos go with the account, at the next sweep.
+  await tx.servicePhotos.detachAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
   await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);

@@ -4,6 +4,7 @@ import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from '../../infra/store/orders';
 import type { Stores } from '../../infra/store';
+import { checkPlannedBooking } from '../availability/rules';
 import type { Module } from '../module';
 import { presentOrder } from './present';
 import type { OrderRelations } from './present';
@@ -53,7 +54,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       },
       now,
     );
-    const id = await book(inTransaction, service, member.id, plan, now);
+    const id = await book(inTransaction, service, member.id, plan, now, (tx) =>
+      checkPlannedBooking(tx, service.member_id, plan.start_min, plan.end_min, now),
+    );
     if (id === undefined) fail(ORDER_MSG.taken, 409);
     return { order_id: id };
   });

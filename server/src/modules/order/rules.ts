@@ -171,6 +171,8 @@ export async function book(
   customerId: number,
   plan: BookingPlan,
   now: number,
+  // Further checks of the servicer's time, made under their lock (the bookable hours).
+  underLock: (tx: Stores) => Promise<void> = async () => {},
 ): Promise<number | undefined> {
   return inTransaction(async (tx) => {
     // The servicer's row is the lock: bookings of one servicer check and insert one at a
@@ -180,6 +182,7 @@ export async function book(
     for (const memberId of [service.member_id, customerId].sort((a, b) => a - b))
       await tx.members.lock(memberId);
     if (!isBookable(await tx.services.get(service.id))) fail(ORDER_MSG.serviceGone, 409);
+    await underLock(tx);
     if ((await tx.orders.waitingOf(customerId)) >= MAX_WAITING_ORDERS)
       fail(ORDER_MSG.tooManyWaiting, 409);
     if (

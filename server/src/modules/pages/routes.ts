@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CATEGORY_ICONS, categoryIconPng } from './icons';
+import { CATEGORY_ICONS, renderCategoryIcons } from './icons';
 import { EMBEDDABLE, pagePolicy } from '../../infra/security';
 import type { Deps } from '../../infra/http/op';
 import type { Module } from '../module';
@@ -78,6 +78,7 @@ export const PRIVACY_HTML = page(
 );
 
 export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
+  const pngs = renderCategoryIcons();
   const html = (text: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').send(text);
   const helmet = pagePolicy(PAGE_CSS);
@@ -97,7 +98,7 @@ export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     reply.header('cache-control', 'public, max-age=86400');
     if (m?.[2] === 'svg') return reply.type('image/svg+xml').send(svg);
-    return reply.type('image/png').send(categoryIconPng(name));
+    return reply.type('image/png').send(await pngs.get(name));
   });
 }
 

@@ -174,5 +174,7 @@ export async function deleteDraft(
   await withdrawing(inTransaction, s, now, async (tx) => {
     if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
       fail(SERVICE_MSG.onSaleDelete, 409);
+    // A deleted service shows nobody its photos: they go at the next sweep.
+    await tx.servicePhotos.detachOthers(s.id, [], now);
   });
 }
