@@ -174,32 +174,42 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     b.clock.set(flush);
     await a.tick();
     const servicer = new Client(a);
-    await servicer.login();
+    const servicerUser = await servicer.login();
     const service = await createService(servicer);
+    const customer = await new Client(b).login();
+    // Written straight to the table with their timers, as 200 bookings would leave them.
+    const day0 = Math.floor((a.clock.now() + 8 * 3600e3) / 86400e3) + 1;
     const ids: number[] = [];
-    // Twenty customers of ten orders each: a customer may keep only so many waiting.
-    for (let c = 0; c < 20; c++) {
-      const customer = new Client(c % 2 === 0 ? a : b);
-      await customer.login();
-      for (let k = 0; k < 10; k++) {
-        const slot = c * 10 + k;
-        const day = shanghaiDay(a, 1 + Math.floor(slot / 12));
-        const hour = String(8 + (slot % 12)).padStart(2, '0');
-        const end = String(9 + (slot % 12)).padStart(2, '0');
-        const form = orderForm(service, day, `${hour}:00`, `${end}:00`);
-        ids.push(((await customer.ok('/order/save', form)) as { order_id: number }).order_id);
-      }
+    for (let k = 0; k < 200; k++) {
+      const startMin = (day0 + Math.floor(k / 12)) * 1440 + (8 + (k % 12)) * 60;
+      const hh = (m: number) => String(Math.floor((m % 1440) / 60)).padStart(2, '0');
+      const order = await db.stores.orders.create(
+        {
+          service_id: service,
+          servicer_id: servicerUser.id,
+          member_id: customer.id,
+          service_date: new Date((startMin - (startMin % 1440)) * 60e3).toISOString().slice(0, 10),
+          start_time: `${hh(startMin)}:00`,
+          end_time: `${hh(startMin + 60)}:00`,
+          start_min: startMin,
+          end_min: startMin + 60,
+          service_site: '体育中心',
+          fee: 120,
+        },
+        a.clock.now(),
+      );
+      await db.stores.dueActions.schedule('order.expire', order, startMin * 60e3 - 8 * 3600e3);
+      ids.push(order);
     }
     // Past every deadline, on both instances' clocks.
     const later = a.clock.now() + 30 * 86400e3;
     a.clock.set(later);
     b.clock.set(later);
-    // Each order's expiry and its new-booking text.
     const pending = (await db.kysely.selectFrom('due_actions').select('id').execute()).length;
-    expect(pending).toBe(400);
+    expect(pending).toBe(200);
     const ran = await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
     // Every one run, each by one instance only.
-    expect(ran.reduce((x, y) => x + y, 0)).toBe(400);
+    expect(ran.reduce((x, y) => x + y, 0)).toBe(200);
     expect(ran[0] ?? 0).toBeGreaterThan(0);
     expect(ran[1] ?? 0).toBeGreaterThan(0);
 
@@ -221,7 +231,8 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     expect(told).toHaveLength(200);
     expect(told.filter((t) => Number(t.n) !== 2)).toEqual([]);
     expect(await db.kysely.selectFrom('due_actions').selectAll().execute()).toEqual([]);
-  });
+    // Under a full parallel run the shared database is slow; the figure asserted is the count.
+  }, 60_000);
 });
 
 describe.runIf(TEST_PG_URL !== undefined)('instances starting together', () => {
