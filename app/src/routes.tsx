@@ -39,6 +39,9 @@ const MessageFormPage = lazyScreen(() =>
 const MessageDetailPage = lazyScreen(() =>
   import('./pages/message_detail_page').then((m) => m.MessageDetailPage),
 );
+const NoticeIndexPage = lazyScreen(() =>
+  import('./pages/notice_index_page').then((m) => m.NoticeIndexPage),
+);
 const MemberIndexPage = lazyScreen(() =>
   import('./pages/member_index_page').then((m) => m.MemberIndexPage),
 );
@@ -90,6 +93,7 @@ export const routes: RouteTable = {
   '/message/index': MessageIndexPage,
   '/message/form': MessageFormPage,
   '/message/detail': MessageDetailPage,
+  '/notice/index': NoticeIndexPage,
   '/member/index': MemberIndexPage,
   '/member/login': MemberLoginPage,
   '/member/info': MemberInfoPage,

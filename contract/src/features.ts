@@ -12,6 +12,7 @@ export const FEATURES = [
   'photos',
   'trust',
   'wallet',
+  'notice',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

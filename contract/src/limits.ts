@@ -71,3 +71,12 @@ export const REPORT_REASONS = ['骚扰辱骂', '虚假信息', '色情低俗', '
 export const MAX_REPORT_TEXT = 200;
 /** Reports one member may file in any 24 hours. */
 export const MAX_REPORTS_PER_DAY = 10;
+// notice
+/** Notices in one page of "/notice/list". */
+export const NOTICE_PAGE_SIZE = 20;
+/** The reason a party gives for cancelling, rejecting or dropping an order. */
+export const MAX_REASON = 50;
+/** A customer may cancel an accepted order until this long before its start. */
+export const CANCEL_ACCEPTED_BEFORE_MIN = 120;
+/** The reminder of an accepted order comes this long before its start. */
+export const REMINDER_BEFORE_MIN = 60;

@@ -184,6 +184,30 @@ export interface ServicePhotosListRow {
   cover_url?: string | null;
 }
 
+/** What a notice tells its member of one of their orders. */
+export const NOTICE_KINDS = [
+  'booked',
+  'accepted',
+  'rejected',
+  'cancelled',
+  'discarded',
+  'expired',
+  'reminder',
+  'finished',
+] as const;
+export type NoticeKind = (typeof NOTICE_KINDS)[number];
+
+export interface NoticeJson {
+  id: number;
+  /** one of NOTICE_KINDS; a newer server may send others */
+  kind: string;
+  title: string;
+  body: string;
+  order_id: number | null;
+  created_at: string;
+  read: boolean;
+}
+
 export interface Operations {
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
@@ -243,6 +267,9 @@ export interface Operations {
   };
   /** multipart like the avatar: the enciphered "body" field, then the "file" part */
   '/service/photo/upload': { request: Record<string, never>; reply: PhotoJson };
+  '/notice/list': { request: { page: number }; reply: NoticeJson[] };
+  '/notice/unread': { request: Record<string, never>; reply: { count: number } };
+  '/notice/read': { request: { id: number } | { all: true }; reply: undefined };
 }
 
 export type OperationPath = keyof Operations;

@@ -126,6 +126,7 @@ function peer(url: string): TestServer {
     clock: new TestClock(),
     config: loadConfig({}),
     engine: 'sqlite',
+    tick: () => Promise.reject(new Error('the server runs in another process')),
     close: async () => {},
   };
 }

@@ -24,6 +24,7 @@ import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
 import type { Deps } from './infra/http/op';
+import { Scheduler } from './infra/scheduler';
 import { helmetOptions } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
 import type { SmsSender } from './infra/sms/sms';
@@ -186,7 +187,16 @@ export async function buildApp(
     onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     ...options.database,
   });
+  const clock = options.clock ?? systemClock;
+  const scheduler = new Scheduler({
+    stores: database.stores,
+    clock,
+    log: app.log,
+    tickMs: config.tickMs,
+  });
   app.addHook('onClose', async () => {
+    // The running tick still needs the database.
+    await scheduler.stop();
     await database.close();
   });
   const sms =
@@ -200,9 +210,10 @@ export async function buildApp(
     stores: database.stores,
     inTransaction: database.inTransaction,
     changeVersion: database.changeVersion,
-    clock: options.clock ?? systemClock,
+    clock,
     sms,
     media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
+    scheduler,
   };
   if (deps.media instanceof S3Media) {
     const media = deps.media;
@@ -268,5 +279,7 @@ export async function buildApp(
 
   if (config.staticDir !== undefined)
     await app.register(webApp, { root: resolve(config.staticDir) });
+  app.decorate('scheduler', scheduler);
+  app.addHook('onReady', async () => scheduler.start());
   return app;
 }

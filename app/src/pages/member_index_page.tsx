@@ -29,6 +29,7 @@ import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
 import { TrustTiles } from './trust_tiles';
 import { MyWalletTile } from './wallet_index_page';
+import { MyNoticesTile, NoticeBell } from './notice_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -204,6 +205,9 @@ function _buildUserInfo(s: State): ReactNode {
           </Button>
         </div>
       </div>
+      <div style={{ alignSelf: 'flex-start', margin: '-8px -8px 0 0' }}>
+        <NoticeBell />
+      </div>
     </div>
   );
 }
@@ -258,6 +262,7 @@ export function MemberIndexPage() {
         {s.isLoggedIn && <MyMessagesTile />}
         {s.isLoggedIn && <TrustTiles />}
         {s.isLoggedIn && <MyWalletTile />}
+        {s.isLoggedIn && <MyNoticesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

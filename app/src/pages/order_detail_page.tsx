@@ -14,6 +14,10 @@ import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
+import { orderCalendarFile } from '../utils/calendar';
+import { syncOrderReminder } from '../utils/order_reminder';
+import { shareTextFile } from '../platform/share_file';
+import { askWithReason } from './order_reason_sheet';
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
 import { ProfileLink } from './trust_elements';
@@ -21,10 +25,13 @@ import { OrderPayment } from './wallet_index_page';
 
 export type OrderAction = {
   readonly text: string;
-  readonly run: (orderId: number) => Promise<boolean>;
+  /** `reason` only where the server takes one (the notice extension). */
+  readonly run: (orderId: number, reason?: string) => Promise<boolean>;
   readonly toast: string;
   /** Actions that end the order ask first, and their button is in the danger colour. */
   readonly confirm?: { readonly title: string; readonly question: string };
+  /** Whether the question also asks why, where the server keeps a reason. */
+  readonly takesReason?: boolean;
 };
 
 const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
@@ -32,9 +39,10 @@ const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订�
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
-  run: (id) => Api.cancelOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.cancelOrder(id) : Api.cancelOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
+  takesReason: true,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -43,9 +51,10 @@ const accept: OrderAction = {
 };
 const reject: OrderAction = {
   text: '拒绝订单',
-  run: (id) => Api.rejectOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.rejectOrder(id) : Api.rejectOrder(id, reason)),
   toast: '订单已拒绝',
   confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
+  takesReason: true,
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -54,9 +63,10 @@ const finish: OrderAction = {
 };
 const discard: OrderAction = {
   text: '取消订单',
-  run: (id) => Api.discardOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.discardOrder(id) : Api.discardOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
+  takesReason: true,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -70,15 +80,25 @@ function _createServicerButton(order: Order): OrderAction[] {
   return [];
 }
 
-function _createMemberButton(order: Order): OrderAction[] {
-  return order.status === 'W' ? [cancel] : [];
+/** A server with notices also lets the customer cancel an accepted order (it judges until when). */
+function _createMemberButton(order: Order, notices: boolean): OrderAction[] {
+  if (order.status === 'W') return [cancel];
+  return order.status === 'P' && notices ? [cancel] : [];
 }
 
 /** The servicer's buttons win for a member who is both sides of the order. */
-export function actionsFor(order: Order, user: User | undefined): OrderAction[] {
+export function actionsFor(order: Order, user: User | undefined, notices = false): OrderAction[] {
   if (isServicer(order, user)) return _createServicerButton(order);
-  if (isCustomer(order, user)) return _createMemberButton(order);
+  if (isCustomer(order, user)) return _createMemberButton(order, notices);
   return [];
+}
+
+/** "取消原因：时间冲突" of an order that ended with a reason; undefined for any other. */
+export function reasonLine(order: Order): string | undefined {
+  if (order.reason === undefined || order.reason === '') return undefined;
+  if (order.status === 'E') return `拒绝原因：${order.reason}`;
+  if (order.status === 'C' || order.status === 'D') return `取消原因：${order.reason}`;
+  return undefined;
 }
 
 /** The customer sees the servicer's card; the servicer sees the customer's. */
@@ -143,10 +163,24 @@ export function useOrderDetailState(args: RouteArgs) {
     void LocalStorage.getUser().then(setCurrentUser);
   }, []);
 
+  // The phone's reminder follows the status this screen shows, for either party.
+  const notices = useFeature('notice');
+  const shownStatus = order?.status;
+  useEffect(() => {
+    if (notices && order !== undefined && order.id !== undefined) void syncOrderReminder(order);
+    // Only a new status (or another order) changes the reminder, not each reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notices, order?.id, shownStatus]);
+
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
-    if (action.confirm) {
+    let reason: string | undefined;
+    if (action.confirm && action.takesReason && notices) {
+      const answer = await askWithReason(action.confirm.title, action.confirm.question);
+      if (answer === undefined) return;
+      reason = answer === '' ? undefined : answer;
+    } else if (action.confirm) {
       const yes = await confirmDialog({
         title: action.confirm.title,
         content: action.confirm.question,
@@ -156,8 +190,20 @@ export function useOrderDetailState(args: RouteArgs) {
       if (!yes) return;
     }
     // The call invalidates the order and the lists, whatever came of it.
-    if (await action.run(orderId)) showToast(action.toast);
+    if (await action.run(orderId, reason)) showToast(action.toast);
     await _loadData();
+  });
+
+  // The booking as a calendar event, handed to the share sheet (a download on the web).
+  const { run: _addToCalendar } = useSingleFlight(async () => {
+    if (order === undefined) return;
+    const file = await orderCalendarFile(order);
+    if (file === undefined) return;
+    try {
+      await shareTextFile(file.name, file.text, 'text/calendar', '加入日历');
+    } catch {
+      // Closing the share sheet without a choice ends here too; nothing was lost.
+    }
   });
 
   const reviewNav = useScreenNavigator();
@@ -167,7 +213,17 @@ export function useOrderDetailState(args: RouteArgs) {
     await reviewNav.open('/order/review', reviewArgs);
   };
 
-  return { orderId, order, currentUser, acting, _loadData, _perform, _reviewOrder };
+  return {
+    orderId,
+    order,
+    currentUser,
+    acting,
+    notices,
+    _loadData,
+    _perform,
+    _reviewOrder,
+    _addToCalendar,
+  };
 }
 
 function _showUserInfo(user: User) {
@@ -206,6 +262,11 @@ export function OrderDetailPage() {
             </div>
           ))}
           <OrderPayment order={order} isCustomer={isCustomer(order, currentUser)} />
+          {s.notices && reasonLine(order) !== undefined && (
+            <div className="order-reason" style={{ margin: '8px 16px 0', color: '#c62828' }}>
+              {reasonLine(order)}
+            </div>
+          )}
           {ratedLabel !== undefined && order.rating !== undefined && (
             <div style={{ marginTop: 4 }}>
               <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />
@@ -215,7 +276,7 @@ export function OrderDetailPage() {
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
           >
-            {actionsFor(order, currentUser).map((action) => (
+            {actionsFor(order, currentUser, s.notices).map((action) => (
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
@@ -230,6 +291,13 @@ export function OrderDetailPage() {
           {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
             <ContactButton orderId={s.orderId} />
           )}
+          {s.notices &&
+            order.status === 'P' &&
+            (isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+              <div style={{ margin: '16px 24px 0' }}>
+                {createButton('加入日历', () => void s._addToCalendar())}
+              </div>
+            )}
         </div>
       )}
     </>

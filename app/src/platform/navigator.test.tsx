@@ -62,6 +62,7 @@ const routes: RouteTable = {
   '/message/index': Boom,
   '/message/form': Blank,
   '/message/detail': Blank,
+  '/notice/index': Blank,
   '/member/index': Blank,
   '/member/login': () => <Counter label="login" />,
   '/member/info': Blank,

@@ -30,6 +30,7 @@ export type RouteName =
   | '/message/index'
   | '/message/form'
   | '/message/detail'
+  | '/notice/index'
   | '/member/index'
   | '/member/login'
   | '/member/info'

@@ -21,6 +21,7 @@ import type { BlockedMember, MemberProfile } from '../models/member_profile';
 import type { Bill } from '../models/bill';
 import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '../models/wallet';
 import type { PayChannel } from '@kemora/contract';
+import type { Notice } from '../models/notice';
 import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
 import { Config } from './config';
@@ -373,20 +374,21 @@ export class Api {
     return shownOk(await Remote.moveOrder('/order/accept', id));
   }
 
-  static async rejectOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/reject', id));
+  /** `reason` (the notice extension) tells the customer why; a server without it ignores it. */
+  static async rejectOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/reject', id, reason));
   }
 
   static async finishOrder(id: number): Promise<boolean> {
     return shownOk(await Remote.moveOrder('/order/finish', id));
   }
 
-  static async cancelOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/cancel', id));
+  static async cancelOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/cancel', id, reason));
   }
 
-  static async discardOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/discard', id));
+  static async discardOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/discard', id, reason));
   }
 
   // ---- extensions ----
@@ -671,6 +673,29 @@ export class Api {
       m.Slots.fromJson(expectObject(data ?? null, '/service/slots')),
     );
   }
+
+  // notice: what members are told of their orders
+  static getNotices(page: number): Promise<Result<Notice[]>> {
+    return runReading('/notice/list', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Notice.fromJson(j), '/notice/list'),
+    );
+  }
+
+  static getNoticeUnread(): Promise<Result<number>> {
+    return Api.run('/notice/unread', {}, (data) => readId(data ?? null, 'count', '/notice/unread'));
+  }
+
+  static async readNotice(id: number): Promise<Result<undefined>> {
+    const r = await Api.run('/notice/read', { id }, () => undefined);
+    invalidate(queryKeys.notices, queryKeys.noticeUnread);
+    return r;
+  }
+
+  static async readAllNotices(): Promise<Result<undefined>> {
+    const r = await Api.run('/notice/read', { all: true }, () => undefined);
+    invalidate(queryKeys.notices, queryKeys.noticeUnread);
+    return r;
+  }
 }
 
 function readAvailability(what: string) {
@@ -850,10 +875,19 @@ export const Remote = {
     return r;
   },
 
-  async moveOrder(path: OrderMove, id: number): Promise<Result<boolean>> {
-    const r = await Api.run(path, { order_id: id }, () => true);
-    // Refused too: the order may have moved on meanwhile, which is why it was refused.
-    invalidate(queryKeys.orders, queryKeys.order(id), queryKeys.conversations);
+  async moveOrder(path: OrderMove, id: number, reason?: string): Promise<Result<boolean>> {
+    const params: JsonObject = { order_id: id };
+    if (reason !== undefined) params.reason = reason;
+    const r = await Api.run(path, params, () => true);
+    // Refused too: the order may have moved on meanwhile, which is why it was refused. A move
+    // leaves notices, for this member too (a reminder, an expiry).
+    invalidate(
+      queryKeys.orders,
+      queryKeys.order(id),
+      queryKeys.conversations,
+      queryKeys.notices,
+      queryKeys.noticeUnread,
+    );
     return r;
   },
 };

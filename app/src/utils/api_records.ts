@@ -6,3 +6,4 @@ export { Availability, Slots } from '../models/availability';
 export { BlockedMember, MemberProfile } from '../models/member_profile';
 export { Bill } from '../models/bill';
 export { WalletSummary, Withdrawal } from '../models/wallet';
+export { Notice } from '../models/notice';

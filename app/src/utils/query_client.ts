@@ -44,6 +44,8 @@ export const queryKeys = {
   conversations: ['conversations'] as const,
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
+  notices: ['notices'] as const,
+  noticeUnread: ['notice_unread'] as const,
   member: ['member'] as const,
   wallet: ['wallet'] as const,
   bills: ['bills'] as const,

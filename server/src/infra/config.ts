@@ -4,6 +4,7 @@ import type { S3Settings } from './media';
 import { serverDir } from './paths';
 import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
 import type { PaySettings } from '../modules/wallet/settings';
+import { DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -51,6 +52,24 @@ export interface HttpLimits {
   maxConnections: number;
   /** Open sockets one client address may hold (a proxy's own address is not capped). */
   maxConnectionsPerAddress: number;
+}
+
+/** When orders move on by themselves. */
+export interface OrderTiming {
+  /** A waiting order not accepted this long after its start is cancelled; 0 at its start. */
+  acceptDeadlineMin: number;
+  /** An accepted order not finished this long after its end is finished. */
+  autoFinishHours: number;
+}
+
+export const DEFAULT_ORDER_TIMING: OrderTiming = { acceptDeadlineMin: 15, autoFinishHours: 24 };
+
+/** The text message a servicer gets for a new booking, through the login codes' gateway. */
+export interface SmsNoticeSettings {
+  /** Template code (Aliyun) or id (Tencent) with the customer's nickname and the time; undefined sends none. */
+  template: string | undefined;
+  /** Notices one number gets in a day, at most. */
+  perDay: number;
 }
 
 export interface ServerConfig {
@@ -101,6 +120,10 @@ export interface ServerConfig {
   bannedWordsFile: string | undefined;
   /** Coins, top-up channels and the platform's fee; mode "off" leaves booking unpaid. */
   pay: PaySettings;
+  /** How often the scheduler polls for due actions; 0 turns polling off. */
+  tickMs: number;
+  orderTiming: OrderTiming;
+  smsNotice: SmsNoticeSettings;
 }
 
 export class ConfigError extends Error {}
@@ -318,6 +341,22 @@ function readTrustProxy(text: string | undefined): false | number | string {
   return t;
 }
 
+/** A whole number from `min` to `max`; `fallback` when unset. */
+function readWhole(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
 function readMaxConnections(
   text: string | undefined,
   name = 'KEMORA_MAX_CONNECTIONS',
@@ -494,5 +533,26 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ),
     },
     bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
+    tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
+    orderTiming: {
+      acceptDeadlineMin: readWhole(
+        'KEMORA_ACCEPT_DEADLINE_MIN',
+        env.KEMORA_ACCEPT_DEADLINE_MIN,
+        DEFAULT_ORDER_TIMING.acceptDeadlineMin,
+        0,
+        24 * 60,
+      ),
+      autoFinishHours: readWhole(
+        'KEMORA_AUTO_FINISH_HOURS',
+        env.KEMORA_AUTO_FINISH_HOURS,
+        DEFAULT_ORDER_TIMING.autoFinishHours,
+        0,
+        24 * 30,
+      ),
+    },
+    smsNotice: {
+      template: env.KEMORA_SMS_NOTICE_TEMPLATE?.trim() || undefined,
+      perDay: readWhole('KEMORA_SMS_NOTICE_PER_DAY', env.KEMORA_SMS_NOTICE_PER_DAY, 10, 0, 1000),
+    },
   };
 }

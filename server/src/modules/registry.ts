@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
 import { availabilityModule } from './availability/routes';
+import { lifecycleModule } from './lifecycle/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
 import type { Module } from './module';
+import { noticeModule } from './notice/routes';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
 import { photosModule } from './photos/routes';
@@ -28,6 +30,8 @@ export const MODULES: readonly Module[] = [
   photosModule,
   trustModule,
   walletModule,
+  lifecycleModule,
+  noticeModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
 import type { MemberRow } from '../store/members';
@@ -21,6 +22,8 @@ export interface Deps {
   sms: SmsSender;
   /** Members' pictures: avatars and service photos. */
   media: MediaStore;
+  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
+  scheduler: Scheduler;
 }
 
 export interface OpContext {

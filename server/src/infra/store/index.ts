@@ -1,10 +1,12 @@
 import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
+import { createDueActionsStore } from './due_actions';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
 import { createMessagesStore } from '../../modules/message/messages';
 import { createMetaStore } from './meta';
+import { createNoticesStore } from '../../modules/notice/notices';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
 import { createReviewsStore } from '../../modules/review/reviews';
@@ -41,6 +43,8 @@ const REPOSITORIES = {
   availability: createAvailabilityStore,
   servicePhotos: createServicePhotosStore,
   trust: createTrustStore,
+  dueActions: createDueActionsStore,
+  notices: createNoticesStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

@@ -253,6 +253,28 @@ export interface ServicePhotosTable {
   detached_at: number | null;
 }
 
+/** Timed work: runs once `due_at` plus its kind's delay has passed (infra/scheduler.ts). */
+export interface DueActionsTable {
+  id: Generated<number>;
+  kind: string;
+  ref_id: number;
+  due_at: number;
+  /** Held by one instance's claim until then; 0 when free. */
+  claimed_until: Generated<number>;
+  claim_token: string | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  order_id: number | null;
+  created_at: number;
+  read: Generated<0 | 1>;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -277,6 +299,8 @@ export interface Schema {
   availability_plans: AvailabilityPlansTable;
   availability_exceptions: AvailabilityExceptionsTable;
   service_photos: ServicePhotosTable;
+  due_actions: DueActionsTable;
+  notices: NoticesTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -290,3 +314,5 @@ export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type ReportRow = Selectable<ReportsTable>;
 export type ServicePhotoRow = Selectable<ServicePhotosTable>;
+export type DueActionRow = Selectable<DueActionsTable>;
+export type NoticeRow = Selectable<NoticesTable>;

@@ -183,6 +183,7 @@ export async function eraseMember(
   await tx.servicePhotos.detachAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
   await refundEnded(tx, { memberId }, now);
+  await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;
 }

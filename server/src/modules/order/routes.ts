@@ -18,7 +18,9 @@ import {
   partyOrder,
   planBooking,
   takeAction,
+  takesReason,
 } from './rules';
+import { readReason } from '../lifecycle/rules';
 
 /** The members and services that a page of orders shows: one statement each. */
 async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
@@ -72,9 +74,10 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   for (const action of ORDER_ACTIONS) {
     memberOp(app, deps, action.path, async ({ params, member }) => {
       const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
-      checkAction(action, o, member.id, clock.now());
+      const reason = takesReason(action) ? readReason(params.reason) : undefined;
+      checkAction(action, o, member.id, clock.now(), deps.config.orderTiming);
       if (action.to === 'P') checkPaidBeforeAccept(deps.config.pay, o);
-      await takeAction(inTransaction, action, o, clock.now());
+      await takeAction(inTransaction, action, o, clock.now(), reason);
       return undefined;
     });
   }

@@ -7,6 +7,7 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
+import { orderMoved } from '../lifecycle/hooks';
 
 const MAX_IMAGE_REF = 500;
 const DEFAULT_MIN_SERVICE_TIME = 60;
@@ -137,7 +138,8 @@ async function withdrawing(
   await inTransaction(async (tx) => {
     await tx.members.lock(s.member_id);
     await take(tx);
-    await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    const rejected = await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    for (const o of rejected) await orderMoved(tx, o, 'rejected', now);
     await refundEnded(tx, { serviceId: s.id }, now);
   });
 }
