@@ -55,6 +55,8 @@ function peer(url: string): TestServer {
     clock: new TestClock(),
     config: loadConfig({ KEMORA_CIPHER_KEY: readDevCipherKey() ?? '' }),
     engine: 'sqlite',
+    // A server of its own process: its scheduler ticks by itself.
+    tick: async () => 0,
     close: async () => {},
   };
 }
