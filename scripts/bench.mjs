@@ -75,7 +75,12 @@ try {
       r.instances === '1' &&
       r.connections === '16',
   );
-  const listX = ratio(rps(list), rps(bare));
+  // Each case against the bare run made right before it, not the first bare run of the table.
+  const bareBefore = (r) => Number(String(r?.['bare req/s'] ?? '').replace(/,/g, ''));
+  const listX = ratio(rps(list), bareBefore(list));
+  // Twice the load processes on the bare route: within 10 % means the tool is not the limit.
+  const bareMore = serverRows.find((r) => /^bare Fastify.*load from/.test(r.case ?? ''));
+  const toolX = ratio(rps(bare), rps(bareMore));
   const rows = [
     [
       'JS+CSS gz before the first service row',
@@ -123,8 +128,15 @@ try {
       '/service/list page 1, 16 connections (SQLite, demo data)',
       '≥ 0.5× bare Fastify',
       `${n(rps(list))} req/s (${n(listX, 2)}×), p99 ${list?.['p99 ms'] ?? 'n/a'} ms`,
-      `${bare?.case ?? 'bare Fastify'}: ${n(rps(bare))} req/s`,
+      `bare Fastify right before: ${n(bareBefore(list))} req/s`,
       verdict(listX >= 0.5),
+    ],
+    [
+      'load tool (autocannon) saturates the bare route',
+      'bare within 10 % of twice the load processes',
+      `${n(rps(bare))} req/s (${n(toolX, 2)}×)`,
+      `${bareMore?.case ?? 'twice the processes'}: ${n(rps(bareMore))} req/s`,
+      verdict(toolX >= 0.9),
     ],
     [
       'Lighthouse mobile, first page: LCP',
@@ -150,12 +162,13 @@ try {
   ];
   // The list as the city grows, and the other server figures beside the same baseline.
   for (const r of serverRows) {
-    if (r === list || r === bare || r['vs bare'] === undefined || r['vs bare'] === '') continue;
+    if (r === list || r === bare || r === bareMore) continue;
+    if (r['vs bare'] === undefined || r['vs bare'] === '') continue;
     rows.push([
       `${r.case} (${r.engine}, ${r.instances}×, ${r.connections} conn)`,
       '',
       `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms`,
-      'bare Fastify, above',
+      `bare Fastify right before: ${n(bareBefore(r))} req/s`,
       '',
     ]);
   }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { engineOf, openDatabase } from './db';
-import { createPgSchema, TEST_PG_URL } from './testing';
+import { createPgSchema, TEST_PG_URL } from '../testing';
 
 describe('database settings', () => {
   it.each([
