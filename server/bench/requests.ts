@@ -28,8 +28,9 @@ const SHORT = process.env.BENCH_SHORT === '1';
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 10_000));
 // A slow case stops here and counts what it completed.
 const TIME_CAP_MS = SHORT ? 5_000 : 10_000;
-// autocannon processes per target; BENCH_LOAD_PROCESSES=2 checks that one is enough.
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 1);
+// autocannon processes per target; the bare route also
+// runs with twice as many, to show they are enough.
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 const WARM_UP = SHORT ? 100 : 1000;
 // BENCH_GROWTH=1000,5000 measures other sizes; empty leaves the growth out.
 const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000'))

@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { BAD_REQUEST, decodeRequest } from '../../infra/protocol/envelope';
 import { ownMember } from './present';
-import { EMBEDDABLE } from '../../infra/security';
+import { embeddable } from '../../infra/security';
 import { IMAGE_TYPES, sniffImage, UPLOAD_NAME } from '../../infra/uploads';
 import type { ImageKind } from '../../infra/uploads';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
@@ -58,7 +58,8 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
     return sendData(reply, ownMember(updated, requestOrigin(config, request)), config.cipherKey);
   });
 
-  app.get('/uploads/:name', { helmet: EMBEDDABLE }, async (request, reply) => {
+  app.get('/uploads/:name', async (request, reply) => {
+    embeddable(reply);
     const { name } = request.params as { name: string };
     const m = UPLOAD_NAME.exec(name);
     const path = uploads.path(name);
