@@ -196,17 +196,19 @@ for (const engine of ENGINES) {
           .filter((m) => m.text.includes(keyword))
           .sort(ORDERS[sort])
           .map((m) => m.id);
-        for (const walk of [0, 1, 7, 30, 1000]) {
+        for (const [walkRows, fewMatches] of [0, 1, 7, 30, 1000].flatMap((w) =>
+          [0, 2, 500].map((f) => [w, f] as const),
+        )) {
           const pages: number[] = [];
           for (let page = 1; page <= 3; page++) {
             const rows = await db.stores.serviceSearch.listPublic(
               { cityId: city, categoryId: undefined, page },
               { ...PLAIN, keyword, sort },
-              walk,
+              { walkRows, fewMatches },
             );
             pages.push(...rows.map((r) => r.id));
           }
-          expect(pages, `walking ${walk} rows`).toEqual(expected);
+          expect(pages, `walking ${walkRows} rows, ${fewMatches} matches few`).toEqual(expected);
         }
       });
     });

@@ -36,14 +36,14 @@ export function ftsPhrase(keyword: string): string {
 function indexedMatches(engine: Engine, keyword: string) {
   if (engine === 'sqlite') {
     const phrase = ftsPhrase(keyword);
-    return sql`SELECT rowid FROM service_search WHERE service_search MATCH ${phrase}
-      UNION SELECT id FROM services WHERE member_id IN
+    return sql`SELECT rowid AS id FROM service_search WHERE service_search MATCH ${phrase}
+      UNION ALL SELECT id FROM services WHERE member_id IN
         (SELECT rowid FROM member_search WHERE member_search MATCH ${phrase})`;
   }
   // The service's fields joined by newlines, which a keyword cannot hold.
   const pattern = likePattern(keyword);
-  return sql`SELECT service_id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\'
-    UNION SELECT id FROM services WHERE member_id IN
+  return sql`SELECT service_id AS id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\'
+    UNION ALL SELECT id FROM services WHERE member_id IN
       (SELECT id FROM members WHERE nick_name ILIKE ${pattern} ESCAPE '\\')`;
 }
 
@@ -95,12 +95,26 @@ function orderOf(sort: ServiceSort): Array<[RawBuilder<unknown>, Direction]> {
  */
 export const KEYWORD_WALK = 1000;
 
+/** At most this many matches of an indexed keyword are sorted as they are (SQLite). */
+export const FEW_MATCHES = 500;
+
+/**
+ * The order with a unary plus on its first key: the matches are few, so sort them, rather than
+ * walk the order's index checking each service against them (SQLite's choice otherwise).
+ */
+function unindexed(
+  order: Array<[RawBuilder<unknown>, Direction]>,
+): Array<[RawBuilder<unknown>, Direction]> {
+  const [first, ...rest] = order;
+  return first === undefined ? order : [[sql`+${first[0]}`, first[1]], ...rest];
+}
+
 export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
   /** A page of the services on sale in a city, narrowed and ordered by `search`; id breaks ties. */
   async listPublic(
     filter: PublicListQuery,
     search: ServiceSearch,
-    walkRows = KEYWORD_WALK,
+    { walkRows = KEYWORD_WALK, fewMatches = FEW_MATCHES } = {},
   ): Promise<ServiceView[]> {
     const { cityId, categoryId, page } = filter;
     const { keyword, siteType } = search;
@@ -121,51 +135,103 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
       keys: Array<[RawBuilder<unknown>, Direction]>,
     ): Q => keys.reduce((acc, [key, direction]) => acc.orderBy(key, direction), q);
 
-    let ids: number[] | undefined;
-    if (keyword === undefined) {
-      const rows = await ordered(listed.select('s.id'), order)
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
-      ids = rows.map((r) => r.id);
-    } else {
+    const pageOf = async (q: typeof listed, keys = order) =>
+      (await ordered(q.select('s.id'), keys).limit(PAGE_SIZE).offset(offset).execute()).map(
+        (r) => r.id,
+      );
+
+    let ids: number[];
+    if (keyword === undefined) ids = await pageOf(listed);
+    else {
       const indexed = [...keyword].length >= MIN_INDEXED_KEYWORD;
-      const here = indexed ? indexedMatchHere(engine, keyword) : scannedMatch(engine, keyword);
-      // The first KEYWORD_WALK rows in order, each judged on its own; their keys carried out so
-      // the outer query keeps the order.
-      const keys = order.map(([key], i) => key.as(`k${i}`));
-      const walk = listed
-        .select(['s.id', here.as('hit'), ...keys])
-        .$call((q) => ordered(q, order))
-        .limit(walkRows)
-        .as('w');
-      const walked = await ordered(
-        db
-          .selectFrom(walk)
-          .select('w.id')
-          .where(sql<SqlBool>`w.hit`),
-        order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
-      )
-        .limit(PAGE_SIZE)
-        .offset(offset)
-        .execute();
-      if (walked.length === PAGE_SIZE) ids = walked.map((r) => r.id);
-      else {
-        // Few services hold it: its matches, sorted. The unary plus keeps the order's index out,
-        // which would walk the city checking each service against them.
-        const match = indexed
-          ? sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`
-          : scannedMatch(engine, keyword);
-        const [first, ...rest] = order;
-        const sortedKeys: Array<[RawBuilder<unknown>, Direction]> =
-          first === undefined || !indexed ? order : [[sql`+${first[0]}`, first[1]], ...rest];
-        const rows = await ordered(listed.select('s.id').where(match), sortedKeys)
+      let found: number[] | undefined;
+      // Walked in full already (SQLite, newest first): what is left is to sort all the matches.
+      let walked = false;
+      if (indexed && engine === 'sqlite') {
+        // Newest first, a short walk: a keyword most services hold fills the page in a few rows.
+        const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
+        if (search.sort === 'newest') found = await walkNewest(listed, keyword, short);
+        if (found === undefined) {
+          // The index's matches, as long as they are few: then they are the ones sorted.
+          const few = await db
+            .selectFrom(sql`(${indexedMatches(engine, keyword)})`.as('m'))
+            .select(sql<number>`m.id`.as('id'))
+            .limit(fewMatches + 1)
+            .execute();
+          if (few.length === 0) return [];
+          if (few.length <= fewMatches) {
+            const matched = few.map((r) => r.id);
+            found = await pageOf(listed.where('s.id', 'in', matched), unindexed(order));
+          } else if (search.sort === 'newest') {
+            if (short < walkRows) found = await walkNewest(listed, keyword, walkRows);
+            walked = true;
+          }
+        }
+      }
+      if (found === undefined && !walked) {
+        // The first rows in order, each judged on its own; their keys carried out so the outer
+        // query keeps the order.
+        const here = indexed ? indexedMatchHere(engine, keyword) : scannedMatch(engine, keyword);
+        const keys = order.map(([key], i) => key.as(`k${i}`));
+        const walk = listed
+          .select(['s.id', here.as('hit'), ...keys])
+          .$call((q) => ordered(q, order))
+          .limit(walkRows)
+          .as('w');
+        const hits = await ordered(
+          db
+            .selectFrom(walk)
+            .select('w.id')
+            .where(sql<SqlBool>`w.hit`),
+          order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
+        )
           .limit(PAGE_SIZE)
           .offset(offset)
           .execute();
-        ids = rows.map((r) => r.id);
+        if (hits.length === PAGE_SIZE) found = hits.map((r) => r.id);
       }
+      if (found === undefined) {
+        // Fewer than a page in the rows walked: all its matches, sorted.
+        found = indexed
+          ? await pageOf(
+              listed.where(sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`),
+              unindexed(order),
+            )
+          : await pageOf(listed.where(scannedMatch(engine, keyword)));
+      }
+      ids = found;
     }
+
+    /**
+     * SQLite, newest first, a keyword many services hold: the first rows in order, checked
+     * against the index's matches within the range of their ids (one short read of the index,
+     * however the ids run), instead of one lookup of the index per row.
+     */
+    async function walkNewest(
+      q: typeof listed,
+      word: string,
+      rowCount: number,
+    ): Promise<number[] | undefined> {
+      const phrase = ftsPhrase(word);
+      const rows = await db
+        .with('c', () =>
+          ordered(q.select(['s.id', 's.member_id', 's.created_at']), order).limit(rowCount),
+        )
+        .selectFrom('c')
+        .select('c.id')
+        .where(
+          sql<SqlBool>`(c.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ${phrase}
+              AND rowid BETWEEN (SELECT MIN(id) FROM c) AND (SELECT MAX(id) FROM c))
+            OR c.member_id IN (SELECT rowid FROM member_search WHERE member_search MATCH ${phrase}))`,
+        )
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : undefined;
+    }
+
     if (ids.length === 0) return [];
     const rows = await ordered(serviceViews(db).where('s.id', 'in', ids), order).execute();
     return rows;
