@@ -415,7 +415,7 @@ const TALKING = '18700000000';
  */
 async function benchBusyMember(engine: string, db: string): Promise<void> {
   if (ONLY !== undefined && !ONLY.test('/order/list') && !ONLY.test('/message/list')) return;
-  const seeded = await openDatabase(db);
+  const seeded = await openDatabase(db, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
   try {
     for (const [i, orders] of BUSY_ORDERS.entries())
       await seedBusyMember(seeded, { mobile: ordering(i), orders, conversations: 0 });
