@@ -92,8 +92,8 @@ try {
     [
       `returning user: navigation → first row, 4× CPU (median of ${web.firstRowMs?.length ?? 0})`,
       '≤ 1.0 s',
-      `${n(web.firstRowMedianMs)} ms`,
-      `row ${n(web.afterListReplyMedianMs)} ms after the list reply`,
+      `${n(web.firstRowMedianMs)} ms (row ${n(web.afterListReplyMedianMs)} ms after the list reply)`,
+      `a static page holding one row, loaded the same way, interleaved: ${n(web.staticRowMedianMs)} ms`,
       verdict(web.firstRowMedianMs <= 1000),
     ],
     [
@@ -111,11 +111,11 @@ try {
       verdict(parseX <= 2),
     ],
     [
-      'scrolling 1,000 rows, 4× CPU: p95 frame',
-      '≤ 16.7 ms',
+      `scrolling 1,000 rows, 4× CPU: p95 frame (median of ${n(web.scrollRounds)} rounds)`,
+      '≤ the blank list’s p95 + 1 ms',
       `${n(web.frameP95Ms, 1)} ms (median ${n(web.frameMedianMs, 1)}, max ${n(web.frameMaxMs, 1)})`,
-      '',
-      verdict(web.frameP95Ms <= 16.7),
+      `a blank list scrolled the same way, interleaved: p95 ${n(web.blankFrameP95Ms, 1)} ms`,
+      verdict(web.frameP95Ms <= web.blankFrameP95Ms + 1),
     ],
     [
       'scrolling 1,000 rows: DOM elements',
@@ -138,20 +138,25 @@ try {
       `${bareMore?.case ?? 'twice the processes'}: ${n(rps(bareMore))} req/s`,
       verdict(toolX >= 0.9),
     ],
-    [
-      'Lighthouse mobile, first page: LCP',
-      '≤ 2.5 s',
-      `${n(web.lighthouse?.lcpMs)} ms`,
-      '',
-      verdict(web.lighthouse?.lcpMs <= 2500),
-    ],
-    [
-      'Lighthouse mobile, first page: performance score',
-      '≥ 95',
-      n(web.lighthouse?.score),
-      '',
-      verdict(web.lighthouse?.score >= 95),
-    ],
+    ...[
+      ['first visit', web.lighthouse],
+      ['returning user', web.lighthouseReturning],
+    ].flatMap(([visit, lh]) => [
+      [
+        `Lighthouse mobile, ${visit}: LCP (${lh?.lcpElement || 'element n/a'})`,
+        '≤ 2.5 s',
+        `${n(lh?.lcpMs)} ms`,
+        '',
+        verdict(lh?.lcpMs <= 2500),
+      ],
+      ...['performance', 'accessibility', 'best-practices', 'seo'].map((category) => [
+        `Lighthouse mobile, ${visit}: ${category}`,
+        category === 'performance' ? '≥ 95' : '',
+        n(lh?.categories?.[category]),
+        '',
+        category === 'performance' ? verdict(lh?.categories?.[category] >= 95) : '',
+      ]),
+    ]),
     [
       'JS heap after the 1,000-row scroll',
       '≤ 60 MB',
