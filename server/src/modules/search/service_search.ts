@@ -59,14 +59,17 @@ function indexedMatchHere(engine: Engine, keyword: string) {
     OR EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id AND m.nick_name ILIKE ${pattern} ESCAPE '\\'))`;
 }
 
-/** One or two characters hold no trigram: each service's texts are read. */
+/**
+ * One or two characters hold no trigram: each service's own texts are read, and the servicers
+ * and categories that hold it are found once, not looked up per service.
+ */
 function scannedMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
   return sql<SqlBool>`(s.service_site ${like} ${pattern} ESCAPE '\\'
     OR s.description ${like} ${pattern} ESCAPE '\\'
-    OR EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id AND m.nick_name ${like} ${pattern} ESCAPE '\\')
-    OR EXISTS (SELECT 1 FROM categories c WHERE c.id = s.category_id AND c.name ${like} ${pattern} ESCAPE '\\'))`;
+    OR s.member_id IN (SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\')
+    OR s.category_id IN (SELECT c.id FROM categories c WHERE c.name ${like} ${pattern} ESCAPE '\\'))`;
 }
 
 type Direction = 'asc' | 'desc';
