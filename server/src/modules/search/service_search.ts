@@ -147,13 +147,18 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     if (keyword === undefined) ids = await pageOf(listed);
     else {
       const indexed = [...keyword].length >= MIN_INDEXED_KEYWORD;
+      // SQLite's index answers a range of ids in one read, but one id at a time slowly.
+      const walk = (rows: number) =>
+        indexed && engine === 'sqlite'
+          ? search.sort === 'newest'
+            ? walkNewest(listed, keyword, rows)
+            : Promise.resolve(undefined)
+          : walkEach(listed, keyword, indexed, rows);
       let found: number[] | undefined;
-      // Walked in full already (SQLite, newest first): what is left is to sort all the matches.
-      let walked = false;
-      if (indexed && engine === 'sqlite') {
-        // Newest first, a short walk: a keyword most services hold fills the page in a few rows.
+      if (indexed) {
+        // A short walk first: a keyword most services hold fills the page in a few rows.
         const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
-        if (search.sort === 'newest') found = await walkNewest(listed, keyword, short);
+        found = await walk(short);
         if (found === undefined) {
           // The index's matches, as long as they are few: then they are the ones sorted.
           const few = await db
@@ -165,44 +170,47 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
           if (few.length <= fewMatches) {
             const matched = few.map((r) => r.id);
             found = await pageOf(listed.where('s.id', 'in', matched), unindexed(order));
-          } else if (search.sort === 'newest') {
-            if (short < walkRows) found = await walkNewest(listed, keyword, walkRows);
-            walked = true;
-          }
+          } else if (short < walkRows) found = await walk(walkRows);
         }
-      }
-      if (found === undefined && !walked) {
-        // The first rows in order, each judged on its own; their keys carried out so the outer
-        // query keeps the order.
-        const here = indexed ? indexedMatchHere(engine, keyword) : scannedMatch(engine, keyword);
-        const keys = order.map(([key], i) => key.as(`k${i}`));
-        const walk = listed
-          .select(['s.id', here.as('hit'), ...keys])
-          .$call((q) => ordered(q, order))
-          .limit(walkRows)
-          .as('w');
-        const hits = await ordered(
-          db
-            .selectFrom(walk)
-            .select('w.id')
-            .where(sql<SqlBool>`w.hit`),
-          order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
-        )
-          .limit(PAGE_SIZE)
-          .offset(offset)
-          .execute();
-        if (hits.length === PAGE_SIZE) found = hits.map((r) => r.id);
-      }
-      if (found === undefined) {
-        // Fewer than a page in the rows walked: all its matches, sorted.
-        found = indexed
-          ? await pageOf(
-              listed.where(sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`),
-              unindexed(order),
-            )
-          : await pageOf(listed.where(scannedMatch(engine, keyword)));
-      }
+      } else found = await walkEach(listed, keyword, indexed, walkRows);
+      // Not a page in the rows walked: all its matches, sorted.
+      found ??= indexed
+        ? await pageOf(
+            listed.where(sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`),
+            unindexed(order),
+          )
+        : await pageOf(listed.where(scannedMatch(engine, keyword)));
       ids = found;
+    }
+
+    /**
+     * The first rows in order, each judged on its own; their keys carried out so the outer
+     * query keeps the order. A page, or undefined when they hold less than one.
+     */
+    async function walkEach(
+      q: typeof listed,
+      word: string,
+      indexed: boolean,
+      rowCount: number,
+    ): Promise<number[] | undefined> {
+      const here = indexed ? indexedMatchHere(engine, word) : scannedMatch(engine, word);
+      const keys = order.map(([key], i) => key.as(`k${i}`));
+      const walked = q
+        .select(['s.id', here.as('hit'), ...keys])
+        .$call((w) => ordered(w, order))
+        .limit(rowCount)
+        .as('w');
+      const hits = await ordered(
+        db
+          .selectFrom(walked)
+          .select('w.id')
+          .where(sql<SqlBool>`w.hit`),
+        order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
+      )
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return hits.length === PAGE_SIZE ? hits.map((r) => r.id) : undefined;
     }
 
     /**
