@@ -125,13 +125,21 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     const offset = (page - 1) * PAGE_SIZE;
     // The page's ids are picked from the services alone; only those ten are joined to their
     // category, city and servicer, all in one statement.
-    let listed = db
-      .selectFrom('services as s')
-      .where('s.city_id', '=', cityId)
-      .where('s.status', '=', 'T')
-      .where('s.deleted', '=', 0);
-    if (categoryId !== undefined) listed = listed.where('s.category_id', '=', categoryId);
-    if (siteType !== undefined) listed = listed.where('s.site_type', '=', siteType);
+    // With `byIds`, SQLite's unary pluses keep the city's indexes out: a few ids drive the read
+    // (PostgreSQL's planner sees that itself).
+    const narrowed = (byIds = false) => {
+      const col = (name: string) =>
+        byIds && engine === 'sqlite' ? sql`+s.${sql.raw(name)}` : sql.ref(`s.${name}`);
+      let q = db
+        .selectFrom('services as s')
+        .where(col('city_id'), '=', cityId)
+        .where(col('status'), '=', 'T')
+        .where(col('deleted'), '=', 0);
+      if (categoryId !== undefined) q = q.where(col('category_id'), '=', categoryId);
+      if (siteType !== undefined) q = q.where(col('site_type'), '=', siteType);
+      return q;
+    };
+    const listed = narrowed();
 
     const ordered = <Q extends { orderBy: (k: RawBuilder<unknown>, d: Direction) => Q }>(
       q: Q,
@@ -169,7 +177,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
           if (few.length === 0) return [];
           if (few.length <= fewMatches) {
             const matched = few.map((r) => r.id);
-            found = await pageOf(listed.where('s.id', 'in', matched), unindexed(order));
+            found = await pageOf(narrowed(true).where('s.id', 'in', matched), unindexed(order));
           } else if (short < walkRows) found = await walk(walkRows);
         }
       } else found = await walkEach(listed, keyword, indexed, walkRows);
