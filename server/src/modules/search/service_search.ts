@@ -54,9 +54,11 @@ function indexedMatchHere(engine: Engine, keyword: string) {
     return sql<SqlBool>`(EXISTS (SELECT 1 FROM service_search WHERE service_search MATCH ${phrase} AND rowid = s.id)
       OR EXISTS (SELECT 1 FROM member_search WHERE member_search MATCH ${phrase} AND rowid = s.member_id))`;
   }
+  // Scalar subqueries, each one row by its key: an EXISTS the planner may turn into one scan
+  // of every service's text, hashed.
   const pattern = likePattern(keyword);
-  return sql<SqlBool>`(EXISTS (SELECT 1 FROM service_search f WHERE f.service_id = s.id AND f.doc ILIKE ${pattern} ESCAPE '\\')
-    OR EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id AND m.nick_name ILIKE ${pattern} ESCAPE '\\'))`;
+  return sql<SqlBool>`(COALESCE((SELECT f.doc ILIKE ${pattern} ESCAPE '\\' FROM service_search f WHERE f.service_id = s.id), FALSE)
+    OR COALESCE((SELECT m.nick_name ILIKE ${pattern} ESCAPE '\\' FROM members m WHERE m.id = s.member_id), FALSE))`;
 }
 
 /**
@@ -167,7 +169,9 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
         // A short walk first: a keyword most services hold fills the page in a few rows.
         const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
         found = await walk(short);
-        if (found === undefined) {
+        // PostgreSQL's planner weighs the matches against the order's index well by itself;
+        // each more statement costs it more than it saves.
+        if (found === undefined && engine === 'sqlite') {
           // The index's matches, as long as they are few: then they are the ones sorted.
           const few = await db
             .selectFrom(sql`(${indexedMatches(engine, keyword)})`.as('m'))
@@ -185,7 +189,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
       found ??= indexed
         ? await pageOf(
             listed.where(sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`),
-            unindexed(order),
+            engine === 'sqlite' ? unindexed(order) : order,
           )
         : await pageOf(listed.where(scannedMatch(engine, keyword)));
       ids = found;
