@@ -47,20 +47,6 @@ function indexedMatches(engine: Engine, keyword: string) {
       (SELECT id FROM members WHERE nick_name ILIKE ${pattern} ESCAPE '\\')`;
 }
 
-/** The same condition as `indexedMatches`, judged for the one service `s`, by its keys. */
-function indexedMatchHere(engine: Engine, keyword: string) {
-  if (engine === 'sqlite') {
-    const phrase = ftsPhrase(keyword);
-    return sql<SqlBool>`(EXISTS (SELECT 1 FROM service_search WHERE service_search MATCH ${phrase} AND rowid = s.id)
-      OR EXISTS (SELECT 1 FROM member_search WHERE member_search MATCH ${phrase} AND rowid = s.member_id))`;
-  }
-  // Scalar subqueries, each one row by its key: an EXISTS the planner may turn into one scan
-  // of every service's text, hashed.
-  const pattern = likePattern(keyword);
-  return sql<SqlBool>`(COALESCE((SELECT f.doc ILIKE ${pattern} ESCAPE '\\' FROM service_search f WHERE f.service_id = s.id), FALSE)
-    OR COALESCE((SELECT m.nick_name ILIKE ${pattern} ESCAPE '\\' FROM members m WHERE m.id = s.member_id), FALSE))`;
-}
-
 /**
  * One or two characters hold no trigram: each service's own texts are read, and the servicers
  * and categories that hold it are found once, not looked up per service.
@@ -158,19 +144,18 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     else {
       const indexed = [...keyword].length >= MIN_INDEXED_KEYWORD;
       // SQLite's index answers a range of ids in one read, but one id at a time slowly.
+      // PostgreSQL's planner weighs an indexed keyword's matches against the order's index
+      // well by itself, in the one statement below: each more statement costs more than it saves.
       const walk = (rows: number) =>
-        indexed && engine === 'sqlite'
-          ? search.sort === 'newest'
-            ? walkNewest(listed, keyword, rows)
-            : Promise.resolve(undefined)
-          : walkEach(listed, keyword, indexed, rows);
+        indexed && engine === 'sqlite' && search.sort === 'newest'
+          ? walkNewest(listed, keyword, rows)
+          : Promise.resolve(undefined);
       let found: number[] | undefined;
       if (indexed) {
-        // A short walk first: a keyword most services hold fills the page in a few rows.
+        // SQLite, newest first: a short walk, as a keyword most services hold fills its page
+        // in a few rows.
         const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
         found = await walk(short);
-        // PostgreSQL's planner weighs the matches against the order's index well by itself;
-        // each more statement costs it more than it saves.
         if (found === undefined && engine === 'sqlite') {
           // The index's matches, as long as they are few: then they are the ones sorted.
           const few = await db
@@ -184,7 +169,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
             found = await pageOf(narrowed(true).where('s.id', 'in', matched), unindexed(order));
           } else if (short < walkRows) found = await walk(walkRows);
         }
-      } else found = await walkEach(listed, keyword, indexed, walkRows);
+      } else found = await walkEach(listed, keyword, walkRows);
       // Not a page in the rows walked: all its matches, sorted.
       found ??= indexed
         ? await pageOf(
@@ -196,16 +181,15 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     }
 
     /**
-     * The first rows in order, each judged on its own; their keys carried out so the outer
-     * query keeps the order. A page, or undefined when they hold less than one.
+     * A short keyword: the first rows in order, each judged on its own texts; their keys carried
+     * out so the outer query keeps the order. A page, or undefined when they hold less than one.
      */
     async function walkEach(
       q: typeof listed,
       word: string,
-      indexed: boolean,
       rowCount: number,
     ): Promise<number[] | undefined> {
-      const here = indexed ? indexedMatchHere(engine, word) : scannedMatch(engine, word);
+      const here = scannedMatch(engine, word);
       const keys = order.map(([key], i) => key.as(`k${i}`));
       const walked = q
         .select(['s.id', here.as('hit'), ...keys])
