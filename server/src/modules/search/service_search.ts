@@ -48,6 +48,17 @@ function indexedMatches(engine: Engine, keyword: string) {
 }
 
 /**
+ * PostgreSQL: the same condition as `indexedMatches`, judged for the one service `s` by its
+ * keys, in scalar subqueries: an EXISTS the planner may turn into one hashed scan of every
+ * service's text.
+ */
+function indexedMatchHere(keyword: string) {
+  const pattern = likePattern(keyword);
+  return sql<SqlBool>`(COALESCE((SELECT f.doc ILIKE ${pattern} ESCAPE '\\' FROM service_search f WHERE f.service_id = s.id), FALSE)
+    OR COALESCE((SELECT m.nick_name ILIKE ${pattern} ESCAPE '\\' FROM members m WHERE m.id = s.member_id), FALSE))`;
+}
+
+/**
  * One or two characters hold no trigram: each service's own texts are read, and the servicers
  * and categories that hold it are found once, not looked up per service.
  */
@@ -143,17 +154,18 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     if (keyword === undefined) ids = await pageOf(listed);
     else {
       const indexed = [...keyword].length >= MIN_INDEXED_KEYWORD;
-      // SQLite's index answers a range of ids in one read, but one id at a time slowly.
-      // PostgreSQL's planner weighs an indexed keyword's matches against the order's index
-      // well by itself, in the one statement below: each more statement costs more than it saves.
+      // Newest first, the rows in order: SQLite's index answers a range of ids in one read but
+      // one id at a time slowly; PostgreSQL reads each row's text by its key. Other orders are
+      // left to the statement below, which PostgreSQL's planner weighs well by itself.
       const walk = (rows: number) =>
-        indexed && engine === 'sqlite' && search.sort === 'newest'
-          ? walkNewest(listed, keyword, rows)
-          : Promise.resolve(undefined);
+        !indexed || search.sort !== 'newest'
+          ? Promise.resolve(undefined)
+          : engine === 'sqlite'
+            ? walkNewest(listed, keyword, rows)
+            : walkEach(listed, indexedMatchHere(keyword), rows);
       let found: number[] | undefined;
       if (indexed) {
-        // SQLite, newest first: a short walk, as a keyword most services hold fills its page
-        // in a few rows.
+        // A short walk first: a keyword most services hold fills its page in a few rows.
         const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
         found = await walk(short);
         if (found === undefined && engine === 'sqlite') {
@@ -169,7 +181,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
             found = await pageOf(narrowed(true).where('s.id', 'in', matched), unindexed(order));
           } else if (short < walkRows) found = await walk(walkRows);
         }
-      } else found = await walkEach(listed, keyword, walkRows);
+      } else found = await walkEach(listed, scannedMatch(engine, keyword), walkRows);
       // Not a page in the rows walked: all its matches, sorted.
       found ??= indexed
         ? await pageOf(
@@ -181,15 +193,14 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     }
 
     /**
-     * A short keyword: the first rows in order, each judged on its own texts; their keys carried
-     * out so the outer query keeps the order. A page, or undefined when they hold less than one.
+     * The first rows in order, each judged by `here`; their keys carried out so the outer query
+     * keeps the order. A page, or undefined when they hold less than one.
      */
     async function walkEach(
       q: typeof listed,
-      word: string,
+      here: RawBuilder<SqlBool>,
       rowCount: number,
     ): Promise<number[] | undefined> {
-      const here = scannedMatch(engine, word);
       const keys = order.map(([key], i) => key.as(`k${i}`));
       const walked = q
         .select(['s.id', here.as('hit'), ...keys])
