@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
@@ -25,7 +24,7 @@ import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
 import type { Deps } from './infra/http/op';
 import { Scheduler } from './infra/scheduler';
-import { helmetOptions } from './infra/security';
+import { appPolicy, isDocument, registerSecurityHeaders } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
 import type { SmsSender } from './infra/sms/sms';
 import { AliyunSmsSender } from './infra/sms/sms_aliyun';
@@ -102,14 +101,19 @@ function cacheFor(root: string, file: string): string {
 }
 
 /** The built web app at "/", in its own scope so its hooks touch only its files. */
-async function webApp(web: FastifyInstance, { root }: { root: string }): Promise<void> {
-  // Each file may go out compressed or not, so caches must key on what the client accepts.
+async function webApp(
+  web: FastifyInstance,
+  { root, policy }: { root: string; policy: string },
+): Promise<void> {
   web.addHook('onSend', async (_request, reply, payload) => {
+    // Each file may go out compressed or not, so caches must key on what the client accepts.
     const vary = reply.getHeader('vary');
     reply.header(
       'vary',
       vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
     );
+    if (isDocument(reply.getHeader('content-type')))
+      reply.header('content-security-policy', policy);
     return payload;
   });
   await web.register(fastifyStatic, {
@@ -235,7 +239,7 @@ export async function buildApp(
     (_req, body, done) => done(null, body),
   );
 
-  await app.register(helmet, helmetOptions(config));
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -278,7 +282,7 @@ export async function buildApp(
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined)
-    await app.register(webApp, { root: resolve(config.staticDir) });
+    await app.register(webApp, { root: resolve(config.staticDir), policy: appPolicy(config) });
   app.decorate('scheduler', scheduler);
   app.addHook('onReady', async () => scheduler.start());
   return app;

@@ -5,7 +5,7 @@ import { ImageRefused, renderVariants } from '../../infra/images';
 import type { ImageRefusal } from '../../infra/images';
 import { IMMUTABLE, LocalMedia, MEDIA_NAME, MEDIA_TYPES, newMediaStem } from '../../infra/media';
 import type { MediaKind } from '../../infra/media';
-import { EMBEDDABLE } from '../../infra/security';
+import { embeddable } from '../../infra/security';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
@@ -52,7 +52,8 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
   });
 
   // Avatars are addressed on this server; with a bucket, the address leads there for good.
-  app.get('/uploads/:name', { helmet: EMBEDDABLE }, async (request, reply) => {
+  app.get('/uploads/:name', async (request, reply) => {
+    embeddable(reply);
     const { name } = request.params as { name: string };
     const m = MEDIA_NAME.exec(name);
     if (m === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
