@@ -84,10 +84,12 @@ function SortBarPlaceholder(_props: SearchProps) {
 const ServiceSearchBar = lazyView<SearchProps>(
   () => import('../utils/service_search_view').then((m) => m.ServiceSearchBar),
   SearchBarPlaceholder,
+  { optional: true },
 );
 const ServiceSortBar = lazyView<SearchProps>(
   () => import('../utils/service_search_view').then((m) => m.ServiceSortBar),
   SortBarPlaceholder,
+  { optional: true },
 );
 
 const DEFAULT_CITY_ID = 4403;

@@ -1,8 +1,17 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, lazyView } from './lazy_screen';
+
+// The phone's "connection is back" signal, fired by the tests by hand.
+const connection = vi.hoisted(() => ({ restored: new Set<() => void>() }));
+vi.mock('../platform/connectivity', () => ({
+  onConnectionRestored: (cb: () => void) => {
+    connection.restored.add(cb);
+    return () => connection.restored.delete(cb);
+  },
+}));
 
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
@@ -54,5 +63,26 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('hello')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
+  });
+});
+
+describe('an optional lazyView', () => {
+  it('keeps its placeholder when its module cannot be fetched, and fetches it once back online', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Hello>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Hello);
+    const Lazy = lazyView(load, () => <p>placeholder</p>, { optional: true });
+    render(
+      <Boundary>
+        <Lazy />
+      </Boundary>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('placeholder')).toBeVisible();
+    expect(screen.queryByText('failed')).toBeNull();
+    await act(async () => connection.restored.forEach((cb) => cb()));
+    expect(await screen.findByText('hello')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

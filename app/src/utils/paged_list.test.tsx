@@ -209,6 +209,25 @@ describe('usePagedList failures', () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
+  it('a failed list asks again when the connection comes back, even over a request on its way', async () => {
+    const { loader, calls } = controlledLoader();
+    const { result } = await started(loader);
+    await act(async () => calls[0]?.resolve(undefined));
+    expect(result.current.failed).toBe(true);
+    // A retry that left before the network was usable is still out when it comes back.
+    await act(async () => {
+      void result.current.retry();
+      await Promise.resolve();
+    });
+    await waitFor(() => expect(calls).toHaveLength(2));
+    await act(async () => connection.restored.forEach((cb) => cb()));
+    await act(async () => calls[1]?.resolve(undefined));
+    await waitFor(() => expect(calls).toHaveLength(3));
+    await act(async () => calls[2]?.resolve([row(1)]));
+    expect(names(result.current.rows)).toEqual(['r1']);
+    expect(result.current.failed).toBe(false);
+  });
+
   it('a reply of an unexpected shape fails the list and still reaches the error trace', async () => {
     const traces: string[] = [];
     vi.spyOn(debug, 'debugPrint').mockImplementation((l) => void traces.push(l));

@@ -151,7 +151,15 @@ export function usePagedList<T extends Keyed>(
     else await _onRefresh();
   }, [now, _onRefresh]);
 
-  useEffect(() => onConnectionRestored(() => void retry()), [retry]);
+  // The connection is back. A request still on its way may have left before the network was
+  // usable: let it end, then ask again if it failed too.
+  const retryNow = useCallback(async () => {
+    const { k, fetching } = now();
+    if (fetching) await fetchEnded(k);
+    await retry();
+  }, [now, retry]);
+
+  useEffect(() => onConnectionRestored(() => void retryNow()), [retryNow]);
 
   return {
     rows,
@@ -163,6 +171,19 @@ export function usePagedList<T extends Keyed>(
     _onLoad,
     retry,
   };
+}
+
+/** Resolves once the query under `key` has no request on its way. */
+function fetchEnded(key: readonly unknown[]): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = () => queryClient.getQueryState(key)?.fetchStatus !== 'fetching';
+    if (ended()) return resolve();
+    const stop = queryClient.getQueryCache().subscribe(() => {
+      if (!ended()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 export interface PagedListViewProps<T> {
