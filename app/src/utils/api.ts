@@ -12,17 +12,10 @@ import { User } from '../models/user';
 import { Service } from '../models/service';
 import type { Order } from '../models/order';
 import type * as RecordsModule from './api_records';
+import type { ApiExt } from './api_ext';
+import type * as ExtModule from './api_ext';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
-import { Review } from '../models/review';
-import type { Availability, Slots, TimeRange } from '../models/availability';
-import type { Conversation, Message, MessagePage } from '../models/message';
-import type { BlockedMember, MemberProfile } from '../models/member_profile';
-import type { Bill } from '../models/bill';
-import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '../models/wallet';
-import type { PayChannel } from '@kemora/contract';
-import type { Notice } from '../models/notice';
-import type { MessageRange } from '@kemora/contract';
 import { Photo } from '../models/photo';
 import { Config } from './config';
 import { Features } from './features';
@@ -76,18 +69,18 @@ function traceBody(params: JsonObject): string {
   return stringifyJson(shown);
 }
 
-function expectObject(data: JsonValue, what: string): JsonObject {
+export function expectObject(data: JsonValue, what: string): JsonObject {
   if (!isJsonObject(data)) throw new JsonReadError(`${what}: expected an object`);
   return data;
 }
 
-function readText(data: JsonValue, key: string, what: string): string {
+export function readText(data: JsonValue, key: string, what: string): string {
   const v = expectObject(data, what)[key];
   if (typeof v !== 'string') throw new JsonReadError(`${what}.${key}: expected a text`);
   return v;
 }
 
-function readId(data: JsonValue, key: string, what: string): number {
+export function readId(data: JsonValue, key: string, what: string): number {
   const obj = expectObject(data, what);
   const id = asInteger(obj[key]);
   if (id === undefined) throw new JsonReadError(`${what}.${key}: expected an integer`);
@@ -401,119 +394,46 @@ export class Api {
     return r.value.filter((name): name is string => typeof name === 'string');
   }
 
+  // The other extensions' operations are fetched with the screens that use them.
+  static reviewOrder: (typeof ApiExt)['reviewOrder'] = later('reviewOrder');
+  static getServiceReviews: (typeof ApiExt)['getServiceReviews'] = later('getServiceReviews');
+  static sendMessage: (typeof ApiExt)['sendMessage'] = later('sendMessage');
+  static getMessages: (typeof ApiExt)['getMessages'] = later('getMessages');
+  static getConversations: (typeof ApiExt)['getConversations'] = later('getConversations');
+  static getWalletSummary: (typeof ApiExt)['getWalletSummary'] = later('getWalletSummary');
+  static getBills: (typeof ApiExt)['getBills'] = later('getBills');
+  static recharge: (typeof ApiExt)['recharge'] = later('recharge');
+  static rechargeStatus: (typeof ApiExt)['rechargeStatus'] = later('rechargeStatus');
+  static payOrder: (typeof ApiExt)['payOrder'] = later('payOrder');
+  static withdraw: (typeof ApiExt)['withdraw'] = later('withdraw');
+  static getWithdrawals: (typeof ApiExt)['getWithdrawals'] = later('getWithdrawals');
+  static getMemberProfile: (typeof ApiExt)['getMemberProfile'] = later('getMemberProfile');
+  static getMemberReviews: (typeof ApiExt)['getMemberReviews'] = later('getMemberReviews');
+  static isFavorite: (typeof ApiExt)['isFavorite'] = later('isFavorite');
+  static setFavorite: (typeof ApiExt)['setFavorite'] = later('setFavorite');
+  static getFavorites: (typeof ApiExt)['getFavorites'] = later('getFavorites');
+  static setBlocked: (typeof ApiExt)['setBlocked'] = later('setBlocked');
+  static getBlocks: (typeof ApiExt)['getBlocks'] = later('getBlocks');
+  static reportMember: (typeof ApiExt)['reportMember'] = later('reportMember');
+  static getAvailability: (typeof ApiExt)['getAvailability'] = later('getAvailability');
+  static saveAvailability: (typeof ApiExt)['saveAvailability'] = later('saveAvailability');
+  static saveAvailabilityException: (typeof ApiExt)['saveAvailabilityException'] = later(
+    'saveAvailabilityException',
+  );
+  static deleteAvailabilityException: (typeof ApiExt)['deleteAvailabilityException'] = later(
+    'deleteAvailabilityException',
+  );
+  static getSlots: (typeof ApiExt)['getSlots'] = later('getSlots');
+  static getNotices: (typeof ApiExt)['getNotices'] = later('getNotices');
+  static readNotice: (typeof ApiExt)['readNotice'] = later('readNotice');
+  static readAllNotices: (typeof ApiExt)['readAllNotices'] = later('readAllNotices');
+
   // review: ratings and texts of finished orders
-  static async reviewOrder(
-    orderId: number,
-    rating: number,
-    review: string,
-  ): Promise<Result<undefined>> {
-    const r = await Api.run(
-      '/order/review',
-      { order_id: orderId, rating, review },
-      () => undefined,
-    );
-    // The order's rating, its service's rating and the service's reviews all change.
-    invalidate(
-      queryKeys.order(orderId),
-      queryKeys.orders,
-      queryKeys.services,
-      queryKeys.memberServices,
-      ['service'],
-      ['service_reviews'],
-    );
-    return r;
-  }
-
-  static getServiceReviews(serviceId: number, page: number): Promise<Result<Review[]>> {
-    return Api.run('/service/reviews', { service_id: serviceId, page }, (data) =>
-      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/service/reviews'),
-    );
-  }
-
   // messages
-  static async sendMessage(orderId: number, content: string): Promise<Result<Message>> {
-    const r = await runReading('/message/send', { order_id: orderId, content }, (m, data) =>
-      m.Message.fromJson(expectObject(data ?? null, '/message/send')),
-    );
-    if (r.ok) invalidate(queryKeys.conversations);
-    return r;
-  }
-
   /** The conversation's messages, oldest first; reading them marks them read on the server. */
-  static async getMessages(orderId: number, range: MessageRange): Promise<Result<MessagePage>> {
-    const r = await runReading('/message/detail', { order_id: orderId, ...range }, (m, data) =>
-      m.MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
-    );
-    // Messages seen here are read now: the conversation's badge and the total change.
-    if (r.ok && r.value.messages.length > 0) invalidate(queryKeys.conversations, queryKeys.unread);
-    return r;
-  }
-
-  static getConversations(page: number): Promise<Result<Conversation[]>> {
-    return runReading('/message/list', { page }, (m, data) =>
-      readList(data ?? null, (j) => m.Conversation.fromJson(j), '/message/list'),
-    );
-  }
-
   // wallet: coins, top-up, paying for orders, withdrawals and bills
-  static getWalletSummary(): Promise<Result<WalletSummary>> {
-    return runReading('/wallet/summary', {}, (m, data) =>
-      m.WalletSummary.fromJson(expectObject(data ?? null, '/wallet/summary')),
-    );
-  }
-
-  static getBills(page: number): Promise<Result<Bill[]>> {
-    return runReading('/member/bills', { page }, (m, data) =>
-      readList(data ?? null, (j) => m.Bill.fromJson(j), '/member/bills'),
-    );
-  }
-
   /** Starts a top-up: the pay order and the cashier's address to open. */
-  static recharge(coins: number, channel: PayChannel): Promise<Result<RechargeStart>> {
-    return Api.run('/wallet/recharge', { coins, channel }, (data) => ({
-      pay_order_id: readId(data ?? null, 'pay_order_id', '/wallet/recharge'),
-      pay_url: readText(data ?? null, 'pay_url', '/wallet/recharge'),
-    }));
-  }
-
-  static async rechargeStatus(payOrderId: number): Promise<Result<RechargeStatus>> {
-    const r = await Api.run(
-      '/wallet/recharge/status',
-      { pay_order_id: payOrderId },
-      (data): RechargeStatus => {
-        const status = readText(data ?? null, 'status', '/wallet/recharge/status');
-        if (status !== 'P' && status !== 'S' && status !== 'C')
-          throw new JsonReadError('/wallet/recharge/status.status: expected P, S or C');
-        return { status, coins: readId(data ?? null, 'coins', '/wallet/recharge/status') };
-      },
-    );
-    if (r.ok && r.value.status === 'S') invalidate(queryKeys.wallet, queryKeys.bills);
-    return r;
-  }
-
   /** Moves the order's price from the member's coins to held. */
-  static async payOrder(orderId: number): Promise<Result<number>> {
-    const r = await Api.run('/order/pay', { order_id: orderId }, (data) =>
-      readId(data ?? null, 'paid_coins', '/order/pay'),
-    );
-    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.order(orderId), queryKeys.orders);
-    return r;
-  }
-
-  static async withdraw(coins: number): Promise<Result<Withdrawal>> {
-    const r = await runReading('/wallet/withdraw', { coins }, (m, data) =>
-      m.Withdrawal.fromJson(expectObject(data ?? null, '/wallet/withdraw')),
-    );
-    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.withdrawals);
-    return r;
-  }
-
-  static getWithdrawals(page: number): Promise<Result<Withdrawal[]>> {
-    return runReading('/wallet/withdrawals', { page }, (m, data) =>
-      readList(data ?? null, (j) => m.Withdrawal.fromJson(j), '/wallet/withdrawals'),
-    );
-  }
-
   /** The member's unread total. */
   static getUnreadCount(): Promise<Result<number>> {
     return Api.run('/message/unread', {}, (data) =>
@@ -522,79 +442,8 @@ export class Api {
   }
 
   // trust: a servicer's page, favourites, blocks and reports
-  static getMemberProfile(memberId: number): Promise<Result<MemberProfile>> {
-    return runReading('/member/profile', { member_id: memberId }, (m, data) =>
-      m.MemberProfile.fromJson(expectObject(data ?? null, '/member/profile')),
-    );
-  }
-
-  static getMemberReviews(memberId: number, page: number): Promise<Result<Review[]>> {
-    return Api.run('/member/reviews', { member_id: memberId, page }, (data) =>
-      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/member/reviews'),
-    );
-  }
-
-  static isFavorite(serviceId: number): Promise<Result<boolean>> {
-    return Api.run('/favorite/check', { item_id: serviceId }, (data) => {
-      const saved = expectObject(data ?? null, '/favorite/check').saved;
-      if (typeof saved !== 'boolean') throw new JsonReadError('/favorite/check: saved');
-      return saved;
-    });
-  }
-
   /** Saves the service (`saved` true) or forgets it; either, asked twice, changes nothing. */
-  static async setFavorite(serviceId: number, saved: boolean): Promise<Result<undefined>> {
-    const r = await Api.run(
-      saved ? '/favorite/add' : '/favorite/remove',
-      { item_id: serviceId },
-      () => undefined,
-    );
-    invalidate(queryKeys.favorite(serviceId), queryKeys.favorites);
-    return r;
-  }
-
-  static getFavorites(page: number): Promise<Result<Service[]>> {
-    return Api.run('/favorite/list', { page }, listOf('/favorite/list', readService));
-  }
-
   /** Blocks the member (`blocked` true) or lifts the block. */
-  static async setBlocked(memberId: number, blocked: boolean): Promise<Result<undefined>> {
-    const r = await Api.run(
-      blocked ? '/member/block' : '/member/unblock',
-      { member_id: memberId },
-      () => undefined,
-    );
-    // The blocker's lists, favourites and the member's page leave out or show them again.
-    invalidate(
-      queryKeys.blocks,
-      queryKeys.memberProfile(memberId),
-      queryKeys.services,
-      queryKeys.favorites,
-    );
-    return r;
-  }
-
-  static getBlocks(page: number): Promise<Result<BlockedMember[]>> {
-    return runReading('/member/blocks', { page }, (m, data) =>
-      listOf('/member/blocks', (j) => m.BlockedMember.fromJson(j))(data),
-    );
-  }
-
-  static reportMember(report: {
-    memberId: number;
-    orderId?: number;
-    reason: string;
-    text: string;
-  }): Promise<Result<undefined>> {
-    const params: JsonObject = {
-      member_id: report.memberId,
-      reason: report.reason,
-      text: report.text,
-    };
-    if (report.orderId !== undefined) params.order_id = report.orderId;
-    return Api.run('/member/report', params, () => undefined);
-  }
-
   // photos: pictures of a service, each uploaded on its own with its progress
   static async uploadServicePhoto(
     file: Blob,
@@ -624,89 +473,12 @@ export class Api {
   }
 
   // availability: a member's bookable hours and a service's bookable starts
-  static getAvailability(): Promise<Result<Availability>> {
-    return runReading('/member/availability', {}, readAvailability('/member/availability'));
-  }
-
-  static async saveAvailability(a: Availability): Promise<Result<Availability>> {
-    return availabilityChanged(
-      await runReading(
-        '/member/availability/save',
-        a.toJson() as unknown as JsonObject,
-        readAvailability('/member/availability/save'),
-      ),
-    );
-  }
-
   /** Sets one date's ranges in place of its weekday's; none is a day off. */
-  static async saveAvailabilityException(
-    date: string,
-    ranges: TimeRange[],
-  ): Promise<Result<Availability>> {
-    return availabilityChanged(
-      await runReading(
-        '/member/availability/exception/save',
-        { date, ranges: ranges.map((r) => ({ start: r.start, end: r.end })) },
-        readAvailability('/member/availability/exception/save'),
-      ),
-    );
-  }
-
-  static async deleteAvailabilityException(date: string): Promise<Result<Availability>> {
-    return availabilityChanged(
-      await runReading(
-        '/member/availability/exception/delete',
-        { date },
-        readAvailability('/member/availability/exception/delete'),
-      ),
-    );
-  }
-
   /** The bookable starts of `days` days from `date` for bookings of `hours`. */
-  static getSlots(
-    serviceId: number,
-    date: string,
-    days: number,
-    hours: number,
-  ): Promise<Result<Slots>> {
-    return runReading('/service/slots', { item_id: serviceId, date, days, hours }, (m, data) =>
-      m.Slots.fromJson(expectObject(data ?? null, '/service/slots')),
-    );
-  }
-
   // notice: what members are told of their orders
-  static getNotices(page: number): Promise<Result<Notice[]>> {
-    return runReading('/notice/list', { page }, (m, data) =>
-      readList(data ?? null, (j) => m.Notice.fromJson(j), '/notice/list'),
-    );
-  }
-
   static getNoticeUnread(): Promise<Result<number>> {
     return Api.run('/notice/unread', {}, (data) => readId(data ?? null, 'count', '/notice/unread'));
   }
-
-  static async readNotice(id: number): Promise<Result<undefined>> {
-    const r = await Api.run('/notice/read', { id }, () => undefined);
-    invalidate(queryKeys.notices, queryKeys.noticeUnread);
-    return r;
-  }
-
-  static async readAllNotices(): Promise<Result<undefined>> {
-    const r = await Api.run('/notice/read', { all: true }, () => undefined);
-    invalidate(queryKeys.notices, queryKeys.noticeUnread);
-    return r;
-  }
-}
-
-function readAvailability(what: string) {
-  return (m: Records, data: JsonValue | undefined): Availability =>
-    m.Availability.fromJson(expectObject(data ?? null, what));
-}
-
-// The plan changes the member's own record and every service's starts.
-function availabilityChanged(r: Result<Availability>): Result<Availability> {
-  if (r.ok) invalidate(queryKeys.availability, ['slots']);
-  return r;
 }
 
 function shownOk(r: Result<unknown>): boolean {
@@ -729,7 +501,7 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
 // The records only later screens read (orders, messages, bookable hours, members' pages, the
 // wallet) stay out of the first download: they are fetched on the first call that reads one,
 // while the call itself is on its way.
-type Records = typeof RecordsModule;
+export type Records = typeof RecordsModule;
 let records: Promise<Records> | undefined;
 
 function loadRecords(): Promise<Records> {
@@ -741,7 +513,7 @@ function loadRecords(): Promise<Records> {
 }
 
 /** `Api.run` for a reply read by those records; records that cannot be fetched are a network failure. */
-async function runReading<T>(
+export async function runReading<T>(
   path: string,
   params: JsonObject,
   read: (m: Records, data: JsonValue | undefined) => T,
@@ -756,12 +528,12 @@ async function runReading<T>(
   return m === undefined ? { ok: false, reason: 'network' } : succeeded(read(m, r.value));
 }
 
-function listOf<T>(path: string, read: (json: JsonObject) => T) {
+export function listOf<T>(path: string, read: (json: JsonObject) => T) {
   return (data: JsonValue | undefined): T[] =>
     data === undefined ? [] : readList(data, read, path);
 }
 
-const readService = (j: JsonObject) => Service.fromJson(j);
+export const readService = (j: JsonObject) => Service.fromJson(j);
 
 // Who is logged in changed: every member's list and record is someone else's now.
 function memberChanged(): void {
@@ -903,4 +675,25 @@ async function serviceMove(path: string, id: number): Promise<Result<boolean>> {
   const r = await Api.run(path, { item_id: id }, () => true);
   serviceChanged(id);
   return r;
+}
+
+type ExtName = Exclude<keyof typeof ApiExt, 'prototype'>;
+let extModule: Promise<typeof ExtModule> | undefined;
+
+/** An extension's operation, fetched on its first call; a module that cannot be fetched is a network failure. */
+function later<K extends ExtName>(name: K): (typeof ApiExt)[K] {
+  const call = async (...args: unknown[]): Promise<unknown> => {
+    extModule ??= import('./api_ext').catch((error: unknown) => {
+      extModule = undefined;
+      throw error;
+    });
+    let m: typeof ExtModule;
+    try {
+      m = await extModule;
+    } catch {
+      return { ok: false, reason: 'network' };
+    }
+    return (m.ApiExt[name] as (...a: unknown[]) => Promise<unknown>)(...args);
+  };
+  return call as unknown as (typeof ApiExt)[K];
 }
