@@ -240,10 +240,12 @@ describe('ServiceDetailPage owner actions', () => {
     expect(detail).toHaveBeenCalledTimes(1);
   });
 
-  async function pressDelete(answer: '确定' | '取消') {
+  async function pressDelete(answer: '确认删除' | '再想想') {
     await userEvent.click(await screen.findByRole('button', { name: '删除' }));
     expect(await screen.findByText('确定要删除这个项目吗？')).toBeInTheDocument();
-    expect(screen.getByText('确认删除')).toBeInTheDocument();
+    expect(screen.getByText('删除陪练项目')).toBeInTheDocument();
+    // The answer that loses the service is in the danger colour.
+    expect(screen.getByRole('button', { name: '确认删除' })).toHaveClass('adm-button-danger');
     // The dialog ignores pointers while it animates in; a plain click is what a tap ends in.
     fireEvent.click(screen.getByRole('button', { name: answer }));
   }
@@ -252,7 +254,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
     await showDetail(makeService());
-    await pressDelete('确定');
+    await pressDelete('确认删除');
     await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith());
     expect(del).toHaveBeenCalledWith(7);
     expect(showToast).toHaveBeenCalledWith('陪练项目已删除');
@@ -262,7 +264,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(false);
     const detail = await showDetail(makeService());
-    await pressDelete('确定');
+    await pressDelete('确认删除');
     await waitFor(() => expect(del).toHaveBeenCalled());
     await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
     expect(Navigator.close).not.toHaveBeenCalled();
@@ -273,7 +275,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
     await showDetail(makeService());
-    await pressDelete('取消');
+    await pressDelete('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '删除' })).toBeEnabled());
     expect(del).not.toHaveBeenCalled();
     expect(Navigator.close).not.toHaveBeenCalled();

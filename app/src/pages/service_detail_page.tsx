@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
-import { FailedCall, showFailure } from '../utils/result';
+import { succeeded } from '../utils/result';
+import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -32,20 +32,17 @@ export function useServiceDetailState(serviceId: number) {
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // The service and who is looking at it; a failed reload is shown and keeps what is shown.
-  const { data } = useQuery(
-    {
-      queryKey: queryKeys.service(serviceId),
-      queryFn: async () => {
-        const r = await Remote.getServiceDetail(serviceId);
-        const isLoggedIn = await Api.isLoginUser();
-        const currentUser = await LocalStorage.getUser();
-        if (r.ok) return { service: r.value, isLoggedIn, currentUser };
-        showFailure(r);
-        throw new FailedCall(r);
-      },
+  const { view, data } = useDetailQuery({
+    key: queryKeys.service(serviceId),
+    enabled: true,
+    load: async () => {
+      const r = await Remote.getServiceDetail(serviceId);
+      if (!r.ok) return r;
+      const isLoggedIn = await Api.isLoginUser();
+      const currentUser = await LocalStorage.getUser();
+      return succeeded({ service: r.value, isLoggedIn, currentUser });
     },
-    queryClient,
-  );
+  });
   const service = data?.service;
   const isLoggedIn = data?.isLoggedIn ?? false;
   const currentUser = data?.currentUser;
@@ -110,10 +107,11 @@ export function useServiceDetailState(serviceId: number) {
     runAction('delete', async () => {
       if (!hasContent(service) || service.id === undefined) return;
       const confirmed = await confirmDialog({
-        title: '确认删除',
+        title: '删除陪练项目',
         content: '确定要删除这个项目吗？',
-        cancelText: '取消',
-        confirmText: '确定',
+        cancelText: '再想想',
+        confirmText: '确认删除',
+        danger: true,
       });
       if (!confirmed) return;
       const ok = await Api.deleteService(service.id);
@@ -128,6 +126,7 @@ export function useServiceDetailState(serviceId: number) {
 
   return {
     serviceId,
+    view,
     service,
     isLoggedIn,
     currentUser,
@@ -212,6 +211,8 @@ export function ServiceDetailPage() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenTitle title="陪练详情" />
+      {state.view.state === 'loading' && <DetailSkeleton rows={6} />}
+      {state.view.state === 'failed' && <DetailFailed onRetry={state.view.retry} />}
       <ServiceDetailBody state={state} />
     </div>
   );
