@@ -140,12 +140,12 @@ describe('browsing services', () => {
     // Cancelling the question keeps the service; confirming deletes it and closes the detail.
     await detail.getByRole('button', { name: '删除' }).click();
     const question = page.locator('.adm-dialog', { hasText: '确定要删除这个项目吗？' });
-    await question.getByRole('button', { name: '取消' }).click();
+    await question.getByRole('button', { name: '再想想' }).click();
     await question.waitFor({ state: 'hidden' });
     expect(await topRoute(page)).toBe('/service/detail');
 
     await detail.getByRole('button', { name: '删除' }).click();
-    await question.last().getByRole('button', { name: '确定' }).click();
+    await question.last().getByRole('button', { name: '确认删除' }).click();
     await toast(page, '陪练项目已删除');
     await expect.poll(() => topRoute(page)).toBe('/home');
     await home.getByText('暂无陪练服务记录').waitFor();

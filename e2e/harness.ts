@@ -157,8 +157,8 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.adm-toast-main', { hasText: text }).waitFor();
 }
 
-/** Answers the confirmation dialog asking `question` with `answer` (its confirm button unless told). */
-export async function answerQuestion(page: Page, question: string, answer = '确定'): Promise<void> {
+/** Answers the confirmation dialog asking `question` with the button named `answer`. */
+export async function answerQuestion(page: Page, question: string, answer: string): Promise<void> {
   const dialog = page.locator('.adm-dialog', { hasText: question }).last();
   await dialog.getByRole('button', { name: answer }).click();
   await dialog.waitFor({ state: 'hidden' });
