@@ -1,6 +1,6 @@
 // The states every detail screen goes through: a skeleton until the first answer, a retry
 // after a failed one, the record once known; and an order that follows the other party's moves.
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
