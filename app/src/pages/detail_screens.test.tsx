@@ -17,7 +17,8 @@ import { Api, Remote } from '../utils/api';
 import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
-import { OrderDetailPage, ORDER_POLL_MS, useOrderDetailState } from './order_detail_page';
+import { ORDER_POLL_MS } from '../utils/polling';
+import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
 import { ServiceDetailPage } from './service_detail_page';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));

@@ -11,6 +11,7 @@ import { queryClient, queryKeys } from '../utils/query_client';
 import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
+import { ORDER_POLL_MS } from '../utils/polling';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { OrderReviewField } from './order_review_page';
@@ -25,9 +26,6 @@ export type OrderAction = {
   /** Actions that end the order are in the danger colour, here and in their question. */
   readonly danger: boolean;
 };
-
-/** How often an order on top asks whether the other party has moved it. */
-export const ORDER_POLL_MS = 15_000;
 
 /** The answer that keeps the order as it is. */
 export const KEEP_ORDER = '再想想';

@@ -1,10 +1,13 @@
-import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { Navigator } from '../platform/navigator';
+import { Navigator, NavigatorHost } from '../platform/navigator';
+import type { RouteTable } from '../platform/navigator';
+import * as toastModule from '../platform/toast';
+import { ORDER_POLL_MS } from '../utils/polling';
 import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
@@ -221,5 +224,58 @@ describe('paging', () => {
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
     expect(Remote.getOrders).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('following the other party', () => {
+  const statuses = () =>
+    Array.from(document.querySelectorAll('.order-row')).map((r) =>
+      (r.textContent ?? '').includes('已接受') ? 'P' : 'W',
+    );
+
+  it(`asks again every ${ORDER_POLL_MS / 1000} s while on top, quietly when it fails`, async () => {
+    vi.useFakeTimers();
+    try {
+      const toast = vi.spyOn(toastModule, 'showToast').mockImplementation(() => {});
+      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+        succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
+      );
+      renderScreen(<OrderIndexPage />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(statuses()).toEqual(['W']);
+      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+        succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
+      expect(statuses()).toEqual(['P']);
+      vi.mocked(Remote.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
+      const before = vi.mocked(Remote.getOrders).mock.calls.length;
+      await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
+      expect(vi.mocked(Remote.getOrders).mock.calls.length).toBeGreaterThan(before);
+      expect(toast).not.toHaveBeenCalled();
+      expect(statuses()).toEqual(['P']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks again when it comes back on top', async () => {
+    vi.mocked(Navigator.open).mockRestore();
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
+    );
+    const routes = {
+      '/order/index': OrderIndexPage,
+      '/message/detail': () => <p>聊天</p>,
+    } as unknown as RouteTable;
+    render(<NavigatorHost routes={routes} />);
+    act(() => Navigator.reset('/order/index'));
+    await waitFor(() => expect(statuses()).toEqual(['W']));
+    act(() => void Navigator.open('/message/detail'));
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
+    );
+    act(() => Navigator.close());
+    await waitFor(() => expect(statuses()).toEqual(['P']));
   });
 });

@@ -2,11 +2,12 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
-import { useScreenNavigator } from '../platform/navigator';
+import { useIsTopScreen, useOnFocus, useScreenNavigator } from '../platform/navigator';
 import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
+import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/ui';
 import { queryKeys } from '../utils/query_client';
 import { showFailure, succeeded } from '../utils/result';
@@ -56,6 +57,11 @@ export function useOrderIndexState() {
 
   const list = usePagedList<Order>(LIST_KEY, _loadData);
   const { _onRefresh, _onLoad } = list;
+  // The other party moves orders too: the list asks again when back on top and while there.
+  const onTop = useIsTopScreen();
+  const foreground = useForeground();
+  useOnFocus(() => void list.poll());
+  usePolling(list.poll, ORDER_POLL_MS, onTop && foreground && isLoggedIn);
 
   // An action taken there invalidates the list, which then reloads by itself.
   const _openOrder = useCallback(
