@@ -116,7 +116,7 @@ describe('booking and handling orders in the browser', () => {
     await expectTitle(page, '下单');
     const form = top(page);
     await form.getByPlaceholder('请输入陪练地点').fill('深圳湾体育中心');
-    await form.getByLabel('陪练时长:').selectOption('2');
+    await form.getByRole('radio', { name: '2小时' }).click();
     await form.getByRole('button', { name: '提交订单' }).click();
     await toast(page, '订单已提交');
 
