@@ -20,6 +20,7 @@ import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceReviewsSummary } from './service_reviews_page';
+import { BookingBar } from './service_booking_bar';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -177,29 +178,29 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   ];
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
-    <div style={{ overflowY: 'auto', flex: 1 }}>
-      {showUserCard(service.servicer)}
-      {reviewsOn && <ServiceReviewsSummary service={service} />}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {rows.map(([label, value]) => (
-          <div key={label}>{showFieldAndValue(label, value)}</div>
-        ))}
-      </div>
-      <div style={{ height: 16 }} />
-      {isOwner ? (
-        <div>
-          <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-            {ownerButtons(state, service.status)}
+    <>
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        {showUserCard(service.servicer)}
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {rows.map(([label, value]) => (
+            <div key={label}>{showFieldAndValue(label, value)}</div>
+          ))}
+        </div>
+        <div style={{ height: 8 }} />
+        {reviewsOn && <ServiceReviewsSummary service={service} />}
+        <div style={{ height: 16 }} />
+        {isOwner ? (
+          <div>
+            <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+              {ownerButtons(state, service.status)}
+            </div>
+            <div style={{ height: 16 }} />
+            {showContent('提示：只有上架状态的陪练项目才可以被客户看到')}
           </div>
-          <div style={{ height: 16 }} />
-          {showContent('提示：只有上架状态的陪练项目才可以被客户看到')}
-        </div>
-      ) : (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: '60%' }}>{createButton('下单', state._bookService)}</div>
-        </div>
-      )}
-    </div>
+        ) : null}
+      </div>
+      {!isOwner && <BookingBar service={service} onBook={state._bookService} />}
+    </>
   );
 }
 
