@@ -279,3 +279,43 @@ describe('following the other party', () => {
     await waitFor(() => expect(statuses()).toEqual(['P']));
   });
 });
+
+describe('filter tabs', () => {
+  const ORDERS = [
+    order(1, { status: 'W' }),
+    order(2, { status: 'P' }),
+    order(3, { status: 'F' }),
+    order(4, { status: 'C' }),
+    order(5, { status: 'D' }),
+    order(6, { status: 'E' }),
+  ];
+  const shownIds = () =>
+    Array.from(document.querySelectorAll('.order-row .order-status-word')).map(
+      (e) => e.textContent,
+    );
+
+  it.each([
+    ['全部', ['待接受', '已接受', '已完成', '已取消', '已作废', '已拒绝']],
+    ['待接受', ['待接受']],
+    ['进行中', ['已接受']],
+    ['已完成', ['已完成']],
+    ['已取消', ['已取消', '已作废', '已拒绝']],
+  ])('"%s" shows %j of the orders loaded', async (tab, words) => {
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? ORDERS : []),
+    );
+    const user = userEvent.setup();
+    renderScreen(<OrderIndexPage />);
+    await waitFor(() => expect(shownIds()).toHaveLength(ORDERS.length));
+    await user.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(shownIds()).toEqual(words));
+  });
+
+  it('are not offered to a visitor', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    renderScreen(<OrderIndexPage />);
+    await screen.findByRole('button', { name: '登录' });
+    expect(screen.queryByRole('tablist', { name: '订单筛选' })).toBeNull();
+  });
+});

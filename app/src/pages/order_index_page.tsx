@@ -10,6 +10,8 @@ import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/ui';
 import { queryKeys } from '../utils/query_client';
+import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
+import type { OrderFilter } from './order_filter_tabs';
 import { showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 
@@ -132,6 +134,10 @@ export function OrderIndexPage() {
   const { _openOrder } = state;
   const open = useCallback((o: Order) => void _openOrder(o), [_openOrder]);
   const row = useMemo(() => ({ open, userId: state.userId }), [open, state.userId]);
+  // The tabs choose among the pages loaded; reaching the end of a short tab loads more.
+  const [filter, setFilter] = useState<OrderFilter>('all');
+  const rows = useMemo(() => filterOrders(state.list.rows, filter), [state.list.rows, filter]);
+  const list = useMemo(() => ({ ...state.list, rows }), [state.list, rows]);
   const emptyText = state.isLoggedIn ? (
     EMPTY_TEXT
   ) : (
@@ -144,7 +150,8 @@ export function OrderIndexPage() {
   );
   return (
     <RowContext.Provider value={row}>
-      <PagedListView list={state.list} emptyText={emptyText} renderRow={renderOrderRow} />
+      {state.isLoggedIn && <OrderFilterTabs value={filter} onChange={setFilter} />}
+      <PagedListView list={list} emptyText={emptyText} renderRow={renderOrderRow} />
     </RowContext.Provider>
   );
 }
