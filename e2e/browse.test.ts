@@ -108,7 +108,9 @@ describe('browsing services', () => {
     const detail = screenOf(page, '/service/detail');
     await detail.getByText('周末可约').waitFor();
     expect(await detail.getByText('阿明(男)').isVisible()).toBe(true);
-    expect(await detail.getByText('90元/小时').isVisible()).toBe(true);
+    expect(await detail.locator('.service-booking-bar').getByText('90元/小时').isVisible()).toBe(
+      true,
+    );
     expect(await detail.getByRole('button', { name: '下单' }).isVisible()).toBe(true);
     expect(await detail.getByText('上架状态').count()).toBe(0);
     await back(page);
