@@ -75,7 +75,7 @@ describe('logged out', () => {
     expect(screen.getByText('Kemora')).toBeInTheDocument();
     expect(screen.getByText('业余选手，也需要陪练服务')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '登录' })).toBeInTheDocument();
-    for (const entry of ['隐私政策', '用户协议', '当前版本']) {
+    for (const entry of ['隐私政策', '服务协议', '当前版本']) {
       expect(screen.getByText(entry)).toBeInTheDocument();
     }
     for (const hidden of ['发布陪练', '退出登录', '注销账号', '设置头像']) {
@@ -106,7 +106,7 @@ describe('logged out', () => {
     await showPage();
     fireEvent.click(screen.getByText('隐私政策'));
     expect(openInAppBrowser).toHaveBeenCalledWith(Config.privacyUrl);
-    fireEvent.click(screen.getByText('用户协议'));
+    fireEvent.click(screen.getByText('服务协议'));
     expect(openExternal).toHaveBeenCalledWith(Config.eulaUrl);
   });
 });
@@ -149,7 +149,7 @@ describe('logged in', () => {
   it('shows the member menu and opens my services', async () => {
     stored = member({ nick_name: '小明' });
     await showPage();
-    for (const entry of ['发布陪练', '隐私政策', '用户协议', '当前版本', '退出登录', '注销账号']) {
+    for (const entry of ['发布陪练', '隐私政策', '服务协议', '当前版本', '退出登录', '注销账号']) {
       expect(screen.getByText(entry)).toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('发布陪练'));

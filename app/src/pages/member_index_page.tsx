@@ -265,7 +265,7 @@ export function MemberIndexPage() {
           clickable
           onClick={() => void openExternal(Config.eulaUrl)}
         >
-          用户协议
+          服务协议
         </List.Item>
         <List.Item
           prefix={<InformationCircleOutline style={{ ...iconStyle, color: '#999' }} />}
