@@ -1,8 +1,13 @@
 // The built app in headless Chromium on a phone viewport at 4x CPU slowdown, over loopback:
 // what the first screen loads, how soon a returning user sees the first service row, frame
 // times and DOM size while scrolling a 1,000-row list, the JS heap after it, and Lighthouse's
-// mobile run of the first page. Figures only; it asserts nothing about them.
+// mobile runs (all four categories, a first visit and a returning user). The start and the
+// scroll each have a baseline in the same run, interleaved with them round by round: a static
+// page holding one row loaded the same way, a blank list scrolled the same way. Figures only;
+// it asserts nothing about them.
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -22,6 +27,8 @@ const LONG_CITY = { id: 3301, name: '杭州' };
 const SCROLL_PX = SHORT ? 6000 : 30000;
 const SCROLL_SPEED_PX_S = 4000;
 const LIGHTHOUSE_RUNS = SHORT ? 1 : 3;
+const SCROLL_ROUNDS = SHORT ? 1 : 5;
+const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const SETTLE_MS = 4000;
 
 const CHROMIUM_ARGS = [
@@ -65,6 +72,37 @@ const RECORD_FRAMES_SCRIPT = `new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
+// The baselines: one row as static markup (the probe above finds it at the first paint), and
+// a list as tall as the long one with nothing in it, in the same place.
+const STATIC_ROW_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>Kemora</title></head>
+<body><div class="kemora-screen" data-route="/home"><div class="paged-list-rows">
+<div class="adm-card">羽毛球陪练</div></div></div></body></html>`;
+const BLANK_LIST_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>Kemora</title>
+<style>html,body{margin:0;height:100%}.paged-list{height:100%;overflow-y:auto}</style></head>
+<body><div data-route="/home" style="height:100%"><div class="paged-list">
+<div style="height:${LONG_LIST * 120}px"></div></div></div></body></html>`;
+
+/** The two baseline pages on a loopback server of their own. */
+async function baselinePages(): Promise<{ url: string; close(): Promise<void> }> {
+  const pages: Record<string, string> = {
+    '/row.html': STATIC_ROW_PAGE,
+    '/blank.html': BLANK_LIST_PAGE,
+  };
+  const server = createServer((req, res) => {
+    const body = pages[req.url ?? ''];
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 type FirstRow = {
   ms: number;
   afterListReplyMs: number;
@@ -89,8 +127,8 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 }
 
 /** Opens the app and waits until a service row has been painted. */
-async function openToFirstRow(page: Page, url: string): Promise<FirstRow> {
-  await page.goto(`${url}/`, { waitUntil: 'commit' });
+async function openToFirstRow(page: Page, url: string, path = '/'): Promise<FirstRow> {
+  await page.goto(`${url}${path}`, { waitUntil: 'commit' });
   await page.waitForFunction(() => '__firstRowAt' in window, null, {
     timeout: 60_000,
     polling: 50,
@@ -119,7 +157,7 @@ const PHONE = {
  * earlier visit, but each start is a fresh browser context, so nothing is served from the
  * HTTP or code cache (as on a phone that starts the app process anew).
  */
-async function returningUser(browser: Browser, url: string) {
+async function returningUser(browser: Browser, url: string, baseline: string) {
   const visit = await browser.newContext(PHONE);
   const page = await visit.newPage();
   await page.goto(`${url}/`);
@@ -130,14 +168,19 @@ async function returningUser(browser: Browser, url: string) {
   await visit.close();
 
   const runs: FirstRow[] = [];
+  const staticRuns: number[] = [];
   for (let i = 0; i < RETURN_RUNS; i++) {
-    const context = await browser.newContext({ ...PHONE, storageState });
-    try {
-      const { page: again, cdp } = await phone(context);
-      await throttle(cdp, CPU_SLOWDOWN);
-      runs.push(await openToFirstRow(again, url));
-    } finally {
-      await context.close();
+    // The static page first, then the app, each in a fresh context at the same slowdown.
+    for (const which of ['static', 'app'] as const) {
+      const context = await browser.newContext({ ...PHONE, storageState });
+      try {
+        const { page: again, cdp } = await phone(context);
+        await throttle(cdp, CPU_SLOWDOWN);
+        if (which === 'app') runs.push(await openToFirstRow(again, url));
+        else staticRuns.push((await openToFirstRow(again, baseline, '/row.html')).ms);
+      } finally {
+        await context.close();
+      }
     }
   }
   const first = runs[0];
@@ -145,6 +188,8 @@ async function returningUser(browser: Browser, url: string) {
   return {
     firstRowMs: runs.map((r) => r.ms),
     firstRowMedianMs: median(runs.map((r) => r.ms)),
+    staticRowMs: staticRuns,
+    staticRowMedianMs: median(staticRuns),
     afterListReplyMedianMs: median(runs.map((r) => r.afterListReplyMs)),
     assets,
     assetsGzKB: assets.reduce((sum, a) => sum + a.gzBytes, 0) / 1024,
@@ -152,7 +197,50 @@ async function returningUser(browser: Browser, url: string) {
 }
 
 /** Loads every page of the long list, then scrolls it at 4x slowdown, frame by frame. */
-async function longList(page: Page, cdp: CDPSession, url: string) {
+interface ScrollRound {
+  frames: number[];
+  scrolledPx: number;
+  p95: number;
+}
+
+/** One flick down the list from its top at 4x slowdown, through the browser's input pipeline. */
+async function scrollRound(page: Page, cdp: CDPSession): Promise<ScrollRound> {
+  await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-route="/home"] .paged-list');
+    if (el) el.scrollTop = 0;
+    (window as unknown as { __stopFrames: boolean }).__stopFrames = false;
+  });
+  await page.waitForTimeout(500);
+  await throttle(cdp, CPU_SLOWDOWN);
+  // A scroll through the browser's input pipeline, as a user's would be (a wheel: headless
+  // Chromium does not scroll by a synthetic touch gesture).
+  const recording = page.evaluate(RECORD_FRAMES_SCRIPT) as Promise<number[]>;
+  const box = await page.locator('[data-route="/home"] .paged-list').boundingBox();
+  if (!box) throw new Error('the list has no box');
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height - 40),
+    yDistance: -SCROLL_PX,
+    speed: SCROLL_SPEED_PX_S,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  await page.evaluate(() => {
+    (window as unknown as { __stopFrames: boolean }).__stopFrames = true;
+  });
+  const frames = await recording;
+  const scrolledPx = await page.evaluate(
+    () => document.querySelector<HTMLElement>('[data-route="/home"] .paged-list')?.scrollTop ?? 0,
+  );
+  await throttle(cdp, 1);
+  return { frames, scrolledPx, p95: percentile(frames, 95) };
+}
+
+/**
+ * Loads every page of the long list, then scrolls it at 4x slowdown, frame by frame, round by
+ * round after the blank list scrolled the same way.
+ */
+async function longList(page: Page, cdp: CDPSession, url: string, baseline: string) {
   let pages = 0;
   page.on('response', (res) => {
     if (res.url().endsWith('/service/list')) pages += 1;
@@ -174,35 +262,25 @@ async function longList(page: Page, cdp: CDPSession, url: string) {
   }
   if (pages < LONG_LIST / 10) throw new Error(`only ${pages} list pages arrived`);
 
-  await page.evaluate(() => {
-    const el = document.querySelector<HTMLElement>('[data-route="/home"] .paged-list');
-    if (el) el.scrollTop = 0;
-  });
   // Past the app's fetch of its other screens a few seconds after start, which is no part
   // of scrolling.
   await page.waitForTimeout(SETTLE_MS);
-  await throttle(cdp, CPU_SLOWDOWN);
-  // A scroll through the browser's input pipeline, as a user's would be (a wheel: headless
-  // Chromium does not scroll by a synthetic touch gesture).
-  const recording = page.evaluate(RECORD_FRAMES_SCRIPT) as Promise<number[]>;
-  const box = await page.locator('[data-route="/home"] .paged-list').boundingBox();
-  if (!box) throw new Error('the list has no box');
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height - 40),
-    yDistance: -SCROLL_PX,
-    speed: SCROLL_SPEED_PX_S,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
-  await page.evaluate(() => {
-    (window as unknown as { __stopFrames: boolean }).__stopFrames = true;
-  });
-  const frames = await recording;
-  const scrolled = await page.evaluate(
-    () => document.querySelector<HTMLElement>('[data-route="/home"] .paged-list')?.scrollTop ?? 0,
-  );
-  await throttle(cdp, 1);
+  const blankContext = await page.context().browser()?.newContext(PHONE);
+  if (blankContext === undefined) throw new Error('no browser for the blank page');
+  const blank = await phone(blankContext);
+  await blank.page.goto(`${baseline}/blank.html`);
+  const appRounds: ScrollRound[] = [];
+  const blankRounds: ScrollRound[] = [];
+  try {
+    for (let round = 0; round < SCROLL_ROUNDS; round++) {
+      blankRounds.push(await scrollRound(blank.page, blank.cdp));
+      appRounds.push(await scrollRound(page, cdp));
+    }
+  } finally {
+    await blankContext.close();
+  }
+  const frames = appRounds.flatMap((r) => r.frames);
+  const scrolled = median(appRounds.map((r) => r.scrolledPx));
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -211,7 +289,11 @@ async function longList(page: Page, cdp: CDPSession, url: string) {
     listPages: pages,
     scrolledPx: scrolled,
     frames: frames.length,
-    frameP95Ms: percentile(frames, 95),
+    scrollRounds: appRounds.length,
+    // The median over the rounds of each round's p95, beside the blank list's.
+    frameP95Ms: median(appRounds.map((r) => r.p95)),
+    blankFrameP95Ms: median(blankRounds.map((r) => r.p95)),
+    blankFrameMedianMs: median(blankRounds.flatMap((r) => r.frames)),
     frameMedianMs: median(frames),
     frameMaxMs: Math.max(...frames),
     domElements: elements,
@@ -219,29 +301,63 @@ async function longList(page: Page, cdp: CDPSession, url: string) {
   };
 }
 
-async function lighthouseRuns(url: string, chromePath: string) {
+type LighthouseVisit = 'first' | 'returning';
+
+/**
+ * Lighthouse's mobile run of the first page, every category: a first visit (storage reset, the
+ * consent dialog shows) and a returning user's (the consent, city and categories of an earlier
+ * visit kept, so the largest paint is a service row).
+ */
+async function lighthouseRuns(url: string, chromePath: string, visit: LighthouseVisit) {
   const lcp: number[] = [];
-  const score: number[] = [];
+  const scores: Record<string, number[]> = {};
+  let lcpElement = '';
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     const chrome = await chromeLauncher.launch({
       chromePath,
       chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
     });
     try {
+      if (visit === 'returning') {
+        const earlier = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        const context = earlier.contexts()[0] ?? (await earlier.newContext());
+        const page = await context.newPage();
+        await page.goto(`${url}/`);
+        await page.getByRole('button', { name: '同意' }).click();
+        await page.locator(ROW).first().waitFor();
+        await page.waitForFunction(
+          () => localStorage.getItem('CapacitorStorage.categories') !== null,
+        );
+        await page.close();
+        await earlier.close();
+      }
       const result = await lighthouse(`${url}/`, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: [...LIGHTHOUSE_CATEGORIES],
+        disableStorageReset: visit === 'returning',
       });
       if (!result) throw new Error('Lighthouse gave no result');
       lcp.push(result.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
-      score.push((result.lhr.categories.performance?.score ?? NaN) * 100);
+      for (const name of LIGHTHOUSE_CATEGORIES)
+        (scores[name] ??= []).push((result.lhr.categories[name]?.score ?? NaN) * 100);
+      const details = result.lhr.audits['largest-contentful-paint-element']?.details as
+        { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined;
+      lcpElement = details?.items?.[0]?.items?.[0]?.node?.selector ?? lcpElement;
     } finally {
       chrome.kill();
     }
   }
-  return { lcpMs: median(lcp), score: median(score) };
+  return {
+    lcpMs: median(lcp),
+    lcpElement,
+    // The performance score kept under its old name for the table.
+    score: median(scores.performance ?? []),
+    categories: Object.fromEntries(
+      LIGHTHOUSE_CATEGORIES.map((name) => [name, median(scores[name] ?? [])]),
+    ),
+  };
 }
 
 async function main(): Promise<void> {
@@ -249,20 +365,23 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   const server: TestServer = await startServer({ staticDir: appDist, demo: true });
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
+  const baseline = await baselinePages();
   try {
     await seedServices(server, LONG_CITY.id, LONG_LIST);
-    const first = await returningUser(browser, server.url);
+    const first = await returningUser(browser, server.url, baseline.url);
     const context = await browser.newContext(PHONE);
     const { page, cdp } = await phone(context);
     // The long list needs the consent of an earlier visit too.
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: '同意' }).click();
     await page.locator(ROW).first().waitFor();
-    const scroll = await longList(page, cdp, server.url);
+    const scroll = await longList(page, cdp, server.url, baseline.url);
     await context.close();
-    const lh = await lighthouseRuns(server.url, chromePath);
-    report({ ...first, ...scroll, lighthouse: lh });
+    const lh = await lighthouseRuns(server.url, chromePath, 'first');
+    const lhReturning = await lighthouseRuns(server.url, chromePath, 'returning');
+    report({ ...first, ...scroll, lighthouse: lh, lighthouseReturning: lhReturning });
   } finally {
+    await baseline.close();
     await browser.close();
     await server.close();
   }

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startServer } from '../server/src/testing';
-import type { TestServer } from '../server/src/testing';
+import type { ServerConfig, TestServer } from '../server/src/testing';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 export const appDist = join(repoRoot, 'app', 'dist');
@@ -91,10 +91,16 @@ function checkBuiltApp(): void {
  * A fresh reference server serving the built app and a phone-sized Chromium page opened on
  * it. Every journey gets its own database, so journeys do not see each other's data.
  */
-export async function startJourney(opts: { demo?: boolean } = {}): Promise<Journey> {
+export async function startJourney(
+  opts: { demo?: boolean; config?: Partial<ServerConfig> } = {},
+): Promise<Journey> {
   checkBuiltApp();
   const executablePath = findChromium();
-  const server = await startServer({ staticDir: appDist, demo: opts.demo ?? false });
+  const server = await startServer({
+    staticDir: appDist,
+    demo: opts.demo ?? false,
+    ...opts.config,
+  });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });

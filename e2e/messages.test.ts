@@ -63,6 +63,8 @@ describe('two members talking about an order in the browser', () => {
       end_time: '12:00',
       service_site: '莲花山公园',
     });
+    // The booking's notice is read: the badges below count messages alone.
+    await servicer.call('/notice/read', { all: true });
     // The browser logins below ask for new codes for the same numbers.
     passResendWait(journey.server);
   });

@@ -148,7 +148,7 @@ describe('booking and handling orders in the browser', () => {
 
   it('the servicer accepts, finishes, rejects and cancels orders', async () => {
     const { context, page, pageErrors: errors } = await openPhone(journey.browser, journey.url);
-    // The server lets an order be finished only once it has started: move past the last one.
+    // Past the wait before the servicer's number may ask for a new code.
     journey.server.clock.set(Date.now() + 6 * 86400_000);
     await agreeConsent(page);
     await loginViaUi(page, SERVICER);
@@ -186,6 +186,8 @@ describe('booking and handling orders in the browser', () => {
       await expect.poll(() => field(page, '订单状态')).toBe('待接受');
       await top(page).getByText('小红(女)').waitFor();
       expect(await actionButtons(page)).toEqual(['接受订单', '拒绝订单']);
+      // An order is accepted only until shortly after its start: handled on its morning.
+      journey.server.clock.set(Date.parse(`${step.day}T08:00:00.000+08:00`));
       // An action changes the order, so the list beneath the detail asks for its first page.
       const reload = page.waitForRequest((r) => r.url().endsWith('/order/list'));
       for (const [button, toastText, label] of step.taps) {

@@ -1,106 +1,119 @@
-// Photographs each main screen on a 390 × 844 phone, as a newcomer and as a member with
-// orders sees it, for review beside the change; the pictures land in e2e/photos/ (ignored).
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GPS_MARKS, gpsJpeg } from '../server/test/pictures';
 import {
   agreeConsent,
   back,
   expectTitle,
-  journeyForTest,
   loginViaUi,
-  openTab,
+  openPhone,
   screenOf,
+  startJourney,
   toast,
   top,
 } from './harness';
+import type { Journey } from './harness';
 
-const PHOTOS = join(import.meta.dirname, 'photos');
+describe('a servicer shows photos of a service and a customer sees them', () => {
+  let journey: Journey;
+  let page: Page;
+  let camera: Buffer;
 
-/** Width and height of a PNG, read from its header. */
-function pngSize(file: string): [number, number] {
-  const head = readFileSync(file).subarray(16, 24);
-  return [head.readUInt32BE(0), head.readUInt32BE(4)];
-}
-
-async function photograph(page: Page, state: string, screen: string): Promise<string> {
-  mkdirSync(PHOTOS, { recursive: true });
-  const file = join(PHOTOS, `${state}-${screen}.png`);
-  // A toast of the step before would cover the screen; the kit fades screens and dialogs in,
-  // and a picture mid-fade shows half of each.
-  await page
-    .locator('.adm-toast-main')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: file });
-  return file;
-}
-
-describe('the main screens photographed at 390 × 844', () => {
-  it('as a newcomer sees them: nothing booked, nobody logged in', async () => {
-    const { page, pageErrors } = await journeyForTest();
+  beforeAll(async () => {
+    camera = await gpsJpeg(1600, 1200);
+    journey = await startJourney();
+    page = journey.page;
     await agreeConsent(page);
-    const shots: string[] = [];
-    await screenOf(page, '/home').locator('.paged-list-empty').first().waitFor();
-    shots.push(await photograph(page, 'fresh', 'home'));
-    await openTab(page, '订单');
-    await top(page).getByRole('button', { name: '登录' }).waitFor();
-    shots.push(await photograph(page, 'fresh', 'orders'));
-    await openTab(page, '我的');
-    await top(page).getByText('业余选手，也需要陪练服务').waitFor();
-    shots.push(await photograph(page, 'fresh', 'member'));
-    await top(page).getByRole('button', { name: '登录', exact: true }).click();
-    await expectTitle(page, '登录');
-    shots.push(await photograph(page, 'fresh', 'login'));
-    for (const shot of shots) expect(pngSize(shot)).toEqual([390, 844]);
-    expect(pageErrors).toEqual([]);
+    if ((await loginViaUi(page, '13900002222')) === '/member/info') await back(page);
+    await screenOf(page, '/home').waitFor();
   });
 
-  it('as a member with a booking sees them', async () => {
-    const { page, pageErrors } = await journeyForTest({ demo: true });
-    await agreeConsent(page);
-    const shots: string[] = [];
-    if ((await loginViaUi(page, '13900003333')) === '/member/info') {
-      shots.push(await photograph(page, 'lived', 'profile'));
-      await back(page);
-    }
-    await openTab(page, '首页');
-    const rows = top(page).locator('.paged-list-rows .adm-card');
-    await rows.first().waitFor();
-    shots.push(await photograph(page, 'lived', 'home'));
+  afterAll(async () => {
+    await journey?.close();
+  });
 
-    await rows.first().click();
+  it('adds two photos, one a camera JPEG with GPS, saves and publishes', async () => {
+    await top(page).getByRole('button', { name: '发布陪练' }).click();
+    await expectTitle(page, '创建陪练');
+    const form = top(page);
+    await form.getByText('陪练图片').waitFor();
+    await form.getByRole('textbox', { name: '陪练价格' }).fill('180');
+    await form.getByPlaceholder('陪练地点').fill('福田体育公园');
+
+    const court = await sharp({
+      create: { width: 900, height: 600, channels: 3, background: '#2e9d6a' },
+    })
+      .png()
+      .toBuffer();
+    await form.locator('input[type=file]').setInputFiles([
+      { name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: camera },
+      { name: 'court.png', mimeType: 'image/png', buffer: court },
+    ]);
+    const cells = form.locator('.kemora-photo-cell');
+    await expect.poll(() => cells.count()).toBe(2);
+    await expect
+      .poll(() => cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-status'))))
+      .toEqual(['done', 'done']);
+    await cells.first().getByText('封面').waitFor();
+    // What was typed is still there after the uploads.
+    expect(await form.getByRole('textbox', { name: '陪练价格' }).inputValue()).toBe('180');
+
+    await form.getByRole('button', { name: '保存' }).click();
     await expectTitle(page, '陪练详情');
-    await top(page).getByRole('button', { name: '下单' }).waitFor();
-    shots.push(await photograph(page, 'lived', 'service-detail'));
-
-    await top(page).getByRole('button', { name: '下单' }).click();
-    await expectTitle(page, '下单');
-    shots.push(await photograph(page, 'lived', 'order-form'));
-    const place = top(page).getByPlaceholder('请输入陪练地点');
-    if ((await place.count()) > 0) await place.fill('深圳湾体育中心');
-    await top(page).getByRole('button', { name: '提交订单' }).click();
-    await toast(page, '订单已提交');
-    await expectTitle(page, '订单详情');
-    await top(page).getByText('待接受').waitFor();
-    shots.push(await photograph(page, 'lived', 'order-detail'));
-    await top(page).getByRole('button', { name: '取消订单' }).click();
-    await page.getByText('确定要取消这个订单吗？').waitFor();
-    shots.push(await photograph(page, 'lived', 'cancel-question'));
-    await page.locator('.adm-dialog').getByRole('button', { name: '再想想' }).click();
-
+    const detail = top(page);
+    await detail.locator('.kemora-gallery-count', { hasText: '1/2' }).waitFor();
+    await detail.getByRole('button', { name: '上架' }).click();
+    await toast(page, '陪练项目已上架');
     await back(page);
-    await back(page);
-    await openTab(page, '订单');
-    await top(page).locator('.order-row').first().waitFor();
-    shots.push(await photograph(page, 'lived', 'orders'));
-    await openTab(page, '我的');
-    await top(page).getByTestId('member-title').waitFor();
-    shots.push(await photograph(page, 'lived', 'member'));
+    await screenOf(page, '/home').waitFor();
+    expect(journey.pageErrors).toEqual([]);
+  });
 
-    for (const shot of shots) expect(pngSize(shot)).toEqual([390, 844]);
-    expect(pageErrors).toEqual([]);
+  it('shows a customer the cover on the list row and both in the gallery, without GPS', async () => {
+    const customer = await openPhone(journey.browser, journey.url);
+    try {
+      const p = customer.page;
+      await agreeConsent(p);
+      const row = top(p).locator('.service-row', { hasText: '福田体育公园' });
+      await row.waitFor();
+      const cover = row.locator('img.kemora-cover');
+      await expect.poll(() => cover.getAttribute('src')).toMatch(/-600\.webp$/);
+      expect([await cover.getAttribute('width'), await cover.getAttribute('height')]).toEqual([
+        '72',
+        '72',
+      ]);
+      // The box keeps its size whatever the picture: nothing moves when it arrives.
+      const box = await cover.boundingBox();
+      expect([box?.width, box?.height]).toEqual([72, 72]);
+
+      await row.click();
+      await expectTitle(p, '陪练详情');
+      const gallery = top(p).locator('.kemora-gallery');
+      await gallery.locator('.kemora-gallery-count', { hasText: '1/2' }).waitFor();
+      const urls = await gallery
+        .locator('img')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+      expect(urls).toHaveLength(2);
+      for (const url of urls) expect(url).toMatch(/-1200\.webp$/);
+
+      // The full-screen viewer opens on a tap.
+      await gallery.getByRole('button', { name: '查看大图 1/2' }).click();
+      await p.locator('.adm-image-viewer-content, .adm-image-viewer-slides').first().waitFor();
+
+      // The camera's file as served: upright, 1200 px on the long side, no EXIF or GPS.
+      const served = Buffer.from(await (await fetch(urls[0] ?? '')).arrayBuffer());
+      const meta = await sharp(served).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([
+        'webp',
+        900,
+        1200,
+        undefined,
+      ]);
+      for (const mark of GPS_MARKS) expect(served.includes(mark)).toBe(false);
+      expect(customer.pageErrors).toEqual([]);
+    } finally {
+      await customer.context.close();
+    }
   });
 });

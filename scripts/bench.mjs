@@ -75,7 +75,12 @@ try {
       r.instances === '1' &&
       r.connections === '16',
   );
-  const listX = ratio(rps(list), rps(bare));
+  // Each case against the bare run made right before it, not the first bare run of the table.
+  const bareBefore = (r) => Number(String(r?.['bare req/s'] ?? '').replace(/,/g, ''));
+  const listX = ratio(rps(list), bareBefore(list));
+  // Twice the load processes on the bare route: within 10 % means the tool is not the limit.
+  const bareMore = serverRows.find((r) => /^bare Fastify.*load from/.test(r.case ?? ''));
+  const toolX = ratio(rps(bare), rps(bareMore));
   const rows = [
     [
       'JS+CSS gz before the first service row',
@@ -87,8 +92,8 @@ try {
     [
       `returning user: navigation → first row, 4× CPU (median of ${web.firstRowMs?.length ?? 0})`,
       '≤ 1.0 s',
-      `${n(web.firstRowMedianMs)} ms`,
-      `row ${n(web.afterListReplyMedianMs)} ms after the list reply`,
+      `${n(web.firstRowMedianMs)} ms (row ${n(web.afterListReplyMedianMs)} ms after the list reply)`,
+      `a static page holding one row, loaded the same way, interleaved: ${n(web.staticRowMedianMs)} ms`,
       verdict(web.firstRowMedianMs <= 1000),
     ],
     [
@@ -106,11 +111,11 @@ try {
       verdict(parseX <= 2),
     ],
     [
-      'scrolling 1,000 rows, 4× CPU: p95 frame',
-      '≤ 16.7 ms',
+      `scrolling 1,000 rows, 4× CPU: p95 frame (median of ${n(web.scrollRounds)} rounds)`,
+      '≤ the blank list’s p95 + 1 ms',
       `${n(web.frameP95Ms, 1)} ms (median ${n(web.frameMedianMs, 1)}, max ${n(web.frameMaxMs, 1)})`,
-      '',
-      verdict(web.frameP95Ms <= 16.7),
+      `a blank list scrolled the same way, interleaved: p95 ${n(web.blankFrameP95Ms, 1)} ms`,
+      verdict(web.frameP95Ms <= web.blankFrameP95Ms + 1),
     ],
     [
       'scrolling 1,000 rows: DOM elements',
@@ -123,23 +128,35 @@ try {
       '/service/list page 1, 16 connections (SQLite, demo data)',
       '≥ 0.5× bare Fastify',
       `${n(rps(list))} req/s (${n(listX, 2)}×), p99 ${list?.['p99 ms'] ?? 'n/a'} ms`,
-      `${bare?.case ?? 'bare Fastify'}: ${n(rps(bare))} req/s`,
+      `bare Fastify right before: ${n(bareBefore(list))} req/s`,
       verdict(listX >= 0.5),
     ],
     [
-      'Lighthouse mobile, first page: LCP',
-      '≤ 2.5 s',
-      `${n(web.lighthouse?.lcpMs)} ms`,
-      '',
-      verdict(web.lighthouse?.lcpMs <= 2500),
+      'load tool (autocannon) saturates the bare route',
+      'bare within 10 % of twice the load processes',
+      `${n(rps(bare))} req/s (${n(toolX, 2)}×)`,
+      `${bareMore?.case ?? 'twice the processes'}: ${n(rps(bareMore))} req/s`,
+      verdict(toolX >= 0.9),
     ],
-    [
-      'Lighthouse mobile, first page: performance score',
-      '≥ 95',
-      n(web.lighthouse?.score),
-      '',
-      verdict(web.lighthouse?.score >= 95),
-    ],
+    ...[
+      ['first visit', web.lighthouse],
+      ['returning user', web.lighthouseReturning],
+    ].flatMap(([visit, lh]) => [
+      [
+        `Lighthouse mobile, ${visit}: LCP (${lh?.lcpElement || 'element n/a'})`,
+        '≤ 2.5 s',
+        `${n(lh?.lcpMs)} ms`,
+        '',
+        verdict(lh?.lcpMs <= 2500),
+      ],
+      ...['performance', 'accessibility', 'best-practices', 'seo'].map((category) => [
+        `Lighthouse mobile, ${visit}: ${category}`,
+        category === 'performance' ? '≥ 95' : '',
+        n(lh?.categories?.[category]),
+        '',
+        category === 'performance' ? verdict(lh?.categories?.[category] >= 95) : '',
+      ]),
+    ]),
     [
       'JS heap after the 1,000-row scroll',
       '≤ 60 MB',
@@ -148,14 +165,37 @@ try {
       verdict(web.heapMB <= 60),
     ],
   ];
+  // The word filter, per 500-character text, beside NFKC folding of it.
+  for (const r of serverRows) {
+    if (!/^word filter/.test(r.case ?? '')) continue;
+    const us = Number(r['µs a check']);
+    rows.push([
+      r.case,
+      '≤ 50 µs',
+      `${n(us, 1)} µs (${r['vs NFKC']} NFKC)`,
+      `NFKC ${r['NFKC µs']} µs`,
+      verdict(us <= 50),
+    ]);
+  }
   // The list as the city grows, and the other server figures beside the same baseline.
   for (const r of serverRows) {
-    if (r === list || r === bare || r['vs bare'] === undefined || r['vs bare'] === '') continue;
+    if (r === list || r === bare || r === bareMore) continue;
+    if (r['vs bare'] === undefined || r['vs bare'] === '') continue;
+    // The slots of a servicer beside the plain detail of the same service, same instance.
+    const detail = r.case.startsWith('/service/slots')
+      ? serverRows.find(
+          (d) =>
+            d.engine === r.engine &&
+            d.case === r.case.replace(/^\/service\/slots 14 days/, '/service/detail'),
+        )
+      : undefined;
     rows.push([
       `${r.case} (${r.engine}, ${r.instances}×, ${r.connections} conn)`,
       '',
       `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms`,
-      'bare Fastify, above',
+      detail === undefined
+        ? `bare Fastify right before: ${n(bareBefore(r))} req/s`
+        : `${n(ratio(rps(r), rps(detail)), 2)}× the detail's ${n(rps(detail))} req/s`,
       '',
     ]);
   }

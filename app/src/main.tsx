@@ -8,7 +8,6 @@ import { debugPrint } from './platform/debug';
 import { formatUnhandled } from './platform/error_trace';
 import { isIOS } from './platform/device';
 import { Navigator, NavigatorHost } from './platform/navigator';
-import { installReact19Render } from './platform/react19';
 import { preloadToast } from './platform/toast';
 import { preloadLikelyScreens, routes } from './routes';
 import { Api } from './utils/api';
@@ -71,7 +70,6 @@ export function main(rootElement: HTMLElement): void {
   // message, which the handler's trace leaves out (and production builds do not trace).
   checkConfig();
   installErrorHandler();
-  installReact19Render();
   Navigator.reset('/');
   openSharedService(window.location.pathname);
   installBackButton();

@@ -39,6 +39,9 @@ const MessageFormPage = lazyScreen(() =>
 const MessageDetailPage = lazyScreen(() =>
   import('./pages/message_detail_page').then((m) => m.MessageDetailPage),
 );
+const NoticeIndexPage = lazyScreen(() =>
+  import('./pages/notice_index_page').then((m) => m.NoticeIndexPage),
+);
 const MemberIndexPage = lazyScreen(() =>
   import('./pages/member_index_page').then((m) => m.MemberIndexPage),
 );
@@ -53,6 +56,25 @@ const MemberServicesPage = lazyScreen(() =>
 );
 const MemberBillsPage = lazyScreen(() =>
   import('./pages/member_bills_page').then((m) => m.MemberBillsPage),
+);
+const WalletIndexPage = lazyScreen(() =>
+  import('./pages/wallet_index_page').then((m) => m.WalletIndexPage),
+);
+const MemberAvailabilityPage = lazyScreen(() =>
+  import('./pages/member_availability_page').then((m) => m.MemberAvailabilityPage),
+);
+
+const MemberProfilePage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberProfilePage),
+);
+const MemberReviewsPage = lazyScreen(() =>
+  import('./pages/member_profile_page').then((m) => m.MemberReviewsPage),
+);
+const MemberBlocksPage = lazyScreen(() =>
+  import('./pages/member_blocks_page').then((m) => m.MemberBlocksPage),
+);
+const FavoriteIndexPage = lazyScreen(() =>
+  import('./pages/favorite_index_page').then((m) => m.FavoriteIndexPage),
 );
 
 /** Every named screen; "/" is the consent screen the app starts on. */
@@ -71,11 +93,18 @@ export const routes: RouteTable = {
   '/message/index': MessageIndexPage,
   '/message/form': MessageFormPage,
   '/message/detail': MessageDetailPage,
+  '/notice/index': NoticeIndexPage,
   '/member/index': MemberIndexPage,
   '/member/login': MemberLoginPage,
   '/member/info': MemberInfoPage,
   '/member/services': MemberServicesPage,
   '/member/bills': MemberBillsPage,
+  '/wallet/index': WalletIndexPage,
+  '/member/availability': MemberAvailabilityPage,
+  '/member/profile': MemberProfilePage,
+  '/member/reviews': MemberReviewsPage,
+  '/member/blocks': MemberBlocksPage,
+  '/favorite/index': FavoriteIndexPage,
 };
 
 /** The screens a user opens next from the list, fetched once the first screen is up. */

@@ -3,7 +3,17 @@
  * them. A server lists those its modules serve; the app shows an extension's elements only when
  * its name is listed.
  */
-export const FEATURES = ['review', 'search', 'message'] as const;
+
+export const FEATURES = [
+  'review',
+  'search',
+  'message',
+  'availability',
+  'photos',
+  'trust',
+  'wallet',
+  'notice',
+] as const;
 
 export type Feature = (typeof FEATURES)[number];
 

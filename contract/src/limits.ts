@@ -35,3 +35,48 @@ export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */
 export const CONVERSATION_PAGE_SIZE = 10;
+
+// wallet (one coin is one yuan)
+export const MIN_RECHARGE = 1;
+export const MAX_RECHARGE = 5000;
+/** The amounts the top-up form offers at a tap. */
+export const RECHARGE_CHIPS = [50, 100, 200, 500] as const;
+export const MIN_WITHDRAW = 10;
+/** Bills in one page of "/member/bills". */
+export const BILLS_PAGE_SIZE = 20;
+/** Withdrawal requests in one page of "/wallet/withdrawals". */
+export const WITHDRAWALS_PAGE_SIZE = 20;
+// availability
+/** Bookable starts and plan ranges lie on this grid of minutes from midnight. */
+export const SLOT_GRID_MIN = 30;
+export const MAX_RANGES_PER_DAY = 6;
+export const MAX_MIN_NOTICE_MIN = 10080;
+export const MIN_HORIZON_DAYS = 1;
+export const MAX_HORIZON_DAYS = 90;
+/** Days one "/service/slots" answer covers, at most. */
+export const MAX_SLOT_DAYS = 14;
+// photos
+/** Photos one service shows; the first is its cover. */
+export const MAX_SERVICE_PHOTOS = 9;
+/** The largest picture file a member may upload as a photo. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Pictures of more pixels than this are refused before they are decoded. */
+export const MAX_PHOTO_PIXELS = 40_000_000;
+// trust
+/** Services one servicer's page shows, newest first. */
+export const PROFILE_SERVICES = 20;
+/** Reviews one servicer's page shows, newest first. */
+export const PROFILE_REVIEWS = 5;
+export const REPORT_REASONS = ['骚扰辱骂', '虚假信息', '色情低俗', '违法违规', '其他'] as const;
+export const MAX_REPORT_TEXT = 200;
+/** Reports one member may file in any 24 hours. */
+export const MAX_REPORTS_PER_DAY = 10;
+// notice
+/** Notices in one page of "/notice/list". */
+export const NOTICE_PAGE_SIZE = 20;
+/** The reason a party gives for cancelling, rejecting or dropping an order. */
+export const MAX_REASON = 50;
+/** A customer may cancel an accepted order until this long before its start. */
+export const CANCEL_ACCEPTED_BEFORE_MIN = 120;
+/** The reminder of an accepted order comes this long before its start. */
+export const REMINDER_BEFORE_MIN = 60;

@@ -19,9 +19,11 @@ async function main(): Promise<void> {
     );
     app.post('/*', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(bytes));
   } else {
-    // Every benchmark client logs in from 127.0.0.1: the per-address code limits would stop it.
+    // Every benchmark client logs in from 127.0.0.1: the per-address code and socket limits
+    // would stop it.
     const base = loadConfig({
       ...process.env,
+      KEMORA_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       KEMORA_SMS: 'dev',
       KEMORA_LOG: '0',
       KEMORA_SMS_PER_ADDRESS_HOUR: '1000000',

@@ -1,12 +1,12 @@
-// A load generator thread: keeps `connections` requests in flight over keep-alive sockets,
-// posting the given bodies in turn, and reports each request's latency.
-import { Agent, request } from 'node:http';
+// A load generator process: autocannon keeps `connections` requests in flight over keep-alive
+// sockets to one target, posting the job's bodies in turn, and prints its raw result (with the
+// latency histogram encoded) as one JSON line, for the parent to aggregate over processes.
+import autocannon from 'autocannon';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { parentPort, workerData } from 'node:worker_threads';
 
 export interface LoadJob {
-  /** Instances to spread the requests over, in turn. */
-  targets: string[];
+  target: string;
   path: string;
   /** Request bodies, taken in order; each is sent once. */
   bodies: string[];
@@ -15,68 +15,87 @@ export interface LoadJob {
 }
 
 export interface LoadResult {
-  latencies: number[];
-  /** Replies other than HTTP 200, by status. */
-  failures: Record<string, number>;
+  completed: number;
   seconds: number;
+  /** autocannon's latency histogram, encoded (skipAggregateResult). */
+  latencies: string;
+  /** Replies by HTTP status. */
+  statusCodes: Record<string, number>;
+  errors: number;
+  timeouts: number;
 }
 
-function post(agent: Agent, target: URL, path: string, body: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        agent,
-        host: target.hostname,
-        port: target.port,
-        path,
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+/** The raw result autocannon gives with skipAggregateResult, as far as the bench reads it. */
+export interface RawResult {
+  latencies: string;
+  totalCompletedRequests: number;
+  statusCodeStats: Record<string, { count: number }>;
+  errors: number;
+  timeouts: number;
 }
 
 async function run(job: LoadJob): Promise<LoadResult> {
-  const targets = job.targets.map((t) => new URL(t));
-  const agents = targets.map(() => new Agent({ keepAlive: true, maxSockets: job.connections }));
-  const latencies: number[] = [];
-  const failures: Record<string, number> = {};
+  const { bodies } = job;
+  const same = bodies.every((b) => b === bodies[0]);
   let next = 0;
   const started = performance.now();
-  const worker = async (lane: number) => {
-    const target = lane % targets.length;
-    const agent = agents[target];
-    const url = targets[target];
-    if (agent === undefined || url === undefined) return;
-    while (next < job.bodies.length && performance.now() - started < job.timeCapMs) {
-      const body = job.bodies[next] ?? '';
-      next += 1;
-      const t0 = performance.now();
-      const status = await post(agent, url, job.path, body).catch(() => -1);
-      latencies.push(performance.now() - t0);
-      if (status !== 200) failures[String(status)] = (failures[String(status)] ?? 0) + 1;
-    }
+  let done: (r: RawResult) => void = () => {};
+  let failed: (e: unknown) => void = () => {};
+  const finished = new Promise<RawResult>((resolve, reject) => {
+    done = resolve;
+    failed = reject;
+  });
+  const options: autocannon.Options = {
+    url: new URL(job.path, job.target).href,
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    connections: Math.min(job.connections, bodies.length),
+    amount: bodies.length,
+    skipAggregateResult: true,
+    ...(same
+      ? { body: bodies[0] }
+      : {
+          requests: [
+            {
+              method: 'POST',
+              // Each connection takes the next unsent body, so no body goes out twice.
+              setupRequest: (req: autocannon.Request) => ({ ...req, body: bodies[next++] ?? '' }),
+            },
+          ],
+        }),
   };
-  await Promise.all(Array.from({ length: job.connections }, (_, lane) => worker(lane)));
-  const seconds = (performance.now() - started) / 1000;
-  for (const a of agents) a.destroy();
-  return { latencies, failures, seconds };
+  const instance = autocannon(options, (err, result) => {
+    if (err) failed(err);
+    else done(result as unknown as RawResult);
+  });
+  // From the start to the last reply: autocannon reports its end only at its next tick.
+  let last = started;
+  instance.on('response', () => {
+    last = performance.now();
+  });
+  const cap = setTimeout(() => instance.stop(), job.timeCapMs);
+  const raw = await finished;
+  clearTimeout(cap);
+  const statusCodes: Record<string, number> = {};
+  for (const [status, { count }] of Object.entries(raw.statusCodeStats))
+    statusCodes[status] = Number(count);
+  return {
+    completed: raw.totalCompletedRequests,
+    seconds: (last - started) / 1000,
+    latencies: raw.latencies,
+    statusCodes,
+    errors: raw.errors,
+    timeouts: raw.timeouts,
+  };
 }
 
-if (parentPort !== null) {
-  const port = parentPort;
-  run(workerData as LoadJob).then(
-    (result) => port.postMessage(result),
-    (err: unknown) => port.postMessage({ error: String(err) }),
+const jobFile = process.argv[2];
+if (jobFile !== undefined) {
+  run(JSON.parse(readFileSync(jobFile, 'utf8')) as LoadJob).then(
+    (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
   );
 }

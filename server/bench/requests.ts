@@ -1,5 +1,6 @@
 // Request throughput and latency of the reference server over loopback, each server in its own
-// process and the load from worker threads, beside a bare Fastify route sending the same bytes.
+// process and the load from autocannon in processes of its own, each case beside a bare Fastify
+// route sending the same bytes, measured right before it.
 // Bounded: a fixed number of requests per case and a time cap, against 127.0.0.1 only.
 // BENCH_SHORT=1 runs a small version (CI); PostgreSQL cases run when KEMORA_BENCH_PG or
 // KEMORA_TEST_PG names a database.
@@ -9,9 +10,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { createInterface } from 'node:readline';
-import { Worker } from 'node:worker_threads';
+import autocannon from 'autocannon';
 import pg from 'pg';
 import { TestClock } from '../src/infra/clock';
 import { loadConfig } from '../src/infra/config';
@@ -23,20 +23,33 @@ import type { LoadJob, LoadResult } from './load';
 import { seedBusyMember } from './member_lists';
 import { benchSearch } from './search';
 import { seedServices } from './seed';
+import { seedBusyServicer } from './slots';
 
 const SHORT = process.env.BENCH_SHORT === '1';
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 4000));
-const TIME_CAP_MS = SHORT ? 5_000 : 30_000;
-const LOAD_THREADS = 4;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 10_000));
+// A slow case stops here and counts what it completed.
+const TIME_CAP_MS = SHORT ? 5_000 : 10_000;
+// autocannon processes per target; the bare route also
+// runs with twice as many, to show they are enough.
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 const WARM_UP = SHORT ? 100 : 1000;
 // BENCH_GROWTH=1000,5000 measures other sizes; empty leaves the growth out.
 const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000'))
   .split(',')
   .filter((s) => s.trim() !== '')
   .map(Number);
-// A member's orders for "/order/list", another's conversations for "/message/list".
-const BUSY_ORDERS = Number(process.env.BENCH_BUSY_ORDERS ?? (SHORT ? 2000 : 100_000));
+// Members' orders for "/order/list" (one member per size, to show the page stays flat as they
+// grow), another's conversations for "/message/list".
+const BUSY_ORDERS = (process.env.BENCH_BUSY_ORDERS ?? (SHORT ? '2000' : '1000,10000,100000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
 const BUSY_CONVERSATIONS = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? 100 : 1000));
+// Live orders of the servicer whose fortnight "/service/slots" reads.
+const SLOT_ORDERS = (process.env.BENCH_SLOT_ORDERS ?? (SHORT ? '10,1000' : '10,10000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
 const PG_URL = process.env.KEMORA_BENCH_PG || process.env.KEMORA_TEST_PG || undefined;
 const SHENZHEN = 4403;
 // BENCH_ONLY=regexp measures only the cases whose names match (their setup still runs).
@@ -120,6 +133,7 @@ function peer(url: string): TestServer {
     clock: new TestClock(),
     config: loadConfig({}),
     engine: 'sqlite',
+    tick: () => Promise.reject(new Error('the server runs in another process')),
     close: async () => {},
   };
 }
@@ -136,19 +150,35 @@ function body(params: Record<string, unknown>, deviceid: string, sessionid = '')
   return encipher(JSON.stringify({ ...params, headers }), cipherKey);
 }
 
-function runThread(job: LoadJob): Promise<LoadResult> {
+// In autocannon since 7.3, not in its type definitions.
+const { aggregateResult } = autocannon as unknown as {
+  aggregateResult(
+    results: object[],
+    opts: { url: string; connections: number },
+  ): { latency: { p50: number; p99: number } };
+};
+
+/** Runs one load process (autocannon) and reads its result line. */
+function runLoad(job: LoadJob): Promise<LoadResult> {
+  const file = join(work, `load-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(file, JSON.stringify(job));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'load.ts'), file],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => (out += chunk));
   return new Promise((resolve, reject) => {
-    // Worker threads do not inherit tsx's loader: register it, then load the TypeScript module.
-    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(
-      pathToFileURL(join(import.meta.dirname, 'load.ts')).href,
-    )}); })`;
-    const worker = new Worker(boot, { eval: true, workerData: job });
-    worker.once('message', (m: LoadResult | { error: string }) => {
-      void worker.terminate();
-      if ('error' in m) reject(new Error(m.error));
-      else resolve(m);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      rmSync(file, { force: true });
+      if (code === 0) resolve(JSON.parse(out) as LoadResult);
+      else reject(new Error(`load process exited with ${String(code)}`));
     });
-    worker.once('error', reject);
   });
 }
 
@@ -176,51 +206,95 @@ function ratio(r: number): string {
   return r >= 0.1 ? r.toFixed(2) : r.toPrecision(2);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
 interface Driven {
   rate: number;
-  latencies: number[];
+  completed: number;
+  p50: number;
+  p99: number;
   failures: Record<string, number>;
   cpuPerRequest: string;
 }
 
-/** Sends the bodies over `connections` from the load threads, after an uncounted warm-up. */
+/**
+ * Sends the bodies over `connections` from LOAD_PROCESSES autocannon processes per target,
+ * after an uncounted warm-up; latencies are autocannon's histograms aggregated over them.
+ */
 async function drive(
   where: { urls: string[]; pids: number[] },
   path: string,
   bodies: string[],
   connections: number,
   warm: string[],
+  processes = LOAD_PROCESSES,
 ): Promise<Driven> {
-  await runThread({ targets: where.urls, path, bodies: warm, connections, timeCapMs: 5000 });
-  const cpuBefore = cpuMicros(where.pids);
-  const threads = Math.min(LOAD_THREADS, connections);
-  const share = Math.ceil(bodies.length / threads);
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, t) =>
-      runThread({
-        targets: where.urls,
-        path,
-        bodies: bodies.slice(t * share, (t + 1) * share),
-        connections: Math.ceil(connections / threads),
-        timeCapMs: TIME_CAP_MS,
-      }),
+  const lanes = where.urls.flatMap((target) =>
+    Array.from(
+      { length: Math.max(1, Math.min(processes, Math.floor(connections / where.urls.length))) },
+      () => target,
     ),
   );
-  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const split = (list: string[]) => {
+    const share = Math.ceil(list.length / lanes.length);
+    return lanes.map((target, i) => ({
+      target,
+      path,
+      bodies: list.slice(i * share, (i + 1) * share),
+      connections: Math.max(1, Math.round(connections / lanes.length)),
+    }));
+  };
+  if (warm.length > 0)
+    await Promise.all(split(warm).map((job) => runLoad({ ...job, timeCapMs: 5000 })));
+  const cpuBefore = cpuMicros(where.pids);
+  const results = await Promise.all(
+    split(bodies)
+      .filter((job) => job.bodies.length > 0)
+      .map((job) => runLoad({ ...job, timeCapMs: TIME_CAP_MS })),
+  );
+  const cpuAfter = cpuMicros(where.pids);
+  const completed = results.reduce((sum, r) => sum + r.completed, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   const failures: Record<string, number> = {};
-  for (const r of results)
-    for (const [k, v] of Object.entries(r.failures)) failures[k] = (failures[k] ?? 0) + v;
-  const cpuAfter = cpuMicros(where.pids);
+  const fail = (k: string, v: number) => {
+    if (v > 0) failures[k] = (failures[k] ?? 0) + v;
+  };
+  for (const r of results) {
+    for (const [k, v] of Object.entries(r.statusCodes)) if (k !== '200') fail(k, v);
+    fail('error', r.errors - r.timeouts);
+    fail('timeout', r.timeouts);
+  }
+  const latency = aggregateResult(
+    results.map((r) => ({
+      latencies: r.latencies,
+      totalCompletedRequests: r.completed,
+      totalRequests: r.completed,
+      totalBytes: 0,
+      samples: 0,
+      errors: r.errors,
+      timeouts: r.timeouts,
+      mismatches: 0,
+      non2xx: 0,
+      resets: 0,
+      '1xx': 0,
+      '2xx': 0,
+      '3xx': 0,
+      '4xx': 0,
+      '5xx': 0,
+      statusCodeStats: {},
+    })),
+    { url: where.urls[0] ?? '', connections },
+  ).latency;
   const cpuPerRequest =
-    cpuBefore === undefined || cpuAfter === undefined
+    cpuBefore === undefined || cpuAfter === undefined || completed === 0
       ? ''
-      : ((cpuAfter - cpuBefore) / latencies.length).toFixed(0);
-  return { rate: Math.round(latencies.length / seconds), latencies, failures, cpuPerRequest };
+      : ((cpuAfter - cpuBefore) / completed).toFixed(0);
+  return {
+    rate: Math.round(completed / seconds),
+    completed,
+    p50: latency.p50,
+    p99: latency.p99,
+    failures,
+    cpuPerRequest,
+  };
 }
 
 /** The bare Fastify baseline, measured again right before each case compared with it. */
@@ -236,7 +310,8 @@ async function measure(
     compare = false,
     reusable = true,
     warmUp = WARM_UP,
-  }: { compare?: boolean; reusable?: boolean; warmUp?: number } = {},
+    processes = LOAD_PROCESSES,
+  }: { compare?: boolean; reusable?: boolean; warmUp?: number; processes?: number } = {},
 ): Promise<number> {
   if (ONLY !== undefined && !ONLY.test(name)) return 0;
   let bareRate: number | undefined;
@@ -248,22 +323,23 @@ async function measure(
   }
   // Bodies that change data (bookings) are not sent twice: the warm-up takes its own.
   const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
-  const { rate, latencies, failures, cpuPerRequest } = await drive(
+  const { rate, completed, p50, p99, failures, cpuPerRequest } = await drive(
     where,
     path,
     bodies,
     connections,
     warm,
+    processes,
   );
   const figure: Figure = {
     case: name,
     engine: where.engine,
     instances: where.urls.length,
     connections,
-    requests: latencies.length,
+    requests: completed,
     'req/s': rate,
-    'p50 ms': percentile(latencies, 50).toFixed(2),
-    'p99 ms': percentile(latencies, 99).toFixed(2),
+    'p50 ms': String(p50),
+    'p99 ms': String(p99),
     failed:
       Object.entries(failures)
         .map(([k, v]) => `${v}×${k}`)
@@ -336,7 +412,8 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
 }
 
 let bareServer: Instances | undefined;
-const ORDERING = '18900000000';
+// Distinct first three digits per member: seedBusyMember gives its peers mobiles with them.
+const ordering = (i: number) => `18${i}00000000`;
 const TALKING = '18700000000';
 
 /**
@@ -345,9 +422,10 @@ const TALKING = '18700000000';
  */
 async function benchBusyMember(engine: string, db: string): Promise<void> {
   if (ONLY !== undefined && !ONLY.test('/order/list') && !ONLY.test('/message/list')) return;
-  const seeded = await openDatabase(db);
+  const seeded = await openDatabase(db, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
   try {
-    await seedBusyMember(seeded, { mobile: ORDERING, orders: BUSY_ORDERS, conversations: 0 });
+    for (const [i, orders] of BUSY_ORDERS.entries())
+      await seedBusyMember(seeded, { mobile: ordering(i), orders, conversations: 0 });
     await seedBusyMember(seeded, {
       mobile: TALKING,
       orders: BUSY_CONVERSATIONS,
@@ -360,10 +438,15 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
   try {
     const where = { engine, ...instances };
     const n = Math.min(REQUESTS, 2000);
-    for (const [path, what, mobile] of [
-      ['/order/list', `${BUSY_ORDERS} orders`, ORDERING],
+    const cases: [string, string, string][] = [
+      ...BUSY_ORDERS.map((orders, i): [string, string, string] => [
+        '/order/list',
+        `${orders} orders`,
+        ordering(i),
+      ]),
       ['/message/list', `${BUSY_CONVERSATIONS} conversations`, TALKING],
-    ] as const) {
+    ];
+    for (const [path, what, mobile] of cases) {
       const member = new Client(peer(instances.urls[0] ?? ''));
       await member.login(mobile);
       const page = body({ page: 1 }, member.deviceid, member.sessionid);
@@ -371,6 +454,51 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
         compare: true,
       });
     }
+  } finally {
+    await instances.stop();
+  }
+}
+
+/**
+ * "/service/slots" for 14 days of a servicer with a plan and `count` live orders, beside the
+ * plain "/service/detail" of the same service on the same instance.
+ */
+async function benchSlots(engine: string, db: string, count: number): Promise<void> {
+  if (ONLY !== undefined && !ONLY.test('/service/slots') && !ONLY.test('/service/detail')) return;
+  const seeded = await openDatabase(db);
+  let service: number;
+  try {
+    service = await seedBusyServicer(seeded, {
+      mobile: `186${String(count).padStart(8, '0')}`,
+      orders: count,
+      now: Date.now(),
+    });
+  } finally {
+    await seeded.close();
+  }
+  const instances = await startInstances(1, { KEMORA_DB: db });
+  try {
+    const where = { engine, ...instances };
+    const n = Math.min(REQUESTS, 2000);
+    const today = shanghaiDay(peer(instances.urls[0] ?? ''));
+    const slots = body({ item_id: service, date: today, days: 14, hours: 2 }, 'bench-slots');
+    const detail = body({ item_id: service }, 'bench-slots');
+    await measure(
+      `/service/detail, a servicer of ${count} live orders`,
+      where,
+      '/service/detail',
+      repeat(detail, n),
+      16,
+      { compare: true },
+    );
+    await measure(
+      `/service/slots 14 days, a servicer of ${count} live orders`,
+      where,
+      '/service/slots',
+      repeat(slots, n),
+      16,
+      { compare: true },
+    );
   } finally {
     await instances.stop();
   }
@@ -395,6 +523,15 @@ async function main(): Promise<void> {
       repeat(listBody()),
       16,
     );
+    // The load tool's own ceiling: twice the load processes must not give the bare route more.
+    await measure(
+      `bare Fastify, the same ${bytes.length} bytes, load from ${2 * LOAD_PROCESSES} processes`,
+      { engine: '-', ...bareServer },
+      '/service/list',
+      repeat(listBody()),
+      16,
+      { processes: 2 * LOAD_PROCESSES },
+    );
     const where = { engine: 'sqlite', ...sqlite };
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
       compare: true,
@@ -402,6 +539,27 @@ async function main(): Promise<void> {
     await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
       compare: true,
     });
+    // A logged-in reader is looked up to learn whether they block anyone; one who does is
+    // served pages of their own, read each time.
+    for (const blocks of [false, true]) {
+      const reader = new Client(peer(url));
+      await reader.login();
+      if (blocks) {
+        const rows = (await reader.ok('/service/list', { city_id: SHENZHEN, page: 1 })) as Array<{
+          service_user_id: number;
+        }>;
+        await reader.ok('/member/block', { member_id: rows[0]?.service_user_id });
+      }
+      const page = body({ city_id: SHENZHEN, page: 1 }, reader.deviceid, reader.sessionid);
+      await measure(
+        `/service/list page 1, a logged-in reader${blocks ? ' who blocks a servicer' : ''}`,
+        where,
+        '/service/list',
+        repeat(page),
+        16,
+        { compare: true },
+      );
+    }
     const uncached = await startInstances(1, { KEMORA_DB: sqliteFile, KEMORA_LIST_CACHE_MS: '0' });
     try {
       await measure(
@@ -449,6 +607,11 @@ async function main(): Promise<void> {
     }
   } else {
     console.log('No PostgreSQL named (KEMORA_BENCH_PG or KEMORA_TEST_PG): its cases are left out.');
+  }
+
+  for (const count of SLOT_ORDERS) {
+    await benchSlots('sqlite', join(work, `slots-${count}.sqlite`), count);
+    if (PG_URL !== undefined) await withPgSchema((db) => benchSlots('postgres', db, count));
   }
 
   await benchBusyMember('sqlite', join(work, 'busy.sqlite'));

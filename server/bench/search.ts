@@ -105,7 +105,8 @@ export async function benchSearch(b: SearchBench): Promise<void> {
   }
   if (b.withPg !== undefined) {
     await b.withPg(async (url) => {
-      const database = await openDatabase(url);
+      // Filling and vacuuming 100k rows takes longer than a request may.
+      const database = await openDatabase(url, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
       await seedServices(database, b.count, b.cityId);
       await varyTexts(database);
       // As autovacuum leaves a settled table: dead rows of the text update gone, GIN pending list merged.

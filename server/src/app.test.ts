@@ -11,6 +11,7 @@ import type { TestServer } from './testing';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './infra/config';
 import type { ServerConfig } from './infra/config';
+import { SECURITY_HEADERS } from './infra/security';
 
 const web = mkdtempSync(join(tmpdir(), 'kemora-web-'));
 writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
@@ -91,21 +92,61 @@ describe('without the development SMS sink', () => {
 });
 
 describe('security headers', () => {
-  it.each(['/', '/eula.html', `/${BUNDLE}`, '/images/category/badminton.svg', '/nothing'])(
-    'guard %s',
-    async (path) => {
-      const server = await startServer({ staticDir: web });
-      try {
-        const res = await fetch(server.url + path);
-        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-        expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-        expect(res.headers.get('x-frame-options')).toBe('DENY');
-        expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
-      } finally {
-        await server.close();
+  const envelope = (c: Client) => encipher(JSON.stringify({ headers: c.headers() }), c.key);
+
+  // [path, method, the page policy it carries]: documents get one, the API and other files not.
+  it.each([
+    ['/', 'GET', 'app'],
+    ['/eula.html', 'GET', 'page'],
+    ['/images/category/badminton.svg', 'GET', 'app'],
+    ['/images/category/badminton.png', 'GET', undefined],
+    [`/${BUNDLE}`, 'GET', undefined],
+    ['/nothing', 'GET', undefined],
+    ['/service/categories', 'POST', undefined],
+    ['/service/nothing', 'POST', undefined],
+  ] as const)('guard %s (%s)', async (path, method, policy) => {
+    const server = await startServer({ staticDir: web });
+    try {
+      const res =
+        method === 'POST'
+          ? await fetch(server.url + path, { method, body: envelope(new Client(server)) })
+          : await fetch(server.url + path);
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+        if (name === 'cross-origin-resource-policy') continue;
+        expect(res.headers.get(name), name).toBe(value);
       }
-    },
-  );
+      const csp = res.headers.get('content-security-policy');
+      if (policy === undefined) expect(csp).toBeNull();
+      else expect(csp).toContain(policy === 'app' ? "default-src 'self'" : "default-src 'none'");
+      if (policy !== undefined) expect(csp).toContain("frame-ancestors 'none'");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are the same for every API reply, a failure or a preflight too', async () => {
+    const server = await startServer({ staticDir: web });
+    try {
+      const client = new Client(server);
+      const replies = [
+        await fetch(`${server.url}/service/categories`, { method: 'POST', body: envelope(client) }),
+        await fetch(`${server.url}/service/categories`, { method: 'POST', body: 'not base64' }),
+        await fetch(`${server.url}/member/info`, { method: 'POST', body: envelope(client) }),
+        await fetch(`${server.url}/service/list`, {
+          method: 'OPTIONS',
+          headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+        }),
+      ];
+      for (const res of replies) {
+        const security = Object.fromEntries(
+          [...res.headers].filter(([name]) => name in SECURITY_HEADERS || name.includes('policy')),
+        );
+        expect(security).toEqual(SECURITY_HEADERS);
+      }
+    } finally {
+      await server.close();
+    }
+  });
 
   it('let the app load and call only its own origin and the API origin', async () => {
     const server = await startServer({ staticDir: web, ...PRODUCTION });

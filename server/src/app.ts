@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController } from 'fastify';
@@ -14,22 +13,24 @@ import { ConfigError } from './infra/config';
 import { capConnectionsPerAddress } from './infra/http/connection_cap';
 import type { ServerConfig } from './infra/config';
 import { openDatabase } from './infra/db';
+import { loadWordFilter, useWordFilter } from './infra/moderation/filter';
 import type { DatabaseOptions } from './infra/db';
 import { seedDemo } from './infra/demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
 import { registerDevRoutes } from './infra/http/dev';
 import { registerHealthRoute } from './infra/http/health';
-import { MAX_UPLOAD_BYTES } from './modules/member/avatar';
+import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
 import type { Deps } from './infra/http/op';
-import { helmetOptions } from './infra/security';
+import { Scheduler } from './infra/scheduler';
+import { appPolicy, isDocument, registerSecurityHeaders } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
 import type { SmsSender } from './infra/sms/sms';
 import { AliyunSmsSender } from './infra/sms/sms_aliyun';
 import type { SmsLog } from './infra/sms/sms_gateway';
 import { TencentSmsSender } from './infra/sms/sms_tencent';
-import { Uploads } from './infra/uploads';
+import { LocalMedia, S3Media } from './infra/media';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -100,14 +101,19 @@ function cacheFor(root: string, file: string): string {
 }
 
 /** The built web app at "/", in its own scope so its hooks touch only its files. */
-async function webApp(web: FastifyInstance, { root }: { root: string }): Promise<void> {
-  // Each file may go out compressed or not, so caches must key on what the client accepts.
+async function webApp(
+  web: FastifyInstance,
+  { root, policy }: { root: string; policy: string },
+): Promise<void> {
   web.addHook('onSend', async (_request, reply, payload) => {
+    // Each file may go out compressed or not, so caches must key on what the client accepts.
     const vary = reply.getHeader('vary');
     reply.header(
       'vary',
       vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`,
     );
+    if (isDocument(reply.getHeader('content-type')))
+      reply.header('content-security-policy', policy);
     return payload;
   });
   await web.register(fastifyStatic, {
@@ -149,6 +155,8 @@ export async function buildApp(
   if (config.production && config.sms === 'dev')
     throw new ConfigError('the development SMS sink is refused in production');
 
+  useWordFilter(loadWordFilter(config.bannedWordsFile));
+
   const limits = config.http;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
@@ -185,7 +193,16 @@ export async function buildApp(
     onPoolError: (err) => app.log.error({ err }, 'database connection failed'),
     ...options.database,
   });
+  const clock = options.clock ?? systemClock;
+  const scheduler = new Scheduler({
+    stores: database.stores,
+    clock,
+    log: app.log,
+    tickMs: config.tickMs,
+  });
   app.addHook('onClose', async () => {
+    // The running tick still needs the database.
+    await scheduler.stop();
     await database.close();
   });
   const sms =
@@ -199,10 +216,15 @@ export async function buildApp(
     stores: database.stores,
     inTransaction: database.inTransaction,
     changeVersion: database.changeVersion,
-    clock: options.clock ?? systemClock,
+    clock,
     sms,
-    uploads: new Uploads(config.uploads),
+    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
+    scheduler,
   };
+  if (deps.media instanceof S3Media) {
+    const media = deps.media;
+    app.addHook('onClose', async () => media.destroy());
+  }
   try {
     await seedAreas(database.stores);
     if (config.demo) await seedDemo(deps);
@@ -219,7 +241,7 @@ export async function buildApp(
     (_req, body, done) => done(null, body),
   );
 
-  await app.register(helmet, helmetOptions(config));
+  registerSecurityHeaders(app);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && config.corsOrigins.includes(origin)),
     methods: ['GET', 'POST'],
@@ -227,7 +249,7 @@ export async function buildApp(
   });
   await app.register(multipart, {
     limits: {
-      fileSize: MAX_UPLOAD_BYTES,
+      fileSize: MAX_PHOTO_BYTES,
       files: 1,
       fields: 2,
       fieldSize: MAX_BODY_BYTES,
@@ -262,6 +284,8 @@ export async function buildApp(
   if (sms instanceof DevSmsSender) registerDevRoutes(app, sms);
 
   if (config.staticDir !== undefined)
-    await app.register(webApp, { root: resolve(config.staticDir) });
+    await app.register(webApp, { root: resolve(config.staticDir), policy: appPolicy(config) });
+  app.decorate('scheduler', scheduler);
+  app.addHook('onReady', async () => scheduler.start());
   return app;
 }

@@ -67,6 +67,8 @@ export interface TestServer {
   clock: TestClock;
   config: ServerConfig;
   engine: Engine;
+  /** Runs the scheduler's due actions now (tests poll by hand); how many ran. */
+  tick(): Promise<number>;
 }
 
 export interface StartOptions {
@@ -106,6 +108,8 @@ export async function startServer(
     staticDir: undefined,
     logger: false,
     uploads: tempUploads ?? '',
+    // Due actions run when a test ticks, at the test clock's time.
+    tickMs: 0,
     ...overrides,
   };
   const clock = new TestClock();
@@ -135,6 +139,7 @@ export async function startServer(
     clock,
     config,
     engine,
+    tick: () => running.scheduler.tick(),
     async close() {
       await running.close();
       await cleanUp();

@@ -136,6 +136,103 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     for (let i = 1; i < live.length; i++)
       expect(live[i]?.start_min).toBeGreaterThanOrEqual(live[i - 1]?.end_min ?? Infinity);
   });
+  it('lets one of 20 simultaneous bookings of one bookable start through', async () => {
+    const servicer = new Client(a);
+    await servicer.login();
+    await servicer.ok('/member/availability/save', {
+      weekly: [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start: '10:00', end: '14:00' })),
+      min_notice_minutes: 0,
+      horizon_days: 14,
+    });
+    const serviceId = await createService(servicer);
+    const day = shanghaiDay(a, 2);
+    const customers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const c = new Client(i % 2 === 0 ? a : b);
+        await c.login();
+        return c;
+      }),
+    );
+    const replies = await Promise.all(
+      customers.map((c) => c.call('/order/save', orderForm(serviceId, day, '10:00', '12:00'))),
+    );
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    for (const r of replies.filter((x) => x.code !== 0)) expect(r.message).toBe('该时段已被预约');
+    const slots = (await new Client(b).ok('/service/slots', {
+      item_id: serviceId,
+      date: day,
+      days: 1,
+      hours: 2,
+    })) as { days: Array<{ starts: string[] }> };
+    expect(slots.days[0]?.starts).toEqual(['12:00']);
+  });
+
+  it('expires each of 200 unanswered orders once, both instances ticking at once', async () => {
+    // Past what the tests before left to run, so only this test's actions are due below.
+    const flush = a.clock.now() + 60 * 86400e3;
+    a.clock.set(flush);
+    b.clock.set(flush);
+    await a.tick();
+    const servicer = new Client(a);
+    const servicerUser = await servicer.login();
+    const service = await createService(servicer);
+    const customer = await new Client(b).login();
+    // Written straight to the table with their timers, as 200 bookings would leave them.
+    const day0 = Math.floor((a.clock.now() + 8 * 3600e3) / 86400e3) + 1;
+    const ids: number[] = [];
+    for (let k = 0; k < 200; k++) {
+      const startMin = (day0 + Math.floor(k / 12)) * 1440 + (8 + (k % 12)) * 60;
+      const hh = (m: number) => String(Math.floor((m % 1440) / 60)).padStart(2, '0');
+      const order = await db.stores.orders.create(
+        {
+          service_id: service,
+          servicer_id: servicerUser.id,
+          member_id: customer.id,
+          service_date: new Date((startMin - (startMin % 1440)) * 60e3).toISOString().slice(0, 10),
+          start_time: `${hh(startMin)}:00`,
+          end_time: `${hh(startMin + 60)}:00`,
+          start_min: startMin,
+          end_min: startMin + 60,
+          service_site: '体育中心',
+          fee: 120,
+        },
+        a.clock.now(),
+      );
+      await db.stores.dueActions.schedule('order.expire', order, startMin * 60e3 - 8 * 3600e3);
+      ids.push(order);
+    }
+    // Past every deadline, on both instances' clocks.
+    const later = a.clock.now() + 30 * 86400e3;
+    a.clock.set(later);
+    b.clock.set(later);
+    const pending = (await db.kysely.selectFrom('due_actions').select('id').execute()).length;
+    expect(pending).toBe(200);
+    const ran = await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
+    // Every one run, each by one instance only.
+    expect(ran.reduce((x, y) => x + y, 0)).toBe(200);
+    expect(ran[0] ?? 0).toBeGreaterThan(0);
+    expect(ran[1] ?? 0).toBeGreaterThan(0);
+
+    const orders = await db.kysely
+      .selectFrom('orders')
+      .select(['status', 'reason'])
+      .where('id', 'in', ids)
+      .execute();
+    expect(
+      orders.filter((o) => o.status === 'C' && o.reason === '陪练未在开始前接单'),
+    ).toHaveLength(200);
+    const told = await db.kysely
+      .selectFrom('notices')
+      .select(['order_id', (eb) => eb.fn.countAll().as('n')])
+      .where('order_id', 'in', ids)
+      .where('kind', '=', 'expired')
+      .groupBy('order_id')
+      .execute();
+    expect(told).toHaveLength(200);
+    expect(told.filter((t) => Number(t.n) !== 2)).toEqual([]);
+    expect(await db.kysely.selectFrom('due_actions').selectAll().execute()).toEqual([]);
+    // Under a full parallel run the shared database is slow; the figure asserted is the count.
+  }, 60_000);
 });
 
 describe.runIf(TEST_PG_URL !== undefined)('instances starting together', () => {

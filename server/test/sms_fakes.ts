@@ -14,6 +14,8 @@ export interface SentSms {
   template: string;
   /** The template's parameter: the code. */
   code: string;
+  /** Every parameter of the template, in the order the request gave them. */
+  params: string[];
   appId?: string;
 }
 
@@ -138,12 +140,13 @@ export function startAliyunFake(): Promise<FakeGateway> {
       return;
     }
     const q = url.searchParams;
-    const param = JSON.parse(q.get('TemplateParam') ?? '{}') as { code?: string };
+    const param = JSON.parse(q.get('TemplateParam') ?? '{}') as Record<string, string>;
     const sms: SentSms = {
       phone: q.get('PhoneNumbers') ?? '',
       sign: q.get('SignName') ?? '',
       template: q.get('TemplateCode') ?? '',
       code: param.code ?? '',
+      params: Object.values(param),
     };
     fake.attempts.push(sms);
     if (fake.mode === 'refuse') {
@@ -221,6 +224,7 @@ export function startTencentFake(): Promise<FakeGateway> {
       sign: p.SignName ?? '',
       template: p.TemplateId ?? '',
       code: p.TemplateParamSet?.[0] ?? '',
+      params: p.TemplateParamSet ?? [],
       appId: p.SmsSdkAppId ?? '',
     };
     fake.attempts.push(sms);

@@ -88,6 +88,7 @@ function peer(url: string, key: string): TestServer {
     clock: new TestClock(),
     config: loadConfig({ KEMORA_CIPHER_KEY: key }),
     engine: 'sqlite',
+    tick: () => Promise.reject(new Error('the server runs in another process')),
     close: async () => {},
   };
 }

@@ -1,7 +1,7 @@
-import type { DateTime } from './date_time';
-import type { JsonObject } from './json';
+import { DateTime } from './date_time';
+import { Reader, type JsonObject } from './json';
 
-/** A coin movement; the app never receives one, so there is no reader. */
+/** A coin movement of the member's available coins, as "/member/bills" lists them. */
 export class Bill {
   id?: number;
   member_user_id?: number;
@@ -15,6 +15,22 @@ export class Bill {
     public coin_balance: number,
     public created_at: DateTime,
   ) {}
+
+  static fromJson(json: JsonObject): Bill {
+    const r = new Reader(json, 'Bill');
+    const b = new Bill(
+      r.requiredText('bill_type'),
+      r.requiredText('bill_reason'),
+      r.requiredInt('bill_coins'),
+      r.requiredInt('coin_balance'),
+      r.requiredDateTime('created_at', DateTime.parse),
+    );
+    b.id = r.int('id');
+    b.member_user_id = r.int('member_user_id');
+    b.pay_order_id = r.int('pay_order_id');
+    b.service_order_id = r.int('service_order_id');
+    return b;
+  }
 
   toJson(): JsonObject {
     return {

@@ -164,6 +164,11 @@ export class Reader {
     return typeof v === 'string' ? v : fail(this.record, key, 'a text', v);
   }
 
+  requiredBool(key: string): boolean {
+    const v = this.raw(key);
+    return typeof v === 'boolean' ? v : fail(this.record, key, 'true or false', v);
+  }
+
   nested<T>(key: string, read: (json: JsonObject) => T): T | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;

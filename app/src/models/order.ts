@@ -21,6 +21,9 @@ export class Order {
   reason?: string;
   rating?: number;
   review?: string;
+  /** Coins the customer paid and got back; absent from a server without the wallet. */
+  paid_coins?: number;
+  refunded_coins?: number;
 
   static fromJson(json: JsonObject): Order {
     const r = new Reader(json, 'Order');
@@ -41,6 +44,8 @@ export class Order {
     o.reason = r.text('reason');
     o.rating = r.int('rating');
     o.review = r.text('review');
+    o.paid_coins = r.int('paid_coins');
+    o.refunded_coins = r.int('refunded_coins');
     r.requiredDateTime('created_at', DateTime.parse);
     r.requiredDateTime('updated_at', DateTime.parse);
     return o;

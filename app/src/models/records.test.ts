@@ -6,6 +6,7 @@ import { DateTime } from './date_time';
 import { JsonReadError, parseJson, readList, stringifyJson, type JsonObject } from './json';
 import { Order } from './order';
 import { formatRating, Review } from './review';
+import { Photo } from './photo';
 import { Service } from './service';
 import { User } from './user';
 
@@ -118,6 +119,42 @@ describe('Service.fromJson', () => {
 
   it('reads a null category as absent', () => {
     expect(Service.fromJson(obj(`{"category":null,${STAMPS}}`)).category).toBeUndefined();
+  });
+
+  it.each([
+    ['a server without photos', '', undefined, undefined],
+    ['no photos', '"photos":[],"cover_url":null', [], undefined],
+    [
+      'a gallery and its cover',
+      '"photos":[{"photo_id":4,"url":"u4","thumb_url":"t4","width":1200,"height":900}],"cover_url":"c4"',
+      [new Photo(4, 'u4', 't4', 1200, 900)],
+      'c4',
+    ],
+  ])('reads the photos: %s', (_name, fields, photos, cover) => {
+    const s = Service.fromJson(obj(`{${fields}${fields === '' ? '' : ','}${STAMPS}}`));
+    expect(s.photos).toEqual(photos);
+    expect(s.cover_url).toBe(cover);
+  });
+
+  it.each([
+    ['photos not a list', '"photos":{}'],
+    ['a photo without its thumbnail', '"photos":[{"photo_id":4,"url":"u","width":1,"height":1}]'],
+    [
+      'a photo id as text',
+      '"photos":[{"photo_id":"4","url":"u","thumb_url":"t","width":1,"height":1}]',
+    ],
+    ['cover_url a number', '"cover_url":4'],
+  ])('refuses %s', (_name, fields) => {
+    expect(() => Service.fromJson(obj(`{${fields},${STAMPS}}`))).toThrow(JsonReadError);
+  });
+
+  it('writes "photos" only when the form gave the service some', () => {
+    const s = new Service();
+    expect(s.toJson()).not.toHaveProperty('photos');
+    s.photo_ids = [];
+    expect(s.toJson().photos).toEqual([]);
+    s.photo_ids = [3, 1];
+    expect(s.toJson().photos).toEqual([3, 1]);
   });
 
   it('writes item_id beside id and leaves out status, owner and nested records', () => {

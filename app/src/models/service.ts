@@ -2,6 +2,7 @@ import { Area } from './area';
 import { Category } from './category';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
+import { Photo } from './photo';
 import { User } from './user';
 
 /** A companion service that a member offers. */
@@ -24,6 +25,12 @@ export class Service {
   /** The mean of its customers' ratings, to one decimal; absent while it has none. */
   service_rating?: number;
   rating_count?: number;
+  /** photos: the gallery, the first its cover; absent on a server without photos */
+  photos?: Photo[];
+  /** photos: the list row's picture, absent when the service has none */
+  cover_url?: string;
+  /** photos: what a save gives the service, in order; absent leaves its photos as they are */
+  photo_ids?: number[];
 
   static fromJson(json: JsonObject): Service {
     const r = new Reader(json, 'Service');
@@ -46,6 +53,8 @@ export class Service {
     s.rating_count = r.int('rating_count');
     r.int('service_order_count');
     s.status = r.text('status');
+    s.photos = Photo.listFromJson(json.photos);
+    s.cover_url = r.text('cover_url');
     r.requiredDateTime('created_at', DateTime.parse);
     r.requiredDateTime('updated_at', DateTime.parse);
     return s;
@@ -64,6 +73,7 @@ export class Service {
       service_price_f: this.service_price_f ?? null,
       min_service_time: this.min_service_time ?? null,
       site_fee_mode: this.site_fee_mode ?? null,
+      ...(this.photo_ids === undefined ? {} : { photos: [...this.photo_ids] }),
     };
   }
 }

@@ -1,36 +1,59 @@
-import { List } from 'antd-mobile';
-import { useState } from 'react';
-import { Bill } from '../models/bill';
-import { DateTime } from '../models/date_time';
-import { ScreenTitle } from '../utils/ui';
+import { useCallback } from 'react';
+import { List, NavBar } from 'antd-mobile';
+import type { Bill } from '../models/bill';
+import { signedCoins } from '../models/wallet_labels';
+import { useScreenNavigator } from '../platform/navigator';
+import { Api } from '../utils/api';
+import { useFeature } from '../utils/features';
+import { PagedListView, usePagedList } from '../utils/paged_list';
+import { queryKeys } from '../utils/query_client';
 
-// No server operation lists bills yet, so the screen shows fixed samples.
-function sampleBills(): Bill[] {
-  const now = DateTime.now();
-  return [
-    new Bill('Type 1', 'Reason 1', 10, 100, now),
-    new Bill('Type 2', 'Reason 2', 20, 80, now),
-    new Bill('Type 3', 'Reason 3', 30, 50, now),
-  ];
+export function useMemberBillsState() {
+  const offered = useFeature('wallet');
+  const loader = useCallback((page: number) => Api.getBills(page), []);
+  // Without the wallet the server keeps no bills: nothing is asked and the list is empty.
+  const list = usePagedList<Bill>(offered ? queryKeys.bills : null, loader);
+  return { offered, list };
 }
 
-export function useMemberBillsState(): { bills: Bill[] } {
-  const [bills] = useState(sampleBills);
-  return { bills };
+/** "2031-03-02 10:00" in the phone's own time. */
+export function billTime(bill: Bill): string {
+  const d = bill.created_at.toDate();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function renderBill(bill: Bill) {
+  return (
+    <List.Item
+      description={
+        <>
+          <div>{bill.bill_reason}</div>
+          <div>{billTime(bill)}</div>
+        </>
+      }
+      extra={
+        <span style={{ color: bill.bill_coins > 0 ? '#00b578' : '#ff3141', fontWeight: 'bold' }}>
+          {signedCoins(bill.bill_coins)}
+        </span>
+      }
+    >
+      {bill.bill_type}
+    </List.Item>
+  );
 }
 
 export function MemberBillsPage() {
-  const { bills } = useMemberBillsState();
+  const nav = useScreenNavigator();
+  const { offered, list } = useMemberBillsState();
   return (
-    <>
-      <ScreenTitle title="MemberBills" />
-      <List>
-        {bills.map((bill, i) => (
-          <List.Item key={i} description={bill.bill_reason} extra={`${bill.bill_coins} coins`}>
-            {bill.bill_type}
-          </List.Item>
-        ))}
-      </List>
-    </>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <NavBar onBack={() => nav.close()}>我的账单</NavBar>
+      {offered ? (
+        <PagedListView<Bill> list={list} emptyText="暂无账单" renderRow={renderBill} />
+      ) : (
+        <div style={{ textAlign: 'center', color: '#999', padding: 24 }}>暂无账单</div>
+      )}
+    </div>
   );
 }

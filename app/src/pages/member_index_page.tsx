@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
   CheckShieldOutline,
+  ClockCircleOutline,
   FileOutline,
   InformationCircleOutline,
   TagOutline,
@@ -14,6 +15,7 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
+import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
 import { clampLines, showUserAvatar } from '../utils/ui';
@@ -25,6 +27,9 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
+import { TrustTiles } from './trust_tiles';
+import { MyWalletTile } from './wallet_index_page';
+import { MyNoticesTile, NoticeBell } from './notice_index_page';
 import logo from '../images/logo.png';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
@@ -211,6 +216,9 @@ function _buildUserInfo(s: State): ReactNode {
           </Button>
         </div>
       </div>
+      <div style={{ alignSelf: 'flex-start', margin: '-8px -8px 0 0' }}>
+        <NoticeBell />
+      </div>
     </div>
   );
 }
@@ -239,6 +247,7 @@ const iconStyle = { fontSize: 22 } as const;
 export function MemberIndexPage() {
   const s = useMemberIndexState();
   const nav = useScreenNavigator();
+  const availabilityOn = useFeature('availability');
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
@@ -252,7 +261,19 @@ export function MemberIndexPage() {
             发布陪练
           </List.Item>
         )}
+        {s.isLoggedIn && availabilityOn && (
+          <List.Item
+            prefix={<ClockCircleOutline style={{ ...iconStyle, color: '#7b61ff' }} />}
+            clickable
+            onClick={() => void nav.open('/member/availability')}
+          >
+            接单时间
+          </List.Item>
+        )}
         {s.isLoggedIn && <MyMessagesTile />}
+        {s.isLoggedIn && <TrustTiles />}
+        {s.isLoggedIn && <MyWalletTile />}
+        {s.isLoggedIn && <MyNoticesTile />}
         <List.Item
           prefix={<CheckShieldOutline style={{ ...iconStyle, color: '#229669' }} />}
           clickable

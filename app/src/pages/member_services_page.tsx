@@ -7,7 +7,8 @@ import { RatingBadge } from '../utils/rating_badge';
 import { Remote } from '../utils/api';
 import type { Result } from '../utils/result';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { ScreenTitle, showServiceStatus } from '../utils/ui';
+import { showServiceStatus } from '../utils/status_icon';
+import { ScreenTitle } from '../utils/ui';
 
 const EMPTY_TEXT = '暂无陪练服务记录，请点击右上角"+"按钮添加';
 

@@ -16,6 +16,7 @@ import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure } from '../utils/result';
 import { useForeground } from '../utils/polling';
 import { CenteredText, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
+import { ConversationMenu } from './trust_elements';
 
 export const POLL_MS = 3000;
 const NO_MESSAGES: Message[] = [];
@@ -437,7 +438,11 @@ function Conversation() {
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <TitleBar title={s.other?.nick_name ?? ''} onBack={() => nav.close()} />
+      <TitleBar
+        title={s.other?.nick_name ?? ''}
+        onBack={() => nav.close()}
+        right={<ConversationMenu orderId={orderId} me={s.me} />}
+      />
       <div
         ref={listRef}
         className="message-list"

@@ -1,4 +1,12 @@
-import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Order } from '../models/order';
@@ -7,6 +15,7 @@ import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
+import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
 import { succeeded } from '../utils/result';
@@ -423,5 +432,95 @@ describe('loading', () => {
     await showOrder(order(), customer);
     await user.click(document.body.querySelector('.adm-nav-bar-back') ?? document.body);
     expect(Navigator.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('with notices on the server', () => {
+  beforeEach(() => {
+    serverOffers(['notice']);
+  });
+
+  it.each<[string, string | undefined, string, string[]]>([
+    ['a reason picked', '时间冲突', '', ['时间冲突']],
+    ['one of their own under 其他', '其他', '球馆临时关门', ['球馆临时关门']],
+    ['其他 with nothing typed', '其他', '', ['其他']],
+    ['none', undefined, '', []],
+  ])('rejecting asks why and sends %s', async (_, picked, typed, reason) => {
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'W' }), servicer);
+    await user.click(screen.getByRole('button', { name: '拒绝订单' }));
+    await screen.findByText('确定要拒绝这个订单吗？');
+    for (const r of ['时间冲突', '临时有事', '场地问题', '其他'])
+      expect(screen.getByText(r)).toBeInTheDocument();
+    // The dialog takes no pointer while it fades in: taps go straight to the elements.
+    if (picked !== undefined) fireEvent.click(screen.getByText(picked));
+    if (typed !== '')
+      fireEvent.change(await screen.findByPlaceholderText('请填写原因'), {
+        target: { value: typed },
+      });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42, ...reason));
+  });
+
+  it('sends nothing when the member thinks better of it, whatever was picked', async () => {
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'P' }), servicer);
+    await user.click(screen.getByRole('button', { name: '取消订单' }));
+    fireEvent.click(await screen.findByText('临时有事'));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消订单' })).toBeEnabled());
+    expect(Api.discardOrder).not.toHaveBeenCalled();
+  });
+
+  it('lets the customer cancel an accepted order, saying why', async () => {
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'P' }), customer);
+    expect(actionButtons()).toEqual(['取消订单']);
+    await user.click(screen.getByRole('button', { name: '取消订单' }));
+    fireEvent.click(await screen.findByText('场地问题'));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(Api.cancelOrder).toHaveBeenCalledWith(42, '场地问题'));
+  });
+
+  it.each<[string, string, string | null]>([
+    ['C', '时间冲突', '取消原因：时间冲突'],
+    ['C', '陪练未在开始前接单', '取消原因：陪练未在开始前接单'],
+    ['D', '场地问题', '取消原因：场地问题'],
+    ['E', '陪练已下架', '拒绝原因：陪练已下架'],
+    ['P', '无关', null],
+  ])('a %s order with the reason %s shows %j', async (status, reason, line) => {
+    await showOrder(order({ status, reason }), customer);
+    if (line === null) expect(document.querySelector('.order-reason')).toBeNull();
+    else expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+
+  it.each<[string, Viewer, boolean]>([
+    ['P', 'customer', true],
+    ['P', 'servicer', true],
+    ['W', 'customer', false],
+    ['F', 'servicer', false],
+    ['P', 'stranger', false],
+  ])('a %s order seen by the %s offers 加入日历: %s', async (status, viewer, offered) => {
+    await showOrder(order({ status }), VIEWERS[viewer]);
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: '加入日历' }) !== null).toBe(offered),
+    );
+  });
+});
+
+describe('without notices on the server', () => {
+  it('asks no reason, shows none, and offers no calendar', async () => {
+    serverOffers([]);
+    const user = userEvent.setup();
+    await showOrder(order({ status: 'C', reason: '时间冲突' }), customer);
+    expect(screen.queryByText('取消原因：时间冲突')).toBeNull();
+    cleanup();
+    await showOrder(order({ status: 'W' }), servicer);
+    await user.click(screen.getByRole('button', { name: '拒绝订单' }));
+    await screen.findByText('确定要拒绝这个订单吗？');
+    expect(screen.queryByText('时间冲突')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42));
+    expect(screen.queryByRole('button', { name: '加入日历' })).toBeNull();
   });
 });

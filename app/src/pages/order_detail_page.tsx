@@ -14,17 +14,26 @@ import { useFeature } from '../utils/features';
 import { ORDER_POLL_MS } from '../utils/polling';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
+import { orderCalendarFile } from '../utils/calendar';
+import { syncOrderReminder } from '../utils/order_reminder';
+import { shareTextFile } from '../platform/share_file';
+import { askWithReason } from './order_reason_sheet';
 import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
+import { ProfileLink } from './trust_elements';
+import { OrderPayment } from './wallet_index_page';
 
 export type OrderAction = {
   readonly text: string;
-  readonly run: (orderId: number) => Promise<boolean>;
+  /** `reason` only where the server takes one (the notice extension). */
+  readonly run: (orderId: number, reason?: string) => Promise<boolean>;
   readonly toast: string;
   /** Every action asks first, naming both answers. */
   readonly confirm: { readonly title: string; readonly question: string; readonly yes: string };
   /** Actions that end the order are in the danger colour, here and in their question. */
   readonly danger: boolean;
+  /** Whether the question also asks why, where the server keeps a reason. */
+  readonly takesReason?: boolean;
 };
 
 /** The answer that keeps the order as it is. */
@@ -35,10 +44,11 @@ const ASK_CANCEL = { title: '取消订单', question: '确定要取消这个订�
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
-  run: (id) => Api.cancelOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.cancelOrder(id) : Api.cancelOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
   danger: true,
+  takesReason: true,
 };
 const accept: OrderAction = {
   text: '接受订单',
@@ -49,10 +59,11 @@ const accept: OrderAction = {
 };
 const reject: OrderAction = {
   text: '拒绝订单',
-  run: (id) => Api.rejectOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.rejectOrder(id) : Api.rejectOrder(id, reason)),
   toast: '订单已拒绝',
   confirm: { title: '拒绝订单', question: '确定要拒绝这个订单吗？', yes: '拒绝订单' },
   danger: true,
+  takesReason: true,
 };
 const finish: OrderAction = {
   text: '完成订单',
@@ -63,10 +74,11 @@ const finish: OrderAction = {
 };
 const discard: OrderAction = {
   text: '取消订单',
-  run: (id) => Api.discardOrder(id),
+  run: (id, reason) => (reason === undefined ? Api.discardOrder(id) : Api.discardOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
   danger: true,
+  takesReason: true,
 };
 
 const isCustomer = (order: Order, user: User | undefined) =>
@@ -80,15 +92,25 @@ function _createServicerButton(order: Order): OrderAction[] {
   return [];
 }
 
-function _createMemberButton(order: Order): OrderAction[] {
-  return order.status === 'W' ? [cancel] : [];
+/** A server with notices also lets the customer cancel an accepted order (it judges until when). */
+function _createMemberButton(order: Order, notices: boolean): OrderAction[] {
+  if (order.status === 'W') return [cancel];
+  return order.status === 'P' && notices ? [cancel] : [];
 }
 
 /** The servicer's buttons win for a member who is both sides of the order. */
-export function actionsFor(order: Order, user: User | undefined): OrderAction[] {
+export function actionsFor(order: Order, user: User | undefined, notices = false): OrderAction[] {
   if (isServicer(order, user)) return _createServicerButton(order);
-  if (isCustomer(order, user)) return _createMemberButton(order);
+  if (isCustomer(order, user)) return _createMemberButton(order, notices);
   return [];
+}
+
+/** "取消原因：时间冲突" of an order that ended with a reason; undefined for any other. */
+export function reasonLine(order: Order): string | undefined {
+  if (order.reason === undefined || order.reason === '') return undefined;
+  if (order.status === 'E') return `拒绝原因：${order.reason}`;
+  if (order.status === 'C' || order.status === 'D') return `取消原因：${order.reason}`;
+  return undefined;
 }
 
 /** The customer sees the servicer's card; the servicer sees the customer's. */
@@ -147,20 +169,51 @@ export function useOrderDetailState(args: RouteArgs) {
     void LocalStorage.getUser().then(setCurrentUser);
   }, []);
 
+  // The phone's reminder follows the status this screen shows, for either party.
+  const notices = useFeature('notice');
+  const shownStatus = order?.status;
+  useEffect(() => {
+    if (notices && order !== undefined && order.id !== undefined) void syncOrderReminder(order);
+    // Only a new status (or another order) changes the reminder, not each reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notices, order?.id, shownStatus]);
+
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
-    const yes = await confirmDialog({
-      title: action.confirm.title,
-      content: action.confirm.question,
+    const answers = {
       cancelText: KEEP_ORDER,
       confirmText: action.confirm.yes,
       danger: action.danger,
-    });
-    if (!yes) return;
+    };
+    let reason: string | undefined;
+    if (action.takesReason === true && notices) {
+      const answer = await askWithReason(action.confirm.title, action.confirm.question, answers);
+      if (answer === undefined) return;
+      reason = answer === '' ? undefined : answer;
+    } else {
+      const yes = await confirmDialog({
+        title: action.confirm.title,
+        content: action.confirm.question,
+        ...answers,
+      });
+      if (!yes) return;
+    }
     // The call invalidates the order and the lists, whatever came of it.
-    if (await action.run(orderId)) showToast(action.toast);
+    if (await action.run(orderId, reason)) showToast(action.toast);
     await _loadData();
+  });
+
+  // The booking as a calendar event, handed to the share sheet (a download on the web).
+  const { run: _addToCalendar } = useSingleFlight(async () => {
+    if (order === undefined) return;
+    const file = await orderCalendarFile(order);
+    if (file === undefined) return;
+    try {
+      await shareTextFile(file.name, file.text, 'text/calendar', '加入日历');
+    } catch {
+      // Closing the share sheet without a choice ends here too; nothing was lost.
+    }
   });
 
   const reviewNav = useScreenNavigator();
@@ -170,7 +223,18 @@ export function useOrderDetailState(args: RouteArgs) {
     await reviewNav.open('/order/review', reviewArgs);
   };
 
-  return { orderId, order, view, currentUser, acting, _loadData, _perform, _reviewOrder };
+  return {
+    orderId,
+    order,
+    view,
+    currentUser,
+    acting,
+    notices,
+    _loadData,
+    _perform,
+    _reviewOrder,
+    _addToCalendar,
+  };
 }
 
 function _showUserInfo(user: User) {
@@ -204,12 +268,18 @@ export function OrderDetailPage() {
       {s.view.state === 'failed' && <DetailFailed onRetry={s.view.retry} />}
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-          {party && _showUserInfo(party)}
+          {party && <ProfileLink user={party}>{_showUserInfo(party)}</ProfileLink>}
           {rows(order).map(([label, value]) => (
             <div key={label} style={{ marginTop: 4 }}>
               {showFieldAndValue(label, value)}
             </div>
           ))}
+          <OrderPayment order={order} isCustomer={isCustomer(order, currentUser)} />
+          {s.notices && reasonLine(order) !== undefined && (
+            <div className="order-reason" style={{ margin: '8px 16px 0', color: '#c62828' }}>
+              {reasonLine(order)}
+            </div>
+          )}
           {ratedLabel !== undefined && order.rating !== undefined && (
             <div style={{ marginTop: 4 }}>
               <OrderReviewField label={ratedLabel} rating={order.rating} review={order.review} />
@@ -219,7 +289,7 @@ export function OrderDetailPage() {
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
           >
-            {actionsFor(order, currentUser).map((action) => (
+            {actionsFor(order, currentUser, s.notices).map((action) => (
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
@@ -234,6 +304,13 @@ export function OrderDetailPage() {
           {(isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
             <ContactButton orderId={s.orderId} />
           )}
+          {s.notices &&
+            order.status === 'P' &&
+            (isCustomer(order, currentUser) || isServicer(order, currentUser)) && (
+              <div style={{ margin: '16px 24px 0' }}>
+                {createButton('加入日历', () => void s._addToCalendar())}
+              </div>
+            )}
         </div>
       )}
     </>

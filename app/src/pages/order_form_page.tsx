@@ -10,6 +10,7 @@ import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
 import { createButton, ScreenTitle } from '../utils/ui';
 import {
   bookableDays,
@@ -20,6 +21,8 @@ import {
   startSlots,
 } from './order_form_pickers';
 import type { TimeOfDay } from './order_form_pickers';
+import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
+import { SlotPicker, useBookableStarts } from './order_slots';
 
 export type { TimeOfDay };
 
@@ -73,6 +76,20 @@ export function pickerStartDate(bookingDate: DateTime, today: Date): Date {
   return d.getTime() < today.getTime() ? today : d;
 }
 
+/** The chosen chip as the order's date and start; undefined until a start is chosen. */
+function chipChoice(
+  date: string,
+  start: string | undefined,
+): { date: DateTime; start: TimeOfDay } | undefined {
+  if (start === undefined) return undefined;
+  const [y, m, d] = date.split('-').map(Number);
+  const [hour, minute] = start.split(':').map(Number);
+  return {
+    date: DateTime.local(y ?? 0, m ?? 1, d ?? 1),
+    start: { hour: hour ?? 0, minute: minute ?? 0 },
+  };
+}
+
 function serviceFromArgs(args: RouteArgs): Service {
   const value = args['service'];
   return value instanceof Service ? value : new Service();
@@ -92,6 +109,7 @@ export function useOrderFormState(args: RouteArgs) {
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const alive = useRef(true);
+  const paying = useFeature('wallet');
 
   useEffect(() => {
     alive.current = true;
@@ -129,18 +147,26 @@ export function useOrderFormState(args: RouteArgs) {
   };
 
   // One tap makes one order: a second press while a booking is on its way is ignored.
+  // A servicer who keeps a plan is booked on the starts it offers, chosen as chips.
+  const slots = useBookableStarts(service.id, hours);
+
   const { run: send, pending: sending } = useSingleFlight(async (): Promise<number> => {
     const order = new Order();
     order.service_item_id = service.id;
-    order.service_date = bookingDate;
-    order.start_time = timeText(startTime);
-    order.end_time = endTimeText(startTime, hours);
+    const chosen = slots.planned ? chipChoice(slots.date, slots.start) : undefined;
+    order.service_date = chosen?.date ?? bookingDate;
+    order.start_time = timeText(chosen?.start ?? startTime);
+    order.end_time = endTimeText(chosen?.start ?? startTime, hours);
     order.service_site = service.site_type === 'C' ? siteText.current : '';
     return Api.saveOrder(order);
   });
 
   const _submit = async () => {
-    if (startIsPast(bookingDate, startTime, new Date())) {
+    if (slots.planned && slots.start === undefined) {
+      showToast('请选择开始时间');
+      return;
+    }
+    if (!slots.planned && startIsPast(bookingDate, startTime, new Date())) {
       showToast('不能预约已经过去的时间');
       return;
     }
@@ -151,8 +177,14 @@ export function useOrderFormState(args: RouteArgs) {
       return;
     }
     const orderId = await send();
-    if (orderId === undefined || orderId === 0) return;
-    showToast('订单已提交');
+    if (orderId === undefined || orderId === 0) {
+      // Turned down (taken meanwhile, or the plan changed): the chips show what is left now,
+      // and every other choice stays.
+      if (slots.planned) slots._refresh();
+      return;
+    }
+    // Made and paid in one step; a failed payment leaves the order waiting, with "去支付".
+    if (!paying || (await payNewOrder(orderId))) showToast('订单已提交');
     // Left by the back arrow while the booking was on its way: the order exists (the list
     // shows it), but closing "this" screen now would close the one beneath.
     if (!alive.current) return;
@@ -161,6 +193,8 @@ export function useOrderFormState(args: RouteArgs) {
   };
 
   return {
+    paying,
+    slots,
     bookingDate,
     startTime,
     hours,
@@ -304,13 +338,23 @@ export function OrderFormPage() {
       <ScreenTitle title="下单" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
         <ServiceSummary service={s.service} />
-        {_buildDateSelector(s)}
-        {_buildStartTimeSelector(s)}
-        {_buildHourSelector(s)}
+        {s.slots.planned ? (
+          <>
+            {_buildHourSelector(s)}
+            <SlotPicker s={s.slots} />
+          </>
+        ) : (
+          <>
+            {_buildDateSelector(s)}
+            {_buildStartTimeSelector(s)}
+            {_buildHourSelector(s)}
+          </>
+        )}
         {_buildServiceSite(s)}
         {_buildTotal(s)}
+        {s.paying && <OrderFormWallet total={bookingCoins(s.service.service_price_f, s.hours)} />}
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          {createButton('提交订单', () => void s._submit(), {
+          {createButton(s.paying ? '支付并预约' : '提交订单', () => void s._submit(), {
             disabled: s.sending,
             loading: s.sending,
           })}

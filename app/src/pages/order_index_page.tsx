@@ -8,7 +8,7 @@ import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
-import { showOrderStatus } from '../utils/ui';
+import { showOrderStatus } from '../utils/status_icon';
 import { queryKeys } from '../utils/query_client';
 import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
 import type { OrderFilter } from './order_filter_tabs';

@@ -6,6 +6,7 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { succeeded } from '../utils/result';
 import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
+import { ServiceGallery } from './service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -19,8 +20,10 @@ import {
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
+import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
 import { BookingBar } from './service_booking_bar';
+import { FavoriteHeart, ProfileLink } from './trust_elements';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -167,6 +170,8 @@ function ownerButtons(state: DetailState, status: string | undefined): ReactElem
 export function ServiceDetailBody({ state }: { state: DetailState }) {
   const { service, isOwner } = state;
   const reviewsOn = useFeature('review');
+  const availabilityOn = useFeature('availability');
+  const photosOn = useFeature('photos');
   if (!hasContent(service)) return null;
   const rows: [string, string][] = [
     ['陪练项目', service.category?.name ?? ''],
@@ -180,11 +185,15 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   return (
     <>
       <div style={{ overflowY: 'auto', flex: 1 }}>
-        {showUserCard(service.servicer)}
+        {photosOn && service.photos !== undefined && (
+          <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
+        )}
+        <ProfileLink user={service.servicer}>{showUserCard(service.servicer)}</ProfileLink>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           {rows.map(([label, value]) => (
             <div key={label}>{showFieldAndValue(label, value)}</div>
           ))}
+          {availabilityOn && !isOwner && <ServiceAvailabilitySummary service={service} />}
         </div>
         <div style={{ height: 8 }} />
         {reviewsOn && <ServiceReviewsSummary service={service} />}
@@ -211,7 +220,15 @@ export function ServiceDetailPage() {
   const state = useServiceDetailState(serviceId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenTitle title="陪练详情" />
+      <ScreenTitle
+        title="陪练详情"
+        right={
+          <FavoriteHeart
+            serviceId={serviceId}
+            enabled={state.isLoggedIn && !state.isOwner && state.service?.id !== undefined}
+          />
+        }
+      />
       {state.view.state === 'loading' && <DetailSkeleton rows={6} />}
       {state.view.state === 'failed' && <DetailFailed onRetry={state.view.retry} />}
       <ServiceDetailBody state={state} />

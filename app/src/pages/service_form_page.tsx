@@ -12,7 +12,10 @@ import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
+import { useFeature } from '../utils/features';
 import { ScreenTitle, showContent } from '../utils/ui';
+import { PHOTO_TEXT, ServicePhotosField, usePhotoUploads } from './service_photos';
+import type { PhotoUploads } from './service_photos';
 
 // Used when nothing is stored yet; the start-up checks store the same city.
 const DEFAULT_CITY = new Area(4403, '深圳');
@@ -68,6 +71,7 @@ export interface ServiceFormState {
   categories: Category[];
   currentCity: Area | undefined;
   form: FormInstance;
+  photos: PhotoUploads;
   saving: boolean;
   _loadData: () => Promise<void>;
   _onFieldChange: (changed: Partial<FormFields>) => void;
@@ -85,6 +89,9 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
   const [form] = Form.useForm<FormFields>();
   const nav = useScreenNavigator();
+  const photos = usePhotoUploads();
+  const resetPhotos = photos.reset;
+  const photosOn = useFeature('photos');
 
   const rebuild = useCallback(() => {
     form.setFieldsValue(fieldsOf(serviceRef.current));
@@ -98,6 +105,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     setCurrentCity(city);
     if (serviceId !== 0) {
       serviceRef.current = await Api.getServiceDetail(serviceId);
+      resetPhotos(serviceRef.current.photos ?? []);
     } else {
       const s = serviceRef.current;
       s.service_city_id = city.id;
@@ -105,7 +113,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     }
     debugPrint(stringifyJson(serviceRef.current.toJson()));
     rebuild();
-  }, [serviceId, rebuild]);
+  }, [serviceId, rebuild, resetPhotos]);
 
   const _onFieldChange = useCallback((changed: Partial<FormFields>) => {
     const s = serviceRef.current;
@@ -144,6 +152,16 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     }
     const s = serviceRef.current;
     s.service_price_f = s.service_price_f?.trim();
+    if (photosOn) {
+      // Uploads still running are waited for; one that failed must be retried or deleted.
+      await photos.settled();
+      const ids = photos.ids();
+      if (ids === undefined) {
+        showToast(PHOTO_TEXT.unsettled);
+        return 0;
+      }
+      s.photo_ids = ids;
+    }
     return Api.saveService(s);
   });
 
@@ -161,6 +179,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
     categories,
     currentCity,
     form,
+    photos,
     saving,
     _loadData,
     _onFieldChange,
@@ -174,6 +193,7 @@ export function ServiceFormPage() {
   const args = useRouteArgs();
   const state = useServiceFormState(args);
   const { service, categories, form, saving, _loadData } = state;
+  const photosOn = useFeature('photos');
 
   useEffect(() => {
     void _loadData();
@@ -216,6 +236,11 @@ export function ServiceFormPage() {
             )}
           </Picker>
         </Form.Item>
+        {photosOn && (
+          <Form.Item label="陪练图片" description="第一张为封面，点击其他图片可设为封面">
+            <ServicePhotosField uploads={state.photos} />
+          </Form.Item>
+        )}
         <Form.Item name="description" label="陪练描述">
           <TextArea autoSize={{ minRows: 1, maxRows: 3 }} />
         </Form.Item>

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, Card } from 'antd-mobile';
-import { AppstoreOutline } from 'antd-mobile-icons';
+import { AppstoreOutline } from '../utils/kit_icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
@@ -22,7 +22,7 @@ import {
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
-import { RowArrow, showUserAvatar } from '../utils/ui';
+import { RowArrow, showUserAvatar } from '../utils/ui_base';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
 import defaultCategory from '../images/default_category.png';
@@ -265,12 +265,35 @@ function CategoryStrip({ state }: { state: IndexState }) {
 // Rows open their detail through the screen's state; one module-level renderer serves all rows.
 const RowOpenContext = createContext<(service: Service) => void>(() => {});
 
+/** The row's picture with photos: the cover, or the default one; sized, so the row never moves. */
+export function ServiceCover({ service }: { service: Service }) {
+  const [failed, setFailed] = useState(false);
+  const src = service.cover_url !== undefined && !failed ? service.cover_url : defaultCategory;
+  return (
+    <img
+      className="kemora-cover"
+      src={src}
+      width={72}
+      height={72}
+      loading="lazy"
+      decoding="async"
+      alt={service.category?.name ?? '陪练'}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 function ServiceRow({ service }: { service: Service }) {
   const open = useContext(RowOpenContext);
+  const photosOn = useFeature('photos');
   return (
     <Card className="service-row">
       <button type="button" className="kemora-row-button" onClick={() => open(service)}>
-        {showUserAvatar(service.servicer?.avatar_url ?? '')}
+        {photosOn ? (
+          <ServiceCover service={service} />
+        ) : (
+          showUserAvatar(service.servicer?.avatar_url ?? '')
+        )}
         <span className="kemora-row-gap" />
         <span className="kemora-row-text">
           <span className="service-row-title">

@@ -8,6 +8,7 @@ import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { User } from '../models/user';
 import { MemberBillsPage } from './member_bills_page';
+import { serverOffers } from '../test/features';
 import { MessageDetailPage } from './message_detail_page';
 import { MessageFormPage } from './message_form_page';
 import { MessageIndexPage } from './message_index_page';
@@ -43,27 +44,18 @@ describe('MemberBillsPage', () => {
   it.each([
     ['nobody logged in', false],
     ['a member logged in', true],
-  ])('lists the three sample bills with %s', async (_who, loggedIn) => {
+  ])('without the wallet, is "我的账单" with no bills and asks nothing, %s', async (_who, loggedIn) => {
     if (loggedIn) {
       const user = new User();
       user.id = 9;
       await LocalStorage.saveUser(user);
     }
-    const anyApi = vi.spyOn(Api, '_post');
+    serverOffers([]);
+    const anyApi = vi.spyOn(Api, '_call');
     renderScreen(<MemberBillsPage />);
-    expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('MemberBills');
-    const rows = Array.from(document.querySelectorAll('.adm-list-item')).map((row) => ({
-      title: row.querySelector('.adm-list-item-content-main')?.firstChild?.textContent,
-      reason: row.querySelector('.adm-list-item-description')?.textContent,
-      coins: row.querySelector('.adm-list-item-content-extra')?.textContent,
-    }));
-    expect(rows).toEqual([
-      { title: 'Type 1', reason: 'Reason 1', coins: '10 coins' },
-      { title: 'Type 2', reason: 'Reason 2', coins: '20 coins' },
-      { title: 'Type 3', reason: 'Reason 3', coins: '30 coins' },
-    ]);
-    // Balances and times are not shown.
-    expect(document.body).not.toHaveTextContent('100');
+    expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('我的账单');
+    expect(screen.getByText('暂无账单')).toBeVisible();
+    expect(document.querySelectorAll('.adm-list-item')).toHaveLength(0);
     expect(anyApi).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { TabBar } from 'antd-mobile';
-import { AddOutline, UserOutline } from 'antd-mobile-icons';
+import { AddOutline, UserOutline } from '../utils/kit_icons';
 import { Component, useEffect, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
@@ -9,7 +9,8 @@ import { formatUnhandled } from '../platform/error_trace';
 import { Api } from '../utils/api';
 import { FAILED_TEXT } from '../utils/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
-import { TitleBar } from '../utils/ui';
+import { TitleBar } from '../utils/ui_base';
+import { useNoticeBadge } from '../utils/notices';
 import { badgeText, useUnreadBadge } from '../utils/unread';
 import { ServiceIndexPage } from './service_index_page';
 
@@ -142,7 +143,12 @@ export function TabBarPage() {
   }, []);
   const [attempt, setAttempt] = useState(0);
   const Body = tabScreens[state.currentIndex] ?? ServiceIndexPage;
-  const unread = useUnreadBadge(useIsTopScreen());
+  const onTop = useIsTopScreen();
+  const messages = useUnreadBadge(onTop);
+  const notices = useNoticeBadge(onTop);
+  // Unread messages and notices together, where either is offered.
+  const unread =
+    messages === undefined && notices === undefined ? undefined : (messages ?? 0) + (notices ?? 0);
   return (
     <>
       <TitleBar

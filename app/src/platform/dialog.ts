@@ -1,6 +1,10 @@
 import { Dialog } from 'antd-mobile';
 import type { ReactNode } from 'react';
 import { pushBackLayer } from './back_button';
+import { installReact19Render } from './react19';
+
+// The kit's imperative layers need the React 19 render; it comes with them, not the entry.
+installReact19Render();
 
 export interface ConfirmOptions {
   title: ReactNode;

@@ -62,11 +62,18 @@ const routes: RouteTable = {
   '/message/index': Boom,
   '/message/form': Blank,
   '/message/detail': Blank,
+  '/notice/index': Blank,
   '/member/index': Blank,
   '/member/login': () => <Counter label="login" />,
   '/member/info': Blank,
   '/member/services': Blank,
   '/member/bills': TopProbe,
+  '/wallet/index': Blank,
+  '/member/availability': Blank,
+  '/member/profile': Blank,
+  '/member/reviews': Blank,
+  '/member/blocks': Blank,
+  '/favorite/index': Blank,
 };
 
 function visibleRoute(): string | null {

@@ -1,4 +1,4 @@
-import { LeftOutline } from 'antd-mobile-icons';
+import { LeftOutline } from '../utils/kit_icons';
 import {
   Component,
   createContext,
@@ -30,11 +30,18 @@ export type RouteName =
   | '/message/index'
   | '/message/form'
   | '/message/detail'
+  | '/notice/index'
   | '/member/index'
   | '/member/login'
   | '/member/info'
   | '/member/services'
-  | '/member/bills';
+  | '/member/bills'
+  | '/member/availability'
+  | '/member/profile'
+  | '/member/reviews'
+  | '/member/blocks'
+  | '/favorite/index'
+  | '/wallet/index';
 
 export type RouteArgs = Record<string, unknown>;
 

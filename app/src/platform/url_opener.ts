@@ -25,3 +25,15 @@ export async function openExternal(url: string): Promise<void> {
   }
   await AppLauncher.openUrl({ url });
 }
+
+/**
+ * Tells `listener` each time the user closes the in-app browser on a phone: the app itself
+ * stays in the foreground meanwhile, so this is how it learns of the return. Nothing on the web.
+ */
+export function watchInAppBrowserClosed(listener: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const handle = Browser.addListener('browserFinished', listener);
+  return () => {
+    void handle.then((h) => h.remove());
+  };
+}

@@ -1,5 +1,5 @@
 import { startServer } from '../../../server/src/testing';
-import type { TestServer } from '../../../server/src/testing';
+import type { ServerConfig, TestServer } from '../../../server/src/testing';
 import { Config } from '../utils/config';
 
 export type ApiServer = TestServer & {
@@ -8,8 +8,8 @@ export type ApiServer = TestServer & {
 };
 
 /** Starts the reference server on loopback and points the client's settings at it. */
-export async function startApiServer(): Promise<ApiServer> {
-  const server = await startServer();
+export async function startApiServer(overrides: Partial<ServerConfig> = {}): Promise<ApiServer> {
+  const server = await startServer(overrides);
   const saved = { apiBaseUrl: Config.apiBaseUrl, cipherKey: Config.cipherKey };
   Config.apiBaseUrl = server.url;
   Config.cipherKey = server.config.cipherKey;

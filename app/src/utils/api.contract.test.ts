@@ -211,10 +211,13 @@ describe('member operations', () => {
     URL.revokeObjectURL(path);
     expect(toasts).toEqual([]);
     expect(user?.id).toBe(me.user.id);
-    expect(user?.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+/);
+    // The server writes every picture anew, as WebP.
+    expect(user?.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.webp$/);
     expect(await LocalStorage.getUser()).toEqual(user);
     const image = await fetch(user?.avatar_url ?? '');
-    expect(Buffer.from(await image.arrayBuffer())).toEqual(onePixelPng);
+    expect(image.headers.get('content-type')).toBe('image/webp');
+    const bytes = Buffer.from(await image.arrayBuffer());
+    expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
   });
 
   it('sends nothing for an avatar file that is missing, and keeps the stored user', async () => {

@@ -408,7 +408,13 @@ describe('what a change invalidates', () => {
 
   it.each<[string, () => Promise<unknown>, unknown[]]>([
     ['a booking', () => Api.saveOrder(new Order()), [['orders']]],
-    ['an order move', () => Api.acceptOrder(7), [['orders'], ['order', 7], ['conversations']]],
+    [
+      'an order move, which leaves notices',
+      () => Api.acceptOrder(7),
+      [['orders'], ['order', 7], ['conversations'], ['notices'], ['notice_unread']],
+    ],
+    ['a notice read', () => Api.readNotice(3), [['notices'], ['notice_unread']]],
+    ['all notices read', () => Api.readAllNotices(), [['notices'], ['notice_unread']]],
     [
       'a saved service',
       () => Api.saveService(new Service()),

@@ -10,12 +10,20 @@ import {
 import type { JsonObject, JsonValue } from '../models/json';
 import { User } from '../models/user';
 import { Service } from '../models/service';
-import { Order } from '../models/order';
+import type { Order } from '../models/order';
+import type * as RecordsModule from './api_records';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Review } from '../models/review';
-import { Conversation, Message, MessagePage } from '../models/message';
+import type { Availability, Slots, TimeRange } from '../models/availability';
+import type { Conversation, Message, MessagePage } from '../models/message';
+import type { BlockedMember, MemberProfile } from '../models/member_profile';
+import type { Bill } from '../models/bill';
+import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '../models/wallet';
+import type { PayChannel } from '@kemora/contract';
+import type { Notice } from '../models/notice';
 import type { MessageRange } from '@kemora/contract';
+import { Photo } from '../models/photo';
 import { Config } from './config';
 import { Features } from './features';
 import { LocalStorage } from './local_storage';
@@ -38,6 +46,7 @@ import {
   fetchWithin,
   multipartForm,
   newDeviceIdentity,
+  postWithProgress,
 } from './transport';
 
 /** The header record, members in wire order. */
@@ -70,6 +79,12 @@ function traceBody(params: JsonObject): string {
 function expectObject(data: JsonValue, what: string): JsonObject {
   if (!isJsonObject(data)) throw new JsonReadError(`${what}: expected an object`);
   return data;
+}
+
+function readText(data: JsonValue, key: string, what: string): string {
+  const v = expectObject(data, what)[key];
+  if (typeof v !== 'string') throw new JsonReadError(`${what}.${key}: expected a text`);
+  return v;
 }
 
 function readId(data: JsonValue, key: string, what: string): number {
@@ -348,7 +363,7 @@ export class Api {
   }
 
   static async getOrderDetail(id: number): Promise<Order> {
-    return valueOrShow(await Remote.getOrderDetail(id)) ?? new Order();
+    return valueOrShow(await Remote.getOrderDetail(id)) ?? new (await loadRecords()).Order();
   }
 
   static async saveOrder(order: Order): Promise<number> {
@@ -359,20 +374,21 @@ export class Api {
     return shownOk(await Remote.moveOrder('/order/accept', id));
   }
 
-  static async rejectOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/reject', id));
+  /** `reason` (the notice extension) tells the customer why; a server without it ignores it. */
+  static async rejectOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/reject', id, reason));
   }
 
   static async finishOrder(id: number): Promise<boolean> {
     return shownOk(await Remote.moveOrder('/order/finish', id));
   }
 
-  static async cancelOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/cancel', id));
+  static async cancelOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/cancel', id, reason));
   }
 
-  static async discardOrder(id: number): Promise<boolean> {
-    return shownOk(await Remote.moveOrder('/order/discard', id));
+  static async discardOrder(id: number, reason?: string): Promise<boolean> {
+    return shownOk(await Remote.moveOrder('/order/discard', id, reason));
   }
 
   // ---- extensions ----
@@ -416,8 +432,8 @@ export class Api {
 
   // messages
   static async sendMessage(orderId: number, content: string): Promise<Result<Message>> {
-    const r = await Api.run('/message/send', { order_id: orderId, content }, (data) =>
-      Message.fromJson(expectObject(data ?? null, '/message/send')),
+    const r = await runReading('/message/send', { order_id: orderId, content }, (m, data) =>
+      m.Message.fromJson(expectObject(data ?? null, '/message/send')),
     );
     if (r.ok) invalidate(queryKeys.conversations);
     return r;
@@ -425,8 +441,8 @@ export class Api {
 
   /** The conversation's messages, oldest first; reading them marks them read on the server. */
   static async getMessages(orderId: number, range: MessageRange): Promise<Result<MessagePage>> {
-    const r = await Api.run('/message/detail', { order_id: orderId, ...range }, (data) =>
-      MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
+    const r = await runReading('/message/detail', { order_id: orderId, ...range }, (m, data) =>
+      m.MessagePage.fromJson(expectObject(data ?? null, '/message/detail')),
     );
     // Messages seen here are read now: the conversation's badge and the total change.
     if (r.ok && r.value.messages.length > 0) invalidate(queryKeys.conversations, queryKeys.unread);
@@ -434,8 +450,67 @@ export class Api {
   }
 
   static getConversations(page: number): Promise<Result<Conversation[]>> {
-    return Api.run('/message/list', { page }, (data) =>
-      readList(data ?? null, (j) => Conversation.fromJson(j), '/message/list'),
+    return runReading('/message/list', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Conversation.fromJson(j), '/message/list'),
+    );
+  }
+
+  // wallet: coins, top-up, paying for orders, withdrawals and bills
+  static getWalletSummary(): Promise<Result<WalletSummary>> {
+    return runReading('/wallet/summary', {}, (m, data) =>
+      m.WalletSummary.fromJson(expectObject(data ?? null, '/wallet/summary')),
+    );
+  }
+
+  static getBills(page: number): Promise<Result<Bill[]>> {
+    return runReading('/member/bills', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Bill.fromJson(j), '/member/bills'),
+    );
+  }
+
+  /** Starts a top-up: the pay order and the cashier's address to open. */
+  static recharge(coins: number, channel: PayChannel): Promise<Result<RechargeStart>> {
+    return Api.run('/wallet/recharge', { coins, channel }, (data) => ({
+      pay_order_id: readId(data ?? null, 'pay_order_id', '/wallet/recharge'),
+      pay_url: readText(data ?? null, 'pay_url', '/wallet/recharge'),
+    }));
+  }
+
+  static async rechargeStatus(payOrderId: number): Promise<Result<RechargeStatus>> {
+    const r = await Api.run(
+      '/wallet/recharge/status',
+      { pay_order_id: payOrderId },
+      (data): RechargeStatus => {
+        const status = readText(data ?? null, 'status', '/wallet/recharge/status');
+        if (status !== 'P' && status !== 'S' && status !== 'C')
+          throw new JsonReadError('/wallet/recharge/status.status: expected P, S or C');
+        return { status, coins: readId(data ?? null, 'coins', '/wallet/recharge/status') };
+      },
+    );
+    if (r.ok && r.value.status === 'S') invalidate(queryKeys.wallet, queryKeys.bills);
+    return r;
+  }
+
+  /** Moves the order's price from the member's coins to held. */
+  static async payOrder(orderId: number): Promise<Result<number>> {
+    const r = await Api.run('/order/pay', { order_id: orderId }, (data) =>
+      readId(data ?? null, 'paid_coins', '/order/pay'),
+    );
+    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.order(orderId), queryKeys.orders);
+    return r;
+  }
+
+  static async withdraw(coins: number): Promise<Result<Withdrawal>> {
+    const r = await runReading('/wallet/withdraw', { coins }, (m, data) =>
+      m.Withdrawal.fromJson(expectObject(data ?? null, '/wallet/withdraw')),
+    );
+    invalidate(queryKeys.wallet, queryKeys.bills, queryKeys.withdrawals);
+    return r;
+  }
+
+  static getWithdrawals(page: number): Promise<Result<Withdrawal[]>> {
+    return runReading('/wallet/withdrawals', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Withdrawal.fromJson(j), '/wallet/withdrawals'),
     );
   }
 
@@ -445,6 +520,193 @@ export class Api {
       readId(data ?? null, 'count', '/message/unread'),
     );
   }
+
+  // trust: a servicer's page, favourites, blocks and reports
+  static getMemberProfile(memberId: number): Promise<Result<MemberProfile>> {
+    return runReading('/member/profile', { member_id: memberId }, (m, data) =>
+      m.MemberProfile.fromJson(expectObject(data ?? null, '/member/profile')),
+    );
+  }
+
+  static getMemberReviews(memberId: number, page: number): Promise<Result<Review[]>> {
+    return Api.run('/member/reviews', { member_id: memberId, page }, (data) =>
+      data === undefined ? [] : readList(data, (j) => Review.fromJson(j), '/member/reviews'),
+    );
+  }
+
+  static isFavorite(serviceId: number): Promise<Result<boolean>> {
+    return Api.run('/favorite/check', { item_id: serviceId }, (data) => {
+      const saved = expectObject(data ?? null, '/favorite/check').saved;
+      if (typeof saved !== 'boolean') throw new JsonReadError('/favorite/check: saved');
+      return saved;
+    });
+  }
+
+  /** Saves the service (`saved` true) or forgets it; either, asked twice, changes nothing. */
+  static async setFavorite(serviceId: number, saved: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      saved ? '/favorite/add' : '/favorite/remove',
+      { item_id: serviceId },
+      () => undefined,
+    );
+    invalidate(queryKeys.favorite(serviceId), queryKeys.favorites);
+    return r;
+  }
+
+  static getFavorites(page: number): Promise<Result<Service[]>> {
+    return Api.run('/favorite/list', { page }, listOf('/favorite/list', readService));
+  }
+
+  /** Blocks the member (`blocked` true) or lifts the block. */
+  static async setBlocked(memberId: number, blocked: boolean): Promise<Result<undefined>> {
+    const r = await Api.run(
+      blocked ? '/member/block' : '/member/unblock',
+      { member_id: memberId },
+      () => undefined,
+    );
+    // The blocker's lists, favourites and the member's page leave out or show them again.
+    invalidate(
+      queryKeys.blocks,
+      queryKeys.memberProfile(memberId),
+      queryKeys.services,
+      queryKeys.favorites,
+    );
+    return r;
+  }
+
+  static getBlocks(page: number): Promise<Result<BlockedMember[]>> {
+    return runReading('/member/blocks', { page }, (m, data) =>
+      listOf('/member/blocks', (j) => m.BlockedMember.fromJson(j))(data),
+    );
+  }
+
+  static reportMember(report: {
+    memberId: number;
+    orderId?: number;
+    reason: string;
+    text: string;
+  }): Promise<Result<undefined>> {
+    const params: JsonObject = {
+      member_id: report.memberId,
+      reason: report.reason,
+      text: report.text,
+    };
+    if (report.orderId !== undefined) params.order_id = report.orderId;
+    return Api.run('/member/report', params, () => undefined);
+  }
+
+  // photos: pictures of a service, each uploaded on its own with its progress
+  static async uploadServicePhoto(
+    file: Blob,
+    name: string,
+    onProgress: (fraction: number) => void = () => undefined,
+  ): Promise<Result<Photo>> {
+    const url = Config.apiBaseUrl + '/service/photo/upload';
+    try {
+      const params: JsonObject = { headers: await Api._generateHeaders() };
+      const encrypted = await encipherAsync(stringifyJson(params), Config.cipherKey);
+      const form = multipartForm(encrypted, name, new Uint8Array(await file.arrayBuffer()));
+      const res = await postWithProgress(
+        url,
+        form.contentType,
+        form.body,
+        Api.requestTimeoutMs,
+        onProgress,
+      );
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(res.body);
+      const r = Api.unwrap(parseJson(await decipherAsync(text, Config.cipherKey)));
+      return r.ok
+        ? succeeded(Photo.fromJson(expectObject(r.value ?? null, '/service/photo/upload')))
+        : r;
+    } catch {
+      return Api.networkError(url);
+    }
+  }
+
+  // availability: a member's bookable hours and a service's bookable starts
+  static getAvailability(): Promise<Result<Availability>> {
+    return runReading('/member/availability', {}, readAvailability('/member/availability'));
+  }
+
+  static async saveAvailability(a: Availability): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await runReading(
+        '/member/availability/save',
+        a.toJson() as unknown as JsonObject,
+        readAvailability('/member/availability/save'),
+      ),
+    );
+  }
+
+  /** Sets one date's ranges in place of its weekday's; none is a day off. */
+  static async saveAvailabilityException(
+    date: string,
+    ranges: TimeRange[],
+  ): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await runReading(
+        '/member/availability/exception/save',
+        { date, ranges: ranges.map((r) => ({ start: r.start, end: r.end })) },
+        readAvailability('/member/availability/exception/save'),
+      ),
+    );
+  }
+
+  static async deleteAvailabilityException(date: string): Promise<Result<Availability>> {
+    return availabilityChanged(
+      await runReading(
+        '/member/availability/exception/delete',
+        { date },
+        readAvailability('/member/availability/exception/delete'),
+      ),
+    );
+  }
+
+  /** The bookable starts of `days` days from `date` for bookings of `hours`. */
+  static getSlots(
+    serviceId: number,
+    date: string,
+    days: number,
+    hours: number,
+  ): Promise<Result<Slots>> {
+    return runReading('/service/slots', { item_id: serviceId, date, days, hours }, (m, data) =>
+      m.Slots.fromJson(expectObject(data ?? null, '/service/slots')),
+    );
+  }
+
+  // notice: what members are told of their orders
+  static getNotices(page: number): Promise<Result<Notice[]>> {
+    return runReading('/notice/list', { page }, (m, data) =>
+      readList(data ?? null, (j) => m.Notice.fromJson(j), '/notice/list'),
+    );
+  }
+
+  static getNoticeUnread(): Promise<Result<number>> {
+    return Api.run('/notice/unread', {}, (data) => readId(data ?? null, 'count', '/notice/unread'));
+  }
+
+  static async readNotice(id: number): Promise<Result<undefined>> {
+    const r = await Api.run('/notice/read', { id }, () => undefined);
+    invalidate(queryKeys.notices, queryKeys.noticeUnread);
+    return r;
+  }
+
+  static async readAllNotices(): Promise<Result<undefined>> {
+    const r = await Api.run('/notice/read', { all: true }, () => undefined);
+    invalidate(queryKeys.notices, queryKeys.noticeUnread);
+    return r;
+  }
+}
+
+function readAvailability(what: string) {
+  return (m: Records, data: JsonValue | undefined): Availability =>
+    m.Availability.fromJson(expectObject(data ?? null, what));
+}
+
+// The plan changes the member's own record and every service's starts.
+function availabilityChanged(r: Result<Availability>): Result<Availability> {
+  if (r.ok) invalidate(queryKeys.availability, ['slots']);
+  return r;
 }
 
 function shownOk(r: Result<unknown>): boolean {
@@ -464,13 +726,42 @@ async function keepUser(r: Result<User | undefined>, changed: () => void): Promi
   changed();
 }
 
+// The records only later screens read (orders, messages, bookable hours, members' pages, the
+// wallet) stay out of the first download: they are fetched on the first call that reads one,
+// while the call itself is on its way.
+type Records = typeof RecordsModule;
+let records: Promise<Records> | undefined;
+
+function loadRecords(): Promise<Records> {
+  records ??= import('./api_records').catch((error: unknown) => {
+    records = undefined;
+    throw error;
+  });
+  return records;
+}
+
+/** `Api.run` for a reply read by those records; records that cannot be fetched are a network failure. */
+async function runReading<T>(
+  path: string,
+  params: JsonObject,
+  read: (m: Records, data: JsonValue | undefined) => T,
+): Promise<Result<T>> {
+  const loading = loadRecords().then(
+    (m) => m,
+    () => undefined,
+  );
+  const r = await Api._call(path, params);
+  if (!r.ok) return r;
+  const m = await loading;
+  return m === undefined ? { ok: false, reason: 'network' } : succeeded(read(m, r.value));
+}
+
 function listOf<T>(path: string, read: (json: JsonObject) => T) {
   return (data: JsonValue | undefined): T[] =>
     data === undefined ? [] : readList(data, read, path);
 }
 
 const readService = (j: JsonObject) => Service.fromJson(j);
-const readOrder = (j: JsonObject) => Order.fromJson(j);
 
 // Who is logged in changed: every member's list and record is someone else's now.
 function memberChanged(): void {
@@ -566,11 +857,14 @@ export const Remote = {
       listOf('/service/areas', (j) => Area.fromJson(j)),
     ),
 
-  getOrders: (page: number) => Api.run('/order/list', { page }, listOf('/order/list', readOrder)),
+  getOrders: (page: number) =>
+    runReading('/order/list', { page }, (m, data) =>
+      listOf('/order/list', (j) => m.Order.fromJson(j))(data),
+    ),
 
   getOrderDetail: (id: number) =>
-    Api.run('/order/detail', { order_id: id }, (data) =>
-      data === undefined ? new Order() : Order.fromJson(expectObject(data, '/order/detail')),
+    runReading('/order/detail', { order_id: id }, (m, data) =>
+      data === undefined ? new m.Order() : m.Order.fromJson(expectObject(data, '/order/detail')),
     ),
 
   async saveOrder(order: Order): Promise<Result<number>> {
@@ -581,10 +875,19 @@ export const Remote = {
     return r;
   },
 
-  async moveOrder(path: OrderMove, id: number): Promise<Result<boolean>> {
-    const r = await Api.run(path, { order_id: id }, () => true);
-    // Refused too: the order may have moved on meanwhile, which is why it was refused.
-    invalidate(queryKeys.orders, queryKeys.order(id), queryKeys.conversations);
+  async moveOrder(path: OrderMove, id: number, reason?: string): Promise<Result<boolean>> {
+    const params: JsonObject = { order_id: id };
+    if (reason !== undefined) params.reason = reason;
+    const r = await Api.run(path, params, () => true);
+    // Refused too: the order may have moved on meanwhile, which is why it was refused. A move
+    // leaves notices, for this member too (a reminder, an expiry).
+    invalidate(
+      queryKeys.orders,
+      queryKeys.order(id),
+      queryKeys.conversations,
+      queryKeys.notices,
+      queryKeys.noticeUnread,
+    );
     return r;
   },
 };

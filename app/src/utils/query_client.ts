@@ -44,7 +44,20 @@ export const queryKeys = {
   conversations: ['conversations'] as const,
   messages: (orderId: number) => ['messages', orderId] as const,
   unread: ['unread'] as const,
+  notices: ['notices'] as const,
+  noticeUnread: ['notice_unread'] as const,
   member: ['member'] as const,
+  wallet: ['wallet'] as const,
+  bills: ['bills'] as const,
+  withdrawals: ['withdrawals'] as const,
+  availability: ['availability'] as const,
+  slots: (serviceId: number, date: string, hours: number) =>
+    ['slots', serviceId, date, hours] as const,
+  memberProfile: (memberId: number) => ['member_profile', memberId] as const,
+  memberReviews: (memberId: number) => ['member_reviews', memberId] as const,
+  favorites: ['favorites'] as const,
+  favorite: (serviceId: number) => ['favorite', serviceId] as const,
+  blocks: ['blocks'] as const,
 };
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */

@@ -257,3 +257,36 @@ export async function fetchWithin(request: Request, limitMs: number): Promise<Re
     clearTimeout(timer);
   }
 }
+
+/**
+ * Posts `body` and reports how much of it went out (0 to 1); fetch cannot tell upload
+ * progress, so this one goes through XMLHttpRequest. The answer must arrive within `limitMs`.
+ */
+export function postWithProgress(
+  url: string,
+  contentType: string,
+  body: Uint8Array<ArrayBuffer>,
+  limitMs: number,
+  onProgress: (fraction: number) => void,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    xhr.timeout = limitMs;
+    xhr.setRequestHeader('Content-Type', contentType);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () =>
+      resolve({
+        body: xhr.response as ArrayBuffer,
+        contentType: xhr.getResponseHeader('content-type'),
+        sessionid: xhr.getResponseHeader('sessionid'),
+      });
+    xhr.onerror = () => reject(new Error('network error'));
+    xhr.ontimeout = () => reject(new Error('time limit reached'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    xhr.send(body);
+  });
+}

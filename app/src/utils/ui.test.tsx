@@ -6,12 +6,11 @@ import {
   createButton,
   showContent,
   showFieldAndValue,
-  showOrderStatus,
-  showServiceStatus,
   showUserAvatar,
   TitleBar,
   uiColors,
 } from './ui';
+import { showOrderStatus, showServiceStatus } from './status_icon';
 
 function icon(): Element {
   const svg = document.querySelector('svg.kemora-status-icon');

@@ -88,6 +88,17 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ KEMORA_MAX_CONNECTIONS: '0' })).toThrow(/KEMORA_MAX_CONNECTIONS/);
   });
 
+  it('takes a banned-words file that exists, and refuses one that does not', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kemora-words-'));
+    const file = join(dir, 'words.txt');
+    writeFileSync(file, '网赌\n');
+    expect(loadConfig({}).bannedWordsFile).toBeUndefined();
+    expect(loadConfig({ KEMORA_BANNED_WORDS: file }).bannedWordsFile).toBe(file);
+    expect(() => loadConfig({ KEMORA_BANNED_WORDS: join(dir, 'missing.txt') })).toThrow(
+      ConfigError,
+    );
+  });
+
   it('reads a quoted key from an env file', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kemora-env-'));
     const file = join(dir, '.env');
@@ -262,5 +273,43 @@ describe('abuse limits and the proxy', () => {
 
   it('refuses to believe every peer about the client address', () => {
     expect(() => loadConfig({ KEMORA_TRUST_PROXY: 'true' })).toThrow(/KEMORA_TRUST_PROXY/);
+  });
+});
+
+describe('timed moves and booking texts', () => {
+  it('poll every 15 s, cancel 15 minutes after the start, finish a day after the end', () => {
+    expect(loadConfig({})).toMatchObject({
+      tickMs: 15000,
+      orderTiming: { acceptDeadlineMin: 15, autoFinishHours: 24 },
+      smsNotice: { template: undefined, perDay: 10 },
+    });
+  });
+
+  it('read each setting, 0 included where it means something', () => {
+    expect(
+      loadConfig({
+        KEMORA_TICK_MS: '0',
+        KEMORA_ACCEPT_DEADLINE_MIN: '0',
+        KEMORA_AUTO_FINISH_HOURS: '6',
+        KEMORA_SMS_NOTICE_TEMPLATE: ' SMS_88 ',
+        KEMORA_SMS_NOTICE_PER_DAY: '3',
+      }),
+    ).toMatchObject({
+      tickMs: 0,
+      orderTiming: { acceptDeadlineMin: 0, autoFinishHours: 6 },
+      smsNotice: { template: 'SMS_88', perDay: 3 },
+    });
+  });
+
+  it.each([
+    ['KEMORA_TICK_MS', '-1'],
+    ['KEMORA_TICK_MS', '1.5'],
+    ['KEMORA_ACCEPT_DEADLINE_MIN', 'soon'],
+    ['KEMORA_ACCEPT_DEADLINE_MIN', '1441'],
+    ['KEMORA_AUTO_FINISH_HOURS', '-2'],
+    ['KEMORA_SMS_NOTICE_PER_DAY', '1001'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });

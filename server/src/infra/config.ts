@@ -1,6 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { S3Settings } from './media';
 import { serverDir } from './paths';
+import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
+import type { PaySettings } from '../modules/wallet/settings';
+import { DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -50,6 +54,24 @@ export interface HttpLimits {
   maxConnectionsPerAddress: number;
 }
 
+/** When orders move on by themselves. */
+export interface OrderTiming {
+  /** A waiting order not accepted this long after its start is cancelled; 0 at its start. */
+  acceptDeadlineMin: number;
+  /** An accepted order not finished this long after its end is finished. */
+  autoFinishHours: number;
+}
+
+export const DEFAULT_ORDER_TIMING: OrderTiming = { acceptDeadlineMin: 15, autoFinishHours: 24 };
+
+/** The text message a servicer gets for a new booking, through the login codes' gateway. */
+export interface SmsNoticeSettings {
+  /** Template code (Aliyun) or id (Tencent) with the customer's nickname and the time; undefined sends none. */
+  template: string | undefined;
+  /** Notices one number gets in a day, at most. */
+  perDay: number;
+}
+
 export interface ServerConfig {
   /** NODE_ENV=production: no development defaults, every secret and address must be set. */
   production: boolean;
@@ -71,7 +93,10 @@ export interface ServerConfig {
    * only development allows.
    */
   publicUrl: string | undefined;
+  /** The folder of pictures under local storage. */
   uploads: string;
+  /** Set when pictures go to an S3-compatible bucket instead of `uploads`. */
+  s3: S3Settings | undefined;
   sms: SmsMode;
   /** Set exactly when `sms` names a gateway. */
   smsGateway: SmsGatewaySettings | undefined;
@@ -91,6 +116,14 @@ export interface ServerConfig {
   corsOrigins: string[];
   logger: boolean;
   http: HttpLimits;
+  /** A file of words that members' texts may not hold, added to the shipped list. */
+  bannedWordsFile: string | undefined;
+  /** Coins, top-up channels and the platform's fee; mode "off" leaves booking unpaid. */
+  pay: PaySettings;
+  /** How often the scheduler polls for due actions; 0 turns polling off. */
+  tickMs: number;
+  orderTiming: OrderTiming;
+  smsNotice: SmsNoticeSettings;
 }
 
 export class ConfigError extends Error {}
@@ -247,6 +280,45 @@ function readGateway(gateway: SmsGateway, env: Env): SmsGatewaySettings {
   };
 }
 
+function readHttpUrl(name: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${name} must be an http(s) address, got "${text}"`);
+  return url;
+}
+
+/** KEMORA_STORAGE=s3 and its settings; undefined for the local folder. */
+function readStorage(env: Env): S3Settings | undefined {
+  const kind = env.KEMORA_STORAGE?.trim() || 'local';
+  if (kind === 'local') return undefined;
+  if (kind !== 's3') throw new ConfigError(`KEMORA_STORAGE must be local or s3, got "${kind}"`);
+  const required = (name: string): string => {
+    const v = env[name]?.trim();
+    if (v === undefined || v === '')
+      throw new ConfigError(`${name} must be set when KEMORA_STORAGE=s3`);
+    return v;
+  };
+  const endpoint = readHttpUrl('KEMORA_S3_ENDPOINT', required('KEMORA_S3_ENDPOINT'));
+  // The keys sign every request, but the pictures themselves would travel in the clear.
+  if (endpoint.protocol === 'http:' && !isLoopbackHost(endpoint.hostname))
+    throw new ConfigError('KEMORA_S3_ENDPOINT may use plain http only for a loopback address');
+  const mediaUrl = readHttpUrl('KEMORA_MEDIA_URL', required('KEMORA_MEDIA_URL'));
+  return {
+    endpoint: endpoint.toString().replace(/\/$/, ''),
+    region: required('KEMORA_S3_REGION'),
+    bucket: required('KEMORA_S3_BUCKET'),
+    keyId: required('KEMORA_S3_KEY_ID'),
+    keySecret: required('KEMORA_S3_KEY_SECRET'),
+    mediaUrl: mediaUrl.toString().replace(/\/+$/, ''),
+    pathStyle: readFlag('KEMORA_S3_PATH_STYLE', env.KEMORA_S3_PATH_STYLE, false),
+  };
+}
+
 function readCount(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
@@ -267,6 +339,22 @@ function readTrustProxy(text: string | undefined): false | number | string {
     );
   }
   return t;
+}
+
+/** A whole number from `min` to `max`; `fallback` when unset. */
+function readWhole(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
 }
 
 function readMaxConnections(
@@ -303,7 +391,7 @@ function readStaticDir(text: string | undefined, production: boolean): string | 
  */
 export function withStartDefaults(env: Env): Env {
   if (env.NODE_ENV === 'production') return env;
-  return { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', ...env };
+  return { KEMORA_SMS: 'dev', KEMORA_DEMO: '1', KEMORA_PAY: 'dev', ...env };
 }
 
 /** Things worth telling the operator at start that do not stop it. */
@@ -321,6 +409,13 @@ export function startWarnings(config: ServerConfig): string[] {
     );
   }
   return warnings;
+}
+
+function readBannedWordsFile(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  const file = resolve(text);
+  if (!existsSync(file)) throw new ConfigError(`KEMORA_BANNED_WORDS names no file: "${text}"`);
+  return file;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -382,8 +477,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           .map((s) => s.trim())
           .filter((s) => s !== '');
 
+  let pay: PaySettings;
+  try {
+    pay = readPaySettings(env, production);
+  } catch (err) {
+    if (err instanceof PaySettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+
   return {
     production,
+    pay,
     port: readPort(env.KEMORA_PORT),
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
@@ -397,6 +501,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     cipherKey,
     publicUrl,
     uploads: env.KEMORA_UPLOADS || join(repoRoot, 'data', 'uploads'),
+    s3: readStorage(env),
     sms,
     smsGateway,
     smsEcho: true,
@@ -426,6 +531,28 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         'KEMORA_MAX_CONNECTIONS_PER_ADDRESS',
         DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
       ),
+    },
+    bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
+    tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
+    orderTiming: {
+      acceptDeadlineMin: readWhole(
+        'KEMORA_ACCEPT_DEADLINE_MIN',
+        env.KEMORA_ACCEPT_DEADLINE_MIN,
+        DEFAULT_ORDER_TIMING.acceptDeadlineMin,
+        0,
+        24 * 60,
+      ),
+      autoFinishHours: readWhole(
+        'KEMORA_AUTO_FINISH_HOURS',
+        env.KEMORA_AUTO_FINISH_HOURS,
+        DEFAULT_ORDER_TIMING.autoFinishHours,
+        0,
+        24 * 30,
+      ),
+    },
+    smsNotice: {
+      template: env.KEMORA_SMS_NOTICE_TEMPLATE?.trim() || undefined,
+      perDay: readWhole('KEMORA_SMS_NOTICE_PER_DAY', env.KEMORA_SMS_NOTICE_PER_DAY, 10, 0, 1000),
     },
   };
 }

@@ -4,6 +4,7 @@ import { Client, startServer } from '../../test/client';
 import type { TestServer } from '../testing';
 import type { Module } from './module';
 import { featuresOf, MODULES } from './registry';
+import { PAY_OFF } from './wallet/settings';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,10 +15,19 @@ afterAll(async () => {
 });
 
 describe('/app/features', () => {
-  it('answers every name of the contract, in its order, without a session', async () => {
+  it('answers every name of the contract but those turned off, in its order, without a session', async () => {
     const reply = await new Client(server).call('/app/features');
     expect(reply.code).toBe(0);
-    expect(reply.data).toEqual([...FEATURES]);
+    expect(reply.data).toEqual(FEATURES.filter((f) => f !== 'wallet'));
+  });
+
+  it('lists the wallet when payments are on', async () => {
+    const paying = await startServer({ pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } });
+    try {
+      expect((await new Client(paying).call('/app/features')).data).toEqual([...FEATURES]);
+    } finally {
+      await paying.close();
+    }
   });
 
   it('is what the registered modules declare, no more and no less', () => {

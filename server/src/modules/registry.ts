@@ -2,14 +2,20 @@ import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
+import { availabilityModule } from './availability/routes';
+import { lifecycleModule } from './lifecycle/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
 import type { Module } from './module';
+import { noticeModule } from './notice/routes';
 import { orderModule } from './order/routes';
 import { pagesModule } from './pages/routes';
+import { photosModule } from './photos/routes';
 import { reviewModule } from './review/routes';
 import { searchModule } from './search/routes';
 import { serviceModule } from './service/routes';
+import { trustModule } from './trust/routes';
+import { walletModule } from './wallet/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
 export const MODULES: readonly Module[] = [
@@ -20,6 +26,12 @@ export const MODULES: readonly Module[] = [
   reviewModule,
   searchModule,
   messageModule,
+  availabilityModule,
+  photosModule,
+  trustModule,
+  walletModule,
+  lifecycleModule,
+  noticeModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */
@@ -32,8 +44,9 @@ export function featuresOf(modules: readonly Module[]): Feature[] {
 export function registerModules(
   app: FastifyInstance,
   deps: Deps,
-  modules: readonly Module[] = MODULES,
+  all: readonly Module[] = MODULES,
 ): void {
+  const modules = all.filter((m) => m.enabled?.(deps.config) ?? true);
   for (const m of modules) m.register(app, deps);
   const features = featuresOf(modules);
   publicOp(app, deps, '/app/features', () => [...features]);

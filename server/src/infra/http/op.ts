@@ -4,10 +4,11 @@ import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
 import type { MemberRow } from '../store/members';
-import type { Uploads } from '../uploads';
+import type { MediaStore } from '../media';
 
 export interface Deps {
   config: ServerConfig;
@@ -19,7 +20,10 @@ export interface Deps {
   changeVersion: Database['changeVersion'];
   clock: Clock;
   sms: SmsSender;
-  uploads: Uploads;
+  /** Members' pictures: avatars and service photos. */
+  media: MediaStore;
+  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
+  scheduler: Scheduler;
 }
 
 export interface OpContext {

@@ -1,7 +1,12 @@
 import { ApiError } from '../protocol/envelope';
 
+/** A notice's template parameters, in the order a positional template (Tencent) takes them. */
+export type NoticeParams = readonly (readonly [name: string, value: string])[];
+
 export interface SmsSender {
   send(mobile: string, code: string): Promise<void>;
+  /** Sends a notice by another template of the same gateway; only real gateways have it. */
+  sendNotice?(mobile: string, template: string, params: NoticeParams): Promise<void>;
 }
 
 /** Where the development sink keeps the latest code per number (the database, shared by instances). */

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type * as DysmsModule from '@alicloud/dysmsapi20170525';
 import type * as OpenApiModule from '@alicloud/openapi-core';
 import type { SmsGatewaySettings } from '../config';
-import type { SmsSender } from './sms';
+import type { NoticeParams, SmsSender } from './sms';
 import { SMS_TIMEOUT_MS, SmsGatewayError, sendWithin } from './sms_gateway';
 import type { GatewayOptions } from './sms_gateway';
 
@@ -38,12 +38,21 @@ export class AliyunSmsSender implements SmsSender {
   }
 
   send(mobile: string, code: string): Promise<void> {
+    return this.sendTemplate(mobile, this.settings.template, [['code', code]]);
+  }
+
+  /** The parameters by name: "${name}" and "${time}" in the template. */
+  sendNotice(mobile: string, template: string, params: NoticeParams): Promise<void> {
+    return this.sendTemplate(mobile, template, params);
+  }
+
+  private sendTemplate(mobile: string, template: string, params: NoticeParams): Promise<void> {
     return sendWithin('aliyun', this.options, async () => {
       const request = new Dysms.SendSmsRequest({
         phoneNumbers: mobile,
         signName: this.settings.sign,
-        templateCode: this.settings.template,
-        templateParam: JSON.stringify({ code }),
+        templateCode: template,
+        templateParam: JSON.stringify(Object.fromEntries(params)),
       });
       const reply = await this.client.sendSms(request);
       // Business refusals (limits, a bad template) arrive as 200 with a code other than "OK".

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type * as SmsModule from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsGatewaySettings } from '../config';
-import type { SmsSender } from './sms';
+import type { NoticeParams, SmsSender } from './sms';
 import { SMS_TIMEOUT_MS, SmsGatewayError, sendWithin } from './sms_gateway';
 import type { GatewayOptions } from './sms_gateway';
 
@@ -34,13 +34,26 @@ export class TencentSmsSender implements SmsSender {
   }
 
   send(mobile: string, code: string): Promise<void> {
+    return this.sendTemplate(mobile, this.settings.template, [code]);
+  }
+
+  /** The parameters in order: {1} the first, {2} the second. */
+  sendNotice(mobile: string, template: string, params: NoticeParams): Promise<void> {
+    return this.sendTemplate(
+      mobile,
+      template,
+      params.map(([, value]) => value),
+    );
+  }
+
+  private sendTemplate(mobile: string, template: string, values: string[]): Promise<void> {
     return sendWithin('tencent', this.options, async () => {
       const reply = await this.client.SendSms({
         PhoneNumberSet: [`+86${mobile}`],
         SmsSdkAppId: this.settings.appId ?? '',
         SignName: this.settings.sign,
-        TemplateId: this.settings.template,
-        TemplateParamSet: [code],
+        TemplateId: template,
+        TemplateParamSet: values,
       });
       // Each number has its own status; a refused number still answers 200 without Error.
       const status = reply.SendStatusSet?.[0]?.Code;

@@ -1,9 +1,12 @@
+import { createAvailabilityStore } from '../../modules/availability/plans';
 import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
+import { createDueActionsStore } from './due_actions';
 import { createLimitsStore } from './limits';
 import { createMembersStore } from './members';
 import { createMessagesStore } from '../../modules/message/messages';
 import { createMetaStore } from './meta';
+import { createNoticesStore } from '../../modules/notice/notices';
 import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
 import { createReviewsStore } from '../../modules/review/reviews';
@@ -12,6 +15,10 @@ import type { Executor } from './schema';
 import { createServicesStore } from './services';
 import { createServiceSearchStore } from '../../modules/search/service_search';
 import { createSessionsStore } from './sessions';
+import { createLedgerStore } from '../../modules/wallet/ledger';
+import { createWalletStore } from '../../modules/wallet/wallet_store';
+import { createServicePhotosStore } from '../../modules/photos/photos';
+import { createTrustStore } from '../../modules/trust/trust_store';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
@@ -31,6 +38,13 @@ const REPOSITORIES = {
   devOutbox: createDevOutboxStore,
   messages: createMessagesStore,
   reviews: createReviewsStore,
+  ledger: createLedgerStore,
+  wallet: createWalletStore,
+  availability: createAvailabilityStore,
+  servicePhotos: createServicePhotosStore,
+  trust: createTrustStore,
+  dueActions: createDueActionsStore,
+  notices: createNoticesStore,
 } satisfies Record<string, RepositoryFactory<unknown>>;
 
 export type Stores = {

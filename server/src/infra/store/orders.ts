@@ -64,15 +64,15 @@ export const createOrdersStore = defineRepository(({ db }) => ({
       .executeTakeFirstOrThrow();
     return toNumber(row.n);
   },
-  /** Turns down every waiting order of a service, with the reason the customers see. */
-  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<number> {
-    const r = await db
+  /** Turns down every waiting order of a service, with the reason the customers see; those rows. */
+  async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<OrderRow[]> {
+    return db
       .updateTable('orders')
       .set({ status: 'E', reason, updated_at: now })
       .where('service_id', '=', serviceId)
       .where('status', '=', 'W')
-      .executeTakeFirst();
-    return affected(r);
+      .returningAll()
+      .execute();
   },
   async create(o: NewOrder, now: number): Promise<number> {
     const row = await db
@@ -83,11 +83,22 @@ export const createOrdersStore = defineRepository(({ db }) => ({
     return row.id;
   },
   /** A conditional move: of two racing moves exactly one sees its "from" status. */
-  async move(id: number, from: OrderStatus, to: OrderStatus, now: number): Promise<boolean> {
+  async move(
+    id: number,
+    from: OrderStatus,
+    to: OrderStatus,
+    now: number,
+    reason?: string | null,
+  ): Promise<boolean> {
     const r = await db
       .updateTable('orders')
-      // The finish starts the time in which the customer may rate the order.
-      .set({ status: to, updated_at: now, ...(to === 'F' ? { finished_at: now } : {}) })
+      .set({
+        status: to,
+        updated_at: now,
+        // The finish starts the time in which the customer may rate the order.
+        ...(to === 'F' ? { finished_at: now } : {}),
+        ...(reason !== undefined ? { reason } : {}),
+      })
       .where('id', '=', id)
       .where('status', '=', from)
       .executeTakeFirst();

@@ -23,6 +23,8 @@ export interface MembersTable {
   brief: string | null;
   gender: Gender | null;
   coin_balance: Generated<number>;
+  held_coins: Generated<number>;
+  withdrawing_coins: Generated<number>;
   status: Generated<MemberStatus>;
   created_at: number;
   updated_at: number;
@@ -105,6 +107,10 @@ export interface OrdersTable {
   updated_at: number;
   finished_at: number | null;
   reviewed_at: number | null;
+  /** Coins the customer moved to held for this order; 0 while unpaid. */
+  paid_coins: Generated<number>;
+  refunded_coins: Generated<number>;
+  fee_coins: Generated<number>;
 }
 
 export interface DevSmsOutboxTable {
@@ -134,6 +140,141 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+export interface FavoritesTable {
+  member_id: number;
+  service_id: number;
+  created_at: number;
+}
+
+/** `member_id` blocks `blocked_id`. */
+export interface BlocksTable {
+  member_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  member_id: number;
+  reported_id: number;
+  order_id: number | null;
+  reason: string;
+  text: string;
+  created_at: number;
+}
+
+export interface LedgerMovementsTable {
+  id: Generated<number>;
+  kind: string;
+  pay_order_id: number | null;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  created_at: number;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  movement_id: number;
+  account: string;
+  member_id: number | null;
+  coins: number;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  member_id: number;
+  movement_id: number;
+  bill_type: string;
+  bill_reason: string;
+  bill_coins: number;
+  coin_balance: number;
+  pay_order_id: number | null;
+  service_order_id: number | null;
+  created_at: number;
+}
+
+export type PayOrderStatus = 'P' | 'S' | 'C';
+
+export interface PayOrdersTable {
+  id: Generated<number>;
+  member_id: number;
+  coins: number;
+  channel: string;
+  status: Generated<PayOrderStatus>;
+  trade_no: string | null;
+  created_at: number;
+  paid_at: number | null;
+  checked_at: Generated<number>;
+}
+
+export type WithdrawalStatus = 'P' | 'S' | 'R';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  member_id: number;
+  coins: number;
+  status: Generated<WithdrawalStatus>;
+  created_at: number;
+  settled_at: number | null;
+}
+
+export interface AvailabilityPlansTable {
+  member_id: number;
+  /** JSON: seven lists (Monday first) of [start, end] minutes */
+  weekly: string;
+  min_notice_minutes: number;
+  horizon_days: number;
+  updated_at: number;
+}
+
+export interface AvailabilityExceptionsTable {
+  member_id: number;
+  date: string;
+  /** JSON: a list of [start, end] minutes; empty for a day off */
+  ranges: string;
+  updated_at: number;
+}
+
+export interface ServicePhotosTable {
+  id: Generated<number>;
+  /** The uploader: only they may attach it. */
+  member_id: number;
+  /** Null until a saved service takes it, and again once let go. */
+  service_id: number | null;
+  /** Its place among the service's photos; 0 is the cover. */
+  position: Generated<number>;
+  /** Its files are `${stem}-${size}.webp` for each variant size. */
+  stem: string;
+  /** Of the largest variant. */
+  width: number;
+  height: number;
+  created_at: number;
+  /** When its service let it go; such a photo is never attached again. */
+  detached_at: number | null;
+}
+
+/** Timed work: runs once `due_at` plus its kind's delay has passed (infra/scheduler.ts). */
+export interface DueActionsTable {
+  id: Generated<number>;
+  kind: string;
+  ref_id: number;
+  due_at: number;
+  /** Held by one instance's claim until then; 0 when free. */
+  claimed_until: Generated<number>;
+  claim_token: string | null;
+}
+
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  order_id: number | null;
+  created_at: number;
+  read: Generated<0 | 1>;
+}
+
 export interface Schema {
   meta: MetaTable;
   members: MembersTable;
@@ -147,6 +288,19 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  favorites: FavoritesTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  ledger_movements: LedgerMovementsTable;
+  ledger_entries: LedgerEntriesTable;
+  bills: BillsTable;
+  pay_orders: PayOrdersTable;
+  withdrawals: WithdrawalsTable;
+  availability_plans: AvailabilityPlansTable;
+  availability_exceptions: AvailabilityExceptionsTable;
+  service_photos: ServicePhotosTable;
+  due_actions: DueActionsTable;
+  notices: NoticesTable;
 }
 
 /** The root handle or a transaction: every repository is bound to one of them. */
@@ -158,3 +312,7 @@ export type OrderRow = Selectable<OrdersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type AreaRow = Selectable<AreasTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type ReportRow = Selectable<ReportsTable>;
+export type ServicePhotoRow = Selectable<ServicePhotosTable>;
+export type DueActionRow = Selectable<DueActionsTable>;
+export type NoticeRow = Selectable<NoticesTable>;

@@ -1,9 +1,12 @@
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
+import type { ExpressionBuilder } from 'kysely';
 import { affected, defineRepository } from './repository';
 import type {
   Executor,
   Gender,
   MemberStatus,
+  Schema,
+  ServicesTable,
   ServiceRow,
   ServiceStatus,
   SiteFeeMode,
@@ -42,6 +45,18 @@ export interface PublicListQuery {
   cityId: number;
   categoryId: number | undefined;
   page: number;
+  /** The reader, when they block anyone: the servicers they block are left out. */
+  blocker?: number;
+}
+
+/** Leaves out the services of the members `blocker` blocks. */
+export function notBlockedBy(blocker: number) {
+  return (eb: ExpressionBuilder<Schema & { s: ServicesTable }, 's'>) =>
+    eb(
+      's.member_id',
+      'not in',
+      eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.member_id', '=', blocker),
+    );
 }
 
 const offset = (page: number) => (page - 1) * PAGE_SIZE;
@@ -141,6 +156,7 @@ export const createServicesStore = defineRepository(({ db }) => ({
     return serviceViews(db)
       .where('s.city_id', '=', q.cityId)
       .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
+      .$if(q.blocker !== undefined, (qb) => qb.where(notBlockedBy(q.blocker ?? 0)))
       .where('s.status', '=', 'T')
       .where('s.deleted', '=', 0)
       .orderBy('s.created_at', 'desc')

@@ -2,7 +2,9 @@ import { PassThrough } from 'node:stream';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, decipher, encipher, startServer } from '../../../test/client';
+import sharp from 'sharp';
 import { ENGINES } from '../../testing';
+import { GPS_MARKS, gpsJpeg, solid } from '../../../test/pictures';
 import type { TestServer } from '../../testing';
 
 for (const engine of ENGINES) {
@@ -39,18 +41,6 @@ for (const engine of ENGINES) {
         : Buffer.concat([head, end]);
     }
 
-    const JPEG = Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      Buffer.alloc(60),
-      Buffer.from([0xff, 0xd9]),
-    ]);
-    const WEBP = Buffer.concat([
-      Buffer.from('RIFF'),
-      Buffer.from([30, 0, 0, 0]),
-      Buffer.from('WEBPVP8 '),
-      Buffer.alloc(22),
-    ]);
-
     async function upload(client: Client, file: Buffer | undefined, body?: string) {
       const form = new FormData();
       form.append(
@@ -69,22 +59,28 @@ for (const engine of ENGINES) {
     }
 
     describe('modify_avatar', () => {
-      it('stores a picture under a new name, serves it and drops the previous one', async () => {
+      it('stores a 400 px WebP under a new name, serves it and drops the previous one', async () => {
         const client = new Client(server);
         const me = await client.login();
         const first = await upload(client, png());
         expect(first.code).toBe(0);
         expect(first.data?.mobile).toBe(me.mobile);
         const firstUrl = first.data?.avatar_url ?? '';
-        expect(firstUrl).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
+        expect(firstUrl).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.webp$`));
         const served = await fetch(firstUrl);
-        expect(served.headers.get('content-type')).toBe('image/png');
-        expect(Buffer.from(await served.arrayBuffer()).equals(png())).toBe(true);
+        expect(served.headers.get('content-type')).toBe('image/webp');
+        expect(served.headers.get('cache-control')).toContain('immutable');
+        const firstMeta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+        expect([firstMeta.format, firstMeta.width, firstMeta.height]).toEqual(['webp', 1, 1]);
 
-        const second = await upload(client, JPEG);
+        // A camera's JPEG: turned upright, cut to 400 px, its EXIF and GPS left behind.
+        const second = await upload(client, await gpsJpeg());
         const secondUrl = second.data?.avatar_url ?? '';
-        expect(secondUrl).toMatch(/\.jpg$/);
-        expect((await fetch(secondUrl)).status).toBe(200);
+        expect(secondUrl).toMatch(/\.webp$/);
+        const bytes = Buffer.from(await (await fetch(secondUrl)).arrayBuffer());
+        const meta = await sharp(bytes).metadata();
+        expect([meta.width, meta.height, meta.exif]).toEqual([200, 400, undefined]);
+        for (const mark of GPS_MARKS) expect(bytes.includes(mark)).toBe(false);
         expect((await fetch(firstUrl)).status).toBe(404);
         expect(
           (
@@ -95,10 +91,13 @@ for (const engine of ENGINES) {
         ).toBe(secondUrl);
       });
 
-      it('recognises WebP by its bytes', async () => {
+      it.each([
+        ['WebP', () => solid(30, 20).webp().toBuffer()],
+        ['GIF', () => solid(30, 20, 4).gif().toBuffer()],
+      ])('takes a %s, recognised by its bytes', async (_name, make) => {
         const client = new Client(server);
         await client.login();
-        const r = await upload(client, WEBP);
+        const r = await upload(client, await make());
         expect(r.data?.avatar_url).toMatch(/\.webp$/);
       });
 
@@ -117,12 +116,12 @@ for (const engine of ENGINES) {
         [
           'text posing as a picture',
           Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
-          '请选择JPEG、PNG或WebP格式的图片',
+          '只能上传图片',
         ],
         [
-          'a GIF',
+          'a GIF with a header only',
           Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
-          '请选择JPEG、PNG或WebP格式的图片',
+          '图片无法读取',
         ],
         ['an empty file', Buffer.alloc(0), '请选择图片'],
         ['no file part', undefined, '请选择图片'],

@@ -59,7 +59,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
     const oldAvatar = await inTransaction((tx) => eraseMember(tx, member.id, clock.now()));
-    if (oldAvatar !== null) deps.uploads.remove(oldAvatar);
+    if (oldAvatar !== null) await deps.media.remove([oldAvatar]);
     return undefined;
   });
 

@@ -1,8 +1,10 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
+import { refundEnded } from '../wallet/rules';
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../../infra/store';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
@@ -57,11 +59,14 @@ export function readProfile(p: {
   const nick = typedName(typedText(rawNick ?? '', MSG.nickChars), MSG.nickChars).trim();
   if (nick === '') fail(MSG.nickRequired);
   if (charLength(nick) > MAX_NICK_NAME) fail(MSG.nickTooLong);
+  refuseBanned(nick);
   const rawBrief = p.brief;
   if (rawBrief !== undefined && rawBrief !== null && typeof rawBrief !== 'string')
     fail(MSG.briefTooLong);
-  const brief = rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
+  const brief =
+    rawBrief === undefined || rawBrief === null ? null : typedText(rawBrief, MSG.briefChars);
   if (brief !== null && charLength(brief) > MAX_BRIEF) fail(MSG.briefTooLong);
+  refuseBanned(brief);
   const gender = p.gender ?? null;
   if (gender !== null && gender !== '' && gender !== 'M' && gender !== 'F') fail(MSG.badGender);
   return { nick_name: nick, brief, gender: gender === 'M' || gender === 'F' ? gender : null };
@@ -132,7 +137,10 @@ export async function spendCode(
   now: number,
 ): Promise<LoginOutcome> {
   const wrongKey = `wrong-code:${addressKey(who.ip)}`;
-  const wrongBudget: Budget = { limit: limits.wrongCodesPerAddress, windowMs: WRONG_CODE_WINDOW_MS };
+  const wrongBudget: Budget = {
+    limit: limits.wrongCodesPerAddress,
+    windowMs: WRONG_CODE_WINDOW_MS,
+  };
   // One address that keeps guessing stops before it can spend anyone's code.
   if (!(await tx.limits.hasRoom(wrongKey, wrongBudget, now)))
     return { error: MSG.addressExhausted, status: 429 };
@@ -171,7 +179,11 @@ export async function eraseMember(
   const locked = await tx.members.lock(memberId);
   await tx.sessions.endMember(memberId);
   await tx.services.withdrawAllOf(memberId, now);
+  // The photos go with the account, at the next sweep.
+  await tx.servicePhotos.detachAllOf(memberId, now);
   await tx.orders.closeOpenOf(memberId, now);
+  await refundEnded(tx, { memberId }, now);
+  await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;
 }

@@ -5,6 +5,7 @@ import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
 import type { Module } from '../module';
+import { refuseBlocked, TRUST_MSG } from '../trust/rules';
 import { otherParty, partyOrder } from '../order/rules';
 import type { ConversationHead } from './messages';
 import { presentConversation, presentMessage, presentPeer } from './present';
@@ -54,6 +55,7 @@ export function registerMessageRoutes(app: FastifyInstance, deps: Deps): void {
     const content = readContent(params.content);
     const other = await stores.members.get(otherParty(order, member.id));
     if (!canReceive(other)) fail(MESSAGE_MSG.peerGone, 409);
+    await refuseBlocked(stores, member.id, other.id, TRUST_MSG.cannotMessage);
     const row = await send(
       inTransaction,
       { orderId: order.id, senderId: member.id, content },

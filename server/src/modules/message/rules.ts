@@ -2,6 +2,7 @@
 import { MAX_MESSAGE_CHARS } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, isId, typedText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { MemberRow } from '../../infra/store/members';
 import type { MessageRange, MessageRow } from './messages';
@@ -25,6 +26,7 @@ export function readContent(v: unknown): string {
   const content = typedText(v ?? '', MESSAGE_MSG.chars).trim();
   if (content === '') fail(MESSAGE_MSG.empty);
   if (charLength(content) > MAX_MESSAGE_CHARS) fail(MESSAGE_MSG.tooLong);
+  refuseBanned(content);
   return content;
 }
 

@@ -31,6 +31,8 @@ export function presentOrder(o: OrderRow, related: OrderRelations, origin: strin
     reason: o.reason,
     rating: o.rating,
     review: o.review,
+    paid_coins: o.paid_coins,
+    refunded_coins: o.refunded_coins,
     ...stamps(o),
   };
 }

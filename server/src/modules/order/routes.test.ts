@@ -252,7 +252,7 @@ for (const engine of ENGINES) {
 
       const cases = ORDER_ACTIONS.flatMap((a) =>
         ['W', 'P', 'E', 'F', 'C', 'D'].map(
-          (from) => [a.path, from, a.role, from === a.from ? a.to : null] as const,
+          (from) => [a.path, from, a.role, a.from.includes(from as never) ? a.to : null] as const,
         ),
       );
 
@@ -316,16 +316,16 @@ for (const engine of ENGINES) {
         expect(replies.find((r) => r.code !== 0)?.message).toBe('订单状态已改变，请刷新后重试');
       });
 
-      it('lets exactly one of a racing accept and cancel win', async () => {
+      it('lets exactly one of a racing reject and cancel win', async () => {
         const id = await orderIn('W');
-        const [accept, cancel] = await Promise.all([
-          w.servicer.call('/order/accept', { order_id: id }),
+        const [reject, cancel] = await Promise.all([
+          w.servicer.call('/order/reject', { order_id: id }),
           w.customer.call('/order/cancel', { order_id: id }),
         ]);
-        expect([accept.code === 0, cancel.code === 0].filter(Boolean)).toHaveLength(1);
+        expect([reject.code === 0, cancel.code === 0].filter(Boolean)).toHaveLength(1);
         const status = ((await w.customer.ok('/order/detail', { order_id: id })) as OrderReply)
           .status;
-        expect(status).toBe(accept.code === 0 ? 'P' : 'C');
+        expect(status).toBe(reject.code === 0 ? 'E' : 'C');
       });
     });
 

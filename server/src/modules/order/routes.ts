@@ -4,7 +4,9 @@ import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from '../../infra/store/orders';
 import type { Stores } from '../../infra/store';
+import { checkPlannedBooking } from '../availability/rules';
 import type { Module } from '../module';
+import { checkPaidBeforeAccept } from '../wallet/rules';
 import { presentOrder } from './present';
 import type { OrderRelations } from './present';
 import {
@@ -16,7 +18,9 @@ import {
   partyOrder,
   planBooking,
   takeAction,
+  takesReason,
 } from './rules';
+import { readReason } from '../lifecycle/rules';
 
 /** The members and services that a page of orders shows: one statement each. */
 async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
@@ -51,7 +55,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
       },
       now,
     );
-    const id = await book(inTransaction, service, member.id, plan, now);
+    const id = await book(inTransaction, service, member.id, plan, now, (tx) =>
+      checkPlannedBooking(tx, service.member_id, plan.start_min, plan.end_min, now),
+    );
     if (id === undefined) fail(ORDER_MSG.taken, 409);
     return { order_id: id };
   });
@@ -68,8 +74,10 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   for (const action of ORDER_ACTIONS) {
     memberOp(app, deps, action.path, async ({ params, member }) => {
       const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
-      checkAction(action, o, member.id, clock.now());
-      await takeAction(inTransaction, action, o, clock.now());
+      const reason = takesReason(action) ? readReason(params.reason) : undefined;
+      checkAction(action, o, member.id, clock.now(), deps.config.orderTiming);
+      if (action.to === 'P') checkPaidBeforeAccept(deps.config.pay, o);
+      await takeAction(inTransaction, action, o, clock.now(), reason);
       return undefined;
     });
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
+import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import type { OrderRow } from '../../infra/store/orders';
 import type { ServiceRow } from '../../infra/store/services';
 import {
@@ -221,6 +222,9 @@ const ORDER: OrderRow = {
   updated_at: 0,
   finished_at: null,
   reviewed_at: null,
+  paid_coins: 0,
+  refunded_coins: 0,
+  fee_coins: 0,
 };
 
 describe('the parties of an order', () => {
@@ -246,19 +250,23 @@ describe('checkAction', () => {
   const NOT_YOURS = [403, '无权操作该订单'] as const;
   const beforeStart = new Date('2031-03-02T03:59:00.000Z').getTime();
   const atStart = new Date('2031-03-02T04:00:00.000Z').getTime();
+  const twoHoursBefore = new Date('2031-03-02T02:00:00.000Z').getTime();
 
   it.each<[string, number, number, Refusal]>([
     ['/order/accept', SERVICER, beforeStart, 'ok'],
     ['/order/accept', CUSTOMER, beforeStart, NOT_YOURS],
     ['/order/reject', CUSTOMER, beforeStart, NOT_YOURS],
     ['/order/discard', SERVICER, beforeStart, 'ok'],
-    ['/order/cancel', CUSTOMER, beforeStart, 'ok'],
+    ['/order/cancel', CUSTOMER, twoHoursBefore - 1, 'ok'],
+    ['/order/cancel', CUSTOMER, twoHoursBefore, [409, '开始前2小时内不能取消，请联系陪练']],
     ['/order/cancel', SERVICER, beforeStart, NOT_YOURS],
     ['/order/finish', SERVICER, beforeStart, [409, '订单尚未开始，不能完成']],
     ['/order/finish', SERVICER, atStart, 'ok'],
     // Who may act is asked before when.
     ['/order/finish', CUSTOMER, beforeStart, NOT_YOURS],
   ])('%s by member %i at %i', (path, member, now, expected) => {
-    expect(refusalOf(() => checkAction(action(path), ORDER, member, now))).toEqual(expected);
+    expect(
+      refusalOf(() => checkAction(action(path), ORDER, member, now, DEFAULT_ORDER_TIMING)),
+    ).toEqual(expected);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { CATEGORY_ICONS, categoryIconPng } from './icons';
-import { EMBEDDABLE, pagePolicy } from '../../infra/security';
+import { CATEGORY_ICONS, renderCategoryIcons } from './icons';
+import { appPolicy, embeddable, pagePolicy } from '../../infra/security';
 import type { Deps } from '../../infra/http/op';
 import type { Module } from '../module';
 
@@ -77,16 +77,20 @@ export const PRIVACY_HTML = page(
 <p>如对本政策有疑问，请通过应用发布渠道提供的联系方式与我们联系。</p>`,
 );
 
-export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
+export function registerPageRoutes(app: FastifyInstance, deps: Deps): void {
+  const pngs = renderCategoryIcons();
+  const policy = pagePolicy(PAGE_CSS);
   const html = (text: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(text);
-  const helmet = pagePolicy(PAGE_CSS);
-  app.get('/eula.html', { helmet }, html(EULA_HTML));
-  app.get('/privacy.html', { helmet }, html(PRIVACY_HTML));
+    reply.header('content-security-policy', policy).type('text/html; charset=utf-8').send(text);
+  app.get('/eula.html', html(EULA_HTML));
+  app.get('/privacy.html', html(PRIVACY_HTML));
+  // A picture opened on its own is a document; an SVG one gets the app's policy.
+  const svgPolicy = appPolicy(deps.config);
 
   // PNG for the app (a picture decodes off the page's thread); SVG still for addresses that
   // older clients keep in their category cache.
-  app.get('/images/category/:file', { helmet: EMBEDDABLE }, async (request, reply) => {
+  app.get('/images/category/:file', async (request, reply) => {
+    embeddable(reply);
     const { file } = request.params as { file: string };
     const m = /^([a-z-]+)\.(png|svg)$/.exec(file);
     const name = m?.[1];
@@ -96,8 +100,9 @@ export function registerPageRoutes(app: FastifyInstance, _deps: Deps): void {
     if (name === undefined || svg === undefined)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     reply.header('cache-control', 'public, max-age=86400');
-    if (m?.[2] === 'svg') return reply.type('image/svg+xml').send(svg);
-    return reply.type('image/png').send(categoryIconPng(name));
+    if (m?.[2] === 'svg')
+      return reply.header('content-security-policy', svgPolicy).type('image/svg+xml').send(svg);
+    return reply.type('image/png').send(await pngs.get(name));
   });
 }
 

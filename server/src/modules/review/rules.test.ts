@@ -28,6 +28,9 @@ const ORDER: OrderRow = {
   updated_at: FINISHED_AT + 1000,
   finished_at: FINISHED_AT,
   reviewed_at: null,
+  paid_coins: 0,
+  refunded_coins: 0,
+  fee_coins: 0,
 };
 
 describe('readRating', () => {

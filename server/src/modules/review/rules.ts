@@ -2,6 +2,7 @@
 import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, typedText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import type { OrderRow } from '../../infra/store/orders';
 
 /** How long after finishing an order its customer may still rate it. */
@@ -30,6 +31,7 @@ export function readReview(v: unknown): string | null {
   if (typeof v !== 'string') fail(REVIEW_MSG.tooLong);
   const text = typedText(v, REVIEW_MSG.chars).trim();
   if (charLength(text) > MAX_REVIEW) fail(REVIEW_MSG.tooLong);
+  refuseBanned(text);
   return text === '' ? null : text;
 }
 

@@ -141,6 +141,78 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('a keyword found in the rows walked in order or among its matches', () => {
+      // 30 services; a third hold the description, a servicer's five hold it in the nickname
+      // only, creation times and prices repeat, some are rated.
+      let city: number;
+      let made: Array<{
+        id: number;
+        at: number;
+        price: number;
+        mean: number;
+        count: number;
+        text: string;
+      }>;
+      beforeAll(async () => {
+        city = newCity();
+        const runner = (await db.stores.members.create(mobile(), T0, { nick_name: '夜跑达人' })).id;
+        made = [];
+        for (let i = 0; i < 30; i++) {
+          const at = T0 + Math.floor(i / 3) * 1000;
+          const price = 50 + (i % 4) * 10;
+          const byNick = i % 6 === 1;
+          const description = i % 3 === 0 ? '夜跑陪练' : '晨泳陪练';
+          const id = await publish(city, { description, price }, at, byNick ? runner : servicer);
+          const ratings = i % 5 === 0 ? [] : [1 + (i % 5), 1 + (i % 3)].slice(0, 1 + (i % 2));
+          await rate(id, ratings);
+          const sum = ratings.reduce((a, b) => a + b, 0);
+          made.push({
+            id,
+            at,
+            price,
+            count: ratings.length,
+            mean: ratings.length === 0 ? 0 : sum / ratings.length,
+            text: `${description}\n${byNick ? '夜跑达人' : '阿杰教练'}`,
+          });
+        }
+      });
+      type Made = (typeof made)[0];
+      const newest = (a: Made, b: Made) => b.at - a.at || b.id - a.id;
+      const ORDERS: Record<ServiceSearch['sort'], (a: Made, b: Made) => number> = {
+        newest,
+        price_asc: (a, b) => a.price - b.price || newest(a, b),
+        price_desc: (a, b) => b.price - a.price || newest(a, b),
+        rating: (a, b) => b.mean - a.mean || b.count - a.count || newest(a, b),
+      };
+
+      it.each(
+        (['夜跑陪练', '跑达人', '夜跑', '冰壶'] as const).flatMap((keyword) =>
+          (['newest', 'price_asc', 'price_desc', 'rating'] as const).map(
+            (sort) => [keyword, sort] as const,
+          ),
+        ),
+      )('%s sorted %s: every page alike, whatever the rows walked', async (keyword, sort) => {
+        const expected = made
+          .filter((m) => m.text.includes(keyword))
+          .sort(ORDERS[sort])
+          .map((m) => m.id);
+        for (const [walkRows, fewMatches] of [0, 1, 7, 30, 1000].flatMap((w) =>
+          [0, 2, 500].map((f) => [w, f] as const),
+        )) {
+          const pages: number[] = [];
+          for (let page = 1; page <= 3; page++) {
+            const rows = await db.stores.serviceSearch.listPublic(
+              { cityId: city, categoryId: undefined, page },
+              { ...PLAIN, keyword, sort },
+              { walkRows, fewMatches },
+            );
+            pages.push(...rows.map((r) => r.id));
+          }
+          expect(pages, `walking ${walkRows} rows, ${fewMatches} matches few`).toEqual(expected);
+        }
+      });
+    });
+
     it('keyword, category, place filter and sort narrow together', async () => {
       const c = newCity();
       const hit = (price: number) =>

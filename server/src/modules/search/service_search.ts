@@ -5,7 +5,7 @@ import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { serviceViews } from '../../infra/store/services';
+import { notBlockedBy, serviceViews } from '../../infra/store/services';
 import type { PublicListQuery, ServiceView } from '../../infra/store/services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
@@ -18,8 +18,6 @@ export interface ServiceSearch {
   siteType: SiteType | undefined;
 }
 
-const indexed = (keyword: string) => [...keyword].length >= MIN_INDEXED_KEYWORD;
-
 /** The keyword as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -31,78 +29,232 @@ export function ftsPhrase(keyword: string): string {
 }
 
 /**
- * The keyword anywhere in the category name, place, description or nickname. The indexes differ
- * by engine (an FTS5 table against trigram GIN indexes), so this one condition is written twice.
+ * The services whose category name, place or description holds the keyword, and those of the
+ * servicers whose nickname does (kept once per member, not copied into each service). The
+ * indexes differ by engine (FTS5 tables against trigram GIN indexes), so it is written twice.
  */
-function keywordMatch(engine: Engine, keyword: string) {
-  const pattern = likePattern(keyword);
-  if (indexed(keyword)) {
-    if (engine === 'sqlite') {
-      return sql<SqlBool>`s.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ${ftsPhrase(keyword)})`;
-    }
-    // The four fields joined by newlines, which a keyword cannot hold.
-    return sql<SqlBool>`s.id IN (SELECT service_id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\')`;
+function indexedMatches(engine: Engine, keyword: string) {
+  if (engine === 'sqlite') {
+    const phrase = ftsPhrase(keyword);
+    return sql`SELECT rowid AS id FROM service_search WHERE service_search MATCH ${phrase}
+      UNION ALL SELECT id FROM services WHERE member_id IN
+        (SELECT rowid FROM member_search WHERE member_search MATCH ${phrase})`;
   }
-  // One or two characters: scan the city's services on sale, which the other filters narrowed.
+  // The service's fields joined by newlines, which a keyword cannot hold.
+  const pattern = likePattern(keyword);
+  return sql`SELECT service_id AS id FROM service_search WHERE doc ILIKE ${pattern} ESCAPE '\\'
+    UNION ALL SELECT id FROM services WHERE member_id IN
+      (SELECT id FROM members WHERE nick_name ILIKE ${pattern} ESCAPE '\\')`;
+}
+
+/**
+ * PostgreSQL: the same condition as `indexedMatches`, judged for the one service `s` by its
+ * keys, in scalar subqueries: an EXISTS the planner may turn into one hashed scan of every
+ * service's text.
+ */
+function indexedMatchHere(keyword: string) {
+  const pattern = likePattern(keyword);
+  return sql<SqlBool>`(COALESCE((SELECT f.doc ILIKE ${pattern} ESCAPE '\\' FROM service_search f WHERE f.service_id = s.id), FALSE)
+    OR COALESCE((SELECT m.nick_name ILIKE ${pattern} ESCAPE '\\' FROM members m WHERE m.id = s.member_id), FALSE))`;
+}
+
+/**
+ * One or two characters hold no trigram: each service's own texts are read, and the servicers
+ * and categories that hold it are found once, not looked up per service.
+ */
+function scannedMatch(engine: Engine, keyword: string) {
+  const pattern = likePattern(keyword);
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
   return sql<SqlBool>`(s.service_site ${like} ${pattern} ESCAPE '\\'
     OR s.description ${like} ${pattern} ESCAPE '\\'
-    OR EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id AND m.nick_name ${like} ${pattern} ESCAPE '\\')
-    OR EXISTS (SELECT 1 FROM categories c WHERE c.id = s.category_id AND c.name ${like} ${pattern} ESCAPE '\\'))`;
+    OR s.member_id IN (SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\')
+    OR s.category_id IN (SELECT c.id FROM categories c WHERE c.name ${like} ${pattern} ESCAPE '\\'))`;
 }
 
 type Direction = 'asc' | 'desc';
 
-/** The order of a search's pages, on the services' own columns; id last, so pages never overlap. */
-function orderOf(search: ServiceSearch): Array<[RawBuilder<unknown>, Direction]> {
-  const { keyword, sort } = search;
+/**
+ * The order of a search's pages, on the services' own columns, each served by an index of the
+ * city; id last, so pages never overlap. The rating order reads the kept mean (0 while unrated,
+ * every rating being at least 1): rated first, highest mean, most ratings, newest.
+ */
+function orderOf(sort: ServiceSort): Array<[RawBuilder<unknown>, Direction]> {
   const newest: Array<[RawBuilder<unknown>, Direction]> = [
     [sql`s.created_at`, 'desc'],
     [sql`s.id`, 'desc'],
   ];
-  if (sort === 'rating') {
-    // The running totals kept with each review; an unrated service has no mean.
-    return [
-      [sql`CASE WHEN s.rating_count > 0 THEN 0 ELSE 1 END`, 'asc'],
-      [sql`s.rating_sum * 1.0 / NULLIF(s.rating_count, 0)`, 'desc'],
-      [sql`s.rating_count`, 'desc'],
-      ...newest,
-    ];
-  }
-  if (sort === 'price_asc' || sort === 'price_desc') {
-    // The index matches of a keyword are few: order them, rather than walk the city's price
-    // index checking each service against them (SQLite's choice for a bound keyword). The
-    // unary plus keeps the price index out of the ORDER BY.
-    const price = keyword !== undefined && indexed(keyword) ? sql`+s.price` : sql`s.price`;
-    return [[price, sort === 'price_asc' ? 'asc' : 'desc'], ...newest];
-  }
+  if (sort === 'rating')
+    return [[sql`s.rating_mean`, 'desc'], [sql`s.rating_count`, 'desc'], ...newest];
+  if (sort === 'price_asc' || sort === 'price_desc')
+    return [[sql`s.price`, sort === 'price_asc' ? 'asc' : 'desc'], ...newest];
   return newest;
+}
+
+/**
+ * Rows of the list's own order a keyword's page is first looked for in: a keyword that many
+ * services hold fills its page within them, read off the order's index without collecting
+ * every match; one that few hold falls back to its matches, sorted.
+ */
+export const KEYWORD_WALK = 1000;
+
+/** At most this many matches of an indexed keyword are sorted as they are (SQLite). */
+export const FEW_MATCHES = 500;
+
+/**
+ * The order with a unary plus on its first key: the matches are few, so sort them, rather than
+ * walk the order's index checking each service against them (SQLite's choice otherwise).
+ */
+function unindexed(
+  order: Array<[RawBuilder<unknown>, Direction]>,
+): Array<[RawBuilder<unknown>, Direction]> {
+  const [first, ...rest] = order;
+  return first === undefined ? order : [[sql`+${first[0]}`, first[1]], ...rest];
 }
 
 export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
   /** A page of the services on sale in a city, narrowed and ordered by `search`; id breaks ties. */
-  async listPublic(filter: PublicListQuery, search: ServiceSearch): Promise<ServiceView[]> {
+  async listPublic(
+    filter: PublicListQuery,
+    search: ServiceSearch,
+    { walkRows = KEYWORD_WALK, fewMatches = FEW_MATCHES } = {},
+  ): Promise<ServiceView[]> {
     const { cityId, categoryId, page } = filter;
     const { keyword, siteType } = search;
-    const order = orderOf(search);
-    // The page's ids are picked from the services alone, so an order no index gives (the
-    // rating, a short keyword's scan) sorts bare rows; only those ten are joined to their
+    const order = orderOf(search.sort);
+    const offset = (page - 1) * PAGE_SIZE;
+    // The page's ids are picked from the services alone; only those ten are joined to their
     // category, city and servicer, all in one statement.
-    let ids = db
-      .selectFrom('services as s')
-      .select('s.id')
-      .where('s.city_id', '=', cityId)
-      .where('s.status', '=', 'T')
-      .where('s.deleted', '=', 0);
-    if (categoryId !== undefined) ids = ids.where('s.category_id', '=', categoryId);
-    if (siteType !== undefined) ids = ids.where('s.site_type', '=', siteType);
-    if (keyword !== undefined) ids = ids.where(keywordMatch(engine, keyword));
-    for (const [key, direction] of order) ids = ids.orderBy(key, direction);
-    ids = ids.limit(PAGE_SIZE).offset((page - 1) * PAGE_SIZE);
+    // With `byIds`, SQLite's unary pluses keep the city's indexes out: a few ids drive the read
+    // (PostgreSQL's planner sees that itself).
+    const narrowed = (byIds = false) => {
+      const col = (name: string) =>
+        byIds && engine === 'sqlite' ? sql`+s.${sql.raw(name)}` : sql.ref(`s.${name}`);
+      let q = db
+        .selectFrom('services as s')
+        .where(col('city_id'), '=', cityId)
+        .where(col('status'), '=', 'T')
+        .where(col('deleted'), '=', 0);
+      if (categoryId !== undefined) q = q.where(col('category_id'), '=', categoryId);
+      if (siteType !== undefined) q = q.where(col('site_type'), '=', siteType);
+      // A blocker no longer sees the blocked member's services.
+      if (filter.blocker !== undefined) q = q.where(notBlockedBy(filter.blocker));
+      return q;
+    };
+    const listed = narrowed();
 
-    let rows = serviceViews(db).where('s.id', 'in', ids);
-    for (const [key, direction] of order) rows = rows.orderBy(key, direction);
-    return rows.execute();
+    const ordered = <Q extends { orderBy: (k: RawBuilder<unknown>, d: Direction) => Q }>(
+      q: Q,
+      keys: Array<[RawBuilder<unknown>, Direction]>,
+    ): Q => keys.reduce((acc, [key, direction]) => acc.orderBy(key, direction), q);
+
+    const pageOf = async (q: typeof listed, keys = order) =>
+      (await ordered(q.select('s.id'), keys).limit(PAGE_SIZE).offset(offset).execute()).map(
+        (r) => r.id,
+      );
+
+    let ids: number[];
+    if (keyword === undefined) ids = await pageOf(listed);
+    else {
+      const indexed = [...keyword].length >= MIN_INDEXED_KEYWORD;
+      // Newest first, the rows in order: SQLite's index answers a range of ids in one read but
+      // one id at a time slowly; PostgreSQL reads each row's text by its key. Other orders are
+      // left to the statement below, which PostgreSQL's planner weighs well by itself.
+      const walk = (rows: number) =>
+        !indexed || search.sort !== 'newest'
+          ? Promise.resolve(undefined)
+          : engine === 'sqlite'
+            ? walkNewest(listed, keyword, rows)
+            : walkEach(listed, indexedMatchHere(keyword), rows);
+      let found: number[] | undefined;
+      if (indexed) {
+        // A short walk first: a keyword most services hold fills its page in a few rows.
+        const short = Math.min(walkRows, 4 * (offset + PAGE_SIZE));
+        found = await walk(short);
+        if (found === undefined && engine === 'sqlite') {
+          // The index's matches, as long as they are few: then they are the ones sorted.
+          const few = await db
+            .selectFrom(sql`(${indexedMatches(engine, keyword)})`.as('m'))
+            .select(sql<number>`m.id`.as('id'))
+            .limit(fewMatches + 1)
+            .execute();
+          if (few.length === 0) return [];
+          if (few.length <= fewMatches) {
+            const matched = few.map((r) => r.id);
+            found = await pageOf(narrowed(true).where('s.id', 'in', matched), unindexed(order));
+          } else if (short < walkRows) found = await walk(walkRows);
+        }
+      } else found = await walkEach(listed, scannedMatch(engine, keyword), walkRows);
+      // Not a page in the rows walked: all its matches, sorted.
+      found ??= indexed
+        ? await pageOf(
+            listed.where(sql<SqlBool>`s.id IN (${indexedMatches(engine, keyword)})`),
+            engine === 'sqlite' ? unindexed(order) : order,
+          )
+        : await pageOf(listed.where(scannedMatch(engine, keyword)));
+      ids = found;
+    }
+
+    /**
+     * The first rows in order, each judged by `here`; their keys carried out so the outer query
+     * keeps the order. A page, or undefined when they hold less than one.
+     */
+    async function walkEach(
+      q: typeof listed,
+      here: RawBuilder<SqlBool>,
+      rowCount: number,
+    ): Promise<number[] | undefined> {
+      const keys = order.map(([key], i) => key.as(`k${i}`));
+      const walked = q
+        .select(['s.id', here.as('hit'), ...keys])
+        .$call((w) => ordered(w, order))
+        .limit(rowCount)
+        .as('w');
+      const hits = await ordered(
+        db
+          .selectFrom(walked)
+          .select('w.id')
+          .where(sql<SqlBool>`w.hit`),
+        order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
+      )
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return hits.length === PAGE_SIZE ? hits.map((r) => r.id) : undefined;
+    }
+
+    /**
+     * SQLite, newest first, a keyword many services hold: the first rows in order, checked
+     * against the index's matches within the range of their ids (one short read of the index,
+     * however the ids run), instead of one lookup of the index per row.
+     */
+    async function walkNewest(
+      q: typeof listed,
+      word: string,
+      rowCount: number,
+    ): Promise<number[] | undefined> {
+      const phrase = ftsPhrase(word);
+      const rows = await db
+        .with('c', () =>
+          ordered(q.select(['s.id', 's.member_id', 's.created_at']), order).limit(rowCount),
+        )
+        .selectFrom('c')
+        .select('c.id')
+        .where(
+          sql<SqlBool>`(c.id IN (SELECT rowid FROM service_search WHERE service_search MATCH ${phrase}
+              AND rowid BETWEEN (SELECT MIN(id) FROM c) AND (SELECT MAX(id) FROM c))
+            OR c.member_id IN (SELECT rowid FROM member_search WHERE member_search MATCH ${phrase}))`,
+        )
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset)
+        .execute();
+      return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : undefined;
+    }
+
+    if (ids.length === 0) return [];
+    const rows = await ordered(serviceViews(db).where('s.id', 'in', ids), order).execute();
+    return rows;
   },
 }));
 

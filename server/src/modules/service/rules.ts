@@ -1,10 +1,13 @@
 // What a service form may hold, who may see a service, and who may change it.
+import { refundEnded } from '../wallet/rules';
 import { MAX_DESCRIPTION, MAX_PRICE } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
+import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
+import { orderMoved } from '../lifecycle/hooks';
 
 const MAX_IMAGE_REF = 500;
 const DEFAULT_MIN_SERVICE_TIME = 60;
@@ -51,10 +54,12 @@ export async function readServiceFields(stores: Stores, p: Params): Promise<Serv
   const description =
     readText(p, 'description', SERVICE_MSG.description, SERVICE_MSG.descriptionChars) ?? '';
   if (charLength(description) > MAX_DESCRIPTION) fail(SERVICE_MSG.description);
+  refuseBanned(description);
 
   const site =
     readText(p, 'service_site', SERVICE_MSG.siteRequired, SERVICE_MSG.siteChars)?.trim() ?? '';
   if (charLength(site) > MAX_SITE) fail(SERVICE_MSG.siteTooLong);
+  refuseBanned(site);
   if (siteType === 'S' && site === '') fail(SERVICE_MSG.siteRequired);
 
   const image = readText(p, 'service_image') ?? null;
@@ -133,7 +138,9 @@ async function withdrawing(
   await inTransaction(async (tx) => {
     await tx.members.lock(s.member_id);
     await take(tx);
-    await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    const rejected = await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
+    for (const o of rejected) await orderMoved(tx, o, 'rejected', now);
+    await refundEnded(tx, { serviceId: s.id }, now);
   });
 }
 
@@ -172,5 +179,7 @@ export async function deleteDraft(
   await withdrawing(inTransaction, s, now, async (tx) => {
     if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
       fail(SERVICE_MSG.onSaleDelete, 409);
+    // A deleted service shows nobody its photos: they go at the next sweep.
+    await tx.servicePhotos.detachOthers(s.id, [], now);
   });
 }

@@ -1,0 +1,162 @@
+import { Badge, List } from 'antd-mobile';
+import { BellOutline } from 'antd-mobile-icons';
+import { createContext, useCallback, useContext } from 'react';
+import type { ReactElement } from 'react';
+import type { Notice } from '../models/notice';
+import { useScreenNavigator } from '../platform/navigator';
+import { Api } from '../utils/api';
+import { useSingleFlight } from '../utils/async_hooks';
+import { useFeature } from '../utils/features';
+import { useNoticeUnread } from '../utils/notices';
+import { PagedListView, usePagedList } from '../utils/paged_list';
+import { queryKeys } from '../utils/query_client';
+import { showFailure } from '../utils/result';
+import { CenteredText, TitleBar } from '../utils/ui';
+import { badgeText } from '../utils/unread';
+import { timeLabel } from './message_detail_page';
+
+export const EMPTY_TEXT = '暂无通知';
+
+export function useNoticeIndexState() {
+  const nav = useScreenNavigator();
+  const _loadData = useCallback((page: number) => Api.getNotices(page), []);
+  const list = usePagedList<Notice>(queryKeys.notices, _loadData);
+
+  // Opening a notice reads it; its order opens whether or not the mark got through.
+  const _openNotice = useCallback(
+    async (n: Notice) => {
+      if (!n.read) void Api.readNotice(n.id);
+      if (n.order_id !== undefined) await nav.open('/order/detail', { order_id: n.order_id });
+    },
+    [nav],
+  );
+
+  const { run: _readAll, pending: readingAll } = useSingleFlight(async () => {
+    const r = await Api.readAllNotices();
+    if (!r.ok) showFailure(r);
+  });
+
+  return { list, _loadData, _openNotice, _readAll, readingAll, close: () => nav.close() };
+}
+
+const RowOpenContext = createContext<(n: Notice) => void>(() => {});
+
+function NoticeRow({ n }: { n: Notice }): ReactElement {
+  const open = useContext(RowOpenContext);
+  return (
+    <button
+      type="button"
+      className="kemora-row-button notice-row"
+      onClick={() => open(n)}
+      style={{ gap: 12, padding: '12px 16px', background: '#fff', borderBottom: '1px solid #eee' }}
+    >
+      <span className="kemora-row-text">
+        <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {!n.read && (
+            <span
+              className="notice-unread"
+              role="img"
+              aria-label="未读"
+              style={{
+                width: 8,
+                height: 8,
+                borderRadius: 4,
+                background: '#e5252a',
+                flex: 'none',
+              }}
+            />
+          )}
+          <span
+            className="notice-title"
+            style={{ fontSize: 16, fontWeight: n.read ? 'normal' : 'bold' }}
+          >
+            {n.title}
+          </span>
+          <span
+            className="notice-time"
+            style={{ marginLeft: 'auto', color: '#666', fontSize: 12, flex: 'none' }}
+          >
+            {timeLabel(n.created_at)}
+          </span>
+        </span>
+        <span className="notice-body" style={{ color: '#666', fontSize: 14, marginTop: 4 }}>
+          {n.body}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+const renderNoticeRow = (n: Notice) => <NoticeRow n={n} />;
+
+function Notices() {
+  const s = useNoticeIndexState();
+  const { _openNotice } = s;
+  const open = useCallback((n: Notice) => void _openNotice(n), [_openNotice]);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <TitleBar
+        title="通知"
+        onBack={() => s.close()}
+        right={
+          <button
+            type="button"
+            className="kemora-navbar-action"
+            disabled={s.readingAll}
+            onClick={() => void s._readAll()}
+            style={{ fontSize: 14, color: 'inherit', background: 'none', border: 'none' }}
+          >
+            全部已读
+          </button>
+        }
+      />
+      <RowOpenContext.Provider value={open}>
+        <PagedListView list={s.list} emptyText={EMPTY_TEXT} renderRow={renderNoticeRow} />
+      </RowOpenContext.Provider>
+    </div>
+  );
+}
+
+/** The member's notices, newest first; a placeholder on a server without them. */
+export function NoticeIndexPage() {
+  return useFeature('notice') ? <Notices /> : <CenteredText text="通知" />;
+}
+
+/** The bell in the member home's header, with the unread count; absent without notices. */
+export function NoticeBell() {
+  const nav = useScreenNavigator();
+  const offered = useFeature('notice');
+  const unread = useNoticeUnread();
+  if (!offered) return null;
+  return (
+    <button
+      type="button"
+      data-testid="notice-bell"
+      aria-label={unread > 0 ? `通知，${unread}条未读` : '通知'}
+      onClick={() => void nav.open('/notice/index')}
+      style={{ background: 'none', border: 'none', padding: 8, minWidth: 44, minHeight: 44 }}
+    >
+      <Badge content={badgeText(unread)}>
+        <BellOutline style={{ fontSize: 24, color: '#333' }} aria-hidden="true" />
+      </Badge>
+    </button>
+  );
+}
+
+/** The member home's tile beside "我的消息", with the same count as the bell. */
+export function MyNoticesTile() {
+  const nav = useScreenNavigator();
+  const offered = useFeature('notice');
+  const unread = useNoticeUnread();
+  if (!offered) return null;
+  return (
+    <List.Item
+      prefix={<BellOutline style={{ fontSize: 22, color: '#229669' }} />}
+      extra={<Badge content={badgeText(unread)} />}
+      clickable
+      onClick={() => void nav.open('/notice/index')}
+    >
+      通知
+    </List.Item>
+  );
+}

@@ -1,0 +1,267 @@
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  onTestFinished,
+  vi,
+} from 'vitest';
+import { PAY_OFF } from '../../../server/src/modules/wallet/settings';
+import { Service } from '../models/service';
+import { Navigator } from '../platform/navigator';
+import * as toast from '../platform/toast';
+import * as opener from '../platform/url_opener';
+import { startApiServer } from '../test/api_server';
+import type { ApiServer } from '../test/api_server';
+import { serverOffers } from '../test/features';
+import { actAs, bookedOrder, newMember } from '../test/members';
+import { renderScreen } from '../test/render';
+import { Api } from '../utils/api';
+import { queryClient } from '../utils/query_client';
+import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
+import { OrderDetailPage } from './order_detail_page';
+import { OrderFormPage } from './order_form_page';
+import { MyWalletTile, PENDING_POLL, WalletIndexPage } from './wallet_index_page';
+
+// The wallet's screens against the reference server with the simulated cashier.
+
+let server: ApiServer;
+let toasts: string[];
+let opened: string[];
+
+beforeAll(async () => {
+  server = await startApiServer({ pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  toasts = [];
+  opened = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
+  vi.spyOn(opener, 'openInAppBrowser').mockImplementation(async (url) => void opened.push(url));
+  vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
+  serverOffers(['wallet']);
+  PENDING_POLL.waitMs = 10;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  queryClient.clear();
+});
+
+/** Pays the pay order at the simulated cashier, as the user's tap on "确认支付" does. */
+async function payAtCashier(url: string): Promise<void> {
+  const res = await fetch(`${url}/confirm`, { method: 'POST' });
+  expect(res.status).toBe(200);
+}
+
+async function topUp(coins: number): Promise<void> {
+  const r = await Api.recharge(coins, 'dev');
+  if (!r.ok) throw new Error('no pay order');
+  await payAtCashier(r.value.pay_url);
+  const s = await Api.rechargeStatus(r.value.pay_order_id);
+  expect(s).toEqual({ ok: true, value: { status: 'S', coins } });
+}
+
+describe('the wallet operations', () => {
+  it('top up, pay for an order, and read the bills', async () => {
+    const { orderId } = await bookedOrder(server, () => toasts);
+    await topUp(300);
+    expect(await Api.payOrder(orderId)).toEqual({ ok: true, value: 240 });
+    const summary = await Api.getWalletSummary();
+    expect(summary).toMatchObject({
+      ok: true,
+      value: { balance: 60, held: 240, channels: ['dev'] },
+    });
+    const bills = await Api.getBills(1);
+    if (!bills.ok) throw new Error('no bills');
+    expect(bills.value.map((b) => [b.bill_type, b.bill_coins, b.coin_balance])).toEqual([
+      ['预约支付', -240, 60],
+      ['充值', 300, 300],
+    ]);
+    expect((await Api.getOrderDetail(orderId)).paid_coins).toBe(240);
+  });
+
+  it('gives refusals as results, showing nothing', async () => {
+    await newMember(server);
+    expect(await Api.withdraw(5)).toEqual({
+      ok: false,
+      reason: 'refused',
+      code: 400,
+      message: '提现金额至少10元',
+    });
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('WalletIndexPage', () => {
+  it('shows the coins, tops up through the cashier and says so on return', async () => {
+    await newMember(server);
+    await topUp(50);
+    renderScreen(<WalletIndexPage />);
+    expect(await screen.findByText('我的钱包')).toBeVisible();
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('50'));
+    const user = userEvent.setup();
+    await user.click(screen.getByText('200元'));
+    expect(screen.getByText('模拟支付')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: '充值' }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    const url = opened[0] ?? '';
+    expect(url).toMatch(new RegExp(`^${server.url}/dev/pay/\\d+$`));
+
+    // Back from the cashier without paying: the top-up is still pending.
+    await act(async () => void fireEvent.focus(window));
+    await waitFor(() => expect(toasts).toContain('支付未完成'));
+
+    await payAtCashier(url);
+    await act(async () => void fireEvent.focus(window));
+    await waitFor(() => expect(toasts).toContain('充值成功'));
+    await waitFor(() => expect(screen.getByTestId('wallet-balance')).toHaveTextContent('250'));
+  });
+
+  it('keeps the amount typed and says why when it is refused', async () => {
+    await newMember(server);
+    renderScreen(<WalletIndexPage />, { coins: 70 });
+    const amount = await screen.findByPlaceholderText(/^其他金额/);
+    expect(amount).toHaveValue('70');
+    const user = userEvent.setup();
+    await user.clear(amount);
+    await user.type(amount, '6000');
+    await user.click(screen.getByRole('button', { name: '充值' }));
+    expect(toasts).toEqual(['充值金额须为1到5000元的整数']);
+    expect(amount).toHaveValue('6000');
+    expect(opened).toEqual([]);
+
+    const withdraw = screen.getByPlaceholderText(/^提现金额/);
+    await user.type(withdraw, '20');
+    await user.click(screen.getByRole('button', { name: '提现' }));
+    await waitFor(() => expect(toasts).toContain('提现金额不能超过余额'));
+    expect(withdraw).toHaveValue('20');
+  });
+});
+
+describe('MemberBillsPage', () => {
+  it('lists the bills, newest first, with signed amounts in green and red', async () => {
+    const { orderId } = await bookedOrder(server, () => toasts);
+    await topUp(300);
+    await Api.payOrder(orderId);
+    renderScreen(<MemberBillsPage />);
+    expect(screen.getByText('我的账单')).toBeVisible();
+    const spent = await screen.findByText('-240');
+    expect(spent).toHaveStyle({ color: '#ff3141' });
+    expect(screen.getByText('+300')).toHaveStyle({ color: '#00b578' });
+    expect(screen.getByText('预约支付')).toBeVisible();
+    expect(screen.getByText(new RegExp(`^订单${orderId} `))).toBeVisible();
+  });
+
+  it('pages 20 at a time and stops after the last', async () => {
+    await newMember(server);
+    for (let i = 1; i <= 21; i += 1) await topUp(i);
+    const { result } = renderHook(() => useMemberBillsState());
+    await waitFor(() => expect(result.current.list.rows).toHaveLength(20));
+    expect(result.current.list.rows[0]?.bill_coins).toBe(21);
+    await act(() => result.current.list._onLoad());
+    await waitFor(() => expect(result.current.list.rows).toHaveLength(21));
+    await act(() => result.current.list._onLoad());
+    await waitFor(() => expect(result.current.list.hasMore).toBe(false));
+    expect(result.current.list.rows).toHaveLength(21);
+  });
+
+  it('says "暂无账单" for a member without any', async () => {
+    await newMember(server);
+    const asked = vi.spyOn(Api, 'getBills');
+    renderScreen(<MemberBillsPage />);
+    await waitFor(() => expect(asked).toHaveBeenCalledWith(1));
+    await waitFor(() => expect(screen.getByText('暂无账单')).toBeVisible());
+  });
+});
+
+describe('OrderFormPage with payments on', () => {
+  it('short of coins, offers a top-up of the difference; booking leaves the order unpaid', async () => {
+    const { servicer, serviceId } = await bookedOrder(server, () => toasts);
+    await actAs(servicer);
+    const service = await Api.getServiceDetail(serviceId);
+    await newMember(server);
+    await topUp(100);
+    renderScreen(<OrderFormPage />, { service: Object.assign(new Service(), service) });
+    expect(await screen.findByText('合计: 120元')).toBeVisible();
+    await waitFor(() =>
+      expect(screen.getByTestId('order-form-balance')).toHaveTextContent('余额: 100元'),
+    );
+    expect(screen.getByText('余额不足')).toBeVisible();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '去充值' }));
+    expect(Navigator.open).toHaveBeenCalledWith('/wallet/index', { coins: 20 });
+    expect(screen.getByRole('button', { name: '支付并预约' })).toBeVisible();
+  });
+
+  it('a refused payment leaves the order made, waiting and unpaid, and opens its detail', async () => {
+    const { servicer, serviceId } = await bookedOrder(server, () => toasts);
+    await actAs(servicer);
+    const service = await Api.getServiceDetail(serviceId);
+    await newMember(server);
+    // Tomorrow at this hour, on the phone's clock: a start the server takes in any time zone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 86400_000);
+    onTestFinished(() => void vi.useRealTimers());
+    renderScreen(<OrderFormPage />, { service: Object.assign(new Service(), service) });
+    await screen.findByTestId('order-form-balance');
+    await userEvent.setup().click(screen.getByRole('button', { name: '支付并预约' }));
+    await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
+    expect(toasts).not.toContain('订单已提交');
+    const [call] = vi
+      .mocked(Navigator.open)
+      .mock.calls.filter(([route]) => route === '/order/detail');
+    const orderId = (call?.[1] as { order_id: number } | undefined)?.order_id ?? 0;
+    expect(await Api.getOrderDetail(orderId)).toMatchObject({ status: 'W', paid_coins: 0 });
+  });
+});
+
+describe('MyWalletTile', () => {
+  it('shows the balance, and nothing against a server without the wallet', async () => {
+    await newMember(server);
+    await topUp(120);
+    const { unmount } = renderScreen(<MyWalletTile />);
+    expect(await screen.findByText('余额 120 元')).toBeVisible();
+    await userEvent.setup().click(screen.getByText('我的钱包'));
+    expect(Navigator.open).toHaveBeenCalledWith('/wallet/index');
+    unmount();
+    queryClient.clear();
+    serverOffers([]);
+    renderScreen(<MyWalletTile />);
+    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    expect(screen.queryByText('我的钱包')).toBeNull();
+  });
+});
+
+describe('OrderDetailPage with payments on', () => {
+  it('offers "去支付" for an unpaid order, then shows what was paid and refunded', async () => {
+    const { orderId } = await bookedOrder(server, () => toasts);
+    await topUp(300);
+    renderScreen(<OrderDetailPage />, { order_id: orderId });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: '去支付' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('order-payment')).toHaveTextContent('已支付 240元'),
+    );
+    expect(toasts).toContain('支付成功');
+    expect(await Api.cancelOrder(orderId)).toBe(true);
+    await waitFor(() =>
+      expect(screen.getByTestId('order-payment')).toHaveTextContent('已退款 240元'),
+    );
+    expect(screen.queryByRole('button', { name: '去支付' })).toBeNull();
+  });
+
+  it('short of coins, "去支付" shows the reason and the order stays unpaid', async () => {
+    const { orderId } = await bookedOrder(server, () => toasts);
+    renderScreen(<OrderDetailPage />, { order_id: orderId });
+    await userEvent.setup().click(await screen.findByRole('button', { name: '去支付' }));
+    await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
+    expect(screen.getByRole('button', { name: '去支付' })).toBeVisible();
+  });
+});

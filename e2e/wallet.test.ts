@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAY_OFF } from '../server/src/modules/wallet/settings';
+import {
+  agreeConsent,
+  back,
+  expectTitle,
+  loginViaUi,
+  openPhone,
+  openTab,
+  passResendWait,
+  startJourney,
+  toast,
+  top,
+} from './harness';
+import type { Journey } from './harness';
+import { apiSession, publishService } from './wire';
+import type { ApiSession } from './wire';
+
+const SERVICER = '13800000031';
+const CUSTOMER = '13800000032';
+
+describe('paying for a booking with the simulated cashier', () => {
+  let journey: Journey;
+  let servicer: ApiSession;
+
+  beforeAll(async () => {
+    journey = await startJourney({
+      config: { pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } },
+    });
+    const { server, url } = journey;
+    // A day back keeps the browser's "today" from lying before the server's Shanghai day.
+    server.clock.set(Date.now() - 86400_000);
+    servicer = await apiSession(url, SERVICER);
+    await servicer.call('/member/modify_info', { nick_name: '王教练', gender: 'F' });
+    await publishService(servicer, {
+      service_category_id: 1,
+      service_city_id: 4403,
+      site_type: 'S',
+      service_site: '深圳湾体育中心',
+      description: '羽毛球陪练',
+      service_price_f: '120',
+    });
+    const customer = await apiSession(url, CUSTOMER);
+    await customer.call('/member/modify_info', { nick_name: '小明', gender: 'M' });
+    passResendWait(server);
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('top up 200, book a 120-yuan hour, accepted and finished: the bills of both sides', async () => {
+    const { page, context } = journey;
+    await agreeConsent(page);
+    await loginViaUi(page, CUSTOMER);
+
+    // The wallet, from the member's home.
+    await openTab(page, '我的');
+    const tile = top(page).locator('.adm-list-item', { hasText: '我的钱包' });
+    await tile.getByText('余额 0 元').waitFor();
+    await tile.click();
+    await expectTitle(page, '我的钱包');
+    await top(page).getByText('200元').click();
+    await top(page).getByText('模拟支付').waitFor();
+
+    // The cashier opens on a page of its own; paying there and coming back tops up.
+    const cashierOpened = context.waitForEvent('page');
+    await top(page).getByRole('button', { name: '充值' }).click();
+    const cashier = await cashierOpened;
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await cashier.getByText('支付成功').waitFor();
+    await cashier.close();
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await toast(page, '充值成功');
+    await expect.poll(() => top(page).getByTestId('wallet-balance').innerText()).toBe('200');
+    await back(page);
+
+    // Book the 120-yuan hour: made and paid in one step.
+    await openTab(page, '首页');
+    await top(page).locator('.adm-card', { hasText: '费用:120 元/小时' }).click();
+    await expectTitle(page, '陪练详情');
+    await top(page).getByRole('button', { name: '下单' }).click();
+    await expectTitle(page, '下单');
+    await top(page).getByTestId('order-form-balance').getByText('余额: 200元').waitFor();
+    await top(page).getByRole('button', { name: '支付并预约' }).click();
+    await toast(page, '订单已提交');
+    await expectTitle(page, '订单详情');
+    await top(page).getByTestId('order-payment').getByText('已支付 120元').waitFor();
+
+    // The servicer, on a phone of its own, accepts and finishes the order.
+    const servicerPhone = await openPhone(journey.browser, journey.url);
+    const sp = servicerPhone.page;
+    await agreeConsent(sp);
+    await loginViaUi(sp, SERVICER);
+    await openTab(sp, '订单');
+    await top(sp).locator('.order-row').first().click();
+    await expectTitle(sp, '订单详情');
+    await top(sp).getByRole('button', { name: '接受订单' }).click();
+    await toast(sp, '订单已接受');
+    journey.server.clock.set(Date.now() + 3600_000);
+    await top(sp).getByRole('button', { name: '完成订单' }).click();
+    await toast(sp, '订单已完成');
+
+    // The customer's bills.
+    await back(page);
+    await back(page);
+    await openTab(page, '我的');
+    await top(page).locator('.adm-list-item', { hasText: '我的钱包' }).click();
+    await expectTitle(page, '我的钱包');
+    await top(page).getByText('账单明细').click();
+    await expectTitle(page, '我的账单');
+    const rows = top(page).locator('.adm-list-item');
+    await rows.first().getByText('-120').waitFor();
+    const texts = await rows.allInnerTexts();
+    expect(texts[0]).toMatch(/预约支付[\s\S]*-120/);
+    expect(texts[1]).toMatch(/充值[\s\S]*\+200/);
+
+    // The servicer's.
+    await back(sp);
+    await openTab(sp, '我的');
+    await top(sp)
+      .locator('.adm-list-item', { hasText: '我的钱包' })
+      .getByText('余额 120 元')
+      .waitFor();
+    const bills = (await servicer.call('/member/bills', { page: 1 })) as {
+      bill_type: string;
+      bill_coins: number;
+    }[];
+    expect(bills.map((b) => `+${b.bill_coins} ${b.bill_type}`)).toEqual(['+120 陪练收入']);
+    expect(journey.pageErrors).toEqual([]);
+    expect(servicerPhone.pageErrors).toEqual([]);
+  });
+});

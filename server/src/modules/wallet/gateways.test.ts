@@ -1,0 +1,275 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, startServer } from '../../../test/client';
+import { alipaySignContent, FakeAlipay, FakeWechatPay } from '../../../test/pay_fakes';
+import { ENGINES } from '../../testing';
+import type { TestServer } from '../../testing';
+import { outTradeNo, rsaVerify, WECHAT_MAX_AGE_S } from './gateways';
+import { QUERY_GAP_MS } from './rules';
+import { PAY_OFF } from './settings';
+
+/** Log lines the server writes, to check what a refusal logs (and that no secret is in it). */
+class Lines extends Writable {
+  readonly lines: string[] = [];
+  override _write(chunk: Buffer, _enc: string, done: () => void): void {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    done();
+  }
+}
+
+for (const engine of ENGINES) {
+  describe(engine, () => {
+    const alipay = new FakeAlipay();
+    const wechat = new FakeWechatPay();
+    const log = new Lines();
+    let server: TestServer;
+    let member: Client;
+
+    beforeAll(async () => {
+      await Promise.all([alipay.start(), wechat.start()]);
+      server = await startServer(
+        {
+          pay: {
+            ...PAY_OFF,
+            mode: 'gateways',
+            channels: ['alipay', 'wechat'],
+            alipay: alipay.settings(),
+            wechat: wechat.settings(),
+          },
+        },
+        { engine, logStream: log },
+      );
+    });
+    afterAll(async () => {
+      await server.close();
+      await Promise.all([alipay.close(), wechat.close()]);
+    });
+    beforeEach(async () => {
+      member = new Client(server);
+      await member.login();
+    });
+
+    async function recharge(channel: 'alipay' | 'wechat', coins: number) {
+      return (await member.ok('/wallet/recharge', { coins, channel })) as {
+        pay_order_id: number;
+        pay_url: string;
+      };
+    }
+    const balance = async () =>
+      ((await member.ok('/wallet/summary')) as { balance: number }).balance;
+    const status = async (pay_order_id: number) =>
+      ((await member.ok('/wallet/recharge/status', { pay_order_id })) as { status: string }).status;
+
+    describe('Alipay', () => {
+      const notify = (fields: Record<string, string>) =>
+        fetch(`${server.url}/pay/notify/alipay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(fields).toString(),
+        });
+
+      it('builds a signed mobile-site payment address for the pay order', async () => {
+        const { pay_order_id, pay_url } = await recharge('alipay', 200);
+        const url = new URL(pay_url);
+        expect(`${url.origin}${url.pathname}`).toBe(`${alipay.url}/gateway.do`);
+        const fields = Object.fromEntries(url.searchParams);
+        expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay', app_id: alipay.appId });
+        expect(JSON.parse(fields.biz_content ?? '')).toMatchObject({
+          out_trade_no: outTradeNo(pay_order_id),
+          total_amount: '200.00',
+          product_code: 'QUICK_WAP_WAY',
+        });
+        expect(fields.notify_url).toBe(`${server.url}/pay/notify/alipay`);
+        expect(rsaVerify(alipaySignContent(fields), fields.sign ?? '', alipay.app.publicKey)).toBe(
+          true,
+        );
+      });
+
+      it('credits a notification once, however often it comes', async () => {
+        const { pay_order_id } = await recharge('alipay', 200);
+        const note = alipay.notification(outTradeNo(pay_order_id), '200.00');
+        const replies = await Promise.all(Array.from({ length: 20 }, () => notify(note)));
+        for (const r of replies) expect(await r.text()).toBe('success');
+        expect(await balance()).toBe(200);
+        expect(await status(pay_order_id)).toBe('S');
+        const bills = (await member.ok('/member/bills', { page: 1 })) as { bill_type: string }[];
+        expect(bills.map((b) => b.bill_type)).toEqual(['充值']);
+      });
+
+      it.each<[string, (id: number) => Record<string, string>, number, string]>([
+        [
+          'a tampered amount',
+          (id) => ({ ...alipay.notification(outTradeNo(id), '10.00'), total_amount: '0.01' }),
+          400,
+          'fail',
+        ],
+        [
+          'a wrong amount, signed',
+          (id) => alipay.notification(outTradeNo(id), '0.01'),
+          200,
+          'fail',
+        ],
+        [
+          'another app',
+          (id) => alipay.notification(outTradeNo(id), '10.00', { app_id: '2021999999999999' }),
+          200,
+          'fail',
+        ],
+        [
+          'no signature',
+          (id) => {
+            const { sign: _sign, ...rest } = alipay.notification(outTradeNo(id), '10.00');
+            return rest;
+          },
+          400,
+          'fail',
+        ],
+        [
+          'an unpaid trade',
+          (id) => alipay.notification(outTradeNo(id), '10.00', { trade_status: 'WAIT_BUYER_PAY' }),
+          200,
+          'success',
+        ],
+      ])('credits nothing for %s', async (_case, make, code, text) => {
+        const { pay_order_id } = await recharge('alipay', 10);
+        const before = log.lines.length;
+        const r = await notify(make(pay_order_id));
+        expect(r.status).toBe(code);
+        expect(await r.text()).toBe(text);
+        expect(await balance()).toBe(0);
+        // A mismatch writes one line, naming the pay order and not the keys.
+        const written = log.lines.slice(before).filter((l) => l.includes('not credited'));
+        expect(written.length).toBeLessThanOrEqual(1);
+        for (const l of log.lines) expect(l).not.toContain(alipay.app.privateKey.slice(40, 80));
+      });
+
+      it('with no notification, the status query completes the top-up, asking at most every 5 s', async () => {
+        const { pay_order_id } = await recharge('alipay', 50);
+        const asked = alipay.queries;
+        expect(await status(pay_order_id)).toBe('P');
+        expect(alipay.queries).toBe(asked + 1);
+        alipay.trades.set(outTradeNo(pay_order_id), {
+          tradeNo: '2031000000001',
+          totalAmount: '50.00',
+          status: 'TRADE_SUCCESS',
+        });
+        expect(await status(pay_order_id)).toBe('P');
+        expect(alipay.queries).toBe(asked + 1);
+        server.clock.advance(QUERY_GAP_MS);
+        expect(await status(pay_order_id)).toBe('S');
+        expect(await balance()).toBe(50);
+        expect(alipay.badSignatures).toBe(0);
+        // The notification arriving late credits nothing more.
+        const late = await notify(
+          alipay.notification(outTradeNo(pay_order_id), '50.00', { trade_no: '2031000000001' }),
+        );
+        expect(await late.text()).toBe('success');
+        expect(await balance()).toBe(50);
+      });
+
+      it('a gateway that does not answer only delays the status', async () => {
+        const { pay_order_id } = await recharge('alipay', 20);
+        alipay.silent = true;
+        try {
+          server.clock.advance(QUERY_GAP_MS);
+          expect(await status(pay_order_id)).toBe('P');
+        } finally {
+          alipay.silent = false;
+        }
+      }, 15_000);
+    });
+
+    describe('WeChat Pay', () => {
+      const notify = (n: { body: string; headers: Record<string, string> }) =>
+        fetch(`${server.url}/pay/notify/wechat`, {
+          method: 'POST',
+          headers: n.headers,
+          body: n.body,
+        });
+      const paid = (id: number, total: number, over: Record<string, unknown> = {}) =>
+        wechat.transaction(
+          outTradeNo(id),
+          { transactionId: `4200${id}${Date.now()}`, total, state: 'SUCCESS' },
+          over,
+        );
+
+      it('places a signed H5 order and gives its address', async () => {
+        const { pay_order_id, pay_url } = await recharge('wechat', 120);
+        expect(pay_url).toMatch(/^https:\/\/wx\.tenpay\.com\//);
+        expect(wechat.placed.at(-1)).toMatchObject({
+          appid: wechat.appId,
+          mchid: wechat.mchId,
+          out_trade_no: outTradeNo(pay_order_id),
+          notify_url: `${server.url}/pay/notify/wechat`,
+          amount: { total: 12000, currency: 'CNY' },
+        });
+        expect(wechat.badSignatures).toBe(0);
+      });
+
+      it('credits a notification once, however often it comes', async () => {
+        const { pay_order_id } = await recharge('wechat', 120);
+        const note = wechat.notification(paid(pay_order_id, 12000));
+        const replies = await Promise.all(Array.from({ length: 20 }, () => notify(note)));
+        for (const r of replies) expect(r.status).toBe(204);
+        expect(await balance()).toBe(120);
+        expect(await status(pay_order_id)).toBe('S');
+      });
+
+      it.each<[string, (id: number) => { body: string; headers: Record<string, string> }, number]>([
+        [
+          'a tampered body',
+          (id) => {
+            const n = wechat.notification(paid(id, 1000));
+            return { ...n, body: n.body.replace('"支付成功"', '"成功"') };
+          },
+          400,
+        ],
+        [
+          'an old timestamp',
+          (id) =>
+            wechat.notification(
+              paid(id, 1000),
+              Math.floor(server.clock.now() / 1000) - WECHAT_MAX_AGE_S - 1,
+            ),
+          400,
+        ],
+        [
+          'another key',
+          (id) => {
+            const n = wechat.notification(paid(id, 1000));
+            return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } };
+          },
+          400,
+        ],
+        ['a wrong amount', (id) => wechat.notification(paid(id, 1)), 500],
+        [
+          'another merchant',
+          (id) => wechat.notification(paid(id, 1000, { mchid: '1900000999' })),
+          500,
+        ],
+        ['another app', (id) => wechat.notification(paid(id, 1000, { appid: 'wx9999' })), 500],
+      ])('credits nothing for %s', async (_case, make, code) => {
+        const { pay_order_id } = await recharge('wechat', 10);
+        const r = await notify(make(pay_order_id));
+        expect(r.status).toBe(code);
+        expect(await r.json()).toMatchObject({ code: 'FAIL' });
+        expect(await balance()).toBe(0);
+        expect(await status(pay_order_id)).toBe('P');
+      });
+
+      it('with no notification, the status query completes the top-up', async () => {
+        const { pay_order_id } = await recharge('wechat', 30);
+        server.clock.advance(QUERY_GAP_MS);
+        expect(await status(pay_order_id)).toBe('P');
+        wechat.trades.set(outTradeNo(pay_order_id), {
+          transactionId: '4200000000000001',
+          total: 3000,
+          state: 'SUCCESS',
+        });
+        server.clock.advance(QUERY_GAP_MS);
+        expect(await status(pay_order_id)).toBe('S');
+        expect(await balance()).toBe(30);
+      });
+    });
+  });
+}
