@@ -435,6 +435,14 @@ describe('loading', () => {
   });
 });
 
+/** Taps the answer `name` of the question shown last (the screen has a button of that name too). */
+function answerDialog(name: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.adm-dialog');
+  const last = dialogs[dialogs.length - 1];
+  if (last === undefined) throw new Error('no dialog');
+  fireEvent.click(within(last).getByRole('button', { name }));
+}
+
 describe('with notices on the server', () => {
   beforeEach(() => {
     serverOffers(['notice']);
@@ -458,7 +466,7 @@ describe('with notices on the server', () => {
       fireEvent.change(await screen.findByPlaceholderText('请填写原因'), {
         target: { value: typed },
       });
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('拒绝订单');
     await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42, ...reason));
   });
 
@@ -467,7 +475,7 @@ describe('with notices on the server', () => {
     await showOrder(order({ status: 'P' }), servicer);
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     fireEvent.click(await screen.findByText('临时有事'));
-    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    answerDialog('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '取消订单' })).toBeEnabled());
     expect(Api.discardOrder).not.toHaveBeenCalled();
   });
@@ -478,7 +486,7 @@ describe('with notices on the server', () => {
     expect(actionButtons()).toEqual(['取消订单']);
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     fireEvent.click(await screen.findByText('场地问题'));
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('确认取消');
     await waitFor(() => expect(Api.cancelOrder).toHaveBeenCalledWith(42, '场地问题'));
   });
 
@@ -519,7 +527,7 @@ describe('without notices on the server', () => {
     await user.click(screen.getByRole('button', { name: '拒绝订单' }));
     await screen.findByText('确定要拒绝这个订单吗？');
     expect(screen.queryByText('时间冲突')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('拒绝订单');
     await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42));
     expect(screen.queryByRole('button', { name: '加入日历' })).toBeNull();
   });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
 import { Button, Card, ConfigProvider, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import type { DateTime } from '../models/date_time';
+import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { Service } from '../models/service';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
