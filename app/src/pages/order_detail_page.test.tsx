@@ -213,11 +213,15 @@ describe('actions', () => {
       await showOrder(order({ status: 'W' }), servicer);
       await user.click(screen.getByRole('button', { name: '拒绝订单' }));
       await screen.findByText('确定要拒绝这个订单吗？');
+      // The mask comes in with the dialog, which may still be on its way.
       const target =
         answer === '再想想'
           ? screen.getByRole('button', { name: '再想想' })
-          : document.querySelector('.adm-dialog .adm-mask');
-      if (!target) throw new Error('no answer');
+          : await waitFor(() => {
+              const mask = document.querySelector('.adm-dialog .adm-mask');
+              if (!mask) throw new Error('no mask yet');
+              return mask;
+            });
       fireEvent.click(target);
       await waitFor(() => expect(screen.getByRole('button', { name: '拒绝订单' })).toBeEnabled());
       expect(Api.rejectOrder).not.toHaveBeenCalled();
