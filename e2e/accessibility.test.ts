@@ -164,7 +164,7 @@ describe('accessibility', () => {
     await detail.getByRole('button', { name: '取消订单' }).click();
     await page.getByText('确定要取消这个订单吗？').waitFor();
     await scan('cancel question');
-    await page.locator('.adm-dialog').getByRole('button', { name: '取消' }).click();
+    await page.locator('.adm-dialog').getByRole('button', { name: '再想想' }).click();
     await back(page);
     await back(page);
 

@@ -122,7 +122,7 @@ describe('bookable hours', () => {
     await form.getByText('该日暂无可预约时段').waitFor();
     const later = monthDay(shanghaiDay(2));
     await days.getByRole('tab', { name: new RegExp(`^${later}`) }).click();
-    await form.getByLabel('陪练时长:').selectOption('2');
+    await form.getByRole('radio', { name: '2小时' }).click();
     await expect.poll(() => chips(form)).toEqual(['10:00', '10:30', '11:00', '11:30', '12:00']);
     await form.getByRole('button', { name: '10:00' }).click();
     await form.getByRole('button', { name: '提交订单' }).click();

@@ -37,7 +37,7 @@ describe('booking', () => {
     await screenOf(page, '/home').getByText('陪练地点:不限地点').click();
     await screenOf(page, '/service/detail').getByRole('button', { name: '下单' }).click();
     const form = screenOf(page, '/order/form');
-    await form.getByLabel('陪练时长:').selectOption('3');
+    await form.getByRole('radio', { name: '3小时' }).click();
     await form.getByLabel('陪练地点:').fill('深圳湾体育中心');
     await form.getByText('合计: 450元').waitFor();
     await form.getByRole('button', { name: '提交订单' }).click();
@@ -47,7 +47,9 @@ describe('booking', () => {
     await logInOnLoginScreen(page, CUSTOMER);
     // Back on the form, as it was left.
     await form.waitFor();
-    expect(await form.getByLabel('陪练时长:').inputValue()).toBe('3');
+    expect(await form.getByRole('radio', { name: '3小时' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     expect(await form.getByLabel('陪练地点:').inputValue()).toBe('深圳湾体育中心');
 
     await form.getByRole('button', { name: '提交订单' }).click();

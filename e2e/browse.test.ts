@@ -108,7 +108,9 @@ describe('browsing services', () => {
     const detail = screenOf(page, '/service/detail');
     await detail.getByText('周末可约').waitFor();
     expect(await detail.getByText('阿明(男)').isVisible()).toBe(true);
-    expect(await detail.getByText('90元/小时').isVisible()).toBe(true);
+    expect(await detail.locator('.service-booking-bar').getByText('90元/小时').isVisible()).toBe(
+      true,
+    );
     expect(await detail.getByRole('button', { name: '下单' }).isVisible()).toBe(true);
     expect(await detail.getByText('上架状态').count()).toBe(0);
     await back(page);
@@ -140,12 +142,12 @@ describe('browsing services', () => {
     // Cancelling the question keeps the service; confirming deletes it and closes the detail.
     await detail.getByRole('button', { name: '删除' }).click();
     const question = page.locator('.adm-dialog', { hasText: '确定要删除这个项目吗？' });
-    await question.getByRole('button', { name: '取消' }).click();
+    await question.getByRole('button', { name: '再想想' }).click();
     await question.waitFor({ state: 'hidden' });
     expect(await topRoute(page)).toBe('/service/detail');
 
     await detail.getByRole('button', { name: '删除' }).click();
-    await question.last().getByRole('button', { name: '确定' }).click();
+    await question.last().getByRole('button', { name: '确认删除' }).click();
     await toast(page, '陪练项目已删除');
     await expect.poll(() => topRoute(page)).toBe('/home');
     await home.getByText('暂无陪练服务记录').waitFor();

@@ -163,8 +163,8 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.adm-toast-main', { hasText: text }).waitFor();
 }
 
-/** Answers the confirmation dialog asking `question` with `answer` (its confirm button unless told). */
-export async function answerQuestion(page: Page, question: string, answer = '确定'): Promise<void> {
+/** Answers the confirmation dialog asking `question` with the button named `answer`. */
+export async function answerQuestion(page: Page, question: string, answer: string): Promise<void> {
   const dialog = page.locator('.adm-dialog', { hasText: question }).last();
   await dialog.getByRole('button', { name: answer }).click();
   await dialog.waitFor({ state: 'hidden' });
@@ -214,18 +214,20 @@ export async function latestCode(
 }
 
 /**
- * Logs `mobile` in through the login screen, reached from the tab shell's plus action. Resolves
- * with the route shown once the login screen has gone (the profile screen for a member
- * without a nickname, else the screen beneath).
+ * Logs `mobile` in through the login screen, reached from the "我的" tab (the plus goes on to
+ * the service form). Resolves with the route shown once the login screen has gone (the
+ * profile screen for a member without a nickname, else the tab shell, back on "首页").
  */
 export async function loginViaUi(page: Page, mobile: string): Promise<string | null> {
   const shell = screenOf(page, '/home');
   await shell.waitFor();
-  await openTab(page, '首页');
-  await shell.getByRole('button', { name: '发布陪练' }).click();
+  await openTab(page, '我的');
+  await shell.getByRole('button', { name: '登录', exact: true }).click();
 
   await logInOnLoginScreen(page, mobile);
-  return topRoute(page);
+  const shown = await topRoute(page);
+  if (shown === '/home') await openTab(page, '首页');
+  return shown;
 }
 
 /** Logs `mobile` in on the login screen already open, and waits for that screen to go. */

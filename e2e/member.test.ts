@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   agreeConsent,
+  answerQuestion,
   latestCode,
   loginViaUi,
   openTab,
@@ -97,8 +98,9 @@ describe('a member account from first login to deletion', () => {
 
     // Logout shows the logged-out header without leaving the tab.
     await home.getByRole('button', { name: '退出登录' }).click();
+    await answerQuestion(page, '退出后，下单、聊天和发布陪练需要重新登录。', '退出登录');
     await home.getByText('业余选手，也需要陪练服务').waitFor();
-    expect(await home.getByRole('button', { name: '删除账号' }).count()).toBe(0);
+    expect(await home.getByRole('button', { name: '注销账号' }).count()).toBe(0);
 
     // Second login: the profile exists, so the login screen just closes.
     passResendWait(server);
@@ -107,17 +109,17 @@ describe('a member account from first login to deletion', () => {
     expect(await home.getByTestId('member-title').textContent()).toBe('小明(139****5678)   女');
 
     // Deletion asks first; cancelling keeps the account.
-    await home.getByRole('button', { name: '删除账号' }).click();
-    const ask = page.getByRole('dialog').filter({ hasText: '确定要删除您的账号吗？' });
+    await home.getByRole('button', { name: '注销账号' }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '也不能再用这个账号登录' });
     await ask.waitFor();
-    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.getByRole('button', { name: '再想想' }).click();
     await ask.waitFor({ state: 'detached' });
     expect(await home.getByTestId('member-title').isVisible()).toBe(true);
 
-    await home.getByRole('button', { name: '删除账号' }).click();
+    await home.getByRole('button', { name: '注销账号' }).click();
     await ask.waitFor();
-    await ask.getByRole('button', { name: '确定' }).click();
-    await toast(page, '账号已删除');
+    await ask.getByRole('button', { name: '确认注销' }).click();
+    await toast(page, '账号已注销');
     await home.getByText('业余选手，也需要陪练服务').waitFor();
 
     // The account is really gone: the same number starts over as a new member.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
+  answerQuestion,
   agreeConsent,
   expectTitle,
   loginViaUi,
@@ -109,6 +110,7 @@ describe('members told of their orders in the browser', () => {
 
     await expectTitle(servicerPage, '订单详情');
     await top(servicerPage).getByRole('button', { name: '接受订单' }).click();
+    await answerQuestion(servicerPage, '接受后请按约定的时间到场陪练。', '接受订单');
     await expect.poll(() => field(servicerPage, '订单状态')).toBe('已接受');
     await top(servicerPage).getByRole('button', { name: '加入日历' }).waitFor();
 

@@ -31,9 +31,12 @@ async function member(
 }
 
 // The actions that end an order ask first.
-const QUESTIONS: Record<string, string> = {
-  拒绝订单: '确定要拒绝这个订单吗？',
-  取消订单: '确定要取消这个订单吗？',
+// Each action's question and the answer that goes ahead.
+const QUESTIONS: Record<string, [string, string]> = {
+  接受订单: ['接受后请按约定的时间到场陪练。', '接受订单'],
+  拒绝订单: ['确定要拒绝这个订单吗？', '拒绝订单'],
+  完成订单: ['确认这次陪练已经结束了吗？', '完成订单'],
+  取消订单: ['确定要取消这个订单吗？', '确认取消'],
 };
 
 const SERVICER = '13800000001';
@@ -113,7 +116,7 @@ describe('booking and handling orders in the browser', () => {
     await expectTitle(page, '下单');
     const form = top(page);
     await form.getByPlaceholder('请输入陪练地点').fill('深圳湾体育中心');
-    await form.getByLabel('陪练时长:').selectOption('2');
+    await form.getByRole('radio', { name: '2小时' }).click();
     await form.getByRole('button', { name: '提交订单' }).click();
     await toast(page, '订单已提交');
 
@@ -126,7 +129,7 @@ describe('booking and handling orders in the browser', () => {
     expect(await actionButtons(page)).toEqual(['取消订单']);
 
     await top(page).getByRole('button', { name: '取消订单' }).click();
-    await answerQuestion(page, '确定要取消这个订单吗？');
+    await answerQuestion(page, '确定要取消这个订单吗？', '确认取消');
     await toast(page, '订单已取消');
     await expect.poll(() => field(page, '订单状态')).toBe('已取消');
     expect(await actionButtons(page)).toEqual([]);
@@ -193,7 +196,7 @@ describe('booking and handling orders in the browser', () => {
           journey.server.clock.set(Date.parse(`${step.day}T12:00:00.000+08:00`));
         await top(page).getByRole('button', { name: button }).click();
         const question = QUESTIONS[button];
-        if (question !== undefined) await answerQuestion(page, question);
+        if (question !== undefined) await answerQuestion(page, ...question);
         await toast(page, toastText);
         await expect.poll(() => field(page, '订单状态')).toBe(label);
       }

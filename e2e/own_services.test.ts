@@ -23,6 +23,7 @@ describe('an owner creates and modifies his own service', () => {
     // A first login opens the profile screen; the journey does not need a nickname.
     if ((await loginViaUi(page, '13900001111')) === '/member/info') await back(page);
     await screenOf(page, '/home').waitFor();
+    await openTab(page, '首页');
   });
 
   afterAll(async () => {
@@ -106,6 +107,64 @@ describe('an owner creates and modifies his own service', () => {
     expect(await top(page).locator('.member-service-place').first().innerText()).toBe(
       '陪练地点:不限',
     );
+    expect(journey.pageErrors).toEqual([]);
+  });
+});
+
+describe('a first service made from my services', () => {
+  let journey: Journey;
+  let page: Page;
+
+  beforeAll(async () => {
+    journey = await startJourney();
+    page = journey.page;
+    await agreeConsent(page);
+    if ((await loginViaUi(page, '13900002222')) === '/member/info') await back(page);
+    await screenOf(page, '/home').waitFor();
+    await openTab(page, '首页');
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('is listed as soon as the member is back from publishing it', async () => {
+    await openTab(page, '我的');
+    await top(page).getByText('发布陪练', { exact: true }).click();
+    await expectTitle(page, '发布陪练');
+    await top(page)
+      .getByText(/^暂无陪练服务记录/)
+      .waitFor();
+
+    await top(page).getByRole('button', { name: '添加陪练' }).click();
+    await expectTitle(page, '创建陪练');
+    const form = top(page);
+    await expect
+      .poll(async () =>
+        (await form.locator('.adm-form-item-child-inner').first().innerText()).trim(),
+      )
+      .not.toBe('请选择');
+    await form.getByRole('textbox', { name: '陪练描述' }).fill('工作日晚上');
+    await form.getByRole('textbox', { name: '陪练价格' }).fill('90');
+    await form.getByPlaceholder('陪练地点').fill('福田体育公园');
+    await form.getByText('客户承担', { exact: true }).click();
+    await form.getByRole('button', { name: '保存' }).click();
+
+    await expectTitle(page, '陪练详情');
+    await top(page).getByRole('button', { name: '上架' }).click();
+    await top(page).getByText('已上架').waitFor();
+    await back(page);
+
+    await expectTitle(page, '发布陪练');
+    const row = top(page).locator('.member-service-row');
+    await row.first().waitFor();
+    expect(await row.count()).toBe(1);
+    expect(await row.locator('[role="img"]').getAttribute('aria-label')).toBe('已上架');
+    expect(
+      await top(page)
+        .getByText(/^暂无陪练服务记录/)
+        .count(),
+    ).toBe(0);
     expect(journey.pageErrors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   expectTitle,
   loginViaUi,
   openPhone,
+  openTab,
   screenOf,
   startJourney,
   toast,
@@ -27,6 +28,7 @@ describe('a servicer shows photos of a service and a customer sees them', () => 
     await agreeConsent(page);
     if ((await loginViaUi(page, '13900002222')) === '/member/info') await back(page);
     await screenOf(page, '/home').waitFor();
+    await openTab(page, '首页');
   });
 
   afterAll(async () => {

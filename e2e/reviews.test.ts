@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   agreeConsent,
+  answerQuestion,
   back,
   expectTitle,
   loginViaUi,
@@ -85,13 +86,14 @@ describe('rating a finished order in the browser', () => {
     await agreeConsent(sp);
     await loginViaUi(sp, SERVICER);
     await openOrder(sp);
-    for (const [button, label] of [
-      ['接受订单', '已接受'],
-      ['完成订单', '已完成'],
-    ]) {
+    for (const [button, label, question] of [
+      ['接受订单', '已接受', '接受后请按约定的时间到场陪练。'],
+      ['完成订单', '已完成', '确认这次陪练已经结束了吗？'],
+    ] as const) {
       // The server finishes an order only once it has started: booked for now, so an hour on.
       if (button === '完成订单') journey.server.clock.set(Date.now() + 3600_000);
       await top(sp).getByRole('button', { name: button }).click();
+      await answerQuestion(sp, question, button);
       await expect.poll(() => field(sp, '订单状态')).toBe(label);
     }
 
@@ -129,9 +131,8 @@ describe('rating a finished order in the browser', () => {
     const review = top(page).locator('.review-row').first();
     await review.getByText(REVIEW_TEXT).waitFor();
     expect(await review.innerText()).toContain('小明');
-    await top(page).getByRole('button', { name: '查看全部评价' }).click();
-    await expectTitle(page, '全部评价');
-    await top(page).locator('.review-row', { hasText: REVIEW_TEXT }).waitFor();
+    // The one review is shown already: there is no "all" to open.
+    expect(await top(page).getByRole('button', { name: '查看全部评价' }).count()).toBe(0);
 
     // The servicer, opening the order again, sees the customer's rating.
     await back(sp);

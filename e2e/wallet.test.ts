@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAY_OFF } from '../server/src/modules/wallet/settings';
 import {
   agreeConsent,
+  answerQuestion,
   back,
   expectTitle,
   loginViaUi,
@@ -97,9 +98,11 @@ describe('paying for a booking with the simulated cashier', () => {
     await top(sp).locator('.order-row').first().click();
     await expectTitle(sp, '订单详情');
     await top(sp).getByRole('button', { name: '接受订单' }).click();
+    await answerQuestion(sp, '接受后请按约定的时间到场陪练。', '接受订单');
     await toast(sp, '订单已接受');
     journey.server.clock.set(Date.now() + 3600_000);
     await top(sp).getByRole('button', { name: '完成订单' }).click();
+    await answerQuestion(sp, '确认这次陪练已经结束了吗？', '完成订单');
     await toast(sp, '订单已完成');
 
     // The customer's bills.

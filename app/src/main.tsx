@@ -1,3 +1,4 @@
+import { openSharedService } from './platform/shared_link';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { StrictMode, useEffect } from 'react';
@@ -70,6 +71,7 @@ export function main(rootElement: HTMLElement): void {
   checkConfig();
   installErrorHandler();
   Navigator.reset('/');
+  openSharedService(window.location.pathname);
   installBackButton();
   createRoot(rootElement).render(
     <StrictMode>

@@ -32,6 +32,20 @@ const PRODUCTION: Partial<ServerConfig> = {
 };
 
 describe('one origin for the web app and the API', () => {
+  it.each([
+    ['/s/12', 200],
+    ['/s/12/more', 404],
+  ])('a shared service address %s opens the app: %i', async (path, status) => {
+    const server = await startServer({ staticDir: web });
+    try {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(status);
+      if (status === 200) expect(await res.text()).toContain('<title>app</title>');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('serves the built app at "/" beside the API and the pages', async () => {
     const server = await startServer({ staticDir: web });
     try {

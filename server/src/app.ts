@@ -128,6 +128,8 @@ async function webApp(
     setHeaders: (res, file) => res.setHeader('cache-control', cacheFor(root, file)),
   });
   web.get('/', (_request, reply) => reply.sendFile('index.html'));
+  // A shared service's address opens the app, which reads the service from the path.
+  web.get('/s/:id', (_request, reply) => reply.sendFile('index.html'));
 }
 
 /** Trusts the nearest `hops` proxies, as a hop count means to proxy-addr. */

@@ -93,7 +93,7 @@ describe('a reply that arrives after its screen was left', () => {
     act(() => void Navigator.open('/member/services'));
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     fireEvent.click(await within(topScreen()).findByRole('button', { name: '删除' }));
-    fireEvent.click(await screen.findByRole('button', { name: '确定' }));
+    fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
     await waitFor(() => expect(Api.deleteService).toHaveBeenCalledWith(7));
     goBack();
     expect(stackNames()).toEqual(['/home', '/member/services']);

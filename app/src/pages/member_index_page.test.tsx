@@ -14,7 +14,7 @@ import { showLoadingToast, showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { renderScreen } from '../test/render';
-import { MemberIndexPage } from './member_index_page';
+import { ACCOUNT_LOSS, MemberIndexPage } from './member_index_page';
 
 const loading = vi.hoisted(() => ({ hide: vi.fn() }));
 vi.mock('../platform/toast', () => ({
@@ -75,10 +75,10 @@ describe('logged out', () => {
     expect(screen.getByText('Kemora')).toBeInTheDocument();
     expect(screen.getByText('业余选手，也需要陪练服务')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '登录' })).toBeInTheDocument();
-    for (const entry of ['隐私政策', '用户协议', '当前版本']) {
+    for (const entry of ['隐私政策', '服务协议', '当前版本']) {
       expect(screen.getByText(entry)).toBeInTheDocument();
     }
-    for (const hidden of ['发布陪练', '退出登录', '删除账号', '设置头像']) {
+    for (const hidden of ['发布陪练', '退出登录', '注销账号', '设置头像']) {
       expect(screen.queryByText(hidden)).not.toBeInTheDocument();
     }
     expect(debugPrint).toHaveBeenCalledWith('isLoginUser:false,null');
@@ -106,7 +106,7 @@ describe('logged out', () => {
     await showPage();
     fireEvent.click(screen.getByText('隐私政策'));
     expect(openInAppBrowser).toHaveBeenCalledWith(Config.privacyUrl);
-    fireEvent.click(screen.getByText('用户协议'));
+    fireEvent.click(screen.getByText('服务协议'));
     expect(openExternal).toHaveBeenCalledWith(Config.eulaUrl);
   });
 });
@@ -149,7 +149,7 @@ describe('logged in', () => {
   it('shows the member menu and opens my services', async () => {
     stored = member({ nick_name: '小明' });
     await showPage();
-    for (const entry of ['发布陪练', '隐私政策', '用户协议', '当前版本', '退出登录', '删除账号']) {
+    for (const entry of ['发布陪练', '隐私政策', '服务协议', '当前版本', '退出登录', '注销账号']) {
       expect(screen.getByText(entry)).toBeInTheDocument();
     }
     fireEvent.click(screen.getByText('发布陪练'));
@@ -174,7 +174,30 @@ describe('logged in', () => {
     await waitFor(() => expect(screen.getByTestId('member-title')).toHaveTextContent('大明'));
   });
 
+  it.each([
+    ['退出登录', 1, false],
+    ['再想想', 0, true],
+  ])('logout asks first; answered %s it logs out %i times', async (answer, calls, stays) => {
+    stored = member({ nick_name: '小明' });
+    confirm.mockResolvedValue(answer === '退出登录');
+    const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => {
+      stored = undefined;
+      return true;
+    });
+    await showPage();
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await waitFor(() =>
+      expect(confirm).toHaveBeenCalledWith(
+        expect.objectContaining({ cancelText: '再想想', confirmText: '退出登录' }),
+      ),
+    );
+    await settle();
+    expect(logout).toHaveBeenCalledTimes(calls);
+    expect(screen.queryByText('注销账号') !== null).toBe(stays);
+  });
+
   it('switches to the logged-out header at once after logout', async () => {
+    confirm.mockResolvedValue(true);
     stored = member({ nick_name: '小明' });
     const logout = vi.spyOn(Api, 'logout').mockImplementation(async () => {
       stored = undefined;
@@ -184,7 +207,7 @@ describe('logged in', () => {
     fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
     await waitFor(() => expect(screen.getByText('Kemora')).toBeInTheDocument());
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('删除账号')).not.toBeInTheDocument();
+    expect(screen.queryByText('注销账号')).not.toBeInTheDocument();
   });
 });
 
@@ -223,19 +246,20 @@ describe('deleting the account', () => {
       return serverSays;
     });
     await showPage();
-    fireEvent.click(screen.getByRole('button', { name: '删除账号' }));
+    fireEvent.click(screen.getByRole('button', { name: '注销账号' }));
     await waitFor(() => expect(confirm).toHaveBeenCalled());
     await settle();
 
     expect(confirm).toHaveBeenCalledWith({
-      title: '确认删除',
-      content: '确定要删除您的账号吗？',
-      cancelText: '取消',
-      confirmText: '确定',
+      title: '注销账号',
+      content: ACCOUNT_LOSS,
+      cancelText: '再想想',
+      confirmText: '确认注销',
+      danger: true,
     });
     expect(remove).toHaveBeenCalledTimes(calls);
-    if (toasted) expect(toast).toHaveBeenCalledWith('账号已删除');
-    else expect(toast).not.toHaveBeenCalledWith('账号已删除');
+    if (toasted) expect(toast).toHaveBeenCalledWith('账号已注销');
+    else expect(toast).not.toHaveBeenCalledWith('账号已注销');
     expect(screen.queryByText('退出登录') !== null).toBe(loggedIn);
   });
 });

@@ -36,6 +36,9 @@ type MemberAction = 'avatar' | 'logout' | 'delete';
 
 const BLANK_USER = new User();
 
+/** What a member loses with the account, said before it is gone. */
+export const ACCOUNT_LOSS = '注销后，你的资料和发布的陪练将无法找回，也不能再用这个账号登录。';
+
 export function useMemberIndexState() {
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<MemberAction | undefined>(undefined);
@@ -102,6 +105,13 @@ export function useMemberIndexState() {
   const _logout = useCallback(
     () =>
       exclusive('logout', async () => {
+        const yes = await confirmDialog({
+          title: '退出登录',
+          content: '退出后，下单、聊天和发布陪练需要重新登录。',
+          cancelText: '再想想',
+          confirmText: '退出登录',
+        });
+        if (!yes) return;
         await Api.logout();
         await _initData();
       }),
@@ -112,14 +122,15 @@ export function useMemberIndexState() {
     () =>
       exclusive('delete', async () => {
         const yes = await confirmDialog({
-          title: '确认删除',
-          content: '确定要删除您的账号吗？',
-          cancelText: '取消',
-          confirmText: '确定',
+          title: '注销账号',
+          content: ACCOUNT_LOSS,
+          cancelText: '再想想',
+          confirmText: '确认注销',
+          danger: true,
         });
         if (!yes) return;
         // Only a deletion the server confirmed is announced; a refusal has shown its reason.
-        if (await Api.deleteUser()) showToast('账号已删除');
+        if (await Api.deleteUser()) showToast('账号已注销');
         await _initData();
       }),
     [exclusive, _initData],
@@ -275,7 +286,7 @@ export function MemberIndexPage() {
           clickable
           onClick={() => void openExternal(Config.eulaUrl)}
         >
-          用户协议
+          服务协议
         </List.Item>
         <List.Item
           prefix={<InformationCircleOutline style={{ ...iconStyle, color: '#999' }} />}
@@ -304,7 +315,7 @@ export function MemberIndexPage() {
             disabled={s.busy !== undefined && s.busy !== 'delete'}
             onClick={() => void s._deleteAccount()}
           >
-            删除账号
+            注销账号
           </Button>
         </div>
       )}

@@ -114,13 +114,13 @@ describe('saving', () => {
     fireEvent.click(saveButton());
     await act(async () => {});
     if (blocked !== undefined) {
-      expect(alert).toHaveBeenCalledWith({
-        title: '提示',
-        content: blocked,
-        confirmText: '确定',
-      });
+      // Said under the field, not in a dialog, and gone once the nickname is typed again.
+      expect(screen.getByRole('alert')).toHaveTextContent(blocked);
+      expect(alert).not.toHaveBeenCalled();
       expect(save).not.toHaveBeenCalled();
       expect(Navigator.close).not.toHaveBeenCalled();
+      fireEvent.change(nickField(), { target: { value: '大明' } });
+      expect(screen.queryByRole('alert')).toBeNull();
     } else {
       expect(alert).not.toHaveBeenCalled();
       expect(save).toHaveBeenCalledWith(expect.objectContaining({ nick_name: nick }));
@@ -129,12 +129,19 @@ describe('saving', () => {
     }
   });
 
-  it('asks for a nickname when the stored member has none', async () => {
+  it('a first login says why the profile is asked for, and asks for a nickname', async () => {
     await showPage(storedUser({ nick_name: undefined }));
+    expect(screen.getByText('完善资料，让陪练和顾客更了解你')).toBeInTheDocument();
+    expect(nickField()).toHaveAttribute('placeholder', '给自己起个昵称');
     fireEvent.click(saveButton());
     await act(async () => {});
-    expect(alert).toHaveBeenCalled();
+    expect(screen.getByRole('alert')).toHaveTextContent('请输入您的昵称');
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it('a member with a nickname is not told why', async () => {
+    await showPage(storedUser());
+    expect(screen.queryByText('完善资料，让陪练和顾客更了解你')).toBeNull();
   });
 
   it('sends the whole record with the edits, keeping the fields the form does not show', async () => {

@@ -6,7 +6,6 @@ import { Api } from '../utils/api';
 import { ScreenTitle } from '../utils/ui';
 import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { alertDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 
@@ -18,6 +17,10 @@ function edited(user: User, change: Partial<User>): User {
 export function useMemberInfoState() {
   const [user, setUser] = useState<User>(() => new User());
   const [selectedGender, setSelectedGender] = useState<string | undefined>('M');
+  // Said under the nickname, where it is mended, instead of in a dialog.
+  const [nickError, setNickError] = useState<string | undefined>(undefined);
+  // A member without a nickname yet has just logged in for the first time.
+  const [firstTime, setFirstTime] = useState(false);
   const nav = useScreenNavigator();
   const alive = useRef(true);
   // Edits made before the stored user arrived; they are laid over it, not lost.
@@ -34,6 +37,7 @@ export function useMemberInfoState() {
     const stored = (await LocalStorage.getUser()) ?? new User();
     if (!alive.current) return;
     const copy = edited(stored, typed.current);
+    setFirstTime(stored.nick_name === undefined || stored.nick_name === '');
     setUser(copy);
     setSelectedGender(copy.gender);
   }, []);
@@ -44,6 +48,7 @@ export function useMemberInfoState() {
 
   const setNickName = useCallback((text: string) => {
     typed.current = { ...typed.current, nick_name: text };
+    setNickError(undefined);
     setUser((u) => edited(u, { nick_name: text }));
   }, []);
 
@@ -63,12 +68,12 @@ export function useMemberInfoState() {
   const _saveInfo = useCallback(async () => {
     if (saving) return;
     if (user.nick_name === undefined || user.nick_name === '') {
-      await alertDialog({ title: '提示', content: '请输入您的昵称', confirmText: '确定' });
+      setNickError('请输入您的昵称');
       return;
     }
     // The server's own rule and words, asked before the round trip.
     if (!isCleanName(user.nick_name)) {
-      await alertDialog({ title: '提示', content: '昵称不能包含特殊字符', confirmText: '确定' });
+      setNickError('昵称不能包含特殊字符');
       return;
     }
     // A refused save stays on screen with what was typed; the reason was already shown.
@@ -80,6 +85,8 @@ export function useMemberInfoState() {
   return {
     user,
     selectedGender,
+    nickError,
+    firstTime,
     saving,
     setNickName,
     setBrief,
@@ -102,13 +109,38 @@ export function MemberInfoPage() {
   return (
     <div style={{ minHeight: '100%' }}>
       <ScreenTitle title="个人资料" />
+      {s.firstTime && (
+        <p style={{ margin: '12px 16px 0', color: '#666', fontSize: 14 }}>
+          完善资料，让陪练和顾客更了解你
+        </p>
+      )}
       <Form layout="horizontal" mode="card" style={{ marginTop: 12 }}>
         {/* Rows of the form's own look, each label tied to its field. */}
         <List.Item className="adm-form-item" prefix={fieldLabel('member-nick-name', '昵称')}>
-          <Input id="member-nick-name" value={s.user.nick_name ?? ''} onChange={s.setNickName} />
+          <Input
+            id="member-nick-name"
+            placeholder="给自己起个昵称"
+            value={s.user.nick_name ?? ''}
+            onChange={s.setNickName}
+          />
+          {s.nickError !== undefined && (
+            <div
+              id="member-nick-error"
+              role="alert"
+              style={{ color: 'var(--adm-color-danger)', fontSize: 13, marginTop: 4 }}
+            >
+              {s.nickError}
+            </div>
+          )}
         </List.Item>
         <List.Item className="adm-form-item" prefix={fieldLabel('member-brief', '简介')}>
-          <TextArea id="member-brief" value={s.user.brief ?? ''} onChange={s.setBrief} rows={3} />
+          <TextArea
+            id="member-brief"
+            placeholder="介绍一下自己，比如球龄和擅长的项目"
+            value={s.user.brief ?? ''}
+            onChange={s.setBrief}
+            rows={3}
+          />
         </List.Item>
         <Form.Item label="性别">
           <Radio.Group value={s.selectedGender ?? null} onChange={(v) => s.chooseGender(String(v))}>

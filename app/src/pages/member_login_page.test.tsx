@@ -176,8 +176,8 @@ describe('sending a code', () => {
 
 describe('logging in', () => {
   it.each([
-    { agree: false, mobile: '', code: '', message: '请先同意用户协议' },
-    { agree: false, mobile: '13800000000', code: '123456', message: '请先同意用户协议' },
+    { agree: false, mobile: '', code: '', message: '请先同意服务协议' },
+    { agree: false, mobile: '13800000000', code: '123456', message: '请先同意服务协议' },
     { agree: true, mobile: '', code: '123456', message: '请输入手机号' },
     { agree: true, mobile: '', code: '', message: '请输入手机号' },
     { agree: true, mobile: '13800000000', code: '', message: '请输入验证码' },
@@ -274,7 +274,7 @@ describe('logging in', () => {
 describe('the agreement row', () => {
   it('opens the agreement the platform way and the policy in the app', () => {
     renderScreen(<MemberLoginPage />);
-    fireEvent.click(screen.getByText('《用户协议》'));
+    fireEvent.click(screen.getByText('《服务协议》'));
     expect(openExternal).toHaveBeenCalledWith(Config.eulaUrl);
     fireEvent.click(screen.getByText('《隐私政策》'));
     expect(openInAppBrowser).toHaveBeenCalledWith(Config.privacyUrl);

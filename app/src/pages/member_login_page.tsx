@@ -76,7 +76,7 @@ export function useMemberLoginState() {
   const _login = useCallback(async () => {
     if (loggingIn) return;
     if (!agreed) {
-      showToast('请先同意用户协议');
+      showToast('请先同意服务协议');
       return;
     }
     if (mobile === '') {
@@ -184,7 +184,7 @@ export function MemberLoginPage() {
               void openExternal(Config.eulaUrl);
             }}
           >
-            《用户协议》
+            《服务协议》
           </a>
           <span>和</span>
           <a

@@ -67,6 +67,17 @@ function rowValue(label: string): string {
   return (row?.textContent ?? '').replace(label, '').trim();
 }
 
+/** Taps an action and answers its question with yes. */
+async function perform(user: ReturnType<typeof userEvent.setup>, name: string, yes: string) {
+  await user.click(screen.getByRole('button', { name }));
+  const dialog = await waitFor(() => {
+    const d = document.querySelector<HTMLElement>('.adm-dialog');
+    if (!d) throw new Error('no question asked');
+    return d;
+  });
+  fireEvent.click(within(dialog).getByRole('button', { name: yes }));
+}
+
 async function showOrder(o: Order, viewer: User | undefined) {
   vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(o));
   vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
@@ -112,29 +123,81 @@ describe('buttons by status and role', () => {
 });
 
 describe('actions', () => {
-  const table: [string, Viewer, string, ActionOp, string, string | null][] = [
-    ['W', 'customer', '取消订单', 'cancelOrder', '订单已取消', '确定要取消这个订单吗？'],
-    ['W', 'servicer', '接受订单', 'acceptOrder', '订单已接受', null],
-    ['W', 'servicer', '拒绝订单', 'rejectOrder', '订单已拒绝', '确定要拒绝这个订单吗？'],
-    ['P', 'servicer', '完成订单', 'finishOrder', '订单已完成', null],
-    ['P', 'servicer', '取消订单', 'discardOrder', '订单已取消', '确定要取消这个订单吗？'],
+  // Every action asks, naming both answers; those that end the order are a danger.
+  const table: [string, Viewer, string, ActionOp, string, string, string, boolean][] = [
+    [
+      'W',
+      'customer',
+      '取消订单',
+      'cancelOrder',
+      '订单已取消',
+      '确定要取消这个订单吗？',
+      '确认取消',
+      true,
+    ],
+    [
+      'W',
+      'servicer',
+      '接受订单',
+      'acceptOrder',
+      '订单已接受',
+      '接受后请按约定的时间到场陪练。',
+      '接受订单',
+      false,
+    ],
+    [
+      'W',
+      'servicer',
+      '拒绝订单',
+      'rejectOrder',
+      '订单已拒绝',
+      '确定要拒绝这个订单吗？',
+      '拒绝订单',
+      true,
+    ],
+    [
+      'P',
+      'servicer',
+      '完成订单',
+      'finishOrder',
+      '订单已完成',
+      '确认这次陪练已经结束了吗？',
+      '完成订单',
+      false,
+    ],
+    [
+      'P',
+      'servicer',
+      '取消订单',
+      'discardOrder',
+      '订单已取消',
+      '确定要取消这个订单吗？',
+      '确认取消',
+      true,
+    ],
   ];
   it.each(table)(
-    '%s order, the %s taps %s: calls %s, toasts %s, asking %j first',
-    async (status, viewer, text, op, toast, question) => {
+    '%s order, the %s taps %s: calls %s, toasts %s, asking %j answered by %s',
+    async (status, viewer, text, op, toast, question, yes, danger) => {
       const user = userEvent.setup();
       await showOrder(order({ status }), VIEWERS[viewer]);
       const button = screen.getByRole('button', { name: text });
-      // Ending an order is a danger; accepting and finishing are not.
       expect(button.style.getPropertyValue('--background-color')).toBe(
-        question ? '#D32F2F' : '#28835A',
+        danger ? '#D32F2F' : '#28835A',
       );
       await user.click(button);
-      if (question) {
-        expect(await screen.findByText(question)).toBeInTheDocument();
-        expect(Api[op]).not.toHaveBeenCalled();
-        fireEvent.click(screen.getByRole('button', { name: '确定' }));
-      }
+      const dialog = (await screen.findByText(question)).closest('.adm-dialog');
+      if (!(dialog instanceof HTMLElement)) throw new Error('no dialog');
+      expect(Api[op]).not.toHaveBeenCalled();
+      // Neither answer is a bare "取消" or "确定".
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['再想想', yes]);
+      const confirm = within(dialog).getByRole('button', { name: yes });
+      expect(confirm.classList.contains('adm-button-danger')).toBe(danger);
+      fireEvent.click(confirm);
       await waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
       expect(Api[op]).toHaveBeenCalledTimes(1);
       expect(Api[op]).toHaveBeenCalledWith(42);
@@ -143,18 +206,22 @@ describe('actions', () => {
     },
   );
 
-  it.each(['取消', 'a tap beside'])(
+  it.each(['再想想', 'a tap beside'])(
     'answering the question with %s sends nothing',
     async (answer) => {
       const user = userEvent.setup();
       await showOrder(order({ status: 'W' }), servicer);
       await user.click(screen.getByRole('button', { name: '拒绝订单' }));
       await screen.findByText('确定要拒绝这个订单吗？');
+      // The mask comes in with the dialog, which may still be on its way.
       const target =
-        answer === '取消'
-          ? screen.getByRole('button', { name: '取消' })
-          : document.querySelector('.adm-dialog .adm-mask');
-      if (!target) throw new Error('no answer');
+        answer === '再想想'
+          ? screen.getByRole('button', { name: '再想想' })
+          : await waitFor(() => {
+              const mask = document.querySelector('.adm-dialog .adm-mask');
+              if (!mask) throw new Error('no mask yet');
+              return mask;
+            });
       fireEvent.click(target);
       await waitFor(() => expect(screen.getByRole('button', { name: '拒绝订单' })).toBeEnabled());
       expect(Api.rejectOrder).not.toHaveBeenCalled();
@@ -167,7 +234,7 @@ describe('actions', () => {
     vi.mocked(Api.acceptOrder).mockResolvedValue(false);
     await showOrder(order({ status: 'W' }), servicer);
     vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
-    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已取消'));
     expect(actionButtons()).toEqual([]);
     expect(showToast).not.toHaveBeenCalled();
@@ -177,7 +244,7 @@ describe('actions', () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
     vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
-    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已接受'));
     expect(actionButtons()).toEqual(['完成订单', '取消订单']);
   });
@@ -190,7 +257,7 @@ describe('actions', () => {
     );
     await showOrder(order({ status: 'P' }), servicer);
     const finishButton = screen.getByRole('button', { name: '完成订单' });
-    await user.click(finishButton);
+    await perform(user, '完成订单', '完成订单');
     await user.click(finishButton);
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     expect(Api.finishOrder).toHaveBeenCalledTimes(1);
@@ -344,7 +411,7 @@ describe('loading', () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
     vi.mocked(Remote.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
-    await user.click(screen.getByRole('button', { name: '接受订单' }));
+    await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('网络请求出错'));
     expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2);
     expect(rowValue('订单状态')).toBe('待接受');
@@ -372,6 +439,14 @@ describe('loading', () => {
   });
 });
 
+/** Taps the answer `name` of the question shown last (the screen has a button of that name too). */
+function answerDialog(name: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.adm-dialog');
+  const last = dialogs[dialogs.length - 1];
+  if (last === undefined) throw new Error('no dialog');
+  fireEvent.click(within(last).getByRole('button', { name }));
+}
+
 describe('with notices on the server', () => {
   beforeEach(() => {
     serverOffers(['notice']);
@@ -395,7 +470,7 @@ describe('with notices on the server', () => {
       fireEvent.change(await screen.findByPlaceholderText('请填写原因'), {
         target: { value: typed },
       });
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('拒绝订单');
     await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42, ...reason));
   });
 
@@ -404,7 +479,7 @@ describe('with notices on the server', () => {
     await showOrder(order({ status: 'P' }), servicer);
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     fireEvent.click(await screen.findByText('临时有事'));
-    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    answerDialog('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '取消订单' })).toBeEnabled());
     expect(Api.discardOrder).not.toHaveBeenCalled();
   });
@@ -415,7 +490,7 @@ describe('with notices on the server', () => {
     expect(actionButtons()).toEqual(['取消订单']);
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     fireEvent.click(await screen.findByText('场地问题'));
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('确认取消');
     await waitFor(() => expect(Api.cancelOrder).toHaveBeenCalledWith(42, '场地问题'));
   });
 
@@ -456,7 +531,7 @@ describe('without notices on the server', () => {
     await user.click(screen.getByRole('button', { name: '拒绝订单' }));
     await screen.findByText('确定要拒绝这个订单吗？');
     expect(screen.queryByText('时间冲突')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    answerDialog('拒绝订单');
     await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42));
     expect(screen.queryByRole('button', { name: '加入日历' })).toBeNull();
   });

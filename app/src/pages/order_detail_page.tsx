@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
@@ -9,9 +8,10 @@ import { showToast } from '../platform/toast';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
-import { FailedCall, showFailure } from '../utils/result';
+import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
+import { ORDER_POLL_MS } from '../utils/polling';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { orderCalendarFile } from '../utils/calendar';
@@ -28,13 +28,18 @@ export type OrderAction = {
   /** `reason` only where the server takes one (the notice extension). */
   readonly run: (orderId: number, reason?: string) => Promise<boolean>;
   readonly toast: string;
-  /** Actions that end the order ask first, and their button is in the danger colour. */
-  readonly confirm?: { readonly title: string; readonly question: string };
+  /** Every action asks first, naming both answers. */
+  readonly confirm: { readonly title: string; readonly question: string; readonly yes: string };
+  /** Actions that end the order are in the danger colour, here and in their question. */
+  readonly danger: boolean;
   /** Whether the question also asks why, where the server keeps a reason. */
   readonly takesReason?: boolean;
 };
 
-const ASK_CANCEL = { title: '确认取消', question: '确定要取消这个订单吗？' };
+/** The answer that keeps the order as it is. */
+export const KEEP_ORDER = '再想想';
+
+const ASK_CANCEL = { title: '取消订单', question: '确定要取消这个订单吗？', yes: '确认取消' };
 
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
@@ -42,30 +47,37 @@ const cancel: OrderAction = {
   run: (id, reason) => (reason === undefined ? Api.cancelOrder(id) : Api.cancelOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
+  danger: true,
   takesReason: true,
 };
 const accept: OrderAction = {
   text: '接受订单',
   run: (id) => Api.acceptOrder(id),
   toast: '订单已接受',
+  confirm: { title: '接受订单', question: '接受后请按约定的时间到场陪练。', yes: '接受订单' },
+  danger: false,
 };
 const reject: OrderAction = {
   text: '拒绝订单',
   run: (id, reason) => (reason === undefined ? Api.rejectOrder(id) : Api.rejectOrder(id, reason)),
   toast: '订单已拒绝',
-  confirm: { title: '确认拒绝', question: '确定要拒绝这个订单吗？' },
+  confirm: { title: '拒绝订单', question: '确定要拒绝这个订单吗？', yes: '拒绝订单' },
+  danger: true,
   takesReason: true,
 };
 const finish: OrderAction = {
   text: '完成订单',
   run: (id) => Api.finishOrder(id),
   toast: '订单已完成',
+  confirm: { title: '完成订单', question: '确认这次陪练已经结束了吗？', yes: '完成订单' },
+  danger: false,
 };
 const discard: OrderAction = {
   text: '取消订单',
   run: (id, reason) => (reason === undefined ? Api.discardOrder(id) : Api.discardOrder(id, reason)),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
+  danger: true,
   takesReason: true,
 };
 
@@ -136,20 +148,14 @@ function ContactButton(props: { orderId: number }) {
 export function useOrderDetailState(args: RouteArgs) {
   const [orderId] = useState(() => routeId(args, 'order_id'));
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
-  // A failed reload is shown and keeps the order on screen: the query keeps its data.
-  const { data: order } = useQuery(
-    {
-      queryKey: queryKeys.order(orderId),
-      enabled: orderId > 0,
-      queryFn: async () => {
-        const r = await Remote.getOrderDetail(orderId);
-        if (r.ok) return r.value;
-        showFailure(r);
-        throw new FailedCall(r);
-      },
-    },
-    queryClient,
-  );
+  // A failed reload is shown and keeps the order on screen; the other party's moves show
+  // when the screen comes back on top and while it stays there.
+  const { view, data: order } = useDetailQuery({
+    key: queryKeys.order(orderId),
+    enabled: orderId > 0,
+    load: () => Remote.getOrderDetail(orderId),
+    pollMs: ORDER_POLL_MS,
+  });
 
   const _loadData = useCallback(async () => {
     // An action's own invalidation may have asked already: this waits for that answer.
@@ -175,17 +181,21 @@ export function useOrderDetailState(args: RouteArgs) {
   // The buttons stay disabled until the reload shows the status the server now holds,
   // so a stale button cannot send the same action twice.
   const { run: _perform, pending: acting } = useSingleFlight(async (action: OrderAction) => {
+    const answers = {
+      cancelText: KEEP_ORDER,
+      confirmText: action.confirm.yes,
+      danger: action.danger,
+    };
     let reason: string | undefined;
-    if (action.confirm && action.takesReason && notices) {
-      const answer = await askWithReason(action.confirm.title, action.confirm.question);
+    if (action.takesReason === true && notices) {
+      const answer = await askWithReason(action.confirm.title, action.confirm.question, answers);
       if (answer === undefined) return;
       reason = answer === '' ? undefined : answer;
-    } else if (action.confirm) {
+    } else {
       const yes = await confirmDialog({
         title: action.confirm.title,
         content: action.confirm.question,
-        cancelText: '取消',
-        confirmText: '确定',
+        ...answers,
       });
       if (!yes) return;
     }
@@ -216,6 +226,7 @@ export function useOrderDetailState(args: RouteArgs) {
   return {
     orderId,
     order,
+    view,
     currentUser,
     acting,
     notices,
@@ -253,6 +264,8 @@ export function OrderDetailPage() {
   return (
     <>
       <ScreenTitle title="订单详情" />
+      {s.view.state === 'loading' && <DetailSkeleton rows={8} />}
+      {s.view.state === 'failed' && <DetailFailed onRetry={s.view.retry} />}
       {order && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
           {party && <ProfileLink user={party}>{_showUserInfo(party)}</ProfileLink>}
@@ -280,7 +293,7 @@ export function OrderDetailPage() {
               <span key={action.text + action.toast}>
                 {createButton(action.text, () => void s._perform(action), {
                   disabled: s.acting,
-                  color: action.confirm ? 'red' : 'green',
+                  color: action.danger ? 'red' : 'green',
                 })}
               </span>
             ))}

@@ -2,7 +2,9 @@ import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-li
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order } from '../models/order';
+import { Category } from '../models/category';
 import { Service } from '../models/service';
+import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
@@ -15,6 +17,7 @@ import {
   totalText,
   useOrderFormState,
 } from './order_form_page';
+import { MAX_DAYS_AHEAD } from '@kemora/contract';
 import { DateTime } from '../models/date_time';
 import { deferred } from '../test/deferred';
 
@@ -70,7 +73,7 @@ describe('end time', () => {
     tomorrow.setDate(tomorrow.getDate() + 1);
     act(() => {
       // Tomorrow, so that no start of the table lies in the past.
-      result.current._onDatePicked(new Date(tomorrow.toDateString()));
+      result.current._onDatePicked(DateTime.fromDate(new Date(tomorrow.toDateString())));
       result.current._onStartTimePicked({ hour, minute });
       result.current._setHours(hours);
     });
@@ -85,63 +88,83 @@ describe('end time', () => {
 describe('date and time', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
+    // A Tuesday.
     vi.setSystemTime(new Date(2030, 2, 5, 14, 7, 9, 120));
   });
 
-  it('shows the date without leading zeros and the time with them', () => {
-    vi.setSystemTime(new Date(2030, 2, 5, 9, 4, 0));
+  /** The labels of the open picker's one wheel. */
+  async function wheel(title: string): Promise<string[]> {
+    await screen.findByText(title, { selector: '.adm-picker-header-title' });
+    const column = document.body.querySelector<HTMLElement>('.adm-picker-view-column');
+    if (!column) throw new Error('no wheel');
+    return within(column)
+      .getAllByText(/./, { selector: '.adm-picker-view-column-item-label' })
+      .map((e) => e.textContent ?? '');
+  }
+
+  it.each([
+    ['before a half hour', new Date(2030, 2, 5, 9, 4), '今天 3月5日 周二', '09:30'],
+    ['on a half hour', new Date(2030, 2, 5, 9, 30), '今天 3月5日 周二', '09:30'],
+    ['late in the evening', new Date(2030, 2, 5, 23, 45), '明天 3月6日 周三', '00:00'],
+  ])('opened %s, it offers the next start', (_, now, day, time) => {
+    vi.setSystemTime(now);
     renderScreen(<OrderFormPage />, { service: fixedSite });
-    expect(screen.getByText('预约日期: 2030-3-5')).toBeInTheDocument();
-    expect(screen.getByText('预约时间: 09:04')).toBeInTheDocument();
+    expect(screen.getByText(`预约日期: ${day}`)).toBeInTheDocument();
+    expect(screen.getByText(`预约时间: ${time}`)).toBeInTheDocument();
   });
 
-  it('keeps the time of day of opening when the date picker is cancelled', async () => {
+  it('offers the days of the booking horizon, named from today, and sends the day alone', async () => {
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });
     await user.click(screen.getByRole('button', { name: '选择日期' }));
-    fireEvent.click(await screen.findByText('取消'));
-    await user.click(submitButton());
-    expect(sentOrder().service_date?.toIsoString()).toBe('2030-03-05T14:07:09.120');
-  });
-
-  it('sends midnight once today is chosen in the picker', async () => {
-    const user = userEvent.setup();
-    renderScreen(<OrderFormPage />, { service: fixedSite });
-    await user.click(screen.getByRole('button', { name: '选择日期' }));
+    const days = await wheel('选择日期');
+    expect(days.slice(0, 3)).toEqual(['今天 3月5日 周二', '明天 3月6日 周三', '3月7日 周四']);
+    // Today and MAX_DAYS_AHEAD days after it, no more.
+    expect(days).toHaveLength(MAX_DAYS_AHEAD + 1);
+    expect(days.at(-1)).toBe('6月3日 周一');
     fireEvent.click(await screen.findByText('确定'));
-    expect(screen.getByText('预约日期: 2030-3-5')).toBeInTheDocument();
     await user.click(submitButton());
     expect(sentOrder().service_date?.toIsoString()).toBe('2030-03-05T00:00:00.000');
   });
 
-  it('offers today in the picker when the screen stayed open past midnight', async () => {
-    vi.setSystemTime(new Date(2030, 2, 5, 23, 58));
+  it('offers today when the screen stayed open past midnight', async () => {
+    vi.setSystemTime(new Date(2030, 2, 5, 22, 58));
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });
     vi.setSystemTime(new Date(2030, 2, 6, 0, 10));
     await user.click(screen.getByRole('button', { name: '选择日期' }));
+    expect((await wheel('选择日期'))[0]).toBe('今天 3月6日 周三');
     fireEvent.click(await screen.findByText('确定'));
-    expect(screen.getByText('预约日期: 2030-3-6')).toBeInTheDocument();
     await user.click(submitButton());
     expect(sentOrder().service_date?.toIsoString()).toBe('2030-03-06T00:00:00.000');
   });
 
-  it('picks a 24-hour start time from the two wheels', async () => {
+  it('offers half-hour starts, none of them past today, all of them another day', async () => {
     const user = userEvent.setup();
     const { container } = renderScreen(<OrderFormPage />, { service: fixedSite });
     await user.click(screen.getByRole('button', { name: '选择时间' }));
-    await screen.findByText('选择时间', { selector: '.adm-picker-header-title' });
-    const columns = document.body.querySelectorAll<HTMLElement>('.adm-picker-view-column');
-    const [hourColumn, minuteColumn] = [columns[0], columns[1]];
-    if (!hourColumn || !minuteColumn) throw new Error('time wheels missing');
-    expect(within(hourColumn).getByText('23')).toBeInTheDocument();
+    const today = await wheel('选择时间');
+    // 14:00 began seven minutes ago.
+    expect(today.slice(0, 3)).toEqual(['14:30', '15:00', '15:30']);
+    expect(today.at(-1)).toBe('23:30');
+    expect(today.every((t) => /:(00|30)$/.test(t))).toBe(true);
     // Plain clicks: the wheels' drag handling needs pointer capture, which jsdom lacks.
-    fireEvent.click(within(hourColumn).getByText('21'));
-    fireEvent.click(within(minuteColumn).getByText('45'));
+    fireEvent.click(screen.getByText('21:30'));
     // The wheel hands its choice to the picker on the next macrotask.
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     fireEvent.click(screen.getByText('确定'));
-    expect(within(container).getByText('预约时间: 21:45')).toBeInTheDocument();
+    expect(within(container).getByText('预约时间: 21:30')).toBeInTheDocument();
+  });
+
+  it('moves a start that is past on the day chosen to the first one left', () => {
+    const { result } = renderHook(() => useOrderFormState({ service: fixedSite }));
+    act(() => result.current._onDatePicked(DateTime.local(2030, 3, 6)));
+    act(() => result.current._onStartTimePicked({ hour: 9, minute: 0 }));
+    act(() => result.current._onDatePicked(DateTime.local(2030, 3, 5)));
+    expect(result.current.startTime).toEqual({ hour: 14, minute: 30 });
+    act(() => result.current._onStartTimePicked({ hour: 20, minute: 30 }));
+    act(() => result.current._onDatePicked(DateTime.local(2030, 3, 7)));
+    expect(result.current.startTime).toEqual({ hour: 20, minute: 30 });
   });
 });
 
@@ -156,21 +179,37 @@ describe('picker start date', () => {
   });
 });
 
+/** The hours chip chosen now. */
+function chosenHours(): string | null {
+  const group = screen.getByRole('radiogroup', { name: '陪练时长' });
+  return (
+    within(group)
+      .getAllByRole('radio')
+      .find((r) => r.getAttribute('aria-checked') === 'true')?.textContent ?? null
+  );
+}
+
+async function chooseHours(user: ReturnType<typeof userEvent.setup>, hours: number) {
+  await user.click(screen.getByRole('radio', { name: `${hours}小时` }));
+}
+
 describe('hours', () => {
-  it('offers 1 to 8 hours whatever the minimum service time', async () => {
+  it('offers 1 to 8 hours as chips whatever the minimum service time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 2, 5, 10, 15));
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });
-    const select = screen.getByLabelText('陪练时长:');
-    const values = within(select)
-      .getAllByRole('option')
+    expect(document.querySelector('select')).toBeNull();
+    const chips = within(screen.getByRole('radiogroup', { name: '陪练时长' }))
+      .getAllByRole('radio')
       .map((o) => o.textContent);
-    expect(values).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
-    expect(select).toHaveValue('1');
-    await user.selectOptions(select, '4');
+    expect(chips).toEqual(['1小时', '2小时', '3小时', '4小时', '5小时', '6小时', '7小时', '8小时']);
+    expect(chosenHours()).toBe('1小时');
+    await chooseHours(user, 4);
+    expect(chosenHours()).toBe('4小时');
     await user.click(submitButton());
-    expect(sentOrder().end_time).toBe('14:15');
+    expect(sentOrder().start_time).toBe('10:30');
+    expect(sentOrder().end_time).toBe('14:30');
   });
 });
 
@@ -180,6 +219,9 @@ describe('total', () => {
     ['120', 3, '合计: 360元'],
     ['99.5', 3, '合计: 298.50元'],
     ['0.10', 3, '合计: 0.30元'],
+    ['9999', 8, '合计: 79,992元'],
+    ['1234.56', 1, '合计: 1,234.56元'],
+    ['400', 3, '合计: 1,200元'],
     [undefined, 2, ''],
     ['面议', 2, ''],
   ])('%s yuan for %i hours reads "%s"', (price, hours, text) => {
@@ -193,7 +235,7 @@ describe('total', () => {
     expect(total.compareDocumentPosition(submitButton()) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
-    await user.selectOptions(screen.getByLabelText('陪练时长:'), '3');
+    await chooseHours(user, 3);
     expect(screen.getByText('合计: 240元')).toBeInTheDocument();
   });
 });
@@ -220,7 +262,7 @@ describe('a start already past', () => {
     expect(showToast).toHaveBeenCalledWith('不能预约已经过去的时间');
     expect(Api.saveOrder).not.toHaveBeenCalled();
 
-    act(() => result.current._onDatePicked(new Date(2030, 2, 6)));
+    act(() => result.current._onDatePicked(DateTime.local(2030, 3, 6)));
     await act(() => result.current._submit());
     expect(Api.saveOrder).toHaveBeenCalledOnce();
   });
@@ -234,7 +276,7 @@ describe('logged out', () => {
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: anySite });
     await user.type(screen.getByPlaceholderText('请输入陪练地点'), '莲花山');
-    await user.selectOptions(screen.getByLabelText('陪练时长:'), '2');
+    await chooseHours(user, 2);
     await user.click(submitButton());
 
     expect(showToast).toHaveBeenCalledWith('请先登录');
@@ -244,7 +286,7 @@ describe('logged out', () => {
     vi.mocked(Api.isLoginUser).mockResolvedValue(true);
     await act(async () => loggedIn.resolve(undefined));
     expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('莲花山');
-    expect(screen.getByLabelText('陪练时长:')).toHaveValue('2');
+    expect(chosenHours()).toBe('2小时');
     await user.click(submitButton());
     expect(sentOrder().service_site).toBe('莲花山');
     expect(Navigator.close).not.toHaveBeenCalled();
@@ -276,7 +318,7 @@ describe('place', () => {
       const s = service({ id: 9, site_type: siteType, service_site: shown || undefined });
       renderScreen(<OrderFormPage />, { service: s });
       expect(screen.queryByPlaceholderText('请输入陪练地点')).toBeNull();
-      if (shown) expect(screen.getByText(shown)).toBeInTheDocument();
+      if (shown) expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
       await user.click(submitButton());
       expect(sentOrder().service_site).toBe('');
     },
@@ -286,7 +328,7 @@ describe('place', () => {
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: anySite });
     await user.type(screen.getByPlaceholderText('请输入陪练地点'), '莲花山');
-    await user.selectOptions(screen.getByLabelText('陪练时长:'), '2');
+    await chooseHours(user, 2);
     expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('莲花山');
   });
 
@@ -375,5 +417,25 @@ describe('sending', () => {
       'end_time',
       'service_site',
     ]);
+  });
+});
+
+describe('the service booked', () => {
+  it('is summed up above the choices: sport, servicer, place and price per hour', () => {
+    const s = service({
+      ...fixedSite,
+      category: new Category(5, '网球'),
+      servicer: Object.assign(new User(), { nick_name: '王教练' }),
+      service_price_f: '1200',
+    });
+    renderScreen(<OrderFormPage />, { service: s });
+    const card = document.querySelector<HTMLElement>('.order-service-summary');
+    if (!card) throw new Error('no summary');
+    for (const text of ['网球', '王教练', '南山体育馆', '1,200元/小时'])
+      expect(within(card).getByText(text)).toBeInTheDocument();
+    expect(
+      card.compareDocumentPosition(screen.getByRole('button', { name: '选择日期' })) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
   });
 });

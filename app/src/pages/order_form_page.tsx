@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
-import type { ChangeEvent } from 'react';
-import { Button, ConfigProvider, DatePicker, Input, Picker } from 'antd-mobile';
+import { Button, Card, ConfigProvider, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
@@ -13,16 +12,24 @@ import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { createButton, ScreenTitle } from '../utils/ui';
+import {
+  bookableDays,
+  dayLabel,
+  firstStart,
+  HoursChips,
+  slotText,
+  startSlots,
+} from './order_form_pickers';
+import type { TimeOfDay } from './order_form_pickers';
 import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
 import { SlotPicker, useBookableStarts } from './order_slots';
 
-export type TimeOfDay = { readonly hour: number; readonly minute: number };
+export type { TimeOfDay };
 
 export const HOUR_CHOICES: readonly number[] = Array.from(
   { length: MAX_HOURS - MIN_HOURS + 1 },
   (_, i) => MIN_HOURS + i,
 );
-const LAST_BOOKING_DAY = new Date(2101, 0, 1);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -44,6 +51,15 @@ export function startIsPast(day: DateTime, time: TimeOfDay, now: Date): boolean 
   return start.getTime() < now.getTime() - PAST_START_GRACE_MS;
 }
 
+/** Cents as yuan with thousands separators: 123456 → "1,234.56", 120000 → "1,200". */
+export function yuanText(cents: number): string {
+  const whole = Math.floor(cents / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const rest = cents % 100;
+  return rest === 0 ? whole : `${whole}.${String(rest).padStart(2, '0')}`;
+}
+
 const PRICE_TEXT = /^\s*(\d+)(?:\.(\d{1,2}))?\s*$/;
 
 /** "合计: N元" for a price text times the hours, counted in cents; "" for a price we cannot read. */
@@ -51,13 +67,7 @@ export function totalText(price: string | undefined, hours: number): string {
   const m = price === undefined ? null : PRICE_TEXT.exec(price);
   if (m === null) return '';
   const cents = (Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))) * hours;
-  const yuan = cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2);
-  return `合计: ${yuan}元`;
-}
-
-function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return `合计: ${yuanText(cents)}元`;
 }
 
 /** A booking date left over from before midnight is offered as today, the picker's first day. */
@@ -86,11 +96,10 @@ function serviceFromArgs(args: RouteArgs): Service {
 }
 
 export function useOrderFormState(args: RouteArgs) {
-  const [bookingDate, setBookingDate] = useState<DateTime>(() => DateTime.now());
-  const [startTime, setStartTime] = useState<TimeOfDay>(() => {
-    const now = new Date();
-    return { hour: now.getHours(), minute: now.getMinutes() };
-  });
+  // The next half hour: later in the day, or tomorrow's first once today's are past.
+  const [first] = useState(() => firstStart(new Date()));
+  const [bookingDate, setBookingDate] = useState<DateTime>(first.day);
+  const [startTime, setStartTime] = useState<TimeOfDay>(first.time);
   const nav = useScreenNavigator();
   const [hours, setHours] = useState(MIN_HOURS);
   // Read once when the screen is first shown; later choices are never reset by it.
@@ -110,11 +119,17 @@ export function useOrderFormState(args: RouteArgs) {
   }, []);
 
   const _selectDate = () => setDatePickerOpen(true);
-  const _onDatePicked = (picked: Date | null) => {
+  const _onDatePicked = (picked: DateTime | null) => {
     setDatePickerOpen(false);
     if (!picked) return;
-    const next = DateTime.fromDate(picked);
-    setBookingDate((current) => (next.isSameMoment(current) ? current : next));
+    setBookingDate((current) => (picked.isSameMoment(current) ? current : picked));
+    // Today's earlier starts are not offered: a start already past moves to the first one left.
+    const left = startSlots(picked, new Date());
+    setStartTime((current) =>
+      left.some((t) => t.hour === current.hour && t.minute === current.minute)
+        ? current
+        : (left[0] ?? current),
+    );
   };
 
   const _selectStartTime = () => setTimePickerOpen(true);
@@ -209,14 +224,42 @@ const rowStyle = {
   minHeight: 44,
 } as const;
 
-const HOUR_COLUMN = Array.from({ length: 24 }, (_, h) => ({ label: pad2(h), value: pad2(h) }));
-const MINUTE_COLUMN = Array.from({ length: 60 }, (_, m) => ({ label: pad2(m), value: pad2(m) }));
+const dayKey = (d: DateTime) => `${d.year}-${d.month}-${d.day}`;
+
+/** What is booked: the service's sport, servicer, place and price, above the choices. */
+function ServiceSummary({ service }: { service: Service }) {
+  const place = service.site_type === 'S' ? (service.service_site ?? '') : '不限地点';
+  const price = totalText(service.service_price_f, 1).replace(/^合计: /, '');
+  return (
+    <Card className="order-service-summary" style={{ margin: 8 }}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        <strong style={{ fontSize: 17 }}>{service.category?.name ?? ''}</strong>
+        {price !== '' && (
+          <span style={{ color: 'var(--adm-color-primary)', fontWeight: 'bold' }}>
+            {`${price}/小时`}
+          </span>
+        )}
+      </div>
+      <div style={{ color: '#666', marginTop: 4 }}>{service.servicer?.nick_name ?? ''}</div>
+      <div
+        style={{
+          color: '#666',
+          marginTop: 4,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {place}
+      </div>
+    </Card>
+  );
+}
 
 function _buildDateSelector(s: OrderFormState) {
-  const d = s.bookingDate;
   return (
     <div style={rowStyle}>
-      <span>{`预约日期: ${d.year}-${d.month}-${d.day}`}</span>
+      <span>{`预约日期: ${dayLabel(s.bookingDate, new Date())}`}</span>
       <Button size="small" onClick={s._selectDate}>
         选择日期
       </Button>
@@ -227,7 +270,7 @@ function _buildDateSelector(s: OrderFormState) {
 function _buildStartTimeSelector(s: OrderFormState) {
   return (
     <div style={rowStyle}>
-      <span>{`预约时间: ${timeText(s.startTime)}`}</span>
+      <span>{`预约时间: ${slotText(s.startTime)}`}</span>
       <Button size="small" onClick={s._selectStartTime}>
         选择时间
       </Button>
@@ -237,21 +280,9 @@ function _buildStartTimeSelector(s: OrderFormState) {
 
 function _buildHourSelector(s: OrderFormState) {
   return (
-    <div style={rowStyle}>
-      <label htmlFor="order-hours">陪练时长:</label>
-      <select
-        id="order-hours"
-        value={String(s.hours)}
-        onChange={(e: ChangeEvent<HTMLSelectElement>) => s._setHours(Number(e.target.value))}
-        style={{ fontSize: 16, padding: '4px 8px' }}
-      >
-        {HOUR_CHOICES.map((h) => (
-          <option key={h} value={String(h)}>
-            {h}
-          </option>
-        ))}
-      </select>
-      <span>小时</span>
+    <div style={{ ...rowStyle, flexDirection: 'column', alignItems: 'stretch' }}>
+      <span>陪练时长:</span>
+      <HoursChips choices={HOUR_CHOICES} value={s.hours} onChange={s._setHours} />
     </div>
   );
 }
@@ -294,12 +325,19 @@ function _buildTotal(s: OrderFormState) {
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
-  const today = startOfToday();
+  const now = new Date();
+  const days = bookableDays(now);
+  // A day left over from before midnight is offered as today, the first one.
+  const shownDay = days.some((d) => dayKey(d) === dayKey(s.bookingDate))
+    ? dayKey(s.bookingDate)
+    : dayKey(days[0] ?? s.bookingDate);
+  const slots = startSlots(s.bookingDate, now);
   return (
     // Pickers speak Chinese whatever the phone's language.
     <ConfigProvider locale={zhCN}>
       <ScreenTitle title="下单" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 1 }}>
+        <ServiceSummary service={s.service} />
         {s.slots.planned ? (
           <>
             {_buildHourSelector(s)}
@@ -322,30 +360,21 @@ export function OrderFormPage() {
           })}
         </div>
       </div>
-      <DatePicker
+      <Picker
         title="选择日期"
         visible={s.datePickerOpen}
-        precision="day"
-        min={today}
-        max={LAST_BOOKING_DAY}
-        value={pickerStartDate(s.bookingDate, today)}
-        onConfirm={(d) => s._onDatePicked(d)}
+        columns={[days.map((d) => ({ label: dayLabel(d, now), value: dayKey(d) }))]}
+        value={[shownDay]}
+        onConfirm={([v]) => s._onDatePicked(days.find((d) => dayKey(d) === v) ?? null)}
         onCancel={() => s._onDatePicked(null)}
         onClose={() => s._onDatePicked(null)}
       />
       <Picker
         title="选择时间"
         visible={s.timePickerOpen}
-        columns={[HOUR_COLUMN, MINUTE_COLUMN]}
-        value={[pad2(s.startTime.hour), pad2(s.startTime.minute)]}
-        onConfirm={(v) => {
-          const [h, m] = v;
-          s._onStartTimePicked(
-            typeof h === 'string' && typeof m === 'string'
-              ? { hour: Number(h), minute: Number(m) }
-              : null,
-          );
-        }}
+        columns={[slots.map((t) => ({ label: slotText(t), value: slotText(t) }))]}
+        value={[slotText(s.startTime)]}
+        onConfirm={([v]) => s._onStartTimePicked(slots.find((t) => slotText(t) === v) ?? null)}
         onCancel={() => s._onStartTimePicked(null)}
         onClose={() => s._onStartTimePicked(null)}
       />

@@ -1,10 +1,13 @@
-import { act, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { Navigator } from '../platform/navigator';
+import { Navigator, NavigatorHost } from '../platform/navigator';
+import type { RouteTable } from '../platform/navigator';
+import * as toastModule from '../platform/toast';
+import { ORDER_POLL_MS } from '../utils/polling';
 import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
@@ -221,5 +224,98 @@ describe('paging', () => {
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
     expect(Remote.getOrders).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('following the other party', () => {
+  const statuses = () =>
+    Array.from(document.querySelectorAll('.order-row')).map((r) =>
+      (r.textContent ?? '').includes('已接受') ? 'P' : 'W',
+    );
+
+  it(`asks again every ${ORDER_POLL_MS / 1000} s while on top, quietly when it fails`, async () => {
+    vi.useFakeTimers();
+    try {
+      const toast = vi.spyOn(toastModule, 'showToast').mockImplementation(() => {});
+      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+        succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
+      );
+      renderScreen(<OrderIndexPage />);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(statuses()).toEqual(['W']);
+      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+        succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
+      );
+      await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
+      expect(statuses()).toEqual(['P']);
+      vi.mocked(Remote.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
+      const before = vi.mocked(Remote.getOrders).mock.calls.length;
+      await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
+      expect(vi.mocked(Remote.getOrders).mock.calls.length).toBeGreaterThan(before);
+      expect(toast).not.toHaveBeenCalled();
+      expect(statuses()).toEqual(['P']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks again when it comes back on top', async () => {
+    vi.mocked(Navigator.open).mockRestore();
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
+    );
+    const routes = {
+      '/order/index': OrderIndexPage,
+      '/message/detail': () => <p>聊天</p>,
+    } as unknown as RouteTable;
+    render(<NavigatorHost routes={routes} />);
+    act(() => Navigator.reset('/order/index'));
+    await waitFor(() => expect(statuses()).toEqual(['W']));
+    act(() => void Navigator.open('/message/detail'));
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
+    );
+    act(() => Navigator.close());
+    await waitFor(() => expect(statuses()).toEqual(['P']));
+  });
+});
+
+describe('filter tabs', () => {
+  const ORDERS = [
+    order(1, { status: 'W' }),
+    order(2, { status: 'P' }),
+    order(3, { status: 'F' }),
+    order(4, { status: 'C' }),
+    order(5, { status: 'D' }),
+    order(6, { status: 'E' }),
+  ];
+  const shownIds = () =>
+    Array.from(document.querySelectorAll('.order-row .order-status-word')).map(
+      (e) => e.textContent,
+    );
+
+  it.each([
+    ['全部', ['待接受', '已接受', '已完成', '已取消', '已作废', '已拒绝']],
+    ['待接受', ['待接受']],
+    ['进行中', ['已接受']],
+    ['已完成', ['已完成']],
+    ['已取消', ['已取消', '已作废', '已拒绝']],
+  ])('"%s" shows %j of the orders loaded', async (tab, words) => {
+    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      succeeded(page === 1 ? ORDERS : []),
+    );
+    const user = userEvent.setup();
+    renderScreen(<OrderIndexPage />);
+    await waitFor(() => expect(shownIds()).toHaveLength(ORDERS.length));
+    await user.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await waitFor(() => expect(shownIds()).toEqual(words));
+  });
+
+  it('are not offered to a visitor', async () => {
+    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    renderScreen(<OrderIndexPage />);
+    await screen.findByRole('button', { name: '登录' });
+    expect(screen.queryByRole('tablist', { name: '订单筛选' })).toBeNull();
   });
 });

@@ -2,13 +2,16 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
-import { useScreenNavigator } from '../platform/navigator';
+import { useIsTopScreen, useOnFocus, useScreenNavigator } from '../platform/navigator';
 import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
+import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/status_icon';
 import { queryKeys } from '../utils/query_client';
+import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
+import type { OrderFilter } from './order_filter_tabs';
 import { showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 
@@ -56,6 +59,11 @@ export function useOrderIndexState() {
 
   const list = usePagedList<Order>(LIST_KEY, _loadData);
   const { _onRefresh, _onLoad } = list;
+  // The other party moves orders too: the list asks again when back on top and while there.
+  const onTop = useIsTopScreen();
+  const foreground = useForeground();
+  useOnFocus(() => void list.poll());
+  usePolling(list.poll, ORDER_POLL_MS, onTop && foreground && isLoggedIn);
 
   // An action taken there invalidates the list, which then reloads by itself.
   const _openOrder = useCallback(
@@ -126,6 +134,10 @@ export function OrderIndexPage() {
   const { _openOrder } = state;
   const open = useCallback((o: Order) => void _openOrder(o), [_openOrder]);
   const row = useMemo(() => ({ open, userId: state.userId }), [open, state.userId]);
+  // The tabs choose among the pages loaded; reaching the end of a short tab loads more.
+  const [filter, setFilter] = useState<OrderFilter>('all');
+  const rows = useMemo(() => filterOrders(state.list.rows, filter), [state.list.rows, filter]);
+  const list = useMemo(() => ({ ...state.list, rows }), [state.list, rows]);
   const emptyText = state.isLoggedIn ? (
     EMPTY_TEXT
   ) : (
@@ -138,7 +150,8 @@ export function OrderIndexPage() {
   );
   return (
     <RowContext.Provider value={row}>
-      <PagedListView list={state.list} emptyText={emptyText} renderRow={renderOrderRow} />
+      {state.isLoggedIn && <OrderFilterTabs value={filter} onChange={setFilter} />}
+      <PagedListView list={list} emptyText={emptyText} renderRow={renderOrderRow} />
     </RowContext.Provider>
   );
 }

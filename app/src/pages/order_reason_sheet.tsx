@@ -54,7 +54,11 @@ export function ReasonPicker({ onChange }: { onChange: (reason: string) => void 
  * Asks the question with the reasons beneath: the reason chosen ("" for none) once confirmed,
  * undefined when the member thinks better of it.
  */
-export async function askWithReason(title: string, question: string): Promise<string | undefined> {
+export async function askWithReason(
+  title: string,
+  question: string,
+  answers: { cancelText: string; confirmText: string; danger?: boolean },
+): Promise<string | undefined> {
   let reason = '';
   const yes = await confirmDialog({
     title,
@@ -64,8 +68,9 @@ export async function askWithReason(title: string, question: string): Promise<st
         <ReasonPicker onChange={(r) => (reason = r)} />
       </div>
     ),
-    cancelText: '取消',
-    confirmText: '确定',
+    cancelText: answers.cancelText,
+    confirmText: answers.confirmText,
+    danger: answers.danger,
   });
   return yes ? reason : undefined;
 }

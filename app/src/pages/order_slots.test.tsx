@@ -92,7 +92,7 @@ describe('the order form of a servicer with a plan', () => {
     expect(screen.queryByRole('button', { name: '选择日期' })).toBeNull();
     fireEvent.click(dayTab(monthDay(day(3))));
     await waitFor(() => expect(chips()).toEqual(['12:00', '12:30', '13:00']));
-    fireEvent.change(screen.getByLabelText('陪练时长:'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('radio', { name: '2小时' }));
     await waitFor(() => expect(chips()).toEqual(['12:00']));
     fireEvent.click(dayTab(monthDay(day(2))));
     await waitFor(() => expect(chips()).toEqual(['10:00', '10:30', '11:00', '11:30', '12:00']));
@@ -112,7 +112,7 @@ describe('the order form of a servicer with a plan', () => {
     await screen.findByRole('tablist', { name: '预约日期' });
     fireEvent.click(dayTab(monthDay(day(2))));
     fireEvent.click(await screen.findByRole('button', { name: '11:30' }));
-    fireEvent.change(screen.getByLabelText('陪练时长:'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('radio', { name: '2小时' }));
     // 11:30 still fits two hours, so it stays chosen.
     await waitFor(() => expect(chips()).toHaveLength(5));
     fireEvent.click(screen.getByRole('button', { name: '提交订单' }));
@@ -140,7 +140,7 @@ describe('the order form of a servicer with a plan', () => {
       renderScreen(<OrderFormPage />, { service });
       await screen.findByRole('tablist', { name: '预约日期' });
       fireEvent.click(dayTab(monthDay(day(2))));
-      fireEvent.change(screen.getByLabelText('陪练时长:'), { target: { value: '2' } });
+      fireEvent.click(screen.getByRole('radio', { name: '2小时' }));
       fireEvent.click(await screen.findByRole('button', { name: '10:00' }));
 
       if (message === '该时段已被预约') {
@@ -159,7 +159,7 @@ describe('the order form of a servicer with a plan', () => {
           message === '该时段已被预约' ? ['12:00'] : ['11:00', '11:30', '12:00'],
         ),
       );
-      expect(screen.getByLabelText<HTMLSelectElement>('陪练时长:').value).toBe('2');
+      expect(screen.getByRole('radio', { name: '2小时' })).toHaveAttribute('aria-checked', 'true');
       expect(dayTab(monthDay(day(2)))).toHaveAttribute('aria-selected', 'true');
       expect(screen.queryByRole('button', { name: '10:00', pressed: true })).toBeNull();
     },

@@ -108,5 +108,6 @@ describe('PrivacyPolicyPage consent dialog', () => {
     );
     expect(dialog).toHaveTextContent('你可阅读《服务协议》和《隐私政策》了解详细信息。');
     expect(dialog.textContent).not.toContain('》解详细');
+    expect(dialog).toHaveTextContent('为了更好地向你提供服务');
   });
 });

@@ -203,10 +203,27 @@ describe('service detail', () => {
     expect(within(first).getByText('2030-03-04')).toBeInTheDocument();
     expect(litStars('5星', first)).toBe(5);
     expect(screen.queryByText('第四条不该显示')).toBeNull();
+    // Facts first, then what others say.
+    const facts = screen.getByText('陪练说明');
+    expect(facts.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
 
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: '查看全部评价' }));
     expect(Navigator.open).toHaveBeenCalledWith('/service/reviews', { service_id: 7 });
+  });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+  ])('with %i ratings and %i reviews shown, offers no way to "all"', async (count, shown) => {
+    serverOffers(['review']);
+    vi.mocked(Api.getServiceReviews).mockResolvedValue({ ok: true, value: NEWEST.slice(0, shown) });
+    await showService(ratedService({ rating_count: count }));
+    await screen.findByText('阿花');
+    expect(document.querySelectorAll('.review-row')).toHaveLength(shown);
+    expect(screen.queryByRole('button', { name: '查看全部评价' })).toBeNull();
   });
 
   it('says "暂无评价" for a service without ratings and asks for none', async () => {

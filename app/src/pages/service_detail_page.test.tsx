@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
+import { Config } from '../utils/config';
+import { sharedServiceId } from '../platform/shared_link';
 import { ServiceDetailPage } from './service_detail_page';
 import { deferred } from '../test/deferred';
 
@@ -131,17 +133,27 @@ describe('ServiceDetailPage texts', () => {
     viewAs(undefined);
     await showDetail(makeService());
     expect(await screen.findByText('阿明(男)')).toBeInTheDocument();
-    for (const text of [
-      '十年球龄',
-      '网球',
-      '深圳',
-      '南山体育馆',
-      '周末可约',
-      '120元/小时',
-      '双方平摊',
-    ]) {
+    for (const text of ['十年球龄', '网球', '深圳', '南山体育馆', '周末可约', '双方平摊']) {
       expect(screen.getByText(text)).toBeInTheDocument();
     }
+    // The price row, and again in the bar beside "下单".
+    expect(screen.getAllByText('120元/小时')).toHaveLength(2);
+    const bar = document.querySelector<HTMLElement>('.service-booking-bar');
+    if (!bar) throw new Error('no booking bar');
+    expect(within(bar).getByText('120元/小时')).toBeInTheDocument();
+    expect(within(bar).getByRole('button', { name: '下单' })).toBeInTheDocument();
+    expect(within(bar).getByRole('button', { name: '分享' })).toBeInTheDocument();
+  });
+
+  it('shares a link that opens the service, copied where there is no share sheet', async () => {
+    viewAs(undefined);
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    await showDetail(makeService());
+    await userEvent.click(await screen.findByRole('button', { name: '分享' }));
+    await waitFor(() => expect(writeText).toHaveBeenCalledWith(`${Config.apiBaseUrl}/s/7`));
+    expect(showToast).toHaveBeenCalledWith('链接已复制，去粘贴给朋友吧');
+    expect(sharedServiceId(new URL(`${Config.apiBaseUrl}/s/7`).pathname)).toBe(7);
   });
 
   it.each([
@@ -159,7 +171,7 @@ describe('ServiceDetailPage texts', () => {
   ])('$name shows "$text"', async ({ fields, text }) => {
     viewAs(undefined);
     await showDetail(makeService(fields));
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
     expect(screen.queryByText('不该出现')).toBeNull();
   });
 
@@ -240,10 +252,12 @@ describe('ServiceDetailPage owner actions', () => {
     expect(detail).toHaveBeenCalledTimes(1);
   });
 
-  async function pressDelete(answer: '确定' | '取消') {
+  async function pressDelete(answer: '确认删除' | '再想想') {
     await userEvent.click(await screen.findByRole('button', { name: '删除' }));
     expect(await screen.findByText('确定要删除这个项目吗？')).toBeInTheDocument();
-    expect(screen.getByText('确认删除')).toBeInTheDocument();
+    expect(screen.getByText('删除陪练项目')).toBeInTheDocument();
+    // The answer that loses the service is in the danger colour.
+    expect(screen.getByRole('button', { name: '确认删除' })).toHaveClass('adm-button-danger');
     // The dialog ignores pointers while it animates in; a plain click is what a tap ends in.
     fireEvent.click(screen.getByRole('button', { name: answer }));
   }
@@ -252,7 +266,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
     await showDetail(makeService());
-    await pressDelete('确定');
+    await pressDelete('确认删除');
     await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith());
     expect(del).toHaveBeenCalledWith(7);
     expect(showToast).toHaveBeenCalledWith('陪练项目已删除');
@@ -262,7 +276,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(false);
     const detail = await showDetail(makeService());
-    await pressDelete('确定');
+    await pressDelete('确认删除');
     await waitFor(() => expect(del).toHaveBeenCalled());
     await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
     expect(Navigator.close).not.toHaveBeenCalled();
@@ -273,7 +287,7 @@ describe('ServiceDetailPage owner actions', () => {
     viewAs(userWithId(OWNER_ID));
     const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
     await showDetail(makeService());
-    await pressDelete('取消');
+    await pressDelete('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '删除' })).toBeEnabled());
     expect(del).not.toHaveBeenCalled();
     expect(Navigator.close).not.toHaveBeenCalled();

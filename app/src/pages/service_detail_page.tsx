@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
-import { FailedCall, showFailure } from '../utils/result';
+import { succeeded } from '../utils/result';
+import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
 import { ServiceGallery } from './service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
@@ -22,6 +22,7 @@ import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
+import { BookingBar } from './service_booking_bar';
 import { FavoriteHeart, ProfileLink } from './trust_elements';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
@@ -35,20 +36,17 @@ export function useServiceDetailState(serviceId: number) {
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // The service and who is looking at it; a failed reload is shown and keeps what is shown.
-  const { data } = useQuery(
-    {
-      queryKey: queryKeys.service(serviceId),
-      queryFn: async () => {
-        const r = await Remote.getServiceDetail(serviceId);
-        const isLoggedIn = await Api.isLoginUser();
-        const currentUser = await LocalStorage.getUser();
-        if (r.ok) return { service: r.value, isLoggedIn, currentUser };
-        showFailure(r);
-        throw new FailedCall(r);
-      },
+  const { view, data } = useDetailQuery({
+    key: queryKeys.service(serviceId),
+    enabled: true,
+    load: async () => {
+      const r = await Remote.getServiceDetail(serviceId);
+      if (!r.ok) return r;
+      const isLoggedIn = await Api.isLoginUser();
+      const currentUser = await LocalStorage.getUser();
+      return succeeded({ service: r.value, isLoggedIn, currentUser });
     },
-    queryClient,
-  );
+  });
   const service = data?.service;
   const isLoggedIn = data?.isLoggedIn ?? false;
   const currentUser = data?.currentUser;
@@ -113,10 +111,11 @@ export function useServiceDetailState(serviceId: number) {
     runAction('delete', async () => {
       if (!hasContent(service) || service.id === undefined) return;
       const confirmed = await confirmDialog({
-        title: '确认删除',
+        title: '删除陪练项目',
         content: '确定要删除这个项目吗？',
-        cancelText: '取消',
-        confirmText: '确定',
+        cancelText: '再想想',
+        confirmText: '确认删除',
+        danger: true,
       });
       if (!confirmed) return;
       const ok = await Api.deleteService(service.id);
@@ -131,6 +130,7 @@ export function useServiceDetailState(serviceId: number) {
 
   return {
     serviceId,
+    view,
     service,
     isLoggedIn,
     currentUser,
@@ -183,33 +183,33 @@ export function ServiceDetailBody({ state }: { state: DetailState }) {
   ];
   if (isOwner) rows.push(['上架状态', Convert.serviceStatus(service.status)]);
   return (
-    <div style={{ overflowY: 'auto', flex: 1 }}>
-      {photosOn && service.photos !== undefined && (
-        <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
-      )}
-      <ProfileLink user={service.servicer}>{showUserCard(service.servicer)}</ProfileLink>
-      {reviewsOn && <ServiceReviewsSummary service={service} />}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {rows.map(([label, value]) => (
-          <div key={label}>{showFieldAndValue(label, value)}</div>
-        ))}
-        {availabilityOn && !isOwner && <ServiceAvailabilitySummary service={service} />}
-      </div>
-      <div style={{ height: 16 }} />
-      {isOwner ? (
-        <div>
-          <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
-            {ownerButtons(state, service.status)}
+    <>
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        {photosOn && service.photos !== undefined && (
+          <ServiceGallery photos={service.photos} name={service.category?.name ?? '陪练'} />
+        )}
+        <ProfileLink user={service.servicer}>{showUserCard(service.servicer)}</ProfileLink>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {rows.map(([label, value]) => (
+            <div key={label}>{showFieldAndValue(label, value)}</div>
+          ))}
+          {availabilityOn && !isOwner && <ServiceAvailabilitySummary service={service} />}
+        </div>
+        <div style={{ height: 8 }} />
+        {reviewsOn && <ServiceReviewsSummary service={service} />}
+        <div style={{ height: 16 }} />
+        {isOwner ? (
+          <div>
+            <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+              {ownerButtons(state, service.status)}
+            </div>
+            <div style={{ height: 16 }} />
+            {showContent('提示：只有上架状态的陪练项目才可以被客户看到')}
           </div>
-          <div style={{ height: 16 }} />
-          {showContent('提示：只有上架状态的陪练项目才可以被客户看到')}
-        </div>
-      ) : (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: '60%' }}>{createButton('下单', state._bookService)}</div>
-        </div>
-      )}
-    </div>
+        ) : null}
+      </div>
+      {!isOwner && <BookingBar service={service} onBook={state._bookService} />}
+    </>
   );
 }
 
@@ -229,6 +229,8 @@ export function ServiceDetailPage() {
           />
         }
       />
+      {state.view.state === 'loading' && <DetailSkeleton rows={6} />}
+      {state.view.state === 'failed' && <DetailFailed onRetry={state.view.retry} />}
       <ServiceDetailBody state={state} />
     </div>
   );

@@ -111,7 +111,8 @@ export function ServiceReviewsSummary({ service }: { service: Service }) {
       {newest.map((r, i) => (
         <div key={r.id ?? `#${i}`}>{renderReview(r)}</div>
       ))}
-      {newest.length > 0 && (
+      {/* Only when the detail does not already show every review. */}
+      {(service.rating_count ?? 0) > newest.length && (
         <button
           type="button"
           onClick={openAll}

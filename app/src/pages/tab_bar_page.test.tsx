@@ -97,6 +97,28 @@ describe('TabBarPage', () => {
     else expect(open).toHaveBeenCalledWith(route);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['logs in', true, ['/member/login', '/service/form']],
+    ['backs out', false, ['/member/login']],
+  ])(
+    'a visitor who taps the plus and %s (logged in: %s) is taken to %j',
+    async (_what, logsIn, routes) => {
+      let loggedIn = false;
+      vi.spyOn(Api, 'isLoginUser').mockImplementation(async () => loggedIn);
+      const open = vi.spyOn(Navigator, 'open').mockImplementation(async (name) => {
+        // The login screen (and the profile after it) closes once the member is in.
+        if (name === '/member/login') loggedIn = logsIn;
+        return undefined;
+      });
+      const user = userEvent.setup();
+      renderScreen(<TabBarPage />);
+      await user.click(screen.getByRole('button', { name: '发布陪练' }));
+      await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(routes.length));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(open.mock.calls.map(([name]) => name)).toEqual(routes);
+    },
+  );
+
   it('a tab body that fails keeps the tabs and offers a retry that makes it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});

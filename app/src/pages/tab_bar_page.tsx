@@ -78,13 +78,13 @@ export function useTabBarState(): TabBarState {
     currentIndex,
     selectTab: setCurrentIndex,
     onPlus: async () => {
-      // Nothing waits for the opened screen: after a login the user taps the plus again.
-      if (await Api.isLoginUser()) {
-        // Saving it invalidates the lists that show it.
-        void nav.open('/service/form', { id: 0 });
-      } else {
-        void nav.open('/member/login');
+      if (!(await Api.isLoginUser())) {
+        // A visitor goes on where the plus was taking them once logged in (and named).
+        await nav.open('/member/login');
+        if (!(await Api.isLoginUser())) return;
       }
+      // Saving it invalidates the lists that show it.
+      void nav.open('/service/form', { id: 0 });
     },
   };
 }

@@ -9,8 +9,12 @@ installReact19Render();
 export interface ConfirmOptions {
   title: ReactNode;
   content: ReactNode;
+  /** Names what "no" keeps ("再想想"), never a bare "取消". */
   cancelText: string;
+  /** Names what "yes" does ("确认取消", "拒绝订单"). */
   confirmText: string;
+  /** The answer loses something: it is drawn in the danger colour. */
+  danger?: boolean;
 }
 
 export interface AlertOptions {
@@ -39,7 +43,13 @@ export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
       actions: [
         [
           { key: 'cancel', text: opts.cancelText, onClick: () => finish(false) },
-          { key: 'confirm', text: opts.confirmText, bold: true, onClick: () => finish(true) },
+          {
+            key: 'confirm',
+            text: opts.confirmText,
+            bold: true,
+            danger: opts.danger === true,
+            onClick: () => finish(true),
+          },
         ],
       ],
     });

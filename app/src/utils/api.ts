@@ -32,9 +32,7 @@ import { fileName, readLocalFile } from '../platform/files';
 import type { LocalFile } from '../platform/files';
 import {
   charsetOf,
-  decipher,
   decipherAsync,
-  encipher,
   encipherAsync,
   fetchWithin,
   multipartForm,
@@ -95,12 +93,12 @@ export class Api {
 
   // ---- envelope ----
 
-  static aesEncrypt(plain: string): string {
-    return encipher(plain, Config.cipherKey);
+  static aesEncrypt(plain: string): Promise<string> {
+    return encipherAsync(plain, Config.cipherKey);
   }
 
-  static aesDecrypt(body: string): string {
-    return decipher(body, Config.cipherKey);
+  static aesDecrypt(body: string): Promise<string> {
+    return decipherAsync(body, Config.cipherKey);
   }
 
   /** Makes and stores a new identity; concurrent callers share one. */

@@ -33,6 +33,8 @@ export interface PagedList<T> {
   _onRefresh: () => Promise<void>;
   _onLoad: () => Promise<void>;
   retry: () => Promise<void>;
+  /** Asks again for the pages listed without showing a failure (a poll, a return on top). */
+  poll: () => Promise<void>;
 }
 
 export const FAILED_TEXT = '加载失败，点击重试';
@@ -74,6 +76,8 @@ export function usePagedList<T extends Keyed>(
   useEffect(() => {
     loaderRef.current = loader;
   });
+  // A poll asks on its own and shows no failure: what is listed stays.
+  const quiet = useRef(false);
   const queryKey = key ?? WAITING_KEY;
   const query = useInfiniteQuery(
     {
@@ -86,7 +90,7 @@ export function usePagedList<T extends Keyed>(
       queryFn: async ({ pageParam }: { pageParam: number }): Promise<T[]> => {
         const r = await loaderRef.current(pageParam);
         if (r.ok) return r.value;
-        showFailure(r);
+        if (!quiet.current) showFailure(r);
         throw new FailedCall(r);
       },
       getNextPageParam: (last: T[], _all: T[][], lastParam: number) =>
@@ -161,6 +165,18 @@ export function usePagedList<T extends Keyed>(
 
   useEffect(() => onConnectionRestored(() => void retryNow()), [retryNow]);
 
+  // The pages listed are asked again, each in turn, with nothing shown if it fails.
+  const poll = useCallback(async () => {
+    const { k, waiting, fetching } = now();
+    if (waiting || fetching) return;
+    quiet.current = true;
+    try {
+      await queryClient.refetchQueries({ queryKey: k, exact: true }, { cancelRefetch: false });
+    } finally {
+      quiet.current = false;
+    }
+  }, [now]);
+
   return {
     rows,
     hasMore: query.data === undefined ? true : query.hasNextPage,
@@ -170,6 +186,7 @@ export function usePagedList<T extends Keyed>(
     _onRefresh,
     _onLoad,
     retry,
+    poll,
   };
 }
 

@@ -3,6 +3,9 @@ import { isForeground, watchForeground } from '../platform/app_state';
 import { debugPrint } from '../platform/debug';
 import { formatUnhandled } from '../platform/error_trace';
 
+/** How often an order screen on top asks whether the other party has moved an order. */
+export const ORDER_POLL_MS = 15_000;
+
 /** Whether the app is in the foreground; the screen renders again when that changes. */
 export function useForeground(): boolean {
   const [active, setActive] = useState(isForeground);

@@ -179,17 +179,27 @@ describe('the sort bar', () => {
   it.each<[string, object]>([
     ['固定地点', { site_type: 'S' }],
     ['不限地点', { site_type: 'C' }],
-  ])('the place filter "%s" asks for %j, and "不限" drops it', async (label, expected) => {
-    await start();
-    fireEvent.click(screen.getByRole('button', { name: '地点' }));
-    fireEvent.click(await screen.findByText(label));
-    expect(params()).toEqual(expected);
-    const chosen = screen.getByRole('button', { name: `地点:${label}` });
-    expect(chosen).toHaveAttribute('aria-pressed', 'true');
-    fireEvent.click(chosen);
-    fireEvent.click(await screen.findByText('不限'));
-    expect(params()).toEqual({});
-  });
+  ])(
+    'the place filter "%s" asks for %j, reads on the bar, and "全部地点" drops it',
+    async (label, expected) => {
+      await start();
+      fireEvent.click(screen.getByRole('button', { name: '地点' }));
+      // "No filter" is not worded like one of the filters.
+      expect(await screen.findByText(/^全部地点/)).toBeInTheDocument();
+      expect(screen.queryByText('不限')).toBeNull();
+      fireEvent.click(await screen.findByText(label));
+      expect(params()).toEqual(expected);
+      const chosen = screen.getByRole('button', { name: `地点·${label}` });
+      expect(chosen).toHaveTextContent(`地点·${label}`);
+      expect(chosen).toHaveAttribute('aria-pressed', 'true');
+      // Filled, not only coloured: the active choice cannot pass for the plain tab.
+      expect(chosen.style.background).not.toBe('none');
+      fireEvent.click(chosen);
+      fireEvent.click(await screen.findByText('全部地点'));
+      expect(params()).toEqual({});
+      expect(screen.getByRole('button', { name: '地点' })).toHaveAttribute('aria-pressed', 'false');
+    },
+  );
 
   it('sort, filter and keyword combine', async () => {
     await start();

@@ -23,8 +23,14 @@ export const SEARCH_DEBOUNCE_MS = 300;
 export const SEARCH_PLACEHOLDER = '搜索项目、地点、陪练';
 export const SEARCH_EMPTY_TEXT = '没有找到相关陪练';
 
+/** What the place tab reads once a place filter is chosen. */
+export function siteTabLabel(siteType: SiteFilter): string {
+  const chosen = SITE_FILTERS.find((f) => f.value === siteType && f.value !== '');
+  return chosen === undefined ? '地点' : `地点·${chosen.label}`;
+}
+
 export const SITE_FILTERS: readonly { value: SiteFilter; label: string }[] = [
-  { value: '', label: '不限' },
+  { value: '', label: '全部地点' },
   { value: 'S', label: '固定地点' },
   { value: 'C', label: '不限地点' },
 ];

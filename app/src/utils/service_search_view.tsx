@@ -3,7 +3,7 @@ import { DownFill } from 'antd-mobile-icons';
 import { useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { MAX_KEYWORD } from '@kemora/contract';
-import { SEARCH_PLACEHOLDER, SITE_FILTERS } from './service_search';
+import { SEARCH_PLACEHOLDER, SITE_FILTERS, siteTabLabel } from './service_search';
 import type { ServiceSearch } from './service_search';
 
 // The search bar and the sort bar, apart from the search's state, so the list screen can
@@ -78,16 +78,28 @@ export function ServiceSearchBar({ search }: { search: ServiceSearch }) {
   );
 }
 
+const ACTIVE_CHIP = {
+  flex: 'none',
+  margin: '4px auto',
+  padding: '4px 10px',
+  borderRadius: 14,
+  background: 'var(--adm-color-primary)',
+  color: '#fff',
+} as const;
+
 function SortTab({
   active,
   onClick,
   children,
   label,
+  chip,
 }: {
   active: boolean;
   onClick?: () => void;
   children: ReactNode;
   label?: string;
+  /** A chosen filter reads as a filled chip, not only as coloured text. */
+  chip?: boolean;
 }) {
   return (
     <button
@@ -104,6 +116,7 @@ function SortTab({
         color: active ? 'var(--adm-color-primary)' : '#333',
         fontWeight: active ? 'bold' : undefined,
         cursor: 'pointer',
+        ...(chip && active ? ACTIVE_CHIP : undefined),
       }}
     >
       {children}
@@ -116,7 +129,7 @@ export function ServiceSortBar({ search }: { search: ServiceSearch }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const { sort, siteType } = search.query;
   const priceArrow = sort === 'price_asc' ? '↑' : sort === 'price_desc' ? '↓' : '';
-  const siteLabel = SITE_FILTERS.find((f) => f.value === siteType)?.label ?? '';
+  const siteLabel = siteTabLabel(siteType);
   return (
     <div
       className="service-sort-bar"
@@ -150,8 +163,8 @@ export function ServiceSortBar({ search }: { search: ServiceSearch }) {
       >
         {/* A DOM element, so that the menu finds its anchor. */}
         <div style={{ flex: 1, display: 'flex' }}>
-          <SortTab active={siteType !== ''} label={siteType === '' ? '地点' : `地点:${siteLabel}`}>
-            {siteType === '' ? '地点' : siteLabel}
+          <SortTab active={siteType !== ''} label={siteLabel} chip>
+            {siteLabel}
             <DownFill fontSize={10} style={{ marginLeft: 2 }} />
           </SortTab>
         </div>

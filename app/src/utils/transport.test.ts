@@ -1,15 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeCipher, KEY, nodeEncrypt } from '../test/cipher_suite';
-import {
-  base64Engine,
-  decipher,
-  decipherAsync,
-  encipher,
-  encipherAsync,
-  fromBase64,
-  toBase64,
-} from './transport';
+import { decipher, encipher } from './script_cipher';
+import { base64Engine, decipherAsync, encipherAsync, fromBase64, toBase64 } from './transport';
 
 // Where the engine has Base64 built in, it is used: run on such an engine, these cases take the
 // real one; on an engine without, a stand-in that reads as the built-in does (white space

@@ -1,5 +1,3 @@
-import { cbc } from '@noble/ciphers/aes.js';
-
 // The wire under the envelope: Base64, the AES cipher, charsets, the upload form, the time
 // limit and the device identity digest. Nothing here knows the settings or the store.
 
@@ -134,24 +132,9 @@ function scriptFromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-function cipher(key: string) {
-  return cbc(utf8(key), utf8(key.slice(0, 16)));
-}
-
-/** AES-256-CBC under `key` (IV: its first 16 characters), as Base64 text. */
-export function encipher(plain: string, key: string): string {
-  return toBase64(cipher(key).encrypt(utf8(plain)));
-}
-
-/** The reverse of `encipher`; a body that begins with "{" is plain JSON and comes back as is. */
-export function decipher(body: string, key: string): string {
-  // The server may answer in plain JSON; the test is on the text as received.
-  if (body.startsWith('{')) return body;
-  return utf8Decoder.decode(cipher(key).decrypt(fromBase64(body.trim())));
-}
-
 // WebCrypto runs AES natively and off the page's thread, but only in secure contexts (the
-// phone shells, https, localhost); elsewhere the script cipher above does the work.
+// phone shells, https, localhost); elsewhere the script cipher does the work, fetched on its
+// first use so that the first download leaves it out.
 function webCrypto(): SubtleCrypto | undefined {
   return typeof crypto === 'object' ? crypto.subtle : undefined;
 }
@@ -176,7 +159,7 @@ function webKey(subtle: SubtleCrypto, text: string): Promise<CryptoKey> {
 /** `encipher` for the request flow: the same text, by WebCrypto where the page has it. */
 export async function encipherAsync(plain: string, key: string): Promise<string> {
   const subtle = webCrypto();
-  if (subtle === undefined) return encipher(plain, key);
+  if (subtle === undefined) return (await import('./script_cipher')).encipher(plain, key);
   const iv = utf8(key.slice(0, 16));
   const sealed = await subtle.encrypt(
     { name: 'AES-CBC', iv },
@@ -188,8 +171,10 @@ export async function encipherAsync(plain: string, key: string): Promise<string>
 
 /** `decipher` for the request flow: the same text, by WebCrypto where the page has it. */
 export async function decipherAsync(body: string, key: string): Promise<string> {
+  // The server may answer in plain JSON; the test is on the text as received.
+  if (body.startsWith('{')) return body;
   const subtle = webCrypto();
-  if (subtle === undefined || body.startsWith('{')) return decipher(body, key);
+  if (subtle === undefined) return (await import('./script_cipher')).decipher(body, key);
   const bytes = fromBase64(body.trim());
   const iv = utf8(key.slice(0, 16));
   const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, await webKey(subtle, key), bytes);
