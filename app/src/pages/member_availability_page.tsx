@@ -101,7 +101,10 @@ export function useMemberAvailabilityState() {
     change(
       (a) =>
         new Availability(
-          a.weekly.filter((w) => w !== range),
+          // By value: the plan may have been read again while the question was open.
+          a.weekly.filter(
+            (w) => !(w.weekday === range.weekday && w.start === range.start && w.end === range.end),
+          ),
           a.min_notice_minutes,
           a.horizon_days,
         ),

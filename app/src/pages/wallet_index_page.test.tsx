@@ -49,9 +49,10 @@ beforeEach(() => {
   serverOffers(['wallet']);
   PENDING_POLL.waitMs = 10;
 });
+// The shared setup clears the queries after unmounting: clearing them here, with the screen
+// still mounted, would wake it after the test's window is gone.
 afterEach(() => {
   vi.restoreAllMocks();
-  queryClient.clear();
 });
 
 /** Pays the pay order at the simulated cashier, as the user's tap on "确认支付" does. */
