@@ -223,7 +223,12 @@ describe('actions', () => {
               return mask;
             });
       fireEvent.click(target);
-      await waitFor(() => expect(screen.getByRole('button', { name: '拒绝订单' })).toBeEnabled());
+      // The screen's own button, not the answer of the dialog that may still be fading out.
+      const onScreen = () =>
+        screen
+          .getAllByRole('button', { name: '拒绝订单' })
+          .filter((b) => b.closest('.adm-dialog') === null);
+      await waitFor(() => expect(onScreen()[0]).toBeEnabled());
       expect(Api.rejectOrder).not.toHaveBeenCalled();
       expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
     },
