@@ -118,6 +118,15 @@ export function shanghaiDay(now: number, plusDays = 0): string {
   return new Date(now + SHANGHAI_OFFSET_MS + plusDays * 86400e3).toISOString().slice(0, 10);
 }
 
+/**
+ * A Shanghai day as a device-local midnight, for date pickers, which count in the device's zone:
+ * read back with getFullYear/getMonth/getDate it gives the same day wherever the device is.
+ */
+export function pickerDate(day: string): Date {
+  const [y = 1970, m = 1, d = 1] = day.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
 function dayNumber(date: string): number {
   return Date.parse(`${date}T00:00:00Z`) / 86400e3;
 }

@@ -26,6 +26,7 @@ beforeEach(async () => {
   await newMember(server, '王教练', () => toasts);
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -133,6 +134,8 @@ describe('the editor', () => {
   });
 
   it('sets a day off today and takes it away again', async () => {
+    // Past 16:00 UTC: the device's date is still yesterday's in Shanghai's count.
+    vi.useFakeTimers({ now: new Date('2027-01-03T16:30:00Z'), toFake: ['Date'] });
     renderScreen(<MemberAvailabilityPage />);
     fireEvent.click(await screen.findByRole('button', { name: '添加' }));
     const popup = await waitFor(() => {

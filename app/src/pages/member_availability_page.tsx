@@ -19,6 +19,7 @@ import {
   dayLabel,
   gridTimes,
   rangeText,
+  pickerDate,
   shanghaiDay,
   weekdayName,
 } from '../models/availability';
@@ -300,7 +301,7 @@ function _buildExceptions(s: State): ReactNode {
 export function MemberAvailabilityPage() {
   const s = useMemberAvailabilityState();
   const nav = useScreenNavigator();
-  const now = new Date();
+  const today = shanghaiDay(Date.now());
   return (
     <ConfigProvider locale={zhCN}>
       <NavBar onBack={() => nav.close()}>接单时间</NavBar>
@@ -352,8 +353,8 @@ export function MemberAvailabilityPage() {
         title="选择日期"
         visible={s.datePickerOpen}
         precision="day"
-        min={now}
-        max={new Date(now.getTime() + MAX_DAYS_AHEAD * 86400e3)}
+        min={pickerDate(today)}
+        max={pickerDate(shanghaiDay(Date.now(), MAX_DAYS_AHEAD))}
         onConfirm={(d) => s._onDatePicked(d)}
         onCancel={() => s._onDatePicked(null)}
         onClose={() => s._onDatePicked(null)}
