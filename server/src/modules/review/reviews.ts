@@ -1,5 +1,6 @@
 import { REVIEWS_PAGE_SIZE } from '@kemora/contract';
 import { affected, defineRepository } from '../../infra/store/repository';
+import type { Executor } from '../../infra/store/schema';
 
 export interface ReviewRow {
   order_id: number;
@@ -8,6 +9,38 @@ export interface ReviewRow {
   reviewed_at: number;
   nick_name: string | null;
   avatar_file: string | null;
+}
+
+/**
+ * Rated orders with their reviewers, newest first: those of one service, or of every service of
+ * one servicer.
+ */
+export async function reviewRows(
+  db: Executor,
+  of: 'service_id' | 'servicer_id',
+  id: number,
+  limit: number,
+  offset: number,
+): Promise<ReviewRow[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('members', 'members.id', 'orders.member_id')
+    .select([
+      'orders.id as order_id',
+      'orders.rating',
+      'orders.review',
+      'orders.reviewed_at',
+      'members.nick_name',
+      'members.avatar_file',
+    ])
+    .where(`orders.${of}`, '=', id)
+    .where('orders.rating', 'is not', null)
+    .orderBy('orders.reviewed_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => ({ ...r, rating: r.rating ?? 0, reviewed_at: r.reviewed_at ?? 0 }));
 }
 
 export const createReviewsStore = defineRepository(({ db }) => ({
@@ -45,29 +78,13 @@ export const createReviewsStore = defineRepository(({ db }) => ({
   },
   /** The service's rated orders with their reviewers, newest first. */
   async listFor(serviceId: number, page: number): Promise<ReviewRow[]> {
-    const rows = await db
-      .selectFrom('orders')
-      .innerJoin('members', 'members.id', 'orders.member_id')
-      .select([
-        'orders.id as order_id',
-        'orders.rating',
-        'orders.review',
-        'orders.reviewed_at',
-        'members.nick_name',
-        'members.avatar_file',
-      ])
-      .where('orders.service_id', '=', serviceId)
-      .where('orders.rating', 'is not', null)
-      .orderBy('orders.reviewed_at', 'desc')
-      .orderBy('orders.id', 'desc')
-      .limit(REVIEWS_PAGE_SIZE)
-      .offset((page - 1) * REVIEWS_PAGE_SIZE)
-      .execute();
-    return rows.map((r) => ({
-      ...r,
-      rating: r.rating ?? 0,
-      reviewed_at: r.reviewed_at ?? 0,
-    }));
+    return reviewRows(
+      db,
+      'service_id',
+      serviceId,
+      REVIEWS_PAGE_SIZE,
+      (page - 1) * REVIEWS_PAGE_SIZE,
+    );
   },
 }));
 

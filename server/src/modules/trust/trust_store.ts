@@ -4,6 +4,7 @@ import { defineRepository, lockName, toNumber } from '../../infra/store/reposito
 import type { ReportRow } from '../../infra/store/schema';
 import { serviceViews } from '../../infra/store/services';
 import type { ServiceView } from '../../infra/store/services';
+import { reviewRows } from '../review/reviews';
 import type { ReviewRow } from '../review/reviews';
 
 export type { ReportRow } from '../../infra/store/schema';
@@ -208,25 +209,7 @@ export const createTrustStore = defineRepository((ctx) => {
 
     /** The servicer's reviews over all their services, newest first, with their reviewers. */
     async reviewsOf(memberId: number, limit: number, offset = 0): Promise<ReviewRow[]> {
-      const rows = await db
-        .selectFrom('orders')
-        .innerJoin('members', 'members.id', 'orders.member_id')
-        .select([
-          'orders.id as order_id',
-          'orders.rating',
-          'orders.review',
-          'orders.reviewed_at',
-          'members.nick_name',
-          'members.avatar_file',
-        ])
-        .where('orders.servicer_id', '=', memberId)
-        .where('orders.rating', 'is not', null)
-        .orderBy('orders.reviewed_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return rows.map((r) => ({ ...r, rating: r.rating ?? 0, reviewed_at: r.reviewed_at ?? 0 }));
+      return reviewRows(db, 'servicer_id', memberId, limit, offset);
     },
   };
 });
