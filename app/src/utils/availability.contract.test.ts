@@ -1,31 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Availability, shanghaiDay } from '../models/availability';
 import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
-import * as toast from '../platform/toast';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder, newMember } from '../test/members';
 import { Api } from './api';
 
 // The bookable-hours operations against the reference server over loopback.
 
-let server: ApiServer;
-let toasts: string[];
-
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const suite = loopbackSuite();
 
 const everyDay = (start: string, end: string) =>
   [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start, end }));
@@ -36,20 +19,23 @@ describe('bookable-hours operations', () => {
   });
 
   it('saves a plan and a day off, and a service then offers only what is open', async () => {
-    const { servicer, customer, serviceId, orderId } = await bookedOrder(server, () => toasts);
+    const { servicer, customer, serviceId, orderId } = await bookedOrder(
+      suite.server,
+      () => suite.toasts,
+    );
     // Its booking lies on the test machine's calendar; this test books on Shanghai's.
     expect(await Api.cancelOrder(orderId)).toBe(true);
     await actAs(servicer);
     const saved = await Api.saveAvailability(new Availability(everyDay('10:00', '14:00'), 0, 14));
     expect(saved.ok && saved.value.weekly).toHaveLength(7);
-    const tomorrow = shanghaiDay(server.clock.now(), 1);
+    const tomorrow = shanghaiDay(suite.server.clock.now(), 1);
     const off = await Api.saveAvailabilityException(tomorrow, []);
     expect(off.ok && off.value.exceptions).toEqual([{ date: tomorrow, ranges: [] }]);
     const read = await Api.getAvailability();
     expect(read.ok && read.value.exceptions).toEqual([{ date: tomorrow, ranges: [] }]);
 
     await actAs(customer);
-    const [y, m, d] = shanghaiDay(server.clock.now(), 2).split('-').map(Number);
+    const [y, m, d] = shanghaiDay(suite.server.clock.now(), 2).split('-').map(Number);
     const order = Object.assign(new Order(), {
       service_item_id: serviceId,
       service_date: DateTime.local(y ?? 0, m ?? 1, d ?? 1),
@@ -67,11 +53,11 @@ describe('bookable-hours operations', () => {
 
     const gone = await Api.deleteAvailabilityException(tomorrow);
     expect(gone.ok && gone.value.exceptions).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('gives a refusal as a Result and shows nothing', async () => {
-    await newMember(server, '李教练');
+    await newMember(suite.server, '李教练');
     const r = await Api.saveAvailability(
       new Availability(
         [
@@ -83,6 +69,6 @@ describe('bookable-hours operations', () => {
       ),
     );
     expect(r).toMatchObject({ ok: false, reason: 'refused', message: '时间段不能重叠' });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 });

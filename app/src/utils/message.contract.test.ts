@@ -1,32 +1,14 @@
 // The message operations against the reference server over loopback.
-import * as toast from '../platform/toast';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder as bookedBy, newMember as createMember } from '../test/members';
 import { Api } from './api';
 import { Config } from './config';
 
-let server: ApiServer;
-let toasts: string[];
+const suite = loopbackSuite();
 
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  Config.apiBaseUrl = server.url;
-});
+const newMember = (nick: string) => createMember(suite.server, nick, () => suite.toasts);
 
-const newMember = (nick: string) => createMember(server, nick, () => toasts);
-
-const bookedOrder = () => bookedBy(server, () => toasts);
+const bookedOrder = () => bookedBy(suite.server, () => suite.toasts);
 
 describe('message operations', () => {
   it('are offered by the reference server', async () => {
@@ -63,7 +45,7 @@ describe('message operations', () => {
 
     const after = await Api.getMessages(orderId, { after_id: sent.value.id });
     expect(after.ok && after.value.messages).toEqual([]);
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('say why the server refused, and show nothing themselves', async () => {
@@ -76,7 +58,7 @@ describe('message operations', () => {
     });
     await newMember('路人');
     expect(await Api.getMessages(orderId, {})).toMatchObject({ ok: false, code: 404 });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('report a lost answer as such, quietly', async () => {
@@ -86,8 +68,8 @@ describe('message operations', () => {
       ok: false,
       reason: 'network',
     });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
     expect(await Api.sendMessage(1, '在吗')).toEqual({ ok: false, reason: 'network' });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 });

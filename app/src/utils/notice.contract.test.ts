@@ -1,30 +1,11 @@
 // The notice operations and reasons against the reference server over loopback.
-import * as toast from '../platform/toast';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder as bookedBy } from '../test/members';
 import { Api, Remote } from './api';
-import { Config } from './config';
 
-let server: ApiServer;
-let toasts: string[];
+const suite = loopbackSuite();
 
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  Config.apiBaseUrl = server.url;
-});
-
-const bookedOrder = () => bookedBy(server, () => toasts);
+const bookedOrder = () => bookedBy(suite.server, () => suite.toasts);
 
 describe('notice operations', () => {
   it('are offered by the reference server', async () => {
@@ -61,7 +42,7 @@ describe('notice operations', () => {
     expect(theirs.ok && theirs.value[0]?.body).toContain('原因：时间冲突');
     expect(await Api.readAllNotices()).toEqual({ ok: true, value: undefined });
     expect(await Api.getNoticeUnread()).toEqual({ ok: true, value: 0 });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('say why the server refused, and show nothing themselves', async () => {
@@ -73,14 +54,14 @@ describe('notice operations', () => {
       code: 404,
       message: '通知不存在',
     });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('cancel an order with the server’s own reason once nobody accepted it in time', async () => {
     const { orderId } = await bookedOrder();
     // Two days ahead at 10:00 was booked; the clock passes its start and deadline.
-    server.clock.advance(3 * 86400_000);
-    await server.tick();
+    suite.server.clock.advance(3 * 86400_000);
+    await suite.server.tick();
     const detail = await Remote.getOrderDetail(orderId);
     expect(detail.ok && detail.value).toMatchObject({ status: 'C', reason: '陪练未在开始前接单' });
   });

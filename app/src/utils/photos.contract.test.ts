@@ -1,31 +1,14 @@
 import sharp from 'sharp';
 import { Api } from './api';
 import { Service } from '../models/service';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { newMember } from '../test/members';
-import * as toast from '../platform/toast';
 
 // The photo operations against the reference server over loopback.
 
-let server: ApiServer;
-let toasts: string[];
-
-beforeAll(async () => {
-  // The upload goes through XMLHttpRequest, which (unlike fetch here) keeps to CORS, as a
-  // phone shell's page on its own origin does.
-  server = await startApiServer({ corsOrigins: [location.origin] });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+// The upload goes through XMLHttpRequest, which (unlike fetch here) keeps to CORS, as a
+// phone shell's page on its own origin does.
+const suite = loopbackSuite({ corsOrigins: [location.origin] });
 
 const jpeg = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7' } })
@@ -52,7 +35,7 @@ describe('photo operations', () => {
   });
 
   it('uploads a picture with its progress, saves it on a service and reads it back', async () => {
-    await newMember(server, '有图');
+    await newMember(suite.server, '有图');
     const seen: number[] = [];
     const up = await Api.uploadServicePhoto(
       new Blob([new Uint8Array(await jpeg(1600, 1200))]),
@@ -63,7 +46,7 @@ describe('photo operations', () => {
     expect(up.value).toMatchObject({ width: 1200, height: 900 });
     expect(up.value.thumb_url).toMatch(/-200\.webp$/);
     expect(seen.at(-1)).toBe(1);
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
 
     const s = draft();
     s.photo_ids = [up.value.photo_id];
@@ -77,15 +60,15 @@ describe('photo operations', () => {
   });
 
   it('gives the refusal to the screen without a toast', async () => {
-    await newMember(server, '非图');
+    await newMember(suite.server, '非图');
     const r = await Api.uploadServicePhoto(new Blob(['plain text']), 'fake.jpg');
     expect(r).toEqual({ ok: false, reason: 'refused', code: 400, message: '只能上传图片' });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('tells a network failure apart, without a toast', async () => {
-    await newMember(server, '断网');
-    const saved = server.url;
+    await newMember(suite.server, '断网');
+    const saved = suite.server.url;
     const { Config } = await import('./config');
     Config.apiBaseUrl = 'http://127.0.0.1:9';
     try {
@@ -97,6 +80,6 @@ describe('photo operations', () => {
     } finally {
       Config.apiBaseUrl = saved;
     }
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 });

@@ -1,36 +1,22 @@
 import { Api } from './api';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder } from '../test/members';
 import type { Actor } from '../test/members';
-import * as toast from '../platform/toast';
 
 // The review operations against the reference server over loopback.
 
-let server: ApiServer;
-let toasts: string[];
-
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const suite = loopbackSuite();
 
 /** A service on sale, and an order of it that its servicer has finished; the customer acts. */
 async function finishedOrder(): Promise<{ serviceId: number; orderId: number; customer: Actor }> {
-  const { servicer, customer, serviceId, orderId } = await bookedOrder(server, () => toasts);
+  const { servicer, customer, serviceId, orderId } = await bookedOrder(
+    suite.server,
+    () => suite.toasts,
+  );
   await actAs(servicer);
   expect(await Api.acceptOrder(orderId)).toBe(true);
   // An order is finished only once its booked start has passed.
-  server.clock.advance(3 * 86400_000);
+  suite.server.clock.advance(3 * 86400_000);
   expect(await Api.finishOrder(orderId)).toBe(true);
   await actAs(customer);
   return { serviceId, orderId, customer };
@@ -63,7 +49,7 @@ describe('review operations', () => {
     expect(first?.member?.nick_name).toBe('小明');
     expect(first?.member?.mobile).toBeUndefined();
     expect(await Api.getServiceReviews(serviceId, 2)).toEqual({ ok: true, value: [] });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('says why a second review of the order is refused, and shows nothing itself', async () => {
@@ -71,7 +57,7 @@ describe('review operations', () => {
     expect((await Api.reviewOrder(orderId, 5, '')).ok).toBe(true);
     const again = await Api.reviewOrder(orderId, 1, '改个差评');
     expect(again).toMatchObject({ ok: false, reason: 'refused', message: '订单已评价' });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
     expect((await Api.getOrderDetail(orderId)).rating).toBe(5);
   });
 });

@@ -1,28 +1,11 @@
 import { Api } from './api';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder, newMember } from '../test/members';
-import * as toast from '../platform/toast';
 
 // The trust operations against the reference server over loopback: none shows anything, each
 // says why it failed.
 
-let server: ApiServer;
-let toasts: string[];
-
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const suite = loopbackSuite();
 
 describe('trust operations', () => {
   it('the server lists "trust" among what it offers', async () => {
@@ -30,7 +13,7 @@ describe('trust operations', () => {
   });
 
   it('reads a servicer’s page: who they are, their services, no mobile, not blocked', async () => {
-    const { servicer, serviceId } = await bookedOrder(server, () => toasts);
+    const { servicer, serviceId } = await bookedOrder(suite.server, () => suite.toasts);
     const id = servicer.user.id ?? 0;
     const r = await Api.getMemberProfile(id);
     if (!r.ok) throw new Error('the page did not load');
@@ -51,11 +34,11 @@ describe('trust operations', () => {
       reason: 'refused',
       message: '用户不存在',
     });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('saves a service, lists it, says so, and forgets it', async () => {
-    const { serviceId } = await bookedOrder(server, () => toasts);
+    const { serviceId } = await bookedOrder(suite.server, () => suite.toasts);
     expect(await Api.isFavorite(serviceId)).toEqual({ ok: true, value: false });
     expect((await Api.setFavorite(serviceId, true)).ok).toBe(true);
     expect((await Api.setFavorite(serviceId, true)).ok).toBe(true);
@@ -64,11 +47,11 @@ describe('trust operations', () => {
     expect(listed.ok && listed.value.map((s) => [s.id, s.status])).toEqual([[serviceId, 'T']]);
     expect((await Api.setFavorite(serviceId, false)).ok).toBe(true);
     expect(await Api.getFavorites(1)).toEqual({ ok: true, value: [] });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('blocks a member, lists them, refuses a message to them, and lifts the block', async () => {
-    const { servicer, orderId } = await bookedOrder(server, () => toasts);
+    const { servicer, orderId } = await bookedOrder(suite.server, () => suite.toasts);
     const id = servicer.user.id ?? 0;
     expect((await Api.setBlocked(id, true)).ok).toBe(true);
     const blocks = await Api.getBlocks(1);
@@ -85,11 +68,11 @@ describe('trust operations', () => {
     expect(await Api.sendMessage(orderId, '你好')).toMatchObject({ ok: false });
     const self = await Api.setBlocked(id, true);
     expect(self).toMatchObject({ ok: false, reason: 'refused', message: '不能屏蔽自己' });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 
   it('files a report naming the order, and says why one is refused', async () => {
-    const { servicer, orderId } = await bookedOrder(server, () => toasts);
+    const { servicer, orderId } = await bookedOrder(suite.server, () => suite.toasts);
     const memberId = servicer.user.id ?? 0;
     expect(
       await Api.reportMember({ memberId, orderId, reason: '骚扰辱骂', text: '多次骚扰' }),
@@ -103,11 +86,11 @@ describe('trust operations', () => {
       message: '内容包含敏感词，请修改',
     });
     // A member who is no party of the order acts now.
-    await newMember(server, '路人');
+    await newMember(suite.server, '路人');
     expect(await Api.reportMember({ memberId, orderId, reason: '其他', text: '' })).toMatchObject({
       ok: false,
       message: '订单不存在',
     });
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 });
