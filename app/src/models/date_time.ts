@@ -177,3 +177,20 @@ export class DateTime {
     return `${this.yearText()}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
   }
 }
+
+/**
+ * Now on the Shanghai wall clock, as a device-local Date: its getHours() and getDate() are
+ * Shanghai's wherever the device is, as the server counts bookings.
+ */
+export function shanghaiNow(now = Date.now()): Date {
+  const u = new Date(now + 8 * 3600e3);
+  return new Date(
+    u.getUTCFullYear(),
+    u.getUTCMonth(),
+    u.getUTCDate(),
+    u.getUTCHours(),
+    u.getUTCMinutes(),
+    u.getUTCSeconds(),
+    u.getUTCMilliseconds(),
+  );
+}

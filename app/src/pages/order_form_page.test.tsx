@@ -18,10 +18,15 @@ import {
   useOrderFormState,
 } from './order_form_page';
 import { MAX_DAYS_AHEAD } from '@kemora/contract';
-import { DateTime } from '../models/date_time';
+import { DateTime, shanghaiNow } from '../models/date_time';
 import { deferred } from '../test/deferred';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+
+/** The instant of a Shanghai wall-clock time (month from 0), as the server counts bookings. */
+function shanghai(y: number, m: number, d: number, h = 0, mi = 0, sec = 0, ms = 0): Date {
+  return new Date(Date.UTC(y, m, d, h, mi, sec, ms) - 8 * 3600e3);
+}
 
 function service(fields: Partial<Service>): Service {
   return Object.assign(new Service(), fields);
@@ -69,7 +74,7 @@ describe('end time', () => {
 
     // The same through the screen's state, as it goes out with the order.
     const { result } = renderHook(() => useOrderFormState({ service: fixedSite }));
-    const tomorrow = new Date();
+    const tomorrow = shanghaiNow();
     tomorrow.setDate(tomorrow.getDate() + 1);
     act(() => {
       // Tomorrow, so that no start of the table lies in the past.
@@ -89,7 +94,7 @@ describe('date and time', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     // A Tuesday.
-    vi.setSystemTime(new Date(2030, 2, 5, 14, 7, 9, 120));
+    vi.setSystemTime(shanghai(2030, 2, 5, 14, 7, 9, 120));
   });
 
   /** The labels of the open picker's one wheel. */
@@ -103,9 +108,9 @@ describe('date and time', () => {
   }
 
   it.each([
-    ['before a half hour', new Date(2030, 2, 5, 9, 4), '今天 3月5日 周二', '09:30'],
-    ['on a half hour', new Date(2030, 2, 5, 9, 30), '今天 3月5日 周二', '09:30'],
-    ['late in the evening', new Date(2030, 2, 5, 23, 45), '明天 3月6日 周三', '00:00'],
+    ['before a half hour', shanghai(2030, 2, 5, 9, 4), '今天 3月5日 周二', '09:30'],
+    ['on a half hour', shanghai(2030, 2, 5, 9, 30), '今天 3月5日 周二', '09:30'],
+    ['late in the evening', shanghai(2030, 2, 5, 23, 45), '明天 3月6日 周三', '00:00'],
   ])('opened %s, it offers the next start', (_, now, day, time) => {
     vi.setSystemTime(now);
     renderScreen(<OrderFormPage />, { service: fixedSite });
@@ -128,10 +133,10 @@ describe('date and time', () => {
   });
 
   it('offers today when the screen stayed open past midnight', async () => {
-    vi.setSystemTime(new Date(2030, 2, 5, 22, 58));
+    vi.setSystemTime(shanghai(2030, 2, 5, 22, 58));
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });
-    vi.setSystemTime(new Date(2030, 2, 6, 0, 10));
+    vi.setSystemTime(shanghai(2030, 2, 6, 0, 10));
     await user.click(screen.getByRole('button', { name: '选择日期' }));
     expect((await wheel('选择日期'))[0]).toBe('今天 3月6日 周三');
     fireEvent.click(await screen.findByText('确定'));
@@ -196,7 +201,7 @@ async function chooseHours(user: ReturnType<typeof userEvent.setup>, hours: numb
 describe('hours', () => {
   it('offers 1 to 8 hours as chips whatever the minimum service time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2030, 2, 5, 10, 15));
+    vi.setSystemTime(shanghai(2030, 2, 5, 10, 15));
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: fixedSite });
     expect(document.querySelector('select')).toBeNull();
@@ -255,7 +260,7 @@ describe('a start already past', () => {
 
   it('is refused on the form before anything is sent', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2030, 2, 5, 14, 7));
+    vi.setSystemTime(shanghai(2030, 2, 5, 14, 7));
     const { result } = renderHook(() => useOrderFormState({ service: fixedSite }));
     act(() => result.current._onStartTimePicked({ hour: 13, minute: 30 }));
     await act(() => result.current._submit());

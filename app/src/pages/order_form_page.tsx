@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
 import { Button, Card, ConfigProvider, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
-import { DateTime } from '../models/date_time';
+import { DateTime, shanghaiNow } from '../models/date_time';
 import { Order } from '../models/order';
 import { Service } from '../models/service';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
@@ -97,7 +97,7 @@ function serviceFromArgs(args: RouteArgs): Service {
 
 export function useOrderFormState(args: RouteArgs) {
   // The next half hour: later in the day, or tomorrow's first once today's are past.
-  const [first] = useState(() => firstStart(new Date()));
+  const [first] = useState(() => firstStart(shanghaiNow()));
   const [bookingDate, setBookingDate] = useState<DateTime>(first.day);
   const [startTime, setStartTime] = useState<TimeOfDay>(first.time);
   const nav = useScreenNavigator();
@@ -124,7 +124,7 @@ export function useOrderFormState(args: RouteArgs) {
     if (!picked) return;
     setBookingDate((current) => (picked.isSameMoment(current) ? current : picked));
     // Today's earlier starts are not offered: a start already past moves to the first one left.
-    const left = startSlots(picked, new Date());
+    const left = startSlots(picked, shanghaiNow());
     setStartTime((current) =>
       left.some((t) => t.hour === current.hour && t.minute === current.minute)
         ? current
@@ -166,7 +166,7 @@ export function useOrderFormState(args: RouteArgs) {
       showToast('请选择开始时间');
       return;
     }
-    if (!slots.planned && startIsPast(bookingDate, startTime, new Date())) {
+    if (!slots.planned && startIsPast(bookingDate, startTime, shanghaiNow())) {
       showToast('不能预约已经过去的时间');
       return;
     }
@@ -259,7 +259,7 @@ function ServiceSummary({ service }: { service: Service }) {
 function _buildDateSelector(s: OrderFormState) {
   return (
     <div style={rowStyle}>
-      <span>{`预约日期: ${dayLabel(s.bookingDate, new Date())}`}</span>
+      <span>{`预约日期: ${dayLabel(s.bookingDate, shanghaiNow())}`}</span>
       <Button size="small" onClick={s._selectDate}>
         选择日期
       </Button>
@@ -325,7 +325,7 @@ function _buildTotal(s: OrderFormState) {
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
-  const now = new Date();
+  const now = shanghaiNow();
   const days = bookableDays(now);
   // A day left over from before midnight is offered as today, the first one.
   const shownDay = days.some((d) => dayKey(d) === dayKey(s.bookingDate))
