@@ -118,7 +118,10 @@ describe('the photo field', () => {
     await waitFor(() => expect(screen.queryByText('再想想')).toBeNull());
     expect(cells()).toHaveLength(2);
     remove();
-    fireEvent.click(await screen.findByText('确认删除'));
+    // The newest dialog's: the declined one may still be on its way out.
+    const confirm = (await screen.findAllByText('确认删除')).at(-1);
+    if (!confirm) throw new Error('no confirmation');
+    fireEvent.click(confirm);
     await waitFor(() => expect(cells()).toHaveLength(1));
   });
 
