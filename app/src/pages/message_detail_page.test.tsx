@@ -1,4 +1,12 @@
-import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
@@ -7,7 +15,13 @@ import { User } from '../models/user';
 import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { Navigator, NavigatorHost } from '../platform/navigator';
+import type { RouteTable } from '../platform/navigator';
+import type { Order } from '../models/order';
+import { bookedOrder } from '../test/builders';
+import { ORDER_POLL_MS } from '../utils/polling';
+import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { Features } from '../utils/features';
@@ -32,6 +46,16 @@ function msg(id: number, sender: number, content: string, minute = id): Message 
 }
 
 const ok = <T,>(value: T): Result<T> => ({ ok: true, value });
+/** The order the conversation is about: the customer's tennis booking with the servicer. */
+const theOrder = (fields: Partial<Order> = {}) =>
+  bookedOrder({
+    id: 42,
+    member_user_id: ME,
+    service_user_id: PEER,
+    start_time: '09:00',
+    end_time: '11:00',
+    ...fields,
+  });
 /** A reply of "/message/detail" from the servicer's side of the conversation. */
 const page = (messages: Message[], other: User = servicer) => ok(new MessagePage(other, messages));
 const refused = {
@@ -47,6 +71,7 @@ beforeEach(() => {
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
   vi.spyOn(Api, 'getMessages').mockResolvedValue(page([]));
   vi.spyOn(Api, 'sendMessage').mockResolvedValue(ok(msg(100, ME, 'x')));
+  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(theOrder()));
 });
 
 afterEach(() => {
@@ -358,5 +383,140 @@ describe('time texts', () => {
   it('counts a pause of exactly 5 minutes as one', () => {
     const list = [msg(1, ME, 'a', 0), msg(2, ME, 'b', 5)];
     expect([needsTimeLine(list, 0), needsTimeLine(list, 1)]).toEqual([true, true]);
+  });
+});
+
+describe('the order card', () => {
+  const card = () => document.querySelector<HTMLElement>('button.message-order');
+  const cardText = () => ({
+    sport: card()?.querySelector('.message-order-sport')?.textContent,
+    time: card()?.querySelector('.message-order-time')?.textContent,
+    status: card()?.querySelector('.message-order-status')?.textContent,
+  });
+
+  it.each<[string, Partial<Order>, { sport: string; time: string; status: string }]>([
+    ['a waiting booking', {}, { sport: '网球', time: '2030-03-05 09:00~11:00', status: '待接受' }],
+    [
+      'an accepted one past midnight',
+      { status: 'P', start_time: '23:00', end_time: '25:00' },
+      { sport: '网球', time: '2030-03-05 23:00~次日 01:00', status: '已接受' },
+    ],
+    [
+      'a cancelled one',
+      { status: 'D' },
+      { sport: '网球', time: '2030-03-05 09:00~11:00', status: '已取消' },
+    ],
+  ])('pins %s above the messages, outside their scrolling', async (_what, fields, shown) => {
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(theOrder(fields)));
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(1, PEER, '你好')]));
+    await openConversation();
+    await waitFor(() => expect(cardText()).toEqual(shown));
+    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    const list = screen.getByTestId('message-list');
+    expect(list.contains(card())).toBe(false);
+    expect(
+      (card() as HTMLElement).compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('holds its place with a skeleton until the order answers, and is left out if it fails', async () => {
+    const reply = deferred<Result<Order>>();
+    vi.mocked(Remote.getOrderDetail).mockReturnValue(reply.promise);
+    await openConversation();
+    expect(screen.getByTestId('message-order-skeleton')).toBeInTheDocument();
+    expect(card()).toBeNull();
+    await act(async () => reply.resolve({ ok: false, reason: 'network' }));
+    expect(screen.queryByTestId('message-order-skeleton')).toBeNull();
+    expect(card()).toBeNull();
+    // Quietly: the conversation itself goes on.
+    expect(showToast).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '发送' })).toBeEnabled();
+  });
+
+  it('follows a status the other party changes while the conversation is open', async () => {
+    vi.useFakeTimers();
+    renderScreen(<MessageDetailPage />, { order_id: 42 });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(cardText().status).toBe('待接受');
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(theOrder({ status: 'P' })));
+    await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
+    expect(cardText().status).toBe('已接受');
+  });
+
+  describe('tapped', () => {
+    const routes = {
+      '/order/index': () => <p>订单列表</p>,
+      '/order/detail': () => <p>订单详情页</p>,
+      '/message/detail': MessageDetailPage,
+    } as unknown as RouteTable;
+    const stack = () => Navigator.entries().map((e) => [e.name, e.args['order_id']]);
+
+    async function chatOver(below: [string, Record<string, unknown>?][]) {
+      render(<NavigatorHost routes={routes} />);
+      act(() => Navigator.reset('/order/index'));
+      for (const [name, args] of below) act(() => void Navigator.open(name as never, args));
+      act(() => void Navigator.open('/message/detail', { order_id: 42 }));
+      await waitFor(() => expect(card()).not.toBeNull());
+    }
+
+    it("opens the order's detail", async () => {
+      await chatOver([]);
+      await userEvent.click(card() as HTMLElement);
+      expect(stack()).toEqual([
+        ['/order/index', undefined],
+        ['/message/detail', 42],
+        ['/order/detail', 42],
+      ]);
+    });
+
+    it('goes back to the detail it was opened from instead of stacking another', async () => {
+      await chatOver([['/order/detail', { order_id: 42 }]]);
+      await userEvent.click(card() as HTMLElement);
+      expect(stack()).toEqual([
+        ['/order/index', undefined],
+        ['/order/detail', 42],
+      ]);
+    });
+
+    it('opens its own order above the detail of another one', async () => {
+      await chatOver([['/order/detail', { order_id: 7 }]]);
+      await userEvent.click(card() as HTMLElement);
+      expect(stack().at(-1)).toEqual(['/order/detail', 42]);
+      expect(stack()).toHaveLength(4);
+    });
+  });
+});
+
+describe('an empty conversation', () => {
+  const prompt = () => screen.queryByText('还没有消息，和TA打个招呼吧');
+
+  it('invites the first word once the server says there is none, and not before', async () => {
+    const reply = deferred<Result<MessagePage>>();
+    vi.mocked(Api.getMessages).mockReturnValue(reply.promise);
+    await openConversation();
+    expect(prompt()).toBeNull();
+    await act(async () => reply.resolve(page([])));
+    expect(prompt()).toBeVisible();
+    expect(
+      within(screen.getByTestId('message-list')).getByText('还没有消息，和TA打个招呼吧'),
+    ).toBeVisible();
+  });
+
+  it('gives way to the first message as soon as it is sent', async () => {
+    const user = userEvent.setup();
+    vi.mocked(Api.sendMessage).mockReturnValue(deferred<Result<Message>>().promise);
+    await openConversation();
+    await waitFor(() => expect(prompt()).not.toBeNull());
+    await user.type(screen.getByPlaceholderText('输入消息'), '你好');
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    expect(prompt()).toBeNull();
+    expect(bubbles()).toEqual([{ side: 'right', text: '你好' }]);
+  });
+
+  it('is not shown in a conversation with messages', async () => {
+    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(1, PEER, '在吗')]));
+    await openConversation();
+    await screen.findByText('在吗');
+    expect(prompt()).toBeNull();
   });
 });

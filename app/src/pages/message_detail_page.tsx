@@ -1,21 +1,30 @@
-import { Button, Input } from 'antd-mobile';
+import { Button, Input, Skeleton } from 'antd-mobile';
 import { useQuery } from '@tanstack/react-query';
+import { MessageOutline } from 'antd-mobile-icons';
 import { MAX_MESSAGE_CHARS, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
 import type { Message, MessagePage } from '../models/message';
+import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { useIsTopScreen, routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
+import {
+  Navigator,
+  useIsTopScreen,
+  routeId,
+  useRouteArgs,
+  useScreenNavigator,
+} from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure } from '../utils/result';
-import { useForeground } from '../utils/polling';
-import { CenteredText, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
+import { Convert } from '../utils/convert';
+import { ORDER_POLL_MS, useForeground } from '../utils/polling';
+import { CenteredText, RowArrow, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 import { ConversationMenu } from './trust_elements';
 
 export const POLL_MS = 3000;
@@ -32,6 +41,7 @@ export const MESSAGE_TEXT = {
   placeholder: '输入消息',
   send: '发送',
   resend: '重发',
+  nothingYet: '还没有消息，和TA打个招呼吧',
 } as const;
 
 /** A message of the member's own that the server has not confirmed yet. */
@@ -395,10 +405,130 @@ function useScrollKeeper(s: State) {
   return { listRef, onScroll, stickToBottom };
 }
 
+/** The order a conversation is about, under the key its detail screen keeps it by. */
+function useConversationOrder(orderId: number, onTop: boolean) {
+  const foreground = useForeground();
+  return useQuery(
+    {
+      queryKey: queryKeys.order(orderId),
+      enabled: orderId > 0,
+      queryFn: async (): Promise<Order> => {
+        const r = await Remote.getOrderDetail(orderId);
+        if (!r.ok) throw new FailedCall(r);
+        return r.value;
+      },
+      // The other party may accept or cancel while the two talk; a refusal stays one.
+      refetchInterval: (query) =>
+        onTop && foreground && !isRefusal(query.state.error) ? ORDER_POLL_MS : false,
+    },
+    queryClient,
+  );
+}
+
+/** "2030-03-05 09:00~11:00" of a booking. */
+function bookedTime(order: Order): string {
+  const day = order.service_date?.formatYmd() ?? '';
+  return `${day} ${Convert.timeOfDay(order.start_time)}~${Convert.timeOfDay(order.end_time)}`;
+}
+
+const CARD_STYLE = {
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  width: '100%',
+  minHeight: 56,
+  padding: '8px 12px',
+  background: '#fff',
+  borderBottom: '1px solid #e5e5e5',
+  boxSizing: 'border-box',
+} as const;
+
+/** The order pinned above the messages; a tap shows its detail. */
+function OrderCard(props: { orderId: number; onTop: boolean }) {
+  const { orderId } = props;
+  const nav = useScreenNavigator();
+  const { data: order, isError } = useConversationOrder(orderId, props.onTop);
+  const open = useCallback(() => {
+    // Opened from that order's detail: going back there beats stacking a second one.
+    const entries = Navigator.entries();
+    const beneath = entries[entries.length - 2];
+    if (
+      nav.isTop() &&
+      beneath?.name === '/order/detail' &&
+      routeId(beneath.args, 'order_id') === orderId
+    ) {
+      nav.close();
+      return;
+    }
+    void nav.open('/order/detail', { order_id: orderId });
+  }, [nav, orderId]);
+  if (orderId <= 0) return null;
+  if (order === undefined) {
+    // The conversation works without its card; a failed load only leaves it out.
+    if (isError) return null;
+    return (
+      <div className="message-order" data-testid="message-order-skeleton" style={CARD_STYLE}>
+        <div style={{ flex: 1 }}>
+          <Skeleton.Paragraph lineCount={2} animated />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="kemora-row-button message-order"
+      onClick={open}
+      style={CARD_STYLE}
+    >
+      <span className="kemora-row-text">
+        <span className="message-order-sport" style={{ fontWeight: 'bold', fontSize: 15 }}>
+          {order.item?.category?.name ?? ''}
+        </span>
+        <span className="message-order-time" style={{ color: '#666', fontSize: 13, marginTop: 2 }}>
+          {bookedTime(order)}
+        </span>
+      </span>
+      <span
+        className="message-order-status"
+        style={{ flex: 'none', color: 'var(--adm-color-primary)', fontSize: 14 }}
+      >
+        {Convert.orderStatus(order.status)}
+      </span>
+      <RowArrow />
+    </button>
+  );
+}
+
+/** An empty conversation invites the first word instead of showing a blank screen. */
+function NothingYet() {
+  return (
+    <div
+      className="message-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        height: '100%',
+        minHeight: 160,
+        color: '#666',
+        fontSize: 14,
+      }}
+    >
+      <MessageOutline fontSize={36} color="#9e9e9e" aria-hidden="true" />
+      <span>{MESSAGE_TEXT.nothingYet}</span>
+    </div>
+  );
+}
+
 function MessageList(props: { s: State }) {
   const { s } = props;
   const myId = s.me?.id;
   const avatarUrl = s.other?.avatar_url ?? '';
+  if (s.loaded && s.messages.length === 0 && s.outgoing.length === 0) return <NothingYet />;
   return (
     <>
       {s.loadingOlder && (
@@ -430,7 +560,8 @@ function Conversation() {
   const [orderId] = useState(() => routeId(args, 'order_id'));
   const nav = useScreenNavigator();
   // Polls only while no other screen covers this one.
-  const s = useMessageDetailState(orderId, useIsTopScreen());
+  const onTop = useIsTopScreen();
+  const s = useMessageDetailState(orderId, onTop);
   const { listRef, onScroll, stickToBottom } = useScrollKeeper(s);
   const send = () => {
     stickToBottom();
@@ -443,6 +574,7 @@ function Conversation() {
         onBack={() => nav.close()}
         right={<ConversationMenu orderId={orderId} me={s.me} />}
       />
+      <OrderCard orderId={orderId} onTop={onTop} />
       <div
         ref={listRef}
         className="message-list"

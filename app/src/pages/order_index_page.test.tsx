@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
@@ -18,6 +18,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';
 import { deferred } from '../test/deferred';
+import defaultAvatar from '../images/default_avatar.png';
 
 function order(id: number, fields: Partial<Order> = {}): Order {
   return bookedOrder({ id, ...fields });
@@ -132,6 +133,65 @@ describe('rows', () => {
     expect(rows[1]).toHaveTextContent('我接的');
     expect(rows[1]).toHaveTextContent('已作废');
     expect(rows[1]).toHaveTextContent('时间:22:30~次日 01:30');
+  });
+
+  describe('the other party', () => {
+    const coach = Object.assign(new User(), {
+      id: 9,
+      nick_name: '王教练',
+      avatar_url: 'https://img.example.com/coach.png',
+    });
+    const client = Object.assign(new User(), { id: 9, nick_name: '小明' });
+    const gone = Object.assign(new User(), {
+      id: 9,
+      nick_name: '旧名字',
+      avatar_url: 'https://img.example.com/old.png',
+      deleted: true as const,
+    });
+    const party = (row: HTMLElement) => ({
+      name: row.querySelector('.order-party-name')?.textContent,
+      avatar: row.querySelector('.order-party img')?.getAttribute('src'),
+    });
+
+    it.each<[string, Partial<Order>, { name: string; avatar: string }]>([
+      [
+        'the servicer, to the customer',
+        { member_user_id: 5, service_user_id: 9, servicer: coach, member: client },
+        { name: '王教练', avatar: 'https://img.example.com/coach.png' },
+      ],
+      [
+        'the customer without an avatar, to the servicer',
+        { member_user_id: 9, service_user_id: 5, servicer: coach, member: client },
+        { name: '小明', avatar: defaultAvatar },
+      ],
+      [
+        'a deleted account as such, with the packaged avatar',
+        { member_user_id: 5, service_user_id: 9, servicer: gone },
+        { name: '已注销用户', avatar: defaultAvatar },
+      ],
+    ])('shows %s', async (_who, fields, shown) => {
+      vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
+      vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([order(1, fields)]));
+      renderScreen(<OrderIndexPage />);
+      const row = await screen.findByRole('button');
+      await waitFor(() => expect(party(row)).toEqual(shown));
+      // The booking's own texts stay as they were.
+      expect(within(row).getByText(/^项目:/).textContent).toBe(
+        '项目:网球  日期:2030-03-05 时间:09:05~10:05',
+      );
+    });
+
+    it('shows nobody on an order the viewer is no party to', async () => {
+      vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
+      vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+        succeeded([order(1, { member_user_id: 7, service_user_id: 9, servicer: coach })]),
+      );
+      renderScreen(<OrderIndexPage />);
+      const row = await screen.findByRole('button');
+      await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
+      expect(row.querySelector('.order-party')).toBeNull();
+      expect(row).not.toHaveTextContent('王教练');
+    });
   });
 
   it('opens the tapped order', async () => {

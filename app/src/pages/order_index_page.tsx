@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState } from 'react
 import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
+import type { User } from '../models/user';
 import { useIsTopScreen, useOnFocus, useScreenNavigator } from '../platform/navigator';
 import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
@@ -9,6 +10,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/status_icon';
+import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
 import { queryKeys } from '../utils/query_client';
 import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
 import type { OrderFilter } from './order_filter_tabs';
@@ -39,6 +41,18 @@ export function orderRole(order: Order, userId: number | undefined): string {
   if (order.member_user_id === userId) return '我预约的';
   if (order.service_user_id === userId) return '我接的';
   return '';
+}
+
+/** Whom the viewer deals with: the servicer of an order he booked, the customer of one he took. */
+export function orderParty(order: Order, userId: number | undefined): User | undefined {
+  if (userId === undefined) return undefined;
+  if (order.member_user_id === userId) return order.servicer;
+  if (order.service_user_id === userId) return order.member;
+  return undefined;
+}
+
+function partyName(user: User): string {
+  return user.deleted === true ? DELETED_MEMBER : (user.nick_name ?? '');
 }
 
 export function useOrderIndexState() {
@@ -102,6 +116,7 @@ const RowContext = createContext<RowContext>({ open: () => {}, userId: undefined
 function OrderRow({ order }: { order: Order }) {
   const { open, userId } = useContext(RowContext);
   const role = orderRole(order, userId);
+  const party = orderParty(order, userId);
   return (
     <Card style={{ margin: '8px 8px 0' }}>
       <button
@@ -115,7 +130,36 @@ function OrderRow({ order }: { order: Order }) {
           <span className="order-status-word">{Convert.orderStatusWord(order.status)}</span>
         </span>
         <span className="kemora-row-text">
-          {role !== '' && <span className="order-role">{role}</span>}
+          {party !== undefined ? (
+            <span
+              className="order-party"
+              style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 6 }}
+            >
+              {showUserAvatar(party.deleted === true ? '' : (party.avatar_url ?? ''), {
+                size: 14,
+              })}
+              <span
+                className="order-party-name"
+                style={{
+                  flex: '0 1 auto',
+                  minWidth: 0,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  fontSize: 15,
+                }}
+              >
+                {partyName(party)}
+              </span>
+              {role !== '' && (
+                <span className="order-role" style={{ marginBottom: 0, flex: 'none' }}>
+                  {role}
+                </span>
+              )}
+            </span>
+          ) : (
+            role !== '' && <span className="order-role">{role}</span>
+          )}
           <span style={{ fontWeight: 'bold', whiteSpace: 'pre-wrap' }}>{orderTitle(order)}</span>
           <span style={{ color: '#666', marginTop: 5, whiteSpace: 'pre-wrap' }}>
             {orderFee(order)}

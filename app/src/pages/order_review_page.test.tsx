@@ -1,11 +1,16 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
+import defaultAvatar from '../images/default_avatar.png';
+import type { Order } from '../models/order';
+import { User } from '../models/user';
+import { bookedOrder } from '../test/builders';
+import { Api, Remote } from '../utils/api';
+import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { OrderReviewPage } from './order_review_page';
 
@@ -26,7 +31,25 @@ function show(args: Record<string, unknown> = { order_id: 42 }) {
   return userEvent.setup();
 }
 
+const coach = Object.assign(new User(), {
+  id: 2,
+  nick_name: '王教练',
+  avatar_url: 'https://img.example.com/coach.png',
+});
+
+/** The finished tennis booking being rated. */
+const finished = (fields: Partial<Order> = {}) =>
+  bookedOrder({
+    id: 42,
+    member_user_id: 1,
+    service_user_id: 2,
+    servicer: coach,
+    status: 'F',
+    ...fields,
+  });
+
 beforeEach(() => {
+  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(finished()));
   vi.spyOn(Api, 'reviewOrder').mockResolvedValue({ ok: true, value: undefined });
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
 });
@@ -37,8 +60,9 @@ afterEach(() => {
 });
 
 describe('OrderReviewPage', () => {
-  it('starts with no star, an empty text with its counter, and "提交评价" disabled', () => {
+  it('starts with no star, an empty text with its counter, and "提交评价" disabled', async () => {
     show();
+    await screen.findByRole('region', { name: '评价的陪练' });
     expect(screen.getByText('评价订单')).toBeInTheDocument();
     expect(checkedStars()).toBe(0);
     expect(text()).toHaveValue('');
@@ -118,5 +142,78 @@ describe('OrderReviewPage', () => {
     expect(submit()).toBeDisabled();
     await user.click(submit());
     expect(Api.reviewOrder).not.toHaveBeenCalled();
+  });
+});
+
+describe('what is rated', () => {
+  const subject = () => {
+    const el = document.querySelector<HTMLElement>('section.review-subject');
+    return {
+      sport: el?.querySelector('.review-subject-sport')?.textContent,
+      servicer: el?.querySelector('.review-subject-servicer')?.textContent,
+      date: el?.querySelector('.review-subject-date')?.textContent,
+      avatar: el?.querySelector('img')?.getAttribute('src'),
+    };
+  };
+
+  it.each<[string, Partial<Order>, ReturnType<typeof subject>]>([
+    [
+      'the sport, the servicer and the day of the order',
+      {},
+      {
+        sport: '网球',
+        servicer: '陪练：王教练',
+        date: '日期：2030-03-05 09:05~10:05',
+        avatar: 'https://img.example.com/coach.png',
+      },
+    ],
+    [
+      'the packaged avatar of a servicer without one',
+      { servicer: Object.assign(new User(), { id: 2, nick_name: '小雨' }) },
+      {
+        sport: '网球',
+        servicer: '陪练：小雨',
+        date: '日期：2030-03-05 09:05~10:05',
+        avatar: defaultAvatar,
+      },
+    ],
+    [
+      'a deleted servicer as such',
+      { servicer: Object.assign(new User(), { ...coach, deleted: true as const }) },
+      {
+        sport: '网球',
+        servicer: '陪练：已注销用户',
+        date: '日期：2030-03-05 09:05~10:05',
+        avatar: defaultAvatar,
+      },
+    ],
+  ])('shows %s above the stars', async (_what, fields, shown) => {
+    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(finished(fields)));
+    show();
+    await waitFor(() => expect(subject()).toEqual(shown));
+    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    const stars = screen.getByRole('radiogroup', { name: '评分' });
+    const header = screen.getByRole('region', { name: '评价的陪练' });
+    expect(header.compareDocumentPosition(stars) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('holds its place while the order loads, and a failure leaves the form to rate', async () => {
+    const reply = deferred<Result<Order>>();
+    vi.mocked(Remote.getOrderDetail).mockReturnValue(reply.promise);
+    const user = show();
+    expect(screen.getByTestId('review-subject-skeleton')).toBeInTheDocument();
+    await act(async () => reply.resolve({ ok: false, reason: 'network' }));
+    expect(screen.queryByTestId('review-subject-skeleton')).toBeNull();
+    expect(screen.queryByRole('region', { name: '评价的陪练' })).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('radio', { name: '5星' }));
+    await user.click(submit());
+    await waitFor(() => expect(Api.reviewOrder).toHaveBeenCalledWith(42, 5, ''));
+  });
+
+  it('asks for nothing without an order', () => {
+    show({});
+    expect(Remote.getOrderDetail).not.toHaveBeenCalled();
+    expect(document.querySelector('.review-subject')).toBeNull();
   });
 });

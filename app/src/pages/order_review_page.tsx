@@ -1,12 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MAX_REVIEW, MIN_RATING } from '@kemora/contract';
-import { NavBar, TextArea } from 'antd-mobile';
+import { NavBar, Skeleton, TextArea } from 'antd-mobile';
+import { useQuery } from '@tanstack/react-query';
+import type { Order } from '../models/order';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
-import { createButton } from '../utils/ui';
-import { showFailure } from '../utils/result';
+import { Api, Remote } from '../utils/api';
+import { Convert } from '../utils/convert';
+import { queryClient, queryKeys } from '../utils/query_client';
+import { createButton, DELETED_MEMBER, showUserAvatar } from '../utils/ui';
+import { FailedCall, showFailure } from '../utils/result';
 import { RatingStars } from './service_reviews_page';
 
 /** The argument of "/order/review"; it closes with true once the review is stored. */
@@ -78,6 +82,77 @@ export function OrderReviewField(props: { label: string; rating: number; review?
   );
 }
 
+/** The order being rated, under the key its detail keeps it by (so usually known already). */
+function useReviewedOrder(orderId: number) {
+  return useQuery(
+    {
+      queryKey: queryKeys.order(orderId),
+      enabled: orderId > 0,
+      queryFn: async (): Promise<Order> => {
+        const r = await Remote.getOrderDetail(orderId);
+        if (!r.ok) throw new FailedCall(r);
+        return r.value;
+      },
+    },
+    queryClient,
+  );
+}
+
+const SUBJECT_STYLE = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 72,
+  padding: '12px 16px',
+  background: '#fff',
+  borderBottom: '1px solid #eee',
+  boxSizing: 'border-box',
+} as const;
+
+/** What is being rated: the sport, the servicer and the day, above the stars. */
+function ReviewedOrder(props: { orderId: number }) {
+  const { data: order, isError } = useReviewedOrder(props.orderId);
+  if (props.orderId <= 0) return null;
+  if (order === undefined) {
+    // Rating works without it; a failed load only leaves it out.
+    if (isError) return null;
+    return (
+      <div className="review-subject" data-testid="review-subject-skeleton" style={SUBJECT_STYLE}>
+        <Skeleton
+          animated
+          style={{ '--width': '48px', '--height': '48px', '--border-radius': '24px' }}
+        />
+        <div style={{ flex: 1 }}>
+          <Skeleton.Paragraph lineCount={3} animated />
+        </div>
+      </div>
+    );
+  }
+  const servicer = order.servicer;
+  const gone = servicer?.deleted === true;
+  const day = order.service_date?.formatYmd() ?? '';
+  const time = `${Convert.timeOfDay(order.start_time)}~${Convert.timeOfDay(order.end_time)}`;
+  return (
+    <section className="review-subject" aria-label="评价的陪练" style={SUBJECT_STYLE}>
+      {showUserAvatar(gone ? '' : (servicer?.avatar_url ?? ''), { size: 24 })}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0, flex: 1 }}>
+        <span className="review-subject-sport" style={{ fontWeight: 'bold', fontSize: 16 }}>
+          {order.item?.category?.name ?? ''}
+        </span>
+        <span
+          className="review-subject-servicer"
+          style={{ color: '#333', overflowWrap: 'anywhere' }}
+        >
+          陪练：{gone ? DELETED_MEMBER : (servicer?.nick_name ?? '')}
+        </span>
+        <span className="review-subject-date" style={{ color: '#666', fontSize: 13 }}>
+          日期：{day} {time}
+        </span>
+      </div>
+    </section>
+  );
+}
+
 export function OrderReviewPage() {
   const args = useRouteArgs();
   const [orderId] = useState(() => routeId(args, 'order_id'));
@@ -86,6 +161,7 @@ export function OrderReviewPage() {
   return (
     <>
       <NavBar onBack={() => nav.close()}>评价订单</NavBar>
+      <ReviewedOrder orderId={orderId} />
       <div style={{ background: '#fff', padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center', paddingBottom: 12 }}>
           <StarRating value={s.rating} onChange={s.setRating} label="评分" size={32} />
