@@ -86,6 +86,16 @@ describe('the main screens photographed at 390 × 844', () => {
     await expectTitle(page, '订单详情');
     await top(page).getByText('待接受').waitFor();
     shots.push(await photograph(page, 'lived', 'order-detail'));
+    await top(page).getByRole('button', { name: '联系TA' }).click();
+    const chat = screenOf(page, '/message/detail');
+    await chat.getByText('还没有消息，和TA打个招呼吧').waitFor();
+    shots.push(await photograph(page, 'fresh', 'chat'));
+    await chat.getByPlaceholder('输入消息').fill('你好，明天见');
+    await chat.getByRole('button', { name: '发送' }).click();
+    await chat.locator('.message-own', { hasText: '你好，明天见' }).waitFor();
+    shots.push(await photograph(page, 'lived', 'chat'));
+    await back(page);
+    await expectTitle(page, '订单详情');
     await top(page).getByRole('button', { name: '取消订单' }).click();
     await page.getByText('确定要取消这个订单吗？').waitFor();
     shots.push(await photograph(page, 'lived', 'cancel-question'));
