@@ -264,12 +264,14 @@ describe('actions', () => {
     const finishButton = screen.getByRole('button', { name: '完成订单' });
     await perform(user, '完成订单', '完成订单');
     await user.click(finishButton);
-    await user.click(screen.getByRole('button', { name: '取消订单' }));
+    // The screen's own buttons: the answered question may still be on its way out.
+    const actions = () => within(screen.getByTestId('order-actions'));
+    await user.click(actions().getByRole('button', { name: '取消订单' }));
     expect(Api.finishOrder).toHaveBeenCalledTimes(1);
     expect(Api.discardOrder).not.toHaveBeenCalled();
     expect(finishButton).toBeDisabled();
     await act(async () => answer(true));
-    await waitFor(() => expect(screen.getByRole('button', { name: '完成订单' })).toBeEnabled());
+    await waitFor(() => expect(actions().getByRole('button', { name: '完成订单' })).toBeEnabled());
     expect(showToast).toHaveBeenCalledWith('订单已完成');
   });
 });
