@@ -112,7 +112,9 @@ describe('a member account from first login to deletion', () => {
     await home.getByText('账号与安全').click();
     const account = screenOf(page, '/member/account');
     await account.getByText('注销后，以下内容将被删除且无法找回：').waitFor();
-    expect(await account.getByTestId('account-losses').textContent()).toContain('发布的全部陪练服务');
+    expect(await account.getByTestId('account-losses').textContent()).toContain(
+      '发布的全部陪练服务',
+    );
     expect(await account.getByText('139****5678').isVisible()).toBe(true);
     passResendWait(server);
     await account.getByRole('button', { name: '获取验证码' }).click();

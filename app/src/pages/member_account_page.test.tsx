@@ -15,7 +15,10 @@ import type { Result } from '../utils/result';
 import { MemberAccountPage, accountLosses } from './member_account_page';
 import { ACCOUNT_LOSS } from './member_index_page';
 
-vi.mock('../platform/toast', () => ({ showToast: vi.fn(), showLoadingToast: vi.fn(() => () => {}) }));
+vi.mock('../platform/toast', () => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(() => () => {}),
+}));
 vi.mock('../platform/dialog', () => ({ confirmDialog: vi.fn(), alertDialog: vi.fn() }));
 
 const toast = vi.mocked(showToast);

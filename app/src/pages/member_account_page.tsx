@@ -20,11 +20,7 @@ const CODE_FORM = /^\d{6}$/;
 
 /** What goes with the account, in the order a member would miss it. */
 export function accountLosses(offered: { message: boolean }, coins: number): string[] {
-  const lost = [
-    '昵称、头像和个人简介',
-    '发布的全部陪练服务',
-    '全部订单记录，未完成的订单将被取消',
-  ];
+  const lost = ['昵称、头像和个人简介', '发布的全部陪练服务', '全部订单记录，未完成的订单将被取消'];
   if (offered.message) lost.push('与其他会员的聊天消息');
   if (coins > 0) lost.push(`钱包里的 ${coins.toLocaleString('zh-CN')} 币，注销前请先提现`);
   return lost;

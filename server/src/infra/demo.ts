@@ -218,7 +218,9 @@ export function avatarSvg(index: number, initials: string): string {
 
 /** The avatar as an uploaded one would be stored: through the same pipeline, as WebP. */
 async function drawAvatar(index: number, initials: string): Promise<Buffer> {
-  const png = await sharp(Buffer.from(avatarSvg(index, initials))).png().toBuffer();
+  const png = await sharp(Buffer.from(avatarSvg(index, initials)))
+    .png()
+    .toBuffer();
   const [variant] = await renderVariants(png, [AVATAR_SIZE], { maxBytes: MAX_UPLOAD_BYTES });
   if (variant === undefined) throw new Error('no demo avatar drawn');
   return variant.webp;
