@@ -222,6 +222,8 @@ function HotCities({ state }: { state: CityState }) {
       </div>
       <Selector
         columns={3}
+        // The kit's blue tint under the theme's green reads at 4.1:1; a green tint at 5.6:1.
+        style={{ '--checked-color': '#e3f2ea', '--checked-text-color': '#1b6b46' }}
         options={HOT_CITIES.map((c) => ({ label: c.name, value: String(c.id) }))}
         value={chosen === undefined ? [] : [String(chosen)]}
         onChange={(_v, extend) => {
