@@ -331,6 +331,10 @@ describe('ServiceCityPage search', () => {
     await openPicker();
     type('纽约');
     expect(await screen.findByText('没有找到相关城市')).toBeInTheDocument();
+    // "取消" leaves the search for the chips and the wheels.
+    fireEvent.click(screen.getByText('取消'));
+    expect(await screen.findByText('热门城市')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('搜索城市')).toHaveValue('');
   });
 
   it('offers a retry when the cities could not be loaded, and recovers on it', async () => {

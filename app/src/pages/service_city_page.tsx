@@ -282,7 +282,10 @@ export function ServiceCityBody({ state }: { state: CityState }) {
           placeholder="搜索城市"
           value={state.keyword}
           onChange={state.setKeyword}
-          onClear={() => state.setKeyword('')}
+          // The kit's clear icon is a div with a label and no role; "取消" clears instead.
+          clearable={false}
+          showCancelButton={(_focus, value) => value !== ''}
+          onCancel={() => state.setKeyword('')}
         />
       </div>
       {searching ? (

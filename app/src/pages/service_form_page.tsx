@@ -277,7 +277,7 @@ export function ServiceFormPage() {
             },
           ]}
         >
-          <Input inputMode="numeric" placeholder={`${MIN_PRICE}～${MAX_PRICE}的整数`} clearable />
+          <Input inputMode="numeric" placeholder={`${MIN_PRICE}～${MAX_PRICE}的整数`} />
         </Form.Item>
         <Form.Item label="陪练城市">
           <span data-testid="service-city">{cityName(service, state.currentCity)}</span>
