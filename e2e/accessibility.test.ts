@@ -91,7 +91,7 @@ describe('accessibility', () => {
 
     await home.getByText(/^当前城市:/).click();
     const city = screenOf(page, '/service/city');
-    await city.getByText('深圳').waitFor();
+    await city.locator('.adm-list-item', { hasText: '深圳' }).waitFor();
     await scan('city picker');
     await expectTouchTarget(city.getByRole('button', { name: '返回' }));
     await back(page);

@@ -96,11 +96,11 @@ describe('a member account from first login to deletion', () => {
     ]);
     expect(size).toEqual([150, 113]);
 
-    // Logout shows the logged-out header without leaving the tab.
-    await home.getByRole('button', { name: '退出登录' }).click();
+    // Logout, in the list, shows the logged-out header without leaving the tab.
+    await home.getByText('退出登录', { exact: true }).click();
     await answerQuestion(page, '退出后，下单、聊天和发布陪练需要重新登录。', '退出登录');
     await home.getByText('业余选手，也需要陪练服务').waitFor();
-    expect(await home.getByRole('button', { name: '注销账号' }).count()).toBe(0);
+    expect(await home.getByText('账号与安全').count()).toBe(0);
 
     // Second login: the profile exists, so the login screen just closes.
     passResendWait(server);
@@ -108,18 +108,37 @@ describe('a member account from first login to deletion', () => {
     home = await openMemberTab(page);
     expect(await home.getByTestId('member-title').textContent()).toBe('小明(139****5678)   女');
 
-    // Deletion asks first; cancelling keeps the account.
-    await home.getByRole('button', { name: '注销账号' }).click();
-    const ask = page.getByRole('dialog').filter({ hasText: '也不能再用这个账号登录' });
-    await ask.waitFor();
-    await ask.getByRole('button', { name: '再想想' }).click();
-    await ask.waitFor({ state: 'detached' });
-    expect(await home.getByTestId('member-title').isVisible()).toBe(true);
+    // Deletion lives on "账号与安全": it says what goes and wants a code sent to the number.
+    await home.getByText('账号与安全').click();
+    const account = screenOf(page, '/member/account');
+    await account.getByText('注销后，以下内容将被删除且无法找回：').waitFor();
+    expect(await account.getByTestId('account-losses').textContent()).toContain(
+      '发布的全部陪练服务',
+    );
+    expect(await account.getByText('139****5678').isVisible()).toBe(true);
+    passResendWait(server);
+    await account.getByRole('button', { name: '获取验证码' }).click();
+    await account.getByRole('button', { name: /秒后可重发/ }).waitFor();
+    const code = await latestCode(url, MOBILE);
+    const codeField = account.getByRole('textbox', { name: '验证码' });
 
-    await home.getByRole('button', { name: '注销账号' }).click();
-    await ask.waitFor();
-    await ask.getByRole('button', { name: '确认注销' }).click();
+    // A wrong code is refused under the field, before anything is erased.
+    await codeField.fill(code === '000000' ? '000001' : '000000');
+    await account.getByRole('button', { name: '注销账号' }).click();
+    const question = '也不能再用这个账号登录';
+    await answerQuestion(page, question, '确认注销');
+    await account.getByRole('alert').filter({ hasText: '验证码错误' }).waitFor();
+
+    // Cancelling keeps the account.
+    await codeField.fill(code);
+    await account.getByRole('button', { name: '注销账号' }).click();
+    await answerQuestion(page, question, '再想想');
+    expect(await topRoute(page)).toBe('/member/account');
+
+    await account.getByRole('button', { name: '注销账号' }).click();
+    await answerQuestion(page, question, '确认注销');
     await toast(page, '账号已注销');
+    await account.waitFor({ state: 'detached' });
     await home.getByText('业余选手，也需要陪练服务').waitFor();
 
     // The account is really gone: the same number starts over as a new member.

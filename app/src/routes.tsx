@@ -70,6 +70,9 @@ const MemberProfilePage = lazyScreen(() =>
 const MemberReviewsPage = lazyScreen(() =>
   import('./pages/member_profile_page').then((m) => m.MemberReviewsPage),
 );
+const MemberAccountPage = lazyScreen(() =>
+  import('./pages/member_account_page').then((m) => m.MemberAccountPage),
+);
 const MemberBlocksPage = lazyScreen(() =>
   import('./pages/member_blocks_page').then((m) => m.MemberBlocksPage),
 );
@@ -104,6 +107,7 @@ export const routes: RouteTable = {
   '/member/profile': MemberProfilePage,
   '/member/reviews': MemberReviewsPage,
   '/member/blocks': MemberBlocksPage,
+  '/member/account': MemberAccountPage,
   '/favorite/index': FavoriteIndexPage,
 };
 

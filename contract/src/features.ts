@@ -13,6 +13,7 @@ export const FEATURES = [
   'trust',
   'wallet',
   'notice',
+  'account',
 ] as const;
 
 export type Feature = (typeof FEATURES)[number];

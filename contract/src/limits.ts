@@ -9,7 +9,11 @@ export const MAX_NICK_NAME = 20;
 export const MAX_BRIEF = 200;
 
 // service
-export const MAX_PRICE = 100000;
+/** A service's price per hour, whole yuan. */
+export const MIN_PRICE = 1;
+export const MAX_PRICE = 9999;
+/** What either side says of a price outside those limits. */
+export const PRICE_REFUSAL = `请输入${MIN_PRICE}到${MAX_PRICE}之间的整数价格`;
 export const MAX_DESCRIPTION = 500;
 
 // booking

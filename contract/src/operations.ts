@@ -270,6 +270,10 @@ export interface Operations {
   '/notice/list': { request: { page: number }; reply: NoticeJson[] };
   '/notice/unread': { request: Record<string, never>; reply: { count: number } };
   '/notice/read': { request: { id: number } | { all: true }; reply: undefined };
+  /** sends a code to the member's own mobile, within the login's send limits */
+  '/member/account/send_code': { request: Record<string, never>; reply: undefined };
+  /** erases the account as "/member/delete" does, once the code sent to its mobile comes back */
+  '/member/account/delete': { request: { sms_code: string }; reply: undefined };
 }
 
 export type OperationPath = keyof Operations;

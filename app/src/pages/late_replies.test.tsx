@@ -76,6 +76,10 @@ describe('a reply that arrives after its screen was left', () => {
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     act(() => void Navigator.open('/service/form', { id: 0 }));
     await within(topScreen()).findByText('足球');
+    // A new service starts without a price, which the form asks for first.
+    fireEvent.change(within(topScreen()).getByLabelText('陪练价格', { selector: 'input' }), {
+      target: { value: '120' },
+    });
 
     fireEvent.click(within(topScreen()).getByRole('button', { name: /保存/ }));
     await waitFor(() => expect(Api.saveService).toHaveBeenCalled());

@@ -13,6 +13,7 @@ import { Navigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
+import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { ACCOUNT_LOSS, MemberIndexPage } from './member_index_page';
 
@@ -41,6 +42,7 @@ function member(fields: Partial<User>): User {
 let stored: User | undefined;
 
 beforeEach(() => {
+  serverOffers([]);
   stored = undefined;
   toast.mockClear();
   loading.hide.mockClear();
@@ -185,7 +187,7 @@ describe('logged in', () => {
       return true;
     });
     await showPage();
-    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.click(screen.getByText('退出登录'));
     await waitFor(() =>
       expect(confirm).toHaveBeenCalledWith(
         expect.objectContaining({ cancelText: '再想想', confirmText: '退出登录' }),
@@ -204,14 +206,41 @@ describe('logged in', () => {
       return false; // the user is dropped whatever the server said
     });
     await showPage();
-    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    fireEvent.click(screen.getByText('退出登录'));
     await waitFor(() => expect(screen.getByText('Kemora')).toBeInTheDocument());
     expect(logout).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('注销账号')).not.toBeInTheDocument();
   });
 });
 
-describe('deleting the account', () => {
+describe('account entries', () => {
+  it.each([
+    [['account'], '账号与安全', '注销账号'],
+    [[], '注销账号', '账号与安全'],
+  ])('with %j offered the list has %s, not %s', async (names, shown, absent) => {
+    serverOffers(names);
+    stored = member({ nick_name: '小明' });
+    await showPage();
+    await waitFor(() => expect(screen.getByText(shown)).toBeInTheDocument());
+    expect(screen.queryByText(absent)).not.toBeInTheDocument();
+    // Logout sits in the same list, below the account entry.
+    const logout = screen.getByText('退出登录');
+    expect(logout.closest('.adm-list')).toBe(screen.getByText(shown).closest('.adm-list'));
+  });
+
+  it('opens "账号与安全" where the code check is offered, asking nothing here', async () => {
+    serverOffers(['account']);
+    stored = member({ nick_name: '小明' });
+    const remove = vi.spyOn(Api, 'deleteUser');
+    await showPage();
+    fireEvent.click(await screen.findByText('账号与安全'));
+    expect(Navigator.open).toHaveBeenCalledWith('/member/account');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting the account without the code check', () => {
   it.each([
     {
       name: 'confirmed and done',
@@ -246,7 +275,7 @@ describe('deleting the account', () => {
       return serverSays;
     });
     await showPage();
-    fireEvent.click(screen.getByRole('button', { name: '注销账号' }));
+    fireEvent.click(screen.getByText('注销账号'));
     await waitFor(() => expect(confirm).toHaveBeenCalled());
     await settle();
 

@@ -7,6 +7,7 @@ import {
   ClockCircleOutline,
   FileOutline,
   InformationCircleOutline,
+  LockOutline,
   TagOutline,
 } from 'antd-mobile-icons';
 import { User } from '../models/user';
@@ -144,6 +145,10 @@ export function useMemberIndexState() {
     await nav.open('/member/login');
   }, [nav]);
 
+  const _openAccount = useCallback(async () => {
+    await nav.open('/member/account');
+  }, [nav]);
+
   return {
     appVersion,
     isLoggedIn,
@@ -155,6 +160,7 @@ export function useMemberIndexState() {
     _deleteAccount,
     _openInfo,
     _openLogin,
+    _openAccount,
   };
 }
 
@@ -248,6 +254,7 @@ export function MemberIndexPage() {
   const s = useMemberIndexState();
   const nav = useScreenNavigator();
   const availabilityOn = useFeature('availability');
+  const accountOn = useFeature('account');
   return (
     <div style={{ height: '100%', overflowY: 'auto' }}>
       {s.isLoggedIn ? _buildUserInfo(s) : _buildAppInfo(s)}
@@ -297,27 +304,35 @@ export function MemberIndexPage() {
         </List.Item>
       </List>
       {s.isLoggedIn && (
-        <div style={{ padding: '0 16px 24px' }}>
-          <Button
-            block
-            color="primary"
-            style={{ marginTop: 12 }}
-            loading={s.busy === 'logout'}
+        <List style={{ marginTop: 12, marginBottom: 24 }}>
+          {accountOn ? (
+            <List.Item
+              prefix={<LockOutline style={{ ...iconStyle, color: '#1677ff' }} />}
+              clickable
+              onClick={() => void s._openAccount()}
+            >
+              账号与安全
+            </List.Item>
+          ) : (
+            // A server without the code check deletes after the confirmation alone.
+            <List.Item
+              clickable
+              arrowIcon={false}
+              disabled={s.busy !== undefined && s.busy !== 'delete'}
+              onClick={() => void s._deleteAccount()}
+            >
+              <span style={{ color: 'var(--adm-color-danger)' }}>注销账号</span>
+            </List.Item>
+          )}
+          <List.Item
+            clickable
+            arrowIcon={false}
             disabled={s.busy !== undefined && s.busy !== 'logout'}
             onClick={() => void s._logout()}
           >
-            退出登录
-          </Button>
-          <Button
-            block
-            color="danger"
-            loading={s.busy === 'delete'}
-            disabled={s.busy !== undefined && s.busy !== 'delete'}
-            onClick={() => void s._deleteAccount()}
-          >
-            注销账号
-          </Button>
-        </div>
+            <div style={{ textAlign: 'center' }}>退出登录</div>
+          </List.Item>
+        </List>
       )}
     </div>
   );

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
-import { Api } from '../utils/api';
+import { Api, Remote } from '../utils/api';
+import { queryClient } from '../utils/query_client';
+import { succeeded } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { ServiceCityPage } from './service_city_page';
+import { HOT_CITIES, ServiceCityPage, matchCities } from './service_city_page';
 import { deferred } from '../test/deferred';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
@@ -217,5 +219,152 @@ describe('ServiceCityPage overlapping city loads', () => {
     await waitFor(() => expect(shown('省份')).toBe('广东'));
     await act(async () => slowBeijing.resolve(CITIES[11] ?? []));
     expect(shown('城市')).toBe('广州');
+  });
+});
+
+/** The chip of a hot city, by its name. */
+function chip(name: string): HTMLElement {
+  const el = Array.from(document.querySelectorAll<HTMLElement>('.adm-selector-item')).find(
+    (e) => e.textContent === name,
+  );
+  if (!el) throw new Error(`no chip ${name}`);
+  return el;
+}
+
+describe('ServiceCityPage hot cities', () => {
+  it('offers the six cities most looked for, in order', async () => {
+    serveAreas();
+    await openPicker();
+    expect(screen.getByText('热门城市')).toBeInTheDocument();
+    const chips = Array.from(document.querySelectorAll('.adm-selector-item')).map(
+      (e) => e.textContent,
+    );
+    expect(chips).toEqual(['北京', '上海', '广州', '深圳', '杭州', '成都']);
+    expect(HOT_CITIES.map((c) => c.id)).toEqual([1101, 3101, 4401, 4403, 3301, 5101]);
+  });
+
+  it('a tap sets both wheels to that city, marks the chip and confirms like the wheels', async () => {
+    const areas = serveAreas();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker('深圳');
+    expect(chip('深圳')).toHaveClass('adm-selector-item-active');
+    fireEvent.click(chip('北京'));
+    await waitFor(() => expect(shown('城市')).toBe('北京市'));
+    expect(shown('省份')).toBe('北京');
+    expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 11 });
+    expect(chip('北京')).toHaveClass('adm-selector-item-active');
+    expect(chip('深圳')).not.toHaveClass('adm-selector-item-active');
+    pressConfirm();
+    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市')));
+    expect(Navigator.close).toHaveBeenCalledWith(true);
+  });
+
+  it('a second tap on the chosen chip keeps the choice', async () => {
+    serveAreas();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker('深圳');
+    fireEvent.click(chip('深圳'));
+    await act(async () => {});
+    expect(shown('城市')).toBe('深圳');
+    expect(chip('深圳')).toHaveClass('adm-selector-item-active');
+  });
+
+  it('a city its province does not list leaves the wheels as they were', async () => {
+    serveAreas();
+    await openPicker('广州');
+    fireEvent.click(chip('上海'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('暂不支持该城市'));
+    expect(shown('城市')).toBe('广州');
+  });
+});
+
+describe('ServiceCityPage search', () => {
+  beforeEach(() => {
+    queryClient.clear();
+  });
+
+  function serveRemote(fail?: number) {
+    return vi.spyOn(Remote, 'getAreas').mockImplementation(async (params) => {
+      if (params['level'] === 0) return succeeded(PROVINCES);
+      const parent = Number(params['parent_id']);
+      if (parent === fail) return { ok: false, reason: 'network' };
+      return succeeded(CITIES[parent] ?? []);
+    });
+  }
+
+  function type(text: string) {
+    fireEvent.change(screen.getByPlaceholderText('搜索城市'), {
+      target: { value: text },
+    });
+  }
+
+  it('finds a city of any province and picks it as the wheels would', async () => {
+    serveRemote();
+    storedCity(new Area(4403, '深圳'));
+    await openPicker('深圳');
+    type('北京');
+    const results = await screen.findByRole('region', { name: '搜索结果' });
+    // The wheels step aside while the search shows its hits.
+    expect(screen.queryByText('热门城市')).not.toBeInTheDocument();
+    fireEvent.click(within(results).getByText('北京市'));
+    await waitFor(() => expect(shown('城市')).toBe('北京市'));
+    expect(shown('省份')).toBe('北京');
+    expect(screen.getByPlaceholderText('搜索城市')).toHaveValue('');
+    pressConfirm();
+    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市')));
+  });
+
+  it('asks for every province’s cities once, only when the member searches', async () => {
+    const remote = serveRemote();
+    await openPicker();
+    const before = remote.mock.calls.length;
+    type('广');
+    await screen.findByText('广州');
+    type('深');
+    await screen.findByText('深圳', { selector: '.adm-list-item-content-main' });
+    // One list of provinces and one of cities per province: 1 + 3.
+    expect(remote.mock.calls.length - before).toBe(4);
+  });
+
+  it('says so when nothing matches', async () => {
+    serveRemote();
+    await openPicker();
+    type('纽约');
+    expect(await screen.findByText('没有找到相关城市')).toBeInTheDocument();
+    // "取消" leaves the search for the chips and the wheels.
+    fireEvent.click(screen.getByText('取消'));
+    expect(await screen.findByText('热门城市')).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('搜索城市')).toHaveValue('');
+  });
+
+  it('offers a retry when the cities could not be loaded, and recovers on it', async () => {
+    const remote = serveRemote(46);
+    await openPicker();
+    type('广州');
+    const failed = await screen.findByText('加载失败，点击重试');
+    remote.mockImplementation(async (params) =>
+      succeeded(params['level'] === 0 ? PROVINCES : (CITIES[Number(params['parent_id'])] ?? [])),
+    );
+    fireEvent.click(failed);
+    const results = await screen.findByRole('region', { name: '搜索结果' });
+    expect(within(results).getByText('广州')).toBeInTheDocument();
+  });
+});
+
+describe('matchCities', () => {
+  const all = [
+    { city: new Area(4401, '广州'), province: new Area(44, '广东') },
+    { city: new Area(4403, '深圳'), province: new Area(44, '广东') },
+    { city: new Area(4501, '南宁'), province: new Area(45, '广西') },
+  ];
+  it.each([
+    ['州', ['广州']],
+    ['广', ['广州', '深圳', '南宁']],
+    ['广西', ['南宁']],
+    ['  深圳 ', ['深圳']],
+    ['', []],
+    ['  ', []],
+  ])('%j finds %j, cities named first', (text, names) => {
+    expect(matchCities(all, text).map((h) => h.city.name)).toEqual(names);
   });
 });

@@ -1,13 +1,55 @@
-import { useCallback, useEffect, useState } from 'react';
-import { List, Picker } from 'antd-mobile';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ErrorBlock, List, Picker, SearchBar, Selector } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
-import type { Area } from '../models/area';
-import { Api } from '../utils/api';
+import { useQuery } from '@tanstack/react-query';
+import { Area } from '../models/area';
+import { Api, Remote } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
+import { queryClient } from '../utils/query_client';
+import { valueOrThrow } from '../utils/result';
 import { createButton, ScreenTitle } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
+
+/** The cities most members look for, offered at a tap above the wheels. */
+export const HOT_CITIES: readonly Area[] = [
+  new Area(1101, '北京'),
+  new Area(3101, '上海'),
+  new Area(4401, '广州'),
+  new Area(4403, '深圳'),
+  new Area(3301, '杭州'),
+  new Area(5101, '成都'),
+];
+
+/** A city the search found, with the province it lies in. */
+export interface CityHit {
+  city: Area;
+  province: Area;
+}
+
+// Areas do not change while the app runs: every province's cities, asked for once.
+const ALL_CITIES_KEY = ['areas', 'all_cities'] as const;
+
+async function loadAllCities(): Promise<CityHit[]> {
+  const provinces = valueOrThrow(await Remote.getAreas({ level: 0 }));
+  const lists = await Promise.all(
+    provinces.map(async (province) => {
+      const cities = valueOrThrow(await Remote.getAreas({ level: 1, parent_id: province.id }));
+      return cities.map((city) => ({ city, province }));
+    }),
+  );
+  return lists.flat();
+}
+
+/** The cities whose name, or whose province's name, holds the typed text. */
+export function matchCities(all: readonly CityHit[], text: string): CityHit[] {
+  const t = text.trim();
+  if (t === '') return [];
+  const byCity = all.filter((h) => h.city.name.includes(t));
+  const byProvince = all.filter((h) => !h.city.name.includes(t) && h.province.name.includes(t));
+  return [...byCity, ...byProvince];
+}
 
 export function useServiceCityState() {
   const nav = useScreenNavigator();
@@ -63,6 +105,29 @@ export function useServiceCityState() {
     setSelectedCity(city);
   };
 
+  // A chip or a search hit sets both wheels, as choosing the province and then the city
+  // would; the city's province is the one whose code heads its own (4403 lies in 44).
+  const _pickCity = useCallback(
+    async (city: Area, provinceOf = Math.floor(city.id / 100)): Promise<void> => {
+      setProvinceId(provinceOf);
+      if (!(await _loadCities(provinceOf, city.id))) showToast('暂不支持该城市');
+    },
+    [_loadCities],
+  );
+
+  const [keyword, setKeyword] = useState('');
+  const allCities = useQuery(
+    {
+      queryKey: ALL_CITIES_KEY,
+      queryFn: loadAllCities,
+      enabled: keyword.trim() !== '',
+      staleTime: Infinity,
+      retry: false,
+    },
+    queryClient,
+  );
+  const hits = useMemo(() => matchCities(allCities.data ?? [], keyword), [allCities.data, keyword]);
+
   // A second tap on "确定" while the first is reading the store must not store twice.
   const { run: _confirm } = useSingleFlight(async (): Promise<void> => {
     const stored = await LocalStorage.getCity();
@@ -87,6 +152,16 @@ export function useServiceCityState() {
     _loadCities,
     _chooseProvince,
     _chooseCity,
+    _pickCity,
+    keyword,
+    setKeyword,
+    hits,
+    searchState: allCities.isError
+      ? ('failed' as const)
+      : allCities.data === undefined
+        ? ('loading' as const)
+        : ('done' as const),
+    _retrySearch: () => void allCities.refetch(),
     _confirm,
   };
 }
@@ -134,31 +209,114 @@ function AreaPicker(props: {
   );
 }
 
+function HotCities({ state }: { state: CityState }) {
+  const chosen = state.selectedCity?.id;
+  return (
+    <div
+      role="group"
+      aria-labelledby="hot-cities"
+      style={{ padding: '12px 16px', background: '#fff' }}
+    >
+      <div id="hot-cities" style={{ color: '#666', fontSize: 14, marginBottom: 8 }}>
+        热门城市
+      </div>
+      <Selector
+        columns={3}
+        // The kit's blue tint under the theme's green reads at 4.1:1; a green tint at 5.6:1.
+        style={{ '--checked-color': '#e3f2ea', '--checked-text-color': '#1b6b46' }}
+        options={HOT_CITIES.map((c) => ({ label: c.name, value: String(c.id) }))}
+        value={chosen === undefined ? [] : [String(chosen)]}
+        onChange={(_v, extend) => {
+          const picked = HOT_CITIES.find((c) => String(c.id) === extend.items[0]?.value);
+          if (picked) void state._pickCity(picked);
+        }}
+        // A second tap on the chosen chip would clear it; the choice stays.
+        showCheckMark={false}
+      />
+    </div>
+  );
+}
+
+function SearchResults({ state }: { state: CityState }) {
+  if (state.searchState === 'failed')
+    return (
+      <div
+        role="button"
+        className="city-search-failed"
+        style={{ padding: 24, textAlign: 'center', color: '#666' }}
+        onClick={state._retrySearch}
+      >
+        加载失败，点击重试
+      </div>
+    );
+  if (state.searchState === 'loading')
+    return <div style={{ padding: 24, textAlign: 'center', color: '#666' }}>加载中…</div>;
+  if (state.hits.length === 0)
+    return <ErrorBlock status="empty" title="没有找到相关城市" description="" />;
+  return (
+    <section aria-label="搜索结果">
+      <List>
+        {state.hits.map((hit) => (
+          <List.Item
+            key={hit.city.id}
+            description={hit.province.name === hit.city.name ? undefined : hit.province.name}
+            onClick={() => {
+              state.setKeyword('');
+              void state._pickCity(hit.city, hit.province.id);
+            }}
+          >
+            {hit.city.name}
+          </List.Item>
+        ))}
+      </List>
+    </section>
+  );
+}
+
 export function ServiceCityBody({ state }: { state: CityState }) {
+  const searching = state.keyword.trim() !== '';
   return (
     <div>
-      <List>
-        <AreaPicker
-          label="省份"
-          popupClassName="province-picker"
-          areas={state.provinces}
-          chosenId={state.provinceId}
-          onChoose={state._chooseProvince}
+      <div style={{ padding: '8px 12px', background: '#fff' }}>
+        <SearchBar
+          placeholder="搜索城市"
+          value={state.keyword}
+          onChange={state.setKeyword}
+          // The kit's clear icon is a div with a label and no role; "取消" clears instead.
+          clearable={false}
+          showCancelButton={(_focus, value) => value !== ''}
+          onCancel={() => state.setKeyword('')}
         />
-        <AreaPicker
-          label="城市"
-          popupClassName="city-picker"
-          areas={state.cities}
-          chosenId={state.selectedCity?.id}
-          onChoose={(id) => {
-            const city = state.cities.find((c) => c.id === id);
-            if (city) state._chooseCity(city);
-          }}
-        />
-      </List>
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-        {createButton('确定', () => void state._confirm())}
       </div>
+      {searching ? (
+        <SearchResults state={state} />
+      ) : (
+        <>
+          <HotCities state={state} />
+          <List style={{ marginTop: 8 }}>
+            <AreaPicker
+              label="省份"
+              popupClassName="province-picker"
+              areas={state.provinces}
+              chosenId={state.provinceId}
+              onChoose={state._chooseProvince}
+            />
+            <AreaPicker
+              label="城市"
+              popupClassName="city-picker"
+              areas={state.cities}
+              chosenId={state.selectedCity?.id}
+              onChoose={(id) => {
+                const city = state.cities.find((c) => c.id === id);
+                if (city) state._chooseCity(city);
+              }}
+            />
+          </List>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
+            {createButton('确定', () => void state._confirm())}
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
 import { succeeded } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
+import { PRICE_REFUSAL } from '@kemora/contract';
 import { ServiceFormPage, parsesAsInteger } from './service_form_page';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
@@ -89,6 +90,16 @@ describe('ServiceFormPage hint', () => {
   });
 });
 
+describe('ServiceFormPage layout', () => {
+  it('names the place once and shows the city the service goes to', async () => {
+    stubLoad();
+    await renderLoaded({ id: 0 });
+    expect(screen.getAllByText('陪练地点')).toHaveLength(1);
+    expect(screen.getByRole('textbox', { name: '陪练地点' })).toHaveValue('');
+    expect(screen.getByTestId('service-city')).toHaveTextContent('广州');
+  });
+});
+
 describe('ServiceFormPage create mode', () => {
   it.each([
     [{ id: 0 }, '创建陪练'],
@@ -111,6 +122,13 @@ describe('ServiceFormPage create mode', () => {
     );
     await renderLoaded({ id: 0 });
     await waitFor(() => expect(screen.getByText('足球')).toBeInTheDocument());
+    // Nobody chose a price yet: the field is empty and saving asks for one.
+    expect(priceInput()).toHaveValue('');
+    expect(priceInput()).toHaveAttribute('placeholder', '1～9999的整数');
+    pressSave();
+    expect(await screen.findByText('请输入陪练价格')).toBeInTheDocument();
+    expect(save).not.toHaveBeenCalled();
+    fireEvent.change(priceInput(), { target: { value: '120' } });
     pressSave();
 
     await waitFor(() => expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 57 }));
@@ -124,7 +142,7 @@ describe('ServiceFormPage create mode', () => {
       site_type: 'S',
       service_site: '',
       description: '',
-      service_price_f: '0',
+      service_price_f: '120',
       min_service_time: 60,
       site_fee_mode: 'S',
     });
@@ -138,6 +156,8 @@ describe('ServiceFormPage create mode', () => {
     stubLoad({ city: undefined });
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(3);
     await renderLoaded({ id: 0 });
+    expect(screen.getByTestId('service-city')).toHaveTextContent('深圳');
+    fireEvent.change(priceInput(), { target: { value: '80' } });
     pressSave();
     await waitFor(() => expect(save).toHaveBeenCalled());
     expect(savedJson(save)['service_city_id']).toBe(4403);
@@ -164,7 +184,7 @@ describe('ServiceFormPage create mode', () => {
 
     await user.type(screen.getByLabelText('陪练描述', { selector: 'textarea' }), '一起踢球');
     fireEvent.change(priceInput(), { target: { value: '150' } });
-    await user.type(screen.getByPlaceholderText('陪练地点'), '南山体育馆');
+    await user.type(screen.getByPlaceholderText('请输入陪练地点'), '南山体育馆');
     await user.click(screen.getByText('双方平摊'));
     pressSave();
 
@@ -184,9 +204,10 @@ describe('ServiceFormPage create mode', () => {
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(5);
     const user = userEvent.setup();
     await renderLoaded({ id: 0 });
-    await user.type(screen.getByPlaceholderText('陪练地点'), '体育馆');
+    fireEvent.change(priceInput(), { target: { value: '100' } });
+    await user.type(screen.getByPlaceholderText('请输入陪练地点'), '体育馆');
     await user.click(screen.getByText('不限地点'));
-    expect(screen.queryByPlaceholderText('陪练地点')).not.toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('请输入陪练地点')).not.toBeInTheDocument();
 
     pressSave();
     await waitFor(() => expect(save).toHaveBeenCalled());
@@ -194,7 +215,7 @@ describe('ServiceFormPage create mode', () => {
 
     // Coming back to a fixed place shows what was typed before.
     await user.click(screen.getByText('指定地点'));
-    expect(screen.getByPlaceholderText('陪练地点')).toHaveValue('体育馆');
+    expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('体育馆');
   });
 
   it('stops at "请选择一个项目" when no categories could be loaded', async () => {
@@ -211,10 +232,14 @@ describe('ServiceFormPage price field', () => {
   it.each([
     // typed, validator message on save, saved price
     ['120', undefined, '120'],
-    ['-5', undefined, '-5'],
+    ['1', undefined, '1'],
+    ['9999', undefined, '9999'],
     [' 30 ', undefined, '30'],
-    ['12.5', '请输入整数', undefined],
-    ['abc', '请输入整数', undefined],
+    ['0', PRICE_REFUSAL, undefined],
+    ['10000', PRICE_REFUSAL, undefined],
+    ['-5', PRICE_REFUSAL, undefined],
+    ['12.5', PRICE_REFUSAL, undefined],
+    ['abc', PRICE_REFUSAL, undefined],
     ['', '请输入陪练价格', undefined],
     ['  ', '请输入陪练价格', undefined],
   ])('typing %j', async (typed, message, saved) => {
@@ -268,6 +293,7 @@ describe('ServiceFormPage saving', () => {
       .spyOn(Api, 'saveService')
       .mockImplementation(() => new Promise<number>((resolve) => (finish = resolve)));
     await renderLoaded({ id: 0 });
+    fireEvent.change(priceInput(), { target: { value: '120' } });
     pressSave();
     await waitFor(() => expect(save).toHaveBeenCalledTimes(1));
     const button = screen.getByRole('button', { name: /保存中/ });
@@ -288,6 +314,7 @@ describe('ServiceFormPage saving', () => {
     stubLoad();
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(0);
     await renderLoaded({ id: 0 });
+    fireEvent.change(priceInput(), { target: { value: '120' } });
     pressSave();
     pressSave();
     await waitFor(() => expect(save).toHaveBeenCalled());
@@ -337,13 +364,14 @@ describe('ServiceFormPage modify mode', () => {
     expect(Remote.getServiceDetail).toHaveBeenCalledWith(9);
     await waitFor(() => expect(priceInput()).toHaveValue('12.5'));
     expect(screen.getByText('网球')).toBeInTheDocument();
+    expect(screen.getByTestId('service-city')).toHaveTextContent('广州');
     expect(screen.getByRole('radio', { name: '不限地点' })).toBeChecked();
     expect(screen.getByRole('radio', { name: '双方平摊' })).toBeChecked();
-    expect(screen.queryByPlaceholderText('陪练地点')).not.toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('请输入陪练地点')).not.toBeInTheDocument();
 
     // A decimal price from the server must be replaced before saving.
     pressSave();
-    expect(await screen.findByText('请输入整数')).toBeInTheDocument();
+    expect(await screen.findByText(PRICE_REFUSAL)).toBeInTheDocument();
     expect(save).not.toHaveBeenCalled();
 
     fireEvent.change(priceInput(), { target: { value: '15' } });

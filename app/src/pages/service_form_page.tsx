@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Picker, Radio, Space, TextArea } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
+import { MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
@@ -33,6 +34,15 @@ export function parsesAsInteger(text: string): boolean {
   return INTEGER_TEXT.test(text);
 }
 
+/** What the price field says of `text` on save, in the server's own words; undefined if fine. */
+export function priceProblem(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '') return '请输入陪练价格';
+  if (!parsesAsInteger(t)) return PRICE_REFUSAL;
+  const n = Number(t);
+  return n < MIN_PRICE || n > MAX_PRICE ? PRICE_REFUSAL : undefined;
+}
+
 function newService(): Service {
   const s = new Service();
   s.id = 0;
@@ -40,7 +50,8 @@ function newService(): Service {
   s.site_type = 'S';
   s.service_site = '';
   s.description = '';
-  s.service_price_f = '0';
+  // Empty, so the placeholder shows what is asked rather than a price nobody chose.
+  s.service_price_f = '';
   s.min_service_time = 60;
   s.site_fee_mode = 'S';
   return s;
@@ -189,6 +200,14 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   };
 }
 
+/** The city a service is offered in: its own once saved, else the one the list shows. */
+function cityName(service: Service, current: Area | undefined): string {
+  if (service.city !== undefined) return service.city.name;
+  if (current !== undefined && (service.id === 0 || service.service_city_id === current.id))
+    return current.name;
+  return '';
+}
+
 export function ServiceFormPage() {
   const args = useRouteArgs();
   const state = useServiceFormState(args);
@@ -252,14 +271,16 @@ export function ServiceFormPage() {
           rules={[
             {
               validator: async (_rule, value: unknown) => {
-                const text = typeof value === 'string' ? value.trim() : '';
-                if (text === '') throw new Error('请输入陪练价格');
-                if (!parsesAsInteger(text)) throw new Error('请输入整数');
+                const problem = priceProblem(typeof value === 'string' ? value : '');
+                if (problem !== undefined) throw new Error(problem);
               },
             },
           ]}
         >
-          <Input inputMode="numeric" />
+          <Input inputMode="numeric" placeholder={`${MIN_PRICE}～${MAX_PRICE}的整数`} />
+        </Form.Item>
+        <Form.Item label="陪练城市">
+          <span data-testid="service-city">{cityName(service, state.currentCity)}</span>
         </Form.Item>
         <Form.Item label="陪练地点">
           <Radio.Group
@@ -272,9 +293,10 @@ export function ServiceFormPage() {
             </Space>
           </Radio.Group>
         </Form.Item>
+        {/* The place belongs to the row above: one label for both. */}
         {service.site_type === 'S' ? (
-          <Form.Item name="site" label="陪练地点">
-            <Input placeholder="陪练地点" />
+          <Form.Item name="site">
+            <Input placeholder="请输入陪练地点" aria-label="陪练地点" />
           </Form.Item>
         ) : null}
         <Form.Item label="场地费用">

@@ -73,6 +73,7 @@ const routes: RouteTable = {
   '/member/profile': Blank,
   '/member/reviews': Blank,
   '/member/blocks': Blank,
+  '/member/account': Blank,
   '/favorite/index': Blank,
 };
 

@@ -40,6 +40,7 @@ export type RouteName =
   | '/member/profile'
   | '/member/reviews'
   | '/member/blocks'
+  | '/member/account'
   | '/favorite/index'
   | '/wallet/index';
 

@@ -425,6 +425,9 @@ export class Api {
   static getNotices: (typeof ApiExt)['getNotices'] = later('getNotices');
   static readNotice: (typeof ApiExt)['readNotice'] = later('readNotice');
   static readAllNotices: (typeof ApiExt)['readAllNotices'] = later('readAllNotices');
+  // account: deleting the account with a code sent to the member's own number
+  static sendAccountCode: (typeof ApiExt)['sendAccountCode'] = later('sendAccountCode');
+  static deleteAccount: (typeof ApiExt)['deleteAccount'] = later('deleteAccount');
 
   // review: ratings and texts of finished orders
   // messages

@@ -13,7 +13,8 @@ import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '.
 import type { Service } from '../models/service';
 import { Api, expectObject, listOf, readId, readService, readText, runReading } from './api';
 import type { Records } from './api';
-import { invalidate, queryKeys } from './query_client';
+import { LocalStorage } from './local_storage';
+import { invalidate, queryClient, queryKeys } from './query_client';
 import type { Result } from './result';
 
 export class ApiExt {
@@ -258,6 +259,21 @@ export class ApiExt {
   static async readAllNotices(): Promise<Result<undefined>> {
     const r = await Api.run('/notice/read', { all: true }, () => undefined);
     invalidate(queryKeys.notices, queryKeys.noticeUnread);
+    return r;
+  }
+
+  // account: deleting the account with a code sent to the member's own number
+  static sendAccountCode(): Promise<Result<undefined>> {
+    return Api.run('/member/account/send_code', {}, () => undefined);
+  }
+
+  static async deleteAccount(smsCode: string): Promise<Result<undefined>> {
+    const r = await Api.run('/member/account/delete', { sms_code: smsCode }, () => undefined);
+    // Like "/member/delete": only an account the server erased leaves the device.
+    if (r.ok) {
+      await LocalStorage.remove('user');
+      void queryClient.invalidateQueries();
+    }
     return r;
   }
 }

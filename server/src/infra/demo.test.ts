@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Client, startServer } from '../../test/client';
 import { createPgSchema, ENGINES } from '../testing';
@@ -26,10 +28,24 @@ async function pages(
 }
 
 /** A database that outlives one server, and its removal. */
-async function lastingDatabase(engine: Engine): Promise<{ db: string; drop(): Promise<void> }> {
-  if (engine === 'sqlite') return { db: join(dir, 'demo.sqlite'), drop: async () => {} };
+async function lastingDatabase(
+  engine: Engine,
+  file = 'demo.sqlite',
+): Promise<{ db: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { db: join(dir, file), drop: async () => {} };
   const schema = await createPgSchema();
   return { db: schema.url, drop: () => schema.drop() };
+}
+
+/** The pictures of the servicers the first pages of 深圳 show, by nickname. */
+async function servicerAvatars(client: Client): Promise<Map<string, string | null>> {
+  const avatars = new Map<string, string | null>();
+  for (const page of await pages(client, 4403))
+    for (const row of page as Array<{
+      servicer?: { nick_name: string | null; avatar_url: string | null };
+    }>)
+      if (row.servicer?.nick_name) avatars.set(row.servicer.nick_name, row.servicer.avatar_url);
+  return avatars;
 }
 
 for (const engine of ENGINES) {
@@ -51,6 +67,44 @@ for (const engine of ENGINES) {
         try {
           const ids = (p: Array<Array<{ id: number }>>) => p.map((page) => page.map((s) => s.id));
           expect(ids(await pages(new Client(again), 4403))).toEqual(ids(sz));
+        } finally {
+          await again.close();
+        }
+      } finally {
+        await drop();
+      }
+    });
+
+    it('draws each demo servicer a picture of their own, once, across restarts', async () => {
+      const { db, drop } = await lastingDatabase(engine, 'avatars.sqlite');
+      const uploads = mkdtempSync(join(dir, 'uploads-'));
+      try {
+        const first = await startServer({ demo: true, db, uploads });
+        const drawn = await servicerAvatars(new Client(first));
+        expect([...drawn.keys()].sort()).toEqual(
+          ['阿杰教练', '小雨', '老周', 'Mia', '高尔夫阿伦'].sort(),
+        );
+        const digests = new Set<string>();
+        for (const url of drawn.values()) {
+          expect(url).toMatch(/\/uploads\/[^/]+\.webp$/);
+          const res = await fetch(url ?? '');
+          expect(res.headers.get('content-type')).toBe('image/webp');
+          const bytes = Buffer.from(await res.arrayBuffer());
+          const meta = await sharp(bytes).metadata();
+          expect([meta.format, meta.width, meta.height]).toEqual(['webp', 400, 400]);
+          digests.add(createHash('sha256').update(bytes).digest('hex'));
+        }
+        expect(digests.size).toBe(5);
+        await first.close();
+
+        // Drawn once: the next start keeps the same files.
+        const again = await startServer({ demo: true, db, uploads });
+        try {
+          const path = (u: string | null | undefined) => (u ? new URL(u).pathname : u);
+          const kept = await servicerAvatars(new Client(again));
+          expect([...kept].map(([n, u]) => [n, path(u)])).toEqual(
+            [...drawn].map(([n, u]) => [n, path(u)]),
+          );
         } finally {
           await again.close();
         }

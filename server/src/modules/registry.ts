@@ -2,6 +2,7 @@ import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
+import { accountModule } from './member/account';
 import { availabilityModule } from './availability/routes';
 import { lifecycleModule } from './lifecycle/routes';
 import { memberModule } from './member/routes';
@@ -32,6 +33,7 @@ export const MODULES: readonly Module[] = [
   walletModule,
   lifecycleModule,
   noticeModule,
+  accountModule,
 ];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */

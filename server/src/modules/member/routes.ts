@@ -17,25 +17,14 @@ import {
   sendBudgets,
   spendCode,
 } from './rules';
+import type { CodeRequest } from './rules';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
 
   publicOp(app, deps, '/member/send_verify_code', async ({ params, headers, request }) => {
     const mobile = readMobile(params.mobile);
-    const now = clock.now();
-    const code = String(randomInt(0, 1000000)).padStart(6, '0');
-    const who = { mobile, deviceId: headers.deviceid, ip: request.ip };
-    const id = await inTransaction((tx) => issueCode(tx, deps.config.smsLimits, who, code, now));
-    try {
-      await deps.sms.send(mobile, code);
-    } catch (err) {
-      // A send that did not happen costs nobody a code or a share of the budgets.
-      await stores.codes.remove(id);
-      for (const [key, budget] of sendBudgets(deps.config.smsLimits, who))
-        await stores.limits.giveBack(key, budget);
-      throw err;
-    }
+    await sendCode(deps, { mobile, deviceId: headers.deviceid, ip: request.ip });
     return undefined;
   });
 
@@ -58,8 +47,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    const oldAvatar = await inTransaction((tx) => eraseMember(tx, member.id, clock.now()));
-    if (oldAvatar !== null) await deps.media.remove([oldAvatar]);
+    await removeFiles(deps, await inTransaction((tx) => eraseMember(tx, member.id, clock.now())));
     return undefined;
   });
 
@@ -82,6 +70,28 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   registerAvatarRoute(app, deps);
+}
+
+/** Keeps a new code for the number within the send limits and sends it by SMS. */
+export async function sendCode(deps: Deps, who: CodeRequest): Promise<void> {
+  const { stores, clock, inTransaction } = deps;
+  const now = clock.now();
+  const code = String(randomInt(0, 1000000)).padStart(6, '0');
+  const id = await inTransaction((tx) => issueCode(tx, deps.config.smsLimits, who, code, now));
+  try {
+    await deps.sms.send(who.mobile, code);
+  } catch (err) {
+    // A send that did not happen costs nobody a code or a share of the budgets.
+    await stores.codes.remove(id);
+    for (const [key, budget] of sendBudgets(deps.config.smsLimits, who))
+      await stores.limits.giveBack(key, budget);
+    throw err;
+  }
+}
+
+/** Removes an erased member's avatar file once the erasure has committed. */
+export async function removeFiles(deps: Deps, oldAvatar: string | null): Promise<void> {
+  if (oldAvatar !== null) await deps.media.remove([oldAvatar]);
 }
 
 export const memberModule: Module = {

@@ -120,22 +120,28 @@ export function sendBudgets(
   ];
 }
 
-export type LoginOutcome =
-  { error: string; status?: number } | { member: MemberRow; token: string };
+/** Why a code was not taken, and the status to answer with. */
+export interface CodeRefusal {
+  error: string;
+  status?: number;
+}
+
+export type LoginOutcome = CodeRefusal | { member: MemberRow; token: string };
 
 /**
- * Checks and spends the code and makes the session, the number's first login making its
- * member. Each write is conditional on the code being unspent, so of two instances taking
- * one code at the same moment only one logs in. A failure comes back as an outcome, not
- * thrown, so the wrong-code counts it wrote are kept.
+ * Checks the code against the latest one sent to the number and spends it; the refusal, or
+ * undefined once spent. A wrong try counts against the code and the client address, and the
+ * spend is conditional on the code being unspent, so of two requests taking one code at the
+ * same moment only one gets it. Run it in a transaction that commits a refusal too: the
+ * wrong-code counts it wrote must be kept.
  */
-export async function spendCode(
+export async function takeCode(
   tx: Stores,
   limits: ServerConfig['smsLimits'],
   who: CodeRequest,
   code: string,
   now: number,
-): Promise<LoginOutcome> {
+): Promise<CodeRefusal | undefined> {
   const wrongKey = `wrong-code:${addressKey(who.ip)}`;
   const wrongBudget: Budget = {
     limit: limits.wrongCodesPerAddress,
@@ -157,6 +163,22 @@ export async function spendCode(
     return { error: MSG.badCode };
   }
   if (!(await tx.codes.spend(row.id))) return { error: MSG.codeGone };
+  return undefined;
+}
+
+/**
+ * Takes the code and makes the session, the number's first login making its member. A failure
+ * comes back as an outcome, not thrown, so the wrong-code counts it wrote are kept.
+ */
+export async function spendCode(
+  tx: Stores,
+  limits: ServerConfig['smsLimits'],
+  who: CodeRequest,
+  code: string,
+  now: number,
+): Promise<LoginOutcome> {
+  const refused = await takeCode(tx, limits, who, code, now);
+  if (refused !== undefined) return refused;
   const member =
     (await tx.members.findByMobile(who.mobile)) ?? (await tx.members.create(who.mobile, now));
   await tx.sessions.endDevice(who.deviceId);

@@ -68,11 +68,12 @@ for (const engine of ENGINES) {
         [{ service_city_id: 9999 }, '请选择服务城市'],
         [{ site_type: 'X' }, '请选择服务场地类型'],
         [{ site_fee_mode: 'Z' }, '请选择场地费承担方式'],
-        [{ service_price_f: '-1' }, '请输入0到100000之间的整数价格'],
-        [{ service_price_f: '100001' }, '请输入0到100000之间的整数价格'],
-        [{ service_price_f: '12.5' }, '请输入0到100000之间的整数价格'],
-        [{ service_price_f: '' }, '请输入0到100000之间的整数价格'],
-        [{ service_price_f: 120 }, '请输入0到100000之间的整数价格'],
+        [{ service_price_f: '-1' }, '请输入1到9999之间的整数价格'],
+        [{ service_price_f: '0' }, '请输入1到9999之间的整数价格'],
+        [{ service_price_f: '10000' }, '请输入1到9999之间的整数价格'],
+        [{ service_price_f: '12.5' }, '请输入1到9999之间的整数价格'],
+        [{ service_price_f: '' }, '请输入1到9999之间的整数价格'],
+        [{ service_price_f: 120 }, '请输入1到9999之间的整数价格'],
         [{ description: '字'.repeat(501) }, '服务介绍不能超过500个字'],
         [{ site_type: 'S', service_site: '  ' }, '请输入服务地点'],
         [{ service_site: '地'.repeat(101) }, '服务地点不能超过100个字'],
@@ -84,8 +85,8 @@ for (const engine of ENGINES) {
       });
 
       it.each([
-        [{ service_price_f: '0' }],
-        [{ service_price_f: '100000' }],
+        [{ service_price_f: '1' }],
+        [{ service_price_f: '9999' }],
         [{ site_type: 'C', service_site: '' }],
         [{ description: '字'.repeat(500), service_site: '地'.repeat(100) }],
       ])('accepts the limit %j', async (fields) => {

@@ -1,6 +1,6 @@
 // What a service form may hold, who may see a service, and who may change it.
 import { refundEnded } from '../wallet/rules';
-import { MAX_DESCRIPTION, MAX_PRICE } from '@kemora/contract';
+import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
@@ -20,7 +20,7 @@ export const SERVICE_MSG = {
   city: '请选择服务城市',
   siteType: '请选择服务场地类型',
   feeMode: '请选择场地费承担方式',
-  price: `请输入0到${MAX_PRICE}之间的整数价格`,
+  price: PRICE_REFUSAL,
   description: `服务介绍不能超过${MAX_DESCRIPTION}个字`,
   siteRequired: '请输入服务地点',
   descriptionChars: '服务介绍不能包含特殊字符',
@@ -49,7 +49,9 @@ export async function readServiceFields(stores: Stores, p: Params): Promise<Serv
   if (feeMode !== 'A' && feeMode !== 'C' && feeMode !== 'S') fail(SERVICE_MSG.feeMode);
 
   const priceText = readText(p, 'service_price_f', SERVICE_MSG.price)?.trim() ?? '';
-  if (!/^\d{1,6}$/.test(priceText) || Number(priceText) > MAX_PRICE) fail(SERVICE_MSG.price);
+  const price = Number(priceText);
+  if (!/^\d{1,6}$/.test(priceText) || price < MIN_PRICE || price > MAX_PRICE)
+    fail(SERVICE_MSG.price);
 
   const description =
     readText(p, 'description', SERVICE_MSG.description, SERVICE_MSG.descriptionChars) ?? '';
@@ -86,7 +88,7 @@ export async function readServiceFields(stores: Stores, p: Params): Promise<Serv
     site_type: siteType,
     service_site: site,
     description,
-    price: Number(priceText),
+    price,
     min_service_time: minTime,
     site_fee_mode: feeMode,
   };

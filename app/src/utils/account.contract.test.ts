@@ -1,0 +1,74 @@
+// The account extension's operations against the reference server over loopback.
+import * as toast from '../platform/toast';
+import { startApiServer } from '../test/api_server';
+import type { ApiServer } from '../test/api_server';
+import { newMobile } from '../test/members';
+import { Api } from './api';
+import { Config } from './config';
+import { LocalStorage } from './local_storage';
+
+let server: ApiServer;
+let toasts: string[];
+
+beforeAll(async () => {
+  server = await startApiServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  Config.apiBaseUrl = server.url;
+});
+
+/** A member logged in on a fresh device, past the wait before the next code. */
+async function loggedIn(): Promise<string> {
+  await LocalStorage.remove('deviceid');
+  await LocalStorage.remove('sessionid');
+  const mobile = newMobile();
+  expect(await Api.sendVerifyCode(mobile)).toBe(true);
+  expect(await Api.login(mobile, await server.smsCode(mobile))).toBeDefined();
+  server.clock.advance(60_000);
+  return mobile;
+}
+
+describe('account operations', () => {
+  it('are offered by the reference server', async () => {
+    expect(await Api.getFeatures()).toContain('account');
+  });
+
+  it('refuse a wrong code, keeping the member, then delete with the one sent', async () => {
+    const mobile = await loggedIn();
+    expect(await Api.sendAccountCode()).toEqual({ ok: true, value: undefined });
+    const code = await server.smsCode(mobile);
+    const wrong = code === '000000' ? '000001' : '000000';
+
+    expect(await Api.deleteAccount(wrong)).toMatchObject({
+      ok: false,
+      reason: 'refused',
+      message: '验证码错误',
+    });
+    expect(await Api.isLoginUser()).toBe(true);
+
+    expect(await Api.deleteAccount(code)).toEqual({ ok: true, value: undefined });
+    expect(await Api.isLoginUser()).toBe(false);
+    // The session went with the account.
+    expect(await Api.getUserServices({ page: 1 })).toEqual([]);
+    expect(toasts).toEqual(['请先登录']);
+  });
+
+  it('refuse a second code before the wait is over', async () => {
+    await loggedIn();
+    expect((await Api.sendAccountCode()).ok).toBe(true);
+    expect(await Api.sendAccountCode()).toMatchObject({
+      ok: false,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
+    // Nothing is shown by the operations themselves.
+    expect(toasts).toEqual([]);
+  });
+});
