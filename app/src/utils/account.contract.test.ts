@@ -1,29 +1,10 @@
 // The account extension's operations against the reference server over loopback.
-import * as toast from '../platform/toast';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
+import { loopbackSuite } from '../test/api_server';
 import { newMobile } from '../test/members';
 import { Api } from './api';
-import { Config } from './config';
 import { LocalStorage } from './local_storage';
 
-let server: ApiServer;
-let toasts: string[];
-
-beforeAll(async () => {
-  server = await startApiServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  toasts = [];
-  vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  Config.apiBaseUrl = server.url;
-});
+const suite = loopbackSuite();
 
 /** A member logged in on a fresh device, past the wait before the next code. */
 async function loggedIn(): Promise<string> {
@@ -31,8 +12,8 @@ async function loggedIn(): Promise<string> {
   await LocalStorage.remove('sessionid');
   const mobile = newMobile();
   expect(await Api.sendVerifyCode(mobile)).toBe(true);
-  expect(await Api.login(mobile, await server.smsCode(mobile))).toBeDefined();
-  server.clock.advance(60_000);
+  expect(await Api.login(mobile, await suite.server.smsCode(mobile))).toBeDefined();
+  suite.server.clock.advance(60_000);
   return mobile;
 }
 
@@ -44,7 +25,7 @@ describe('account operations', () => {
   it('refuse a wrong code, keeping the member, then delete with the one sent', async () => {
     const mobile = await loggedIn();
     expect(await Api.sendAccountCode()).toEqual({ ok: true, value: undefined });
-    const code = await server.smsCode(mobile);
+    const code = await suite.server.smsCode(mobile);
     const wrong = code === '000000' ? '000001' : '000000';
 
     expect(await Api.deleteAccount(wrong)).toMatchObject({
@@ -58,7 +39,7 @@ describe('account operations', () => {
     expect(await Api.isLoginUser()).toBe(false);
     // The session went with the account.
     expect(await Api.getUserServices({ page: 1 })).toEqual([]);
-    expect(toasts).toEqual(['请先登录']);
+    expect(suite.toasts).toEqual(['请先登录']);
   });
 
   it('refuse a second code before the wait is over', async () => {
@@ -69,6 +50,6 @@ describe('account operations', () => {
       message: '验证码发送过于频繁，请稍后再试',
     });
     // Nothing is shown by the operations themselves.
-    expect(toasts).toEqual([]);
+    expect(suite.toasts).toEqual([]);
   });
 });
