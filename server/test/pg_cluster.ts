@@ -64,7 +64,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     chmodSync(dir, 0o700);
   }
   const data = join(dir, 'data');
-  const port = await freePort();
+  let port = await freePort();
   asPg(join(bin, 'initdb'), [
     '-D',
     data,
@@ -76,7 +76,6 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     '-E',
     'UTF8',
   ]);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
   const start = () =>
     void asPg(join(bin, 'pg_ctl'), [
       '-D',
@@ -85,7 +84,7 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
       join(dir, 'server.log'),
       '-w',
       '-o',
-      options,
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
       'start',
     ]);
   const stop = (mode: string) =>
@@ -102,7 +101,16 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   };
   let frozen: number[] = [];
   let running = false;
-  start();
+  // The free port may be taken by another process before the cluster binds it: try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      start();
+      break;
+    } catch (e) {
+      if (attempt === 3) throw e;
+      port = await freePort();
+    }
+  }
   running = true;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
