@@ -109,6 +109,28 @@ describe('the main screens photographed at 390 × 844', () => {
     await openTab(page, '我的');
     await top(page).getByTestId('member-title').waitFor();
     shots.push(await photograph(page, 'lived', 'member'));
+    await top(page).getByText('账号与安全').click();
+    await expectTitle(page, '账号与安全');
+    await top(page).getByRole('button', { name: '获取验证码' }).waitFor();
+    shots.push(await photograph(page, 'lived', 'account'));
+    await back(page);
+
+    await openTab(page, '首页');
+    await top(page).getByRole('button', { name: '发布陪练' }).click();
+    await expectTitle(page, '创建陪练');
+    shots.push(await photograph(page, 'lived', 'service-form'));
+    await back(page);
+
+    await top(page)
+      .getByText(/^当前城市/)
+      .click();
+    const cities = screenOf(page, '/service/city');
+    await cities.getByText('热门城市').waitFor();
+    shots.push(await photograph(page, 'lived', 'city'));
+    await cities.getByPlaceholder('搜索城市').fill('州');
+    await cities.getByText('杭州').last().waitFor();
+    shots.push(await photograph(page, 'lived', 'city-search'));
+    await back(page);
 
     for (const shot of shots) expect(pngSize(shot)).toEqual([390, 844]);
     expect(pageErrors).toEqual([]);
