@@ -13,18 +13,11 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
+import { memberSession, publishService } from './wire';
 import type { ApiSession } from './wire';
 
 const SERVICER = '13800000011';
 const CUSTOMER = '13800000012';
-
-/** A member logged in on a device of its own, with a nickname so the app asks for no profile. */
-async function member(url: string, mobile: string, nick_name: string): Promise<ApiSession> {
-  const session = await apiSession(url, mobile);
-  await session.call('/member/modify_info', { nick_name, gender: 'M', brief: '' });
-  return session;
-}
 
 /** The red count on the tab bar's "我的" item, or null when it shows none. */
 async function myTabBadge(page: Page): Promise<string | null> {
@@ -43,7 +36,7 @@ describe('two members talking about an order in the browser', () => {
   beforeAll(async () => {
     journey = await startJourney();
     const { url } = journey;
-    servicer = await member(url, SERVICER, '王教练');
+    servicer = await memberSession(url, SERVICER, { nick_name: '王教练', brief: '' });
     const categories = (await servicer.call('/service/categories')) as { id: number }[];
     const first = categories[0];
     if (!first) throw new Error('no categories');
@@ -55,7 +48,7 @@ describe('two members talking about an order in the browser', () => {
       description: '周末陪练',
       service_price_f: '150',
     });
-    customer = await member(url, CUSTOMER, '小明');
+    customer = await memberSession(url, CUSTOMER, { nick_name: '小明', brief: '' });
     await customer.call('/order/save', {
       service_item_id: serviceId,
       service_date: `${shanghaiDay(3)}T00:00:00.000`,

@@ -15,17 +15,11 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
+import { memberSession, publishService } from './wire';
 import type { ApiSession } from './wire';
 
 const SERVICER = '13800000031';
 const CUSTOMER = '13800000032';
-
-async function member(url: string, mobile: string, nick_name: string): Promise<ApiSession> {
-  const session = await apiSession(url, mobile);
-  await session.call('/member/modify_info', { nick_name, gender: 'F', brief: '' });
-  return session;
-}
 
 async function badminton(servicer: ApiSession): Promise<number> {
   const categories = (await servicer.call('/service/categories')) as { id: number }[];
@@ -68,9 +62,17 @@ describe('members told of their orders in the browser', () => {
   beforeAll(async () => {
     journey = await startJourney();
     const { url, server } = journey;
-    const servicer = await member(url, SERVICER, '王教练');
+    const servicer = await memberSession(url, SERVICER, {
+      nick_name: '王教练',
+      gender: 'F',
+      brief: '',
+    });
     const serviceId = await badminton(servicer);
-    const customer = await member(url, CUSTOMER, '小红');
+    const customer = await memberSession(url, CUSTOMER, {
+      nick_name: '小红',
+      gender: 'F',
+      brief: '',
+    });
     const saved = (await customer.call('/order/save', {
       service_item_id: serviceId,
       service_date: `${shanghaiDay(3)}T00:00:00.000`,
@@ -158,9 +160,17 @@ describe('an order nobody answered in time', () => {
 
   it('shows as cancelled, with its reason, after one tick', async () => {
     const { url, server, page } = journey;
-    const servicer = await member(url, SERVICER, '王教练');
+    const servicer = await memberSession(url, SERVICER, {
+      nick_name: '王教练',
+      gender: 'F',
+      brief: '',
+    });
     const serviceId = await badminton(servicer);
-    const customer = await member(url, CUSTOMER, '小红');
+    const customer = await memberSession(url, CUSTOMER, {
+      nick_name: '小红',
+      gender: 'F',
+      brief: '',
+    });
     // Five minutes ago in Shanghai, on the minute: still bookable, already past its deadline.
     const start = new Date(server.clock.now() + 8 * 3600_000 - 5 * 60_000);
     const hh = start.getUTCHours();

@@ -15,20 +15,7 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
-import type { ApiSession } from './wire';
-
-/** A member logged in on a device of its own, with a profile so the app asks for none. */
-async function member(
-  url: string,
-  mobile: string,
-  nick_name: string,
-  gender: 'M' | 'F',
-): Promise<ApiSession> {
-  const session = await apiSession(url, mobile);
-  await session.call('/member/modify_info', { nick_name, gender, brief: `${nick_name}的简介` });
-  return session;
-}
+import { memberSession, publishService } from './wire';
 
 // The actions that end an order ask first.
 // Each action's question and the answer that goes ahead.
@@ -66,7 +53,11 @@ describe('booking and handling orders in the browser', () => {
     // browser from lying before the server's Shanghai day.
     server.clock.set(Date.now() - 86400_000);
 
-    const servicer = await member(url, SERVICER, '王教练', 'F');
+    const servicer = await memberSession(url, SERVICER, {
+      nick_name: '王教练',
+      gender: 'F',
+      brief: '王教练的简介',
+    });
     const categories = (await servicer.call('/service/categories')) as {
       id: number;
       name: string;
@@ -83,7 +74,11 @@ describe('booking and handling orders in the browser', () => {
       service_price_f: '188',
     });
 
-    const other = await member(url, OTHER_CUSTOMER, '小红', 'F');
+    const other = await memberSession(url, OTHER_CUSTOMER, {
+      nick_name: '小红',
+      gender: 'F',
+      brief: '小红的简介',
+    });
     for (const day of orderDays) {
       await other.call('/order/save', {
         service_item_id: serviceId,
@@ -94,7 +89,7 @@ describe('booking and handling orders in the browser', () => {
       });
     }
     // A nickname spares the browser logins the profile screen.
-    await member(url, CUSTOMER, '小明', 'M');
+    await memberSession(url, CUSTOMER, { nick_name: '小明', gender: 'M', brief: '小明的简介' });
     // The browser logins below ask for new codes for the same numbers.
     passResendWait(server);
   });
@@ -209,7 +204,11 @@ describe('booking and handling orders in the browser', () => {
 
     // What the server now holds, asked by the customer's own device.
     passResendWait(journey.server);
-    const other = await member(journey.url, OTHER_CUSTOMER, '小红', 'F');
+    const other = await memberSession(journey.url, OTHER_CUSTOMER, {
+      nick_name: '小红',
+      gender: 'F',
+      brief: '小红的简介',
+    });
     const orders = (await other.call('/order/list', { page: 1 })) as {
       service_date: string;
       status: string;

@@ -14,7 +14,7 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
+import { memberSession, publishService } from './wire';
 
 const SERVICER = '13800000011';
 const CUSTOMER = '13800000012';
@@ -41,8 +41,7 @@ describe('rating a finished order in the browser', () => {
     const { server, url } = journey;
     // A day back keeps the browser's "today" from lying before the server's Shanghai day.
     server.clock.set(Date.now() - 86400_000);
-    const servicer = await apiSession(url, SERVICER);
-    await servicer.call('/member/modify_info', { nick_name: '王教练', gender: 'F' });
+    const servicer = await memberSession(url, SERVICER, { nick_name: '王教练', gender: 'F' });
     await publishService(servicer, {
       service_category_id: 2,
       service_city_id: 4403,
@@ -51,8 +50,7 @@ describe('rating a finished order in the browser', () => {
       description: '网球陪练',
       service_price_f: '166',
     });
-    const customer = await apiSession(url, CUSTOMER);
-    await customer.call('/member/modify_info', { nick_name: '小明', gender: 'M' });
+    await memberSession(url, CUSTOMER, { nick_name: '小明', gender: 'M' });
     passResendWait(server);
   });
 

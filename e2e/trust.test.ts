@@ -15,7 +15,7 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
+import { memberSession, publishService } from './wire';
 
 const SERVICER = '13800000021';
 const CUSTOMER = '13800000022';
@@ -33,8 +33,7 @@ describe('a customer who saves a servicer’s service, then blocks the servicer'
   beforeAll(async () => {
     journey = await startJourney();
     const { url } = journey;
-    const servicer = await apiSession(url, SERVICER);
-    await servicer.call('/member/modify_info', {
+    const servicer = await memberSession(url, SERVICER, {
       nick_name: '王教练',
       gender: 'F',
       brief: '国家二级运动员，十年教龄',
@@ -47,8 +46,7 @@ describe('a customer who saves a servicer’s service, then blocks the servicer'
       description: '网球陪练',
       service_price_f: '188',
     });
-    const customer = await apiSession(url, CUSTOMER);
-    await customer.call('/member/modify_info', { nick_name: '小明', gender: 'M' });
+    const customer = await memberSession(url, CUSTOMER, { nick_name: '小明', gender: 'M' });
     const services = (await customer.call('/service/list', { city_id: 4403, page: 1 })) as {
       id: number;
     }[];

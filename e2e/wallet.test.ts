@@ -14,7 +14,7 @@ import {
   top,
 } from './harness';
 import type { Journey } from './harness';
-import { apiSession, publishService } from './wire';
+import { memberSession, publishService } from './wire';
 import type { ApiSession } from './wire';
 
 const SERVICER = '13800000031';
@@ -31,8 +31,7 @@ describe('paying for a booking with the simulated cashier', () => {
     const { server, url } = journey;
     // A day back keeps the browser's "today" from lying before the server's Shanghai day.
     server.clock.set(Date.now() - 86400_000);
-    servicer = await apiSession(url, SERVICER);
-    await servicer.call('/member/modify_info', { nick_name: '王教练', gender: 'F' });
+    servicer = await memberSession(url, SERVICER, { nick_name: '王教练', gender: 'F' });
     await publishService(servicer, {
       service_category_id: 1,
       service_city_id: 4403,
@@ -41,8 +40,7 @@ describe('paying for a booking with the simulated cashier', () => {
       description: '羽毛球陪练',
       service_price_f: '120',
     });
-    const customer = await apiSession(url, CUSTOMER);
-    await customer.call('/member/modify_info', { nick_name: '小明', gender: 'M' });
+    await memberSession(url, CUSTOMER, { nick_name: '小明', gender: 'M' });
     passResendWait(server);
   });
 

@@ -65,6 +65,17 @@ export async function apiSession(
   return client;
 }
 
+/** `mobile` logged in on a device of its own, with a profile, so the app asks for none. */
+export async function memberSession(
+  url: string,
+  mobile: string,
+  profile: { nick_name: string; gender?: 'M' | 'F'; brief?: string },
+): Promise<ApiSession> {
+  const session = await apiSession(url, mobile);
+  await session.call('/member/modify_info', { gender: 'M', ...profile });
+  return session;
+}
+
 /** Reads a numeric field of a reply's data, failing loudly when it is absent. */
 function numberIn(data: unknown, key: string): number {
   const value = (data as Record<string, unknown> | null)?.[key];
