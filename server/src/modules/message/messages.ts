@@ -15,12 +15,9 @@ export interface ConversationHead {
 export const createMessagesStore = defineRepository((ctx) => {
   const { db } = ctx;
 
-  /** The orders `memberId` is a party of, as a subquery. */
-  const ordersOf = (memberId: number) =>
-    db
-      .selectFrom('orders')
-      .select('orders.id')
-      .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]));
+  /** The orders of `memberId` that hold a message, as a subquery. */
+  const conversationsOf = (memberId: number) =>
+    db.selectFrom('conversations').select('order_id').where('member_id', '=', memberId);
 
   return {
     /** Makes the sends of one member wait for each other until the transaction ends. */
@@ -140,20 +137,22 @@ export const createMessagesStore = defineRepository((ctx) => {
           j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', memberId),
         )
         .select((eb) => eb.fn.countAll().as('n'))
-        .where('m.order_id', 'in', ordersOf(memberId))
+        .where('m.order_id', 'in', conversationsOf(memberId))
         .where('m.sender_id', '<>', memberId)
         .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
         .executeTakeFirstOrThrow();
       return toNumber(row.n);
     },
 
-    /** The member's conversations, the latest message first, one page. */
+    /**
+     * The member's conversations, the latest message first, one page: a range of the summary
+     * that each message's insert keeps (migration triggers), not a scan of the member's orders.
+     */
     async conversations(memberId: number, page: number): Promise<ConversationHead[]> {
       const rows = await db
-        .selectFrom('messages')
-        .select(['order_id', (eb) => eb.fn.max('id').as('last_id')])
-        .where('order_id', 'in', ordersOf(memberId))
-        .groupBy('order_id')
+        .selectFrom('conversations')
+        .select(['order_id', 'last_id'])
+        .where('member_id', '=', memberId)
         .orderBy('last_id', 'desc')
         .limit(CONVERSATION_PAGE_SIZE)
         .offset((page - 1) * CONVERSATION_PAGE_SIZE)
