@@ -11,6 +11,32 @@ import type {
   QueryResult,
 } from 'kysely';
 
+/** A character pair as one token of letters and digits, which any FTS5 tokenizer keeps whole. */
+function pairToken(a: string, b: string): string {
+  const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0');
+  return `g${hex(a)}${hex(b)}`;
+}
+
+/**
+ * The distinct character pairs of a text as tokens, its ASCII letters folded as LIKE folds
+ * them: a text is LIKE '%xy%' exactly when its tokens hold the pair's.
+ */
+export function pairTokens(text: string | null): string {
+  if (text === null) return '';
+  const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const tokens = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++)
+    tokens.add(pairToken(chars[i] ?? '', chars[i + 1] ?? ''));
+  return [...tokens].join(' ');
+}
+
+/** SQL functions the migrations' triggers call; every connection must have them. */
+export function addSqliteFunctions(db: BetterSqlite3.Database): void {
+  db.function('pair_tokens', { deterministic: true }, (text: unknown) =>
+    pairTokens(typeof text === 'string' ? text : null),
+  );
+}
+
 // Past this many distinct statements the cache starts again; list queries with IN (...) of
 // varying length are the only ones that multiply.
 const STATEMENT_CACHE_SIZE = 500;
