@@ -192,6 +192,8 @@ interface Figure {
   'p50 ms': string;
   'p99 ms': string;
   failed: string;
+  /** The case's reply, which the bare route sends too. */
+  'reply bytes': string;
   /** The bare route at the same connections, measured right before this case. */
   'bare req/s': string;
   'vs bare': string;
@@ -315,7 +317,21 @@ async function measure(
 ): Promise<number> {
   if (ONLY !== undefined && !ONLY.test(name)) return 0;
   let bareRate: number | undefined;
+  let replyBytes: number | undefined;
   if (compare && bare !== undefined) {
+    // The bare route sends this case's own reply, whatever its length.
+    const sample = await fetch(`${where.urls[0] ?? ''}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: bodies[0] ?? '',
+    });
+    const text = await sample.text();
+    replyBytes = text.length;
+    await fetch(`${bare.where.urls[0] ?? ''}/bare-reply`, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: text,
+    });
     const n = Math.min(bodies.length, REQUESTS);
     bareRate = (
       await drive(bare.where, path, repeat(bare.body, n), connections, repeat(bare.body, warmUp))
@@ -344,6 +360,7 @@ async function measure(
       Object.entries(failures)
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
+    'reply bytes': replyBytes === undefined ? '' : String(replyBytes),
     'bare req/s': bareRate === undefined ? '' : String(bareRate),
     'vs bare': bareRate === undefined ? '' : `${ratio(rate / bareRate)}×`,
     'server CPU µs/req': cpuPerRequest,
@@ -369,6 +386,8 @@ const listBody = (category?: number) =>
  * that none holds more than the 20 waiting orders the server allows.
  */
 async function bookingBodies(url: string, count: number): Promise<string[]> {
+  // Hundreds of logins: not made for a run that leaves the bookings out.
+  if (ONLY !== undefined && !ONLY.test('/order/save')) return [];
   const server = peer(url);
   const servicers = await Promise.all(
     Array.from({ length: 16 }, async () => {
