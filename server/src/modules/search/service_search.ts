@@ -67,13 +67,14 @@ function indexedMatchHere(keyword: string) {
  * or description holds the pair, those of servicers whose nickname does, and those of the
  * categories whose name does (a short table, read as it is).
  */
-function pairMatches(engine: Engine, keyword: string) {
+function pairMatches(engine: Engine, keyword: string, cityId: number) {
   if (engine === 'sqlite') {
     const token = ftsPhrase(pairTokens(keyword));
+    // The categories' services of the city alone: the city's index reads them, not a scan.
     return sql`SELECT rowid AS id FROM service_pairs WHERE service_pairs MATCH ${token}
       UNION ALL SELECT id FROM services WHERE member_id IN
         (SELECT rowid FROM member_pairs WHERE member_pairs MATCH ${token})
-      UNION ALL SELECT id FROM services WHERE category_id IN
+      UNION ALL SELECT id FROM services WHERE city_id = ${cityId} AND category_id IN
         (SELECT id FROM categories WHERE name LIKE ${likePattern(keyword)} ESCAPE '\\')`;
   }
   // The category is in the text kept for search.
@@ -103,9 +104,18 @@ function matchHere(engine: Engine, keyword: string) {
 function scannedMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
+  // A pair's servicers come from its index rather than a read of every member.
+  const pair = [...keyword].length === PAIR_KEYWORD;
+  const members =
+    pair && engine === 'sqlite'
+      ? sql`SELECT rowid FROM member_pairs WHERE member_pairs MATCH ${ftsPhrase(pairTokens(keyword))}`
+      : pair
+        ? sql`SELECT m.id FROM members m WHERE char_pairs(m.nick_name) @> ARRAY[lower(${keyword}::text)]
+            AND m.nick_name ILIKE ${pattern} ESCAPE '\\'`
+        : sql`SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\'`;
   return sql<SqlBool>`(s.service_site ${like} ${pattern} ESCAPE '\\'
     OR s.description ${like} ${pattern} ESCAPE '\\'
-    OR s.member_id IN (SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\')
+    OR s.member_id IN (${members})
     OR s.category_id IN (SELECT c.id FROM categories c WHERE c.name ${like} ${pattern} ESCAPE '\\'))`;
 }
 
@@ -225,7 +235,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
         if ([...keyword].length === PAIR_KEYWORD) {
           // A pair few services hold (or none) is answered from its index, not a scan.
           const few = await db
-            .selectFrom(sql`(${pairMatches(engine, keyword)})`.as('m'))
+            .selectFrom(sql`(${pairMatches(engine, keyword, cityId)})`.as('m'))
             .select(sql<number>`m.id`.as('id'))
             .limit(fewMatches + 1)
             .execute();
