@@ -1,6 +1,6 @@
 import { CONVERSATION_PAGE_SIZE, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { sql } from 'kysely';
-import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
+import { defineRepository, lockName, reusedRead, toNumber } from '../../infra/store/repository';
 import type { MessageRow } from '../../infra/store/schema';
 
 export type { MessageRow } from '../../infra/store/schema';
@@ -11,6 +11,33 @@ export interface ConversationHead {
   order_id: number;
   last_id: number;
 }
+
+const messagesById = reusedRead((db, v: { ids: number[] }) =>
+  db.selectFrom('messages').selectAll().where('id', 'in', v.ids),
+);
+
+const unreadOf = reusedRead((db, v: { orderIds: number[]; memberId: number }) =>
+  db
+    .selectFrom('messages as m')
+    .leftJoin('message_reads as r', (j) =>
+      j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', v.memberId),
+    )
+    .select(['m.order_id', (eb) => eb.fn.countAll().as('n')])
+    .where('m.order_id', 'in', v.orderIds)
+    .where('m.sender_id', '<>', v.memberId)
+    .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
+    .groupBy('m.order_id'),
+);
+
+const conversationPage = reusedRead((db, v: { memberId: number; size: number; skip: number }) =>
+  db
+    .selectFrom('conversations')
+    .select(['order_id', 'last_id'])
+    .where('member_id', '=', v.memberId)
+    .orderBy('last_id', 'desc')
+    .limit(v.size)
+    .offset(v.skip),
+);
 
 export const createMessagesStore = defineRepository((ctx) => {
   const { db } = ctx;
@@ -71,7 +98,7 @@ export const createMessagesStore = defineRepository((ctx) => {
     async getMany(ids: readonly number[]): Promise<Map<number, MessageRow>> {
       const unique = [...new Set(ids)];
       if (unique.length === 0) return new Map();
-      const rows = await db.selectFrom('messages').selectAll().where('id', 'in', unique).execute();
+      const rows = await messagesById(ctx, { ids: unique });
       return new Map(rows.map((r) => [r.id, r]));
     },
 
@@ -115,17 +142,7 @@ export const createMessagesStore = defineRepository((ctx) => {
     ): Promise<Map<number, number>> {
       const unique = [...new Set(orderIds)];
       if (unique.length === 0) return new Map();
-      const rows = await db
-        .selectFrom('messages as m')
-        .leftJoin('message_reads as r', (j) =>
-          j.onRef('r.order_id', '=', 'm.order_id').on('r.member_id', '=', memberId),
-        )
-        .select(['m.order_id', (eb) => eb.fn.countAll().as('n')])
-        .where('m.order_id', 'in', unique)
-        .where('m.sender_id', '<>', memberId)
-        .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', sql<number>`0`)))
-        .groupBy('m.order_id')
-        .execute();
+      const rows = await unreadOf(ctx, { orderIds: unique, memberId });
       return new Map(rows.map((r) => [r.order_id, toNumber(r.n)]));
     },
 
@@ -149,14 +166,11 @@ export const createMessagesStore = defineRepository((ctx) => {
      * that each message's insert keeps (migration triggers), not a scan of the member's orders.
      */
     async conversations(memberId: number, page: number): Promise<ConversationHead[]> {
-      const rows = await db
-        .selectFrom('conversations')
-        .select(['order_id', 'last_id'])
-        .where('member_id', '=', memberId)
-        .orderBy('last_id', 'desc')
-        .limit(CONVERSATION_PAGE_SIZE)
-        .offset((page - 1) * CONVERSATION_PAGE_SIZE)
-        .execute();
+      const rows = await conversationPage(ctx, {
+        memberId,
+        size: CONVERSATION_PAGE_SIZE,
+        skip: (page - 1) * CONVERSATION_PAGE_SIZE,
+      });
       return rows.map((r) => ({ order_id: r.order_id, last_id: toNumber(r.last_id) }));
     },
   };

@@ -1,12 +1,11 @@
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderParty, OrderRow } from '../../infra/store/orders';
 import type { ServiceView } from '../../infra/store/services';
 import { publicMember } from '../member/present';
 import { presentService, stamps } from '../service/present';
 
 /** The rows an order's record shows beside its own. */
 export interface OrderRelations {
-  members: ReadonlyMap<number, MemberRow>;
+  members: ReadonlyMap<number, OrderParty>;
   services: ReadonlyMap<number, ServiceView>;
 }
 
