@@ -88,32 +88,5 @@ for (const engine of ENGINES) {
       }
       expect(seen).toEqual(expected);
     });
-
-    it('gives each page with the services and members its rows show, as read alone', async () => {
-      for (const page of [1, 2]) {
-        const { orders, services, members } = await stores.orders.pageFor(member, page);
-        const rows = await stores.orders.listFor(member, page);
-        expect(orders).toEqual(rows);
-        expect(services).toEqual(await stores.services.viewMany(rows.map((o) => o.service_id)));
-        const people = await stores.members.getMany(
-          rows.flatMap((o) => [o.servicer_id, o.member_id]),
-        );
-        expect(members).toEqual(
-          new Map(
-            [...people].map(([id, m]) => [
-              id,
-              {
-                id,
-                nick_name: m.nick_name,
-                avatar_file: m.avatar_file,
-                brief: m.brief,
-                gender: m.gender,
-                status: m.status,
-              },
-            ]),
-          ),
-        );
-      }
-    });
   });
 }

@@ -1,11 +1,12 @@
-import type { OrderParty, OrderRow } from '../../infra/store/orders';
+import type { MemberRow } from '../../infra/store/members';
+import type { OrderRow } from '../../infra/store/orders';
 import type { ServiceView } from '../../infra/store/services';
 import { publicMember } from '../member/present';
 import { presentService, stamps } from '../service/present';
 
 /** The rows an order's record shows beside its own. */
 export interface OrderRelations {
-  members: ReadonlyMap<number, OrderParty>;
+  members: ReadonlyMap<number, MemberRow>;
   services: ReadonlyMap<number, ServiceView>;
 }
 

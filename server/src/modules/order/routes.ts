@@ -33,8 +33,9 @@ async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise
 
 /** One page of the member's orders, as customer and as servicer, newest first. */
 export async function orderPage(stores: Stores, memberId: number, page: number, origin: string) {
-  const { orders, ...related } = await stores.orders.pageFor(memberId, page);
-  return orders.map(orderPresenter(related, origin));
+  const rows = await stores.orders.listFor(memberId, page);
+  const related = await relationsOf(stores, rows);
+  return rows.map(orderPresenter(related, origin));
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
