@@ -390,27 +390,23 @@ describe('migrations', () => {
         const now = await openDatabase(url);
         try {
           const { messages } = now.stores;
-          expect(await messages.conversations(made.a, 1)).toEqual([
+          const heads = async (member: number, page: number) =>
+            (await messages.conversationPage(member, page)).heads;
+          expect(await heads(made.a, 1)).toEqual([
             { order_id: made.ab, last_id: made.third.id },
             { order_id: made.ca, last_id: made.second.id },
           ]);
-          expect(await messages.conversations(made.b, 1)).toEqual([
-            { order_id: made.ab, last_id: made.third.id },
-          ]);
-          expect(await messages.conversations(made.c, 1)).toEqual([
-            { order_id: made.ca, last_id: made.second.id },
-          ]);
+          expect(await heads(made.b, 1)).toEqual([{ order_id: made.ab, last_id: made.third.id }]);
+          expect(await heads(made.c, 1)).toEqual([{ order_id: made.ca, last_id: made.second.id }]);
           // A new message moves its conversation up for both members; the first is still counted.
           const fourth = await now.stores.messages.add(made.ca, made.c, '四', NOW);
-          expect(await messages.conversations(made.a, 1)).toEqual([
+          expect(await heads(made.a, 1)).toEqual([
             { order_id: made.ca, last_id: fourth.id },
             { order_id: made.ab, last_id: made.third.id },
           ]);
-          expect(await messages.conversations(made.c, 1)).toEqual([
-            { order_id: made.ca, last_id: fourth.id },
-          ]);
+          expect(await heads(made.c, 1)).toEqual([{ order_id: made.ca, last_id: fourth.id }]);
           expect(await messages.unreadTotal(made.a)).toBe(2);
-          expect(await messages.conversations(made.a, 2)).toEqual([]);
+          expect(await heads(made.a, 2)).toEqual([]);
         } finally {
           await now.close();
         }
