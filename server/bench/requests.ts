@@ -465,10 +465,18 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
       ]),
       ['/message/list', `${BUSY_CONVERSATIONS} conversations`, TALKING],
     ];
-    for (const [path, what, mobile] of cases) {
+    const pages: string[] = [];
+    for (const [, , mobile] of cases) {
       const member = new Client(peer(instances.urls[0] ?? ''));
       await member.login(mobile);
-      const page = body({ page: 1 }, member.deviceid, member.sessionid);
+      pages.push(body({ page: 1 }, member.deviceid, member.sessionid));
+    }
+    // Every case once through before any is measured, so the first does not also warm up
+    // the process for the others (its compiled code, its heap).
+    for (const [i, [path]] of cases.entries())
+      await drive(instances, path, repeat(pages[i] ?? '', WARM_UP), 16, []);
+    for (const [i, [path, what]] of cases.entries()) {
+      const page = pages[i] ?? '';
       await measure(`${path} page 1, a member of ${what}`, where, path, repeat(page, n), 16, {
         compare: true,
       });
