@@ -44,7 +44,11 @@ const BUSY_ORDERS = (process.env.BENCH_BUSY_ORDERS ?? (SHORT ? '2000' : '1000,10
   .split(',')
   .filter((s) => s.trim() !== '')
   .map(Number);
-const BUSY_CONVERSATIONS = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? 100 : 1000));
+// One member per count, to show the page stays flat as they grow too.
+const BUSY_CONVERSATIONS = (process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? '100' : '1000,10000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
 // Live orders of the servicer whose fortnight "/service/slots" reads.
 const SLOT_ORDERS = (process.env.BENCH_SLOT_ORDERS ?? (SHORT ? '10,1000' : '10,10000'))
   .split(',')
@@ -433,7 +437,7 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
 let bareServer: Instances | undefined;
 // Distinct first three digits per member: seedBusyMember gives its peers mobiles with them.
 const ordering = (i: number) => `18${i}00000000`;
-const TALKING = '18700000000';
+const talking = (i: number) => `17${i}00000000`;
 
 /**
  * "/order/list" page 1 of a member with many orders (none with messages), and "/message/list"
@@ -445,11 +449,8 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
   try {
     for (const [i, orders] of BUSY_ORDERS.entries())
       await seedBusyMember(seeded, { mobile: ordering(i), orders, conversations: 0 });
-    await seedBusyMember(seeded, {
-      mobile: TALKING,
-      orders: BUSY_CONVERSATIONS,
-      conversations: BUSY_CONVERSATIONS,
-    });
+    for (const [i, conversations] of BUSY_CONVERSATIONS.entries())
+      await seedBusyMember(seeded, { mobile: talking(i), orders: conversations, conversations });
   } finally {
     await seeded.close();
   }
@@ -463,7 +464,11 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
         `${orders} orders`,
         ordering(i),
       ]),
-      ['/message/list', `${BUSY_CONVERSATIONS} conversations`, TALKING],
+      ...BUSY_CONVERSATIONS.map((conversations, i): [string, string, string] => [
+        '/message/list',
+        `${conversations} conversations`,
+        talking(i),
+      ]),
     ];
     const pages: string[] = [];
     for (const [, , mobile] of cases) {
