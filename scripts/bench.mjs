@@ -178,6 +178,9 @@ try {
     ]);
   }
   // The list as the city grows, and the other server figures beside the same baseline.
+  const member = /^\/(order|message)\/list page 1, a member of/;
+  // A keyword or sorted page at the largest size: against the plain list of the same run.
+  const searched = /^\/service\/list (keyword|sort) .*, (\d+) services$/;
   for (const r of serverRows) {
     if (r === list || r === bare || r === bareMore) continue;
     if (r['vs bare'] === undefined || r['vs bare'] === '') continue;
@@ -189,15 +192,53 @@ try {
             d.case === r.case.replace(/^\/service\/slots 14 days/, '/service/detail'),
         )
       : undefined;
+    const size = searched.exec(r.case)?.[2];
+    const plain =
+      size === undefined
+        ? undefined
+        : serverRows.find(
+            (d) =>
+              d.engine === r.engine && d.case === `/service/list page 1, ${size} services (plain)`,
+          );
+    const bareX = ratio(rps(r), bareBefore(r));
+    const plainX = ratio(rps(r), rps(plain));
     rows.push([
       `${r.case} (${r.engine}, ${r.instances}×, ${r.connections} conn)`,
-      '',
-      `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms`,
-      detail === undefined
-        ? `bare Fastify right before: ${n(bareBefore(r))} req/s`
-        : `${n(ratio(rps(r), rps(detail)), 2)}× the detail's ${n(rps(detail))} req/s`,
-      '',
+      plain !== undefined ? '≥ 0.5× the plain list' : member.test(r.case) ? '≥ 0.25× bare' : '',
+      `${n(rps(r))} req/s (${r['vs bare']}), p99 ${r['p99 ms']} ms, ${r['server CPU µs/req']} µs CPU`,
+      detail !== undefined
+        ? `${n(ratio(rps(r), rps(detail)), 2)}× the detail's ${n(rps(detail))} req/s`
+        : plain !== undefined
+          ? `${n(plainX, 2)}× the plain list's ${n(rps(plain))} req/s`
+          : `bare Fastify right before: ${n(bareBefore(r))} req/s`,
+      plain !== undefined
+        ? verdict(plainX >= 0.5)
+        : member.test(r.case)
+          ? verdict(bareX >= 0.25)
+          : '',
     ]);
+  }
+  // A member's page as their orders (or conversations) grow: the same within ± 20 %.
+  for (const [path, what] of [
+    ['/order/list', 'orders'],
+    ['/message/list', 'conversations'],
+  ]) {
+    for (const engine of ['sqlite', 'postgres']) {
+      const sizes = serverRows.filter(
+        (r) => r.engine === engine && r.case.startsWith(`${path} page 1, a member of`),
+      );
+      if (sizes.length < 2) continue;
+      const rates = sizes.map(rps);
+      const mean = rates.reduce((a, b) => a + b, 0) / rates.length;
+      const spread = Math.max(...rates.map((x) => Math.abs(x / mean - 1)));
+      rows.push([
+        `${path} page 1 as the member's ${what} grow (${engine})`,
+        'the same ± 20 %',
+        sizes.map((r) => `${r.case.replace(/^.*a member of /, '')}: ${n(rps(r))}`).join(', '),
+        `largest distance from their mean: ${n(spread * 100)} %`,
+        verdict(spread <= 0.2),
+      ]);
+    }
   }
 
   const head = ['figure', 'goal', 'measured', 'baseline, same run', ''];

@@ -1,5 +1,6 @@
 // One server process for the benchmark: the reference server on a database named by the
-// environment, or (BENCH_BARE_FILE) a bare Fastify route answering every POST with that file.
+// environment, or (BENCH_BARE_FILE) a bare Fastify route answering every POST with that file,
+// or with the text last PUT to "/bare-reply".
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildApp } from '../src/app';
@@ -9,8 +10,8 @@ async function main(): Promise<void> {
   const bare = process.env.BENCH_BARE_FILE;
   let app;
   if (bare !== undefined) {
-    const bytes = readFileSync(bare, 'utf8');
-    app = Fastify({ logger: false });
+    let bytes = readFileSync(bare, 'utf8');
+    app = Fastify({ logger: false, bodyLimit: 16 << 20 });
     app.removeContentTypeParser(['application/json', 'text/plain']);
     app.addContentTypeParser(
       ['application/json', 'text/plain'],
@@ -18,6 +19,11 @@ async function main(): Promise<void> {
       (_req, body, done) => done(null, body),
     );
     app.post('/*', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(bytes));
+    // The bench sets the reply of the case measured next, so both send the same bytes.
+    app.put('/bare-reply', async (request) => {
+      bytes = String(request.body);
+      return '';
+    });
   } else {
     // Every benchmark client logs in from 127.0.0.1: the per-address code and socket limits
     // would stop it.

@@ -44,7 +44,11 @@ const BUSY_ORDERS = (process.env.BENCH_BUSY_ORDERS ?? (SHORT ? '2000' : '1000,10
   .split(',')
   .filter((s) => s.trim() !== '')
   .map(Number);
-const BUSY_CONVERSATIONS = Number(process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? 100 : 1000));
+// One member per count, to show the page stays flat as they grow too.
+const BUSY_CONVERSATIONS = (process.env.BENCH_BUSY_CONVERSATIONS ?? (SHORT ? '100' : '1000,10000'))
+  .split(',')
+  .filter((s) => s.trim() !== '')
+  .map(Number);
 // Live orders of the servicer whose fortnight "/service/slots" reads.
 const SLOT_ORDERS = (process.env.BENCH_SLOT_ORDERS ?? (SHORT ? '10,1000' : '10,10000'))
   .split(',')
@@ -192,6 +196,8 @@ interface Figure {
   'p50 ms': string;
   'p99 ms': string;
   failed: string;
+  /** The case's reply, which the bare route sends too. */
+  'reply bytes': string;
   /** The bare route at the same connections, measured right before this case. */
   'bare req/s': string;
   'vs bare': string;
@@ -315,7 +321,21 @@ async function measure(
 ): Promise<number> {
   if (ONLY !== undefined && !ONLY.test(name)) return 0;
   let bareRate: number | undefined;
+  let replyBytes: number | undefined;
   if (compare && bare !== undefined) {
+    // The bare route sends this case's own reply, whatever its length.
+    const sample = await fetch(`${where.urls[0] ?? ''}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: bodies[0] ?? '',
+    });
+    const text = await sample.text();
+    replyBytes = text.length;
+    await fetch(`${bare.where.urls[0] ?? ''}/bare-reply`, {
+      method: 'PUT',
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+      body: text,
+    });
     const n = Math.min(bodies.length, REQUESTS);
     bareRate = (
       await drive(bare.where, path, repeat(bare.body, n), connections, repeat(bare.body, warmUp))
@@ -344,6 +364,7 @@ async function measure(
       Object.entries(failures)
         .map(([k, v]) => `${v}×${k}`)
         .join(' ') || '0',
+    'reply bytes': replyBytes === undefined ? '' : String(replyBytes),
     'bare req/s': bareRate === undefined ? '' : String(bareRate),
     'vs bare': bareRate === undefined ? '' : `${ratio(rate / bareRate)}×`,
     'server CPU µs/req': cpuPerRequest,
@@ -369,6 +390,8 @@ const listBody = (category?: number) =>
  * that none holds more than the 20 waiting orders the server allows.
  */
 async function bookingBodies(url: string, count: number): Promise<string[]> {
+  // Hundreds of logins: not made for a run that leaves the bookings out.
+  if (ONLY !== undefined && !ONLY.test('/order/save')) return [];
   const server = peer(url);
   const servicers = await Promise.all(
     Array.from({ length: 16 }, async () => {
@@ -414,7 +437,7 @@ async function withPgSchema<T>(run: (url: string) => Promise<T>): Promise<T> {
 let bareServer: Instances | undefined;
 // Distinct first three digits per member: seedBusyMember gives its peers mobiles with them.
 const ordering = (i: number) => `18${i}00000000`;
-const TALKING = '18700000000';
+const talking = (i: number) => `17${i}00000000`;
 
 /**
  * "/order/list" page 1 of a member with many orders (none with messages), and "/message/list"
@@ -426,11 +449,8 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
   try {
     for (const [i, orders] of BUSY_ORDERS.entries())
       await seedBusyMember(seeded, { mobile: ordering(i), orders, conversations: 0 });
-    await seedBusyMember(seeded, {
-      mobile: TALKING,
-      orders: BUSY_CONVERSATIONS,
-      conversations: BUSY_CONVERSATIONS,
-    });
+    for (const [i, conversations] of BUSY_CONVERSATIONS.entries())
+      await seedBusyMember(seeded, { mobile: talking(i), orders: conversations, conversations });
   } finally {
     await seeded.close();
   }
@@ -444,12 +464,24 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
         `${orders} orders`,
         ordering(i),
       ]),
-      ['/message/list', `${BUSY_CONVERSATIONS} conversations`, TALKING],
+      ...BUSY_CONVERSATIONS.map((conversations, i): [string, string, string] => [
+        '/message/list',
+        `${conversations} conversations`,
+        talking(i),
+      ]),
     ];
-    for (const [path, what, mobile] of cases) {
+    const pages: string[] = [];
+    for (const [, , mobile] of cases) {
       const member = new Client(peer(instances.urls[0] ?? ''));
       await member.login(mobile);
-      const page = body({ page: 1 }, member.deviceid, member.sessionid);
+      pages.push(body({ page: 1 }, member.deviceid, member.sessionid));
+    }
+    // Every case once through before any is measured, so the first does not also warm up
+    // the process for the others (its compiled code, its heap).
+    for (const [i, [path]] of cases.entries())
+      await drive(instances, path, repeat(pages[i] ?? '', WARM_UP), 16, []);
+    for (const [i, [path, what]] of cases.entries()) {
+      const page = pages[i] ?? '';
       await measure(`${path} page 1, a member of ${what}`, where, path, repeat(page, n), 16, {
         compare: true,
       });

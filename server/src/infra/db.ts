@@ -10,7 +10,7 @@ import { DEFAULT_DB_POOL_SIZE, DEFAULT_DB_TIMEOUT_MS } from './config';
 import { createStores } from './store';
 import type { Engine, Executor, Stores } from './store';
 import type { Schema } from './store/schema';
-import { KemoraSqliteDialect } from './store/sqlite_driver';
+import { addSqliteFunctions, KemoraSqliteDialect } from './store/sqlite_driver';
 import { WriteWatch } from './store/write_watch';
 
 export type { Engine } from './store';
@@ -225,6 +225,7 @@ function openSqlite(
 ): Executor {
   if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
   const db = new BetterSqlite3(file);
+  addSqliteFunctions(db);
   db.pragma('journal_mode = WAL');
   // An acknowledged write survives a power loss, not only a crash of the process.
   db.pragma('synchronous = FULL');

@@ -1,4 +1,4 @@
-import { defineRepository, rowLock } from './repository';
+import { defineRepository, reusedRead, rowLock } from './repository';
 import type { Gender, MemberRow } from './schema';
 
 export type { MemberRow, MemberStatus } from './schema';
@@ -8,6 +8,10 @@ export interface ProfileChange {
   brief: string | null;
   gender: Gender | null;
 }
+
+const membersById = reusedRead((db, v: { ids: number[] }) =>
+  db.selectFrom('members').selectAll().where('id', 'in', v.ids),
+);
 
 export const createMembersStore = defineRepository((ctx) => {
   const { db } = ctx;
@@ -19,7 +23,7 @@ export const createMembersStore = defineRepository((ctx) => {
     async getMany(ids: readonly number[]): Promise<Map<number, MemberRow>> {
       const unique = [...new Set(ids)];
       if (unique.length === 0) return new Map();
-      const rows = await db.selectFrom('members').selectAll().where('id', 'in', unique).execute();
+      const rows = await membersById(ctx, { ids: unique });
       return new Map(rows.map((r) => [r.id, r]));
     },
     /**

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
 import type { Executor } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -54,4 +55,49 @@ export async function lockName(ctx: StoreContext, name: string): Promise<void> {
 export function rowLock(ctx: StoreContext): <QB extends { forNoKeyUpdate(): QB }>(qb: QB) => QB {
   requireTransaction(ctx, 'rowLock');
   return (qb) => (ctx.engine === 'postgres' ? qb.forNoKeyUpdate() : qb);
+}
+
+/** A value of a reused statement: a number or text, or a list of them (an IN list). */
+type SlotValue = number | string | readonly (number | string)[];
+
+const SLOT = '\u0000slot:';
+
+/**
+ * A read built with Kysely once per engine and shape (the lengths of its lists) and run again
+ * with each call's values in their places: building and compiling a statement costs as much as
+ * SQLite's run of a short read. `build` must only place the values it is given, never compute
+ * with them; the stand-ins it gets are texts that no statement of ours holds.
+ */
+export function reusedRead<V extends Record<string, SlotValue>, R>(
+  build: (db: Executor, values: V) => Compilable<R>,
+): (ctx: StoreContext, values: V) => Promise<R[]> {
+  const compiled = new Map<string, { query: CompiledQuery<R>; slots: Array<(v: V) => unknown> }>();
+  return async ({ db, engine }, values) => {
+    let shape = engine;
+    for (const [name, v] of Object.entries(values))
+      if (Array.isArray(v)) shape += `,${name}:${v.length}`;
+    let entry = compiled.get(shape);
+    if (entry === undefined) {
+      const standIns: Record<string, unknown> = {};
+      for (const [name, v] of Object.entries(values))
+        standIns[name] = Array.isArray(v)
+          ? v.map((_, i) => `${SLOT}${name}:${i}`)
+          : `${SLOT}${name}`;
+      const query = build(db, standIns as V).compile();
+      const slots = query.parameters.map((p): ((v: V) => unknown) => {
+        if (typeof p !== 'string' || !p.startsWith(SLOT)) return () => p;
+        const [name = '', index] = p.slice(SLOT.length).split(':');
+        if (index === undefined) return (v) => v[name];
+        const i = Number(index);
+        return (v) => (v[name] as readonly unknown[])[i];
+      });
+      entry = { query, slots };
+      // Lists of every length would keep statements without end.
+      if (compiled.size >= 200) compiled.clear();
+      compiled.set(shape, entry);
+    }
+    const { query, slots } = entry;
+    const result = await db.executeQuery<R>({ ...query, parameters: slots.map((s) => s(values)) });
+    return result.rows;
+  };
 }

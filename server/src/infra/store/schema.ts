@@ -140,6 +140,13 @@ export interface MessageReadsTable {
   last_read_id: number;
 }
 
+/** A member's conversation: an order of theirs with a message, and its latest message. */
+export interface ConversationsTable {
+  member_id: number;
+  order_id: number;
+  last_id: number;
+}
+
 export interface FavoritesTable {
   member_id: number;
   service_id: number;
@@ -288,6 +295,7 @@ export interface Schema {
   rate_counters: RateCountersTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  conversations: ConversationsTable;
   favorites: FavoritesTable;
   blocks: BlocksTable;
   reports: ReportsTable;

@@ -1,6 +1,6 @@
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 import type { ExpressionBuilder } from 'kysely';
-import { affected, defineRepository } from './repository';
+import { affected, defineRepository, reusedRead } from './repository';
 import type {
   Executor,
   Gender,
@@ -82,99 +82,106 @@ export function serviceViews(db: Executor) {
     ]);
 }
 
-export const createServicesStore = defineRepository(({ db }) => ({
-  async get(id: number): Promise<ServiceRow | undefined> {
-    return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
-  },
-  async view(id: number): Promise<ServiceView | undefined> {
-    return serviceViews(db).where('s.id', '=', id).executeTakeFirst();
-  },
-  /** Several services by id, for the orders of a page. */
-  async viewMany(ids: readonly number[]): Promise<Map<number, ServiceView>> {
-    const unique = [...new Set(ids)];
-    if (unique.length === 0) return new Map();
-    const rows = await serviceViews(db).where('s.id', 'in', unique).execute();
-    return new Map(rows.map((r) => [r.id, r]));
-  },
-  async create(memberId: number, f: ServiceFields, now: number): Promise<number> {
-    const row = await db
-      .insertInto('services')
-      .values({ ...f, member_id: memberId, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  },
-  /** False when the service is no longer an editable draft. */
-  async update(id: number, f: ServiceFields, now: number): Promise<boolean> {
-    const r = await db
-      .updateTable('services')
-      .set({ ...f, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 'W')
-      .where('deleted', '=', 0)
-      .executeTakeFirst();
-    return affected(r) === 1;
-  },
-  async move(id: number, from: ServiceStatus, to: ServiceStatus, now: number): Promise<boolean> {
-    const r = await db
-      .updateTable('services')
-      .set({ status: to, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', from)
-      .where('deleted', '=', 0)
-      .executeTakeFirst();
-    return affected(r) === 1;
-  },
-  async delete(id: number, now: number): Promise<boolean> {
-    const r = await db
-      .updateTable('services')
-      .set({ deleted: 1, updated_at: now })
-      .where('id', '=', id)
-      .where('status', '=', 'W')
-      .where('deleted', '=', 0)
-      .executeTakeFirst();
-    return affected(r) === 1;
-  },
-  async withdrawAllOf(memberId: number, now: number): Promise<void> {
-    await db
-      .updateTable('services')
-      .set({ status: 'W', deleted: 1, updated_at: now })
-      .where('member_id', '=', memberId)
-      .where('deleted', '=', 0)
-      .execute();
-  },
-  /** Counts one more finished order; call it in the transaction that finishes the order. */
-  async addFinished(id: number): Promise<void> {
-    await db
-      .updateTable('services')
-      .set((eb) => ({ finished_orders: eb('finished_orders', '+', 1) }))
-      .where('id', '=', id)
-      .execute();
-  },
-  /** The services on sale in a city, newest first (the index services_city_*_newest). */
-  async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
-    return serviceViews(db)
-      .where('s.city_id', '=', q.cityId)
-      .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
-      .$if(q.blocker !== undefined, (qb) => qb.where(notBlockedBy(q.blocker ?? 0)))
-      .where('s.status', '=', 'T')
-      .where('s.deleted', '=', 0)
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(q.page))
-      .execute();
-  },
-  async listOf(memberId: number, page: number): Promise<ServiceView[]> {
-    return serviceViews(db)
-      .where('s.member_id', '=', memberId)
-      .where('s.deleted', '=', 0)
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset(offset(page))
-      .execute();
-  },
-}));
+const viewsById = reusedRead((db, v: { ids: number[] }) =>
+  serviceViews(db).where('s.id', 'in', v.ids),
+);
+
+export const createServicesStore = defineRepository((ctx) => {
+  const { db } = ctx;
+  return {
+    async get(id: number): Promise<ServiceRow | undefined> {
+      return db.selectFrom('services').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async view(id: number): Promise<ServiceView | undefined> {
+      return serviceViews(db).where('s.id', '=', id).executeTakeFirst();
+    },
+    /** Several services by id, for the orders of a page. */
+    async viewMany(ids: readonly number[]): Promise<Map<number, ServiceView>> {
+      const unique = [...new Set(ids)];
+      if (unique.length === 0) return new Map();
+      const rows = await viewsById(ctx, { ids: unique });
+      return new Map(rows.map((r) => [r.id, r]));
+    },
+    async create(memberId: number, f: ServiceFields, now: number): Promise<number> {
+      const row = await db
+        .insertInto('services')
+        .values({ ...f, member_id: memberId, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /** False when the service is no longer an editable draft. */
+    async update(id: number, f: ServiceFields, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('services')
+        .set({ ...f, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'W')
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    async move(id: number, from: ServiceStatus, to: ServiceStatus, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('services')
+        .set({ status: to, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    async delete(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('services')
+        .set({ deleted: 1, updated_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'W')
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    async withdrawAllOf(memberId: number, now: number): Promise<void> {
+      await db
+        .updateTable('services')
+        .set({ status: 'W', deleted: 1, updated_at: now })
+        .where('member_id', '=', memberId)
+        .where('deleted', '=', 0)
+        .execute();
+    },
+    /** Counts one more finished order; call it in the transaction that finishes the order. */
+    async addFinished(id: number): Promise<void> {
+      await db
+        .updateTable('services')
+        .set((eb) => ({ finished_orders: eb('finished_orders', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
+    },
+    /** The services on sale in a city, newest first (the index services_city_*_newest). */
+    async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
+      return serviceViews(db)
+        .where('s.city_id', '=', q.cityId)
+        .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
+        .$if(q.blocker !== undefined, (qb) => qb.where(notBlockedBy(q.blocker ?? 0)))
+        .where('s.status', '=', 'T')
+        .where('s.deleted', '=', 0)
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset(q.page))
+        .execute();
+    },
+    async listOf(memberId: number, page: number): Promise<ServiceView[]> {
+      return serviceViews(db)
+        .where('s.member_id', '=', memberId)
+        .where('s.deleted', '=', 0)
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset(offset(page))
+        .execute();
+    },
+  };
+});
 
 export type ServicesStore = ReturnType<typeof createServicesStore>;

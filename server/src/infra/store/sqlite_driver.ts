@@ -11,29 +11,80 @@ import type {
   QueryResult,
 } from 'kysely';
 
+/** A character pair as one token of letters and digits, which any FTS5 tokenizer keeps whole. */
+function pairToken(a: string, b: string): string {
+  const hex = (c: string) => (c.codePointAt(0) ?? 0).toString(16).padStart(6, '0');
+  return `g${hex(a)}${hex(b)}`;
+}
+
+/**
+ * The distinct character pairs of a text as tokens, its ASCII letters folded as LIKE folds
+ * them: a text is LIKE '%xy%' exactly when its tokens hold the pair's.
+ */
+export function pairTokens(text: string | null): string {
+  if (text === null) return '';
+  const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())];
+  const tokens = new Set<string>();
+  for (let i = 0; i + 1 < chars.length; i++)
+    tokens.add(pairToken(chars[i] ?? '', chars[i + 1] ?? ''));
+  return [...tokens].join(' ');
+}
+
+/** SQL functions the migrations' triggers call; every connection must have them. */
+export function addSqliteFunctions(db: BetterSqlite3.Database): void {
+  db.function('pair_tokens', { deterministic: true }, (text: unknown) =>
+    pairTokens(typeof text === 'string' ? text : null),
+  );
+}
+
 // Past this many distinct statements the cache starts again; list queries with IN (...) of
 // varying length are the only ones that multiply.
 const STATEMENT_CACHE_SIZE = 500;
 
+/** A prepared statement; a reader's rows come as arrays and are made into objects of one shape. */
+interface Prepared {
+  statement: BetterSqlite3.Statement;
+  names: string[];
+  /** A row with every column, null: copied, then filled, it keeps one hidden class. */
+  template: Record<string, unknown>;
+}
+
 class SqliteConnection implements DatabaseConnection {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(private readonly db: BetterSqlite3.Database) {}
 
-  private prepare(text: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(text);
-    if (statement === undefined) {
-      statement = this.db.prepare(text);
+  private prepare(text: string): Prepared {
+    let prepared = this.statements.get(text);
+    if (prepared === undefined) {
+      const statement = this.db.prepare(text);
+      const names = statement.reader ? statement.columns().map((c) => c.name) : [];
+      // better-sqlite3 builds each row object key by key, at twice the cost of these copies.
+      if (statement.reader) statement.raw(true);
+      const template: Record<string, unknown> = {};
+      for (const name of names) template[name] = null;
+      prepared = { statement, names, template };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
-      this.statements.set(text, statement);
+      this.statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.prepare(query.sql);
+    const { statement, names, template } = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    if (statement.reader) {
+      const arrays = statement.all(parameters) as unknown[][];
+      const rows = new Array<R>(arrays.length);
+      for (let r = 0; r < arrays.length; r++) {
+        const values = arrays[r] ?? [];
+        // Later columns of one name win, as in better-sqlite3's own objects.
+        const row: Record<string, unknown> = { ...template };
+        for (let i = 0; i < names.length; i++) row[names[i] ?? ''] = values[i];
+        rows[r] = row as R;
+      }
+      return { rows };
+    }
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
       numAffectedRows: BigInt(changes),

@@ -337,6 +337,85 @@ describe('migrations', () => {
     },
   );
 
+  it.each(ENGINES)(
+    "lists an older %s database's conversations, and keeps them as messages come",
+    async (engine) => {
+      // The migrations before the conversations' summary, then all of them on the same data.
+      const before = join(dir, `before-090-${engine}`);
+      mkdirSync(join(before, engine), { recursive: true });
+      for (const m of migrationsFor(engine).filter((m) => m.name < '090')) {
+        const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
+          (o) => o.name === m.name && o.sql === m.sql,
+        );
+        writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
+      }
+      const schema = engine === 'postgres' ? await createPgSchema() : undefined;
+      const url = schema?.url ?? join(dir, 'older-talk.sqlite');
+      try {
+        const old = await openDatabase(url, { migrationsDir: before });
+        const made = await old.inTransaction(async (tx) => {
+          await seedAreas(tx);
+          const [a, b, c] = await Promise.all(
+            ['13600000011', '13600000012', '13600000013'].map((m) => tx.members.create(m, NOW)),
+          );
+          if (a === undefined || b === undefined || c === undefined) throw new Error('no members');
+          const order = async (servicer: number, customer: number) => {
+            const service = await tx.services.create(servicer, FIELDS, NOW);
+            return tx.orders.create(
+              {
+                service_id: service,
+                servicer_id: servicer,
+                member_id: customer,
+                service_date: '2031-05-07',
+                start_time: '10:00',
+                end_time: '11:00',
+                start_min: 1,
+                end_min: 2,
+                service_site: '',
+                fee: 1,
+              },
+              NOW,
+            );
+          };
+          // a serves b and is served by c; a third order has no message at all.
+          const ab = await order(a.id, b.id);
+          const ca = await order(c.id, a.id);
+          await order(b.id, c.id);
+          const first = await tx.messages.add(ab, b.id, '一', NOW);
+          const second = await tx.messages.add(ca, a.id, '二', NOW);
+          const third = await tx.messages.add(ab, a.id, '三', NOW);
+          return { a: a.id, b: b.id, c: c.id, ab, ca, first, second, third };
+        });
+        await old.close();
+        const now = await openDatabase(url);
+        try {
+          const { messages } = now.stores;
+          const heads = async (member: number, page: number) =>
+            (await messages.conversationPage(member, page)).heads;
+          expect(await heads(made.a, 1)).toEqual([
+            { order_id: made.ab, last_id: made.third.id },
+            { order_id: made.ca, last_id: made.second.id },
+          ]);
+          expect(await heads(made.b, 1)).toEqual([{ order_id: made.ab, last_id: made.third.id }]);
+          expect(await heads(made.c, 1)).toEqual([{ order_id: made.ca, last_id: made.second.id }]);
+          // A new message moves its conversation up for both members; the first is still counted.
+          const fourth = await now.stores.messages.add(made.ca, made.c, '四', NOW);
+          expect(await heads(made.a, 1)).toEqual([
+            { order_id: made.ca, last_id: fourth.id },
+            { order_id: made.ab, last_id: made.third.id },
+          ]);
+          expect(await heads(made.c, 1)).toEqual([{ order_id: made.ca, last_id: fourth.id }]);
+          expect(await messages.unreadTotal(made.a)).toBe(2);
+          expect(await heads(made.a, 2)).toEqual([]);
+        } finally {
+          await now.close();
+        }
+      } finally {
+        await schema?.drop();
+      }
+    },
+  );
+
   it.runIf(ENGINES.includes('postgres'))(
     'applies each migration once when PostgreSQL instances start together',
     async () => {

@@ -1,12 +1,14 @@
 import type { ConversationJson, MessageJson, Peer } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServiceView } from '../../infra/store/services';
 import { avatarUrl } from '../member/present';
 import { otherParty } from '../order/rules';
 import { iconUrl } from '../service/present';
-import type { MessageRow } from './messages';
+import type {
+  ConversationOrder,
+  ConversationPeer,
+  ConversationService,
+  MessageRow,
+} from './messages';
 
 /** What a deleted account is called wherever its messages are shown. */
 export const DELETED_MEMBER_NAME = '已注销用户';
@@ -22,7 +24,7 @@ export function presentMessage(m: MessageRow): MessageJson {
 }
 
 /** The other member as a conversation shows it: a name and a picture, nothing more. */
-export function presentPeer(m: MemberRow | undefined, origin: string): Peer {
+export function presentPeer(m: ConversationPeer | undefined, origin: string): Peer {
   if (m === undefined || m.status !== 'N')
     return { nick_name: DELETED_MEMBER_NAME, avatar_url: null };
   return { nick_name: m.nick_name, avatar_url: avatarUrl(origin, m.avatar_file) };
@@ -30,10 +32,10 @@ export function presentPeer(m: MemberRow | undefined, origin: string): Peer {
 
 /** The rows a page of conversations shows, each read for the whole page at once. */
 export interface ConversationRelations {
-  orders: ReadonlyMap<number, OrderRow>;
+  orders: ReadonlyMap<number, ConversationOrder>;
   messages: ReadonlyMap<number, MessageRow>;
-  members: ReadonlyMap<number, MemberRow>;
-  services: ReadonlyMap<number, ServiceView>;
+  members: ReadonlyMap<number, ConversationPeer>;
+  services: ReadonlyMap<number, ConversationService>;
   unread: ReadonlyMap<number, number>;
 }
 

@@ -7,30 +7,8 @@ import type { Stores } from '../../infra/store';
 import type { Module } from '../module';
 import { refuseBlocked, TRUST_MSG } from '../trust/rules';
 import { otherParty, partyOrder } from '../order/rules';
-import type { ConversationHead } from './messages';
 import { presentConversation, presentMessage, presentPeer } from './present';
-import type { ConversationRelations } from './present';
 import { canReceive, MESSAGE_MSG, readContent, readRange, send } from './rules';
-
-/** What a page of conversations shows: five statements, however many rows the page has. */
-async function relationsOf(
-  stores: Stores,
-  heads: readonly ConversationHead[],
-  memberId: number,
-): Promise<ConversationRelations> {
-  const orderIds = heads.map((h) => h.order_id);
-  const [orders, messages, unread] = await Promise.all([
-    stores.orders.getMany(orderIds),
-    stores.messages.getMany(heads.map((h) => h.last_id)),
-    stores.messages.unreadByOrder(orderIds, memberId),
-  ]);
-  const rows = [...orders.values()];
-  const [members, services] = await Promise.all([
-    stores.members.getMany(rows.map((o) => otherParty(o, memberId))),
-    stores.services.viewMany(rows.map((o) => o.service_id)),
-  ]);
-  return { orders, messages, members, services, unread };
-}
 
 /** One page of the member's conversations, the latest message first. */
 export async function conversationPage(
@@ -39,8 +17,7 @@ export async function conversationPage(
   page: number,
   origin: string,
 ): Promise<ConversationJson[]> {
-  const heads = await stores.messages.conversations(memberId, page);
-  const related = await relationsOf(stores, heads, memberId);
+  const { heads, ...related } = await stores.messages.conversationPage(memberId, page);
   return heads
     .map((h) => presentConversation(h, related, memberId, origin))
     .filter((r) => r !== undefined);

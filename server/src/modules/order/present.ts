@@ -10,15 +10,36 @@ export interface OrderRelations {
   services: ReadonlyMap<number, ServiceView>;
 }
 
-export function presentOrder(o: OrderRow, related: OrderRelations, origin: string) {
-  const servicer = related.members.get(o.servicer_id);
-  const customer = related.members.get(o.member_id);
-  const item = related.services.get(o.service_id);
-  return {
+/**
+ * Presents the orders of one page: a member or a service that several of them show is
+ * presented once and shared.
+ */
+export function orderPresenter(related: OrderRelations, origin: string) {
+  const people = new Map<number, ReturnType<typeof publicMember> | null>();
+  const items = new Map<number, ReturnType<typeof presentService> | null>();
+  const person = (id: number) => {
+    let shown = people.get(id);
+    if (shown === undefined) {
+      const m = related.members.get(id);
+      shown = m ? publicMember(m, origin) : null;
+      people.set(id, shown);
+    }
+    return shown;
+  };
+  const itemOf = (id: number) => {
+    let shown = items.get(id);
+    if (shown === undefined) {
+      const s = related.services.get(id);
+      shown = s ? presentService(s, origin) : null;
+      items.set(id, shown);
+    }
+    return shown;
+  };
+  return (o: OrderRow) => ({
     id: o.id,
-    servicer: servicer ? publicMember(servicer, origin) : null,
-    member: customer ? publicMember(customer, origin) : null,
-    item: item ? presentService(item, origin) : null,
+    servicer: person(o.servicer_id),
+    member: person(o.member_id),
+    item: itemOf(o.service_id),
     service_item_id: o.service_id,
     service_date: o.service_date,
     start_time: o.start_time,
@@ -34,5 +55,9 @@ export function presentOrder(o: OrderRow, related: OrderRelations, origin: strin
     paid_coins: o.paid_coins,
     refunded_coins: o.refunded_coins,
     ...stamps(o),
-  };
+  });
+}
+
+export function presentOrder(o: OrderRow, related: OrderRelations, origin: string) {
+  return orderPresenter(related, origin)(o);
 }

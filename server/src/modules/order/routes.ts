@@ -7,7 +7,7 @@ import type { Stores } from '../../infra/store';
 import { checkPlannedBooking } from '../availability/rules';
 import type { Module } from '../module';
 import { checkPaidBeforeAccept } from '../wallet/rules';
-import { presentOrder } from './present';
+import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
 import {
   book,
@@ -35,7 +35,7 @@ async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise
 export async function orderPage(stores: Stores, memberId: number, page: number, origin: string) {
   const rows = await stores.orders.listFor(memberId, page);
   const related = await relationsOf(stores, rows);
-  return rows.map((o) => presentOrder(o, related, origin));
+  return rows.map(orderPresenter(related, origin));
 }
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {

@@ -119,8 +119,13 @@ for (const engine of ENGINES) {
 
       it('follows a changed nickname and a changed description', async () => {
         await other.ok('/member/modify_info', { nick_name: '蝶泳阿凯', gender: 'F' });
-        expect(await ids({ city_id: city, keyword: '游泳的小' })).toEqual([]);
-        expect(await ids({ city_id: city, keyword: '蝶泳阿凯' })).toHaveLength(3);
+        // By trigram and by character pair alike.
+        for (const gone of ['游泳的小', '小雨']) {
+          expect(await ids({ city_id: city, keyword: gone })).toEqual([]);
+        }
+        for (const now of ['蝶泳阿凯', '阿凯']) {
+          expect(await ids({ city_id: city, keyword: now })).toHaveLength(3);
+        }
         const id = byField.description ?? 0;
         await other.ok('/service/unpublish', { item_id: id });
         await other.ok('/service/save', {
@@ -132,13 +137,17 @@ for (const engine of ENGINES) {
           description: '晨泳陪练',
         });
         await other.ok('/service/publish', { item_id: id });
-        expect(await ids({ city_id: city, keyword: '可约夜跑' })).toEqual([]);
-        expect(await ids({ city_id: city, keyword: '晨泳陪练' })).toEqual([id]);
+        for (const gone of ['可约夜跑', '夜跑']) {
+          expect(await ids({ city_id: city, keyword: gone })).toEqual([]);
+        }
+        for (const now of ['晨泳陪练', '晨泳']) {
+          expect(await ids({ city_id: city, keyword: now })).toEqual([id]);
+        }
       });
 
       it('matches letters in either case', async () => {
         const id = await createService(other, { service_city_id: 4409, description: 'Yoga Flow' });
-        for (const keyword of ['yoga', 'FLOW', 'y']) {
+        for (const keyword of ['yoga', 'FLOW', 'y', 'YO', 'fL']) {
           expect(await ids({ city_id: 4409, keyword })).toEqual([id]);
         }
       });

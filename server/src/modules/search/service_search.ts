@@ -6,10 +6,14 @@ import { defineRepository } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
 import { notBlockedBy, serviceViews } from '../../infra/store/services';
+import { pairTokens } from '../../infra/store/sqlite_driver';
 import type { PublicListQuery, ServiceView } from '../../infra/store/services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
 export const MIN_INDEXED_KEYWORD = 3;
+
+/** Keywords of this many characters are looked up in the index of character pairs. */
+export const PAIR_KEYWORD = 2;
 
 /** What narrows and orders a public list beyond its city and category. */
 export interface ServiceSearch {
@@ -59,15 +63,59 @@ function indexedMatchHere(keyword: string) {
 }
 
 /**
+ * A two-character keyword's candidates from the index of character pairs: services whose place
+ * or description holds the pair, those of servicers whose nickname does, and those of the
+ * categories whose name does (a short table, read as it is).
+ */
+function pairMatches(engine: Engine, keyword: string, cityId: number) {
+  if (engine === 'sqlite') {
+    const token = ftsPhrase(pairTokens(keyword));
+    // The categories' services of the city alone: the city's index reads them, not a scan.
+    return sql`SELECT rowid AS id FROM service_pairs WHERE service_pairs MATCH ${token}
+      UNION ALL SELECT id FROM services WHERE member_id IN
+        (SELECT rowid FROM member_pairs WHERE member_pairs MATCH ${token})
+      UNION ALL SELECT id FROM services WHERE city_id = ${cityId} AND category_id IN
+        (SELECT id FROM categories WHERE name LIKE ${likePattern(keyword)} ESCAPE '\\')`;
+  }
+  // The category is in the text kept for search.
+  return sql`SELECT service_id AS id FROM service_search
+      WHERE char_pairs(doc) @> ARRAY[lower(${keyword}::text)]
+    UNION ALL SELECT id FROM services WHERE member_id IN
+      (SELECT id FROM members WHERE char_pairs(nick_name) @> ARRAY[lower(${keyword}::text)])`;
+}
+
+/**
+ * The keyword judged for the one service `s` by its keys, as `scannedMatch` judges it: for the
+ * few candidates an index gave, without reading every member or category.
+ */
+function matchHere(engine: Engine, keyword: string) {
+  if (engine === 'postgres') return indexedMatchHere(keyword);
+  const pattern = likePattern(keyword);
+  return sql<SqlBool>`(s.service_site LIKE ${pattern} ESCAPE '\\'
+    OR s.description LIKE ${pattern} ESCAPE '\\'
+    OR EXISTS (SELECT 1 FROM members m WHERE m.id = s.member_id AND m.nick_name LIKE ${pattern} ESCAPE '\\')
+    OR EXISTS (SELECT 1 FROM categories c WHERE c.id = s.category_id AND c.name LIKE ${pattern} ESCAPE '\\'))`;
+}
+
+/**
  * One or two characters hold no trigram: each service's own texts are read, and the servicers
  * and categories that hold it are found once, not looked up per service.
  */
 function scannedMatch(engine: Engine, keyword: string) {
   const pattern = likePattern(keyword);
   const like = engine === 'sqlite' ? sql`LIKE` : sql`ILIKE`;
+  // A pair's servicers come from its index rather than a read of every member.
+  const pair = [...keyword].length === PAIR_KEYWORD;
+  const members =
+    pair && engine === 'sqlite'
+      ? sql`SELECT rowid FROM member_pairs WHERE member_pairs MATCH ${ftsPhrase(pairTokens(keyword))}`
+      : pair
+        ? sql`SELECT m.id FROM members m WHERE char_pairs(m.nick_name) @> ARRAY[lower(${keyword}::text)]
+            AND m.nick_name ILIKE ${pattern} ESCAPE '\\'`
+        : sql`SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\'`;
   return sql<SqlBool>`(s.service_site ${like} ${pattern} ESCAPE '\\'
     OR s.description ${like} ${pattern} ESCAPE '\\'
-    OR s.member_id IN (SELECT m.id FROM members m WHERE m.nick_name ${like} ${pattern} ESCAPE '\\')
+    OR s.member_id IN (${members})
     OR s.category_id IN (SELECT c.id FROM categories c WHERE c.name ${like} ${pattern} ESCAPE '\\'))`;
 }
 
@@ -183,7 +231,25 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
             found = await pageOf(narrowed(true).where('s.id', 'in', matched), unindexed(order));
           } else if (short < walkRows) found = await walk(walkRows);
         }
-      } else found = await walkEach(listed, scannedMatch(engine, keyword), walkRows);
+      } else {
+        if ([...keyword].length === PAIR_KEYWORD) {
+          // A pair few services hold (or none) is answered from its index, not a scan.
+          const few = await db
+            .selectFrom(sql`(${pairMatches(engine, keyword, cityId)})`.as('m'))
+            .select(sql<number>`m.id`.as('id'))
+            .limit(fewMatches + 1)
+            .execute();
+          if (few.length === 0) return [];
+          if (few.length <= fewMatches) {
+            const matched = few.map((r) => r.id);
+            found = await pageOf(
+              narrowed(true).where('s.id', 'in', matched).where(matchHere(engine, keyword)),
+              engine === 'sqlite' ? unindexed(order) : order,
+            );
+          }
+        }
+        found ??= await walkEach(listed, scannedMatch(engine, keyword), walkRows);
+      }
       // Not a page in the rows walked: all its matches, sorted.
       found ??= indexed
         ? await pageOf(
