@@ -1,11 +1,4 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  renderHook,
-  screen,
-  waitFor,
-} from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
@@ -18,7 +11,10 @@ import type { Result } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
+import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
+import { Features } from '../utils/features';
+import { serverOffers } from '../test/features';
 import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
 import { deferred } from '../test/deferred';
 
@@ -241,20 +237,30 @@ describe('useServiceIndexState navigation', () => {
   });
 });
 
-describe('ServiceIndexPage view', () => {
-  const keepBlanks = {
-    normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+/** The row that reads `place`, line by line. */
+async function rowReading(place: string) {
+  const row = (await screen.findByText(place)).closest('button');
+  if (row === null) throw new Error(`no row reads ${place}`);
+  const line = (name: string) => row.querySelector(`.service-row-${name}`)?.textContent;
+  return {
+    row,
+    title: line('title'),
+    sport: line('sport'),
+    price: line('price'),
+    servicer: line('servicer'),
+    picture: row.querySelector('img'),
   };
+}
 
+describe('ServiceIndexPage view', () => {
   it('shows the city line, the category strip and one row per service', async () => {
     servePages({ 1: [makeService(5)] });
     renderScreen(<ServiceIndexPage />);
     expect(await screen.findByText('当前城市:深圳')).toBeInTheDocument();
-    expect(
-      await screen.findByText('项目:羽毛球  费用:80 元/小时  ', keepBlanks),
-    ).toBeInTheDocument();
-    expect(screen.getByText('陪练地点:球馆5')).toBeInTheDocument();
+    const { title } = await rowReading('陪练地点:球馆5');
+    expect(title).toBe('项目:羽毛球  费用:80 元/小时  ');
     expect(screen.getByText('网球')).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 
   it.each([
@@ -279,9 +285,77 @@ describe('ServiceIndexPage view', () => {
   ])('a row with $name reads "$place"', async ({ fields, title, place }) => {
     servePages({ 1: [makeService(5, fields)] });
     renderScreen(<ServiceIndexPage />);
-    expect(await screen.findByText(title, keepBlanks)).toBeInTheDocument();
-    expect(screen.getByText(place)).toBeInTheDocument();
+    expect((await rowReading(place)).title).toBe(title);
     expect(document.body.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('a row: the sport as its title, the price apart from it, the servicer and the rating', async () => {
+    serverOffers(['review']);
+    const servicer = new User();
+    servicer.nick_name = '阿杰教练';
+    servePages({
+      1: [
+        makeService(1, { servicer, service_rating: 4.75, service_price_f: '120' }),
+        makeService(2, { servicer: undefined, service_rating: undefined }),
+      ],
+    });
+    renderScreen(<ServiceIndexPage />);
+    const rated = await rowReading('陪练地点:球馆1');
+    expect(rated.sport).toBe('项目:羽毛球');
+    expect(rated.price).toBe('  费用:120 元/小时  ');
+    await waitFor(() =>
+      expect(rated.row.querySelector('.service-row-servicer')?.textContent).toBe('阿杰教练★4.8'),
+    );
+    // One button per row: its name is what the row says, the picture adding nothing.
+    expect(
+      screen.getByRole('button', {
+        name: /^项目:羽毛球\s*费用:120 元\/小时\s*陪练地点:球馆1\s*阿杰教练★4\.8$/,
+      }),
+    ).toBe(rated.row);
+
+    const plain = await rowReading('陪练地点:球馆2');
+    expect(plain.servicer).toBe('');
+  });
+
+  it('the picture of a row: the cover, else the avatar, else the packaged one; a failed one gives way', async () => {
+    serverOffers(['photos']);
+    const withAvatar = new User();
+    withAvatar.avatar_url = 'https://img.example/a.png';
+    servePages({
+      1: [
+        makeService(1, { servicer: withAvatar, cover_url: 'https://img.example/cover.webp' }),
+        makeService(2, { servicer: withAvatar }),
+        makeService(3),
+      ],
+    });
+    renderScreen(<ServiceIndexPage />);
+    await act(async () => Features.load());
+    const src = async (place: string) => (await rowReading(place)).picture?.getAttribute('src');
+    await waitFor(async () =>
+      expect(await src('陪练地点:球馆1')).toBe('https://img.example/cover.webp'),
+    );
+    expect(await src('陪练地点:球馆2')).toBe('https://img.example/a.png');
+    expect(await src('陪练地点:球馆3')).toBe(defaultAvatar);
+
+    const first = (await rowReading('陪练地点:球馆1')).picture;
+    if (!first) throw new Error('no picture');
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['72', '72']);
+    expect(first.getAttribute('decoding')).toBe('async');
+    fireEvent.error(first);
+    expect(first.getAttribute('src')).toBe('https://img.example/a.png');
+    fireEvent.error(first);
+    expect(first.getAttribute('src')).toBe(defaultAvatar);
+  });
+
+  it('without photos offered a row shows the avatar even when the service has a cover', async () => {
+    serverOffers([]);
+    const servicer = new User();
+    servicer.avatar_url = 'https://img.example/a.png';
+    servePages({ 1: [makeService(1, { servicer, cover_url: 'https://img.example/c.webp' })] });
+    renderScreen(<ServiceIndexPage />);
+    await act(async () => Features.load());
+    const { picture } = await rowReading('陪练地点:球馆1');
+    expect(picture?.getAttribute('src')).toBe('https://img.example/a.png');
   });
 
   it('shows "暂无陪练服务记录" when the city has no services', async () => {

@@ -118,7 +118,9 @@ describe('the photo field', () => {
     await waitFor(() => expect(screen.queryByText('再想想')).toBeNull());
     expect(cells()).toHaveLength(2);
     remove();
-    fireEvent.click(await screen.findByText('确认删除'));
+    // The first question may still be fading out: answer the newest.
+    const confirms = await screen.findAllByText('确认删除');
+    fireEvent.click(confirms[confirms.length - 1] as HTMLElement);
     await waitFor(() => expect(cells()).toHaveLength(1));
   });
 

@@ -208,6 +208,12 @@ export interface PagedListViewProps<T> {
   emptyText: ReactNode;
   /** Defined once at module level, so rows are not rebuilt with every render. */
   renderRow: (row: T) => ReactNode;
+  /**
+   * The height of every row in px, its spacing included. Rows are then not measured, are laid
+   * out and painted apart from the rest of the page, and keep their elements as the list
+   * scrolls: a row coming into view takes over those of one that left it.
+   */
+  rowHeight?: number;
 }
 
 function rowKey(row: Keyed | undefined, index: number): string {
@@ -236,6 +242,8 @@ const LOAD_AHEAD_ROWS = 3;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
+const NO_INDEXES: readonly number[] = [];
+
 // Each row is laid out and painted on its own, so drawing one leaves the others be.
 const ROW_STYLE = {
   position: 'absolute',
@@ -243,6 +251,47 @@ const ROW_STYLE = {
   width: '100%',
   contain: 'layout paint style',
 } as const;
+
+// A row of known height: its size and paint are its own, and it moves without a layout.
+function fixedRowStyle(height: number, start: number) {
+  return {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height,
+    transform: `translateY(${start}px)`,
+    contain: 'strict',
+  } as const;
+}
+
+/**
+ * A slot for each row shown, which it keeps while it stays shown; a row coming into view takes
+ * the slot of one that left. Keyed by slot, React gives the new row the old one's elements
+ * with new texts instead of removing some and making others.
+ */
+function useRowSlots(indexes: readonly number[]): readonly number[] {
+  const held = useRef(new Map<number, number>());
+  return useMemo(() => {
+    const before = held.current;
+    const shown = new Set(indexes);
+    const free: number[] = [];
+    let next = 0;
+    for (const [index, slot] of before) {
+      if (!shown.has(index)) free.push(slot);
+      next = Math.max(next, slot + 1);
+    }
+    free.sort((a, b) => a - b);
+    const now = new Map<number, number>();
+    const slots = indexes.map((index) => {
+      const slot = before.get(index) ?? free.shift() ?? next++;
+      now.set(index, slot);
+      return slot;
+    });
+    held.current = now;
+    return slots;
+  }, [indexes]);
+}
 
 // A list on a hidden screen (or in a page without layout) has no height: it is given the
 // window's, so it keeps a screenful of rows, and its rows keep the heights they had.
@@ -276,6 +325,7 @@ export function PagedListView<T extends Keyed>({
   list,
   emptyText,
   renderRow,
+  rowHeight,
 }: PagedListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, list._onRefresh);
@@ -298,19 +348,24 @@ export function PagedListView<T extends Keyed>({
     },
     [],
   );
+  // The same function while the rows are the same: a new one makes the virtualiser lay out
+  // every row of the list again, on each scroll step that shows another row.
+  const getItemKey = useCallback((i: number) => rowKey(rows[i], i), [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     // Not before there are rows: reading an element's scroll offset forces a layout, which the
     // first screen would otherwise pay while it is still being built.
     getScrollElement: () => (rows.length > 0 ? scrollRef.current : null),
-    estimateSize: () => estimate.current.px,
+    estimateSize: () => rowHeight ?? estimate.current.px,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (i) => rowKey(rows[i], i),
+    getItemKey,
     observeElementRect: observeRect,
     measureElement: measureRow,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items[items.length - 1]?.index ?? -1;
+  const shownIndexes = useMemo(() => items.map((item) => item.index), [items]);
+  const slots = useRowSlots(rowHeight === undefined ? NO_INDEXES : shownIndexes);
 
   const { hasMore, loading, failed, _onLoad } = list;
   useEffect(() => {
@@ -355,19 +410,31 @@ export function PagedListView<T extends Keyed>({
             role="list"
             style={{ position: 'relative', height: virtualizer.getTotalSize() }}
           >
-            {items.map((item) => {
+            {items.map((item, i) => {
               const row = rows[item.index];
-              return row === undefined ? null : (
+              if (row === undefined) return null;
+              // Only some rows are in the page: each says where it stands among all of them.
+              return rowHeight === undefined ? (
                 <div
                   key={item.key}
                   data-index={item.index}
                   ref={virtualizer.measureElement}
                   className="paged-list-row"
-                  // Only some rows are in the page: each says where it stands among all of them.
                   role="listitem"
                   aria-setsize={rows.length}
                   aria-posinset={item.index + 1}
                   style={{ ...ROW_STYLE, top: item.start }}
+                >
+                  <Row row={row} render={renderRow} />
+                </div>
+              ) : (
+                <div
+                  key={`slot${slots[i] ?? item.key}`}
+                  className="paged-list-row"
+                  role="listitem"
+                  aria-setsize={rows.length}
+                  aria-posinset={item.index + 1}
+                  style={fixedRowStyle(rowHeight, item.start)}
                 >
                   <Row row={row} render={renderRow} />
                 </div>
