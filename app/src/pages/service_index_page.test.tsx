@@ -15,7 +15,7 @@ import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
 import { Features } from '../utils/features';
 import { serverOffers } from '../test/features';
-import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
+import { ServiceIndexPage, startFirstPage, useServiceIndexState } from './service_index_page';
 import { deferred } from '../test/deferred';
 
 function makeService(id: number, fields: Partial<Service> = {}): Service {
@@ -143,6 +143,55 @@ describe('useServiceIndexState paging', () => {
     await waitFor(() => expect(ids(result.current.services.rows)).toEqual([20]));
     await act(async () => slow.resolve(succeeded([makeService(1), makeService(2)])));
     expect(ids(result.current.services.rows)).toEqual([20]);
+  });
+});
+
+describe('the first page asked at start', () => {
+  const agreed = (value: boolean | undefined) =>
+    vi
+      .spyOn(LocalStorage, 'getBool')
+      .mockImplementation(async (key) => (key === 'agree_privacy' ? value : undefined));
+
+  it('for a user who agreed earlier leaves at once and is what the list shows, asked once', async () => {
+    agreed(true);
+    const list = servePages({ 1: [makeService(3)] });
+    startFirstPage();
+    await waitFor(() => expect(list).toHaveBeenCalledWith({ city_id: 4403, page: 1 }));
+    renderScreen(<ServiceIndexPage />);
+    expect(await screen.findByText('陪练地点:球馆3')).toBeInTheDocument();
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked before the consent', async () => {
+    agreed(undefined);
+    const list = servePages({ 1: [makeService(3)] });
+    startFirstPage();
+    await act(async () => {});
+    expect(list).not.toHaveBeenCalled();
+    renderScreen(<ServiceIndexPage />);
+    expect(await screen.findByText('陪练地点:球馆3')).toBeInTheDocument();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('of another city is left unused, and no later load takes it', async () => {
+    agreed(true);
+    vi.mocked(LocalStorage.getCity)
+      .mockResolvedValueOnce(new Area(1101, '北京'))
+      .mockResolvedValue(new Area(4401, '广州'));
+    const list = vi
+      .spyOn(Remote, 'getServices')
+      .mockImplementation(async (p) =>
+        succeeded(p['page'] === 1 ? [makeService(Number(p['city_id']))] : []),
+      );
+    startFirstPage();
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    renderScreen(<ServiceIndexPage />);
+    expect(await screen.findByText('陪练地点:球馆4401')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+    expect(screen.queryByText('陪练地点:球馆1101')).toBeNull();
+    expect(list.mock.calls.map(([p]) => p['city_id'])).toEqual([1101, 4401, 4401]);
   });
 });
 

@@ -30,6 +30,8 @@ import {
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
+import type { Result } from '../utils/result';
+import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
 import { formatRating } from '../models/review';
 import defaultAvatar from '../images/default_avatar.png';
@@ -125,6 +127,33 @@ export function servicePlace(service: Service): string {
   return `陪练地点:${place}`;
 }
 
+// The list's first page, asked as the app starts, before the first screen is even drawn.
+type EarlyPage = { params: string; reply: Promise<Result<Service[]>> };
+let earlyPage: Promise<EarlyPage | undefined> | undefined;
+
+/**
+ * Asks for the first page of the stored city while the screens are still being built, for a
+ * user who agreed earlier (as the start-up checks do, nothing is sent before the consent).
+ * The list's first load takes it over when it asks for the same page.
+ */
+export function startFirstPage(): void {
+  earlyPage = (async () => {
+    const agreed = (await LocalStorage.getBool('agree_privacy')) === true;
+    if (!agreed && !isIOS()) return undefined;
+    const city = await LocalStorage.getCity();
+    const params: JsonObject = { city_id: city?.id ?? DEFAULT_CITY_ID, page: 1 };
+    return { params: JSON.stringify(params), reply: Remote.getServices(params) };
+  })().catch(() => undefined);
+}
+
+/** The early page if it is the one asked for; it is offered to the first load only. */
+function takeEarlyPage(params: JsonObject): Promise<Result<Service[]> | undefined> | undefined {
+  const early = earlyPage;
+  earlyPage = undefined;
+  const key = JSON.stringify(params);
+  return early?.then((page) => (page?.params === key ? page.reply : undefined));
+}
+
 export function useServiceIndexState() {
   const nav = useScreenNavigator();
   const [categories, setCategories] = useState<Category[]>([]);
@@ -150,7 +179,8 @@ export function useServiceIndexState() {
       if (categoryId > 0) params['category_id'] = categoryId;
       params['page'] = page;
       Object.assign(params, searchParams(query));
-      const r = await Remote.getServices(params);
+      const early = takeEarlyPage(params);
+      const r = (early && (await early)) ?? (await Remote.getServices(params));
       if (page === 1 && checkCategory.current && r.ok) {
         checkCategory.current = false;
         // An empty search says nothing about the category.

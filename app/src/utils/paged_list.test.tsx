@@ -381,6 +381,32 @@ describe('PagedListView', () => {
       const at51 = screen.getByText('r51').closest('[role="listitem"]') as HTMLElement;
       expect(at51.style.transform).toBe(`translateY(${50 * ROW_PX}px)`);
     });
+
+    it('a new list drawn after a far scroll starts at its top', async () => {
+      const many = Array.from({ length: 300 }, (_, i) => row(i + 1));
+      function Keyed({ k }: { k: string }) {
+        const list = usePagedList<Row>([k], async (page) =>
+          reply(page === 1 ? many.map((r) => ({ ...r, name: `${k}${r.id}` })) : []),
+        );
+        return (
+          <PagedListView
+            list={list}
+            emptyText="暂无记录"
+            renderRow={(r) => <p>{r.name}</p>}
+            rowHeight={ROW_PX}
+          />
+        );
+      }
+      const { rerender } = render(<Keyed k="a" />);
+      await screen.findByText('a1');
+      act(() => scrollTo(100 * ROW_PX));
+      await screen.findByText('a101');
+      rerender(<Keyed k="b" />);
+      // The page holds no rows for a moment, and the browser takes the list back to its top.
+      (document.querySelector('.paged-list') as HTMLElement).scrollTop = 0;
+      expect(await screen.findByText('b1')).toBeInTheDocument();
+      expect(screen.queryByText('b101')).toBeNull();
+    });
   });
 
   it('asks for nothing more while the list is not laid out (a hidden screen)', async () => {
