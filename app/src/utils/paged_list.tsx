@@ -296,8 +296,8 @@ function useFixedWindow(
   scrollRef: RefObject<HTMLDivElement | null>,
   count: number,
   rowHeight: number | undefined,
-): { start: number; end: number } {
-  // The window's own height, from the start; a hidden list gets the window's.
+): { start: number; end: number; lastInView: number } {
+  // The window's height until the list's own is known; a hidden list keeps it.
   const [view, setView] = useState<InView>(() =>
     inView(0, window.innerHeight || 800, rowHeight ?? 1),
   );
@@ -326,8 +326,11 @@ function useFixedWindow(
         ? undefined
         : new ResizeObserver(([entry]) => {
             const height = entry?.contentRect.height ?? 0;
-            if (height > 0) viewport = height;
-            follow();
+            if (height <= 0 || height === viewport) return;
+            viewport = height;
+            const now = inView(el.scrollTop, viewport, rowHeight);
+            latest.current = { ...latest.current, view: now };
+            setView(now);
           });
     resized?.observe(el);
     el.addEventListener('scroll', follow, { passive: true });
@@ -344,7 +347,7 @@ function useFixedWindow(
       resized?.disconnect();
     };
   }, [scrollRef, rowHeight, hasRows]);
-  return drawnAround(view, count);
+  return { ...drawnAround(view, count), lastInView: Math.min(count, view.last) - 1 };
 }
 
 /**
@@ -456,8 +459,11 @@ export function PagedListView<T extends Keyed>({
     [rowHeight, fixed.start, fixed.end],
   );
   const slots = useRowSlots(fixedIndexes);
+  // Fixed rows are drawn further ahead: the next page is asked as early as with measured ones.
   const lastShown =
-    rowHeight === undefined ? (measured[measured.length - 1]?.index ?? -1) : fixed.end - 1;
+    rowHeight === undefined
+      ? (measured[measured.length - 1]?.index ?? -1)
+      : fixed.lastInView + OVERSCAN_ROWS;
 
   const { hasMore, loading, failed, _onLoad } = list;
   useEffect(() => {
