@@ -130,6 +130,8 @@ export function servicePlace(service: Service): string {
 // The list's first page, asked as the app starts, before the first screen is even drawn.
 type EarlyPage = { params: string; reply: Promise<Result<Service[]>> };
 let earlyPage: Promise<EarlyPage | undefined> | undefined;
+// The city that page is of, read from the store: the first screen starts with it.
+let earlyCity: Area | undefined;
 
 /**
  * Asks for the first page of the stored city while the screens are still being built, for a
@@ -140,8 +142,9 @@ export function startFirstPage(): void {
   earlyPage = (async () => {
     const agreed = (await LocalStorage.getBool('agree_privacy')) === true;
     if (!agreed && !isIOS()) return undefined;
-    const city = await LocalStorage.getCity();
-    const params: JsonObject = { city_id: city?.id ?? DEFAULT_CITY_ID, page: 1 };
+    const city = (await LocalStorage.getCity()) ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
+    earlyCity = city;
+    const params: JsonObject = { city_id: city.id, page: 1 };
     return { params: JSON.stringify(params), reply: Remote.getServices(params) };
   })().catch(() => undefined);
 }
@@ -157,7 +160,11 @@ function takeEarlyPage(params: JsonObject): Promise<Result<Service[]> | undefine
 export function useServiceIndexState() {
   const nav = useScreenNavigator();
   const [categories, setCategories] = useState<Category[]>([]);
-  const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
+  // The first screen of a run lists the city read at start at once; _loadData reads it again.
+  const [currentCity, setCurrentCity] = useState<Area | undefined>(() => earlyCity);
+  useEffect(() => {
+    earlyCity = undefined;
+  }, []);
   // 0 is "全部": the request then carries no category.
   const [categoryId, setCategoryId] = useState(0);
   const loadDataSeq = useRef(0);
