@@ -158,6 +158,8 @@ describe('the first page asked at start', () => {
     startFirstPage();
     await waitFor(() => expect(list).toHaveBeenCalledWith({ city_id: 4403, page: 1 }));
     renderScreen(<ServiceIndexPage />);
+    // The city read at start is shown from the first frame, before the screen reads it again.
+    expect(screen.getByText('当前城市:深圳')).toBeInTheDocument();
     expect(await screen.findByText('陪练地点:球馆3')).toBeInTheDocument();
     await act(async () => {});
     expect(list).toHaveBeenCalledTimes(1);
