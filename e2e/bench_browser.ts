@@ -4,8 +4,9 @@
 // mobile runs (all four categories, a first visit and a returning user). The start and the
 // scroll each have a baseline in the same run, interleaved with them round by round: a static
 // page holding one row loaded the same way, a blank list scrolled the same way. Figures only;
-// it asserts nothing about them.
-import { existsSync, readFileSync } from 'node:fs';
+// it asserts nothing about them. BENCH_PARTS=start,scroll,lighthouse picks what is measured;
+// BENCH_TRACE=folder writes a DevTools trace of one start and one scroll round of each page.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -30,6 +31,10 @@ const LIGHTHOUSE_RUNS = SHORT ? 1 : 3;
 const SCROLL_ROUNDS = SHORT ? 1 : 5;
 const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const SETTLE_MS = 4000;
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'start,scroll,lighthouse').split(',').map((p) => p.trim()),
+);
+const TRACE_DIR = process.env.BENCH_TRACE ?? '';
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -41,7 +46,7 @@ const CHROMIUM_ARGS = [
 ];
 
 // A service row of the first tab's list, whatever the list around it is built from.
-const ROW = '.kemora-screen[data-route="/home"] .paged-list-rows .adm-card';
+const ROW = '.kemora-screen[data-route="/home"] .paged-list-rows .service-row';
 
 // Notes the time after the frame that first shows a row: a message posted from the frame's
 // animation callback is handled once that frame has been painted.
@@ -77,7 +82,7 @@ const RECORD_FRAMES_SCRIPT = `new Promise((resolve) => {
 const STATIC_ROW_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Kemora</title></head>
 <body><div class="kemora-screen" data-route="/home"><div class="paged-list-rows">
-<div class="adm-card">羽毛球陪练</div></div></div></body></html>`;
+<div class="service-row">羽毛球陪练</div></div></div></body></html>`;
 const BLANK_LIST_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>Kemora</title>
 <style>html,body{margin:0;height:100%}.paged-list{height:100%;overflow-y:auto}</style></head>
@@ -106,6 +111,9 @@ async function baselinePages(): Promise<{ url: string; close(): Promise<void> }>
 type FirstRow = {
   ms: number;
   afterListReplyMs: number;
+  /** When the first list request left, and when the page's scripts had run. */
+  listStartMs: number;
+  domContentLoadedMs: number;
   assets: Array<{ path: string; gzBytes: number }>;
 };
 
@@ -141,7 +149,16 @@ async function openToFirstRow(page: Page, url: string, path = '/'): Promise<Firs
       .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.responseEnd <= at)
       .map((e) => ({ path: new URL(e.name).pathname, gzBytes: 0 }));
     const listEnd = list.length > 0 ? Math.min(...list.map((e) => e.responseEnd)) : NaN;
-    return { ms: at, afterListReplyMs: at - listEnd, assets };
+    const listStart = list.length > 0 ? Math.min(...list.map((e) => e.startTime)) : NaN;
+    const nav = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    return {
+      ms: at,
+      afterListReplyMs: at - listEnd,
+      listStartMs: listStart,
+      domContentLoadedMs: nav?.domContentLoadedEventEnd ?? NaN,
+      assets,
+    };
   });
 }
 
@@ -183,6 +200,16 @@ async function returningUser(browser: Browser, url: string, baseline: string) {
       }
     }
   }
+  if (TRACE_DIR !== '') {
+    const context = await browser.newContext({ ...PHONE, storageState });
+    try {
+      const { page: again, cdp } = await phone(context);
+      await throttle(cdp, CPU_SLOWDOWN);
+      await traced(again, 'start-app', () => openToFirstRow(again, url));
+    } finally {
+      await context.close();
+    }
+  }
   const first = runs[0];
   const assets = (first?.assets ?? []).map((a) => ({ ...a, gzBytes: gzSize(a.path) }));
   return {
@@ -191,16 +218,78 @@ async function returningUser(browser: Browser, url: string, baseline: string) {
     staticRowMs: staticRuns,
     staticRowMedianMs: median(staticRuns),
     afterListReplyMedianMs: median(runs.map((r) => r.afterListReplyMs)),
+    listStartMedianMs: median(runs.map((r) => r.listStartMs)),
+    domContentLoadedMedianMs: median(runs.map((r) => r.domContentLoadedMs)),
     assets,
     assetsGzKB: assets.reduce((sum, a) => sum + a.gzBytes, 0) / 1024,
   };
 }
 
-/** Loads every page of the long list, then scrolls it at 4x slowdown, frame by frame. */
+/** The main thread's time so far, in ms: all its tasks, and the script, style and layout in them. */
+type Busy = { taskMs: number; scriptMs: number; styleMs: number; layoutMs: number };
+
+async function busySoFar(cdp: CDPSession): Promise<Busy> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return {
+    taskMs: ms('TaskDuration'),
+    scriptMs: ms('ScriptDuration'),
+    styleMs: ms('RecalcStyleDuration'),
+    layoutMs: ms('LayoutDuration'),
+  };
+}
+
+function busyBetween(a: Busy, b: Busy): Busy {
+  return {
+    taskMs: b.taskMs - a.taskMs,
+    scriptMs: b.scriptMs - a.scriptMs,
+    styleMs: b.styleMs - a.styleMs,
+    layoutMs: b.layoutMs - a.layoutMs,
+  };
+}
+
+function medianBusy(rounds: readonly Busy[]): Busy {
+  return {
+    taskMs: median(rounds.map((r) => r.taskMs)),
+    scriptMs: median(rounds.map((r) => r.scriptMs)),
+    styleMs: median(rounds.map((r) => r.styleMs)),
+    layoutMs: median(rounds.map((r) => r.layoutMs)),
+  };
+}
+
+/** Runs `work` under a DevTools trace written to BENCH_TRACE/name.json, when that is set. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (TRACE_DIR === '' || browser === null) return work();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await browser.startTracing(page, { screenshots: false });
+  try {
+    return await work();
+  } finally {
+    writeFileSync(join(TRACE_DIR, `${name}.json`), await browser.stopTracing());
+  }
+}
+
+/** Runs `work` under V8's sampling profiler, written to BENCH_TRACE/name.cpuprofile when set. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  if (TRACE_DIR === '') return work();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(join(TRACE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
+
 interface ScrollRound {
   frames: number[];
   scrolledPx: number;
   p95: number;
+  /** The main thread's work while the list scrolled. */
+  busy: Busy;
 }
 
 /** One flick down the list from its top at 4x slowdown, through the browser's input pipeline. */
@@ -217,6 +306,7 @@ async function scrollRound(page: Page, cdp: CDPSession): Promise<ScrollRound> {
   const recording = page.evaluate(RECORD_FRAMES_SCRIPT) as Promise<number[]>;
   const box = await page.locator('[data-route="/home"] .paged-list').boundingBox();
   if (!box) throw new Error('the list has no box');
+  const before = await busySoFar(cdp);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: Math.round(box.x + box.width / 2),
     y: Math.round(box.y + box.height - 40),
@@ -225,6 +315,7 @@ async function scrollRound(page: Page, cdp: CDPSession): Promise<ScrollRound> {
     gestureSourceType: 'mouse',
     preventFling: true,
   });
+  const busy = busyBetween(before, await busySoFar(cdp));
   await page.evaluate(() => {
     (window as unknown as { __stopFrames: boolean }).__stopFrames = true;
   });
@@ -233,7 +324,7 @@ async function scrollRound(page: Page, cdp: CDPSession): Promise<ScrollRound> {
     () => document.querySelector<HTMLElement>('[data-route="/home"] .paged-list')?.scrollTop ?? 0,
   );
   await throttle(cdp, 1);
-  return { frames, scrolledPx, p95: percentile(frames, 95) };
+  return { frames, scrolledPx, p95: percentile(frames, 95), busy };
 }
 
 /**
@@ -276,6 +367,10 @@ async function longList(page: Page, cdp: CDPSession, url: string, baseline: stri
       blankRounds.push(await scrollRound(blank.page, blank.cdp));
       appRounds.push(await scrollRound(page, cdp));
     }
+    // Traced apart from the rounds measured: a trace slows what it records.
+    await traced(blank.page, 'scroll-blank', () => scrollRound(blank.page, blank.cdp));
+    await traced(page, 'scroll-app', () => scrollRound(page, cdp));
+    await profiled(cdp, 'scroll-app', () => scrollRound(page, cdp));
   } finally {
     await blankContext.close();
   }
@@ -294,6 +389,9 @@ async function longList(page: Page, cdp: CDPSession, url: string, baseline: stri
     frameP95Ms: median(appRounds.map((r) => r.p95)),
     blankFrameP95Ms: median(blankRounds.map((r) => r.p95)),
     blankFrameMedianMs: median(blankRounds.flatMap((r) => r.frames)),
+    // The main thread's work during a round (median of the rounds), beside the blank list's.
+    scrollBusy: medianBusy(appRounds.map((r) => r.busy)),
+    blankScrollBusy: medianBusy(blankRounds.map((r) => r.busy)),
     frameMedianMs: median(frames),
     frameMaxMs: Math.max(...frames),
     domElements: elements,
@@ -367,18 +465,24 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
   const baseline = await baselinePages();
   try {
-    await seedServices(server, LONG_CITY.id, LONG_LIST);
-    const first = await returningUser(browser, server.url, baseline.url);
-    const context = await browser.newContext(PHONE);
-    const { page, cdp } = await phone(context);
-    // The long list needs the consent of an earlier visit too.
-    await page.goto(`${server.url}/`);
-    await page.getByRole('button', { name: '同意' }).click();
-    await page.locator(ROW).first().waitFor();
-    const scroll = await longList(page, cdp, server.url, baseline.url);
-    await context.close();
-    const lh = await lighthouseRuns(server.url, chromePath, 'first');
-    const lhReturning = await lighthouseRuns(server.url, chromePath, 'returning');
+    if (PARTS.has('scroll')) await seedServices(server, LONG_CITY.id, LONG_LIST);
+    const first = PARTS.has('start') ? await returningUser(browser, server.url, baseline.url) : {};
+    let scroll = {};
+    if (PARTS.has('scroll')) {
+      const context = await browser.newContext(PHONE);
+      const { page, cdp } = await phone(context);
+      // The long list needs the consent of an earlier visit too.
+      await page.goto(`${server.url}/`);
+      await page.getByRole('button', { name: '同意' }).click();
+      await page.locator(ROW).first().waitFor();
+      scroll = await longList(page, cdp, server.url, baseline.url);
+      await context.close();
+    }
+    const lighthouseOn = PARTS.has('lighthouse');
+    const lh = lighthouseOn ? await lighthouseRuns(server.url, chromePath, 'first') : undefined;
+    const lhReturning = lighthouseOn
+      ? await lighthouseRuns(server.url, chromePath, 'returning')
+      : undefined;
     report({ ...first, ...scroll, lighthouse: lh, lighthouseReturning: lhReturning });
   } finally {
     await baseline.close();

@@ -17,10 +17,39 @@ const OWNER_MOBILE = '13800138001';
 const SHENZHEN = 4403;
 const GUANGZHOU = 4401;
 
-/** The rows' bold lines, in list order. */
+/** The rows' bold and place lines, in list order. */
 async function rowTitles(home: Locator): Promise<string[]> {
-  const titles = await home.locator('.paged-list-rows .adm-card').allTextContents();
+  const titles = await home
+    .locator('.paged-list-rows .service-row')
+    .evaluateAll((rows) =>
+      rows.map((r) =>
+        ['.service-row-title', '.service-row-place']
+          .map((line) => r.querySelector(line)?.textContent ?? '')
+          .join(' '),
+      ),
+    );
   return titles.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** How a row is drawn: its price's colour beside the theme's, its picture, its lines. */
+async function rowLooks(row: Locator) {
+  return row.evaluate((r) => {
+    const style = (sel: string) => getComputedStyle(r.querySelector(sel) as Element);
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--adm-color-primary)';
+    r.append(probe);
+    const accent = getComputedStyle(probe).color;
+    probe.remove();
+    const picture = r.querySelector('img')?.getBoundingClientRect();
+    return {
+      priceInAccent: style('.service-row-price').color === accent,
+      picture: [picture?.width, picture?.height],
+      pictureRounded: parseFloat(style('img').borderTopLeftRadius) > 0,
+      placeOnOneLine: style('.service-row-place').whiteSpace === 'nowrap',
+      placeEllipsis: style('.service-row-place').textOverflow === 'ellipsis',
+      servicer: r.querySelector('.service-row-servicer')?.textContent,
+    };
+  });
 }
 
 /** Picks an entry of one of the city picker's drop-downs and confirms it. */
@@ -76,6 +105,14 @@ describe('browsing services', () => {
     const shenzhenRows = await rowTitles(home);
     expect(shenzhenRows).toContain('项目:羽毛球 费用:100 元/小时 陪练地点:莲花山羽毛球馆');
     expect(shenzhenRows).toContain('项目:网球 费用:150 元/小时 陪练地点:不限地点');
+    expect(await rowLooks(home.locator('.service-row').first())).toEqual({
+      priceInAccent: true,
+      picture: [72, 72],
+      pictureRounded: true,
+      placeOnOneLine: true,
+      placeEllipsis: true,
+      servicer: '阿明',
+    });
 
     // Narrowed to one category.
     await home.getByRole('button', { name: '网球', exact: true }).click();

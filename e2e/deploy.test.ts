@@ -30,7 +30,7 @@ describe('the built app as a deployment serves it', () => {
     await agreeConsent(page);
     const home = screenOf(page, '/home');
     // Demo services with their category icons and servicers' cards.
-    await home.locator('.paged-list-rows .adm-card').first().waitFor();
+    await home.locator('.paged-list-rows .service-row').first().waitFor();
     // A new member lands on the profile screen, with the default avatar.
     expect(await loginViaUi(page, '13800138077')).toBe('/member/info');
     await page.waitForLoadState('networkidle');

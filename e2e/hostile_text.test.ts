@@ -63,7 +63,7 @@ describe('awkward text members typed', () => {
     await agreeConsent(page);
     const homeRow = screenOf(page, '/home').locator('.service-row').first();
     await homeRow.waitFor();
-    expect(await overflowOf(homeRow.locator('.kemora-row-button'))).toEqual({
+    expect(await overflowOf(homeRow)).toEqual({
       inside: true,
       scrolls: false,
     });

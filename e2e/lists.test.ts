@@ -30,7 +30,7 @@ async function serverDown(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute('**/*', refuse);
 }
 
-const rows = (page: Page) => screenOf(page, '/home').locator('.paged-list-rows .adm-card');
+const rows = (page: Page) => screenOf(page, '/home').locator('.paged-list-rows .service-row');
 
 /** How many rows the list holds: only those near the view are in the page, each says the total. */
 async function listed(page: Page): Promise<number> {

@@ -104,7 +104,7 @@ describe('booking and handling orders in the browser', () => {
     await loginViaUi(page, CUSTOMER);
 
     await openTab(page, '首页');
-    await top(page).locator('.adm-card', { hasText: '费用:188 元/小时' }).click();
+    await top(page).locator('.service-row', { hasText: '费用:188 元/小时' }).click();
     await expectTitle(page, '陪练详情');
     await top(page).getByRole('button', { name: '下单' }).click();
 

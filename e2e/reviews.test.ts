@@ -65,7 +65,7 @@ describe('rating a finished order in the browser', () => {
 
     // No rating yet: the detail says so.
     await openTab(page, '首页');
-    await top(page).locator('.adm-card', { hasText: '费用:166 元/小时' }).click();
+    await top(page).locator('.service-row', { hasText: '费用:166 元/小时' }).click();
     await expectTitle(page, '陪练详情');
     await top(page).getByText('暂无评价').waitFor();
     await top(page).getByRole('button', { name: '下单' }).click();
@@ -121,7 +121,7 @@ describe('rating a finished order in the browser', () => {
 
     // The service detail now shows the rating and the text.
     await openTab(page, '首页');
-    const row = top(page).locator('.adm-card', { hasText: '费用:166 元/小时' });
+    const row = top(page).locator('.service-row', { hasText: '费用:166 元/小时' });
     await row.getByText('★4.0').waitFor();
     await row.click();
     await expectTitle(page, '陪练详情');

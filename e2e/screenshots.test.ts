@@ -67,7 +67,7 @@ describe('the main screens photographed at 390 × 844', () => {
       await back(page);
     }
     await openTab(page, '首页');
-    const rows = top(page).locator('.paged-list-rows .adm-card');
+    const rows = top(page).locator('.paged-list-rows .service-row');
     await rows.first().waitFor();
     shots.push(await photograph(page, 'lived', 'home'));
 

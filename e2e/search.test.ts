@@ -13,9 +13,13 @@ interface RowText {
 /** The rows as shown: bold line, grey line and the price read from the bold line. */
 async function rows(home: Locator): Promise<RowText[]> {
   const lines = await home
-    .locator('.paged-list-rows .service-row .kemora-row-text')
+    .locator('.paged-list-rows .service-row')
     .evaluateAll((els) =>
-      els.map((el) => Array.from(el.children, (line) => line.textContent ?? '')),
+      els.map((el) =>
+        ['.service-row-title', '.service-row-place'].map(
+          (line) => el.querySelector(line)?.textContent ?? '',
+        ),
+      ),
     );
   return lines.map(([title = '', place = '']) => ({
     title,

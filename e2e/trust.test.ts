@@ -74,7 +74,7 @@ describe('a customer who saves a servicer’s service, then blocks the servicer'
 
     // From the list to the service, and from its servicer to their page.
     await openTab(page, '首页');
-    await top(page).locator('.adm-card', { hasText: '188 元/小时' }).click();
+    await top(page).locator('.service-row', { hasText: '188 元/小时' }).click();
     await expectTitle(page, '陪练详情');
     await top(page).getByRole('link', { name: '王教练的主页' }).click();
     await expectTitle(page, 'TA的主页');

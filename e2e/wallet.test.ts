@@ -77,7 +77,7 @@ describe('paying for a booking with the simulated cashier', () => {
 
     // Book the 120-yuan hour: made and paid in one step.
     await openTab(page, '首页');
-    await top(page).locator('.adm-card', { hasText: '费用:120 元/小时' }).click();
+    await top(page).locator('.service-row', { hasText: '费用:120 元/小时' }).click();
     await expectTitle(page, '陪练详情');
     await top(page).getByRole('button', { name: '下单' }).click();
     await expectTitle(page, '下单');

@@ -10,6 +10,7 @@ import { isIOS } from './platform/device';
 import { Navigator, NavigatorHost } from './platform/navigator';
 import { preloadToast } from './platform/toast';
 import { preloadLikelyScreens, routes } from './routes';
+import { startFirstPage } from './pages/service_index_page';
 import { Api } from './utils/api';
 import { checkConfig } from './utils/config';
 import { LocalStorage } from './utils/local_storage';
@@ -73,6 +74,8 @@ export function main(rootElement: HTMLElement): void {
   Navigator.reset('/');
   openSharedService(window.location.pathname);
   installBackButton();
+  // The list's first page is on its way while the screens are built, not after them.
+  startFirstPage();
   createRoot(rootElement).render(
     <StrictMode>
       <MyApp />

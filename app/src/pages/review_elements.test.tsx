@@ -283,7 +283,8 @@ describe('"★4.8" on list rows', () => {
     show();
     await act(async () => Features.load());
     await waitFor(() => expect(screen.getAllByText(/120 元\/小时/)).toHaveLength(2));
-    return screen.getAllByText(/120 元\/小时/).map((el) => el.textContent ?? '');
+    // The whole row: the list's rows carry the rating on a line of their own.
+    return screen.getAllByText(/120 元\/小时/).map((el) => el.closest('button')?.textContent ?? '');
   }
 
   it.each(screens)(
@@ -291,7 +292,7 @@ describe('"★4.8" on list rows', () => {
     async (_s, show) => {
       serverOffers(['review']);
       const [first, second] = await rowsOf(show);
-      expect(first).toMatch(/120 元\/小时\s*★4\.8$/);
+      expect(first).toMatch(/120 元\/小时.*★4\.8/);
       expect(second).not.toContain('★');
     },
   );

@@ -1,11 +1,4 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  renderHook,
-  screen,
-  waitFor,
-} from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
@@ -18,8 +11,11 @@ import type { Result } from '../utils/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
+import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
-import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
+import { Features } from '../utils/features';
+import { serverOffers } from '../test/features';
+import { ServiceIndexPage, startFirstPage, useServiceIndexState } from './service_index_page';
 import { deferred } from '../test/deferred';
 
 function makeService(id: number, fields: Partial<Service> = {}): Service {
@@ -150,6 +146,57 @@ describe('useServiceIndexState paging', () => {
   });
 });
 
+describe('the first page asked at start', () => {
+  const agreed = (value: boolean | undefined) =>
+    vi
+      .spyOn(LocalStorage, 'getBool')
+      .mockImplementation(async (key) => (key === 'agree_privacy' ? value : undefined));
+
+  it('for a user who agreed earlier leaves at once and is what the list shows, asked once', async () => {
+    agreed(true);
+    const list = servePages({ 1: [makeService(3)] });
+    startFirstPage();
+    await waitFor(() => expect(list).toHaveBeenCalledWith({ city_id: 4403, page: 1 }));
+    renderScreen(<ServiceIndexPage />);
+    // The city read at start is shown from the first frame, before the screen reads it again.
+    expect(screen.getByText('当前城市:深圳')).toBeInTheDocument();
+    expect(await screen.findByText('陪练地点:球馆3')).toBeInTheDocument();
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked before the consent', async () => {
+    agreed(undefined);
+    const list = servePages({ 1: [makeService(3)] });
+    startFirstPage();
+    await act(async () => {});
+    expect(list).not.toHaveBeenCalled();
+    renderScreen(<ServiceIndexPage />);
+    expect(await screen.findByText('陪练地点:球馆3')).toBeInTheDocument();
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('of another city is left unused, and no later load takes it', async () => {
+    agreed(true);
+    vi.mocked(LocalStorage.getCity)
+      .mockResolvedValueOnce(new Area(1101, '北京'))
+      .mockResolvedValue(new Area(4401, '广州'));
+    const list = vi
+      .spyOn(Remote, 'getServices')
+      .mockImplementation(async (p) =>
+        succeeded(p['page'] === 1 ? [makeService(Number(p['city_id']))] : []),
+      );
+    startFirstPage();
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+    renderScreen(<ServiceIndexPage />);
+    expect(await screen.findByText('陪练地点:球馆4401')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
+    expect(screen.queryByText('陪练地点:球馆1101')).toBeNull();
+    expect(list.mock.calls.map(([p]) => p['city_id'])).toEqual([1101, 4401, 4401]);
+  });
+});
+
 describe('useServiceIndexState navigation', () => {
   it('a city change reloads the city and categories and lists page 1, keeping the category', async () => {
     const list = servePages({ 1: [makeService(1)] });
@@ -241,20 +288,30 @@ describe('useServiceIndexState navigation', () => {
   });
 });
 
-describe('ServiceIndexPage view', () => {
-  const keepBlanks = {
-    normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+/** The row that reads `place`, line by line. */
+async function rowReading(place: string) {
+  const row = (await screen.findByText(place)).closest('button');
+  if (row === null) throw new Error(`no row reads ${place}`);
+  const line = (name: string) => row.querySelector(`.service-row-${name}`)?.textContent;
+  return {
+    row,
+    title: line('title'),
+    sport: line('sport'),
+    price: line('price'),
+    servicer: line('servicer'),
+    picture: row.querySelector('img'),
   };
+}
 
+describe('ServiceIndexPage view', () => {
   it('shows the city line, the category strip and one row per service', async () => {
     servePages({ 1: [makeService(5)] });
     renderScreen(<ServiceIndexPage />);
     expect(await screen.findByText('当前城市:深圳')).toBeInTheDocument();
-    expect(
-      await screen.findByText('项目:羽毛球  费用:80 元/小时  ', keepBlanks),
-    ).toBeInTheDocument();
-    expect(screen.getByText('陪练地点:球馆5')).toBeInTheDocument();
+    const { title } = await rowReading('陪练地点:球馆5');
+    expect(title).toBe('项目:羽毛球  费用:80 元/小时  ');
     expect(screen.getByText('网球')).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 
   it.each([
@@ -279,9 +336,77 @@ describe('ServiceIndexPage view', () => {
   ])('a row with $name reads "$place"', async ({ fields, title, place }) => {
     servePages({ 1: [makeService(5, fields)] });
     renderScreen(<ServiceIndexPage />);
-    expect(await screen.findByText(title, keepBlanks)).toBeInTheDocument();
-    expect(screen.getByText(place)).toBeInTheDocument();
+    expect((await rowReading(place)).title).toBe(title);
     expect(document.body.textContent).not.toMatch(/undefined|null/);
+  });
+
+  it('a row: the sport as its title, the price apart from it, the servicer and the rating', async () => {
+    serverOffers(['review']);
+    const servicer = new User();
+    servicer.nick_name = '阿杰教练';
+    servePages({
+      1: [
+        makeService(1, { servicer, service_rating: 4.75, service_price_f: '120' }),
+        makeService(2, { servicer: undefined, service_rating: undefined }),
+      ],
+    });
+    renderScreen(<ServiceIndexPage />);
+    const rated = await rowReading('陪练地点:球馆1');
+    expect(rated.sport).toBe('项目:羽毛球');
+    expect(rated.price).toBe('  费用:120 元/小时  ');
+    await waitFor(() =>
+      expect(rated.row.querySelector('.service-row-servicer')?.textContent).toBe('阿杰教练★4.8'),
+    );
+    // One button per row: its name is what the row says, the picture adding nothing.
+    expect(
+      screen.getByRole('button', {
+        name: /^项目:羽毛球\s*费用:120 元\/小时\s*陪练地点:球馆1\s*阿杰教练★4\.8$/,
+      }),
+    ).toBe(rated.row);
+
+    const plain = await rowReading('陪练地点:球馆2');
+    expect(plain.servicer).toBe('');
+  });
+
+  it('the picture of a row: the cover, else the avatar, else the packaged one; a failed one gives way', async () => {
+    serverOffers(['photos']);
+    const withAvatar = new User();
+    withAvatar.avatar_url = 'https://img.example/a.png';
+    servePages({
+      1: [
+        makeService(1, { servicer: withAvatar, cover_url: 'https://img.example/cover.webp' }),
+        makeService(2, { servicer: withAvatar }),
+        makeService(3),
+      ],
+    });
+    renderScreen(<ServiceIndexPage />);
+    await act(async () => Features.load());
+    const src = async (place: string) => (await rowReading(place)).picture?.getAttribute('src');
+    await waitFor(async () =>
+      expect(await src('陪练地点:球馆1')).toBe('https://img.example/cover.webp'),
+    );
+    expect(await src('陪练地点:球馆2')).toBe('https://img.example/a.png');
+    expect(await src('陪练地点:球馆3')).toBe(defaultAvatar);
+
+    const first = (await rowReading('陪练地点:球馆1')).picture;
+    if (!first) throw new Error('no picture');
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['72', '72']);
+    expect(first.getAttribute('decoding')).toBe('async');
+    fireEvent.error(first);
+    expect(first.getAttribute('src')).toBe('https://img.example/a.png');
+    fireEvent.error(first);
+    expect(first.getAttribute('src')).toBe(defaultAvatar);
+  });
+
+  it('without photos offered a row shows the avatar even when the service has a cover', async () => {
+    serverOffers([]);
+    const servicer = new User();
+    servicer.avatar_url = 'https://img.example/a.png';
+    servePages({ 1: [makeService(1, { servicer, cover_url: 'https://img.example/c.webp' })] });
+    renderScreen(<ServiceIndexPage />);
+    await act(async () => Features.load());
+    const { picture } = await rowReading('陪练地点:球馆1');
+    expect(picture?.getAttribute('src')).toBe('https://img.example/a.png');
   });
 
   it('shows "暂无陪练服务记录" when the city has no services', async () => {

@@ -1,6 +1,14 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode } from 'react';
-import { Button, Card } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { AppstoreOutline } from '../utils/kit_icons';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
@@ -22,9 +30,11 @@ import {
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
-import { RowArrow, showUserAvatar } from '../utils/ui_base';
+import type { Result } from '../utils/result';
+import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from '../utils/rating_badge';
+import { formatRating } from '../models/review';
+import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
 
 type SearchProps = { search: ServiceSearch };
@@ -97,7 +107,17 @@ const DEFAULT_CITY_NAME = '深圳';
 
 /** The bold line of a row; the blanks are part of the text. */
 export function serviceTitle(service: Service): string {
-  return `项目:${service.category?.name ?? ''}  费用:${service.service_price_f ?? ''} 元/小时  `;
+  return serviceSport(service) + servicePrice(service);
+}
+
+/** The bold line's first part, the row's title. */
+function serviceSport(service: Service): string {
+  return `项目:${service.category?.name ?? ''}`;
+}
+
+/** The bold line's second part, the price the row shows in the accent. */
+function servicePrice(service: Service): string {
+  return `  费用:${service.service_price_f ?? ''} 元/小时  `;
 }
 
 /** The grey line of a row: the place itself for a fixed place, else the site type's label. */
@@ -107,10 +127,44 @@ export function servicePlace(service: Service): string {
   return `陪练地点:${place}`;
 }
 
+// The list's first page, asked as the app starts, before the first screen is even drawn.
+type EarlyPage = { params: string; reply: Promise<Result<Service[]>> };
+let earlyPage: Promise<EarlyPage | undefined> | undefined;
+// The city that page is of, read from the store: the first screen starts with it.
+let earlyCity: Area | undefined;
+
+/**
+ * Asks for the first page of the stored city while the screens are still being built, for a
+ * user who agreed earlier (as the start-up checks do, nothing is sent before the consent).
+ * The list's first load takes it over when it asks for the same page.
+ */
+export function startFirstPage(): void {
+  earlyPage = (async () => {
+    const agreed = (await LocalStorage.getBool('agree_privacy')) === true;
+    if (!agreed && !isIOS()) return undefined;
+    const city = (await LocalStorage.getCity()) ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
+    earlyCity = city;
+    const params: JsonObject = { city_id: city.id, page: 1 };
+    return { params: JSON.stringify(params), reply: Remote.getServices(params) };
+  })().catch(() => undefined);
+}
+
+/** The early page if it is the one asked for; it is offered to the first load only. */
+function takeEarlyPage(params: JsonObject): Promise<Result<Service[]> | undefined> | undefined {
+  const early = earlyPage;
+  earlyPage = undefined;
+  const key = JSON.stringify(params);
+  return early?.then((page) => (page?.params === key ? page.reply : undefined));
+}
+
 export function useServiceIndexState() {
   const nav = useScreenNavigator();
   const [categories, setCategories] = useState<Category[]>([]);
-  const [currentCity, setCurrentCity] = useState<Area | undefined>(undefined);
+  // The first screen of a run lists the city read at start at once; _loadData reads it again.
+  const [currentCity, setCurrentCity] = useState<Area | undefined>(() => earlyCity);
+  useEffect(() => {
+    earlyCity = undefined;
+  }, []);
   // 0 is "全部": the request then carries no category.
   const [categoryId, setCategoryId] = useState(0);
   const loadDataSeq = useRef(0);
@@ -132,7 +186,8 @@ export function useServiceIndexState() {
       if (categoryId > 0) params['category_id'] = categoryId;
       params['page'] = page;
       Object.assign(params, searchParams(query));
-      const r = await Remote.getServices(params);
+      const early = takeEarlyPage(params);
+      const r = (early && (await early)) ?? (await Remote.getServices(params));
       if (page === 1 && checkCategory.current && r.ok) {
         checkCategory.current = false;
         // An empty search says nothing about the category.
@@ -264,49 +319,76 @@ function CategoryStrip({ state }: { state: IndexState }) {
   );
 }
 
-// Rows open their detail through the screen's state; one module-level renderer serves all rows.
-const RowOpenContext = createContext<(service: Service) => void>(() => {});
+/** What every row reads from its screen: how to open it, and what the server offers. */
+type RowScreen = { open: (service: Service) => void; photos: boolean; reviews: boolean };
 
-/** The row's picture with photos: the cover, or the default one; sized, so the row never moves. */
-export function ServiceCover({ service }: { service: Service }) {
-  const [failed, setFailed] = useState(false);
-  const src = service.cover_url !== undefined && !failed ? service.cover_url : defaultCategory;
+// Read once by the screen, not by each of the hundreds of rows a long list draws.
+const RowScreenContext = createContext<RowScreen>({
+  open: () => {},
+  photos: false,
+  reviews: false,
+});
+
+/** Every row's height, its spacing included: rows of one size are never measured. */
+export const SERVICE_ROW_PX = 104;
+
+/**
+ * The row's picture, sized so the row never moves: the cover, or else the servicer's avatar,
+ * or else the packaged picture; each one that fails to load gives way to the next.
+ */
+export function ServiceCover({
+  service,
+  photos = true,
+  decorative = false,
+}: {
+  service: Service;
+  photos?: boolean;
+  /** The row's own text already names the sport. */
+  decorative?: boolean;
+}) {
+  // Kept by address, not by row: a row's elements are handed on to other services.
+  const [failed, setFailed] = useState<readonly string[]>([]);
+  const avatar = service.servicer?.avatar_url;
+  const src =
+    [photos ? service.cover_url : undefined, avatar].find(
+      (url): url is string => url !== undefined && url !== '' && !failed.includes(url),
+    ) ?? defaultAvatar;
   return (
     <img
+      // Another service's picture gets an element of its own: a row's elements are handed on
+      // as the list scrolls, and the last service's picture must not show while this one loads.
+      key={service.id}
       className="kemora-cover"
       src={src}
       width={72}
       height={72}
       loading="lazy"
       decoding="async"
-      alt={service.category?.name ?? '陪练'}
-      onError={() => setFailed(true)}
+      alt={decorative ? '' : (service.category?.name ?? '陪练')}
+      onError={() => {
+        if (src !== defaultAvatar) setFailed((f) => [...f, src]);
+      }}
     />
   );
 }
 
+/** The sport as the title, the price in the accent, the place, the servicer and the rating. */
 function ServiceRow({ service }: { service: Service }) {
-  const open = useContext(RowOpenContext);
-  const photosOn = useFeature('photos');
+  const { open, photos, reviews } = useContext(RowScreenContext);
+  const rating = reviews ? service.service_rating : undefined;
   return (
-    <Card className="service-row">
-      <button type="button" className="kemora-row-button" onClick={() => open(service)}>
-        {photosOn ? (
-          <ServiceCover service={service} />
-        ) : (
-          showUserAvatar(service.servicer?.avatar_url ?? '')
-        )}
-        <span className="kemora-row-gap" />
-        <span className="kemora-row-text">
-          <span className="service-row-title">
-            {serviceTitle(service)}
-            <RatingBadge service={service} />
-          </span>
-          <span className="service-row-place">{servicePlace(service)}</span>
-        </span>
-        <RowArrow />
-      </button>
-    </Card>
+    <button type="button" className="service-row service-card" onClick={() => open(service)}>
+      <ServiceCover service={service} photos={photos} decorative />
+      <span className="service-row-title">
+        <span className="service-row-sport">{serviceSport(service)}</span>
+        <span className="service-row-price">{servicePrice(service)}</span>
+      </span>
+      <span className="service-row-place">{servicePlace(service)}</span>
+      <span className="service-row-servicer">
+        {service.servicer?.nick_name ?? ''}
+        {rating !== undefined && <span className="rating-badge">{`★${formatRating(rating)}`}</span>}
+      </span>
+    </button>
   );
 }
 
@@ -319,6 +401,9 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
     openRef.current = state._openService;
   });
   const open = useCallback((s: Service) => void openRef.current(s), []);
+  const photos = useFeature('photos');
+  const reviews = useFeature('review');
+  const rowScreen = useMemo(() => ({ open, photos, reviews }), [open, photos, reviews]);
   // The bars' kit parts are fetched once the first page is in (or failed), not before it.
   const { rows, failed, hasMore } = state.services;
   const firstPageDone = rows.length > 0 || failed || !hasMore;
@@ -355,13 +440,14 @@ export function ServiceIndexBody({ state }: { state: IndexState }) {
         ) : (
           <SortBarPlaceholder search={state.search} />
         ))}
-      <RowOpenContext.Provider value={open}>
+      <RowScreenContext.Provider value={rowScreen}>
         <PagedListView<Service>
           list={state.services}
           emptyText={narrows(state.query) ? SEARCH_EMPTY_TEXT : '暂无陪练服务记录'}
           renderRow={renderServiceRow}
+          rowHeight={SERVICE_ROW_PX}
         />
-      </RowOpenContext.Provider>
+      </RowScreenContext.Provider>
     </div>
   );
 }

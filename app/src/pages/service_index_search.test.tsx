@@ -36,7 +36,7 @@ const sent = () =>
 
 const shownIds = () =>
   screen
-    .queryAllByText(/^项目:/)
+    .queryAllByText(/^\s*费用:/)
     .map((el) => Number(/费用:(\d+)/.exec(el.textContent ?? '')?.[1]) - 100);
 
 const box = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);

@@ -322,6 +322,93 @@ describe('PagedListView', () => {
     });
   });
 
+  describe('with rows of one height', () => {
+    const ROW_PX = 100;
+    function Fixed({ loader }: { loader: PageLoader<Row> }) {
+      const list = usePagedList<Row>(['rows'], loader);
+      return (
+        <PagedListView
+          list={list}
+          emptyText="暂无记录"
+          renderRow={(r) => <p>{r.name}</p>}
+          rowHeight={ROW_PX}
+        />
+      );
+    }
+    const shown = () => screen.getAllByRole('listitem');
+    const scrollTo = (px: number) => {
+      const scroller = document.querySelector('.paged-list');
+      if (!(scroller instanceof HTMLElement)) throw new Error('no list');
+      scroller.scrollTop = px;
+      fireEvent.scroll(scroller);
+    };
+
+    it('places each row at its height, sized and contained, without measuring it', async () => {
+      render(
+        <Fixed loader={pagesLoader({ 1: Array.from({ length: 50 }, (_, i) => row(i + 1)) })} />,
+      );
+      await screen.findByText('r1');
+      const [first, second] = shown();
+      expect(first?.style.transform).toBe('translateY(0px)');
+      expect(second?.style.transform).toBe(`translateY(${ROW_PX}px)`);
+      expect([second?.style.height, second?.style.contain]).toEqual([`${ROW_PX}px`, 'strict']);
+      expect(second?.hasAttribute('data-index')).toBe(false);
+      expect(document.querySelector('.paged-list-rows')).toHaveStyle({
+        height: `${50 * ROW_PX}px`,
+      });
+    });
+
+    it('a row scrolled into view takes the elements of one that left, in the rows’ order', async () => {
+      render(
+        <Fixed loader={pagesLoader({ 1: Array.from({ length: 300 }, (_, i) => row(i + 1)) })} />,
+      );
+      await screen.findByText('r1');
+      // Away from the top, so that rows are drawn beyond both edges.
+      act(() => scrollTo(20 * ROW_PX));
+      await waitFor(() => expect(screen.queryByText('r1')).toBeNull());
+      const before = new Set(shown());
+      const texts = () => shown().map((el) => el.textContent);
+
+      act(() => scrollTo(50 * ROW_PX));
+      await waitFor(() => expect(screen.queryByText('r21')).toBeNull());
+      const now = shown();
+      expect(now.length).toBe(before.size);
+      // No element was made anew: the same ones show other rows.
+      expect(now.every((el) => before.has(el))).toBe(true);
+      const positions = now.map((el) => Number(el.getAttribute('aria-posinset')));
+      expect(positions).toEqual([...positions].sort((a, b) => a - b));
+      expect(texts()).toEqual(positions.map((p) => `r${p}`));
+      const at51 = screen.getByText('r51').closest('[role="listitem"]') as HTMLElement;
+      expect(at51.style.transform).toBe(`translateY(${50 * ROW_PX}px)`);
+    });
+
+    it('a new list drawn after a far scroll starts at its top', async () => {
+      const many = Array.from({ length: 300 }, (_, i) => row(i + 1));
+      function Keyed({ k }: { k: string }) {
+        const list = usePagedList<Row>([k], async (page) =>
+          reply(page === 1 ? many.map((r) => ({ ...r, name: `${k}${r.id}` })) : []),
+        );
+        return (
+          <PagedListView
+            list={list}
+            emptyText="暂无记录"
+            renderRow={(r) => <p>{r.name}</p>}
+            rowHeight={ROW_PX}
+          />
+        );
+      }
+      const { rerender } = render(<Keyed k="a" />);
+      await screen.findByText('a1');
+      act(() => scrollTo(100 * ROW_PX));
+      await screen.findByText('a101');
+      rerender(<Keyed k="b" />);
+      // The page holds no rows for a moment, and the browser takes the list back to its top.
+      (document.querySelector('.paged-list') as HTMLElement).scrollTop = 0;
+      expect(await screen.findByText('b1')).toBeInTheDocument();
+      expect(screen.queryByText('b101')).toBeNull();
+    });
+  });
+
   it('asks for nothing more while the list is not laid out (a hidden screen)', async () => {
     const loader = pagesLoader({ 1: [row(1)], 2: [row(2)] });
     render(<View loader={loader} />);

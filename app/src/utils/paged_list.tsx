@@ -2,7 +2,8 @@ import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/re
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { useInfiniteQuery } from '@tanstack/react-query';
 import type { InfiniteData } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
 import { PullContent, usePullToRefresh } from './pull_to_refresh';
 import { queryClient } from './query_client';
@@ -208,6 +209,12 @@ export interface PagedListViewProps<T> {
   emptyText: ReactNode;
   /** Defined once at module level, so rows are not rebuilt with every render. */
   renderRow: (row: T) => ReactNode;
+  /**
+   * The height of every row in px, its spacing included. Rows are then not measured, are laid
+   * out and painted apart from the rest of the page, and keep their elements as the list
+   * scrolls: a row coming into view takes over those of one that left it.
+   */
+  rowHeight?: number;
 }
 
 function rowKey(row: Keyed | undefined, index: number): string {
@@ -236,6 +243,8 @@ const LOAD_AHEAD_ROWS = 3;
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 
+const NO_INDEXES: readonly number[] = [];
+
 // Each row is laid out and painted on its own, so drawing one leaves the others be.
 const ROW_STYLE = {
   position: 'absolute',
@@ -243,6 +252,131 @@ const ROW_STYLE = {
   width: '100%',
   contain: 'layout paint style',
 } as const;
+
+// A row of known height: its size and paint are its own, and it moves without a layout.
+function fixedRowStyle(height: number, start: number) {
+  return {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height,
+    transform: `translateY(${start}px)`,
+    contain: 'strict',
+  } as const;
+}
+
+/** Rows of fixed height drawn beyond each edge of the view. */
+const FIXED_OVERSCAN_ROWS = 8;
+/** The drawn rows move once fewer than this many are left beyond an edge of the view. */
+const FIXED_MARGIN_ROWS = 2;
+
+/** The rows in view: the first, and the one after the last. */
+type InView = { first: number; last: number };
+
+function inView(top: number, viewport: number, rowHeight: number): InView {
+  return { first: Math.floor(top / rowHeight), last: Math.ceil((top + viewport) / rowHeight) };
+}
+
+/** The rows drawn around those in view, `end` excluded. */
+function drawnAround(view: InView, count: number): { start: number; end: number } {
+  return {
+    start: Math.max(0, view.first - FIXED_OVERSCAN_ROWS),
+    end: Math.min(count, view.last + FIXED_OVERSCAN_ROWS),
+  };
+}
+
+/**
+ * Which rows of fixed height a list draws. They move several rows at a time, when the view
+ * comes near an edge of them, so most scroll steps draw nothing and leave the page as it is;
+ * the rows kept beyond the edges cover the view until the move is drawn. Inert without a
+ * height.
+ */
+function useFixedWindow(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  count: number,
+  rowHeight: number | undefined,
+): { start: number; end: number; lastInView: number } {
+  // The window's height until the list's own is known; a hidden list keeps it.
+  const [view, setView] = useState<InView>(() =>
+    inView(0, window.innerHeight || 800, rowHeight ?? 1),
+  );
+  const latest = useRef({ view, count });
+  useEffect(() => {
+    latest.current = { view, count };
+  });
+  const hasRows = count > 0;
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (rowHeight === undefined || el === null || !hasRows) return;
+    let viewport = window.innerHeight || 800;
+    const follow = () => {
+      const now = inView(el.scrollTop, viewport, rowHeight);
+      const { view: shown, count: rows } = latest.current;
+      const drawn = drawnAround(shown, rows);
+      const nearStart = drawn.start > 0 && now.first - drawn.start < FIXED_MARGIN_ROWS;
+      const nearEnd = drawn.end < rows && drawn.end - now.last < FIXED_MARGIN_ROWS;
+      if (!nearStart && !nearEnd) return;
+      latest.current = { view: now, count: rows };
+      setView(now);
+    };
+    // Sizes come from the resize observer, after layout: reading them here would force one.
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(([entry]) => {
+            const height = entry?.contentRect.height ?? 0;
+            if (height <= 0 || height === viewport) return;
+            viewport = height;
+            const now = inView(el.scrollTop, viewport, rowHeight);
+            latest.current = { ...latest.current, view: now };
+            setView(now);
+          });
+    resized?.observe(el);
+    el.addEventListener('scroll', follow, { passive: true });
+    // Rows drawn for a place the list has left while it had no rows (a new filter's list
+    // starts at its top): drawn again where it stands. At the top nothing is read, so the
+    // first screen forces no layout.
+    if (latest.current.view.first !== 0) {
+      const now = inView(el.scrollTop, viewport, rowHeight);
+      latest.current = { ...latest.current, view: now };
+      setView(now);
+    }
+    return () => {
+      el.removeEventListener('scroll', follow);
+      resized?.disconnect();
+    };
+  }, [scrollRef, rowHeight, hasRows]);
+  return { ...drawnAround(view, count), lastInView: Math.min(count, view.last) - 1 };
+}
+
+/**
+ * A slot for each row shown, which it keeps while it stays shown; a row coming into view takes
+ * the slot of one that left. Keyed by slot, React gives the new row the old one's elements
+ * with new texts instead of removing some and making others.
+ */
+function useRowSlots(indexes: readonly number[]): readonly number[] {
+  const held = useRef(new Map<number, number>());
+  return useMemo(() => {
+    const before = held.current;
+    const shown = new Set(indexes);
+    const free: number[] = [];
+    let next = 0;
+    for (const [index, slot] of before) {
+      if (!shown.has(index)) free.push(slot);
+      next = Math.max(next, slot + 1);
+    }
+    free.sort((a, b) => a - b);
+    const now = new Map<number, number>();
+    const slots = indexes.map((index) => {
+      const slot = before.get(index) ?? free.shift() ?? next++;
+      now.set(index, slot);
+      return slot;
+    });
+    held.current = now;
+    return slots;
+  }, [indexes]);
+}
 
 // A list on a hidden screen (or in a page without layout) has no height: it is given the
 // window's, so it keeps a screenful of rows, and its rows keep the heights they had.
@@ -276,6 +410,7 @@ export function PagedListView<T extends Keyed>({
   list,
   emptyText,
   renderRow,
+  rowHeight,
 }: PagedListViewProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, list._onRefresh);
@@ -298,19 +433,37 @@ export function PagedListView<T extends Keyed>({
     },
     [],
   );
+  // The same function while the rows are the same: a new one makes the virtualiser lay out
+  // every row of the list again, on each scroll step that shows another row.
+  const getItemKey = useCallback((i: number) => rowKey(rows[i], i), [rows]);
+  const fixed = useFixedWindow(scrollRef, rows.length, rowHeight);
   const virtualizer = useVirtualizer({
+    // Rows of one height are drawn by the fixed window instead.
+    enabled: rowHeight === undefined,
     count: rows.length,
     // Not before there are rows: reading an element's scroll offset forces a layout, which the
     // first screen would otherwise pay while it is still being built.
     getScrollElement: () => (rows.length > 0 ? scrollRef.current : null),
-    estimateSize: () => estimate.current.px,
+    estimateSize: () => rowHeight ?? estimate.current.px,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (i) => rowKey(rows[i], i),
+    getItemKey,
     observeElementRect: observeRect,
     measureElement: measureRow,
   });
-  const items = virtualizer.getVirtualItems();
-  const lastShown = items[items.length - 1]?.index ?? -1;
+  const measured = virtualizer.getVirtualItems();
+  const fixedIndexes = useMemo(
+    () =>
+      rowHeight === undefined
+        ? NO_INDEXES
+        : Array.from({ length: fixed.end - fixed.start }, (_, i) => fixed.start + i),
+    [rowHeight, fixed.start, fixed.end],
+  );
+  const slots = useRowSlots(fixedIndexes);
+  // Fixed rows are drawn further ahead: the next page is asked as early as with measured ones.
+  const lastShown =
+    rowHeight === undefined
+      ? (measured[measured.length - 1]?.index ?? -1)
+      : fixed.lastInView + OVERSCAN_ROWS;
 
   const { hasMore, loading, failed, _onLoad } = list;
   useEffect(() => {
@@ -353,26 +506,46 @@ export function PagedListView<T extends Keyed>({
           <div
             className="paged-list-rows"
             role="list"
-            style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+            style={{
+              position: 'relative',
+              height:
+                rowHeight === undefined ? virtualizer.getTotalSize() : rows.length * rowHeight,
+            }}
           >
-            {items.map((item) => {
-              const row = rows[item.index];
-              return row === undefined ? null : (
-                <div
-                  key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  className="paged-list-row"
+            {rowHeight === undefined
+              ? measured.map((item) => {
+                  const row = rows[item.index];
                   // Only some rows are in the page: each says where it stands among all of them.
-                  role="listitem"
-                  aria-setsize={rows.length}
-                  aria-posinset={item.index + 1}
-                  style={{ ...ROW_STYLE, top: item.start }}
-                >
-                  <Row row={row} render={renderRow} />
-                </div>
-              );
-            })}
+                  return row === undefined ? null : (
+                    <div
+                      key={item.key}
+                      data-index={item.index}
+                      ref={virtualizer.measureElement}
+                      className="paged-list-row"
+                      role="listitem"
+                      aria-setsize={rows.length}
+                      aria-posinset={item.index + 1}
+                      style={{ ...ROW_STYLE, top: item.start }}
+                    >
+                      <Row row={row} render={renderRow} />
+                    </div>
+                  );
+                })
+              : fixedIndexes.map((index, i) => {
+                  const row = rows[index];
+                  return row === undefined ? null : (
+                    <div
+                      key={`slot${slots[i] ?? index}`}
+                      className="paged-list-row"
+                      role="listitem"
+                      aria-setsize={rows.length}
+                      aria-posinset={index + 1}
+                      style={fixedRowStyle(rowHeight, index * rowHeight)}
+                    >
+                      <Row row={row} render={renderRow} />
+                    </div>
+                  );
+                })}
           </div>
         )}
         {!empty && (
