@@ -372,24 +372,49 @@ export function ServiceCover({
   );
 }
 
-/** The sport as the title, the price in the accent, the place, the servicer and the rating. */
-function ServiceRow({ service }: { service: Service }) {
-  const { open, photos, reviews } = useContext(RowScreenContext);
+/**
+ * A service as a list row: the sport as the title, the price in the accent, the place, the
+ * servicer and the rating. One off sale is greyed and `note` follows its place.
+ */
+export function ServiceCard({
+  service,
+  photos,
+  reviews,
+  onOpen,
+  off = false,
+  note = '',
+}: {
+  service: Service;
+  photos: boolean;
+  reviews: boolean;
+  onOpen: (service: Service) => void;
+  off?: boolean;
+  note?: string;
+}) {
   const rating = reviews ? service.service_rating : undefined;
   return (
-    <button type="button" className="service-row service-card" onClick={() => open(service)}>
+    <button
+      type="button"
+      className={off ? 'service-row service-card service-row-off' : 'service-row service-card'}
+      onClick={() => onOpen(service)}
+    >
       <ServiceCover service={service} photos={photos} decorative />
       <span className="service-row-title">
         <span className="service-row-sport">{serviceSport(service)}</span>
         <span className="service-row-price">{servicePrice(service)}</span>
       </span>
-      <span className="service-row-place">{servicePlace(service)}</span>
+      <span className="service-row-place">{`${servicePlace(service)}${note}`}</span>
       <span className="service-row-servicer">
         {service.servicer?.nick_name ?? ''}
         {rating !== undefined && <span className="rating-badge">{`★${formatRating(rating)}`}</span>}
       </span>
     </button>
   );
+}
+
+function ServiceRow({ service }: { service: Service }) {
+  const { open, photos, reviews } = useContext(RowScreenContext);
+  return <ServiceCard service={service} photos={photos} reviews={reviews} onOpen={open} />;
 }
 
 const renderServiceRow = (s: Service) => <ServiceRow service={s} />;

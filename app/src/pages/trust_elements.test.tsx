@@ -260,7 +260,7 @@ describe('MemberProfilePage', () => {
     expect(screen.getByText('很耐心')).toBeInTheDocument();
     const user = userEvent.setup();
     const row = document.querySelector('.service-row') as HTMLElement;
-    await user.click(within(row).getByRole('button'));
+    await user.click(row);
     await user.click(screen.getByRole('button', { name: '查看全部评价' }));
     expect(vi.mocked(Navigator.open).mock.calls).toEqual([
       ['/service/detail', { id: 7 }],
@@ -415,9 +415,9 @@ describe('FavoriteIndexPage', () => {
     expect(rows.map((r) => r.classList.contains('service-row-off'))).toEqual([false, true]);
     expect(rows[1]?.textContent).toContain('已下架');
     const user = userEvent.setup();
-    await user.click(within(rows[1] as HTMLElement).getByRole('button'));
+    await user.click(rows[1] as HTMLElement);
     expect(toasts()).toEqual(['该服务已下架']);
-    await user.click(within(rows[0] as HTMLElement).getByRole('button'));
+    await user.click(rows[0] as HTMLElement);
     expect(vi.mocked(Navigator.open).mock.calls).toEqual([['/service/detail', { id: 7 }]]);
   });
 

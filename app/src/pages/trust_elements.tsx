@@ -1,4 +1,4 @@
-import { Button, Card, Popup, Selector, TextArea } from 'antd-mobile';
+import { Button, Popup, Selector, TextArea } from 'antd-mobile';
 import { HeartFill, HeartOutline, MoreOutline } from 'antd-mobile-icons';
 import { useQuery } from '@tanstack/react-query';
 import { MAX_REPORT_TEXT, REPORT_REASONS } from '@kemora/contract';
@@ -14,10 +14,8 @@ import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
 import { queryClient, queryKeys } from '../utils/query_client';
-import { RatingBadge } from '../utils/rating_badge';
 import { showFailure, valueOrThrow } from '../utils/result';
-import { RowArrow, showUserAvatar } from '../utils/ui';
-import { servicePlace, serviceTitle } from './service_index_page';
+import { ServiceCard } from './service_index_page';
 
 export const TRUST_TEXT = {
   saved: '已收藏',
@@ -335,30 +333,18 @@ export const ServiceRowOpen = createContext<(service: Service) => void>(() => {}
 /** A service as the lists show it; one off sale is greyed and says so. */
 export function TrustServiceRow({ service }: { service: Service }) {
   const open = useContext(ServiceRowOpen);
+  const photos = useFeature('photos');
+  const reviews = useFeature('review');
   const onSale = service.status === 'T';
   return (
-    <Card className={onSale ? 'service-row' : 'service-row service-row-off'}>
-      <button
-        type="button"
-        className="kemora-row-button"
-        style={onSale ? undefined : { opacity: 0.5 }}
-        onClick={() => open(service)}
-      >
-        {showUserAvatar(service.servicer?.avatar_url ?? '')}
-        <span className="kemora-row-gap" />
-        <span className="kemora-row-text">
-          <span className="service-row-title">
-            {serviceTitle(service)}
-            <RatingBadge service={service} />
-          </span>
-          <span className="service-row-place">
-            {servicePlace(service)}
-            {onSale ? '' : `  ${TRUST_TEXT.offSale}`}
-          </span>
-        </span>
-        <RowArrow />
-      </button>
-    </Card>
+    <ServiceCard
+      service={service}
+      photos={photos}
+      reviews={reviews}
+      onOpen={open}
+      off={!onSale}
+      note={onSale ? '' : `  ${TRUST_TEXT.offSale}`}
+    />
   );
 }
 
