@@ -1,4 +1,5 @@
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
+import { sql } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
 import { affected, defineRepository, reusedRead } from './repository';
 import type {
@@ -86,6 +87,36 @@ const viewsById = reusedRead((db, v: { ids: number[] }) =>
   serviceViews(db).where('s.id', 'in', v.ids),
 );
 
+/**
+ * A page's LIMIT as a literal: SQLite reads a join with a bound LIMIT at twice the cost of one
+ * whose LIMIT it knows when it plans.
+ */
+export const PAGE_LIMIT = sql.lit(PAGE_SIZE);
+
+// The shapes that leave out the category or the blocker ignore its value.
+type PublicPageValues = { cityId: number; offset: number; categoryId: number; blocker: number };
+
+/** A public page read, one reused statement for each of its four shapes. */
+function publicPageRead(byCategory: boolean, byBlocker: boolean) {
+  return reusedRead((db, v: PublicPageValues) =>
+    serviceViews(db)
+      .where('s.city_id', '=', v.cityId)
+      .$if(byCategory, (qb) => qb.where('s.category_id', '=', v.categoryId))
+      .$if(byBlocker, (qb) => qb.where(notBlockedBy(v.blocker)))
+      .where('s.status', '=', 'T')
+      .where('s.deleted', '=', 0)
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(PAGE_LIMIT)
+      .offset(v.offset),
+  );
+}
+
+const publicPages = [
+  [publicPageRead(false, false), publicPageRead(false, true)],
+  [publicPageRead(true, false), publicPageRead(true, true)],
+] as const;
+
 export const createServicesStore = defineRepository((ctx) => {
   const { db } = ctx;
   return {
@@ -159,17 +190,13 @@ export const createServicesStore = defineRepository((ctx) => {
     },
     /** The services on sale in a city, newest first (the index services_city_*_newest). */
     async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
-      return serviceViews(db)
-        .where('s.city_id', '=', q.cityId)
-        .$if(q.categoryId !== undefined, (qb) => qb.where('s.category_id', '=', q.categoryId ?? 0))
-        .$if(q.blocker !== undefined, (qb) => qb.where(notBlockedBy(q.blocker ?? 0)))
-        .where('s.status', '=', 'T')
-        .where('s.deleted', '=', 0)
-        .orderBy('s.created_at', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset(offset(q.page))
-        .execute();
+      const read = publicPages[q.categoryId === undefined ? 0 : 1][q.blocker === undefined ? 0 : 1];
+      return read(ctx, {
+        cityId: q.cityId,
+        offset: offset(q.page),
+        categoryId: q.categoryId ?? 0,
+        blocker: q.blocker ?? 0,
+      });
     },
     async listOf(memberId: number, page: number): Promise<ServiceView[]> {
       return serviceViews(db)
