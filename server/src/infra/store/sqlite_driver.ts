@@ -44,9 +44,8 @@ const STATEMENT_CACHE_SIZE = 500;
 /** A prepared statement; a reader's rows come as arrays and are made into objects of one shape. */
 interface Prepared {
   statement: BetterSqlite3.Statement;
-  names: string[];
-  /** A row with every column, null: copied, then filled, it keeps one hidden class. */
-  template: Record<string, unknown>;
+  /** Makes a row's object from its array in one literal: one hidden class, no keyed stores. */
+  toRow: (values: unknown[]) => unknown;
 }
 
 class SqliteConnection implements DatabaseConnection {
@@ -61,9 +60,11 @@ class SqliteConnection implements DatabaseConnection {
       const names = statement.reader ? statement.columns().map((c) => c.name) : [];
       // better-sqlite3 builds each row object key by key, at twice the cost of these copies.
       if (statement.reader) statement.raw(true);
-      const template: Record<string, unknown> = {};
-      for (const name of names) template[name] = null;
-      prepared = { statement, names, template };
+      // The names are our statements' own columns; a later column of one name wins, as in
+      // better-sqlite3's objects, and __proto__ stays a plain key.
+      const fields = names.map((n, i) => `[${JSON.stringify(n)}]: v[${i}]`).join(', ');
+      const toRow = new Function('v', `return { ${fields} };`) as Prepared['toRow'];
+      prepared = { statement, toRow };
       if (this.statements.size >= STATEMENT_CACHE_SIZE) this.statements.clear();
       this.statements.set(text, prepared);
     }
@@ -71,18 +72,12 @@ class SqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { statement, names, template } = this.prepare(query.sql);
+    const { statement, toRow } = this.prepare(query.sql);
     const parameters = query.parameters as unknown[];
     if (statement.reader) {
       const arrays = statement.all(parameters) as unknown[][];
       const rows = new Array<R>(arrays.length);
-      for (let r = 0; r < arrays.length; r++) {
-        const values = arrays[r] ?? [];
-        // Later columns of one name win, as in better-sqlite3's own objects.
-        const row: Record<string, unknown> = { ...template };
-        for (let i = 0; i < names.length; i++) row[names[i] ?? ''] = values[i];
-        rows[r] = row as R;
-      }
+      for (let r = 0; r < arrays.length; r++) rows[r] = toRow(arrays[r] ?? []) as R;
       return { rows };
     }
     const { changes, lastInsertRowid } = statement.run(parameters);
