@@ -1,11 +1,12 @@
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
+import { SERVICE_SORTS } from '@kemora/contract';
 import type { ServiceSort } from '@kemora/contract';
 import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
-import { defineRepository } from '../../infra/store/repository';
+import { defineRepository, reusedRead } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { notBlockedBy, serviceViews } from '../../infra/store/services';
+import { notBlockedBy, PAGE_LIMIT, serviceViews } from '../../infra/store/services';
 import { pairTokens } from '../../infra/store/sqlite_driver';
 import type { PublicListQuery, ServiceView } from '../../infra/store/services';
 
@@ -159,6 +160,19 @@ function unindexed(
   return first === undefined ? order : [[sql`+${first[0]}`, first[1]], ...rest];
 }
 
+/** A page's services by id, in the page's order: one reused statement per order and page length. */
+const pageViews = new Map(
+  SERVICE_SORTS.map((sort) => [
+    sort,
+    reusedRead((db, v: { ids: number[] }) =>
+      orderOf(sort).reduce(
+        (q, [key, direction]) => q.orderBy(key, direction),
+        serviceViews(db).where('s.id', 'in', v.ids),
+      ),
+    ),
+  ]),
+);
+
 export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
   /** A page of the services on sale in a city, narrowed and ordered by `search`; id breaks ties. */
   async listPublic(
@@ -196,7 +210,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     ): Q => keys.reduce((acc, [key, direction]) => acc.orderBy(key, direction), q);
 
     const pageOf = async (q: typeof listed, keys = order) =>
-      (await ordered(q.select('s.id'), keys).limit(PAGE_SIZE).offset(offset).execute()).map(
+      (await ordered(q.select('s.id'), keys).limit(PAGE_LIMIT).offset(offset).execute()).map(
         (r) => r.id,
       );
 
@@ -282,7 +296,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
           .where(sql<SqlBool>`w.hit`),
         order.map(([, direction], i) => [sql.ref(`w.k${i}`), direction]),
       )
-        .limit(PAGE_SIZE)
+        .limit(PAGE_LIMIT)
         .offset(offset)
         .execute();
       return hits.length === PAGE_SIZE ? hits.map((r) => r.id) : undefined;
@@ -312,15 +326,16 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
         )
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
-        .limit(PAGE_SIZE)
+        .limit(PAGE_LIMIT)
         .offset(offset)
         .execute();
       return rows.length === PAGE_SIZE ? rows.map((r) => r.id) : undefined;
     }
 
     if (ids.length === 0) return [];
-    const rows = await ordered(serviceViews(db).where('s.id', 'in', ids), order).execute();
-    return rows;
+    const views = pageViews.get(search.sort);
+    if (views === undefined) throw new Error(`no page read for the order ${search.sort}`);
+    return views({ db, engine }, { ids });
   },
 }));
 
