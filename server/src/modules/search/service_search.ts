@@ -1,5 +1,4 @@
-import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
-import { SERVICE_SORTS } from '@kemora/contract';
+import { LIST_PAGE_SIZE as PAGE_SIZE, SERVICE_SORTS } from '@kemora/contract';
 import type { ServiceSort } from '@kemora/contract';
 import { sql } from 'kysely';
 import type { RawBuilder, SqlBool } from 'kysely';
