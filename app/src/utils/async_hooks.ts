@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 export interface SingleFlight<A extends unknown[], R> {
   /** Runs the action, or does nothing (yielding undefined) while a run is under way. */
@@ -14,7 +14,9 @@ export function useSingleFlight<A extends unknown[], R>(
   const [pending, setPending] = useState(false);
   const busy = useRef(false);
   const latest = useRef(fn);
-  useEffect(() => {
+  // Before the browser paints: a tap on what was just drawn must run with what it shows, and
+  // passive effects may still be waiting then.
+  useLayoutEffect(() => {
     latest.current = fn;
   });
 

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
 import { useLatest, useSingleFlight } from './async_hooks';
@@ -27,6 +28,41 @@ describe('useSingleFlight', () => {
       await expect(result.current.run(2)).resolves.toBe(2);
     });
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap right after a render runs with what that render shows', async () => {
+    // Outside act, as a browser runs it: the tap lands after the commit, before any passive
+    // effect of that render has run.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const saved = env.IS_REACT_ACT_ENVIRONMENT;
+    const seen: number[] = [];
+    let run: () => Promise<unknown> = async () => {};
+    function Probe({ value }: { value: number }) {
+      const flight = useSingleFlight(async () => void seen.push(value));
+      run = flight.run;
+      return <output>{value}</output>;
+    }
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      await act(async () => root.render(<Probe value={1} />));
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      const tapped = new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          watch.disconnect();
+          void run().then(() => resolve());
+        });
+        watch.observe(host, { subtree: true, characterData: true, childList: true });
+      });
+      root.render(<Probe value={2} />);
+      await tapped;
+      expect(seen).toEqual([2]);
+    } finally {
+      env.IS_REACT_ACT_ENVIRONMENT = saved;
+      act(() => root.unmount());
+      host.remove();
+    }
   });
 
   it('a call that throws frees the button and passes the error on', async () => {
