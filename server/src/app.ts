@@ -83,6 +83,8 @@ class RequestLineLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // With the logger off there is nobody to build the line for.
+    if (this.isLogDisabled(request)) return;
     const ms = Math.round(reply.elapsedTime);
     const url = pathOf(request.url);
     const fields = { method: request.method, url, statusCode: reply.statusCode, ms };
@@ -160,7 +162,9 @@ export async function buildApp(
   const limits = config.http;
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
-    logController: new RequestLineLog(),
+    logController: new RequestLineLog({
+      disableRequestLogging: !config.logger && options.logStream === undefined,
+    }),
     bodyLimit: MAX_BODY_BYTES,
     // A path the router cannot read (bad percent-encoding, ...) gets the reply every other bad
     // request gets, not Fastify's own that echoes the path in plain text.

@@ -59,16 +59,19 @@ export function sendEnvelope(
 
 /** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
 export class EncipheredReply {
-  private constructor(readonly text: string) {}
+  private constructor(readonly bytes: Buffer) {}
 
   static of(data: unknown, key: string): EncipheredReply {
-    return new EncipheredReply(encodeReply({ code: 0, data, message: '' }, key));
+    // Base64 is ASCII: kept as bytes, each send skips measuring and encoding the text again.
+    return new EncipheredReply(
+      Buffer.from(encodeReply({ code: 0, data, message: '' }, key), 'latin1'),
+    );
   }
 }
 
 export function sendData(reply: FastifyReply, data: unknown, key: string): FastifyReply {
   if (data instanceof EncipheredReply)
-    return reply.code(200).type('text/plain; charset=utf-8').send(data.text);
+    return reply.code(200).type('text/plain; charset=utf-8').send(data.bytes);
   const envelope: Envelope =
     data === undefined ? { code: 0, message: '' } : { code: 0, data, message: '' };
   return sendEnvelope(reply, 200, envelope, key);

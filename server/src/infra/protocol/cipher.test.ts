@@ -18,6 +18,15 @@ describe('cipher', () => {
     expect(decipher(base64, vectors.cipherKey)).toBe(plain);
   });
 
+  it('keeps each key apart when a process holds more than one', () => {
+    const [first] = vectors.cases;
+    const other = 'B'.repeat(32);
+    const sealed = encipher(first?.plain ?? '', other);
+    expect(sealed).not.toBe(first?.base64);
+    expect(encipher(first?.plain ?? '', vectors.cipherKey)).toBe(first?.base64);
+    expect(decipher(sealed, other)).toBe(first?.plain);
+  });
+
   it.each([
     ['not Base64', '!!!!'],
     ['Base64 with junk inside', 'kJh5KN+9XM4F t2YOLKbNgQ=='],

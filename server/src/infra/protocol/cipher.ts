@@ -1,13 +1,33 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createSecretKey } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 
-function keyAndIv(cipherKey: string): { key: Buffer; iv: Buffer } {
-  return { key: Buffer.from(cipherKey, 'utf8'), iv: Buffer.from(cipherKey.slice(0, 16), 'utf8') };
+interface KeyAndIv {
+  key: KeyObject;
+  iv: Buffer;
 }
+
+// A server holds one key: its key object and IV are made on first use, not for every request.
+let last: { cipherKey: string; material: KeyAndIv } | undefined;
+
+function keyAndIv(cipherKey: string): KeyAndIv {
+  if (last?.cipherKey === cipherKey) return last.material;
+  const material = {
+    key: createSecretKey(Buffer.from(cipherKey, 'utf8')),
+    iv: Buffer.from(cipherKey.slice(0, 16), 'utf8'),
+  };
+  last = { cipherKey, material };
+  return material;
+}
+
+// Stateless for one-shot decodes, so one serves every request.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function encipher(plain: string, cipherKey: string): string {
   const { key, iv } = keyAndIv(cipherKey);
   const c = createCipheriv('aes-256-cbc', key, iv);
-  return Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+  const head = c.update(plain, 'utf8');
+  const tail = c.final();
+  return Buffer.concat([head, tail], head.length + tail.length).toString('base64');
 }
 
 /** Throws on any defect (Base64 form, block length, padding, UTF-8); callers must not tell them apart. */
@@ -18,6 +38,7 @@ export function decipher(text: string, cipherKey: string): string {
   if (bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('bad length');
   const { key, iv } = keyAndIv(cipherKey);
   const d = createDecipheriv('aes-256-cbc', key, iv);
-  const plain = Buffer.concat([d.update(bytes), d.final()]);
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  const head = d.update(bytes);
+  const tail = d.final();
+  return utf8.decode(tail.length === 0 ? head : Buffer.concat([head, tail]));
 }
