@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { Dialog, Toast } from 'antd-mobile';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, vi } from 'vitest';
 import { installReact19Render } from '../platform/react19';
 
 installReact19Render();
@@ -32,8 +32,14 @@ if (!('IntersectionObserver' in globalThis)) {
   Object.assign(globalThis, { IntersectionObserver: NoopIntersectionObserver });
 }
 
+// When a test left a dialog or a toast open, the close below starts the kit's fade-out, which
+// runs on in a React root of its own; the file's last one must end before the page goes away.
+let fading = false;
+const FADE_MS = 800;
+
 afterEach(async () => {
   cleanup();
+  if (document.querySelector('.adm-dialog, .adm-toast-mask, .adm-mask') !== null) fading = true;
   // Dialogs and toasts live outside the rendered tree and fade out slowly; a test must
   // not find the previous test's.
   Dialog.clear();
@@ -44,4 +50,11 @@ afterEach(async () => {
   // the setup imports is bound to the real adapters before a test file's mocks are in place.
   const { queryClient } = await import('../utils/query_client');
   queryClient.clear();
+});
+
+afterAll(async () => {
+  if (!fading) return;
+  // A test's fake clock may still be in place; the fade runs on real time.
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, FADE_MS));
 });
