@@ -20,6 +20,7 @@ import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
 import { serverOffers } from '../test/features';
 import { actAs, bookedOrder, newMember } from '../test/members';
+import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { queryClient } from '../utils/query_client';
@@ -101,6 +102,39 @@ describe('the wallet operations', () => {
 });
 
 describe('WalletIndexPage', () => {
+  it('stops asking about a top-up once the screen is left', async () => {
+    await newMember(server);
+    const { unmount } = renderScreen(<WalletIndexPage />);
+    expect(await screen.findByText('我的钱包')).toBeVisible();
+    const user = userEvent.setup();
+    await user.click(screen.getByText('200元'));
+    await user.click(screen.getByRole('button', { name: '充值' }));
+    await waitFor(() => expect(opened).toHaveLength(1));
+
+    // Back from the cashier, and away from the screen while the first answer is on its way.
+    const answer = deferred<void>();
+    const status = vi.spyOn(Api, 'rechargeStatus');
+    type Answer = Awaited<ReturnType<typeof Api.rechargeStatus>>;
+    status.mockImplementationOnce(async () => {
+      await answer.promise;
+      return { ok: true, value: { status: 'P' } } as Answer;
+    });
+    await act(async () => void fireEvent.focus(window));
+    await waitFor(() => expect(status).toHaveBeenCalledOnce());
+    unmount();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      answer.resolve();
+      // The answer's few promise hops, then the loop decides.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      // No wait before a second question is pending, and nothing was said.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the coins, tops up through the cashier and says so on return', async () => {
     await newMember(server);
     await topUp(50);

@@ -75,6 +75,14 @@ export function readAmount(text: string): number | undefined {
 export function useRecharge() {
   const pending = useRef<number | undefined>(undefined);
   const [checking, setChecking] = useState(false);
+  // A check still polling when the screen is left stops: nobody is there to be told.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const check = useCallback(async () => {
     const id = pending.current;
@@ -83,7 +91,7 @@ export function useRecharge() {
     try {
       for (let i = 0; i < PENDING_POLL.tries; i += 1) {
         const r = await Api.rechargeStatus(id);
-        if (pending.current !== id) return;
+        if (pending.current !== id || !mounted.current) return;
         if (!r.ok) {
           showFailure(r);
           return;
@@ -96,6 +104,7 @@ export function useRecharge() {
         if (r.value.status === 'C') break;
         if (i < PENDING_POLL.tries - 1)
           await new Promise((res) => setTimeout(res, PENDING_POLL.waitMs));
+        if (!mounted.current) return;
       }
       // Closed, or not paid yet: the next return asks again while it is still pending.
       showToast('支付未完成');
