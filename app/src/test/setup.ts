@@ -32,14 +32,15 @@ if (!('IntersectionObserver' in globalThis)) {
   Object.assign(globalThis, { IntersectionObserver: NoopIntersectionObserver });
 }
 
-// When a test left a dialog or a toast open, the close below starts the kit's fade-out, which
+// When a test left a dialog, a popup or a toast open, the close below starts the kit's fade-out, which
 // runs on in a React root of its own; the file's last one must end before the page goes away.
 let fading = false;
 const FADE_MS = 800;
 
 afterEach(async () => {
   cleanup();
-  if (document.querySelector('.adm-dialog, .adm-toast-mask, .adm-mask') !== null) fading = true;
+  // What the rendered trees leave behind in the page is the kit's own: dialogs, toasts, popups.
+  if (document.body.childElementCount > 0) fading = true;
   // Dialogs and toasts live outside the rendered tree and fade out slowly; a test must
   // not find the previous test's.
   Dialog.clear();
@@ -53,8 +54,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  if (!fading) return;
-  // A test's fake clock may still be in place; the fade runs on real time.
+  // A test's fake clock may still be in place; what is left runs on real time. Unmounting the
+  // last test's screen leaves React a task of its own (its effects' clean-ups) to run first.
   vi.useRealTimers();
-  await new Promise((resolve) => setTimeout(resolve, FADE_MS));
+  await new Promise((resolve) => setTimeout(resolve, fading ? FADE_MS : 20));
 });
