@@ -83,6 +83,26 @@ export function serviceViews(db: Executor) {
     ]);
 }
 
+/** A service of a public list, with its cover photo's stem (null without one). */
+export interface ListedService extends ServiceView {
+  cover_stem: string | null;
+}
+
+/** Services as `serviceViews` shows them, with each one's cover: a list page in one read. */
+export function listedViews(db: Executor) {
+  // The newest cover, should a service ever hold two.
+  return serviceViews(db).select((eb) =>
+    eb
+      .selectFrom('service_photos as p')
+      .select('p.stem')
+      .whereRef('p.service_id', '=', 's.id')
+      .where('p.position', '=', 0)
+      .orderBy('p.id', 'desc')
+      .limit(sql.lit(1))
+      .as('cover_stem'),
+  );
+}
+
 const viewsById = reusedRead((db, v: { ids: number[] }) =>
   serviceViews(db).where('s.id', 'in', v.ids),
 );
@@ -99,7 +119,7 @@ type PublicPageValues = { cityId: number; offset: number; categoryId: number; bl
 /** A public page read, one reused statement for each of its four shapes. */
 function publicPageRead(byCategory: boolean, byBlocker: boolean) {
   return reusedRead((db, v: PublicPageValues) =>
-    serviceViews(db)
+    listedViews(db)
       .where('s.city_id', '=', v.cityId)
       .$if(byCategory, (qb) => qb.where('s.category_id', '=', v.categoryId))
       .$if(byBlocker, (qb) => qb.where(notBlockedBy(v.blocker)))
@@ -189,7 +209,7 @@ export const createServicesStore = defineRepository((ctx) => {
         .execute();
     },
     /** The services on sale in a city, newest first (the index services_city_*_newest). */
-    async listPublic(q: PublicListQuery): Promise<ServiceView[]> {
+    async listPublic(q: PublicListQuery): Promise<ListedService[]> {
       const read = publicPages[q.categoryId === undefined ? 0 : 1][q.blocker === undefined ? 0 : 1];
       return read(ctx, {
         cityId: q.cityId,

@@ -15,7 +15,7 @@ export function presentPhoto(p: ServicePhotoRow, url: (name: string) => string):
 
 /** The list row's picture: the cover's middle variant. */
 export function coverUrl(
-  cover: ServicePhotoRow | undefined,
+  cover: Pick<ServicePhotoRow, 'stem'> | undefined,
   url: (name: string) => string,
 ): string | null {
   return cover === undefined ? null : url(variantName(cover.stem, 600));

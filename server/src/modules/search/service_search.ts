@@ -5,9 +5,9 @@ import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository, reusedRead } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { notBlockedBy, PAGE_LIMIT, serviceViews } from '../../infra/store/services';
+import { listedViews, notBlockedBy, PAGE_LIMIT } from '../../infra/store/services';
 import { pairTokens } from '../../infra/store/sqlite_driver';
-import type { PublicListQuery, ServiceView } from '../../infra/store/services';
+import type { ListedService, PublicListQuery } from '../../infra/store/services';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
 export const MIN_INDEXED_KEYWORD = 3;
@@ -166,7 +166,7 @@ const pageViews = new Map(
     reusedRead((db, v: { ids: number[] }) =>
       orderOf(sort).reduce(
         (q, [key, direction]) => q.orderBy(key, direction),
-        serviceViews(db).where('s.id', 'in', v.ids),
+        listedViews(db).where('s.id', 'in', v.ids),
       ),
     ),
   ]),
@@ -178,7 +178,7 @@ export const createServiceSearchStore = defineRepository(({ db, engine }) => ({
     filter: PublicListQuery,
     search: ServiceSearch,
     { walkRows = KEYWORD_WALK, fewMatches = FEW_MATCHES } = {},
-  ): Promise<ServiceView[]> {
+  ): Promise<ListedService[]> {
     const { cityId, categoryId, page } = filter;
     const { keyword, siteType } = search;
     const order = orderOf(search.sort);

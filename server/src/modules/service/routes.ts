@@ -50,12 +50,11 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
       search === undefined
         ? await stores.services.listPublic({ cityId, categoryId, page, blocker })
         : await stores.serviceSearch.listPublic({ cityId, categoryId, page, blocker }, search);
-    const covers = await stores.servicePhotos.coversOf(rows.map((s) => s.id));
     const url = (name: string) => deps.media.url(origin, name);
     const reply = EncipheredReply.of(
       rows.map((s) => ({
         ...presentService(s, origin),
-        cover_url: coverUrl(covers.get(s.id), url),
+        cover_url: coverUrl(s.cover_stem === null ? undefined : { stem: s.cover_stem }, url),
       })),
       deps.config.cipherKey,
     );
