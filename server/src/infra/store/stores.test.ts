@@ -229,6 +229,18 @@ for (const engine of ENGINES) {
   });
 }
 
+/** A migrations folder holding those of `engine` before `name`, laid out as the real one is. */
+function migrationsBefore(dir: string, engine: (typeof ENGINES)[number], name: string): string {
+  const before = join(dir, `before-${name}-${engine}`);
+  mkdirSync(join(before, engine), { recursive: true });
+  const other = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite');
+  for (const m of migrationsFor(engine).filter((m) => m.name < name)) {
+    const shared = other.some((o) => o.name === m.name && o.sql === m.sql);
+    writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
+  }
+  return before;
+}
+
 describe('migrations', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kemora-migrations-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -285,14 +297,7 @@ describe('migrations', () => {
     'gives the services of an older %s database their finished-order counts',
     async (engine) => {
       // The migrations before the count existed, then all of them on the same data.
-      const before = join(dir, `before-013-${engine}`);
-      mkdirSync(join(before, engine), { recursive: true });
-      for (const m of migrationsFor(engine).filter((m) => m.name < '013')) {
-        const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
-          (o) => o.name === m.name && o.sql === m.sql,
-        );
-        writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
-      }
+      const before = migrationsBefore(dir, engine, '013');
       const schema = engine === 'postgres' ? await createPgSchema() : undefined;
       const url = schema?.url ?? join(dir, 'older.sqlite');
       try {
@@ -341,14 +346,7 @@ describe('migrations', () => {
     "lists an older %s database's conversations, and keeps them as messages come",
     async (engine) => {
       // The migrations before the conversations' summary, then all of them on the same data.
-      const before = join(dir, `before-090-${engine}`);
-      mkdirSync(join(before, engine), { recursive: true });
-      for (const m of migrationsFor(engine).filter((m) => m.name < '090')) {
-        const shared = migrationsFor(engine === 'sqlite' ? 'postgres' : 'sqlite').some(
-          (o) => o.name === m.name && o.sql === m.sql,
-        );
-        writeFileSync(join(before, shared ? '' : engine, m.name), m.sql);
-      }
+      const before = migrationsBefore(dir, engine, '090');
       const schema = engine === 'postgres' ? await createPgSchema() : undefined;
       const url = schema?.url ?? join(dir, 'older-talk.sqlite');
       try {
