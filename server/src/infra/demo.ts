@@ -5,7 +5,7 @@ import type { Deps } from './http/op';
 import { renderVariants } from './images';
 import { newMediaStem } from './media';
 import type { Stores } from './store';
-import type { ServiceFields } from './store/services';
+import type { ServiceFields } from '../modules/service/store';
 
 const DEMO_MARK = 'demo_seeded';
 const AVATARS_LOCK = 'demo_avatars';

@@ -7,7 +7,7 @@ import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
 import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
-import type { MemberRow } from '../store/members';
+import type { MemberRow } from '../../modules/member/store';
 import type { MediaStore } from '../media';
 
 export interface Deps {

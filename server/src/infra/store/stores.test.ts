@@ -9,7 +9,7 @@ import { migrationsFor, NestedUseError, openDatabase } from '../db';
 import type { Database } from '../db';
 import { createPgSchema, ENGINES } from '../../testing';
 import type { Stores } from '.';
-import type { ServiceFields } from './services';
+import type { ServiceFields } from '../../modules/service/store';
 
 // Past 2^31, as every millisecond time is: a 32-bit slip would show.
 const NOW = Date.UTC(2031, 4, 6, 7, 8, 9, 123);

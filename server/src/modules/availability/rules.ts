@@ -16,7 +16,7 @@ import { shanghaiMinutes } from '../../infra/clock';
 import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
-import type { BusySpan, ExceptionRow, PlanRow } from './plans';
+import type { BusySpan, ExceptionRow, PlanRow } from './store';
 
 const DAY_MIN = 1440;
 // No booking is longer, so one that overlaps a span starts at most this long before it.

@@ -2,7 +2,7 @@
 // parties and the timers it starts or ends.
 import type { NoticeKind } from '@kemora/contract';
 import type { Stores } from '../../infra/store';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow } from '../order/store';
 import { noticeTexts } from '../notice/rules';
 import type { OrderFacts } from '../notice/rules';
 import { BOOKING_SMS, endMs, ORDER_TIMERS, startMs } from './rules';

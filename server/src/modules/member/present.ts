@@ -1,4 +1,4 @@
-import type { MemberRow } from '../../infra/store/members';
+import type { MemberRow } from './store';
 
 export function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;

@@ -7,7 +7,7 @@ import { charLength, fail, typedName, typedText } from '../../infra/http/params'
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../../infra/store';
 import type { Budget } from '../../infra/store/limits';
-import type { MemberRow, ProfileChange } from '../../infra/store/members';
+import type { MemberRow, ProfileChange } from './store';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;

@@ -8,7 +8,7 @@ import type {
   ConversationPeer,
   ConversationService,
   MessageRow,
-} from './messages';
+} from './store';
 
 /** What a deleted account is called wherever its messages are shown. */
 export const DELETED_MEMBER_NAME = '已注销用户';

@@ -4,8 +4,8 @@ import type { Deps } from '../../infra/http/op';
 import { charLength, fail, isId, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { MemberRow } from '../../infra/store/members';
-import type { MessageRange, MessageRow } from './messages';
+import type { MemberRow } from '../member/store';
+import type { MessageRange, MessageRow } from './store';
 
 /** Sends one member may make within any minute, counted over every server instance. */
 export const MAX_SENDS_PER_MINUTE = 30;

@@ -1,6 +1,6 @@
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServiceView } from '../../infra/store/services';
+import type { MemberRow } from '../member/store';
+import type { OrderRow } from './store';
+import type { ServiceView } from '../service/store';
 import { publicMember } from '../member/present';
 import { presentService, stamps } from '../service/present';
 

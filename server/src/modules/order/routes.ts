@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow } from './store';
 import type { Stores } from '../../infra/store';
 import { checkPlannedBooking } from '../availability/rules';
 import type { Module } from '../module';

@@ -14,7 +14,7 @@ import type { Stores } from '../../infra/store';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { deleteDraft } from '../service/rules';
-import type { ServicePhotoRow } from './photos';
+import type { ServicePhotoRow } from './store';
 import {
   checkPhotos,
   filesOf,

@@ -8,7 +8,7 @@ import { fail, isId } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
-import type { ServicePhotoRow } from './photos';
+import type { ServicePhotoRow } from './store';
 
 export const PHOTO_MSG = {
   notImage: '只能上传图片',

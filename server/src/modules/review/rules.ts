@@ -3,7 +3,7 @@ import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow } from '../order/store';
 
 /** How long after finishing an order its customer may still rate it. */
 export const REVIEW_WINDOW_MS = 30 * 86400_000;

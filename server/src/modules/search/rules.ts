@@ -1,7 +1,7 @@
 import { MAX_KEYWORD, SERVICE_SORTS } from '@kemora/contract';
 import type { ServiceSort } from '@kemora/contract';
 import type { Params } from '../../infra/protocol/envelope';
-import type { ServiceSearch } from './service_search';
+import type { ServiceSearch } from './store';
 import type { SiteType } from '../../infra/store/schema';
 import { charLength, fail } from '../../infra/http/params';
 

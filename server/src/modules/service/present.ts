@@ -1,7 +1,7 @@
 // The records the server sends, built from rows already loaded: no presenter reads the database.
 import { isoTime } from '../../infra/clock';
 import { publicMember } from '../member/present';
-import type { ServiceView } from '../../infra/store/services';
+import type { ServiceView } from './store';
 
 export function iconUrl(origin: string, icon: string): string {
   return `${origin}/images/category/${icon}.png`;

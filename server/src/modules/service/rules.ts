@@ -6,7 +6,7 @@ import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/p
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
-import type { ServiceFields, ServiceRow } from '../../infra/store/services';
+import type { ServiceFields, ServiceRow } from './store';
 import { orderMoved } from '../lifecycle/hooks';
 
 const MAX_IMAGE_REF = 500;

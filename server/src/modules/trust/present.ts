@@ -1,13 +1,13 @@
 import type { BlockedMemberJson, MemberProfileJson } from '@kemora/contract';
 import { isoTime, shanghaiDate } from '../../infra/clock';
-import type { MemberRow } from '../../infra/store/members';
-import type { ServiceView } from '../../infra/store/services';
+import type { MemberRow } from '../member/store';
+import type { ServiceView } from '../service/store';
 import { avatarUrl } from '../member/present';
-import type { ReviewRow } from '../review/reviews';
+import type { ReviewRow } from '../review/store';
 import { presentReview } from '../review/present';
 import { presentService } from '../service/present';
 import { overallRating } from './rules';
-import type { BlockedRow, ServicerRating } from './trust_store';
+import type { BlockedRow, ServicerRating } from './store';
 
 export interface ProfileRelations {
   services: readonly ServiceView[];

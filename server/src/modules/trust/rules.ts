@@ -5,9 +5,9 @@ import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServicerRating } from './trust_store';
+import type { MemberRow } from '../member/store';
+import type { OrderRow } from '../order/store';
+import type { ServicerRating } from './store';
 
 export const DAY_MS = 24 * 3600 * 1000;
 

@@ -8,7 +8,7 @@ import {
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings, PaySettings, WechatSettings } from './settings';
 import { ALIPAY_GATEWAY } from './settings';
-import type { PayOrderRow } from './wallet_store';
+import type { PayOrderRow } from './store';
 
 /** What a gateway says of one trade: our pay order, its own trade number, the amount, the payee. */
 export interface Trade {

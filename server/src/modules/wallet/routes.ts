@@ -27,7 +27,7 @@ import {
   requestWithdrawal,
   WALLET_MSG,
 } from './rules';
-import type { PayOrderRow } from './wallet_store';
+import type { PayOrderRow } from './store';
 
 /** How often the unpaid pay orders and waiting orders are looked for. */
 export const SWEEP_INTERVAL_MS = 30_000;

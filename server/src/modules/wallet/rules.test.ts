@@ -7,7 +7,7 @@ import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import type { Database } from '../../infra/db';
 import type { Stores } from '../../infra/store';
-import type { OrderStatus } from '../../infra/store/orders';
+import type { OrderStatus } from '../order/store';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { ORDER_ACTIONS, ORDER_MSG, takeAction } from '../order/rules';

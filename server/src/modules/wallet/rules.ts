@@ -6,10 +6,10 @@ import type { PayChannel } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
+import type { OrderRow, OrderStatus } from '../order/store';
 import { ORDER_MSG } from '../order/rules';
 import type { PaySettings } from './settings';
-import type { PayOrderRow, WithdrawalRow } from './wallet_store';
+import type { PayOrderRow, WithdrawalRow } from './store';
 
 /** A pay order still pending this long is closed, and an unpaid waiting order with it. */
 export const PAY_WINDOW_MS = 15 * 60_000;

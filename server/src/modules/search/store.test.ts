@@ -3,8 +3,8 @@ import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
 import type { Database } from '../../infra/db';
 import { ENGINES } from '../../testing';
-import type { ServiceSearch } from './service_search';
-import type { ServiceFields } from '../../infra/store/services';
+import type { ServiceSearch } from './store';
+import type { ServiceFields } from '../service/store';
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 
 const T0 = Date.UTC(2031, 0, 1);

@@ -1,8 +1,8 @@
-import { defineRepository, affected, reusedRead, toNumber } from './repository';
-import type { Executor, OrderRow, OrderStatus } from './schema';
+import { defineRepository, affected, reusedRead, toNumber } from '../../infra/store/repository';
+import type { Executor, OrderRow, OrderStatus } from '../../infra/store/schema';
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 
-export type { OrderRow, OrderStatus } from './schema';
+export type { OrderRow, OrderStatus } from '../../infra/store/schema';
 
 /** What a booking sets; the status, stamps and later marks come with the insert. */
 export type NewOrder = Pick<

@@ -2,10 +2,10 @@ import { LIST_PAGE_SIZE, PROFILE_SERVICES } from '@kemora/contract';
 import { sql } from 'kysely';
 import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
 import type { ReportRow } from '../../infra/store/schema';
-import { serviceViews } from '../../infra/store/services';
-import type { ServiceView } from '../../infra/store/services';
-import { reviewRows } from '../review/reviews';
-import type { ReviewRow } from '../review/reviews';
+import { serviceViews } from '../service/store';
+import type { ServiceView } from '../service/store';
+import { reviewRows } from '../review/store';
+import type { ReviewRow } from '../review/store';
 
 export type { ReportRow } from '../../infra/store/schema';
 

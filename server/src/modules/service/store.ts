@@ -1,7 +1,7 @@
 import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 import { sql } from 'kysely';
 import type { ExpressionBuilder } from 'kysely';
-import { affected, defineRepository, reusedRead } from './repository';
+import { affected, defineRepository, reusedRead } from '../../infra/store/repository';
 import type {
   Executor,
   Gender,
@@ -12,9 +12,9 @@ import type {
   ServiceStatus,
   SiteFeeMode,
   SiteType,
-} from './schema';
+} from '../../infra/store/schema';
 
-export type { ServiceRow, ServiceStatus } from './schema';
+export type { ServiceRow, ServiceStatus } from '../../infra/store/schema';
 
 export interface ServiceFields {
   category_id: number;

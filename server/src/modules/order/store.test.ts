@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
 import { ENGINES } from '../../testing';
-import type { Stores } from '.';
-import type { ServiceFields } from './services';
+import type { Stores } from '../../infra/store';
+import type { ServiceFields } from '../service/store';
 
 const NOW = Date.UTC(2031, 0, 1);
 const FIELDS: ServiceFields = {
