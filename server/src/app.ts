@@ -22,7 +22,7 @@ import { registerHealthRoute } from './infra/http/health';
 import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
-import type { Deps } from './infra/http/op';
+import type { Deps } from './modules/module';
 import { Scheduler } from './infra/scheduler';
 import { appPolicy, isDocument, registerSecurityHeaders } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
@@ -31,6 +31,7 @@ import { AliyunSmsSender } from './infra/sms/sms_aliyun';
 import type { SmsLog } from './infra/sms/sms_gateway';
 import { TencentSmsSender } from './infra/sms/sms_tencent';
 import { LocalMedia, S3Media } from './infra/media';
+import { createStores } from './stores';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -190,7 +191,7 @@ export async function buildApp(
   app.server.maxConnections = limits.maxConnections;
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
 
-  const database = await openDatabase(config.db, {
+  const database = await openDatabase(config.db, createStores, {
     poolSize: config.dbPoolSize,
     statementTimeoutMs: config.dbStatementTimeoutMs,
     queryTimeoutMs: config.dbQueryTimeoutMs,

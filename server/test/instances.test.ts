@@ -1,10 +1,11 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/infra/db';
-import type { Database } from '../src/infra/db';
+import type { Database } from '../src/stores';
 import { createPgSchema, TEST_PG_URL } from '../src/testing';
 import type { TestServer } from '../src/testing';
 import { Client, createService, newMobile, orderForm, shanghaiDay, startServer } from './client';
+import { createStores } from '../src/stores';
 
 /** One member's session, usable through either instance. */
 function through(server: TestServer, client: Client): Client {
@@ -20,7 +21,7 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
   beforeAll(async () => {
     a = await startServer({ dbPoolSize: 10 }, { engine: 'postgres' });
     b = await startServer({ db: a.config.db, dbPoolSize: 10 });
-    db = await openDatabase(a.config.db);
+    db = await openDatabase(a.config.db, createStores);
   });
   afterAll(async () => {
     await db?.close();

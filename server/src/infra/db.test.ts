@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { engineOf, openDatabase } from './db';
 import { createPgSchema, TEST_PG_URL } from '../testing';
+import { SHARED_REPOSITORIES, storesFactory } from './store';
+
+const sharedStores = storesFactory(SHARED_REPOSITORIES);
 
 describe('database settings', () => {
   it.each([
@@ -44,11 +47,11 @@ describe('database settings', () => {
 
 describe.runIf(TEST_PG_URL !== undefined)('PostgreSQL time limits', () => {
   async function withDatabase(
-    options: Parameters<typeof openDatabase>[1],
+    options: Parameters<typeof openDatabase>[2],
     work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<void>,
   ) {
     const schema = await createPgSchema();
-    const db = await openDatabase(schema.url, options);
+    const db = await openDatabase(schema.url, sharedStores, options);
     try {
       await work(db);
     } finally {

@@ -7,8 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { serverDir } from './paths';
 import pg from 'pg';
 import { DEFAULT_DB_POOL_SIZE, DEFAULT_DB_TIMEOUT_MS } from './config';
-import { createStores } from './store';
-import type { Engine, Executor, Stores } from './store';
+import type { Engine, Executor, StoresFactory } from './store';
 import type { Schema } from './store/schema';
 import { addSqliteFunctions, KemoraSqliteDialect } from './store/sqlite_driver';
 import { WriteWatch } from './store/write_watch';
@@ -39,16 +38,17 @@ export interface DatabaseOptions {
   migrationsDir?: string;
 }
 
-export interface Database {
+/** An open database; `S` is the repositories the composition root gave `openDatabase`. */
+export interface Database<S> {
   readonly engine: Engine;
   /** Repositories on the root handle: each call is its own statement. */
-  readonly stores: Stores;
+  readonly stores: S;
   /**
    * Runs `work` in one transaction with repositories bound to it; commits when it resolves,
    * rolls back when it throws. Inside, a query on the root handle fails at once instead of
    * waiting forever (SQLite) or running outside the transaction (PostgreSQL).
    */
-  inTransaction<T>(work: (stores: Stores) => Promise<T>): Promise<T>;
+  inTransaction<T>(work: (stores: S) => Promise<T>): Promise<T>;
   /** The root query handle, for tests and seeding tools; routes use `stores`. */
   readonly kysely: Executor;
   /**
@@ -244,9 +244,13 @@ function openSqlite(
 
 /**
  * Opens the database named by `url` (a postgres:// address, a SQLite file path or ":memory:")
- * and brings its schema up to date.
+ * and brings its schema up to date; `createStores` builds the repositories on each executor.
  */
-export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
+export async function openDatabase<S>(
+  url: string,
+  createStores: StoresFactory<S>,
+  options: DatabaseOptions = {},
+): Promise<Database<S>> {
   const engine = engineOf(url);
   // Set while a transaction's work runs: the tables it wrote, counted again at commit.
   const inside = new AsyncLocalStorage<{ written: Set<string> }>();

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import { AVATAR_SIZE, MAX_UPLOAD_BYTES } from '../modules/member/avatar';
 import { shanghaiDate } from './clock';
-import type { Deps } from './http/op';
+import type { Deps } from '../modules/module';
 import { renderVariants } from './images';
 import { newMediaStem } from './media';
-import type { Stores } from './store';
+import type { Stores } from '../stores';
 import type { ServiceFields } from '../modules/service/store';
 
 const DEMO_MARK = 'demo_seeded';

@@ -16,6 +16,7 @@ import { loadConfig } from './config';
 import { IMMUTABLE, S3Media } from './media';
 import type { S3Settings } from './media';
 import { openDatabase } from './db';
+import { createStores } from '../stores';
 
 const BUCKET = 'kemora-media';
 
@@ -129,7 +130,7 @@ describe('two instances on one bucket', () => {
     const loose = (await uploadPhoto(owner, await gpsJpeg(300, 200))).data;
     if (loose === undefined) throw new Error('no loose photo');
     expect((await fetchBytes(loose.thumb_url)).status).toBe(200);
-    const database = await openDatabase(join(dbDir, 'shared.sqlite'));
+    const database = await openDatabase(join(dbDir, 'shared.sqlite'), createStores);
     const media = new S3Media(settings);
     try {
       const later = first.clock.now() + 24 * 3600 * 1000;

@@ -6,7 +6,8 @@ import { freshDatabase } from '../../test/databases';
 import type { FreshDatabase } from '../../test/databases';
 import { TestClock } from './clock';
 import { openDatabase } from './db';
-import type { Database } from './db';
+import type { Database } from '../stores';
+import { createStores } from '../stores';
 import { Scheduler } from './scheduler';
 import type { SchedulerOptions } from './scheduler';
 import { ENGINES } from '../testing';
@@ -186,11 +187,11 @@ describe.each(ENGINES)('exactly once across two instances on %s', (engine) => {
     if (engine === 'sqlite') {
       const dir = mkdtempSync(join(tmpdir(), 'kemora-sched-'));
       const file = join(dir, 'db.sqlite');
-      handles.push(await openDatabase(file), await openDatabase(file));
+      handles.push(await openDatabase(file, createStores), await openDatabase(file, createStores));
       close = async () => rmSync(dir, { recursive: true, force: true });
     } else {
       const fresh = await freshDatabase('postgres');
-      handles.push(fresh.database, await openDatabase(fresh.url));
+      handles.push(fresh.database, await openDatabase(fresh.url, createStores));
       close = () => fresh.close();
     }
   });

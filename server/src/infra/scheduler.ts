@@ -5,7 +5,7 @@
 // one changes nothing.
 import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
-import type { Stores } from './store';
+import type { SharedStores } from './store';
 
 /** The effect of one due action: `refId` is what it was scheduled on (an order's id, ...). */
 export type DueHandler = (refId: number, now: number) => Promise<void>;
@@ -23,7 +23,7 @@ export interface SchedulerLog {
 }
 
 export interface SchedulerOptions {
-  stores: Stores;
+  stores: Pick<SharedStores, 'dueActions'>;
   clock: Clock;
   log?: SchedulerLog;
   /** How often to poll; 0 polls never, and `tick()` is called by hand (tests). */

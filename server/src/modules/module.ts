@@ -1,14 +1,41 @@
 import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../infra/clock';
 import type { ServerConfig } from '../infra/config';
-import type { Deps } from '../infra/http/op';
+import type { Database } from '../infra/db';
+import type { MediaStore } from '../infra/media';
+import type { Scheduler } from '../infra/scheduler';
+import type { SmsSender } from '../infra/sms/sms';
+import type { Repositories } from '../infra/store';
+import type { Stores } from '../stores';
 
-/** One area of the API: its routes, and the "/app/features" names it answers for. */
+export type { Stores } from '../stores';
+
+/** What every module's routes and rules are given. */
+export interface Deps {
+  config: ServerConfig;
+  /** Repositories on the root handle: one statement each. */
+  stores: Stores;
+  /** A multi-step change: every read and write through the stores it hands out. */
+  inTransaction: Database<Stores>['inTransaction'];
+  /** Grows with this instance's writes to the given tables, for caches of what they hold. */
+  changeVersion: Database<Stores>['changeVersion'];
+  clock: Clock;
+  sms: SmsSender;
+  /** Members' pictures: avatars and service photos. */
+  media: MediaStore;
+  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
+  scheduler: Scheduler;
+}
+
+/** One area of the API: its routes, its tables' repositories, and the "/app/features" names it answers for. */
 export interface Module {
   name: string;
   /** Extension names this module serves; the original operations have none. */
   features: readonly Feature[];
   /** Whether the server's settings turn the module on; absent means always. */
   enabled?: (config: ServerConfig) => boolean;
+  /** The repositories of the tables this area owns, by the name `stores` gives them under. */
+  stores?: Repositories;
   register(app: FastifyInstance, deps: Deps): void;
 }

@@ -1,7 +1,7 @@
 import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
-import type { Deps } from '../infra/http/op';
+import type { Deps } from './module';
 import { accountModule } from './member/account';
 import { availabilityModule } from './availability/routes';
 import { lifecycleModule } from './lifecycle/routes';
@@ -19,7 +19,7 @@ import { trustModule } from './trust/routes';
 import { walletModule } from './wallet/routes';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
-export const MODULES: readonly Module[] = [
+export const MODULES = [
   memberModule,
   serviceModule,
   orderModule,
@@ -34,7 +34,7 @@ export const MODULES: readonly Module[] = [
   lifecycleModule,
   noticeModule,
   accountModule,
-];
+] as const satisfies readonly Module[];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */
 export function featuresOf(modules: readonly Module[]): Feature[] {

@@ -1,29 +1,28 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
-import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
-import type { Scheduler } from '../scheduler';
-import type { SmsSender } from '../sms/sms';
-import type { Stores } from '../store';
-import type { MemberRow } from '../../modules/member/store';
-import type { MediaStore } from '../media';
+import type { MemberRow } from '../store/schema';
 
-export interface Deps {
+/** What a public operation needs of the server: the cipher key and the public address. */
+export interface OpDeps {
   config: ServerConfig;
-  /** Repositories on the root handle: one statement each. */
-  stores: Stores;
-  /** A multi-step change: every read and write through the stores it hands out. */
-  inTransaction: Database['inTransaction'];
-  /** Grows with this instance's writes to the given tables, for caches of what they hold. */
-  changeVersion: Database['changeVersion'];
+}
+
+/** The member area's sessions, as far as telling who is calling goes. */
+export interface SessionResolver {
+  resolve(
+    token: string,
+    deviceId: string,
+    now: number,
+  ): Promise<{ member: MemberRow; hash: string } | undefined>;
+}
+
+/** What an operation of a logged-in member needs: the sessions to find the caller by. */
+export interface MemberOpDeps extends OpDeps {
   clock: Clock;
-  sms: SmsSender;
-  /** Members' pictures: avatars and service photos. */
-  media: MediaStore;
-  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
-  scheduler: Scheduler;
+  stores: { sessions: SessionResolver };
 }
 
 export interface OpContext {
@@ -79,7 +78,7 @@ export function sendData(reply: FastifyReply, data: unknown, key: string): Fasti
 
 /** The member behind the request's session, or a "please log in" failure. */
 export async function authenticate(
-  deps: Deps,
+  deps: MemberOpDeps,
   headers: ClientHeaders,
 ): Promise<{ member: MemberRow; sessionHash: string }> {
   const found = await deps.stores.sessions.resolve(
@@ -92,7 +91,10 @@ export async function authenticate(
 }
 
 /** The member behind the request's session, or undefined for a reader without one. */
-export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<number | undefined> {
+export async function viewerOf(
+  deps: MemberOpDeps,
+  headers: ClientHeaders,
+): Promise<number | undefined> {
   try {
     return (await authenticate(deps, headers)).member.id;
   } catch (err) {
@@ -103,7 +105,7 @@ export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<numb
 
 export function publicOp(
   app: FastifyInstance,
-  deps: Deps,
+  deps: OpDeps,
   path: string,
   handler: (ctx: OpContext) => unknown,
 ): void {
@@ -122,7 +124,7 @@ export function publicOp(
 
 export function memberOp(
   app: FastifyInstance,
-  deps: Deps,
+  deps: MemberOpDeps,
   path: string,
   handler: (ctx: MemberOpContext) => unknown,
 ): void {

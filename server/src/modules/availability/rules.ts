@@ -13,9 +13,9 @@ import {
   SLOT_GRID_MIN,
 } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { BusySpan, ExceptionRow, PlanRow } from './store';
 
 const DAY_MIN = 1440;

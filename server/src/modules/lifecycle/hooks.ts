@@ -1,7 +1,7 @@
 // What every move of an order sets off, in the move's own transaction: the notices of its
 // parties and the timers it starts or ends.
 import type { NoticeKind } from '@kemora/contract';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { OrderRow } from '../order/store';
 import { noticeTexts } from '../notice/rules';
 import type { OrderFacts } from '../notice/rules';

@@ -7,7 +7,7 @@ import { IMMUTABLE, LocalMedia, MEDIA_NAME, MEDIA_TYPES, newMediaStem } from '..
 import type { MediaKind } from '../../infra/media';
 import { embeddable } from '../../infra/security';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import { readUpload } from '../../infra/http/upload';
 

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { presentService } from '../service/present';
@@ -18,6 +18,7 @@ import {
   spendCode,
 } from './rules';
 import type { CodeRequest } from './rules';
+import { createCodesStore, createMembersStore, createSessionsStore } from './store';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -94,8 +95,9 @@ export async function removeFiles(deps: Deps, oldAvatar: string | null): Promise
   if (oldAvatar !== null) await deps.media.remove([oldAvatar]);
 }
 
-export const memberModule: Module = {
+export const memberModule = {
   name: 'member',
   features: [],
+  stores: { members: createMembersStore, sessions: createSessionsStore, codes: createCodesStore },
   register: registerMemberRoutes,
-};
+} satisfies Module;

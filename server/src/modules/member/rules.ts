@@ -5,7 +5,7 @@ import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from './store';
 

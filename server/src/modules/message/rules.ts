@@ -1,6 +1,6 @@
 // What a message may hold, how often a member may send, and which messages a request names.
 import { MAX_MESSAGE_CHARS } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { charLength, fail, isId, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';

@@ -4,8 +4,8 @@ import { MAX_DAYS_AHEAD, MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kem
 import { shanghaiMinutes } from '../../infra/clock';
 import { charLength, fail, MAX_SITE, typedText } from '../../infra/http/params';
 import type { OrderTiming } from '../../infra/config';
-import type { Deps } from '../../infra/http/op';
-import type { Stores } from '../../infra/store';
+import type { Deps } from '../module';
+import type { Stores } from '../module';
 import type { OrderRow, OrderStatus } from './store';
 import type { ServiceRow } from '../service/store';
 import { refuseBlocked, TRUST_MSG } from '../trust/rules';

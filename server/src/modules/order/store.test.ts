@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
 import { ENGINES } from '../../testing';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { ServiceFields } from '../service/store';
 
 const NOW = Date.UTC(2031, 0, 1);

@@ -1,12 +1,13 @@
 import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import { readUpload } from '../../infra/http/upload';
 import type { Module } from '../module';
 import { presentPhoto } from './present';
 import { PHOTO_MSG, storePhoto, sweepLoosePhotos } from './rules';
+import { createServicePhotosStore } from './store';
 
 /** How often an instance looks for photos past keeping; every instance may, at any time. */
 export const PHOTO_SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -51,8 +52,9 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const photosModule: Module = {
+export const photosModule = {
   name: 'photos',
   features: ['photos'],
+  stores: { servicePhotos: createServicePhotosStore },
   register: registerPhotoRoutes,
-};
+} satisfies Module;

@@ -8,9 +8,9 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { openDatabase } from '../../infra/db';
-import type { Database } from '../../infra/db';
+import type { Database } from '../../stores';
 import { LocalMedia } from '../../infra/media';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { deleteDraft } from '../service/rules';
@@ -23,6 +23,7 @@ import {
   readPhotoIds,
   sweepLoosePhotos,
 } from './rules';
+import { createStores } from '../../stores';
 
 const BAD = [400, '请求无效'] as const;
 const UNKNOWN = [400, '图片不存在'] as const;
@@ -263,8 +264,8 @@ for (const engine of ENGINES) {
 async function twoHandles(engine: (typeof ENGINES)[number], dir: string) {
   if (engine === 'sqlite') {
     const file = join(dir, 'shared.sqlite');
-    const a = await openDatabase(file);
-    const b = await openDatabase(file);
+    const a = await openDatabase(file, createStores);
+    const b = await openDatabase(file, createStores);
     return {
       a,
       b,
@@ -275,7 +276,7 @@ async function twoHandles(engine: (typeof ENGINES)[number], dir: string) {
     };
   }
   const fresh = await freshDatabase(engine);
-  const b = await openDatabase(fresh.url);
+  const b = await openDatabase(fresh.url, createStores);
   return {
     a: fresh.database,
     b,

@@ -7,7 +7,7 @@ import { newMediaStem } from '../../infra/media';
 import { fail, isId } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { Params } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { ServicePhotoRow } from './store';
 
 export const PHOTO_MSG = {

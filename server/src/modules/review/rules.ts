@@ -1,6 +1,6 @@
 // Who may rate an order, when, and with what: the rules behind "/order/review".
 import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { OrderRow } from '../order/store';

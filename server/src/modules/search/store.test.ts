@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
-import type { Database } from '../../infra/db';
+import type { Database } from '../../stores';
 import { ENGINES } from '../../testing';
 import type { ServiceSearch } from './store';
 import type { ServiceFields } from '../service/store';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ReplyCache } from '../../infra/reply_cache';
 import { EncipheredReply, memberOp, publicOp, viewerOf } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { coverUrl, presentPhoto } from '../photos/present';
@@ -19,6 +19,7 @@ import {
   unpublish,
   visibleService,
 } from './rules';
+import { createServicesStore } from './store';
 
 // What a public list reply shows: a write to any of them here makes it out of date at once.
 const LISTED_TABLES = ['services', 'members', 'categories', 'areas', 'service_photos'] as const;
@@ -137,8 +138,9 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const serviceModule: Module = {
+export const serviceModule = {
   name: 'service',
   features: [],
+  stores: { services: createServicesStore },
   register: registerServiceRoutes,
-};
+} satisfies Module;

@@ -1,11 +1,11 @@
 // What a service form may hold, who may see a service, and who may change it.
 import { refundEnded } from '../wallet/rules';
 import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { ServiceFields, ServiceRow } from './store';
 import { orderMoved } from '../lifecycle/hooks';
 

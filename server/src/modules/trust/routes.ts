@@ -2,7 +2,7 @@ import { PROFILE_REVIEWS, REVIEWS_PAGE_SIZE } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import { ReplyCache } from '../../infra/reply_cache';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { ClientHeaders } from '../../infra/protocol/envelope';
 import type { Module } from '../module';
@@ -18,6 +18,7 @@ import {
   readReport,
   TRUST_MSG,
 } from './rules';
+import { createTrustStore } from './store';
 
 // What decides whether a reader blocks anyone: a write to either table changes the answer.
 const BLOCKER_TABLES = ['blocks', 'sessions'] as const;
@@ -132,8 +133,9 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const trustModule: Module = {
+export const trustModule = {
   name: 'trust',
   features: ['trust'],
+  stores: { trust: createTrustStore },
   register: registerTrustRoutes,
-};
+} satisfies Module;

@@ -1,10 +1,10 @@
 // Who may see, save, block and report whom, and what a report may hold.
 import { MAX_REPORT_TEXT, MAX_REPORTS_PER_DAY, REPORT_REASONS } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { MemberRow } from '../member/store';
 import type { OrderRow } from '../order/store';
 import type { ServicerRating } from './store';

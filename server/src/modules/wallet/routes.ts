@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../../infra/config';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { ORDER_MSG } from '../order/rules';
@@ -28,6 +28,8 @@ import {
   WALLET_MSG,
 } from './rules';
 import type { PayOrderRow } from './store';
+import { createLedgerStore } from './ledger';
+import { createWalletStore } from './store';
 
 /** How often the unpaid pay orders and waiting orders are looked for. */
 export const SWEEP_INTERVAL_MS = 30_000;
@@ -266,9 +268,10 @@ function registerDevCashier(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const walletModule: Module = {
+export const walletModule = {
   name: 'wallet',
   features: ['wallet'],
   enabled: (config) => paymentsOn(config.pay),
+  stores: { ledger: createLedgerStore, wallet: createWalletStore },
   register: registerWalletRoutes,
-};
+} satisfies Module;

@@ -3,9 +3,9 @@
 // stores, whichever path moves the order.
 import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW } from '@kemora/contract';
 import type { PayChannel } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { OrderRow, OrderStatus } from '../order/store';
 import { ORDER_MSG } from '../order/rules';
 import type { PaySettings } from './settings';

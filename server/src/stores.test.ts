@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase } from '../../../test/databases';
-import type { FreshDatabase } from '../../../test/databases';
-import { migrationsFor, NestedUseError, openDatabase } from '../db';
-import type { Database } from '../db';
-import { createPgSchema, ENGINES } from '../../testing';
-import type { Stores } from '.';
-import type { ServiceFields } from '../../modules/service/store';
+import { freshDatabase } from '../test/databases';
+import type { FreshDatabase } from '../test/databases';
+import { migrationsFor, NestedUseError, openDatabase } from './infra/db';
+import type { Database } from './stores';
+import { createPgSchema, ENGINES } from './testing';
+import type { Stores } from './stores';
+import type { ServiceFields } from './modules/service/store';
+import { createStores } from './stores';
 
 // Past 2^31, as every millisecond time is: a 32-bit slip would show.
 const NOW = Date.UTC(2031, 4, 6, 7, 8, 9, 123);
@@ -279,7 +280,7 @@ describe('migrations', () => {
   it('applies nothing twice to a SQLite file and keeps it durable', async () => {
     const file = join(dir, 'twice.sqlite');
     for (let i = 0; i < 2; i++) {
-      const db = await openDatabase(file);
+      const db = await openDatabase(file, createStores);
       try {
         const applied = await sql<{
           name: string;
@@ -301,7 +302,7 @@ describe('migrations', () => {
       const schema = engine === 'postgres' ? await createPgSchema() : undefined;
       const url = schema?.url ?? join(dir, 'older.sqlite');
       try {
-        const old = await openDatabase(url, { migrationsDir: before });
+        const old = await openDatabase(url, createStores, { migrationsDir: before });
         const ids = await old.inTransaction(async (tx) => {
           await seedAreas(tx);
           const servicer = await tx.members.create('13600000001', NOW);
@@ -329,7 +330,7 @@ describe('migrations', () => {
           return { service, other };
         });
         await old.close();
-        const now = await openDatabase(url);
+        const now = await openDatabase(url, createStores);
         try {
           expect((await now.stores.services.view(ids.service))?.finished_orders).toBe(2);
           expect((await now.stores.services.view(ids.other))?.finished_orders).toBe(0);
@@ -350,7 +351,7 @@ describe('migrations', () => {
       const schema = engine === 'postgres' ? await createPgSchema() : undefined;
       const url = schema?.url ?? join(dir, 'older-talk.sqlite');
       try {
-        const old = await openDatabase(url, { migrationsDir: before });
+        const old = await openDatabase(url, createStores, { migrationsDir: before });
         const made = await old.inTransaction(async (tx) => {
           await seedAreas(tx);
           const [a, b, c] = await Promise.all(
@@ -385,7 +386,7 @@ describe('migrations', () => {
           return { a: a.id, b: b.id, c: c.id, ab, ca, first, second, third };
         });
         await old.close();
-        const now = await openDatabase(url);
+        const now = await openDatabase(url, createStores);
         try {
           const { messages } = now.stores;
           const heads = async (member: number, page: number) =>
@@ -419,7 +420,9 @@ describe('migrations', () => {
     async () => {
       const schema = await createPgSchema();
       try {
-        const dbs = await Promise.all(Array.from({ length: 4 }, () => openDatabase(schema.url)));
+        const dbs = await Promise.all(
+          Array.from({ length: 4 }, () => openDatabase(schema.url, createStores)),
+        );
         try {
           const [first] = dbs;
           if (first === undefined) throw new Error('no database opened');
