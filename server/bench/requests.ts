@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { TestClock } from '../src/infra/clock';
-import { loadConfig } from '../src/infra/config';
+import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/infra/db';
 import { createStores } from '../src/stores';
 import { encipher } from '../src/infra/protocol/cipher';

@@ -3,7 +3,8 @@
 //   npm run admin -w server -- withdrawals list|paid ID|reject ID
 import { pathToFileURL } from 'node:url';
 import { isoTime } from './infra/clock';
-import { ConfigError, loadConfig } from './infra/config';
+import { ConfigError } from './infra/config';
+import { loadConfig } from './config';
 import { openDatabase } from './infra/db';
 import { ApiError } from './infra/protocol/envelope';
 import type { Stores } from './stores';

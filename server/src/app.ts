@@ -11,7 +11,7 @@ import { systemClock } from './infra/clock';
 import type { Clock } from './infra/clock';
 import { ConfigError } from './infra/config';
 import { capConnectionsPerAddress } from './infra/http/connection_cap';
-import type { ServerConfig } from './infra/config';
+import type { ServerConfig } from './config';
 import { openDatabase } from './infra/db';
 import { loadWordFilter, useWordFilter } from './infra/moderation/filter';
 import type { DatabaseOptions } from './infra/db';

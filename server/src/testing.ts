@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from './app';
 import { TestClock } from './infra/clock';
-import { loadConfig } from './infra/config';
-import type { ServerConfig } from './infra/config';
+import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { engineOf } from './infra/db';
 import type { DatabaseOptions, Engine } from './infra/db';
 
 export { TestClock } from './infra/clock';
-export type { ServerConfig } from './infra/config';
+export type { ServerConfig } from './config';
 export type { Engine } from './infra/db';
 
 /** The PostgreSQL database the suites may use, from KEMORA_TEST_PG; undefined when none. */

@@ -2,8 +2,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { S3Settings } from './media';
 import { serverDir } from './paths';
-import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
-import type { PaySettings } from '../modules/wallet/settings';
 import { DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
@@ -72,7 +70,8 @@ export interface SmsNoticeSettings {
   perDay: number;
 }
 
-export interface ServerConfig {
+/** The server's own settings; each module's join them where the modules are put together. */
+export interface InfraConfig {
   /** NODE_ENV=production: no development defaults, every secret and address must be set. */
   production: boolean;
   port: number;
@@ -118,8 +117,6 @@ export interface ServerConfig {
   http: HttpLimits;
   /** A file of words that members' texts may not hold, added to the shipped list. */
   bannedWordsFile: string | undefined;
-  /** Coins, top-up channels and the platform's fee; mode "off" leaves booking unpaid. */
-  pay: PaySettings;
   /** How often the scheduler polls for due actions; 0 turns polling off. */
   tickMs: number;
   orderTiming: OrderTiming;
@@ -127,6 +124,12 @@ export interface ServerConfig {
 }
 
 export class ConfigError extends Error {}
+
+/** A module's refusal of its own settings; the start reports it as any other. */
+export class SettingsError extends Error {}
+
+/** A module's settings, read from the same environment; refusals throw `SettingsError`. */
+export type SettingsReader<T> = (env: Env, production: boolean) => T;
 
 export const repoRoot = resolve(serverDir, '..');
 
@@ -146,7 +149,7 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The development key lives only in the app's development env file, so both sides stay in step. */
 export function readDevCipherKey(
@@ -395,7 +398,7 @@ export function withStartDefaults(env: Env): Env {
 }
 
 /** Things worth telling the operator at start that do not stop it. */
-export function startWarnings(config: ServerConfig): string[] {
+export function startWarnings(config: InfraConfig): string[] {
   const warnings: string[] = [];
   if (config.staticDir !== undefined && !existsSync(join(config.staticDir, 'index.html'))) {
     warnings.push(
@@ -418,7 +421,10 @@ function readBannedWordsFile(text: string | undefined): string | undefined {
   return file;
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
+export function loadConfig<M extends object = Record<never, never>>(
+  env: Env = process.env,
+  readModules: SettingsReader<M> = () => ({}) as M,
+): InfraConfig & M {
   const production = env.NODE_ENV === 'production';
   let cipherKey = env.KEMORA_CIPHER_KEY;
   const devKey = readDevCipherKey();
@@ -477,17 +483,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           .map((s) => s.trim())
           .filter((s) => s !== '');
 
-  let pay: PaySettings;
+  let modules: M;
   try {
-    pay = readPaySettings(env, production);
+    modules = readModules(env, production);
   } catch (err) {
-    if (err instanceof PaySettingsError) throw new ConfigError(err.message);
+    if (err instanceof SettingsError) throw new ConfigError(err.message);
     throw err;
   }
 
   return {
     production,
-    pay,
+    ...modules,
     port: readPort(env.KEMORA_PORT),
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),

@@ -1,7 +1,8 @@
 import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../infra/clock';
-import type { ServerConfig } from '../infra/config';
+import type { ServerConfig } from '../config';
+import type { InfraConfig, SettingsReader } from '../infra/config';
 import type { Database } from '../infra/db';
 import type { MediaStore } from '../infra/media';
 import type { Scheduler } from '../infra/scheduler';
@@ -28,14 +29,25 @@ export interface Deps {
   scheduler: Scheduler;
 }
 
-/** One area of the API: its routes, its tables' repositories, and the "/app/features" names it answers for. */
-export interface Module {
+export type SettingsReaders = Record<string, SettingsReader<unknown>>;
+
+/** What the readers of a module's settings give, by their names in the config. */
+export type SettingsOf<S extends SettingsReaders> = { [K in keyof S]: ReturnType<S[K]> };
+
+/**
+ * One area of the API: its routes, its tables' repositories, its settings and the
+ * "/app/features" names it answers for. `S` names its settings' readers, so `enabled` sees
+ * what they give without the whole server's config.
+ */
+export interface Module<S extends SettingsReaders = Record<never, never>> {
   name: string;
   /** Extension names this module serves; the original operations have none. */
   features: readonly Feature[];
   /** Whether the server's settings turn the module on; absent means always. */
-  enabled?: (config: ServerConfig) => boolean;
+  enabled?(config: InfraConfig & SettingsOf<S>): boolean;
   /** The repositories of the tables this area owns, by the name `stores` gives them under. */
   stores?: Repositories;
+  /** The settings this area reads, each parsed by its own reader, by their name in the config. */
+  settings?: S;
   register(app: FastifyInstance, deps: Deps): void;
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
-import type { ServerConfig } from '../config';
+import type { InfraConfig } from '../config';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
 import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
 import type { MemberRow } from '../store/schema';
 
 /** What a public operation needs of the server: the cipher key and the public address. */
 export interface OpDeps {
-  config: ServerConfig;
+  config: InfraConfig;
 }
 
 /** The member area's sessions, as far as telling who is calling goes. */
@@ -40,7 +40,7 @@ export interface MemberOpContext extends OpContext {
 
 export const NOT_LOGGED_IN = '请先登录';
 
-export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
+export function requestOrigin(config: InfraConfig, request: FastifyRequest): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
   // The Host header is whatever the caller sent; only development may take it.
   if (config.production) throw new Error('KEMORA_PUBLIC_URL is not set');

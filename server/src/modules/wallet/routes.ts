@@ -29,6 +29,7 @@ import {
 } from './rules';
 import type { PayOrderRow } from './store';
 import { createLedgerStore } from './ledger';
+import { readPaySettings } from './settings';
 import { createWalletStore } from './store';
 
 /** How often the unpaid pay orders and waiting orders are looked for. */
@@ -273,5 +274,6 @@ export const walletModule = {
   features: ['wallet'],
   enabled: (config) => paymentsOn(config.pay),
   stores: { ledger: createLedgerStore, wallet: createWalletStore },
+  settings: { pay: readPaySettings },
   register: registerWalletRoutes,
-} satisfies Module;
+} satisfies Module<{ pay: typeof readPaySettings }>;
