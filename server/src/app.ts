@@ -15,7 +15,7 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './infra/db';
 import { loadWordFilter, useWordFilter } from './infra/moderation/filter';
 import type { DatabaseOptions } from './infra/db';
-import { seedDemo } from './infra/demo';
+import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
 import { registerDevRoutes } from './infra/http/dev';
 import { registerHealthRoute } from './infra/http/health';

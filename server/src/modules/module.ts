@@ -29,6 +29,17 @@ export interface Deps {
   scheduler: Scheduler;
 }
 
+/** What an area adds to a database when demo data is on. */
+export interface ModuleDemo {
+  /**
+   * Adds the area's demo rows to an empty database, in the one transaction that seeds it, after
+   * the areas before it in the registry; `now` is the start's time.
+   */
+  seed?(tx: Stores, now: number): Promise<void>;
+  /** Runs at every start with demo data on, once the seeding is done or found done. */
+  refresh?(deps: Deps): Promise<void>;
+}
+
 export type SettingsReaders = Record<string, SettingsReader<unknown>>;
 
 /** What the readers of a module's settings give, by their names in the config. */
@@ -49,5 +60,7 @@ export interface Module<S extends SettingsReaders = Record<never, never>> {
   stores?: Repositories;
   /** The settings this area reads, each parsed by its own reader, by their name in the config. */
   settings?: S;
+  /** Its demo data, for a server started with `KEMORA_DEMO`. */
+  demo?: ModuleDemo;
   register(app: FastifyInstance, deps: Deps): void;
 }

@@ -19,6 +19,7 @@ import {
 } from './rules';
 import type { CodeRequest } from './rules';
 import { createCodesStore, createMembersStore, createSessionsStore } from './store';
+import { memberDemo } from './demo';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -99,5 +100,6 @@ export const memberModule = {
   name: 'member',
   features: [],
   stores: { members: createMembersStore, sessions: createSessionsStore, codes: createCodesStore },
+  demo: memberDemo,
   register: registerMemberRoutes,
 } satisfies Module;

@@ -20,6 +20,7 @@ import {
   visibleService,
 } from './rules';
 import { createServicesStore } from './store';
+import { serviceDemo } from './demo';
 
 // What a public list reply shows: a write to any of them here makes it out of date at once.
 const LISTED_TABLES = ['services', 'members', 'categories', 'areas', 'service_photos'] as const;
@@ -142,5 +143,6 @@ export const serviceModule = {
   name: 'service',
   features: [],
   stores: { services: createServicesStore },
+  demo: serviceDemo,
   register: registerServiceRoutes,
 } satisfies Module;

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Client, startServer } from '../../test/client';
-import { createPgSchema, ENGINES } from '../testing';
-import type { Engine } from '../testing';
+import { Client, startServer } from '../test/client';
+import { createPgSchema, ENGINES } from './testing';
+import type { Engine } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'kemora-demo-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
