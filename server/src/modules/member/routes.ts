@@ -3,9 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../module';
-import { fail, readPage } from '../../infra/http/params';
+import { fail } from '../../infra/http/params';
 import type { Module } from '../module';
-import { presentService } from '../service/present';
 import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
 import {
@@ -63,12 +62,6 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     const updated = await stores.members.get(member.id);
     if (updated === undefined) fail('账号不存在', 404);
     return ownMember(updated, origin);
-  });
-
-  memberOp(app, deps, '/member/get_services', async ({ params, member, origin }) => {
-    const page = readPage(params);
-    const rows = await stores.services.listOf(member.id, page);
-    return rows.map((s) => presentService(s, origin));
   });
 
   registerAvatarRoute(app, deps);
