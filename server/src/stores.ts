@@ -1,7 +1,7 @@
 // The composition root of the repositories: infra's shared ones and what each module declares.
 import { SHARED_REPOSITORIES, storesFactory } from './infra/store';
 import type { Database as OpenDatabase } from './infra/db';
-import type { Repositories, StoresOf } from './infra/store';
+import type { Repositories, StoresFactory, StoresOf } from './infra/store';
 import { MODULES } from './modules/registry';
 
 type Declared = (typeof MODULES)[number]['stores'];
@@ -29,7 +29,10 @@ function collect(): AllRepositories {
   return all as AllRepositories;
 }
 
-export const REPOSITORIES = collect();
+// Collected when the first database opens, once every module has loaded: an area file that
+// reaches this one while the registry is still loading finds nothing half-built.
+let factory: StoresFactory<Stores> | undefined;
 
 /** Every repository bound to one executor, for `openDatabase`. */
-export const createStores = storesFactory(REPOSITORIES);
+export const createStores: StoresFactory<Stores> = (db, engine) =>
+  (factory ??= storesFactory(collect()))(db, engine);

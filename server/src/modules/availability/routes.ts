@@ -5,7 +5,7 @@ import type { Deps } from '../module';
 import { fail, readId } from '../../infra/http/params';
 import type { Stores } from '../module';
 import type { Module } from '../module';
-import { isBookable, ORDER_MSG } from '../order/rules';
+import { isBookable, ORDER_MSG } from '../order';
 import { presentAvailability, presentDays } from './present';
 import {
   readExceptionDate,

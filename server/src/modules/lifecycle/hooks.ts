@@ -2,9 +2,9 @@
 // parties and the timers it starts or ends.
 import type { NoticeKind } from '@kemora/contract';
 import type { Stores } from '../module';
-import type { OrderRow } from '../order/store';
-import { noticeTexts } from '../notice/rules';
-import type { OrderFacts } from '../notice/rules';
+import type { OrderRow } from '../../infra/store/schema';
+import { noticeTexts } from '../notice';
+import type { OrderFacts } from '../notice';
 import { BOOKING_SMS, endMs, ORDER_TIMERS, startMs } from './rules';
 
 /** A move of an order as its parties hear of it. */

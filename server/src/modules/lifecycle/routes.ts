@@ -3,8 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../module';
 import type { Module } from '../module';
-import { bookingSmsParams, maySendBookingSms } from '../notice/rules';
-import { moveOrder } from '../order/rules';
+import { bookingSmsParams, maySendBookingSms } from '../notice';
+import { moveOrder } from '../order';
 import { orderFacts, tell } from './hooks';
 import {
   BOOKING_SMS,

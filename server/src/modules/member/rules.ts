@@ -1,5 +1,5 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
-import { refundEnded } from '../wallet/rules';
+import { refundEnded } from '../wallet';
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../config';
 import { addressKey } from '../../infra/client_address';

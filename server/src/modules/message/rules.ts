@@ -4,7 +4,7 @@ import type { Deps } from '../module';
 import { charLength, fail, isId, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { MemberRow } from '../member/store';
+import type { MemberRow } from '../../infra/store/schema';
 import type { MessageRange, MessageRow } from './store';
 
 /** Sends one member may make within any minute, counted over every server instance. */

@@ -2,7 +2,7 @@ import { CONVERSATION_PAGE_SIZE, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { sql } from 'kysely';
 import { defineRepository, lockName, reusedRead, toNumber } from '../../infra/store/repository';
 import type { MemberRow, MessageRow, OrderRow } from '../../infra/store/schema';
-import type { ServiceView } from '../service/store';
+import type { ServiceView } from '../service';
 
 export type { MessageRow } from '../../infra/store/schema';
 

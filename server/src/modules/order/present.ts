@@ -1,8 +1,8 @@
-import type { MemberRow } from '../member/store';
+import type { MemberRow } from '../../infra/store/schema';
 import type { OrderRow } from './store';
-import type { ServiceView } from '../service/store';
-import { publicMember } from '../member/present';
-import { presentService, stamps } from '../service/present';
+import type { ServiceView } from '../service';
+import { publicMember } from '../member';
+import { presentService, stamps } from '../service';
 
 /** The rows an order's record shows beside its own. */
 export interface OrderRelations {

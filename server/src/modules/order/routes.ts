@@ -4,9 +4,9 @@ import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from './store';
 import type { Stores } from '../module';
-import { checkPlannedBooking } from '../availability/rules';
+import { checkPlannedBooking } from '../availability';
 import type { Module } from '../module';
-import { checkPaidBeforeAccept } from '../wallet/rules';
+import { checkPaidBeforeAccept } from '../wallet';
 import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
 import {
@@ -20,7 +20,7 @@ import {
   takeAction,
   takesReason,
 } from './rules';
-import { readReason } from '../lifecycle/rules';
+import { readReason } from '../lifecycle';
 import { createOrdersStore } from './store';
 
 /** The members and services that a page of orders shows: one statement each. */

@@ -4,7 +4,7 @@ import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import type { OrderRow } from './store';
-import type { ServiceRow } from '../service/store';
+import type { ServiceRow } from '../../infra/store/schema';
 import {
   checkAction,
   checkBookable,

@@ -7,12 +7,12 @@ import type { OrderTiming } from '../../infra/config';
 import type { Deps } from '../module';
 import type { Stores } from '../module';
 import type { OrderRow, OrderStatus } from './store';
-import type { ServiceRow } from '../service/store';
-import { refuseBlocked, TRUST_MSG } from '../trust/rules';
-import { onOrderMoved } from '../wallet/rules';
-import { orderMoved } from '../lifecycle/hooks';
-import type { OrderEvent } from '../lifecycle/hooks';
-import { checkTiming } from '../lifecycle/rules';
+import type { ServiceRow } from '../../infra/store/schema';
+import { refuseBlocked, TRUST_MSG } from '../trust';
+import { onOrderMoved } from '../wallet';
+import { orderMoved } from '../lifecycle';
+import type { OrderEvent } from '../lifecycle';
+import { checkTiming } from '../lifecycle';
 
 /** A customer's orders waiting for an answer, at most. */
 export const MAX_WAITING_ORDERS = 20;

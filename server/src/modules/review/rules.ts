@@ -3,7 +3,7 @@ import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import type { Deps } from '../module';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { OrderRow } from '../order/store';
+import type { OrderRow } from '../../infra/store/schema';
 
 /** How long after finishing an order its customer may still rate it. */
 export const REVIEW_WINDOW_MS = 30 * 86400_000;

@@ -3,10 +3,10 @@ import { EncipheredReply, publicOp } from '../../infra/http/op';
 import { readId, readOptionalId, readPage } from '../../infra/http/params';
 import { ReplyCache } from '../../infra/reply_cache';
 import type { Deps, Module } from '../module';
-import { coverUrl } from '../photos/present';
-import { presentService } from '../service/present';
-import { SERVICE_MSG } from '../service/rules';
-import { listBlocker } from '../trust/routes';
+import { coverUrl } from '../photos';
+import { presentService } from '../service';
+import { SERVICE_MSG } from '../service';
+import { listBlocker } from '../trust';
 import { readServiceSearch } from './rules';
 import { createServiceSearchStore } from './store';
 

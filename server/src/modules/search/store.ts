@@ -5,9 +5,9 @@ import type { RawBuilder, SqlBool } from 'kysely';
 import { defineRepository, reusedRead } from '../../infra/store/repository';
 import type { Engine } from '../../infra/store/repository';
 import type { SiteType } from '../../infra/store/schema';
-import { listedViews, notBlockedBy, PAGE_LIMIT } from '../service/store';
+import { listedViews, notBlockedBy, PAGE_LIMIT } from '../service';
 import { pairTokens } from '../../infra/store/sqlite_driver';
-import type { ListedService, PublicListQuery } from '../service/store';
+import type { ListedService, PublicListQuery } from '../service';
 
 /** Keywords shorter than this hold no trigram, so no index can serve them. */
 export const MIN_INDEXED_KEYWORD = 3;

@@ -1,7 +1,7 @@
 // The demo services: published ones in two cities, with finished, rated orders of the demo
 // customers, so a new user sees a real list with ratings.
 import { shanghaiDate } from '../../infra/clock';
-import { DEMO_CUSTOMERS, DEMO_SERVICERS, demoMemberIds } from '../member/demo';
+import { DEMO_CUSTOMERS, DEMO_SERVICERS, demoMemberIds } from '../member';
 import type { ModuleDemo, Stores } from '../module';
 import type { ServiceFields } from './store';
 

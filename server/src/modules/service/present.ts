@@ -1,6 +1,6 @@
 // The records the server sends, built from rows already loaded: no presenter reads the database.
 import { isoTime } from '../../infra/clock';
-import { publicMember } from '../member/present';
+import { publicMember } from '../member';
 import type { ServiceView } from './store';
 
 export function iconUrl(origin: string, icon: string): string {

@@ -3,8 +3,8 @@ import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { presentPhoto } from '../photos/present';
-import { checkPhotos, placePhotos, readPhotoIds } from '../photos/rules';
+import { presentPhoto } from '../photos';
+import { checkPhotos, placePhotos, readPhotoIds } from '../photos';
 import { iconUrl, presentService } from './present';
 import {
   deleteDraft,

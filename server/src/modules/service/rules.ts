@@ -1,5 +1,5 @@
 // What a service form may hold, who may see a service, and who may change it.
-import { refundEnded } from '../wallet/rules';
+import { refundEnded } from '../wallet';
 import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
 import type { Deps } from '../module';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
@@ -7,7 +7,7 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../module';
 import type { ServiceFields, ServiceRow } from './store';
-import { orderMoved } from '../lifecycle/hooks';
+import { orderMoved } from '../lifecycle';
 
 const MAX_IMAGE_REF = 500;
 const DEFAULT_MIN_SERVICE_TIME = 60;

@@ -6,9 +6,9 @@ import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { ClientHeaders } from '../../infra/protocol/envelope';
 import type { Module } from '../module';
-import { SERVICE_MSG, visibleService } from '../service/rules';
-import { presentReview } from '../review/present';
-import { presentService } from '../service/present';
+import { SERVICE_MSG, visibleService } from '../service';
+import { presentReview } from '../review';
+import { presentService } from '../service';
 import { presentBlocked, presentProfile } from './present';
 import {
   checkBlockable,

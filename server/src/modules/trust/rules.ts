@@ -5,8 +5,8 @@ import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
 import type { Stores } from '../module';
-import type { MemberRow } from '../member/store';
-import type { OrderRow } from '../order/store';
+import type { MemberRow } from '../../infra/store/schema';
+import type { OrderRow } from '../../infra/store/schema';
 import type { ServicerRating } from './store';
 
 export const DAY_MS = 24 * 3600 * 1000;

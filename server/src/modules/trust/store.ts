@@ -2,10 +2,10 @@ import { LIST_PAGE_SIZE, PROFILE_SERVICES } from '@kemora/contract';
 import { sql } from 'kysely';
 import { defineRepository, lockName, toNumber } from '../../infra/store/repository';
 import type { ReportRow } from '../../infra/store/schema';
-import { serviceViews } from '../service/store';
-import type { ServiceView } from '../service/store';
-import { reviewRows } from '../review/store';
-import type { ReviewRow } from '../review/store';
+import { serviceViews } from '../service';
+import type { ServiceView } from '../service';
+import { reviewRows } from '../review';
+import type { ReviewRow } from '../review';
 
 export type { ReportRow } from '../../infra/store/schema';
 

@@ -1,6 +1,6 @@
 import type { BillJson, BillType, WalletSummaryJson, WithdrawalJson } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import type { MemberRow } from '../member/store';
+import type { MemberRow } from '../../infra/store/schema';
 import type { PaySettings } from './settings';
 import type { BillRow, WithdrawalRow } from './store';
 

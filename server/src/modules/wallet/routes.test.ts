@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Client, createService, orderForm, shanghaiDay, startServer } from '../../../test/client';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { ORDER_MSG } from '../order/rules';
+import { ORDER_MSG } from '../order';
 import { WALLET_MSG } from './rules';
 import { PAY_OFF } from './settings';
 

@@ -4,7 +4,7 @@ import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { ORDER_MSG } from '../order/rules';
+import { ORDER_MSG } from '../order';
 import {
   decryptResource,
   gatewaysOf,

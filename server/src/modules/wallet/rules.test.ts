@@ -7,7 +7,7 @@ import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import type { Database } from '../../stores';
 import type { Stores } from '../module';
-import type { OrderStatus } from '../order/store';
+import type { OrderStatus } from '../../infra/store/schema';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { ORDER_ACTIONS, ORDER_MSG, takeAction } from '../order/rules';

@@ -6,8 +6,8 @@ import type { PayChannel } from '@kemora/contract';
 import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../module';
-import type { OrderRow, OrderStatus } from '../order/store';
-import { ORDER_MSG } from '../order/rules';
+import type { OrderRow, OrderStatus } from '../../infra/store/schema';
+import { ORDER_MSG } from '../order';
 import type { PaySettings } from './settings';
 import type { PayOrderRow, WithdrawalRow } from './store';
 
