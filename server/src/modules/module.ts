@@ -10,6 +10,7 @@ import type { SmsSender } from '../infra/sms/sms';
 import type { Repositories } from '../infra/store';
 import type { Stores } from '../stores';
 
+export type { ServerConfig } from '../config';
 export type { Stores } from '../stores';
 
 /** What every module's routes and rules are given. */

@@ -1,7 +1,7 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
 import { refundEnded } from '../wallet';
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
-import type { ServerConfig } from '../../config';
+import type { ServerConfig } from '../module';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
