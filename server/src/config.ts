@@ -1,7 +1,7 @@
 // The server's settings: infra's own, and what each module declares it reads.
 import { loadConfig as loadInfraConfig } from './infra/config';
 import type { Env, InfraConfig } from './infra/config';
-import type { SettingsReaders } from './modules/module';
+import type { Module, SettingsReaders } from './modules/module';
 import { MODULES } from './modules/registry';
 
 type Declared = (typeof MODULES)[number] extends infer M
@@ -20,19 +20,26 @@ export type ModuleSettings = { [K in keyof Readers]: ReturnType<Readers[K]> };
 
 export type ServerConfig = InfraConfig & ModuleSettings;
 
-/** Every module's settings, each parsed by its module. */
-export function readModuleSettings(env: Env, production: boolean): ModuleSettings {
+/** The given modules' settings, each parsed by its module; a name declared twice is refused. */
+export function settingsOf(
+  modules: readonly Module[],
+  env: Env,
+  production: boolean,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const m of MODULES) {
-    const readers: SettingsReaders = ('settings' in m ? m.settings : undefined) ?? {};
+  for (const m of modules) {
+    const readers: SettingsReaders = m.settings ?? {};
     for (const [name, read] of Object.entries(readers)) {
       if (name in out) throw new Error(`two modules declare the setting "${name}"`);
       out[name] = read(env, production);
     }
   }
-  return out as ModuleSettings;
+  return out;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
-  return loadInfraConfig(env, readModuleSettings);
+  return loadInfraConfig(
+    env,
+    (e, production) => settingsOf(MODULES, e, production) as ModuleSettings,
+  );
 }

@@ -2,6 +2,7 @@
 import { SHARED_REPOSITORIES, storesFactory } from './infra/store';
 import type { Database as OpenDatabase } from './infra/db';
 import type { Repositories, StoresFactory, StoresOf } from './infra/store';
+import type { Module } from './modules/module';
 import { MODULES } from './modules/registry';
 
 type Declared = (typeof MODULES)[number]['stores'];
@@ -18,15 +19,16 @@ export type Stores = StoresOf<AllRepositories>;
 /** The server's database: every repository on the root handle and in each transaction. */
 export type Database = OpenDatabase<Stores>;
 
-function collect(): AllRepositories {
+/** The shared repositories and each module's, by name; a name declared twice is refused. */
+export function repositoriesOf(modules: readonly Module[]): Repositories {
   const all: Repositories = { ...SHARED_REPOSITORIES };
-  for (const m of MODULES) {
+  for (const m of modules) {
     for (const [name, factory] of Object.entries(m.stores ?? {})) {
       if (name in all) throw new Error(`two modules declare the store "${name}"`);
       all[name] = factory;
     }
   }
-  return all as AllRepositories;
+  return all;
 }
 
 // Collected when the first database opens, once every module has loaded: an area file that
@@ -35,4 +37,4 @@ let factory: StoresFactory<Stores> | undefined;
 
 /** Every repository bound to one executor, for `openDatabase`. */
 export const createStores: StoresFactory<Stores> = (db, engine) =>
-  (factory ??= storesFactory(collect()))(db, engine);
+  (factory ??= storesFactory(repositoriesOf(MODULES) as AllRepositories))(db, engine);
