@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, createService, SERVICE_FORM, startServer } from '../../../test/client';
@@ -100,6 +101,21 @@ for (const engine of ENGINES) {
         expect((await uploadPhoto(other, small)).code).toBe(0);
         await createService(member, { photos: ids.slice(0, 9) }, false);
         expect((await uploadPhoto(member, small)).code).toBe(0);
+      });
+
+      it('holds the cap against uploads side by side, keeping no files of those refused', async () => {
+        const member = new Client(server);
+        await member.login();
+        const small = await solid(40, 30).png().toBuffer();
+        const before = readdirSync(server.config.uploads).length;
+        const results = await Promise.all(
+          Array.from({ length: 50 }, () => uploadPhoto(member, small)),
+        );
+        const taken = results.filter((r) => r.code === 0);
+        expect(taken).toHaveLength(36);
+        for (const r of results.filter((x) => x.code !== 0))
+          expect([r.status, r.message]).toEqual([429, '未使用的图片太多，请先保存陪练']);
+        expect(readdirSync(server.config.uploads).length - before).toBe(36 * 3);
       });
 
       it('takes a file of exactly 10 MB', async () => {

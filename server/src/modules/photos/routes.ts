@@ -20,7 +20,7 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: Deps): void {
       fail(PHOTO_MSG.tooLarge),
     );
     const { member } = await authenticate(deps, headers);
-    const photo = await storePhoto(stores, media, member.id, file, clock.now());
+    const photo = await storePhoto(deps, member.id, file, clock.now());
     const origin = requestOrigin(config, request);
     return sendData(
       reply,

@@ -2,6 +2,7 @@
 import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
 import { ImageRefused, renderVariants } from '../../infra/images';
 import type { ImageRefusal } from '../../infra/images';
+import type { Deps } from '../../infra/http/op';
 import type { MediaStore } from '../../infra/media';
 import { newMediaStem } from '../../infra/media';
 import { fail, isId } from '../../infra/http/params';
@@ -40,20 +41,25 @@ export function filesOf(photo: Pick<ServicePhotoRow, 'stem'>): string[] {
   return PHOTO_SIZES.map((size) => variantName(photo.stem, size));
 }
 
+async function refuseTooManyLoose(stores: Stores, memberId: number, now: number): Promise<void> {
+  if ((await stores.servicePhotos.looseOf(memberId, now - PHOTO_KEEP_MS)) >= MAX_LOOSE_PHOTOS)
+    fail(PHOTO_MSG.tooManyLoose, 429);
+}
+
 /**
  * The uploaded picture in its variants, stored, and its row. Files first: a row never names
  * files that are not there; files a failure leaves behind are removed.
  */
 export async function storePhoto(
-  stores: Stores,
-  media: MediaStore,
+  { stores, inTransaction, media }: Pick<Deps, 'stores' | 'inTransaction' | 'media'>,
   memberId: number,
   file: Buffer | undefined,
   now: number,
 ): Promise<ServicePhotoRow> {
   if (file === undefined || file.length === 0) fail(PHOTO_MSG.noFile);
-  if ((await stores.servicePhotos.looseOf(memberId, now - PHOTO_KEEP_MS)) >= MAX_LOOSE_PHOTOS)
-    fail(PHOTO_MSG.tooManyLoose, 429);
+  // A member at the cap is told before the picture is worked on; the count that holds is
+  // the one made again under the lock, next to the insert.
+  await refuseTooManyLoose(stores, memberId, now);
   let variants;
   try {
     variants = await renderVariants(file, PHOTO_SIZES, { maxBytes: MAX_PHOTO_BYTES });
@@ -67,10 +73,15 @@ export async function storePhoto(
     await Promise.all(variants.map((v, i) => media.put(names[i] as string, v.webp)));
     const largest = variants[variants.length - 1];
     if (largest === undefined) throw new Error('no photo variants');
-    return await stores.servicePhotos.create(
-      { member_id: memberId, stem, width: largest.width, height: largest.height },
-      now,
-    );
+    return await inTransaction(async (tx) => {
+      // Counted and written under one lock per member, so uploads side by side cannot pass the cap.
+      await tx.servicePhotos.lockUploader(memberId);
+      await refuseTooManyLoose(tx, memberId, now);
+      return tx.servicePhotos.create(
+        { member_id: memberId, stem, width: largest.width, height: largest.height },
+        now,
+      );
+    });
   } catch (err) {
     await media.remove(names).catch(() => undefined);
     throw err;
