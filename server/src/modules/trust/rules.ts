@@ -19,6 +19,7 @@ export const TRUST_MSG = {
   reportSelf: '不能举报自己',
   cannotMessage: '无法向对方发送消息',
   cannotBook: '无法预约该陪练',
+  cannotSave: '无法收藏该陪练',
   reason: '请选择举报原因',
   textTooLong: `举报说明不能超过${MAX_REPORT_TEXT}个字`,
   textChars: '举报说明不能包含特殊字符',
