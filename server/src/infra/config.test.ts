@@ -254,11 +254,23 @@ describe('abuse limits and the proxy', () => {
     expect(loadConfig({}).smsLimits).toEqual({
       perAddressPerHour: 20,
       perMinute: 100,
-      wrongCodesPerAddress: 5,
+      wrongCodesPerAddress: 50,
+      wrongCodesPerDevice: 10,
     });
-    const c = loadConfig({ KEMORA_SMS_PER_ADDRESS_HOUR: '5', KEMORA_SMS_PER_MINUTE: '30' });
-    expect(c.smsLimits).toMatchObject({ perAddressPerHour: 5, perMinute: 30 });
+    const c = loadConfig({
+      KEMORA_SMS_PER_ADDRESS_HOUR: '5',
+      KEMORA_SMS_PER_MINUTE: '30',
+      KEMORA_WRONG_CODES_PER_ADDRESS: '200',
+    });
+    expect(c.smsLimits).toMatchObject({
+      perAddressPerHour: 5,
+      perMinute: 30,
+      wrongCodesPerAddress: 200,
+    });
     expect(() => loadConfig({ KEMORA_SMS_PER_MINUTE: '-1' })).toThrow(/KEMORA_SMS_PER_MINUTE/);
+    expect(() => loadConfig({ KEMORA_WRONG_CODES_PER_ADDRESS: '0' })).toThrow(
+      /KEMORA_WRONG_CODES_PER_ADDRESS/,
+    );
   });
 
   it.each([

@@ -30,15 +30,21 @@ export interface SmsLimits {
   perAddressPerHour: number;
   /** Codes sent by the whole service in a minute, whatever asks. */
   perMinute: number;
-  /** Wrong codes one client address may try, over all numbers, before it must wait. */
+  /**
+   * Wrong codes one client address may try, over all numbers, before it must wait. Carriers put
+   * many phones behind one address, so this is far above what one number or device may try.
+   */
   wrongCodesPerAddress: number;
+  /** Wrong codes one device may try, over all numbers, before it must wait. */
+  wrongCodesPerDevice: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perAddressPerHour: 20,
   perMinute: 100,
-  // As many as one code allows.
-  wrongCodesPerAddress: 5,
+  wrongCodesPerAddress: 50,
+  // Two codes' worth: one mistyped to its end, and the next.
+  wrongCodesPerDevice: 10,
 };
 
 /** Bounds on what one client can hold of the server: sockets and time. */
@@ -516,7 +522,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         env.KEMORA_SMS_PER_MINUTE,
         DEFAULT_SMS_LIMITS.perMinute,
       ),
-      wrongCodesPerAddress: DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      wrongCodesPerAddress: readCount(
+        'KEMORA_WRONG_CODES_PER_ADDRESS',
+        env.KEMORA_WRONG_CODES_PER_ADDRESS,
+        DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      ),
+      wrongCodesPerDevice: DEFAULT_SMS_LIMITS.wrongCodesPerDevice,
     },
     trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
