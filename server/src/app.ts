@@ -203,6 +203,7 @@ export async function buildApp(
     clock,
     log: app.log,
     tickMs: config.tickMs,
+    leaseMs: config.tickLeaseMs,
   });
   app.addHook('onClose', async () => {
     // The running tick still needs the database.

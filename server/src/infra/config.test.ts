@@ -292,6 +292,7 @@ describe('timed moves and booking texts', () => {
   it('poll every 15 s, cancel 15 minutes after the start, finish a day after the end', () => {
     expect(loadConfig({})).toMatchObject({
       tickMs: 15000,
+      tickLeaseMs: 60000,
       orderTiming: { acceptDeadlineMin: 15, autoFinishHours: 24 },
       smsNotice: { template: undefined, perDay: 10 },
     });
@@ -301,6 +302,7 @@ describe('timed moves and booking texts', () => {
     expect(
       loadConfig({
         KEMORA_TICK_MS: '0',
+        KEMORA_TICK_LEASE_MS: '20000',
         KEMORA_ACCEPT_DEADLINE_MIN: '0',
         KEMORA_AUTO_FINISH_HOURS: '6',
         KEMORA_SMS_NOTICE_TEMPLATE: ' SMS_88 ',
@@ -308,6 +310,7 @@ describe('timed moves and booking texts', () => {
       }),
     ).toMatchObject({
       tickMs: 0,
+      tickLeaseMs: 20000,
       orderTiming: { acceptDeadlineMin: 0, autoFinishHours: 6 },
       smsNotice: { template: 'SMS_88', perDay: 3 },
     });
@@ -316,6 +319,7 @@ describe('timed moves and booking texts', () => {
   it.each([
     ['KEMORA_TICK_MS', '-1'],
     ['KEMORA_TICK_MS', '1.5'],
+    ['KEMORA_TICK_LEASE_MS', '0'],
     ['KEMORA_ACCEPT_DEADLINE_MIN', 'soon'],
     ['KEMORA_ACCEPT_DEADLINE_MIN', '1441'],
     ['KEMORA_AUTO_FINISH_HOURS', '-2'],

@@ -4,7 +4,7 @@ import type { S3Settings } from './media';
 import { serverDir } from './paths';
 import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
 import type { PaySettings } from '../modules/wallet/settings';
-import { DEFAULT_TICK_MS } from './scheduler';
+import { DEFAULT_LEASE_MS, DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -128,6 +128,8 @@ export interface ServerConfig {
   pay: PaySettings;
   /** How often the scheduler polls for due actions; 0 turns polling off. */
   tickMs: number;
+  /** How long an instance's claim of due actions holds unless renewed; what a dead one delays. */
+  tickLeaseMs: number;
   orderTiming: OrderTiming;
   smsNotice: SmsNoticeSettings;
 }
@@ -545,6 +547,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
     tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
+    tickLeaseMs: readWhole(
+      'KEMORA_TICK_LEASE_MS',
+      env.KEMORA_TICK_LEASE_MS,
+      DEFAULT_LEASE_MS,
+      1000,
+      3_600_000,
+    ),
     orderTiming: {
       acceptDeadlineMin: readWhole(
         'KEMORA_ACCEPT_DEADLINE_MIN',
