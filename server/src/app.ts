@@ -223,7 +223,7 @@ export async function buildApp(
     changeVersion: database.changeVersion,
     clock,
     sms,
-    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
+    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3, app.log),
     scheduler,
   };
   if (deps.media instanceof S3Media) {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_S3_TIMEOUT_MS } from './media';
 import type { S3Settings } from './media';
 import { serverDir } from './paths';
 import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
@@ -324,6 +325,13 @@ function readStorage(env: Env): S3Settings | undefined {
     keySecret: required('KEMORA_S3_KEY_SECRET'),
     mediaUrl: mediaUrl.toString().replace(/\/+$/, ''),
     pathStyle: readFlag('KEMORA_S3_PATH_STYLE', env.KEMORA_S3_PATH_STYLE, false),
+    timeoutMs: readWhole(
+      'KEMORA_S3_TIMEOUT_MS',
+      env.KEMORA_S3_TIMEOUT_MS,
+      DEFAULT_S3_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
   };
 }
 

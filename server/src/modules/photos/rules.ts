@@ -70,7 +70,11 @@ export async function storePhoto(
   const stem = newMediaStem();
   const names = variants.map((v) => `${stem}-${v.size}.webp`);
   try {
-    await Promise.all(variants.map((v, i) => media.put(names[i] as string, v.webp)));
+    // Every put ends before any removal: a variant still on its way would land after it.
+    const puts = await Promise.allSettled(
+      variants.map((v, i) => media.put(names[i] as string, v.webp)),
+    );
+    for (const p of puts) if (p.status === 'rejected') throw p.reason;
     const largest = variants[variants.length - 1];
     if (largest === undefined) throw new Error('no photo variants');
     return await inTransaction(async (tx) => {
