@@ -90,7 +90,7 @@ export interface ServerConfig {
   dbPoolSize: number;
   /** PostgreSQL's statement_timeout for this server's connections; 0 for none. */
   dbStatementTimeoutMs: number;
-  /** How long a PostgreSQL call or the wait for a pooled connection may take; 0 for no limit. */
+  /** How long a PostgreSQL call may take, its wait for a pooled connection included; 0 for no limit. */
   dbQueryTimeoutMs: number;
   /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
   listCacheMs: number;
