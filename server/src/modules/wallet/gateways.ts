@@ -10,7 +10,7 @@ import type { AlipaySettings, PaySettings, WechatSettings } from './settings';
 import { ALIPAY_GATEWAY } from './settings';
 import type { PayOrderRow } from './wallet_store';
 
-/** What a gateway says of one trade: our pay order, its own trade number, the amount, the payee. */
+/** A trade as a gateway tells it: our pay order, its trade number, the amount, whether paid. */
 export interface Trade {
   payOrderId: number;
   tradeNo: string;
