@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   ConfigError,
   isLoopbackHost,
@@ -11,6 +11,13 @@ import {
   startWarnings,
   withStartDefaults,
 } from './config';
+
+/** A folder in the temporary directory, removed when the test that made it ends. */
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 const GOOD_KEY = 'A'.repeat(16) + '0123456789abcdef';
 /** The least a production start needs. */
@@ -89,7 +96,7 @@ describe('loadConfig', () => {
   });
 
   it('takes a banned-words file that exists, and refuses one that does not', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemora-words-'));
+    const dir = tempDir('kemora-words-');
     const file = join(dir, 'words.txt');
     writeFileSync(file, '网赌\n');
     expect(loadConfig({}).bannedWordsFile).toBeUndefined();
@@ -100,7 +107,7 @@ describe('loadConfig', () => {
   });
 
   it('reads a quoted key from an env file', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemora-env-'));
+    const dir = tempDir('kemora-env-');
     const file = join(dir, '.env');
     writeFileSync(file, `# comment\nVITE_OTHER=1\nVITE_CIPHER_KEY="${GOOD_KEY}"\n`);
     expect(readDevCipherKey(file)).toBe(GOOD_KEY);

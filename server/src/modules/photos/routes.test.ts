@@ -220,5 +220,27 @@ for (const engine of ENGINES) {
         expect(detail.photos.map((p) => p.photo_id)).toEqual(ids);
       });
     });
+
+    // Last: it moves the suite's clock a day on.
+    describe('the timed sweep', () => {
+      it('keeps a photo no service took for 24 hours, then removes it at a sweep', async () => {
+        const HOUR = 3600 * 1000;
+        const r = await uploadPhoto(owner, await solid(40, 30).png().toBuffer());
+        const url = r.data?.thumb_url ?? '';
+        await server.tick();
+        server.clock.advance(24 * HOUR - 1);
+        await server.tick();
+        expect((await fetchBytes(url)).status).toBe(200);
+        // Sweeps come every ten minutes: the next one finds it past keeping.
+        server.clock.advance(10 * 60 * 1000);
+        await server.tick();
+        expect((await fetchBytes(url)).status).toBe(404);
+        const save = await owner.call('/service/save', {
+          ...SERVICE_FORM,
+          photos: [r.data?.photo_id],
+        });
+        expect(save.message).toBe('图片不存在');
+      });
+    });
   });
 }

@@ -8,6 +8,7 @@ import { fail } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
 import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import { ORDER_MSG } from '../order/rules';
+import type { Trade } from './gateways';
 import type { PaySettings } from './settings';
 import type { PayOrderRow, WithdrawalRow } from './wallet_store';
 
@@ -208,6 +209,27 @@ export async function creditPayOrder(
     short: WALLET_MSG.short,
   });
   return true;
+}
+
+/** What a trade a gateway told of came to. */
+export type Settlement = 'credited' | 'already' | 'unpaid' | 'unknown' | 'mismatch';
+
+/**
+ * Settles a trade a gateway told of, by its notification or a status query: the pay order of
+ * that channel is credited once the trade is paid for its whole amount. 'unknown' when no pay
+ * order of the channel has the trade's number, 'mismatch' when the amounts differ.
+ */
+export async function settleTrade(
+  tx: Stores,
+  channel: string,
+  trade: Trade,
+  now: number,
+): Promise<Settlement> {
+  const p = await tx.wallet.lockPayOrder(trade.payOrderId);
+  if (p === undefined || p.channel !== channel) return 'unknown';
+  if (!trade.paid) return 'unpaid';
+  if (trade.cents !== p.coins * 100) return 'mismatch';
+  return (await creditPayOrder(tx, p, trade.tradeNo, now)) ? 'credited' : 'already';
 }
 
 // ---- withdrawals
