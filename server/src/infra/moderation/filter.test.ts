@@ -126,6 +126,8 @@ describe('the shipped list', () => {
     ['Chinese with punctuation and emoji', '周末一起打羽毛球，欢迎新手😀！场地：体育中心。'],
     ['a sentence ending on 大 and the next one starting with 麻', '太大，麻烦换一个小的'],
     ['a "big trouble"', '这下大麻烦了'],
+    ['a clause ending on 大 before mahjong', '场地很大，麻将桌有4张'],
+    ['a clause ending on 大 before a spicy dish', '份量大，麻辣烫好吃'],
     ['an innocent word holding a banned one', '早餐吃大麻花'],
     ['traditional Chinese', '週末一起打羽毛球，歡迎新手'],
     ['a word holding a pinyin spelling', 'this could damage the court'],
@@ -152,10 +154,12 @@ describe('parseWordList and loadWordFilter', () => {
 
   it('reads words, innocent words and pinyin marks, skipping blanks and comments', () => {
     expect(
-      parseWordList('# 运营添加\r\n\r\n  网赌  \n!网赌论文\n代练 +pinyin\n a+pinyin\n'),
+      parseWordList(
+        '# 运营添加\r\n\r\n  网赌  \n!网赌论文\n代练 +pinyin\n a+pinyin\n!代练费 +pinyin\n',
+      ),
     ).toEqual({
       banned: ['网赌', '代练', 'a+pinyin'],
-      innocent: ['网赌论文'],
+      innocent: ['网赌论文', '代练费'],
       pinyin: ['代练'],
     });
   });

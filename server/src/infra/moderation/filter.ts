@@ -16,6 +16,8 @@ export interface WordList {
   pinyin: string[];
 }
 
+const emptyList = (): WordList => ({ banned: [], innocent: [], pinyin: [] });
+
 const PINYIN_MARK = /\s+\+pinyin$/;
 
 /**
@@ -27,18 +29,17 @@ export function parseWordList(text: string, into: WordList = emptyList()): WordL
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
-    if (line.startsWith('!')) {
-      into.innocent.push(line.slice(1));
+    const word = line.replace(PINYIN_MARK, '');
+    if (word.startsWith('!')) {
+      // Innocent words are matched in characters only; a mark on one is let go.
+      into.innocent.push(word.slice(1));
       continue;
     }
-    const word = line.replace(PINYIN_MARK, '');
     into.banned.push(word);
     if (word !== line) into.pinyin.push(word);
   }
   return into;
 }
-
-const emptyList = (): WordList => ({ banned: [], innocent: [], pinyin: [] });
 
 /** A pinyin spelling: its letters, and where a syllable ends inside them. */
 interface Spelling {
