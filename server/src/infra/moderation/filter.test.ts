@@ -64,9 +64,28 @@ describe('the shipped list', () => {
   const filter = loadWordFilter(undefined);
   const list = parseWordList(DEFAULT_WORD_LIST);
 
-  it('holds every shipped word, and its pinyin where the list asks', () => {
+  it('holds every shipped word', () => {
     for (const w of list.banned) expect(filter.matches(`前${w}后`), w).toBe(true);
-    expect(list.pinyin).toContain('大麻');
+  });
+
+  // The readings people type: a polyphone read wrong (炮 as "bao") would let the real one by.
+  it.each<[string, string]>([
+    ['六合彩', 'liu he cai'],
+    ['海洛因', 'hai luo yin'],
+    ['摇头丸', 'yao tou wan'],
+    ['大麻', 'da ma'],
+    ['卖淫', 'mai yin'],
+    ['嫖娼', 'piao chang'],
+    ['约炮', 'yue pao'],
+    ['裸聊', 'luo liao'],
+    ['法轮功', 'fa lun gong'],
+    ['傻逼', 'sha bi'],
+    ['操你妈', 'cao ni ma'],
+    ['草泥马', 'cao ni ma'],
+  ])('refuses %s spelled "%s", apart or joined', (word, spelled) => {
+    expect(list.pinyin).toContain(word);
+    expect(filter.matches(`来 ${spelled} 吧`)).toBe(true);
+    expect(filter.matches(`来${spelled.replaceAll(' ', '')}吧`)).toBe(true);
   });
 
   it('names only innocent words that hold a banned one', () => {
