@@ -1,3 +1,4 @@
+import { DEFAULT_CITY } from '@kemora/contract';
 import { Reader, type JsonObject } from './json';
 
 /** A province or a city. */
@@ -6,6 +7,11 @@ export class Area {
     public id: number,
     public name: string,
   ) {}
+
+  /** The city a device starts in, before its user picks one. */
+  static defaultCity(): Area {
+    return new Area(DEFAULT_CITY.id, DEFAULT_CITY.name);
+  }
 
   static fromJson(json: JsonObject): Area {
     const r = new Reader(json, 'Area');

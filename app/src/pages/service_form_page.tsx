@@ -18,9 +18,6 @@ import { ScreenTitle, showContent } from '../utils/ui';
 import { PHOTO_TEXT, ServicePhotosField, usePhotoUploads } from './service_photos';
 import type { PhotoUploads } from './service_photos';
 
-// Used when nothing is stored yet; the start-up checks store the same city.
-const DEFAULT_CITY = new Area(4403, '深圳');
-
 const HINT =
   '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
 
@@ -112,7 +109,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const _loadData = useCallback(async () => {
     const list = await Api.getCategories(true);
     setCategories(list);
-    const city = (await LocalStorage.getCity()) ?? DEFAULT_CITY;
+    const city = (await LocalStorage.getCity()) ?? Area.defaultCity();
     setCurrentCity(city);
     if (serviceId !== 0) {
       serviceRef.current = await Api.getServiceDetail(serviceId);

@@ -53,8 +53,6 @@ export type HeaderRecord = {
 export type { Failure, Result } from './result';
 
 const NO_CONNECTION = '网络连接不可用';
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
 // Request members whose values are one-time credentials and stay out of traces.
 const HIDDEN_BODY_KEYS = new Set(['verify_code']);
 
@@ -250,7 +248,7 @@ export class Api {
   static async init(): Promise<void> {
     await Api.ensureDeviceid();
     if ((await LocalStorage.getCity()) === undefined) {
-      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+      void LocalStorage.saveCity(Area.defaultCity());
     }
     void hasConnection().then((connected) => {
       if (!connected) showToast(NO_CONNECTION);

@@ -3,8 +3,6 @@ import { ApiError, BAD_REQUEST } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
 
 export const MAX_PAGE = 100000;
-/** A place typed by a servicer or a customer. */
-export const MAX_SITE = 100;
 
 export function fail(message: string, status = 400): never {
   throw new ApiError(status, message);

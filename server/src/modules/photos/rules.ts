@@ -1,5 +1,5 @@
 // What a member may do with service photos, and when a photo no service holds is removed.
-import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
+import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS, PHOTO_COUNT_REFUSAL } from '@kemora/contract';
 import { ImageRefused, renderVariants } from '../../infra/images';
 import type { ImageRefusal } from '../../infra/images';
 import type { MediaStore } from '../../infra/media';
@@ -16,7 +16,7 @@ export const PHOTO_MSG = {
   tooManyPixels: '图片尺寸过大',
   broken: '图片无法读取',
   noFile: '请选择图片',
-  tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
+  tooMany: PHOTO_COUNT_REFUSAL,
   unknown: '图片不存在',
   tooManyLoose: '未使用的图片太多，请先保存陪练',
 } as const satisfies Record<

@@ -1,8 +1,15 @@
 // What a service form may hold, who may see a service, and who may change it.
 import { refundEnded } from '../wallet/rules';
-import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
+import {
+  MAX_DESCRIPTION,
+  MAX_PRICE,
+  MAX_SITE,
+  MIN_PRICE,
+  PRICE_REFUSAL,
+  SERVICE_SITE_REFUSAL,
+} from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
-import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
+import { charLength, fail, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
@@ -25,7 +32,7 @@ export const SERVICE_MSG = {
   siteRequired: '请输入服务地点',
   descriptionChars: '服务介绍不能包含特殊字符',
   siteChars: '服务地点不能包含特殊字符',
-  siteTooLong: `服务地点不能超过${MAX_SITE}个字`,
+  siteTooLong: SERVICE_SITE_REFUSAL,
   minTime: '最短服务时长无效',
   onSaleModify: '服务已上架，请先下架再修改',
   onSaleDelete: '服务已上架，请先下架再删除',
