@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Picker, Radio, Space, TextArea } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
-import { MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
+import {
+  MAX_PRICE,
+  MAX_SITE,
+  MIN_PRICE,
+  PRICE_REFUSAL,
+  SERVICE_SITE_REFUSAL,
+} from '@kemora/contract';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
@@ -292,8 +298,20 @@ export function ServiceFormPage() {
         </Form.Item>
         {/* The place belongs to the row above: one label for both. */}
         {service.site_type === 'S' ? (
-          <Form.Item name="site">
-            <Input placeholder="请输入陪练地点" aria-label="陪练地点" />
+          <Form.Item
+            name="site"
+            validateTrigger={SAVE_ONLY}
+            rules={[
+              {
+                // The server counts characters of the trimmed text; a pasted emoji is one.
+                validator: async (_rule, value: unknown) => {
+                  if (typeof value === 'string' && [...value.trim()].length > MAX_SITE)
+                    throw new Error(SERVICE_SITE_REFUSAL);
+                },
+              },
+            ]}
+          >
+            <Input placeholder="请输入陪练地点" aria-label="陪练地点" maxLength={MAX_SITE} />
           </Form.Item>
         ) : null}
         <Form.Item label="场地费用">
