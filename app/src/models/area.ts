@@ -1,4 +1,4 @@
-import { DEFAULT_CITY } from '@kemora/contract';
+import { DEFAULT_CITY, type AreaJson } from '@kemora/contract';
 import { Reader, type JsonObject } from './json';
 
 /** A province or a city. */
@@ -14,11 +14,11 @@ export class Area {
   }
 
   static fromJson(json: JsonObject): Area {
-    const r = new Reader(json, 'Area');
+    const r = new Reader<AreaJson>(json, 'Area');
     return new Area(r.requiredInt('id'), r.requiredText('name'));
   }
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name };
+    return { id: this.id, name: this.name } satisfies AreaJson;
   }
 }
