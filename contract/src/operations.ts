@@ -346,5 +346,8 @@ export interface Operations {
 }
 
 export type OperationPath = keyof Operations;
+/** The operations by which a party moves an order on. */
+export type OrderMovePath =
+  '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
 export type RequestOf<P extends OperationPath> = Operations[P]['request'];
 export type ReplyOf<P extends OperationPath> = Operations[P]['reply'];

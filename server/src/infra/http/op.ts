@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperationPath, ReplyOf } from '@kemora/contract';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db';
@@ -58,10 +59,13 @@ export function sendEnvelope(
 }
 
 /** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
-export class EncipheredReply {
+export class EncipheredReply<T = unknown> {
+  /** What was enciphered, for the type check only: a reply answers the operation it is sent for. */
+  declare readonly data?: T;
+
   private constructor(readonly bytes: Buffer) {}
 
-  static of(data: unknown, key: string): EncipheredReply {
+  static of<T>(data: T, key: string): EncipheredReply<T> {
     // Base64 is ASCII: kept as bytes, each send skips measuring and encoding the text again.
     return new EncipheredReply(
       Buffer.from(encodeReply({ code: 0, data, message: '' }, key), 'latin1'),
@@ -101,11 +105,14 @@ export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<numb
   }
 }
 
-export function publicOp(
+/** What a handler of the operation at `P` gives: its reply, perhaps already enciphered. */
+export type Answer<P extends OperationPath> = ReplyOf<P> | EncipheredReply<ReplyOf<P>>;
+
+export function publicOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: Deps,
-  path: string,
-  handler: (ctx: OpContext) => unknown,
+  path: P,
+  handler: (ctx: OpContext) => Answer<P> | Promise<Answer<P>>,
 ): void {
   app.post(path, async (request, reply) => {
     const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
@@ -120,11 +127,11 @@ export function publicOp(
   });
 }
 
-export function memberOp(
+export function memberOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: Deps,
-  path: string,
-  handler: (ctx: MemberOpContext) => unknown,
+  path: P,
+  handler: (ctx: MemberOpContext) => Answer<P> | Promise<Answer<P>>,
 ): void {
   publicOp(app, deps, path, async (ctx) =>
     handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),

@@ -8,6 +8,7 @@ import {
   ORDER_SITE_REFUSAL,
   PAST_START_GRACE_MIN,
 } from '@kemora/contract';
+import type { OrderMovePath } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import type { OrderTiming } from '../../infra/config';
@@ -212,7 +213,7 @@ export async function book(
 type Role = 'servicer' | 'customer';
 
 export interface OrderAction {
-  path: string;
+  path: OrderMovePath;
   role: Role;
   /** The statuses it moves from. */
   from: readonly OrderStatus[];
