@@ -351,3 +351,6 @@ export type OrderMovePath =
   '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
 export type RequestOf<P extends OperationPath> = Operations[P]['request'];
 export type ReplyOf<P extends OperationPath> = Operations[P]['reply'];
+/** The members of an operation's reply, for a reader that takes them one at a time. */
+export type ReplyMember<P extends OperationPath> =
+  ReplyOf<P> extends object ? keyof ReplyOf<P> & string : never;
