@@ -37,6 +37,8 @@ export const MAX_PRICE = 9999;
 /** What either side says of a price outside those limits. */
 export const PRICE_REFUSAL = `请输入${MIN_PRICE}到${MAX_PRICE}之间的整数价格`;
 export const MAX_DESCRIPTION = 500;
+/** Minutes a new service takes at the least, when its form says nothing else. */
+export const DEFAULT_MIN_SERVICE_TIME = 60;
 /** A place typed by a servicer for their service or by a customer for a booking. */
 export const MAX_SITE = 100;
 /** What either side says of a service's place beyond MAX_SITE. */

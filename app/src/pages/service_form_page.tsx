@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Picker, Radio, Space, TextArea } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import {
+  DEFAULT_MIN_SERVICE_TIME,
   MAX_PRICE,
   MAX_SITE,
   MIN_PRICE,
@@ -55,7 +56,7 @@ function newService(): Service {
   s.description = '';
   // Empty, so the placeholder shows what is asked rather than a price nobody chose.
   s.service_price_f = '';
-  s.min_service_time = 60;
+  s.min_service_time = DEFAULT_MIN_SERVICE_TIME;
   s.site_fee_mode = 'S';
   return s;
 }

@@ -1,6 +1,7 @@
 // What a service form may hold, who may see a service, and who may change it.
 import { refundEnded } from '../wallet/rules';
 import {
+  DEFAULT_MIN_SERVICE_TIME,
   MAX_DESCRIPTION,
   MAX_PRICE,
   MAX_SITE,
@@ -17,7 +18,6 @@ import type { ServiceFields, ServiceRow } from '../../infra/store/services';
 import { orderMoved } from '../lifecycle/hooks';
 
 const MAX_IMAGE_REF = 500;
-const DEFAULT_MIN_SERVICE_TIME = 60;
 const MAX_MIN_SERVICE_TIME = 24 * 60;
 
 export const SERVICE_MSG = {
