@@ -6,7 +6,7 @@ import type {
   TimeRangeJson,
   WeeklyRangeJson,
 } from '@kemora/contract';
-import { SLOT_GRID_MIN } from '@kemora/contract';
+import { MAX_HORIZON_DAYS, SLOT_GRID_MIN } from '@kemora/contract';
 import { JsonReadError, readList, Reader, type JsonObject } from './json';
 
 export type TimeRange = TimeRangeJson;
@@ -33,7 +33,7 @@ export class Availability {
   constructor(
     public weekly: WeeklyRange[] = [],
     public min_notice_minutes = 0,
-    public horizon_days = 90,
+    public horizon_days = MAX_HORIZON_DAYS,
     public exceptions: AvailabilityException[] = [],
   ) {}
 
