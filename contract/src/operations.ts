@@ -351,6 +351,9 @@ export type OrderMovePath =
   '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
 export type RequestOf<P extends OperationPath> = Operations[P]['request'];
 export type ReplyOf<P extends OperationPath> = Operations[P]['reply'];
+/** The members an operation's request may carry, whichever of its forms it takes. */
+export type RequestMember<P extends OperationPath> = KeysOfEach<RequestOf<P>> & string;
+type KeysOfEach<T> = T extends unknown ? keyof T : never;
 /** The members of an operation's reply, for a reader that takes them one at a time. */
 export type ReplyMember<P extends OperationPath> =
   ReplyOf<P> extends object ? keyof ReplyOf<P> & string : never;

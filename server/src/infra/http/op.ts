@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OperationPath, ReplyOf } from '@kemora/contract';
+import type { OperationPath, ReplyOf, RequestMember } from '@kemora/contract';
 import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import type { Database } from '../db';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
-import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { ClientHeaders, Envelope } from '../protocol/envelope';
 import type { Scheduler } from '../scheduler';
 import type { SmsSender } from '../sms/sms';
 import type { Stores } from '../store';
@@ -27,15 +27,18 @@ export interface Deps {
   scheduler: Scheduler;
 }
 
-export interface OpContext {
-  params: Params;
+/** A request's members as they came: those its operation names, each still to be checked. */
+export type RequestParams<P extends OperationPath> = { readonly [K in RequestMember<P>]?: unknown };
+
+export interface OpContext<P extends OperationPath = OperationPath> {
+  params: RequestParams<P>;
   headers: ClientHeaders;
   origin: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface MemberOpContext extends OpContext {
+export interface MemberOpContext<P extends OperationPath = OperationPath> extends OpContext<P> {
   member: MemberRow;
   sessionHash: string;
 }
@@ -112,12 +115,13 @@ export function publicOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: Deps,
   path: P,
-  handler: (ctx: OpContext) => Answer<P> | Promise<Answer<P>>,
+  handler: (ctx: OpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   app.post(path, async (request, reply) => {
     const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
     const data = await handler({
-      params,
+      // Only the names are the operation's; every value is still checked by its handler.
+      params: params as RequestParams<P>,
       headers,
       origin: requestOrigin(deps.config, request),
       request,
@@ -131,7 +135,7 @@ export function memberOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: Deps,
   path: P,
-  handler: (ctx: MemberOpContext) => Answer<P> | Promise<Answer<P>>,
+  handler: (ctx: MemberOpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   publicOp(app, deps, path, async (ctx) =>
     handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),

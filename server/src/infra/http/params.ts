@@ -13,16 +13,20 @@ export function isId(v: unknown): v is number {
 }
 
 /** A required positive integer id. */
-export function readId(params: Params, key: string, message = BAD_REQUEST): number {
+export function readId<T extends Params>(
+  params: T,
+  key: keyof T & string,
+  message = BAD_REQUEST,
+): number {
   const v = params[key];
   if (!isId(v)) fail(message);
   return v;
 }
 
 /** An optional id: absent, null or 0 mean none. */
-export function readOptionalId(
-  params: Params,
-  key: string,
+export function readOptionalId<T extends Params>(
+  params: T,
+  key: keyof T & string,
   message = BAD_REQUEST,
 ): number | undefined {
   const v = params[key];
@@ -42,9 +46,9 @@ export function readPage(params: Params): number {
  * Optional text: absent or null give undefined, anything but a string is refused, and so is
  * text holding control characters (`charsMessage`).
  */
-export function readText(
-  params: Params,
-  key: string,
+export function readText<T extends Params>(
+  params: T,
+  key: keyof T & string,
   message = BAD_REQUEST,
   charsMessage = message,
 ): string | undefined {
