@@ -6,7 +6,7 @@ import type { MediaStore } from '../../infra/media';
 import { newMediaStem } from '../../infra/media';
 import { fail, isId } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { Params } from '../../infra/protocol/envelope';
+import type { RequestParams } from '../../infra/http/op';
 import type { Stores } from '../../infra/store';
 import type { ServicePhotoRow } from './photos';
 
@@ -78,7 +78,7 @@ export async function storePhoto(
 }
 
 /** "photos" of a service form: absent leaves the service's photos as they are. */
-export function readPhotoIds(params: Params): number[] | undefined {
+export function readPhotoIds(params: RequestParams<'/service/save'>): number[] | undefined {
   const v = params.photos;
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) fail(BAD_REQUEST);

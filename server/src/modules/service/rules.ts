@@ -9,10 +9,9 @@ import {
   PRICE_REFUSAL,
   SERVICE_SITE_REFUSAL,
 } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps, RequestParams } from '../../infra/http/op';
 import { charLength, fail, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
 import { orderMoved } from '../lifecycle/hooks';
@@ -44,7 +43,10 @@ export const SERVICE_MSG = {
 export const WITHDRAWN_REASON = '陪练已下架';
 
 /** The fields of a service form, each checked; the category and the city must exist. */
-export async function readServiceFields(stores: Stores, p: Params): Promise<ServiceFields> {
+export async function readServiceFields(
+  stores: Stores,
+  p: RequestParams<'/service/save'>,
+): Promise<ServiceFields> {
   const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
   if ((await stores.reference.category(categoryId)) === undefined) fail(SERVICE_MSG.category);
   const cityId = readId(p, 'service_city_id', SERVICE_MSG.city);
