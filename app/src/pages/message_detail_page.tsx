@@ -1,7 +1,7 @@
 import { Button, Input, Skeleton } from 'antd-mobile';
 import { useQuery } from '@tanstack/react-query';
 import { MessageOutline } from 'antd-mobile-icons';
-import { MAX_MESSAGE_CHARS, MESSAGE_PAGE_SIZE } from '@kemora/contract';
+import { MAX_MESSAGE_CHARS, MESSAGE_LENGTH_REFUSAL, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
@@ -37,7 +37,7 @@ const EDGE_PX = 48;
 
 export const MESSAGE_TEXT = {
   empty: '消息不能为空',
-  tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  tooLong: MESSAGE_LENGTH_REFUSAL,
   placeholder: '输入消息',
   send: '发送',
   resend: '重发',

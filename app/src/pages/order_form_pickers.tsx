@@ -1,13 +1,10 @@
 // The order form's choices, each a small piece of its own: the hours as chips, the day among
 // the bookable ones, the start on a half-hour grid without times already past.
-import { MAX_DAYS_AHEAD } from '@kemora/contract';
+import { MAX_DAYS_AHEAD, SLOT_GRID_MIN } from '@kemora/contract';
 import type { ReactElement } from 'react';
 import { DateTime } from '../models/date_time';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
-
-/** Starts are offered every this many minutes. */
-export const SLOT_MINUTES = 30;
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const DAY_MS = 86400_000;
@@ -54,7 +51,7 @@ export function slotText(t: TimeOfDay): string {
 export function startSlots(day: DateTime, now: Date): TimeOfDay[] {
   const slots: TimeOfDay[] = [];
   const earliest = now.getTime();
-  for (let m = 0; m < 24 * 60; m += SLOT_MINUTES) {
+  for (let m = 0; m < 24 * 60; m += SLOT_GRID_MIN) {
     const start = new Date(day.year, day.month - 1, day.day, Math.floor(m / 60), m % 60);
     if (start.getTime() >= earliest) slots.push({ hour: Math.floor(m / 60), minute: m % 60 });
   }

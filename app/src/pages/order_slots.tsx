@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
-import { MAX_HOURS, MAX_SLOT_DAYS, MIN_HOURS } from '@kemora/contract';
+import { DEFAULT_MIN_SERVICE_TIME, MAX_HOURS, MAX_SLOT_DAYS, MIN_HOURS } from '@kemora/contract';
 import { Button } from 'antd-mobile';
 import { dayLabel, nextOpenDays, shanghaiDay } from '../models/availability';
 import type { Service } from '../models/service';
@@ -129,7 +129,7 @@ export function SlotPicker({ s }: { s: BookableStarts }): ReactElement {
 export function ServiceAvailabilitySummary({ service }: { service: Service }) {
   const [today] = useState(() => shanghaiDay(Date.now()));
   // The shortest booking the service takes, in whole hours as the form offers them.
-  const minutes = service.min_service_time ?? 60;
+  const minutes = service.min_service_time ?? DEFAULT_MIN_SERVICE_TIME;
   const hours = Math.min(MAX_HOURS, Math.max(MIN_HOURS, Math.ceil(minutes / 60)));
   const { data } = useSlots(service.id, hours, today);
   if (data === undefined || !data.planned) return null;

@@ -102,9 +102,6 @@ const ServiceSortBar = lazyView<SearchProps>(
   { optional: true },
 );
 
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
-
 /** The bold line of a row; the blanks are part of the text. */
 export function serviceTitle(service: Service): string {
   return serviceSport(service) + servicePrice(service);
@@ -142,7 +139,7 @@ export function startFirstPage(): void {
   earlyPage = (async () => {
     const agreed = (await LocalStorage.getBool('agree_privacy')) === true;
     if (!agreed && !isIOS()) return undefined;
-    const city = (await LocalStorage.getCity()) ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
+    const city = (await LocalStorage.getCity()) ?? Area.defaultCity();
     earlyCity = city;
     const params: JsonObject = { city_id: city.id, page: 1 };
     return { params: JSON.stringify(params), reply: Remote.getServices(params) };
@@ -203,7 +200,7 @@ export function useServiceIndexState() {
     const seq = ++loadDataSeq.current;
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
-    setCurrentCity(stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+    setCurrentCity(stored ?? Area.defaultCity());
     const list = await Api.getCategories(true);
     if (seq !== loadDataSeq.current) return;
     setCategories(list);

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { ImageUploader, ProgressCircle } from 'antd-mobile';
 import type { ImageUploadItem } from 'antd-mobile';
-import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
+import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS, PHOTO_COUNT_REFUSAL } from '@kemora/contract';
 import type { Photo } from '../models/photo';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
@@ -33,7 +33,7 @@ export const PHOTO_TEXT = {
   failed: '上传失败，点击重试',
   setCover: '设为封面',
   confirmDelete: '确定删除这张图片吗？',
-  tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
+  tooMany: PHOTO_COUNT_REFUSAL,
   tooLarge: '图片不能超过10MB',
   unsettled: '有图片未上传成功，请重试或删除',
 } as const;

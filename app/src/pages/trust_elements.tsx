@@ -1,7 +1,7 @@
 import { Button, Popup, Selector, TextArea } from 'antd-mobile';
 import { HeartFill, HeartOutline, MoreOutline } from 'antd-mobile-icons';
 import { useQuery } from '@tanstack/react-query';
-import { MAX_REPORT_TEXT, REPORT_REASONS } from '@kemora/contract';
+import { MAX_REPORT_TEXT, REPORT_REASONS, REPORT_TEXT_REFUSAL } from '@kemora/contract';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import type { Service } from '../models/service';
@@ -31,7 +31,7 @@ export const TRUST_TEXT = {
   reportTitle: '举报',
   reasonFirst: '请选择举报原因',
   reportPlaceholder: '补充说明（选填）',
-  reportTooLong: `举报说明不能超过${MAX_REPORT_TEXT}个字`,
+  reportTooLong: REPORT_TEXT_REFUSAL,
   submit: '提交',
   more: '更多',
   offSale: '已下架',

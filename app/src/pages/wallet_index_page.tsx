@@ -7,6 +7,7 @@ import {
   MIN_RECHARGE,
   MIN_WITHDRAW,
   RECHARGE_CHIPS,
+  RECHARGE_REFUSAL,
   type PayChannel,
 } from '@kemora/contract';
 import type { Order } from '../models/order';
@@ -161,7 +162,7 @@ export function useWalletState(args: Record<string, unknown>) {
   const _recharge = async () => {
     const coins = readAmount(amount);
     if (coins === undefined || coins < MIN_RECHARGE || coins > MAX_RECHARGE) {
-      showToast(`充值金额须为${MIN_RECHARGE}到${MAX_RECHARGE}元的整数`);
+      showToast(RECHARGE_REFUSAL);
       return;
     }
     if (chosen === undefined) {

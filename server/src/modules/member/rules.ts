@@ -1,6 +1,14 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
 import { refundEnded } from '../wallet/rules';
-import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
+import {
+  CODE_RESEND_SECONDS,
+  isMobileNumber,
+  isSmsCode,
+  MAX_BRIEF,
+  MAX_NICK_NAME,
+  MOBILE_REFUSAL,
+  SMS_CODE_REFUSAL,
+} from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
@@ -10,7 +18,7 @@ import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const SEND_INTERVAL_MS = 60 * 1000;
+export const SEND_INTERVAL_MS = CODE_RESEND_SECONDS * 1000;
 export const SENDS_PER_HOUR = 10;
 export const MAX_CODE_ATTEMPTS = 5;
 /** Wrong codes from one device, and from one client address, count together over this window. */
@@ -18,14 +26,11 @@ export const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-const MOBILE_FORM = /^1\d{10}$/;
-const CODE_FORM = /^\d{6}$/;
-
 export const MSG = {
-  badMobile: '请输入正确的手机号',
+  badMobile: MOBILE_REFUSAL,
   tooOften: '验证码发送过于频繁，请稍后再试',
   badCode: '验证码错误',
-  codeMalformed: '请输入6位数字验证码',
+  codeMalformed: SMS_CODE_REFUSAL,
   codeGone: '验证码已失效，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
   addressExhausted: '验证码错误次数过多，请稍后再试',
@@ -38,12 +43,12 @@ export const MSG = {
 } as const;
 
 export function readMobile(v: unknown): string {
-  if (typeof v !== 'string' || !MOBILE_FORM.test(v)) fail(MSG.badMobile);
+  if (typeof v !== 'string' || !isMobileNumber(v)) fail(MSG.badMobile);
   return v;
 }
 
 export function readCode(v: unknown): string {
-  if (typeof v !== 'string' || !CODE_FORM.test(v)) fail(MSG.codeMalformed);
+  if (typeof v !== 'string' || !isSmsCode(v)) fail(MSG.codeMalformed);
   return v;
 }
 

@@ -1,5 +1,5 @@
 // What a member may do with service photos, and when a photo no service holds is removed.
-import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
+import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS, PHOTO_COUNT_REFUSAL } from '@kemora/contract';
 import { ImageRefused, renderVariants } from '../../infra/images';
 import type { ImageRefusal } from '../../infra/images';
 import type { Deps } from '../../infra/http/op';
@@ -7,7 +7,7 @@ import type { MediaStore } from '../../infra/media';
 import { newMediaStem } from '../../infra/media';
 import { fail, isId } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { Params } from '../../infra/protocol/envelope';
+import type { RequestParams } from '../../infra/http/op';
 import type { Stores } from '../../infra/store';
 import type { ServicePhotoRow } from './photos';
 
@@ -17,7 +17,7 @@ export const PHOTO_MSG = {
   tooManyPixels: '图片尺寸过大',
   broken: '图片无法读取',
   noFile: '请选择图片',
-  tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
+  tooMany: PHOTO_COUNT_REFUSAL,
   unknown: '图片不存在',
   tooManyLoose: '未使用的图片太多，请先保存陪练',
 } as const satisfies Record<
@@ -93,7 +93,7 @@ export async function storePhoto(
 }
 
 /** "photos" of a service form: absent leaves the service's photos as they are. */
-export function readPhotoIds(params: Params): number[] | undefined {
+export function readPhotoIds(params: RequestParams<'/service/save'>): number[] | undefined {
   const v = params.photos;
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) fail(BAD_REQUEST);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReplyOf } from '@kemora/contract';
 import { ReplyCache } from '../../infra/reply_cache';
 import { EncipheredReply, memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
@@ -26,7 +27,9 @@ const LISTED_TABLES = ['services', 'members', 'categories', 'areas', 'service_ph
 export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
   // How long another instance's change may take to show in the public list.
-  const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
+  const listCache = new ReplyCache<EncipheredReply<ReplyOf<'/service/list'>>>(
+    deps.config.listCacheMs,
+  );
   const blockerOf = listBlocker(deps);
 
   publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {

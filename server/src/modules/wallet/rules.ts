@@ -1,7 +1,7 @@
 // The wallet's rules: every coin moves through the ledger, in the transaction of the change that
 // moves it. Order moves call onOrderMoved (or the per-ending functions) with their transaction's
 // stores, whichever path moves the order.
-import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW } from '@kemora/contract';
+import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW, RECHARGE_REFUSAL } from '@kemora/contract';
 import type { PayChannel } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
@@ -21,7 +21,7 @@ export const UNPAID_REASON = '超时未支付';
 export const WALLET_MSG = {
   short: '余额不足，请先充值',
   unpaid: '订单尚未支付',
-  rechargeCoins: `充值金额须为${MIN_RECHARGE}到${MAX_RECHARGE}元的整数`,
+  rechargeCoins: RECHARGE_REFUSAL,
   channel: '请选择支付方式',
   payOrderGone: '充值单不存在',
   withdrawMin: `提现金额至少${MIN_WITHDRAW}元`,
