@@ -38,15 +38,24 @@ describe('orderCalendarFile', () => {
     expect(l).toContain('UID:kemora-order-42@kemora');
   });
 
-  it('crosses midnight for an order ending at 00:00', async () => {
-    const l = lines((await orderCalendarFile(order('22:00', '00:00')))?.text ?? '');
-    expect(l).toContain('DTSTART:20311224T140000Z');
-    expect(l).toContain('DTEND:20311224T160000Z');
+  // The order form writes an end past midnight unwrapped ("24:00", "25:30"); an end wrapped to
+  // the next day's wall time reads the same.
+  it.each([
+    ['22:00', '24:00', '20311224T140000Z', '20311224T160000Z'],
+    ['23:30', '25:30', '20311224T153000Z', '20311224T173000Z'],
+    ['20:00', '28:00', '20311224T120000Z', '20311224T200000Z'],
+    ['22:00', '00:00', '20311224T140000Z', '20311224T160000Z'],
+    ['23:00', '01:30', '20311224T150000Z', '20311224T173000Z'],
+  ])('ends the next day for a booking from %s to %s', async (start, end, dtStart, dtEnd) => {
+    const l = lines((await orderCalendarFile(order(start, end)))?.text ?? '');
+    expect(l).toContain(`DTSTART:${dtStart}`);
+    expect(l).toContain(`DTEND:${dtEnd}`);
   });
 
   it.each([
     ['no start', '', '12:00'],
     ['a start of another form', '10点', '12:00'],
+    ['an end past the next day', '22:00', '48:00'],
   ])('gives none for %s', async (_, start, end) => {
     expect(await orderCalendarFile(order(start, end))).toBeUndefined();
   });

@@ -6,7 +6,9 @@ export interface CalendarFile {
   text: string;
 }
 
-const TIME_FORM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+// The order form does not wrap its end at midnight: 22:00 for 2 hours ends at "24:00", 23:30
+// for 2 at "25:30"; hours up to 47 are the next day's.
+const TIME_FORM = /^([0-3]\d|4[0-7]):([0-5]\d)$/;
 // The booked times are Shanghai wall times: UTC+8 all year.
 const SHANGHAI_OFFSET_H = 8;
 
@@ -23,7 +25,7 @@ export async function orderCalendarFile(order: Order): Promise<CalendarFile | un
   const start = shanghaiInstant(order, order.start_time);
   let end = shanghaiInstant(order, order.end_time);
   if (start === undefined || end === undefined) return undefined;
-  // "24:00" is no time of day; an end at or before the start runs into the next day.
+  // An end written as the next day's wall time ("00:30") is at or before the start.
   if (end <= start) end += 86_400_000;
   const sport = order.item?.category?.name ?? '';
   // Loaded on first use: only the detail of an accepted order needs it.
