@@ -28,7 +28,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
-import { TrustTiles } from './trust_tiles';
+import { TrustTiles } from '../components/trust/trust_tiles';
 import { MyWalletTile } from './wallet_index_page';
 import { MyNoticesTile, NoticeBell } from './notice_index_page';
 import logo from '../images/logo.png';

@@ -15,7 +15,7 @@ import { FailedCall, showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
 import { ReviewRow } from './service_reviews_page';
-import { MemberMenu, renderTrustServiceRow, ServiceRowOpen } from './trust_elements';
+import { MemberMenu, renderTrustServiceRow, ServiceRowOpen } from '../components/trust/trust_elements';
 
 export const PROFILE_TEXT = {
   title: 'TA的主页',

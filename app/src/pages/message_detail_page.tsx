@@ -25,7 +25,7 @@ import { FailedCall, showFailure } from '../utils/result';
 import { Convert } from '../utils/convert';
 import { ORDER_POLL_MS, useForeground } from '../utils/polling';
 import { CenteredText, RowArrow, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
-import { ConversationMenu } from './trust_elements';
+import { ConversationMenu } from '../components/trust/trust_elements';
 
 export const POLL_MS = 3000;
 const NO_MESSAGES: Message[] = [];

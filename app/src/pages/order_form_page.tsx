@@ -19,10 +19,10 @@ import {
   HoursChips,
   slotText,
   startSlots,
-} from './order_form_pickers';
-import type { TimeOfDay } from './order_form_pickers';
+} from '../components/order/order_form_pickers';
+import type { TimeOfDay } from '../components/order/order_form_pickers';
 import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
-import { SlotPicker, useBookableStarts } from './order_slots';
+import { SlotPicker, useBookableStarts } from '../components/order/order_slots';
 
 export type { TimeOfDay };
 

@@ -26,8 +26,8 @@ import {
   SEARCH_PLACEHOLDER,
   searchParams,
   useServiceSearch,
-} from '../utils/service_search';
-import type { ServiceSearch } from '../utils/service_search';
+} from '../components/service/service_search';
+import type { ServiceSearch } from '../components/service/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
@@ -92,12 +92,12 @@ function SortBarPlaceholder(_props: SearchProps) {
 }
 
 const ServiceSearchBar = lazyView<SearchProps>(
-  () => import('../utils/service_search_view').then((m) => m.ServiceSearchBar),
+  () => import('../components/service/service_search_view').then((m) => m.ServiceSearchBar),
   SearchBarPlaceholder,
   { optional: true },
 );
 const ServiceSortBar = lazyView<SearchProps>(
-  () => import('../utils/service_search_view').then((m) => m.ServiceSortBar),
+  () => import('../components/service/service_search_view').then((m) => m.ServiceSortBar),
   SortBarPlaceholder,
   { optional: true },
 );

@@ -134,7 +134,7 @@ export function ServiceReviewsSummary({ service }: { service: Service }) {
   );
 }
 
-export { RatingBadge } from '../utils/rating_badge';
+export { RatingBadge } from '../components/review/rating_badge';
 
 function serviceIdFrom(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;

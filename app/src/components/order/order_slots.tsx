@@ -5,13 +5,13 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { MAX_HOURS, MAX_SLOT_DAYS, MIN_HOURS } from '@kemora/contract';
 import { Button } from 'antd-mobile';
-import { dayLabel, nextOpenDays, shanghaiDay } from '../models/availability';
-import type { Service } from '../models/service';
-import { Api } from '../utils/api';
-import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { valueOrThrow } from '../utils/result';
-import { showFieldAndValue } from '../utils/ui';
+import { dayLabel, nextOpenDays, shanghaiDay } from '../../models/availability';
+import type { Service } from '../../models/service';
+import { Api } from '../../utils/api';
+import { useFeature } from '../../utils/features';
+import { queryClient, queryKeys } from '../../utils/query_client';
+import { valueOrThrow } from '../../utils/result';
+import { showFieldAndValue } from '../../utils/ui';
 
 export const NO_STARTS_TEXT = '该日暂无可预约时段';
 

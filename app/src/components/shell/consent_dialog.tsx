@@ -1,6 +1,6 @@
 import { Button } from 'antd-mobile';
-import type { PrivacyPolicyState } from './privacy_policy_page';
-import { LINK_BLUE } from '../utils/ui';
+import type { PrivacyPolicyState } from '../../pages/privacy_policy_page';
+import { LINK_BLUE } from '../../utils/ui';
 
 export const consentText =
   '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好地向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。' +

@@ -1,16 +1,16 @@
 // A phone reminder an hour before an accepted order starts: set while the order is accepted,
 // dropped once it moves on. Skipped quietly where reminders do not exist (the web).
 import { REMINDER_BEFORE_MIN } from '@kemora/contract';
-import type { Order } from '../models/order';
-import { debugPrint } from '../platform/debug';
-import { confirmDialog } from '../platform/dialog';
+import type { Order } from '../../models/order';
+import { debugPrint } from '../../platform/debug';
+import { confirmDialog } from '../../platform/dialog';
 import {
   cancelReminder,
   reminderPermission,
   remindersAvailable,
   requestReminderPermission,
   scheduleReminder,
-} from '../platform/reminders';
+} from '../../platform/reminders';
 
 const TIME_FORM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 

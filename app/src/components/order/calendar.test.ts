@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Order } from '../models/order';
+import { Order } from '../../models/order';
 import { orderCalendarFile } from './calendar';
 
 function order(start = '10:00', end = '12:00'): Order {

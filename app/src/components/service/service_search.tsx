@@ -1,6 +1,6 @@
 import type { SearchBarRef } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../../models/json';
 import { SearchHistory } from './search_history';
 
 import type { ServiceSort } from '@kemora/contract';

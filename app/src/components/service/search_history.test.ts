@@ -1,4 +1,4 @@
-import { LocalStorage } from './local_storage';
+import { LocalStorage } from '../../utils/local_storage';
 import { SEARCH_HISTORY_SIZE, SearchHistory } from './search_history';
 
 describe('SearchHistory', () => {

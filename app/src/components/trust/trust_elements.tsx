@@ -4,18 +4,18 @@ import { useQuery } from '@tanstack/react-query';
 import { MAX_REPORT_TEXT, REPORT_REASONS } from '@kemora/contract';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
-import type { Service } from '../models/service';
-import type { User } from '../models/user';
-import { pushBackLayer } from '../platform/back_button';
-import { confirmDialog } from '../platform/dialog';
-import { useScreenNavigator } from '../platform/navigator';
-import { showToast } from '../platform/toast';
-import { Api, Remote } from '../utils/api';
-import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure, valueOrThrow } from '../utils/result';
-import { ServiceCard } from './service_index_page';
+import type { Service } from '../../models/service';
+import type { User } from '../../models/user';
+import { pushBackLayer } from '../../platform/back_button';
+import { confirmDialog } from '../../platform/dialog';
+import { useScreenNavigator } from '../../platform/navigator';
+import { showToast } from '../../platform/toast';
+import { Api, Remote } from '../../utils/api';
+import { useSingleFlight } from '../../utils/async_hooks';
+import { useFeature } from '../../utils/features';
+import { queryClient, queryKeys } from '../../utils/query_client';
+import { showFailure, valueOrThrow } from '../../utils/result';
+import { ServiceCard } from '../../pages/service_index_page';
 
 export const TRUST_TEXT = {
   saved: '已收藏',

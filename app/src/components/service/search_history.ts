@@ -1,5 +1,5 @@
-import { parseJson, stringifyJson } from '../models/json';
-import { LocalStorage } from './local_storage';
+import { parseJson, stringifyJson } from '../../models/json';
+import { LocalStorage } from '../../utils/local_storage';
 
 /** How many past searches are kept. */
 export const SEARCH_HISTORY_SIZE = 10;

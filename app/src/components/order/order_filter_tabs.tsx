@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { Order } from '../models/order';
+import type { Order } from '../../models/order';
 
 export type OrderFilter = 'all' | 'waiting' | 'running' | 'finished' | 'cancelled';
 

@@ -1,5 +1,5 @@
 // The booking as a calendar event (.ics): Shanghai wall times, an alarm an hour before.
-import type { Order } from '../models/order';
+import type { Order } from '../../models/order';
 
 export interface CalendarFile {
   name: string;

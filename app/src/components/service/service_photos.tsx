@@ -5,11 +5,11 @@ import type { ReactElement } from 'react';
 import { ImageUploader, ProgressCircle } from 'antd-mobile';
 import type { ImageUploadItem } from 'antd-mobile';
 import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
-import type { Photo } from '../models/photo';
-import { confirmDialog } from '../platform/dialog';
-import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
-import { NETWORK_ERROR, showFailure } from '../utils/result';
+import type { Photo } from '../../models/photo';
+import { confirmDialog } from '../../platform/dialog';
+import { showToast } from '../../platform/toast';
+import { Api } from '../../utils/api';
+import { NETWORK_ERROR, showFailure } from '../../utils/result';
 import './service_photos.css';
 
 export type PhotoItemStatus = 'uploading' | 'failed' | 'done';

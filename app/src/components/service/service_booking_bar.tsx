@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import type { Service } from '../models/service';
-import { shareLink, serviceLink } from '../platform/share';
-import { showToast } from '../platform/toast';
-import { createButton } from '../utils/ui';
+import type { Service } from '../../models/service';
+import { shareLink, serviceLink } from '../../platform/share';
+import { showToast } from '../../platform/toast';
+import { createButton } from '../../utils/ui';
 
 /** Shares the service through the platform's sheet, or copies its link where there is none. */
 export async function shareService(service: Service): Promise<void> {

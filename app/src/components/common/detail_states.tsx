@@ -3,13 +3,13 @@ import { useQuery } from '@tanstack/react-query';
 import type { QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { onConnectionRestored } from '../platform/connectivity';
-import { useIsTopScreen, useOnFocus } from '../platform/navigator';
-import { useForeground, usePolling } from './polling';
-import { FAILED_TEXT } from './paged_list';
-import { queryClient } from './query_client';
-import { FailedCall, showFailure } from './result';
-import type { Result } from './result';
+import { onConnectionRestored } from '../../platform/connectivity';
+import { useIsTopScreen, useOnFocus } from '../../platform/navigator';
+import { useForeground, usePolling } from '../../utils/polling';
+import { FAILED_TEXT } from '../../utils/paged_list';
+import { queryClient } from '../../utils/query_client';
+import { FailedCall, showFailure } from '../../utils/result';
+import type { Result } from '../../utils/result';
 
 /** The shape of a detail screen while its first answer is on its way. */
 export function DetailSkeleton(props: { rows?: number; card?: boolean }): ReactElement {

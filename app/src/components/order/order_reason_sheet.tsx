@@ -1,7 +1,7 @@
 import { Selector, TextArea } from 'antd-mobile';
 import { MAX_REASON } from '@kemora/contract';
 import { useState } from 'react';
-import { confirmDialog } from '../platform/dialog';
+import { confirmDialog } from '../../platform/dialog';
 
 export const REASONS = ['时间冲突', '临时有事', '场地问题', '其他'] as const;
 const OTHER = '其他';

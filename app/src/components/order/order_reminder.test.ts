@@ -1,23 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Order } from '../models/order';
-import { confirmDialog } from '../platform/dialog';
+import { Order } from '../../models/order';
+import { confirmDialog } from '../../platform/dialog';
 import {
   cancelReminder,
   reminderPermission,
   remindersAvailable,
   requestReminderPermission,
   scheduleReminder,
-} from '../platform/reminders';
+} from '../../platform/reminders';
 import { syncOrderReminder } from './order_reminder';
 
-vi.mock('../platform/reminders', () => ({
+vi.mock('../../platform/reminders', () => ({
   remindersAvailable: vi.fn(() => true),
   reminderPermission: vi.fn(async () => 'granted'),
   requestReminderPermission: vi.fn(async () => true),
   scheduleReminder: vi.fn(async () => {}),
   cancelReminder: vi.fn(async () => {}),
 }));
-vi.mock('../platform/dialog', () => ({ confirmDialog: vi.fn(async () => true) }));
+vi.mock('../../platform/dialog', () => ({ confirmDialog: vi.fn(async () => true) }));
 
 const STAMPS = { created_at: '2031-12-01T00:00:00.000Z', updated_at: '2031-12-01T00:00:00.000Z' };
 const order = (status: string) =>

@@ -1,20 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Availability, shanghaiDay } from '../models/availability';
-import { DateTime } from '../models/date_time';
-import { Order } from '../models/order';
-import type { Service } from '../models/service';
-import { Navigator } from '../platform/navigator';
-import * as toast from '../platform/toast';
-import { startApiServer } from '../test/api_server';
-import type { ApiServer } from '../test/api_server';
-import { serverOffers } from '../test/features';
-import { actAs, bookedOrder, newMember } from '../test/members';
-import type { Actor } from '../test/members';
-import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
-import { Features } from '../utils/features';
-import { OrderFormPage } from './order_form_page';
+import { Availability, shanghaiDay } from '../../models/availability';
+import { DateTime } from '../../models/date_time';
+import { Order } from '../../models/order';
+import type { Service } from '../../models/service';
+import { Navigator } from '../../platform/navigator';
+import * as toast from '../../platform/toast';
+import { startApiServer } from '../../test/api_server';
+import type { ApiServer } from '../../test/api_server';
+import { serverOffers } from '../../test/features';
+import { actAs, bookedOrder, newMember } from '../../test/members';
+import type { Actor } from '../../test/members';
+import { renderScreen } from '../../test/render';
+import { Api } from '../../utils/api';
+import { Features } from '../../utils/features';
+import { OrderFormPage } from '../../pages/order_form_page';
 import { ServiceAvailabilitySummary } from './order_slots';
 
 // The order form's day strip and start chips, and the detail's summary, against the reference

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { renderScreen } from '../test/render';
+import { renderScreen } from '../../test/render';
 import { SearchHistory } from './search_history';
 import {
   PLAIN_QUERY,

@@ -2,32 +2,32 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { List } from 'antd-mobile';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Area } from '../models/area';
-import { Category } from '../models/category';
-import { DateTime } from '../models/date_time';
-import { BlockedMember, MemberProfile } from '../models/member_profile';
-import { Review } from '../models/review';
-import { Service } from '../models/service';
-import { User } from '../models/user';
-import { Navigator } from '../platform/navigator';
-import { showToast } from '../platform/toast';
-import { bookedOrder } from '../test/builders';
-import { serverOffers } from '../test/features';
-import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { Features } from '../utils/features';
-import { LocalStorage } from '../utils/local_storage';
-import { succeeded } from '../utils/result';
-import type { Failure } from '../utils/result';
-import { FavoriteIndexPage } from './favorite_index_page';
-import { MemberBlocksPage } from './member_blocks_page';
-import { joinedText, MemberProfilePage, profileRating } from './member_profile_page';
-import { OrderDetailPage } from './order_detail_page';
-import { ServiceDetailPage } from './service_detail_page';
+import { Area } from '../../models/area';
+import { Category } from '../../models/category';
+import { DateTime } from '../../models/date_time';
+import { BlockedMember, MemberProfile } from '../../models/member_profile';
+import { Review } from '../../models/review';
+import { Service } from '../../models/service';
+import { User } from '../../models/user';
+import { Navigator } from '../../platform/navigator';
+import { showToast } from '../../platform/toast';
+import { bookedOrder } from '../../test/builders';
+import { serverOffers } from '../../test/features';
+import { renderScreen } from '../../test/render';
+import { Api, Remote } from '../../utils/api';
+import { Features } from '../../utils/features';
+import { LocalStorage } from '../../utils/local_storage';
+import { succeeded } from '../../utils/result';
+import type { Failure } from '../../utils/result';
+import { FavoriteIndexPage } from '../../pages/favorite_index_page';
+import { MemberBlocksPage } from '../../pages/member_blocks_page';
+import { joinedText, MemberProfilePage, profileRating } from '../../pages/member_profile_page';
+import { OrderDetailPage } from '../../pages/order_detail_page';
+import { ServiceDetailPage } from '../../pages/service_detail_page';
 import { ConversationMenu, ReportSheet } from './trust_elements';
 import { TrustTiles } from './trust_tiles';
 
-vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../../platform/toast', () => ({ showToast: vi.fn() }));
 
 // The sheets follow a drag from the first pointer down, which jsdom cannot capture.
 for (const name of ['setPointerCapture', 'releasePointerCapture'] as const)
@@ -441,7 +441,7 @@ describe('MemberBlocksPage', () => {
     const set = vi.spyOn(Api, 'setBlocked').mockImplementation(async () => {
       list.mockResolvedValue(succeeded([]));
       // The real operation invalidates the list; its caller relies on that.
-      const { invalidate, queryKeys } = await import('../utils/query_client');
+      const { invalidate, queryKeys } = await import('../../utils/query_client');
       invalidate(queryKeys.blocks);
       return succeeded(undefined);
     });

@@ -2,7 +2,7 @@
 // the bookable ones, the start on a half-hour grid without times already past.
 import { MAX_DAYS_AHEAD } from '@kemora/contract';
 import type { ReactElement } from 'react';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../../models/date_time';
 
 export type TimeOfDay = { readonly hour: number; readonly minute: number };
 

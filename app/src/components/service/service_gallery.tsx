@@ -1,7 +1,7 @@
 // The detail's photos: a swiper with its count, and the full-screen viewer on a tap.
 import { useState } from 'react';
 import { ImageViewer, Swiper } from 'antd-mobile';
-import type { Photo } from '../models/photo';
+import type { Photo } from '../../models/photo';
 import './service_gallery.css';
 
 export function galleryCount(index: number, total: number): string {
