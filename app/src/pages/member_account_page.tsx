@@ -12,7 +12,7 @@ import { queryClient, queryKeys } from '../utils/query_client';
 import { showFailure } from '../utils/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
 import { ACCOUNT_LOSS } from './member_index_page';
-import { useWalletSummary } from './wallet_index_page';
+import { useWalletSummary } from '../components/wallet/wallet_summary';
 
 const COUNTDOWN_SECONDS = 60;
 const CODE_LENGTH = 6;

@@ -29,7 +29,7 @@ import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { MyMessagesTile } from './message_index_page';
 import { TrustTiles } from '../components/trust/trust_tiles';
-import { MyWalletTile } from './wallet_index_page';
+import { MyWalletTile } from '../components/wallet/wallet_tile';
 import { MyNoticesTile, NoticeBell } from './notice_index_page';
 import logo from '../images/logo.png';
 

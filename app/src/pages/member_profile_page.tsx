@@ -14,7 +14,7 @@ import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
-import { ReviewRow } from './service_reviews_page';
+import { ReviewRow } from '../components/review/review_row';
 import { MemberMenu, renderTrustServiceRow, ServiceRowOpen } from '../components/trust/trust_elements';
 
 export const PROFILE_TEXT = {

@@ -18,10 +18,10 @@ import { orderCalendarFile } from '../components/order/calendar';
 import { syncOrderReminder } from '../components/order/order_reminder';
 import { shareTextFile } from '../platform/share_file';
 import { askWithReason } from '../components/order/order_reason_sheet';
-import { OrderReviewField } from './order_review_page';
+import { OrderReviewField } from '../components/review/order_review_field';
 import type { OrderReviewArgs } from './order_review_page';
 import { ProfileLink } from '../components/trust/trust_elements';
-import { OrderPayment } from './wallet_index_page';
+import { OrderPayment } from '../components/wallet/order_payment';
 
 export type OrderAction = {
   readonly text: string;

@@ -21,7 +21,7 @@ import {
   startSlots,
 } from '../components/order/order_form_pickers';
 import type { TimeOfDay } from '../components/order/order_form_pickers';
-import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
+import { bookingCoins, OrderFormWallet, payNewOrder } from '../components/wallet/order_payment';
 import { SlotPicker, useBookableStarts } from '../components/order/order_slots';
 
 export type { TimeOfDay };

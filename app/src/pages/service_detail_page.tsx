@@ -21,7 +21,7 @@ import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { ServiceAvailabilitySummary } from '../components/order/order_slots';
-import { ServiceReviewsSummary } from './service_reviews_page';
+import { ServiceReviewsSummary } from '../components/review/service_reviews_summary';
 import { BookingBar } from '../components/service/service_booking_bar';
 import { FavoriteHeart, ProfileLink } from '../components/trust/trust_elements';
 
