@@ -15,7 +15,11 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { useFeature } from '../utils/features';
 import { ScreenTitle, showContent } from '../utils/ui';
-import { PHOTO_TEXT, ServicePhotosField, usePhotoUploads } from '../components/service/service_photos';
+import {
+  PHOTO_TEXT,
+  ServicePhotosField,
+  usePhotoUploads,
+} from '../components/service/service_photos';
 import type { PhotoUploads } from '../components/service/service_photos';
 
 // Used when nothing is stored yet; the start-up checks store the same city.

@@ -16,7 +16,7 @@ import type { Result } from '../../utils/result';
 import { LocalStorage } from '../../utils/local_storage';
 import { ServiceFormPage } from '../../pages/service_form_page';
 import { ServiceGallery } from './service_gallery';
-import { ServiceCover } from '../../pages/service_index_page';
+import { ServiceCover } from './service_card';
 import { ServicePhotosField, usePhotoUploads } from './service_photos';
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn() }));

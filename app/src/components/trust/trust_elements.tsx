@@ -15,7 +15,7 @@ import { useSingleFlight } from '../../utils/async_hooks';
 import { useFeature } from '../../utils/features';
 import { queryClient, queryKeys } from '../../utils/query_client';
 import { showFailure, valueOrThrow } from '../../utils/result';
-import { ServiceCard } from '../../pages/service_index_page';
+import { ServiceCard } from '../service/service_card';
 
 export const TRUST_TEXT = {
   saved: '已收藏',
