@@ -11,23 +11,13 @@ import { LocalStorage } from '../utils/local_storage';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { FailedCall, showFailure } from '../utils/result';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
+import { PROFILE_TEXT } from '../components/member/profile_texts';
 import { ReviewRow } from '../components/review/review_row';
 import {
   MemberMenu,
   renderTrustServiceRow,
   ServiceRowOpen,
 } from '../components/trust/trust_elements';
-
-export const PROFILE_TEXT = {
-  title: 'TA的主页',
-  services: 'TA的陪练服务',
-  noServices: '暂无上架的陪练服务',
-  reviews: '最新评价',
-  allReviews: '查看全部评价',
-  unrated: '暂无评价',
-  loading: '加载中…',
-  failed: '加载失败，点击重试',
-} as const;
 
 /** "评分 4.6 · 23条评价", or "暂无评价" while none of their services is rated. */
 export function profileRating(p: MemberProfile): string {

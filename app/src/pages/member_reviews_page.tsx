@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { PROFILE_TEXT } from '../components/member/profile_texts';
 import { renderReview } from '../components/review/review_row';
 import type { Review } from '../models/review';
 import { routeId, useRouteArgs } from '../platform/navigator';
@@ -8,7 +9,6 @@ import { queryKeys } from '../utils/query_client';
 import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { ScreenTitle } from '../utils/ui';
-import { PROFILE_TEXT } from './member_profile_page';
 
 /** Every review over the member's services, newest first. */
 export function MemberReviewsPage() {
