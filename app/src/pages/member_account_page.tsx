@@ -17,8 +17,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { showFailure } from '../utils/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
-import { ACCOUNT_LOSS } from './member_index_page';
-import { useWalletSummary } from './wallet_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
+import { useWalletSummary } from '../components/wallet/wallet_summary';
 
 /** What goes with the account, in the order a member would miss it. */
 export function accountLosses(offered: { message: boolean }, coins: number): string[] {

@@ -25,10 +25,10 @@ import {
   HoursChips,
   slotText,
   startSlots,
-} from './order_form_pickers';
-import type { TimeOfDay } from './order_form_pickers';
-import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
-import { SlotPicker, useBookableStarts } from './order_slots';
+} from '../components/order/order_form_pickers';
+import type { TimeOfDay } from '../components/order/order_form_pickers';
+import { bookingCoins, OrderFormWallet, payNewOrder } from '../components/wallet/order_payment';
+import { SlotPicker, useBookableStarts } from '../components/order/order_slots';
 
 export type { TimeOfDay };
 

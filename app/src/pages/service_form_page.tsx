@@ -22,8 +22,12 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { useFeature } from '../utils/features';
 import { ScreenTitle, showContent } from '../utils/ui';
-import { PHOTO_TEXT, ServicePhotosField, usePhotoUploads } from './service_photos';
-import type { PhotoUploads } from './service_photos';
+import {
+  PHOTO_TEXT,
+  ServicePhotosField,
+  usePhotoUploads,
+} from '../components/service/service_photos';
+import type { PhotoUploads } from '../components/service/service_photos';
 
 const HINT =
   '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
