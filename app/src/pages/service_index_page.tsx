@@ -100,7 +100,6 @@ const ServiceSortBar = lazyView<SearchProps>(
   { optional: true },
 );
 
-
 // The list's first page, asked as the app starts, before the first screen is even drawn.
 type EarlyPage = { params: string; reply: Promise<Result<Service[]>> };
 let earlyPage: Promise<EarlyPage | undefined> | undefined;
