@@ -204,6 +204,7 @@ export async function buildApp(
     clock,
     log: app.log,
     tickMs: config.tickMs,
+    leaseMs: config.tickLeaseMs,
   });
   app.addHook('onClose', async () => {
     // The running tick still needs the database.
@@ -223,7 +224,8 @@ export async function buildApp(
     changeVersion: database.changeVersion,
     clock,
     sms,
-    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
+    media:
+      config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3, app.log),
     scheduler,
   };
   if (deps.media instanceof S3Media) {

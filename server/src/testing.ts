@@ -103,7 +103,12 @@ export async function startServer(
     sms: 'dev',
     smsEcho: false,
     // Every client of a suite comes from 127.0.0.1; a suite of the limits sets its own.
-    smsLimits: { perAddressPerHour: 1e6, perMinute: 1e6, wrongCodesPerAddress: 1e6 },
+    smsLimits: {
+      perAddressPerHour: 1e6,
+      perMinute: 1e6,
+      wrongCodesPerAddress: 1e6,
+      wrongCodesPerDevice: 1e6,
+    },
     demo: false,
     staticDir: undefined,
     logger: false,

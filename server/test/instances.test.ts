@@ -206,11 +206,13 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     const later = a.clock.now() + 30 * 86400e3;
     a.clock.set(later);
     b.clock.set(later);
-    const pending = (await db.kysely.selectFrom('due_actions').select('id').execute()).length;
-    expect(pending).toBe(200);
+    // The periodic jobs keep a row each and fall due once in the ticks below, on one instance.
+    const pending = await db.kysely.selectFrom('due_actions').select('kind').execute();
+    const periodic = pending.filter((r) => r.kind.startsWith('every:')).length;
+    expect(pending.length - periodic).toBe(200);
     const ran = await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
     // Every one run, each by one instance only.
-    expect(ran.reduce((x, y) => x + y, 0)).toBe(200);
+    expect(ran.reduce((x, y) => x + y, 0)).toBe(200 + periodic);
     expect(ran[0] ?? 0).toBeGreaterThan(0);
     expect(ran[1] ?? 0).toBeGreaterThan(0);
 
@@ -231,7 +233,13 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
       .execute();
     expect(told).toHaveLength(200);
     expect(told.filter((t) => Number(t.n) !== 2)).toEqual([]);
-    expect(await db.kysely.selectFrom('due_actions').selectAll().execute()).toEqual([]);
+    expect(
+      await db.kysely
+        .selectFrom('due_actions')
+        .selectAll()
+        .where('kind', 'not like', 'every:%')
+        .execute(),
+    ).toEqual([]);
     // Under a full parallel run the shared database is slow; the figure asserted is the count.
   }, 60_000);
 });

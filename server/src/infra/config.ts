@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_S3_TIMEOUT_MS } from './media';
 import type { S3Settings } from './media';
 import { serverDir } from './paths';
-import { DEFAULT_TICK_MS } from './scheduler';
+import { DEFAULT_LEASE_MS, DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -28,15 +29,21 @@ export interface SmsLimits {
   perAddressPerHour: number;
   /** Codes sent by the whole service in a minute, whatever asks. */
   perMinute: number;
-  /** Wrong codes one client address may try, over all numbers, before it must wait. */
+  /**
+   * Wrong codes one client address may try, over all numbers, before it must wait. Carriers put
+   * many phones behind one address, so this is far above what one number or device may try.
+   */
   wrongCodesPerAddress: number;
+  /** Wrong codes one device may try, over all numbers, before it must wait. */
+  wrongCodesPerDevice: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perAddressPerHour: 20,
   perMinute: 100,
-  // As many as one code allows.
-  wrongCodesPerAddress: 5,
+  wrongCodesPerAddress: 50,
+  // Two codes' worth: one mistyped to its end, and the next.
+  wrongCodesPerDevice: 10,
 };
 
 /** Bounds on what one client can hold of the server: sockets and time. */
@@ -82,7 +89,7 @@ export interface InfraConfig {
   dbPoolSize: number;
   /** PostgreSQL's statement_timeout for this server's connections; 0 for none. */
   dbStatementTimeoutMs: number;
-  /** How long a PostgreSQL call or the wait for a pooled connection may take; 0 for no limit. */
+  /** How long a PostgreSQL call may take, its wait for a pooled connection included; 0 for no limit. */
   dbQueryTimeoutMs: number;
   /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
   listCacheMs: number;
@@ -119,6 +126,8 @@ export interface InfraConfig {
   bannedWordsFile: string | undefined;
   /** How often the scheduler polls for due actions; 0 turns polling off. */
   tickMs: number;
+  /** How long an instance's claim of due actions holds unless renewed; what a dead one delays. */
+  tickLeaseMs: number;
   orderTiming: OrderTiming;
   smsNotice: SmsNoticeSettings;
 }
@@ -319,6 +328,13 @@ function readStorage(env: Env): S3Settings | undefined {
     keySecret: required('KEMORA_S3_KEY_SECRET'),
     mediaUrl: mediaUrl.toString().replace(/\/+$/, ''),
     pathStyle: readFlag('KEMORA_S3_PATH_STYLE', env.KEMORA_S3_PATH_STYLE, false),
+    timeoutMs: readWhole(
+      'KEMORA_S3_TIMEOUT_MS',
+      env.KEMORA_S3_TIMEOUT_MS,
+      DEFAULT_S3_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
   };
 }
 
@@ -522,7 +538,12 @@ export function loadConfig<M extends object = Record<never, never>>(
         env.KEMORA_SMS_PER_MINUTE,
         DEFAULT_SMS_LIMITS.perMinute,
       ),
-      wrongCodesPerAddress: DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      wrongCodesPerAddress: readCount(
+        'KEMORA_WRONG_CODES_PER_ADDRESS',
+        env.KEMORA_WRONG_CODES_PER_ADDRESS,
+        DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      ),
+      wrongCodesPerDevice: DEFAULT_SMS_LIMITS.wrongCodesPerDevice,
     },
     trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
@@ -540,6 +561,13 @@ export function loadConfig<M extends object = Record<never, never>>(
     },
     bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
     tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
+    tickLeaseMs: readWhole(
+      'KEMORA_TICK_LEASE_MS',
+      env.KEMORA_TICK_LEASE_MS,
+      DEFAULT_LEASE_MS,
+      1000,
+      3_600_000,
+    ),
     orderTiming: {
       acceptDeadlineMin: readWhole(
         'KEMORA_ACCEPT_DEADLINE_MIN',

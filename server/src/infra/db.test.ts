@@ -84,6 +84,31 @@ describe.runIf(TEST_PG_URL !== undefined)('PostgreSQL time limits', () => {
     });
   });
 
+  it('gives the answer after a wait for a connection only what the wait left of the budget', async () => {
+    let clock = 0;
+    await withDatabase(
+      { poolSize: 1, statementTimeoutMs: 0, queryTimeoutMs: 2000, now: () => clock },
+      async (db) => {
+        let release = () => {};
+        let holding = () => {};
+        const held = new Promise<void>((r) => (holding = r));
+        const holder = db.inTransaction(async () => {
+          holding();
+          await new Promise<void>((r) => (release = r));
+        });
+        await held;
+        const waiting = sql`select pg_sleep(0.5)`.execute(db.kysely);
+        // The wait for the only connection took all but 50 ms of the budget.
+        clock += 1950;
+        release();
+        await holder;
+        await expect(waiting).rejects.toThrow(/timeout/i);
+        // One that did not wait has the whole budget again.
+        await sql`select pg_sleep(0.5)`.execute(db.kysely);
+      },
+    );
+  });
+
   it('runs migrations without the request limits', async () => {
     // A migration may outlast any request: the limits apply to the pool the requests use.
     await withDatabase({ statementTimeoutMs: 1, queryTimeoutMs: 1 }, async () => {});

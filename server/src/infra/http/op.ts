@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperationPath, ReplyOf, RequestMember } from '@kemora/contract';
 import type { Clock } from '../clock';
 import type { InfraConfig } from '../config';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
-import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
+import type { ClientHeaders, Envelope } from '../protocol/envelope';
 import type { MemberRow } from '../store/schema';
 
 /** What a public operation needs of the server: the cipher key and the public address. */
@@ -25,15 +26,18 @@ export interface MemberOpDeps extends OpDeps {
   stores: { sessions: SessionResolver };
 }
 
-export interface OpContext {
-  params: Params;
+/** A request's members as they came: those its operation names, each still to be checked. */
+export type RequestParams<P extends OperationPath> = { readonly [K in RequestMember<P>]?: unknown };
+
+export interface OpContext<P extends OperationPath = OperationPath> {
+  params: RequestParams<P>;
   headers: ClientHeaders;
   origin: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface MemberOpContext extends OpContext {
+export interface MemberOpContext<P extends OperationPath = OperationPath> extends OpContext<P> {
   member: MemberRow;
   sessionHash: string;
 }
@@ -57,10 +61,13 @@ export function sendEnvelope(
 }
 
 /** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
-export class EncipheredReply {
+export class EncipheredReply<T = unknown> {
+  /** What was enciphered, for the type check only: a reply answers the operation it is sent for. */
+  declare readonly data?: T;
+
   private constructor(readonly bytes: Buffer) {}
 
-  static of(data: unknown, key: string): EncipheredReply {
+  static of<T>(data: T, key: string): EncipheredReply<T> {
     // Base64 is ASCII: kept as bytes, each send skips measuring and encoding the text again.
     return new EncipheredReply(
       Buffer.from(encodeReply({ code: 0, data, message: '' }, key), 'latin1'),
@@ -103,16 +110,20 @@ export async function viewerOf(
   }
 }
 
-export function publicOp(
+/** What a handler of the operation at `P` gives: its reply, perhaps already enciphered. */
+export type Answer<P extends OperationPath> = ReplyOf<P> | EncipheredReply<ReplyOf<P>>;
+
+export function publicOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: OpDeps,
-  path: string,
-  handler: (ctx: OpContext) => unknown,
+  path: P,
+  handler: (ctx: OpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   app.post(path, async (request, reply) => {
     const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
     const data = await handler({
-      params,
+      // Only the names are the operation's; every value is still checked by its handler.
+      params: params as RequestParams<P>,
       headers,
       origin: requestOrigin(deps.config, request),
       request,
@@ -122,11 +133,11 @@ export function publicOp(
   });
 }
 
-export function memberOp(
+export function memberOp<P extends OperationPath>(
   app: FastifyInstance,
   deps: MemberOpDeps,
-  path: string,
-  handler: (ctx: MemberOpContext) => unknown,
+  path: P,
+  handler: (ctx: MemberOpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   publicOp(app, deps, path, async (ctx) =>
     handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { SMS_CODE_LENGTH } from '@kemora/contract';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../module';
@@ -71,7 +72,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
 export async function sendCode(deps: Deps, who: CodeRequest): Promise<void> {
   const { stores, clock, inTransaction } = deps;
   const now = clock.now();
-  const code = String(randomInt(0, 1000000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
   const id = await inTransaction((tx) => issueCode(tx, deps.config.smsLimits, who, code, now));
   try {
     await deps.sms.send(who.mobile, code);

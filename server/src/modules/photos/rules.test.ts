@@ -179,7 +179,7 @@ for (const engine of ENGINES) {
           id = p.id;
         } else if (kind === 'stale') {
           id = (await photo(db.stores, media, owner, clock.now())).id;
-          clock.advance(PHOTO_KEEP_MS);
+          clock.advance(24 * HOUR);
         } else id = 987654321;
         await expect(attach(owner, sid, [mine.id, id], clock.now())).rejects.toThrow('图片不存在');
         expect((await db.stores.servicePhotos.ofService(sid)).map((p) => p.id)).toEqual([mine.id]);
@@ -190,7 +190,7 @@ for (const engine of ENGINES) {
         const owner = await member(db.stores, clock.now());
         const sid = await service(db.stores, owner, clock.now());
         const p = await photo(db.stores, media, owner, clock.now());
-        clock.advance(PHOTO_KEEP_MS - 1);
+        clock.advance(24 * HOUR - 1);
         await attach(owner, sid, [p.id], clock.now());
         expect((await db.stores.servicePhotos.ofService(sid)).map((x) => x.id)).toEqual([p.id]);
       });
@@ -214,7 +214,7 @@ for (const engine of ENGINES) {
         expect(filesThere(media, dropped)).toEqual([false, false, false]);
         expect(filesThere(media, loose)).toEqual([true, true, true]);
 
-        clock.set(START + PHOTO_KEEP_MS - 1);
+        clock.set(START + 24 * HOUR - 1);
         expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(0);
         clock.advance(1);
         expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import { affected, defineRepository, toNumber } from '../../infra/store/repository';
+import { affected, defineRepository, lockName, toNumber } from '../../infra/store/repository';
 import type { Schema, ServicePhotoRow } from '../../infra/store/schema';
 
 export type { ServicePhotoRow } from '../../infra/store/schema';
@@ -23,7 +23,11 @@ function loose(takenBefore: number) {
     ]);
 }
 
-export const createServicePhotosStore = defineRepository(({ db }) => ({
+export const createServicePhotosStore = defineRepository(({ db, engine }) => ({
+  /** Makes one member's uploads wait for each other until the transaction ends. */
+  async lockUploader(memberId: number): Promise<void> {
+    await lockName({ db, engine }, `photo-uploader:${memberId}`);
+  },
   async create(p: NewPhoto, now: number): Promise<ServicePhotoRow> {
     return db
       .insertInto('service_photos')

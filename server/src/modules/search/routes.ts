@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ReplyOf } from '@kemora/contract';
 import { EncipheredReply, publicOp } from '../../infra/http/op';
 import { readId, readOptionalId, readPage } from '../../infra/http/params';
 import { ReplyCache } from '../../infra/reply_cache';
@@ -23,7 +24,9 @@ export const LISTED_TABLES = [
 export function registerListRoute(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
   // How long another instance's change may take to show in the public list.
-  const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
+  const listCache = new ReplyCache<EncipheredReply<ReplyOf<'/service/list'>>>(
+    deps.config.listCacheMs,
+  );
   const blockerOf = listBlocker(deps);
 
   publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {

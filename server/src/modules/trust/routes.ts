@@ -16,6 +16,7 @@ import {
   fileReport,
   liveMember,
   readReport,
+  refuseBlocked,
   TRUST_MSG,
 } from './rules';
 import { createTrustStore } from './store';
@@ -79,7 +80,11 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
     // Saving again is fine even once it went off sale; a new save needs a service one can see.
     if (await stores.trust.isFavorite(member.id, id)) return undefined;
     const s = await visibleService(await stores.services.get(id), async () => member.id);
-    await stores.trust.addFavorite(member.id, s.id, clock.now());
+    await inTransaction(async (tx) => {
+      await tx.trust.lockPair(member.id, s.member_id);
+      await refuseBlocked(tx, member.id, s.member_id, TRUST_MSG.cannotSave);
+      await tx.trust.addFavorite(member.id, s.id, clock.now());
+    });
     return undefined;
   });
 
@@ -100,7 +105,12 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/member/block', async ({ params, member }) => {
     const id = readId(params, 'member_id', TRUST_MSG.memberGone);
     const target = checkBlockable(member.id, await stores.members.get(id));
-    await stores.trust.block(member.id, target.id, clock.now());
+    await inTransaction(async (tx) => {
+      await tx.trust.lockPair(member.id, target.id);
+      await tx.trust.block(member.id, target.id, clock.now());
+      // Neither may save the other's services while it lasts; what they saved goes now.
+      await tx.trust.removeFavoritesBetween(member.id, target.id);
+    });
     return undefined;
   });
 

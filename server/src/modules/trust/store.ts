@@ -91,6 +91,33 @@ export const createTrustStore = defineRepository((ctx) => {
         .execute();
     },
 
+    /**
+     * Makes a block and a save between the same two members wait for each other until the
+     * transaction ends, so a save cannot land beside a block that missed it.
+     */
+    async lockPair(a: number, b: number): Promise<void> {
+      await lockName(ctx, `trust-pair:${Math.min(a, b)}:${Math.max(a, b)}`);
+    },
+
+    /** Removes what either of the two saved of the other's services. */
+    async removeFavoritesBetween(a: number, b: number): Promise<void> {
+      await db
+        .deleteFrom('favorites')
+        .where((eb) => {
+          const saved = (saver: number, owner: number) =>
+            eb.and([
+              eb('member_id', '=', saver),
+              eb(
+                'service_id',
+                'in',
+                eb.selectFrom('services').select('id').where('member_id', '=', owner),
+              ),
+            ]);
+          return eb.or([saved(a, b), saved(b, a)]);
+        })
+        .execute();
+    },
+
     async unblock(memberId: number, blockedId: number): Promise<void> {
       await db
         .deleteFrom('blocks')
