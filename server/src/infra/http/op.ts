@@ -25,6 +25,19 @@ export interface Deps {
   media: MediaStore;
   /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
   scheduler: Scheduler;
+  /**
+   * Checks an account's erasure must pass, in the erasure's transaction after the member's row
+   * is locked; each throws the refusal. Areas that hold something of the member's add theirs.
+   */
+  erasureGuards: ErasureGuard[];
+}
+
+export type ErasureGuard = (tx: Stores, memberId: number) => Promise<void>;
+
+/** Locks the member's row and runs every erasure guard; a refusal ends the transaction. */
+export async function guardErasure(deps: Deps, tx: Stores, memberId: number): Promise<void> {
+  await tx.members.lock(memberId);
+  for (const guard of deps.erasureGuards) await guard(tx, memberId);
 }
 
 /** A request's members as they came: those its operation names, each still to be checked. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SMS_CODE_LENGTH } from '@kemora/contract';
 import { ApiError } from '../../infra/protocol/envelope';
-import { memberOp, publicOp } from '../../infra/http/op';
+import { guardErasure, memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
@@ -48,7 +48,11 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    await removeFiles(deps, await inTransaction((tx) => eraseMember(tx, member.id, clock.now())));
+    const avatar = await inTransaction(async (tx) => {
+      await guardErasure(deps, tx, member.id);
+      return eraseMember(tx, member.id, clock.now());
+    });
+    await removeFiles(deps, avatar);
     return undefined;
   });
 

@@ -10,6 +10,7 @@ import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import { ORDER_MSG } from '../order/rules';
 import type { Trade } from './gateways';
 import type { PaySettings } from './settings';
+import { ENDED_UNFINISHED } from './wallet_store';
 import type { PayOrderRow, WithdrawalRow } from './wallet_store';
 
 /** A pay order still pending this long is closed, and an unpaid waiting order with it. */
@@ -28,7 +29,28 @@ export const WALLET_MSG = {
   withdrawOver: '提现金额不能超过余额',
   withdrawalGone: '提现申请不存在',
   withdrawalSettled: '该提现申请已处理',
+  cancelled: '订单已取消',
 } as const;
+
+/** Why an account holding coins may not be erased yet, and what the member can do. */
+export const ERASURE_MSG = {
+  available: (coins: number) => `账户还有余额${coins}元，请先提现后再注销`,
+  held: (coins: number) => `账户还有${coins}元预约款未结算，请等订单结束后再注销`,
+  withdrawing: (coins: number) => `账户还有${coins}元正在提现，请等提现到账后再注销`,
+} as const;
+
+/**
+ * Refuses to erase a member who still holds coins: nobody could reach them afterwards. The
+ * member's row is locked by the erasure, so a top-up either lands before and is seen here or
+ * waits and finds the member gone.
+ */
+export async function refuseErasureWithCoins(tx: Stores, memberId: number): Promise<void> {
+  const m = await tx.members.lock(memberId);
+  if (m === undefined) return;
+  if (m.coin_balance > 0) fail(ERASURE_MSG.available(m.coin_balance), 409);
+  if (m.held_coins > 0) fail(ERASURE_MSG.held(m.held_coins), 409);
+  if (m.withdrawing_coins > 0) fail(ERASURE_MSG.withdrawing(m.withdrawing_coins), 409);
+}
 
 export const CHANNEL_NAMES: Record<PayChannel, string> = {
   alipay: '支付宝',
@@ -46,6 +68,10 @@ async function orderReason(tx: Stores, o: OrderRow): Promise<string> {
   const category =
     service === undefined ? undefined : await tx.reference.category(service.category_id);
   return category === undefined ? `订单${o.id}` : `订单${o.id} ${category.name}陪练`;
+}
+
+function isEndedUnfinished(status: OrderStatus): boolean {
+  return (ENDED_UNFINISHED as readonly OrderStatus[]).includes(status);
 }
 
 /** The platform's share of a payment, rounded down to whole coins. */
@@ -68,7 +94,11 @@ export async function payForOrder(
   if (o === undefined || (o.member_id !== customerId && o.servicer_id !== customerId))
     fail(ORDER_MSG.gone, 404);
   if (o.member_id !== customerId) fail(ORDER_MSG.notYours, 403);
-  if (o.paid_coins > 0) return o.paid_coins;
+  if (o.paid_coins > 0) {
+    // Its coins went back when it ended: answering "paid" would tell of money that is not held.
+    if (isEndedUnfinished(o.status)) fail(WALLET_MSG.cancelled, 409);
+    return o.paid_coins;
+  }
   if (o.status !== 'W') fail(ORDER_MSG.stateChanged, 409);
   if (!(await tx.wallet.markPaid(o.id, o.fee, feeOf(o.fee, feePercent)))) {
     // Another pay of the same order, or a move, got there first.
@@ -212,12 +242,14 @@ export async function creditPayOrder(
 }
 
 /** What a trade a gateway told of came to. */
-export type Settlement = 'credited' | 'already' | 'unpaid' | 'unknown' | 'mismatch';
+export type Settlement =
+  'credited' | 'already' | 'unpaid' | 'unknown' | 'mismatch' | 'reused trade' | 'member erased';
 
 /**
  * Settles a trade a gateway told of, by its notification or a status query: the pay order of
  * that channel is credited once the trade is paid for its whole amount. 'unknown' when no pay
- * order of the channel has the trade's number, 'mismatch' when the amounts differ.
+ * order of the channel has the trade's number, 'mismatch' when the amounts differ, 'reused
+ * trade' when another pay order was paid by that trade, 'member erased' when its member is gone.
  */
 export async function settleTrade(
   tx: Stores,
@@ -229,6 +261,11 @@ export async function settleTrade(
   if (p === undefined || p.channel !== channel) return 'unknown';
   if (!trade.paid) return 'unpaid';
   if (trade.cents !== p.coins * 100) return 'mismatch';
+  const other = await tx.wallet.payOrderOfTrade(trade.tradeNo);
+  if (other !== undefined && other.id !== p.id) return 'reused trade';
+  // After the pay order, as the erasure takes the row: credited coins would be out of reach.
+  const member = await tx.members.lock(p.member_id);
+  if (p.status !== 'S' && member?.status !== 'N') return 'member erased';
   return (await creditPayOrder(tx, p, trade.tradeNo, now)) ? 'credited' : 'already';
 }
 
