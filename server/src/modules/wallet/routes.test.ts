@@ -11,7 +11,7 @@ import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
 import { ORDER_MSG } from '../order/rules';
 import { SEND_INTERVAL_MS } from '../member/rules';
-import { ERASURE_MSG, WALLET_MSG } from './rules';
+import { WALLET_MSG } from './rules';
 import { PAY_OFF } from './settings';
 
 type Bill = { bill_type: string; bill_coins: number; bill_reason: string; coin_balance: number };
@@ -286,7 +286,7 @@ for (const engine of ENGINES) {
             await topUp(customer, 100);
             await customer.ok('/wallet/withdraw', { coins: 30 });
           },
-          ERASURE_MSG.available(70),
+          '账户还有余额70元，请先提现后再注销',
         ],
         [
           'held by an order not ended',
@@ -294,7 +294,7 @@ for (const engine of ENGINES) {
             await topUp(customer, 120);
             await customer.ok('/order/pay', { order_id: await book(1) });
           },
-          ERASURE_MSG.held(120),
+          '账户还有120元预约款未结算，请等订单结束后再注销',
         ],
         [
           'only withdrawing',
@@ -302,7 +302,7 @@ for (const engine of ENGINES) {
             await topUp(customer, 50);
             await customer.ok('/wallet/withdraw', { coins: 50 });
           },
-          ERASURE_MSG.withdrawing(50),
+          '账户还有50元正在提现，请等提现到账后再注销',
         ],
       ])('%s is not erased, and is told why', async (_case, hold, message) => {
         await hold();
@@ -323,7 +323,7 @@ for (const engine of ENGINES) {
         for (let i = 0; i < 2; i += 1)
           expect(await holder.call('/member/account/delete', { sms_code })).toMatchObject({
             status: 409,
-            message: ERASURE_MSG.available(70),
+            message: '账户还有余额70元，请先提现后再注销',
           });
         expect(await holder.ok('/wallet/summary')).toMatchObject({ balance: 70 });
       });
@@ -336,7 +336,7 @@ for (const engine of ENGINES) {
         server.clock.advance(2 * 86400_000);
         await servicer.ok('/order/finish', { order_id });
         expect(await servicer.call('/member/delete')).toMatchObject({
-          message: ERASURE_MSG.available(120),
+          message: '账户还有余额120元，请先提现后再注销',
         });
         expect((await customer.call('/member/delete')).code).toBe(0);
         expect(await customer.call('/wallet/summary')).toMatchObject({ status: 401 });
@@ -356,7 +356,10 @@ for (const engine of ENGINES) {
             expect(paid.status).toBe(409);
             expect(page).not.toContain('已支付');
           } else {
-            expect(erased).toMatchObject({ status: 409, message: ERASURE_MSG.available(70) });
+            expect(erased).toMatchObject({
+              status: 409,
+              message: '账户还有余额70元，请先提现后再注销',
+            });
             expect(paid.status).toBe(200);
             expect(await racer.ok('/wallet/summary')).toMatchObject({ balance: 70 });
           }

@@ -1,7 +1,13 @@
 // The wallet's rules: every coin moves through the ledger, in the transaction of the change that
 // moves it. Order moves call onOrderMoved (or the per-ending functions) with their transaction's
 // stores, whichever path moves the order.
-import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW, RECHARGE_REFUSAL } from '@kemora/contract';
+import {
+  erasureRefusal,
+  MAX_RECHARGE,
+  MIN_RECHARGE,
+  MIN_WITHDRAW,
+  RECHARGE_REFUSAL,
+} from '@kemora/contract';
 import type { PayChannel } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
@@ -32,13 +38,6 @@ export const WALLET_MSG = {
   cancelled: '订单已取消',
 } as const;
 
-/** Why an account holding coins may not be erased yet, and what the member can do. */
-export const ERASURE_MSG = {
-  available: (coins: number) => `账户还有余额${coins}元，请先提现后再注销`,
-  held: (coins: number) => `账户还有${coins}元预约款未结算，请等订单结束后再注销`,
-  withdrawing: (coins: number) => `账户还有${coins}元正在提现，请等提现到账后再注销`,
-} as const;
-
 /**
  * Refuses to erase a member who still holds coins: nobody could reach them afterwards. The
  * member's row is locked by the erasure, so a top-up either lands before and is seen here or
@@ -47,9 +46,12 @@ export const ERASURE_MSG = {
 export async function refuseErasureWithCoins(tx: Stores, memberId: number): Promise<void> {
   const m = await tx.members.lock(memberId);
   if (m === undefined) return;
-  if (m.coin_balance > 0) fail(ERASURE_MSG.available(m.coin_balance), 409);
-  if (m.held_coins > 0) fail(ERASURE_MSG.held(m.held_coins), 409);
-  if (m.withdrawing_coins > 0) fail(ERASURE_MSG.withdrawing(m.withdrawing_coins), 409);
+  const refusal = erasureRefusal({
+    balance: m.coin_balance,
+    held: m.held_coins,
+    withdrawing: m.withdrawing_coins,
+  });
+  if (refusal !== undefined) fail(refusal, 409);
 }
 
 export const CHANNEL_NAMES: Record<PayChannel, string> = {
