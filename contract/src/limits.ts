@@ -78,6 +78,24 @@ export const RECHARGE_REFUSAL = `充值金额须为${MIN_RECHARGE}到${MAX_RECHA
 /** The amounts the top-up form offers at a tap. */
 export const RECHARGE_CHIPS = [50, 100, 200, 500] as const;
 export const MIN_WITHDRAW = 10;
+
+/** A member's coins by account, as "/wallet/summary" answers them. */
+export interface HeldCoins {
+  balance: number;
+  held: number;
+  withdrawing: number;
+}
+
+/**
+ * Why an account holding coins may not be deleted yet, and what to do first; undefined when it
+ * holds none. The server refuses with it and the app says it before asking for a code.
+ */
+export function erasureRefusal(c: HeldCoins): string | undefined {
+  if (c.balance > 0) return `账户还有余额${c.balance}元，请先提现后再注销`;
+  if (c.held > 0) return `账户还有${c.held}元预约款未结算，请等订单结束后再注销`;
+  if (c.withdrawing > 0) return `账户还有${c.withdrawing}元正在提现，请等提现到账后再注销`;
+  return undefined;
+}
 /** Bills in one page of "/member/bills". */
 export const BILLS_PAGE_SIZE = 20;
 /** Withdrawal requests in one page of "/wallet/withdrawals". */

@@ -227,6 +227,7 @@ export async function buildApp(
     media:
       config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3, app.log),
     scheduler,
+    erasureGuards: [],
   };
   if (deps.media instanceof S3Media) {
     const media = deps.media;

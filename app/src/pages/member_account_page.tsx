@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Input, List } from 'antd-mobile';
 import {
   CODE_RESEND_SECONDS,
+  erasureRefusal,
   isSmsCode,
   SMS_CODE_LENGTH,
   SMS_CODE_REFUSAL,
@@ -89,6 +90,12 @@ export function useMemberAccountState() {
     if (!yes) return;
     const r = await Api.deleteAccount(code);
     if (!r.ok) {
+      // Coins still in the account (409) are no fault of the code: say so and show them.
+      if (r.reason === 'refused' && r.code === 409) {
+        showFailure(r);
+        void queryClient.invalidateQueries({ queryKey: queryKeys.wallet });
+        return;
+      }
       // A wrong or stale code belongs under the field; no answer is the usual toast.
       if (r.reason === 'refused') setCodeError(r.message);
       else showFailure(r);
@@ -115,7 +122,10 @@ export function useMemberAccountState() {
 export function MemberAccountPage() {
   const s = useMemberAccountState();
   const messageOn = useFeature('message');
-  const coins = useWalletSummary()?.balance ?? 0;
+  const summary = useWalletSummary();
+  const coins = summary?.balance ?? 0;
+  // The server refuses to delete an account holding coins: say so before a code is sent.
+  const blocked = summary === undefined ? undefined : erasureRefusal(summary);
   const waiting = s.countdown > 0;
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
@@ -136,6 +146,14 @@ export function MemberAccountPage() {
           <div style={{ color: '#666', fontSize: 13, marginTop: 8 }}>
             注销后可以用同一手机号重新注册，但不会恢复以上内容。
           </div>
+          {blocked !== undefined && (
+            <div
+              role="status"
+              style={{ color: 'var(--adm-color-danger)', fontSize: 14, marginTop: 8 }}
+            >
+              {blocked}
+            </div>
+          )}
         </List.Item>
         <List.Item
           description={
@@ -152,7 +170,7 @@ export function MemberAccountPage() {
               size="small"
               color="primary"
               fill="outline"
-              disabled={waiting}
+              disabled={waiting || blocked !== undefined}
               loading={s.sending}
               onClick={() => void s._sendCode()}
             >
@@ -176,6 +194,7 @@ export function MemberAccountPage() {
         <Button
           block
           color="danger"
+          disabled={blocked !== undefined}
           loading={s.deleting}
           loadingText="注销中"
           onClick={() => void s._deleteAccount()}

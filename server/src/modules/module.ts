@@ -28,7 +28,14 @@ export interface Deps {
   media: MediaStore;
   /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
   scheduler: Scheduler;
+  /**
+   * Checks an account's erasure must pass, in the erasure's transaction after the member's row
+   * is locked; each throws the refusal. Areas that hold something of the member's add theirs.
+   */
+  erasureGuards: ErasureGuard[];
 }
+
+export type ErasureGuard = (tx: Stores, memberId: number) => Promise<void>;
 
 /** What an area adds to a database when demo data is on. */
 export interface ModuleDemo {

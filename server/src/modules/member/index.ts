@@ -3,3 +3,4 @@ export { accountModule } from './account';
 export { DEMO_CUSTOMERS, DEMO_SERVICERS, demoMemberIds } from './demo';
 export { avatarUrl, publicMember } from './present';
 export { memberModule } from './routes';
+export { SEND_INTERVAL_MS } from './rules';

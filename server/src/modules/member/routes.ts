@@ -10,6 +10,7 @@ import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
 import {
   eraseMember,
+  guardErasure,
   issueCode,
   readCode,
   readMobile,
@@ -49,7 +50,11 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    await removeFiles(deps, await inTransaction((tx) => eraseMember(tx, member.id, clock.now())));
+    const avatar = await inTransaction(async (tx) => {
+      await guardErasure(deps, tx, member.id);
+      return eraseMember(tx, member.id, clock.now());
+    });
+    await removeFiles(deps, avatar);
     return undefined;
   });
 

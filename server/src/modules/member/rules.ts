@@ -9,7 +9,7 @@ import {
   MOBILE_REFUSAL,
   SMS_CODE_REFUSAL,
 } from '@kemora/contract';
-import type { ServerConfig } from '../module';
+import type { Deps, ServerConfig } from '../module';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
@@ -204,6 +204,16 @@ export async function spendCode(
   await tx.sessions.endDevice(who.deviceId);
   const token = await tx.sessions.create(member.id, who.deviceId, now);
   return { member, token };
+}
+
+/** Locks the member's row and runs every erasure guard; a refusal ends the transaction. */
+export async function guardErasure(
+  deps: Pick<Deps, 'erasureGuards'>,
+  tx: Stores,
+  memberId: number,
+): Promise<void> {
+  await tx.members.lock(memberId);
+  for (const guard of deps.erasureGuards) await guard(tx, memberId);
 }
 
 /**

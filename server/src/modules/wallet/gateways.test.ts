@@ -72,6 +72,11 @@ describe('reading notifications', () => {
       refused('wrong app'),
     ],
     [
+      'no app named',
+      () => form(alipay.notification(outTradeNo(7), '200.00', { app_id: undefined })),
+      refused('wrong app'),
+    ],
+    [
       'a trade number not ours',
       () => form(alipay.notification('SHOP-000123', '200.00')),
       refused('unknown format'),
@@ -128,6 +133,11 @@ describe('reading notifications', () => {
     [
       'another app',
       () => wechat.notification(paid({ appid: 'wx9999' }), NOW_S),
+      refused('wrong app'),
+    ],
+    [
+      'no app named',
+      () => wechat.notification(paid({ appid: undefined }), NOW_S),
       refused('wrong app'),
     ],
     [
@@ -268,6 +278,12 @@ for (const engine of ENGINES) {
           'fail',
         ],
         [
+          'no app named, signed',
+          (id) => alipay.notification(outTradeNo(id), '10.00', { app_id: undefined }),
+          200,
+          'fail',
+        ],
+        [
           'no signature',
           (id) => {
             const { sign: _sign, ...rest } = alipay.notification(outTradeNo(id), '10.00');
@@ -299,6 +315,40 @@ for (const engine of ENGINES) {
         const written = log.lines.slice(before).filter((l) => l.includes('not credited'));
         expect(written.length).toBeLessThanOrEqual(1);
         for (const l of log.lines) expect(l).not.toContain(alipay.app.privateKey.slice(40, 80));
+      });
+
+      it('credits nothing for a trade number that paid another pay order', async () => {
+        const first = await recharge('alipay', 10);
+        const second = await recharge('alipay', 10);
+        const trade_no = `2031${Date.now()}`;
+        const r = await notify(
+          alipay.notification(outTradeNo(first.pay_order_id), '10.00', { trade_no }),
+        );
+        expect(await r.text()).toBe('success');
+        const reused = await notify(
+          alipay.notification(outTradeNo(second.pay_order_id), '10.00', { trade_no }),
+        );
+        expect([reused.status, await reused.text()]).toEqual([200, 'fail']);
+        expect(await balance()).toBe(10);
+        expect(await status(second.pay_order_id)).toBe('P');
+      });
+
+      it('answers "fail", never an envelope, when two pay orders claim one trade at once', async () => {
+        const orders = await Promise.all([recharge('alipay', 10), recharge('alipay', 10)]);
+        const trade_no = `2031${Date.now()}`;
+        const replies = await Promise.all(
+          Array.from({ length: 10 }, (_, i) =>
+            notify(
+              alipay.notification(outTradeNo(orders[i % 2]?.pay_order_id ?? 0), '10.00', {
+                trade_no,
+              }),
+            ),
+          ),
+        );
+        const texts = await Promise.all(replies.map((r) => r.text()));
+        for (const t of texts) expect(['success', 'fail']).toContain(t);
+        expect(texts).toContain('success');
+        expect(await balance()).toBe(10);
       });
 
       it('credits nothing for a pay order of the other gateway', async () => {
@@ -411,6 +461,7 @@ for (const engine of ENGINES) {
           500,
         ],
         ['another app', (id) => wechat.notification(paid(id, 1000, { appid: 'wx9999' })), 500],
+        ['no app named', (id) => wechat.notification(paid(id, 1000, { appid: undefined })), 500],
         [
           'a pay order that does not exist',
           (id) => wechat.notification(paid(id + 100_000, 1000)),
@@ -423,6 +474,26 @@ for (const engine of ENGINES) {
         expect(await r.json()).toMatchObject({ code: 'FAIL' });
         expect(await balance()).toBe(0);
         expect(await status(pay_order_id)).toBe('P');
+      });
+
+      it('credits nothing for a transaction that paid another pay order', async () => {
+        const first = await recharge('wechat', 10);
+        const second = await recharge('wechat', 10);
+        const trade = (id: number) =>
+          wechat.transaction(outTradeNo(id), {
+            transactionId: `4200reused${Date.now()}`,
+            total: 1000,
+            state: 'SUCCESS',
+          });
+        const t = trade(first.pay_order_id);
+        expect((await notify(wechat.notification(t))).status).toBe(204);
+        const reused = await notify(
+          wechat.notification({ ...trade(second.pay_order_id), transaction_id: t.transaction_id }),
+        );
+        expect(reused.status).toBe(500);
+        expect(await reused.json()).toMatchObject({ code: 'FAIL' });
+        expect(await balance()).toBe(10);
+        expect(await status(second.pay_order_id)).toBe('P');
       });
 
       it('with no notification, the status query completes the top-up', async () => {

@@ -124,6 +124,12 @@ export class AlipayGateway implements Gateway {
       verified = false;
     }
     if (!verified) return refused('bad signature', 'signature does not verify');
+    // Unlike a query's answer, a notification must name the app the money went to.
+    if (fields.app_id !== this.settings.appId)
+      return refused(
+        'wrong app',
+        fields.app_id === undefined ? 'app id missing' : 'app id differs',
+      );
     return this.noticeOf(fields);
   }
 

@@ -16,6 +16,7 @@ import {
   readChannel,
   readRechargeCoins,
   readWithdrawCoins,
+  refuseErasureWithCoins,
   requestWithdrawal,
   settleTrade,
   WALLET_MSG,
@@ -49,7 +50,11 @@ const WECHAT_REFUSED: Record<Exclude<Outcome, Taken>, [status: number, message: 
   unknown: [400, '订单不存在'],
   'wrong app': [500, '订单信息不符'],
   mismatch: [500, '订单信息不符'],
+  'reused trade': [500, '订单信息不符'],
+  'member erased': [500, '订单信息不符'],
 };
+/** WeChat Pay's answer when we could not settle at all: it tries again later. */
+const WECHAT_BUSY: [status: number, message: string] = [500, '系统繁忙，请稍后重试'];
 
 /** A request that came from this machine and through no proxy. */
 function fromThisMachine(request: FastifyRequest): boolean {
@@ -84,8 +89,29 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     if (outcome === 'unknown') log.warn(`${channel} notification for no pay order of ours`);
     if (outcome === 'mismatch')
       log.warn(`pay order ${trade.payOrderId} not credited: amount ${trade.cents} fen differs`);
+    if (outcome === 'reused trade')
+      log.warn(`pay order ${trade.payOrderId} not credited: its trade paid another pay order`);
+    if (outcome === 'member erased')
+      log.warn(`pay order ${trade.payOrderId} not credited: its member is erased, refund it`);
     return outcome;
   }
+
+  /** Settles a notification; a failure to settle is logged and answered in the gateway's form. */
+  async function settleNotified(
+    channel: string,
+    notice: Notice,
+    log: FastifyBaseLogger,
+  ): Promise<Outcome | undefined> {
+    try {
+      return await settle(channel, notice, log);
+    } catch (err) {
+      log.error({ err }, `${channel} notification not settled`);
+      return undefined;
+    }
+  }
+
+  // Coins left on an erased account would be out of everyone's reach.
+  deps.erasureGuards.push(refuseErasureWithCoins);
 
   memberOp(app, deps, '/wallet/summary', ({ member }) => presentSummary(member, pay));
 
@@ -164,7 +190,8 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     if (alipay !== undefined) {
       scope.post('/pay/notify/alipay', async (request, reply) => {
         const notice = alipay.parseNotification(request.headers, String(request.body ?? ''));
-        const outcome = await settle('alipay', notice, request.log);
+        const outcome = await settleNotified('alipay', notice, request.log);
+        if (outcome === undefined) return reply.code(500).type('text/plain').send('fail');
         if (outcome === 'bad signature') return reply.code(400).send('fail');
         // "success" ends Alipay's retries; "fail" has it try again later.
         return reply
@@ -178,13 +205,13 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     if (wechat !== undefined) {
       scope.post('/pay/notify/wechat', async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : '';
-        const outcome = await settle(
+        const outcome = await settleNotified(
           'wechat',
           wechat.parseNotification(request.headers, body),
           request.log,
         );
-        if (isTaken(outcome)) return reply.code(204).send();
-        const [status, message] = WECHAT_REFUSED[outcome];
+        if (outcome !== undefined && isTaken(outcome)) return reply.code(204).send();
+        const [status, message] = outcome === undefined ? WECHAT_BUSY : WECHAT_REFUSED[outcome];
         return reply.code(status).send({ code: 'FAIL', message });
       });
     }

@@ -404,6 +404,17 @@ for (const engine of ENGINES) {
         await expectBalanced(db);
       });
 
+      it('credits nothing to a member erased meanwhile: the coins would be out of reach', async () => {
+        const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
+        await tx((s) => eraseMember(s, customer, clock.now()));
+        expect(await tx((s) => settleTrade(s, 'alipay', paid(id), clock.now()))).toBe(
+          'member erased',
+        );
+        expect(await wallet(customer)).toMatchObject({ balance: 0 });
+        expect((await db.stores.wallet.payOrder(id))?.status).toBe('P');
+        await expectBalanced(db);
+      });
+
       it('credits a pay order closed meanwhile: the money reached the gateway', async () => {
         const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
         await db.stores.wallet.closeStalePayOrders(clock.now() + 1);

@@ -110,6 +110,14 @@ export const createWalletStore = defineRepository((ctx) => {
     async payOrder(id: number): Promise<PayOrderRow | undefined> {
       return db.selectFrom('pay_orders').selectAll().where('id', '=', id).executeTakeFirst();
     },
+    /** The pay order a gateway's trade paid, if any. */
+    async payOrderOfTrade(tradeNo: string): Promise<PayOrderRow | undefined> {
+      return db
+        .selectFrom('pay_orders')
+        .selectAll()
+        .where('trade_no', '=', tradeNo)
+        .executeTakeFirst();
+    },
     async lockPayOrder(id: number): Promise<PayOrderRow | undefined> {
       return db
         .selectFrom('pay_orders')
