@@ -4,7 +4,7 @@ import { publicOp } from '../infra/http/op';
 import type { Deps } from '../infra/http/op';
 import { accountModule } from './member/account';
 import { availabilityModule } from './availability/routes';
-import { lifecycleModule } from './lifecycle/routes';
+import { bookingModule } from './booking/routes';
 import { memberModule } from './member/routes';
 import { messageModule } from './message/routes';
 import type { Module } from './module';
@@ -23,6 +23,7 @@ export const MODULES: readonly Module[] = [
   memberModule,
   serviceModule,
   orderModule,
+  bookingModule,
   pagesModule,
   reviewModule,
   searchModule,
@@ -31,7 +32,6 @@ export const MODULES: readonly Module[] = [
   photosModule,
   trustModule,
   walletModule,
-  lifecycleModule,
   noticeModule,
   accountModule,
 ];

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
+import { machineFor } from '../order';
 import { fail, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { presentService } from '../service/present';
@@ -47,7 +48,10 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    await removeFiles(deps, await inTransaction((tx) => eraseMember(tx, member.id, clock.now())));
+    await removeFiles(
+      deps,
+      await inTransaction((tx) => eraseMember(tx, machineFor(deps), member.id, clock.now())),
+    );
     return undefined;
   });
 

@@ -1,5 +1,4 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
-import { refundEnded } from '../wallet/rules';
 import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
 import type { ServerConfig } from '../../infra/config';
 import { addressKey } from '../../infra/client_address';
@@ -8,6 +7,8 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../../infra/store';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
+import { applyMove } from '../order';
+import type { MoveName, OrderMachine } from '../order';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;
@@ -193,6 +194,7 @@ export async function spendCode(
  */
 export async function eraseMember(
   tx: Stores,
+  machine: OrderMachine,
   memberId: number,
   now: number,
 ): Promise<string | null> {
@@ -203,8 +205,16 @@ export async function eraseMember(
   await tx.services.withdrawAllOf(memberId, now);
   // The photos go with the account, at the next sweep.
   await tx.servicePhotos.detachAllOf(memberId, now);
-  await tx.orders.closeOpenOf(memberId, now);
-  await refundEnded(tx, { memberId }, now);
+  // Their open orders end, each told to the other party while the member still has a name.
+  for (const o of await tx.orders.openOf(memberId)) {
+    const move: MoveName =
+      o.member_id === memberId
+        ? 'customerErased'
+        : o.status === 'P'
+          ? 'servicerErasedAccepted'
+          : 'servicerErased';
+    await applyMove(tx, machine, move, o, { now });
+  }
   await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;

@@ -12,7 +12,9 @@ import type { Database } from '../../infra/db';
 import { LocalMedia } from '../../infra/media';
 import type { Stores } from '../../infra/store';
 import { ENGINES } from '../../testing';
+import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import { eraseMember } from '../member/rules';
+import { OrderMachine } from '../order';
 import { deleteDraft } from '../service/rules';
 import type { ServicePhotoRow } from './photos';
 import {
@@ -238,8 +240,16 @@ for (const engine of ENGINES) {
           const row = await db.stores.services.get(sid);
           if (row === undefined) throw new Error('no service');
           if (how === 'the service is deleted')
-            await deleteDraft(db.inTransaction, row, clock.now());
-          else await db.inTransaction((tx) => eraseMember(tx, owner, clock.now()));
+            await deleteDraft(
+              db.inTransaction,
+              new OrderMachine(DEFAULT_ORDER_TIMING),
+              row,
+              clock.now(),
+            );
+          else
+            await db.inTransaction((tx) =>
+              eraseMember(tx, new OrderMachine(DEFAULT_ORDER_TIMING), owner, clock.now()),
+            );
           expect(await db.stores.servicePhotos.ofService(sid)).toEqual([]);
           expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);
           expect(filesThere(media, p)).toEqual([false, false, false]);

@@ -1,5 +1,4 @@
 // What a service form may hold, who may see a service, and who may change it.
-import { refundEnded } from '../wallet/rules';
 import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
 import type { Deps } from '../../infra/http/op';
 import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
@@ -7,7 +6,8 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
-import { orderMoved } from '../lifecycle/hooks';
+import { applyMove, WITHDRAWN_REASON } from '../order';
+import type { OrderMachine } from '../order';
 
 const MAX_IMAGE_REF = 500;
 const DEFAULT_MIN_SERVICE_TIME = 60;
@@ -34,7 +34,7 @@ export const SERVICE_MSG = {
 } as const;
 
 /** What a customer reads on a waiting order whose service was taken off sale or deleted. */
-export const WITHDRAWN_REASON = '陪练已下架';
+export { WITHDRAWN_REASON };
 
 /** The fields of a service form, each checked; the category and the city must exist. */
 export async function readServiceFields(stores: Stores, p: Params): Promise<ServiceFields> {
@@ -133,6 +133,7 @@ export async function ownedService(
  */
 async function withdrawing(
   inTransaction: Deps['inTransaction'],
+  machine: OrderMachine,
   s: ServiceRow,
   now: number,
   take: (tx: Stores) => Promise<void>,
@@ -140,9 +141,8 @@ async function withdrawing(
   await inTransaction(async (tx) => {
     await tx.members.lock(s.member_id);
     await take(tx);
-    const rejected = await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
-    for (const o of rejected) await orderMoved(tx, o, 'rejected', now);
-    await refundEnded(tx, { serviceId: s.id }, now);
+    for (const o of await tx.orders.waitingOfService(s.id))
+      await applyMove(tx, machine, 'withdrawn', o, { now });
   });
 }
 
@@ -164,10 +164,11 @@ export async function publish(stores: Stores, s: ServiceRow, now: number): Promi
 /** Off sale again; its waiting orders are turned down with WITHDRAWN_REASON. */
 export async function unpublish(
   inTransaction: Deps['inTransaction'],
+  machine: OrderMachine,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, s, now, async (tx) => {
+  await withdrawing(inTransaction, machine, s, now, async (tx) => {
     if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
   });
 }
@@ -175,10 +176,11 @@ export async function unpublish(
 /** Only a draft is deleted; its waiting orders are turned down with WITHDRAWN_REASON. */
 export async function deleteDraft(
   inTransaction: Deps['inTransaction'],
+  machine: OrderMachine,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, s, now, async (tx) => {
+  await withdrawing(inTransaction, machine, s, now, async (tx) => {
     if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
       fail(SERVICE_MSG.onSaleDelete, 409);
     // A deleted service shows nobody its photos: they go at the next sweep.

@@ -4,7 +4,7 @@ import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { ORDER_MSG } from '../order/rules';
+import { machineFor, ORDER_MSG } from '../order';
 import {
   decryptResource,
   gatewaysOf,
@@ -26,6 +26,7 @@ import {
   readWithdrawCoins,
   requestWithdrawal,
   WALLET_MSG,
+  walletSubscription,
 } from './rules';
 import type { PayOrderRow } from './wallet_store';
 
@@ -62,6 +63,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction, config } = deps;
   const pay = config.pay;
   const gateways = gatewaysOf(pay, () => clock.now());
+  const machine = machineFor(deps).subscribe(walletSubscription(pay));
 
   /** Credits a trade the gateway reported paid, unless it disagrees with the pay order. */
   async function settleTrade(
@@ -95,7 +97,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/order/pay', async ({ params, member }) => {
     const orderId = readId(params, 'order_id', ORDER_MSG.gone);
     const paid = await inTransaction((tx) =>
-      payForOrder(tx, orderId, member.id, pay.feePercent, clock.now()),
+      payForOrder(tx, machine, orderId, member.id, clock.now()),
     );
     return { paid_coins: paid };
   });
@@ -218,20 +220,10 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Pay orders and orders left unpaid past the window are closed in the background.
-  if (paymentsOn(pay)) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      expireUnpaid(inTransaction, pay, clock.now())
-        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
-        .finally(() => {
-          running = false;
-        });
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  if (paymentsOn(pay))
+    deps.scheduler.every('wallet.unpaid', SWEEP_INTERVAL_MS, async (now) => {
+      await expireUnpaid(inTransaction, machine, pay, now);
+    });
 }
 
 /** The simulated cashier: a page with one button that pays, for this machine only. */

@@ -1,0 +1,35 @@
+// What other areas may use of orders.
+export {
+  checkBookable,
+  isBookable,
+  isParty,
+  LONGEST_BOOKING_MIN,
+  MAX_WAITING_ORDERS,
+  ORDER_MSG,
+  otherParty,
+  partyOrder,
+  planBooking,
+} from './rules';
+export type { BookingForm, BookingPlan } from './rules';
+export {
+  actionsOpenTo,
+  EXPIRED_REASON,
+  ORDER_ACTIONS,
+  ORDER_MOVES,
+  UNPAID_REASON,
+  WITHDRAWN_REASON,
+} from './moves';
+export type {
+  Capability,
+  Guard,
+  MoneyEffect,
+  MoveActor,
+  MoveName,
+  OrderAction,
+  OrderMove,
+  Refusal,
+} from './moves';
+export { applyMove, booked, machineFor, OrderMachine } from './machine';
+export type { EffectHandler, MoveRequest, Subscription } from './machine';
+export { PAY_WINDOW_MS, readReason } from './timing';
+export { orderModule, orderPage } from './routes';
