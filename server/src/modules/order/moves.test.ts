@@ -9,7 +9,8 @@ import type { Database } from '../../infra/db';
 import type { OrderRow } from '../../infra/store/orders';
 import { ENGINES } from '../../testing';
 import { book } from '../booking/flow';
-import { creditPayOrder, walletSubscription } from '../wallet/rules';
+import { eraseMember } from '../member/rules';
+import { creditPayOrder, expireUnpaid, walletSubscription } from '../wallet/rules';
 import { PAY_OFF } from '../wallet/settings';
 import { applyMove, OrderMachine } from './machine';
 import { ORDER_MOVES } from './moves';
@@ -231,8 +232,22 @@ for (const engine of ENGINES)
         party.customer = (
           await stores.members.create('13700000002', NOW, { nick_name: '小红' })
         ).id;
-        serviceId = await stores.services.create(
-          party.servicer,
+        serviceId = await offer(party.servicer);
+        if (mode === 'on') {
+          const id = await stores.wallet.createPayOrder(party.customer, 5000, 'dev', NOW);
+          const p = await stores.wallet.payOrder(id);
+          if (p === undefined) throw new Error('no pay order');
+          await db.inTransaction((tx) => creditPayOrder(tx, p, `dev:${id}`, NOW));
+        }
+      });
+      afterAll(async () => {
+        await fresh.close();
+      });
+
+      /** A service of the servicer's, on sale. */
+      async function offer(servicer: number): Promise<number> {
+        const id = await db.stores.services.create(
+          servicer,
           {
             category_id: 1,
             city_id: 4403,
@@ -246,22 +261,14 @@ for (const engine of ENGINES)
           },
           NOW,
         );
-        await stores.services.move(serviceId, 'W', 'T', NOW);
-        if (mode === 'on') {
-          const id = await stores.wallet.createPayOrder(party.customer, 5000, 'dev', NOW);
-          const p = await stores.wallet.payOrder(id);
-          if (p === undefined) throw new Error('no pay order');
-          await db.inTransaction((tx) => creditPayOrder(tx, p, `dev:${id}`, NOW));
-        }
-      });
-      afterAll(async () => {
-        await fresh.close();
-      });
+        await db.stores.services.move(id, 'W', 'T', NOW);
+        return id;
+      }
 
-      async function bookOne(): Promise<OrderRow> {
+      async function bookOne(sid = serviceId): Promise<OrderRow> {
         day += 1;
         const start = Date.UTC(2031, 2, 1 + day) / MIN + 10 * 60;
-        const service = await db.stores.services.get(serviceId);
+        const service = await db.stores.services.get(sid);
         if (service === undefined) throw new Error('no service');
         const id = await book(
           db.inTransaction,
@@ -375,5 +382,60 @@ for (const engine of ENGINES)
         expect(finishedAfter - finishedBefore).toBe(c.finished ?? 0);
         const audit = await db.stores.ledger.audit();
         expect([audit.unbalanced, audit.drifted, audit.total]).toEqual([[], [], 0]);
+      });
+      it('closes an unpaid booking by its move when the pay window sweeps', async () => {
+        if (mode === 'off') {
+          expect(await expireUnpaid(db.inTransaction, machine, PAY_OFF, NOW + HOUR)).toEqual({
+            payOrders: 0,
+            orders: 0,
+          });
+          return;
+        }
+        const o = await bookOne();
+        const pay = { ...PAY_OFF, mode: 'dev' as const, channels: ['dev' as const] };
+        await expireUnpaid(db.inTransaction, machine, pay, o.created_at + 15 * MIN);
+        expect((await current(o.id)).status).toBe('W');
+        await expireUnpaid(db.inTransaction, machine, pay, o.created_at + 15 * MIN + 1);
+        expect(await current(o.id)).toMatchObject({ status: 'C', reason: '超时未支付' });
+        expect(await traces(o.id)).toEqual({
+          ledger: [],
+          notices: [['customer', 'cancelled']],
+          timers: [],
+          texts: 0,
+        });
+      });
+
+      it("ends an erased servicer's open orders by their moves, telling the customer", async () => {
+        const servicer = (await db.stores.members.create(null, NOW, { nick_name: '阿强' })).id;
+        const sid = await offer(servicer);
+        const waiting = await bookOne(sid);
+        const accepted = await bookOne(sid);
+        for (const o of [waiting, accepted])
+          if (mode === 'on')
+            await db.inTransaction((tx) =>
+              applyMove(tx, machine, 'pay', o, { now: NOW, by: o.member_id }),
+            );
+        await db.inTransaction(async (tx) =>
+          applyMove(tx, machine, 'accept', (await tx.orders.get(accepted.id)) ?? accepted, {
+            now: NOW,
+            by: servicer,
+          }),
+        );
+        await db.inTransaction((tx) => eraseMember(tx, machine, servicer, NOW));
+        const paid = mode === 'on' ? ['退款', '预约支付'] : [];
+        const ended = (o: OrderRow) => current(o.id).then((r) => r.status);
+        expect([await ended(waiting), await ended(accepted)]).toEqual(['C', 'D']);
+        expect(await traces(waiting.id)).toEqual({
+          ledger: paid,
+          notices: [['customer', 'cancelled']],
+          timers: [],
+          texts: 0,
+        });
+        const t = await traces(accepted.id);
+        expect([t.ledger, t.notices.slice(-1), t.timers]).toEqual([
+          paid,
+          [['customer', 'discarded']],
+          [],
+        ]);
       });
     });
