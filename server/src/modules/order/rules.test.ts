@@ -3,10 +3,11 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import type { ServiceRow } from '../../infra/store/services';
 import { OrderMachine, whyNot } from './machine';
-import type { MoveName } from './moves';
+import { actionsOpenTo } from './moves';
+import type { MoveName, Role } from './moves';
 import { checkBookable, isParty, otherParty, planBooking } from './rules';
 import type { BookingForm } from './rules';
 
@@ -264,5 +265,18 @@ describe('who may make a move, and when', () => {
   it('asks nobody in particular of the clock and the system', () => {
     expect(whyNot(machine, 'withdrawn', ORDER, { now: beforeStart })).toBeUndefined();
     expect(whyNot(machine, 'servicerErasedAccepted', ORDER, { now: beforeStart })).toBeUndefined();
+  });
+});
+
+describe('the buttons an order offers', () => {
+  it.each<[Role, OrderStatus, string[]]>([
+    ['servicer', 'W', ['/order/accept', '/order/reject']],
+    ['servicer', 'P', ['/order/finish', '/order/discard']],
+    ['customer', 'W', ['/order/cancel']],
+    ['customer', 'P', ['/order/cancel']],
+    ['customer', 'F', []],
+    ['servicer', 'C', []],
+  ])('to the %s of a %s order', (role, status, paths) => {
+    expect(actionsOpenTo(role, status).map((a) => a.path)).toEqual(paths);
   });
 });
