@@ -219,6 +219,14 @@ for (const engine of ENGINES) {
       if (!moved) throw new Error(`${action.name} lost to another move`);
     }
 
+    /** An accept on a server with payments off, which asks for no payment. */
+    async function acceptUnpaid(orderId: number): Promise<void> {
+      const o = await db.stores.orders.get(orderId);
+      if (o === undefined) throw new Error('no order');
+      const off = new OrderMachine(DEFAULT_ORDER_TIMING);
+      await tx((s) => applyMove(s, off, 'accept', o, { now: clock.now(), by: o.servicer_id }));
+    }
+
     async function wallet(member: number) {
       const m = await db.stores.members.get(member);
       return { balance: m?.coin_balance, held: m?.held_coins, withdrawing: m?.withdrawing_coins };
@@ -257,7 +265,7 @@ for (const engine of ENGINES) {
         await topUp(customer, 100);
         const short = await book(1);
         const accepted = await book(1);
-        await db.stores.orders.move(accepted, 'W', 'P', clock.now());
+        await acceptUnpaid(accepted);
         const cases: [string, () => Promise<unknown>, Refusal][] = [
           ['short of coins', () => pay(short), [409, WALLET_MSG.short]],
           ['the servicer', () => pay(short, servicer), [403, ORDER_MSG.notYours]],
@@ -324,7 +332,7 @@ for (const engine of ENGINES) {
         const b = await book(1);
         await move(a, 'E');
         // Accepted unpaid while payments were off; finished once they are on.
-        await db.stores.orders.move(b, 'W', 'P', clock.now());
+        await acceptUnpaid(b);
         await move(b, 'F');
         expect(await bills(customer)).toEqual([]);
         expect(await bills(servicer)).toEqual([]);
