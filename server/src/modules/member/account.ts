@@ -4,11 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
-import { machineFor } from '../order';
 import { fail } from '../../infra/http/params';
 import type { Module } from '../module';
 import { removeFiles, sendCode } from './routes';
-import { eraseMember, MSG, readCode, takeCode } from './rules';
+import { eraseMember, memberErasing, MSG, readCode, takeCode } from './rules';
 import type { CodeRefusal } from './rules';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
@@ -32,7 +31,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       async (tx): Promise<CodeRefusal | { avatar: string | null }> => {
         const refused = await takeCode(tx, deps.config.smsLimits, who, code, now);
         if (refused !== undefined) return refused;
-        return { avatar: await eraseMember(tx, machineFor(deps), member.id, now) };
+        return { avatar: await eraseMember(tx, memberErasing(deps), member.id, now) };
       },
     );
     if ('error' in outcome) throw new ApiError(outcome.status ?? 400, outcome.error);

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
-import { machineFor } from '../order';
 import { fail, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { presentService } from '../service/present';
@@ -11,6 +10,7 @@ import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
 import {
   eraseMember,
+  memberErasing,
   issueCode,
   readCode,
   readMobile,
@@ -50,7 +50,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/member/delete', async ({ member }) => {
     await removeFiles(
       deps,
-      await inTransaction((tx) => eraseMember(tx, machineFor(deps), member.id, clock.now())),
+      await inTransaction((tx) => eraseMember(tx, memberErasing(deps), member.id, clock.now())),
     );
     return undefined;
   });

@@ -7,8 +7,7 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../../infra/store';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from '../../infra/store/members';
-import { applyMove } from '../order';
-import type { MoveName, OrderMachine } from '../order';
+import { perServer, TxEvent } from '../events';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = 60 * 1000;
@@ -187,6 +186,14 @@ export async function spendCode(
   return { member, token };
 }
 
+/** A member about to be erased, told in that transaction: their open orders end. */
+export interface MemberErasing {
+  memberId: number;
+  now: number;
+}
+
+export const memberErasing = perServer(() => new TxEvent<MemberErasing>());
+
 /**
  * Ends the member's sessions, withdraws and deletes their services, closes their open orders
  * and erases their number and profile; run it in a transaction. The avatar file to remove once
@@ -194,7 +201,7 @@ export async function spendCode(
  */
 export async function eraseMember(
   tx: Stores,
-  machine: OrderMachine,
+  erasing: TxEvent<MemberErasing>,
   memberId: number,
   now: number,
 ): Promise<string | null> {
@@ -205,16 +212,8 @@ export async function eraseMember(
   await tx.services.withdrawAllOf(memberId, now);
   // The photos go with the account, at the next sweep.
   await tx.servicePhotos.detachAllOf(memberId, now);
-  // Their open orders end, each told to the other party while the member still has a name.
-  for (const o of await tx.orders.openOf(memberId)) {
-    const move: MoveName =
-      o.member_id === memberId
-        ? 'customerErased'
-        : o.status === 'P'
-          ? 'servicerErasedAccepted'
-          : 'servicerErased';
-    await applyMove(tx, machine, move, o, { now });
-  }
+  // Their open orders end while the member still has a name to tell the other party.
+  await erasing.emit(tx, { memberId, now });
   await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;

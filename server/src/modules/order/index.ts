@@ -31,5 +31,6 @@ export type {
 } from './moves';
 export { applyMove, booked, machineFor, OrderMachine } from './machine';
 export type { EffectHandler, MoveRequest, Subscription } from './machine';
+export { endOpenOrders, turnDownWaiting } from './reactions';
 export { PAY_WINDOW_MS, readReason } from './timing';
 export { orderModule, orderPage } from './routes';

@@ -2,10 +2,10 @@
 // entry's effects in the same transaction. Other areas take part by subscribing (the wallet
 // handles the money effects and guards the accept); the order area imports none of them.
 import type { OrderTiming } from '../../infra/config';
-import type { Deps } from '../../infra/http/op';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../../infra/store';
 import type { OrderRow } from '../../infra/store/orders';
+import { perServer } from '../events';
 import { noticeTexts, specialNoticeText } from '../notice/rules';
 import type { NoticeText, OrderFacts } from '../notice/rules';
 import { moveOf } from './moves';
@@ -73,18 +73,8 @@ export class OrderMachine {
   }
 }
 
-// One machine per server: the modules of one app share it, two apps in one process do not.
-const MACHINES = new WeakMap<Deps, OrderMachine>();
-
 /** The server's order machine, made on first use with its settings. */
-export function machineFor(deps: Deps): OrderMachine {
-  let m = MACHINES.get(deps);
-  if (m === undefined) {
-    m = new OrderMachine(deps.config.orderTiming);
-    MACHINES.set(deps, m);
-  }
-  return m;
-}
+export const machineFor = perServer((deps) => new OrderMachine(deps.config.orderTiming));
 
 /** The order's facts that notices and text messages show, read in two statements. */
 export async function orderFacts(stores: Stores, o: OrderRow): Promise<OrderFacts> {

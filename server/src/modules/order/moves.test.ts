@@ -12,7 +12,9 @@ import { book } from '../booking/flow';
 import { eraseMember } from '../member/rules';
 import { creditPayOrder, expireUnpaid, walletSubscription } from '../wallet/rules';
 import { PAY_OFF } from '../wallet/settings';
+import { TxEvent } from '../events';
 import { applyMove, OrderMachine } from './machine';
+import { endOpenOrders } from './reactions';
 import { ORDER_MOVES } from './moves';
 import type { MoveName } from './moves';
 
@@ -421,7 +423,9 @@ for (const engine of ENGINES)
             by: servicer,
           }),
         );
-        await db.inTransaction((tx) => eraseMember(tx, machine, servicer, NOW));
+        await db.inTransaction((tx) =>
+          eraseMember(tx, TxEvent.of(endOpenOrders(machine)), servicer, NOW),
+        );
         const paid = mode === 'on' ? ['退款', '预约支付'] : [];
         const ended = (o: OrderRow) => current(o.id).then((r) => r.status);
         expect([await ended(waiting), await ended(accepted)]).toEqual(['C', 'D']);

@@ -4,13 +4,16 @@ import type { Deps } from '../../infra/http/op';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from '../../infra/store/orders';
 import type { Stores } from '../../infra/store';
+import { memberErasing } from '../member/rules';
 import type { Module } from '../module';
+import { serviceWithdrawn } from '../service/rules';
 import { registerOrderClock } from './clock';
 import { applyMove, machineFor } from './machine';
 import { ORDER_ACTIONS } from './moves';
 import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
 import { ORDER_MSG, partyOrder } from './rules';
+import { endOpenOrders, turnDownWaiting } from './reactions';
 import { readReason } from './timing';
 
 /** The members and services that a page of orders shows: one statement each. */
@@ -56,6 +59,8 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   }
 
   registerOrderClock(deps, machine);
+  serviceWithdrawn(deps).on(turnDownWaiting(machine));
+  memberErasing(deps).on(endOpenOrders(machine));
 }
 
 export const orderModule: Module = { name: 'order', features: [], register: registerOrderRoutes };

@@ -14,7 +14,8 @@ import type { Stores } from '../../infra/store';
 import { ENGINES } from '../../testing';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import { eraseMember } from '../member/rules';
-import { OrderMachine } from '../order';
+import { TxEvent } from '../events';
+import { endOpenOrders, OrderMachine, turnDownWaiting } from '../order';
 import { deleteDraft } from '../service/rules';
 import type { ServicePhotoRow } from './photos';
 import {
@@ -242,13 +243,18 @@ for (const engine of ENGINES) {
           if (how === 'the service is deleted')
             await deleteDraft(
               db.inTransaction,
-              new OrderMachine(DEFAULT_ORDER_TIMING),
+              TxEvent.of(turnDownWaiting(new OrderMachine(DEFAULT_ORDER_TIMING))),
               row,
               clock.now(),
             );
           else
             await db.inTransaction((tx) =>
-              eraseMember(tx, new OrderMachine(DEFAULT_ORDER_TIMING), owner, clock.now()),
+              eraseMember(
+                tx,
+                TxEvent.of(endOpenOrders(new OrderMachine(DEFAULT_ORDER_TIMING))),
+                owner,
+                clock.now(),
+              ),
             );
           expect(await db.stores.servicePhotos.ofService(sid)).toEqual([]);
           expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);

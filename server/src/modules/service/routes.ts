@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { ReplyCache } from '../../infra/reply_cache';
 import { EncipheredReply, memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import type { Deps } from '../../infra/http/op';
-import { machineFor } from '../order';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { coverUrl, presentPhoto } from '../photos/present';
@@ -19,6 +18,7 @@ import {
   SERVICE_MSG,
   unpublish,
   visibleService,
+  serviceWithdrawn,
 } from './rules';
 
 // What a public list reply shows: a write to any of them here makes it out of date at once.
@@ -108,13 +108,13 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
 
   memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    await unpublish(deps.inTransaction, machineFor(deps), s, clock.now());
+    await unpublish(deps.inTransaction, serviceWithdrawn(deps), s, clock.now());
     return undefined;
   });
 
   memberOp(app, deps, '/service/delete', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    await deleteDraft(deps.inTransaction, machineFor(deps), s, clock.now());
+    await deleteDraft(deps.inTransaction, serviceWithdrawn(deps), s, clock.now());
     return undefined;
   });
 

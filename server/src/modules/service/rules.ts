@@ -6,8 +6,7 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Params } from '../../infra/protocol/envelope';
 import type { Stores } from '../../infra/store';
 import type { ServiceFields, ServiceRow } from '../../infra/store/services';
-import { applyMove, WITHDRAWN_REASON } from '../order';
-import type { OrderMachine } from '../order';
+import { perServer, TxEvent } from '../events';
 
 const MAX_IMAGE_REF = 500;
 const DEFAULT_MIN_SERVICE_TIME = 60;
@@ -34,7 +33,13 @@ export const SERVICE_MSG = {
 } as const;
 
 /** What a customer reads on a waiting order whose service was taken off sale or deleted. */
-export { WITHDRAWN_REASON };
+/** A service gone off sale or deleted, told in that transaction: its waiting orders end. */
+export interface ServiceWithdrawn {
+  service: ServiceRow;
+  now: number;
+}
+
+export const serviceWithdrawn = perServer(() => new TxEvent<ServiceWithdrawn>());
 
 /** The fields of a service form, each checked; the category and the city must exist. */
 export async function readServiceFields(stores: Stores, p: Params): Promise<ServiceFields> {
@@ -133,7 +138,7 @@ export async function ownedService(
  */
 async function withdrawing(
   inTransaction: Deps['inTransaction'],
-  machine: OrderMachine,
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
   take: (tx: Stores) => Promise<void>,
@@ -141,8 +146,7 @@ async function withdrawing(
   await inTransaction(async (tx) => {
     await tx.members.lock(s.member_id);
     await take(tx);
-    for (const o of await tx.orders.waitingOfService(s.id))
-      await applyMove(tx, machine, 'withdrawn', o, { now });
+    await withdrawn.emit(tx, { service: s, now });
   });
 }
 
@@ -161,26 +165,26 @@ export async function publish(stores: Stores, s: ServiceRow, now: number): Promi
   if (!(await stores.services.move(s.id, 'W', 'T', now))) fail(SERVICE_MSG.stateChanged, 409);
 }
 
-/** Off sale again; its waiting orders are turned down with WITHDRAWN_REASON. */
+/** Off sale again; its waiting orders are turned down by those told. */
 export async function unpublish(
   inTransaction: Deps['inTransaction'],
-  machine: OrderMachine,
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, machine, s, now, async (tx) => {
+  await withdrawing(inTransaction, withdrawn, s, now, async (tx) => {
     if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
   });
 }
 
-/** Only a draft is deleted; its waiting orders are turned down with WITHDRAWN_REASON. */
+/** Only a draft is deleted; its waiting orders are turned down by those told. */
 export async function deleteDraft(
   inTransaction: Deps['inTransaction'],
-  machine: OrderMachine,
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, machine, s, now, async (tx) => {
+  await withdrawing(inTransaction, withdrawn, s, now, async (tx) => {
     if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
       fail(SERVICE_MSG.onSaleDelete, 409);
     // A deleted service shows nobody its photos: they go at the next sweep.

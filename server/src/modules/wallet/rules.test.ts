@@ -10,8 +10,16 @@ import type { Stores } from '../../infra/store';
 import type { OrderRow, OrderStatus } from '../../infra/store/orders';
 import { ENGINES } from '../../testing';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
+import { TxEvent } from '../events';
 import { eraseMember } from '../member/rules';
-import { applyMove, ORDER_ACTIONS, ORDER_MSG, OrderMachine } from '../order';
+import {
+  applyMove,
+  endOpenOrders,
+  ORDER_ACTIONS,
+  ORDER_MSG,
+  OrderMachine,
+  turnDownWaiting,
+} from '../order';
 import { whyNot } from '../order/machine';
 import { minuteMs } from '../order/timing';
 import { unpublish } from '../service/rules';
@@ -345,7 +353,7 @@ for (const engine of ENGINES) {
         await pay(paid);
         const s = await db.stores.services.get(serviceId);
         if (s === undefined) throw new Error('no service');
-        await unpublish(db.inTransaction, machine, s, clock.now());
+        await unpublish(db.inTransaction, TxEvent.of(turnDownWaiting(machine)), s, clock.now());
         expect((await db.stores.orders.get(paid))?.status).toBe('E');
         expect((await db.stores.orders.get(unpaid))?.status).toBe('E');
         expect(await wallet(customer)).toEqual({ balance: 300, held: 0, withdrawing: 0 });
@@ -360,7 +368,7 @@ for (const engine of ENGINES) {
         await pay(waiting);
         await pay(accepted);
         await move(accepted, 'P');
-        await tx((s) => eraseMember(s, machine, servicer, clock.now()));
+        await tx((s) => eraseMember(s, TxEvent.of(endOpenOrders(machine)), servicer, clock.now()));
         expect(await wallet(customer)).toEqual({ balance: 300, held: 0, withdrawing: 0 });
         for (const id of [waiting, accepted]) {
           const o = await db.stores.orders.get(id);
