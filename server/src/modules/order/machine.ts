@@ -209,7 +209,7 @@ export async function applyMove(
       ? undefined
       : move.reason === 'given'
         ? (req.reason ?? null)
-        : move.reason;
+        : move.reason.fixed;
   const moved = await tx.orders.move(o.id, o.status, move.to, req.now, reason, {
     unpaidOnly: move.unpaidOnly === true,
   });

@@ -68,8 +68,8 @@ export interface OrderMove {
   to: OrderStatus;
   /** The party's operation that makes it. */
   path?: string;
-  /** "given": the party may say why; a text: the reason the order then shows. */
-  reason?: 'given' | string;
+  /** "given": the party may say why; fixed: the reason the order then shows. */
+  reason?: 'given' | { fixed: string };
   guard?: Guard;
   /** The conditional update also asks that nothing was paid, so a payment and it race fairly. */
   unpaidOnly?: true;
@@ -176,7 +176,7 @@ export const ORDER_MOVES = {
     actor: 'clock',
     from: ['W'],
     to: 'C',
-    reason: EXPIRED_REASON,
+    reason: { fixed: EXPIRED_REASON },
     guard: clockDue('expire'),
     effects: {
       money: ['refund'],
@@ -203,7 +203,7 @@ export const ORDER_MOVES = {
     actor: 'clock',
     from: ['W'],
     to: 'C',
-    reason: UNPAID_REASON,
+    reason: { fixed: UNPAID_REASON },
     unpaidOnly: true,
     guard: (o, { now }) => (payWindowPast(o, now) ? undefined : refuse(409, 'not due')),
     effects: { notices: [{ kind: 'cancelled', to: 'customer', text: 'unpaid' }], ...ENDS },
@@ -212,7 +212,7 @@ export const ORDER_MOVES = {
     actor: 'system',
     from: ['W'],
     to: 'E',
-    reason: WITHDRAWN_REASON,
+    reason: { fixed: WITHDRAWN_REASON },
     effects: { money: ['refund'], notices: [{ kind: 'rejected', to: 'customer' }], ...ENDS },
   },
   customerErased: {
