@@ -6,7 +6,11 @@ import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { queryKeys } from '../utils/query_client';
 import { ScreenTitle } from '../utils/ui';
-import { renderTrustServiceRow, ServiceRowOpen, TRUST_TEXT } from './trust_elements';
+import {
+  renderTrustServiceRow,
+  ServiceRowOpen,
+  TRUST_TEXT,
+} from '../components/trust/trust_elements';
 
 export const FAVORITES_EMPTY = '暂无收藏';
 

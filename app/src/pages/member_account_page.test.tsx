@@ -13,7 +13,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { queryClient } from '../utils/query_client';
 import type { Result } from '../utils/result';
 import { MemberAccountPage, accountLosses } from './member_account_page';
-import { ACCOUNT_LOSS } from './member_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
 
 vi.mock('../platform/toast', () => ({
   showToast: vi.fn(),

@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Input, List } from 'antd-mobile';
+import {
+  CODE_RESEND_SECONDS,
+  isSmsCode,
+  SMS_CODE_LENGTH,
+  SMS_CODE_REFUSAL,
+} from '@kemora/contract';
 import { useQuery } from '@tanstack/react-query';
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
@@ -11,12 +17,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { showFailure } from '../utils/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
-import { ACCOUNT_LOSS } from './member_index_page';
-import { useWalletSummary } from './wallet_index_page';
-
-const COUNTDOWN_SECONDS = 60;
-const CODE_LENGTH = 6;
-const CODE_FORM = /^\d{6}$/;
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
+import { useWalletSummary } from '../components/wallet/wallet_summary';
 
 /** What goes with the account, in the order a member would miss it. */
 export function accountLosses(offered: { message: boolean }, coins: number): string[] {
@@ -57,7 +59,7 @@ export function useMemberAccountState() {
     }
     showToast('验证码已发送');
     stopTimer();
-    let left = COUNTDOWN_SECONDS;
+    let left = CODE_RESEND_SECONDS;
     setCountdown(left);
     timer.current = setInterval(() => {
       left -= 1;
@@ -73,8 +75,8 @@ export function useMemberAccountState() {
 
   // A second tap while the call runs must not ask the server twice.
   const { run: _deleteAccount, pending: deleting } = useSingleFlight(async (): Promise<void> => {
-    if (!CODE_FORM.test(code)) {
-      setCodeError('请输入6位数字验证码');
+    if (!isSmsCode(code)) {
+      setCodeError(SMS_CODE_REFUSAL);
       return;
     }
     const yes = await confirmDialog({
@@ -164,7 +166,7 @@ export function MemberAccountPage() {
             placeholder="请输入验证码"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            maxLength={SMS_CODE_LENGTH}
             value={s.code}
             onChange={s._onCodeChange}
           />

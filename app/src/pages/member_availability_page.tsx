@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { MAX_DAYS_AHEAD, MAX_RANGES_PER_DAY } from '@kemora/contract';
+import { MAX_DAYS_AHEAD, MAX_RANGES_PER_DAY, RANGES_PER_DAY_REFUSAL } from '@kemora/contract';
 import {
   ActionSheet,
   Button,
@@ -48,7 +48,7 @@ const ENDS = gridTimes(true).slice(1);
 /** Why a new range cannot join the day's, or undefined; the server judges the same. */
 export function rangeRefusal(existing: readonly TimeRange[], added: TimeRange): string | undefined {
   if (added.end <= added.start) return '结束时间须晚于开始时间';
-  if (existing.length >= MAX_RANGES_PER_DAY) return `每天最多${MAX_RANGES_PER_DAY}个时段`;
+  if (existing.length >= MAX_RANGES_PER_DAY) return RANGES_PER_DAY_REFUSAL;
   if (existing.some((r) => r.start < added.end && added.start < r.end)) return '时间段不能重叠';
   return undefined;
 }

@@ -5,7 +5,7 @@ import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { queryKeys } from '../utils/query_client';
 import { ScreenTitle, showUserAvatar } from '../utils/ui';
-import { toggleBlock, TRUST_TEXT } from './trust_elements';
+import { toggleBlock, TRUST_TEXT } from '../components/trust/trust_elements';
 
 export const BLOCKS_EMPTY = '暂无屏蔽的用户';
 

@@ -3,7 +3,7 @@ import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from '../utils/rating_badge';
+import { RatingBadge } from '../components/review/rating_badge';
 import { Remote } from '../utils/api';
 import type { Result } from '../utils/result';
 import { PagedListView, usePagedList } from '../utils/paged_list';

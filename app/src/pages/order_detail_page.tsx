@@ -8,20 +8,20 @@ import { showToast } from '../platform/toast';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
-import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
+import { DetailFailed, DetailSkeleton, useDetailQuery } from '../components/common/detail_states';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';
 import { ORDER_POLL_MS } from '../utils/polling';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
-import { orderCalendarFile } from '../utils/calendar';
-import { syncOrderReminder } from '../utils/order_reminder';
+import { orderCalendarFile } from '../components/order/calendar';
+import { syncOrderReminder } from '../components/order/order_reminder';
 import { shareTextFile } from '../platform/share_file';
-import { askWithReason } from './order_reason_sheet';
-import { OrderReviewField } from './order_review_page';
+import { askWithReason } from '../components/order/order_reason_sheet';
+import { OrderReviewField } from '../components/review/order_review_field';
 import type { OrderReviewArgs } from './order_review_page';
-import { ProfileLink } from './trust_elements';
-import { OrderPayment } from './wallet_index_page';
+import { ProfileLink } from '../components/trust/trust_elements';
+import { OrderPayment } from '../components/wallet/order_payment';
 
 export type OrderAction = {
   readonly text: string;

@@ -12,8 +12,8 @@ import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/status_icon';
 import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
 import { queryKeys } from '../utils/query_client';
-import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
-import type { OrderFilter } from './order_filter_tabs';
+import { filterOrders, OrderFilterTabs } from '../components/order/order_filter_tabs';
+import type { OrderFilter } from '../components/order/order_filter_tabs';
 import { showFailure, succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 

@@ -5,8 +5,8 @@ import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { queryClient, queryKeys } from '../utils/query_client';
 import { succeeded } from '../utils/result';
-import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
-import { ServiceGallery } from './service_gallery';
+import { DetailFailed, DetailSkeleton, useDetailQuery } from '../components/common/detail_states';
+import { ServiceGallery } from '../components/service/service_gallery';
 import { useFeature } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
@@ -20,10 +20,10 @@ import {
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
-import { ServiceAvailabilitySummary } from './order_slots';
-import { ServiceReviewsSummary } from './service_reviews_page';
-import { BookingBar } from './service_booking_bar';
-import { FavoriteHeart, ProfileLink } from './trust_elements';
+import { ServiceAvailabilitySummary } from '../components/order/order_slots';
+import { ServiceReviewsSummary } from '../components/review/service_reviews_summary';
+import { BookingBar } from '../components/service/service_booking_bar';
+import { FavoriteHeart, ProfileLink } from '../components/trust/trust_elements';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 

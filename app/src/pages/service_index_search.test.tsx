@@ -12,8 +12,8 @@ import { succeeded } from '../utils/result';
 import type { Result } from '../utils/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { SearchHistory } from '../utils/search_history';
-import { SEARCH_DEBOUNCE_MS, SEARCH_PLACEHOLDER } from '../utils/service_search';
+import { SearchHistory } from '../components/service/search_history';
+import { SEARCH_DEBOUNCE_MS, SEARCH_PLACEHOLDER } from '../components/service/service_search';
 import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
 
 function makeService(id: number): Service {

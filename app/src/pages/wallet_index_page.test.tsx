@@ -27,7 +27,8 @@ import { queryClient } from '../utils/query_client';
 import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
-import { MyWalletTile, PENDING_POLL, WalletIndexPage } from './wallet_index_page';
+import { MyWalletTile } from '../components/wallet/wallet_tile';
+import { PENDING_POLL, WalletIndexPage } from './wallet_index_page';
 
 // The wallet's screens against the reference server with the simulated cashier.
 

@@ -8,6 +8,7 @@ import {
   stringifyJson,
 } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
+import type { OperationPath, ReplyMember } from '@kemora/contract';
 import { User } from '../models/user';
 import { Service } from '../models/service';
 import type { Order } from '../models/order';
@@ -53,8 +54,6 @@ export type HeaderRecord = {
 export type { Failure, Result } from './result';
 
 const NO_CONNECTION = '网络连接不可用';
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
 // Request members whose values are one-time credentials and stay out of traces.
 const HIDDEN_BODY_KEYS = new Set(['verify_code']);
 
@@ -72,13 +71,21 @@ export function expectObject(data: JsonValue, what: string): JsonObject {
   return data;
 }
 
-export function readText(data: JsonValue, key: string, what: string): string {
+export function readText<P extends OperationPath>(
+  data: JsonValue,
+  key: ReplyMember<P>,
+  what: P,
+): string {
   const v = expectObject(data, what)[key];
   if (typeof v !== 'string') throw new JsonReadError(`${what}.${key}: expected a text`);
   return v;
 }
 
-export function readId(data: JsonValue, key: string, what: string): number {
+export function readId<P extends OperationPath>(
+  data: JsonValue,
+  key: ReplyMember<P>,
+  what: P,
+): number {
   const obj = expectObject(data, what);
   const id = asInteger(obj[key]);
   if (id === undefined) throw new JsonReadError(`${what}.${key}: expected an integer`);
@@ -250,7 +257,7 @@ export class Api {
   static async init(): Promise<void> {
     await Api.ensureDeviceid();
     if ((await LocalStorage.getCity()) === undefined) {
-      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+      void LocalStorage.saveCity(Area.defaultCity());
     }
     void hasConnection().then((connected) => {
       if (!connected) showToast(NO_CONNECTION);

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Api } from './api';
 import { Config } from './config';
 import { Features, useFeature } from './features';
-import { startWireServer } from './test_http_server';
+import { startWireServer } from '../test/http_server';
 import { startApiServer } from '../test/api_server';
 import * as toast from '../platform/toast';
 

@@ -1,7 +1,7 @@
 // What one area tells the areas that react to it, without knowing them: the handlers run in
 // the teller's transaction, in the order they subscribed at start.
-import type { Deps } from '../infra/http/op';
-import type { Stores } from '../infra/store';
+import type { Deps } from './module';
+import type { Stores } from './module';
 
 export type TxHandler<E> = (tx: Stores, event: E) => Promise<void>;
 

@@ -1,13 +1,13 @@
 // Booking spans areas: the order's rules, the servicer's bookable hours, blocks between members,
 // and (by its subscription to the order's moves) the wallet. They meet here and nowhere else.
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
-import type { ServiceRow } from '../../infra/store/services';
-import { checkPlannedBooking } from '../availability/rules';
+import type { Stores } from '../module';
+import type { ServiceRow } from '../../infra/store/schema';
+import { checkPlannedBooking } from '../availability';
 import { booked, isBookable, LONGEST_BOOKING_MIN, MAX_WAITING_ORDERS, ORDER_MSG } from '../order';
 import type { BookingPlan, OrderMachine } from '../order';
-import { refuseBlocked, TRUST_MSG } from '../trust/rules';
+import { refuseBlocked, TRUST_MSG } from '../trust';
 
 /**
  * Writes the booking unless the service went off sale meanwhile, the customer is blocked,

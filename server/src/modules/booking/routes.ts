@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId } from '../../infra/http/params';
 import type { Module } from '../module';
 import { checkBookable, machineFor, ORDER_MSG, planBooking } from '../order';

@@ -1,7 +1,7 @@
 // The timed moves of orders and the new-booking text message, as handlers of due actions.
 // They apply on every server, whether or not it lists "notice".
-import type { Deps } from '../../infra/http/op';
-import { bookingSmsParams, maySendBookingSms } from '../notice/rules';
+import type { Deps } from '../module';
+import { bookingSmsParams, maySendBookingSms } from '../notice';
 import { applyMove, orderFacts, remind } from './machine';
 import type { OrderMachine } from './machine';
 import { BOOKING_SMS, ORDER_TIMERS, reminderDue, timerDelays } from './timing';

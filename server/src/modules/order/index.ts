@@ -1,4 +1,4 @@
-// What other areas may use of orders.
+// What other areas, and the registry, may use of the order area.
 export {
   checkBookable,
   isBookable,

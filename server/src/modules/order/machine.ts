@@ -3,11 +3,11 @@
 // handles the money effects and guards the accept); the order area imports none of them.
 import type { OrderTiming } from '../../infra/config';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
-import type { OrderRow } from '../../infra/store/orders';
+import type { Stores } from '../module';
+import type { OrderRow } from './store';
 import { perServer } from '../events';
-import { noticeTexts, specialNoticeText } from '../notice/rules';
-import type { NoticeText, OrderFacts } from '../notice/rules';
+import { noticeTexts, specialNoticeText } from '../notice';
+import type { NoticeText, OrderFacts } from '../notice';
 import { moveOf } from './moves';
 import type {
   Capability,

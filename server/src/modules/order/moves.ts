@@ -1,10 +1,10 @@
 // Every move an order makes, as data: who makes it, the statuses it leaves and enters, when it
 // is refused, and what it sets off. `applyMove` (machine.ts) is the one function that runs an
 // entry; screens may list the entries of an actor to know which buttons an order offers.
-import type { NoticeKind } from '@kemora/contract';
+import type { NoticeKind, OrderMovePath } from '@kemora/contract';
 import type { OrderTiming } from '../../infra/config';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
-import type { Recipient, SpecialText } from '../notice/rules';
+import type { OrderRow, OrderStatus } from './store';
+import type { Recipient, SpecialText } from '../notice';
 import { ORDER_MSG } from './rules';
 import {
   acceptClosed,
@@ -67,7 +67,7 @@ export interface OrderMove {
   from: readonly OrderStatus[];
   to: OrderStatus;
   /** The party's operation that makes it. */
-  path?: string;
+  path?: OrderMovePath;
   /** "given": the party may say why; fixed: the reason the order then shows. */
   reason?: 'given' | { fixed: string };
   guard?: Guard;
@@ -259,7 +259,7 @@ export type Role = 'customer' | 'servicer';
 /** A move a party makes by an operation: the order routes register one per entry. */
 export interface OrderAction {
   name: MoveName;
-  path: string;
+  path: OrderMovePath;
   role: Role;
   from: readonly OrderStatus[];
   to: OrderStatus;

@@ -1,8 +1,8 @@
 // What ends orders from outside: a service withdrawn, a member erased. The order area
 // subscribes to those areas' events and makes each order's move from the table.
 import type { TxHandler } from '../events';
-import type { MemberErasing } from '../member/rules';
-import type { ServiceWithdrawn } from '../service/rules';
+import type { MemberErasing } from '../member';
+import type { ServiceWithdrawn } from '../service';
 import { applyMove } from './machine';
 import type { OrderMachine } from './machine';
 import type { MoveName } from './moves';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
-import type { OrderRow } from '../../infra/store/orders';
-import type { Stores } from '../../infra/store';
-import { memberErasing } from '../member/rules';
+import type { OrderRow } from './store';
+import type { Stores } from '../module';
+import { memberErasing } from '../member';
 import type { Module } from '../module';
-import { serviceWithdrawn } from '../service/rules';
+import { serviceWithdrawn } from '../service';
 import { registerOrderClock } from './clock';
 import { applyMove, machineFor } from './machine';
 import { ORDER_ACTIONS } from './moves';
@@ -14,6 +14,7 @@ import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
 import { ORDER_MSG, partyOrder } from './rules';
 import { endOpenOrders, turnDownWaiting } from './reactions';
+import { createOrdersStore } from './store';
 import { readReason } from './timing';
 
 /** The members and services that a page of orders shows: one statement each. */
@@ -63,4 +64,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   memberErasing(deps).on(endOpenOrders(machine));
 }
 
-export const orderModule: Module = { name: 'order', features: [], register: registerOrderRoutes };
+export const orderModule = {
+  name: 'order',
+  features: [],
+  stores: { orders: createOrdersStore },
+  register: registerOrderRoutes,
+} satisfies Module;

@@ -4,7 +4,7 @@ import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import type { OrderTiming } from '../../infra/config';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
+import type { OrderRow, OrderStatus } from './store';
 import { OrderMachine, whyNot } from './machine';
 import type { MoveName } from './moves';
 import {

@@ -3,7 +3,7 @@ import { Client, createService, orderForm, shanghaiDay, startServer } from '../.
 import type { NoticeJson } from '@kemora/contract';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { ORDER_MSG } from '../order/rules';
+import { ORDER_MSG } from '../order';
 import { WALLET_MSG } from './rules';
 import { PAY_OFF } from './settings';
 

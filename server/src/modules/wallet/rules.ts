@@ -1,16 +1,17 @@
 // The wallet's rules: every coin moves through the ledger, in the transaction of the change that
 // moves it. An order's coins move as effects of its moves: the wallet subscribes to them
 // (`walletSubscription`), so whatever moves an order moves its coins.
-import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW } from '@kemora/contract';
+import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW, RECHARGE_REFUSAL } from '@kemora/contract';
 import type { PayChannel } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
-import type { OrderRow } from '../../infra/store/orders';
+import type { Stores } from '../module';
+import type { OrderRow } from '../../infra/store/schema';
 import { applyMove, ORDER_MSG, PAY_WINDOW_MS, UNPAID_REASON } from '../order';
 import type { EffectHandler, Guard, OrderMachine, Subscription } from '../order';
+import type { Trade } from './gateways';
 import type { PaySettings } from './settings';
-import type { PayOrderRow, WithdrawalRow } from './wallet_store';
+import type { PayOrderRow, WithdrawalRow } from './store';
 
 export { PAY_WINDOW_MS, UNPAID_REASON };
 /** The gateway is asked about one pending pay order at most this often. */
@@ -19,7 +20,7 @@ export const QUERY_GAP_MS = 5000;
 export const WALLET_MSG = {
   short: '余额不足，请先充值',
   unpaid: '订单尚未支付',
-  rechargeCoins: `充值金额须为${MIN_RECHARGE}到${MAX_RECHARGE}元的整数`,
+  rechargeCoins: RECHARGE_REFUSAL,
   channel: '请选择支付方式',
   payOrderGone: '充值单不存在',
   withdrawMin: `提现金额至少${MIN_WITHDRAW}元`,
@@ -206,6 +207,27 @@ export async function creditPayOrder(
     short: WALLET_MSG.short,
   });
   return true;
+}
+
+/** What a trade a gateway told of came to. */
+export type Settlement = 'credited' | 'already' | 'unpaid' | 'unknown' | 'mismatch';
+
+/**
+ * Settles a trade a gateway told of, by its notification or a status query: the pay order of
+ * that channel is credited once the trade is paid for its whole amount. 'unknown' when no pay
+ * order of the channel has the trade's number, 'mismatch' when the amounts differ.
+ */
+export async function settleTrade(
+  tx: Stores,
+  channel: string,
+  trade: Trade,
+  now: number,
+): Promise<Settlement> {
+  const p = await tx.wallet.lockPayOrder(trade.payOrderId);
+  if (p === undefined || p.channel !== channel) return 'unknown';
+  if (!trade.paid) return 'unpaid';
+  if (trade.cents !== p.coins * 100) return 'mismatch';
+  return (await creditPayOrder(tx, p, trade.tradeNo, now)) ? 'credited' : 'already';
 }
 
 // ---- withdrawals
