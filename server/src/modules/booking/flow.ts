@@ -5,7 +5,13 @@ import { fail } from '../../infra/http/params';
 import type { Stores } from '../module';
 import type { ServiceRow } from '../../infra/store/schema';
 import { checkPlannedBooking } from '../availability';
-import { booked, isBookable, LONGEST_BOOKING_MIN, MAX_WAITING_ORDERS, ORDER_MSG } from '../order';
+import {
+  isBookable,
+  LONGEST_BOOKING_MIN,
+  MAX_WAITING_ORDERS,
+  ORDER_MSG,
+  placeOrder,
+} from '../order';
 import type { BookingPlan, OrderMachine } from '../order';
 import { refuseBlocked, TRUST_MSG } from '../trust';
 
@@ -38,12 +44,11 @@ export async function book(
       await tx.orders.overlaps(service.member_id, plan.start_min, plan.end_min, LONGEST_BOOKING_MIN)
     )
       return undefined;
-    const id = await tx.orders.create(
+    return placeOrder(
+      tx,
+      machine,
       { service_id: service.id, servicer_id: service.member_id, member_id: customerId, ...plan },
       now,
     );
-    const created = await tx.orders.get(id);
-    if (created !== undefined) await booked(tx, machine, created, now);
-    return id;
   });
 }

@@ -29,7 +29,7 @@ export type {
   OrderMove,
   Refusal,
 } from './moves';
-export { applyMove, booked, machineFor, OrderMachine } from './machine';
+export { applyMove, machineFor, OrderMachine, placeOrder } from './machine';
 export type { EffectHandler, MoveRequest, Subscription } from './machine';
 export { endOpenOrders, turnDownWaiting } from './reactions';
 export { PAY_WINDOW_MS, readReason } from './timing';

@@ -4,7 +4,7 @@
 import type { OrderTiming } from '../../infra/config';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../module';
-import type { OrderRow } from './store';
+import type { NewOrder, OrderRow } from './store';
 import { perServer } from '../events';
 import { noticeTexts, specialNoticeText } from '../notice';
 import type { NoticeText, OrderFacts } from '../notice';
@@ -225,12 +225,15 @@ export async function applyMove(
   return true;
 }
 
-/** The booking's effects, in the transaction that wrote the new order. */
-export async function booked(
+/** Writes a new order with the booking's effects, in the caller's transaction. Its id. */
+export async function placeOrder(
   tx: Stores,
   machine: OrderMachine,
-  o: OrderRow,
+  fields: NewOrder,
   now: number,
-): Promise<void> {
-  await runEffects(tx, machine, moveOf('book'), o, now);
+): Promise<number> {
+  const id = await tx.orders.create(fields, now);
+  const created = await tx.orders.get(id);
+  if (created !== undefined) await runEffects(tx, machine, moveOf('book'), created, now);
+  return id;
 }

@@ -8,6 +8,7 @@ import { memberErasing } from '../member';
 import type { Module } from '../module';
 import { serviceWithdrawn } from '../service';
 import { registerOrderClock } from './clock';
+import { orderDemo } from './demo';
 import { applyMove, machineFor } from './machine';
 import { ORDER_ACTIONS } from './moves';
 import { orderPresenter, presentOrder } from './present';
@@ -68,5 +69,6 @@ export const orderModule = {
   name: 'order',
   features: [],
   stores: { orders: createOrdersStore },
+  demo: orderDemo,
   register: registerOrderRoutes,
 } satisfies Module;

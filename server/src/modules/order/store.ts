@@ -183,6 +183,48 @@ export const createOrdersStore = defineRepository((ctx) => {
       return row.id;
     },
     /**
+     * A finished order as the demo data holds it, made in one write: no move, so no notices or
+     * timers for orders nobody lived through.
+     */
+    async createFinished(o: NewOrder, createdAt: number, finishedAt: number): Promise<number> {
+      const row = await db
+        .insertInto('orders')
+        .values({
+          ...o,
+          status: 'F',
+          reason: null,
+          rating: null,
+          review: null,
+          created_at: createdAt,
+          updated_at: finishedAt,
+          finished_at: finishedAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /**
+     * Rates a finished order of `memberId` that has no rating yet. A conditional update: of two
+     * racing reviews of one order exactly one finds it unrated.
+     */
+    async rate(
+      orderId: number,
+      memberId: number,
+      rating: number,
+      review: string | null,
+      now: number,
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('orders')
+        .set({ rating, review, reviewed_at: now, updated_at: now })
+        .where('id', '=', orderId)
+        .where('member_id', '=', memberId)
+        .where('status', '=', 'F')
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    /**
      * A conditional move: of two racing moves exactly one sees its "from" status. The one
      * writer of an order's status, called by the order area's `applyMove` (and fixtures).
      */
