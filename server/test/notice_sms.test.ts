@@ -1,6 +1,7 @@
 // The text message a servicer gets for a new booking, through the gateways' local fakes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SmsGateway } from '../src/infra/config';
+import { PAY_OFF } from '../src/modules/wallet/settings';
 import type { TestServer } from '../src/testing';
 import { Client, createService, newMobile, orderForm, startServer } from './client';
 import { FAKE_KEY, startAliyunFake, startTencentFake } from './sms_fakes';
@@ -18,6 +19,7 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
   let fake: FakeGateway;
   let server: TestServer;
   let silent: TestServer;
+  let paying: TestServer;
 
   const settings = (endpoint: string) => ({
     sms: gateway,
@@ -42,8 +44,14 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
       ...settings(fake.endpoint),
       smsNotice: { template: undefined, perDay: 10 },
     });
+    paying = await startServer({
+      ...settings(fake.endpoint),
+      smsNotice: { template: NOTICE_TEMPLATE, perDay: 10 },
+      pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] },
+    });
   });
   afterAll(async () => {
+    await paying.close();
     await silent.close();
     await server.close();
     await fake.close();
@@ -74,7 +82,7 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
       );
       return r;
     };
-    return { servicer, book };
+    return { servicer, customer, book };
   }
 
   const notices = (mobile: string) =>
@@ -122,5 +130,25 @@ describe.each<[SmsGateway, () => Promise<FakeGateway>]>([
     expect((await book('2031-12-24')).code).toBe(0);
     await silent.tick();
     expect(notices(servicer.mobile)).toEqual([]);
+  });
+
+  it('with payments on, sends the text once the customer has paid, not at booking', async () => {
+    const { servicer, customer, book } = await world(paying);
+    const booked = await book('2031-12-24');
+    expect(booked.code).toBe(0);
+    await paying.tick();
+    expect(notices(servicer.mobile)).toEqual([]);
+    const { pay_order_id } = (await customer.client.ok('/wallet/recharge', {
+      coins: 500,
+      channel: 'dev',
+    })) as { pay_order_id: number };
+    await fetch(`${paying.url}/dev/pay/${pay_order_id}/confirm`, { method: 'POST' });
+    const { order_id } = booked.data as { order_id: number };
+    await customer.client.ok('/order/pay', { order_id });
+    await paying.tick();
+    await paying.tick();
+    expect(notices(servicer.mobile).map((s) => s.params)).toEqual([
+      ['小红', '12月24日 11:00-12:00'],
+    ]);
   });
 });

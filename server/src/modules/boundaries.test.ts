@@ -5,23 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/**
- * Area imports that close a cycle today and go once orders move through their one table and
- * booking has its own place. Each is "from -> to"; none may be added.
- */
-const CYCLE_EXCEPTIONS: ReadonlyMap<string, string> = new Map([
-  // The order's moves set off the wallet's holds, refunds and payouts by calling it.
-  ['order -> wallet', 'wallet effects of a move'],
-  // The order's moves set off notices and timers, and ask the timing rules, by calling them.
-  ['order -> lifecycle', 'notices and timers of a move'],
-  // Booking asks the servicer's plan and the blocks from inside the order area.
-  ['order -> availability', 'booking checks the plan'],
-  ['order -> trust', 'booking refuses a blocked pair'],
-  // Erasing a member and withdrawing a service close orders with their refunds by hand.
-  ['member -> wallet', 'erasure refunds open orders'],
-  ['service -> wallet', 'withdrawal refunds waiting orders'],
-  ['service -> lifecycle', 'withdrawal tells the customers'],
-]);
+/** Area imports that may close a cycle, each "from -> to"; none is needed today. */
+const CYCLE_EXCEPTIONS: ReadonlyMap<string, string> = new Map();
 
 /** Files by their path under src/, each with the relative paths it imports. */
 type ImportMap = ReadonlyMap<string, readonly string[]>;

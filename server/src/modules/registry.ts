@@ -4,7 +4,7 @@ import { publicOp } from '../infra/http/op';
 import type { Deps } from './module';
 import { accountModule } from './member';
 import { availabilityModule } from './availability';
-import { lifecycleModule } from './lifecycle';
+import { bookingModule } from './booking';
 import { memberModule } from './member';
 import { messageModule } from './message';
 import type { Module } from './module';
@@ -23,6 +23,7 @@ export const MODULES = [
   memberModule,
   serviceModule,
   orderModule,
+  bookingModule,
   pagesModule,
   reviewModule,
   searchModule,
@@ -31,7 +32,6 @@ export const MODULES = [
   photosModule,
   trustModule,
   walletModule,
-  lifecycleModule,
   noticeModule,
   accountModule,
 ] as const satisfies readonly Module[];

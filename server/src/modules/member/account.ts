@@ -7,8 +7,7 @@ import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import type { Module } from '../module';
 import { removeFiles, sendCode } from './routes';
-import { guardErasure } from './rules';
-import { eraseMember, MSG, readCode, takeCode } from './rules';
+import { eraseMember, guardErasure, memberErasing, MSG, readCode, takeCode } from './rules';
 import type { CodeRefusal } from './rules';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
@@ -34,7 +33,7 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
         if (refused !== undefined) return refused;
         // A refusal here rolls the spend back too: the code still works once the account is clear.
         await guardErasure(deps, tx, member.id);
-        return { avatar: await eraseMember(tx, member.id, now) };
+        return { avatar: await eraseMember(tx, memberErasing(deps), member.id, now) };
       },
     );
     if ('error' in outcome) throw new ApiError(outcome.status ?? 400, outcome.error);

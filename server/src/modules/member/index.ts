@@ -4,3 +4,5 @@ export { DEMO_CUSTOMERS, DEMO_SERVICERS, demoMemberIds } from './demo';
 export { avatarUrl, publicMember } from './present';
 export { memberModule } from './routes';
 export { SEND_INTERVAL_MS } from './rules';
+export { memberErasing } from './rules';
+export type { MemberErasing } from './rules';

@@ -11,6 +11,7 @@ import { ownMember } from './present';
 import {
   eraseMember,
   guardErasure,
+  memberErasing,
   issueCode,
   readCode,
   readMobile,
@@ -52,7 +53,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/member/delete', async ({ member }) => {
     const avatar = await inTransaction(async (tx) => {
       await guardErasure(deps, tx, member.id);
-      return eraseMember(tx, member.id, clock.now());
+      return eraseMember(tx, memberErasing(deps), member.id, clock.now());
     });
     await removeFiles(deps, avatar);
     return undefined;

@@ -1,5 +1,4 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
-import { refundEnded } from '../wallet';
 import {
   CODE_RESEND_SECONDS,
   isMobileNumber,
@@ -16,6 +15,7 @@ import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../module';
 import type { Budget } from '../../infra/store/limits';
 import type { MemberRow, ProfileChange } from './store';
+import { perServer, TxEvent } from '../events';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const SEND_INTERVAL_MS = CODE_RESEND_SECONDS * 1000;
@@ -216,6 +216,14 @@ export async function guardErasure(
   for (const guard of deps.erasureGuards) await guard(tx, memberId);
 }
 
+/** A member about to be erased, told in that transaction: their open orders end. */
+export interface MemberErasing {
+  memberId: number;
+  now: number;
+}
+
+export const memberErasing = perServer(() => new TxEvent<MemberErasing>());
+
 /**
  * Ends the member's sessions, withdraws and deletes their services, closes their open orders
  * and erases their number and profile; run it in a transaction. The avatar file to remove once
@@ -223,6 +231,7 @@ export async function guardErasure(
  */
 export async function eraseMember(
   tx: Stores,
+  erasing: TxEvent<MemberErasing>,
   memberId: number,
   now: number,
 ): Promise<string | null> {
@@ -233,8 +242,8 @@ export async function eraseMember(
   await tx.services.withdrawAllOf(memberId, now);
   // The photos go with the account, at the next sweep.
   await tx.servicePhotos.detachAllOf(memberId, now);
-  await tx.orders.closeOpenOf(memberId, now);
-  await refundEnded(tx, { memberId }, now);
+  // Their open orders end while the member still has a name to tell the other party.
+  await erasing.emit(tx, { memberId, now });
   await tx.notices.deleteOf(memberId);
   await tx.members.erase(memberId, now);
   return locked?.avatar_file ?? null;

@@ -1,8 +1,14 @@
 import { NOTICE_KINDS } from '@kemora/contract';
 import type { NoticeKind } from '@kemora/contract';
 import { describe, expect, it } from 'vitest';
-import { bookingSmsParams, dayText, maySendBookingSms, noticeTexts } from './rules';
-import type { NoticeText, OrderFacts } from './rules';
+import {
+  bookingSmsParams,
+  dayText,
+  maySendBookingSms,
+  noticeTexts,
+  specialNoticeText,
+} from './rules';
+import type { NoticeText, OrderFacts, Recipient, SpecialText } from './rules';
 
 const FACTS: OrderFacts = {
   sport: '羽毛球',
@@ -109,6 +115,50 @@ describe('noticeTexts', () => {
 
   it('has a text for every kind, each to a party', () => {
     for (const kind of NOTICE_KINDS) expect(noticeTexts(kind, FACTS).length).toBeGreaterThan(0);
+  });
+});
+
+describe('specialNoticeText', () => {
+  it.each<[SpecialText, NoticeKind, Recipient, Partial<OrderFacts>, Omit<NoticeText, 'to'>]>([
+    [
+      'unpaid',
+      'cancelled',
+      'customer',
+      {},
+      {
+        title: '预约已取消',
+        body: '您预约的羽毛球陪练（12月24日 10:00-12:00）超时未支付，已自动取消',
+      },
+    ],
+    [
+      'erased',
+      'cancelled',
+      'servicer',
+      {},
+      { title: '预约已取消', body: '小红已注销账号，12月24日 10:00-12:00的羽毛球陪练已取消' },
+    ],
+    [
+      'erased',
+      'cancelled',
+      'customer',
+      {},
+      {
+        title: '预约已取消',
+        body: '小明已注销账号，您预约的羽毛球陪练（12月24日 10:00-12:00）已取消',
+      },
+    ],
+    [
+      'erased',
+      'discarded',
+      'customer',
+      { servicer: null },
+      {
+        title: '陪练已取消',
+        body: '会员已注销账号，您预约的羽毛球陪练（12月24日 10:00-12:00）已取消',
+      },
+    ],
+  ])('%s %s to the %s', (text, kind, to, facts, expected) => {
+    expect(specialNoticeText(text, kind, to, { ...FACTS, ...facts })).toEqual({ to, ...expected });
   });
 });
 

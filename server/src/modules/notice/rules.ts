@@ -107,6 +107,30 @@ export function noticeTexts(kind: NoticeKind, f: OrderFacts): NoticeText[] {
   }
 }
 
+/** Texts of moves the kind's usual words would misstate: the pay window, an account erased. */
+export type SpecialText = 'unpaid' | 'erased';
+
+/** The notice of `kind` to `to` in words of its own: who or what ended the order. */
+export function specialNoticeText(
+  text: SpecialText,
+  kind: NoticeKind,
+  to: Recipient,
+  f: OrderFacts,
+): NoticeText {
+  const sport = `${f.sport}陪练`;
+  const when = whenText(f);
+  const title = kind === 'discarded' ? '陪练已取消' : '预约已取消';
+  if (text === 'unpaid')
+    return { to, title, body: `您预约的${sport}（${when}）超时未支付，已自动取消` };
+  if (to === 'customer')
+    return {
+      to,
+      title,
+      body: `${f.servicer ?? SOMEONE}已注销账号，您预约的${sport}（${when}）已取消`,
+    };
+  return { to, title, body: `${f.customer ?? SOMEONE}已注销账号，${when}的${sport}已取消` };
+}
+
 /** The new-booking text message's parameters: the customer's nickname and the time. */
 export function bookingSmsParams(f: OrderFacts): [name: string, value: string][] {
   return [

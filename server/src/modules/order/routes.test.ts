@@ -3,7 +3,7 @@ import { Client, createService, orderForm, shanghaiDay, startServer } from '../.
 import type { Member } from '../../../test/client';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { ORDER_ACTIONS } from './rules';
+import { ORDER_ACTIONS } from './moves';
 
 for (const engine of ENGINES) {
   describe(engine, () => {

@@ -4,24 +4,19 @@ import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { OrderRow } from './store';
 import type { Stores } from '../module';
-import { checkPlannedBooking } from '../availability';
+import { memberErasing } from '../member';
 import type { Module } from '../module';
-import { checkPaidBeforeAccept } from '../wallet';
+import { serviceWithdrawn } from '../service';
+import { registerOrderClock } from './clock';
+import { orderDemo } from './demo';
+import { applyMove, machineFor } from './machine';
+import { ORDER_ACTIONS } from './moves';
 import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
-import {
-  book,
-  checkAction,
-  checkBookable,
-  ORDER_ACTIONS,
-  ORDER_MSG,
-  partyOrder,
-  planBooking,
-  takeAction,
-  takesReason,
-} from './rules';
-import { readReason } from '../lifecycle';
+import { ORDER_MSG, partyOrder } from './rules';
+import { endOpenOrders, turnDownWaiting } from './reactions';
 import { createOrdersStore } from './store';
+import { readReason } from './timing';
 
 /** The members and services that a page of orders shows: one statement each. */
 async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
@@ -41,27 +36,7 @@ export async function orderPage(stores: Stores, memberId: number, page: number, 
 
 export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
-
-  memberOp(app, deps, '/order/save', async ({ params, member }) => {
-    const serviceId = readId(params, 'service_item_id', ORDER_MSG.service);
-    const service = checkBookable(await stores.services.get(serviceId), member.id);
-    const now = clock.now();
-    const plan = planBooking(
-      service,
-      {
-        service_date: params.service_date,
-        start_time: params.start_time,
-        end_time: params.end_time,
-        service_site: params.service_site,
-      },
-      now,
-    );
-    const id = await book(inTransaction, service, member.id, plan, now, (tx) =>
-      checkPlannedBooking(tx, service.member_id, plan.start_min, plan.end_min, now),
-    );
-    if (id === undefined) fail(ORDER_MSG.taken, 409);
-    return { order_id: id };
-  });
+  const machine = machineFor(deps);
 
   memberOp(app, deps, '/order/list', async ({ params, member, origin }) => {
     return orderPage(stores, member.id, readPage(params), origin);
@@ -75,18 +50,25 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   for (const action of ORDER_ACTIONS) {
     memberOp(app, deps, action.path, async ({ params, member }) => {
       const o = await partyOrder(stores, readId(params, 'order_id', ORDER_MSG.gone), member.id);
-      const reason = takesReason(action) ? readReason(params.reason) : undefined;
-      checkAction(action, o, member.id, clock.now(), deps.config.orderTiming);
-      if (action.to === 'P') checkPaidBeforeAccept(deps.config.pay, o);
-      await takeAction(inTransaction, action, o, clock.now(), reason);
+      const reason = action.takesReason ? readReason(params.reason) : undefined;
+      const now = clock.now();
+      const moved = await inTransaction((tx) =>
+        applyMove(tx, machine, action.name, o, { now, by: member.id, reason }),
+      );
+      if (!moved) fail(ORDER_MSG.stateChanged, 409);
       return undefined;
     });
   }
+
+  registerOrderClock(deps, machine);
+  serviceWithdrawn(deps).on(turnDownWaiting(machine));
+  memberErasing(deps).on(endOpenOrders(machine));
 }
 
 export const orderModule = {
   name: 'order',
   features: [],
   stores: { orders: createOrdersStore },
+  demo: orderDemo,
   register: registerOrderRoutes,
 } satisfies Module;

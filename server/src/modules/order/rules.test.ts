@@ -3,17 +3,13 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
-import type { OrderRow } from './store';
+import type { OrderRow, OrderStatus } from './store';
 import type { ServiceRow } from '../../infra/store/schema';
-import {
-  checkAction,
-  checkBookable,
-  isParty,
-  ORDER_ACTIONS,
-  otherParty,
-  planBooking,
-} from './rules';
-import type { BookingForm, OrderAction } from './rules';
+import { OrderMachine, whyNot } from './machine';
+import { actionsOpenTo } from './moves';
+import type { MoveName, Role } from './moves';
+import { checkBookable, isParty, otherParty, planBooking } from './rules';
+import type { BookingForm } from './rules';
 
 // 10:00 on 2 March 2031 in Shanghai.
 const clock = new TestClock(new Date('2031-03-02T02:00:00.000Z'));
@@ -241,32 +237,46 @@ describe('the parties of an order', () => {
   });
 });
 
-describe('checkAction', () => {
-  const action = (path: string): OrderAction => {
-    const a = ORDER_ACTIONS.find((x) => x.path === path);
-    if (a === undefined) throw new Error(path);
-    return a;
-  };
+describe('who may make a move, and when', () => {
+  const machine = new OrderMachine(DEFAULT_ORDER_TIMING);
   const NOT_YOURS = [403, '无权操作该订单'] as const;
   const beforeStart = new Date('2031-03-02T03:59:00.000Z').getTime();
   const atStart = new Date('2031-03-02T04:00:00.000Z').getTime();
   const twoHoursBefore = new Date('2031-03-02T02:00:00.000Z').getTime();
 
-  it.each<[string, number, number, Refusal]>([
-    ['/order/accept', SERVICER, beforeStart, 'ok'],
-    ['/order/accept', CUSTOMER, beforeStart, NOT_YOURS],
-    ['/order/reject', CUSTOMER, beforeStart, NOT_YOURS],
-    ['/order/discard', SERVICER, beforeStart, 'ok'],
-    ['/order/cancel', CUSTOMER, twoHoursBefore - 1, 'ok'],
-    ['/order/cancel', CUSTOMER, twoHoursBefore, [409, '开始前2小时内不能取消，请联系陪练']],
-    ['/order/cancel', SERVICER, beforeStart, NOT_YOURS],
-    ['/order/finish', SERVICER, beforeStart, [409, '订单尚未开始，不能完成']],
-    ['/order/finish', SERVICER, atStart, 'ok'],
+  it.each<[MoveName, number, number, Refusal]>([
+    ['accept', SERVICER, beforeStart, 'ok'],
+    ['accept', CUSTOMER, beforeStart, NOT_YOURS],
+    ['reject', CUSTOMER, beforeStart, NOT_YOURS],
+    ['discard', SERVICER, beforeStart, 'ok'],
+    ['cancel', CUSTOMER, twoHoursBefore - 1, 'ok'],
+    ['cancel', CUSTOMER, twoHoursBefore, [409, '开始前2小时内不能取消，请联系陪练']],
+    ['cancel', SERVICER, beforeStart, NOT_YOURS],
+    ['finish', SERVICER, beforeStart, [409, '订单尚未开始，不能完成']],
+    ['finish', SERVICER, atStart, 'ok'],
     // Who may act is asked before when.
-    ['/order/finish', CUSTOMER, beforeStart, NOT_YOURS],
-  ])('%s by member %i at %i', (path, member, now, expected) => {
-    expect(
-      refusalOf(() => checkAction(action(path), ORDER, member, now, DEFAULT_ORDER_TIMING)),
-    ).toEqual(expected);
+    ['finish', CUSTOMER, beforeStart, NOT_YOURS],
+    ['pay', SERVICER, beforeStart, NOT_YOURS],
+  ])('%s by member %i at %i', (name, member, now, expected) => {
+    const r = whyNot(machine, name, ORDER, { now, by: member });
+    expect(r === undefined ? 'ok' : [r.status, r.message]).toEqual(expected);
+  });
+
+  it('asks nobody in particular of the clock and the system', () => {
+    expect(whyNot(machine, 'withdrawn', ORDER, { now: beforeStart })).toBeUndefined();
+    expect(whyNot(machine, 'servicerErasedAccepted', ORDER, { now: beforeStart })).toBeUndefined();
+  });
+});
+
+describe('the buttons an order offers', () => {
+  it.each<[Role, OrderStatus, string[]]>([
+    ['servicer', 'W', ['/order/accept', '/order/reject']],
+    ['servicer', 'P', ['/order/finish', '/order/discard']],
+    ['customer', 'W', ['/order/cancel']],
+    ['customer', 'P', ['/order/cancel']],
+    ['customer', 'F', []],
+    ['servicer', 'C', []],
+  ])('to the %s of a %s order', (role, status, paths) => {
+    expect(actionsOpenTo(role, status).map((a) => a.path)).toEqual(paths);
   });
 });

@@ -1,5 +1,5 @@
-// Who may book what and when, and who may move an order where: the rules behind the order
-// routes, apart from HTTP so they can be read and tested on their own.
+// Who may book what and when, and who the parties of an order are: the rules behind the order
+// routes, apart from HTTP so they can be read and tested on their own. Its moves: moves.ts.
 import {
   MAX_DAYS_AHEAD,
   MAX_HOURS,
@@ -8,24 +8,16 @@ import {
   ORDER_SITE_REFUSAL,
   PAST_START_GRACE_MIN,
 } from '@kemora/contract';
-import type { OrderMovePath } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
 import { charLength, fail, typedText } from '../../infra/http/params';
-import type { OrderTiming } from '../../infra/config';
-import type { Deps } from '../module';
 import type { Stores } from '../module';
-import type { OrderRow, OrderStatus } from './store';
+import type { OrderRow } from './store';
 import type { ServiceRow } from '../../infra/store/schema';
-import { refuseBlocked, TRUST_MSG } from '../trust';
-import { onOrderMoved } from '../wallet';
-import { orderMoved } from '../lifecycle';
-import type { OrderEvent } from '../lifecycle';
-import { checkTiming } from '../lifecycle';
 
 /** A customer's orders waiting for an answer, at most. */
 export const MAX_WAITING_ORDERS = 20;
 // No booking is longer, so one that overlaps a new one starts at most this long before it.
-const LONGEST_BOOKING_MIN = MAX_HOURS * 60;
+export const LONGEST_BOOKING_MIN = MAX_HOURS * 60;
 
 export const ORDER_MSG = {
   gone: '订单不存在',
@@ -168,133 +160,4 @@ export function planBooking(service: ServiceRow, form: BookingForm, now: number)
     service_site: site,
     fee: service.price * hours,
   };
-}
-
-/**
- * Writes the booking unless the service went off sale meanwhile, the customer has too many
- * orders waiting, or the servicer is booked at that time. The new order's id; undefined when
- * the time is taken.
- */
-export async function book(
-  inTransaction: Deps['inTransaction'],
-  service: ServiceRow,
-  customerId: number,
-  plan: BookingPlan,
-  now: number,
-  // Further checks of the servicer's time, made under their lock (the bookable hours).
-  underLock: (tx: Stores) => Promise<void> = async () => {},
-): Promise<number | undefined> {
-  return inTransaction(async (tx) => {
-    // The servicer's row is the lock: bookings of one servicer check and insert one at a
-    // time, on every instance, so no two live orders of theirs overlap. The customer's row
-    // keeps their count of waiting orders; both are taken in id order, so two members
-    // booking each other's services do not wait on each other.
-    for (const memberId of [service.member_id, customerId].sort((a, b) => a - b))
-      await tx.members.lock(memberId);
-    if (!isBookable(await tx.services.get(service.id))) fail(ORDER_MSG.serviceGone, 409);
-    await refuseBlocked(tx, customerId, service.member_id, TRUST_MSG.cannotBook);
-    await underLock(tx);
-    if ((await tx.orders.waitingOf(customerId)) >= MAX_WAITING_ORDERS)
-      fail(ORDER_MSG.tooManyWaiting, 409);
-    if (
-      await tx.orders.overlaps(service.member_id, plan.start_min, plan.end_min, LONGEST_BOOKING_MIN)
-    )
-      return undefined;
-    const id = await tx.orders.create(
-      { service_id: service.id, servicer_id: service.member_id, member_id: customerId, ...plan },
-      now,
-    );
-    const created = await tx.orders.get(id);
-    if (created !== undefined) await orderMoved(tx, created, 'booked', now);
-    return id;
-  });
-}
-
-type Role = 'servicer' | 'customer';
-
-export interface OrderAction {
-  path: OrderMovePath;
-  role: Role;
-  /** The statuses it moves from. */
-  from: readonly OrderStatus[];
-  to: OrderStatus;
-}
-
-/** Each action: who may take it and the one move it makes. */
-export const ORDER_ACTIONS: readonly OrderAction[] = [
-  { path: '/order/accept', role: 'servicer', from: ['W'], to: 'P' },
-  { path: '/order/reject', role: 'servicer', from: ['W'], to: 'E' },
-  { path: '/order/finish', role: 'servicer', from: ['P'], to: 'F' },
-  { path: '/order/discard', role: 'servicer', from: ['P'], to: 'D' },
-  { path: '/order/cancel', role: 'customer', from: ['W', 'P'], to: 'C' },
-];
-
-/** Whether the action ends the order with a reason its party may give. */
-export function takesReason(action: OrderAction): boolean {
-  return action.to === 'E' || action.to === 'D' || action.to === 'C';
-}
-
-const EVENT_OF: Record<OrderStatus, OrderEvent | undefined> = {
-  W: undefined,
-  P: 'accepted',
-  E: 'rejected',
-  F: 'finished',
-  C: 'cancelled',
-  D: 'discarded',
-};
-
-/**
- * Refuses the action to a party who does not hold its role, a finish before the booked
- * start, and what the order's times forbid. Whether the order is still in one of the action's
- * "from" statuses is the move's own check.
- */
-export function checkAction(
-  action: OrderAction,
-  o: OrderRow,
-  memberId: number,
-  now: number,
-  timing: OrderTiming,
-): void {
-  const actor = action.role === 'servicer' ? o.servicer_id : o.member_id;
-  if (actor !== memberId) fail(ORDER_MSG.notYours, 403);
-  if (action.to === 'F' && shanghaiMinutes(now) < o.start_min) fail(ORDER_MSG.notStarted, 409);
-  checkTiming(action, o, now, timing);
-}
-
-/**
- * Moves the order from `from` to `to` in the transaction, with what goes with the move (the
- * service's finish count, notices, timers); false when another move got there first.
- * `expired` tells a cancel by the clock from one by the customer.
- */
-export async function moveOrder(
-  tx: Stores,
-  o: OrderRow,
-  from: OrderStatus,
-  to: OrderStatus,
-  now: number,
-  how: { reason?: string | null; expired?: boolean } = {},
-): Promise<boolean> {
-  if (!(await tx.orders.move(o.id, from, to, now, how.reason))) return false;
-  // The service's finished-order count moves with the order, in the same transaction.
-  if (to === 'F') await tx.services.addFinished(o.service_id);
-  // Coins held for the order move with it, whoever or whatever moved it.
-  await onOrderMoved(tx, o.id, to, now);
-  const event = how.expired === true ? 'expired' : EVENT_OF[to];
-  const moved = { ...o, status: to, reason: how.reason === undefined ? o.reason : how.reason };
-  if (event !== undefined) await orderMoved(tx, moved, event, now);
-  return true;
-}
-
-/** Makes the action's move, or fails when another move got there first. */
-export async function takeAction(
-  inTransaction: Deps['inTransaction'],
-  action: OrderAction,
-  o: OrderRow,
-  now: number,
-  reason?: string | null,
-): Promise<void> {
-  const from = o.status;
-  if (!action.from.includes(from)) fail(ORDER_MSG.stateChanged, 409);
-  const moved = await inTransaction((tx) => moveOrder(tx, o, from, action.to, now, { reason }));
-  if (!moved) fail(ORDER_MSG.stateChanged, 409);
 }

@@ -4,6 +4,9 @@ import { LIST_PAGE_SIZE as PAGE_SIZE } from '@kemora/contract';
 
 export type { OrderRow, OrderStatus } from '../../infra/store/schema';
 
+/** Order statuses that end an order without finishing it: held coins go back. */
+export const ENDED_UNFINISHED = ['E', 'C', 'D'] as const;
+
 /** What a booking sets; the status, stamps and later marks come with the insert. */
 export type NewOrder = Pick<
   OrderRow,
@@ -103,15 +106,66 @@ export const createOrdersStore = defineRepository((ctx) => {
         .executeTakeFirstOrThrow();
       return toNumber(row.n);
     },
-    /** Turns down every waiting order of a service, with the reason the customers see; those rows. */
-    async rejectWaitingOf(serviceId: number, reason: string, now: number): Promise<OrderRow[]> {
+    /** The waiting orders of a service, which withdrawing it turns down. */
+    async waitingOfService(serviceId: number): Promise<OrderRow[]> {
       return db
-        .updateTable('orders')
-        .set({ status: 'E', reason, updated_at: now })
+        .selectFrom('orders')
+        .selectAll()
         .where('service_id', '=', serviceId)
         .where('status', '=', 'W')
-        .returningAll()
+        .orderBy('id')
         .execute();
+    },
+    /** The member's waiting orders on either side, and those accepted of them as servicer. */
+    async openOf(memberId: number): Promise<OrderRow[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([
+              eb('status', '=', 'W'),
+              eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]),
+            ]),
+            eb.and([eb('status', '=', 'P'), eb('servicer_id', '=', memberId)]),
+          ]),
+        )
+        .orderBy('id')
+        .execute();
+    },
+    /** Waiting orders nobody paid for, booked before `before`. */
+    async unpaidWaiting(before: number, limit: number): Promise<OrderRow[]> {
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('status', '=', 'W')
+        .where('paid_coins', '=', 0)
+        .where('created_at', '<', before)
+        .orderBy('created_at')
+        .limit(limit)
+        .execute();
+    },
+    /** Notes what the customer paid; once, whatever pays again. */
+    async markPaid(orderId: number, coins: number, feeCoins: number): Promise<boolean> {
+      const r = await db
+        .updateTable('orders')
+        .set({ paid_coins: coins, fee_coins: feeCoins })
+        .where('id', '=', orderId)
+        .where('paid_coins', '=', 0)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    /** Marks an ended order's held coins refunded, once. */
+    async markRefunded(orderId: number): Promise<boolean> {
+      const r = await db
+        .updateTable('orders')
+        .set((eb) => ({ refunded_coins: eb.ref('paid_coins') }))
+        .where('id', '=', orderId)
+        .where('status', 'in', ENDED_UNFINISHED)
+        .where('paid_coins', '>', 0)
+        .where('refunded_coins', '=', 0)
+        .executeTakeFirst();
+      return affected(r) === 1;
     },
     async create(o: NewOrder, now: number): Promise<number> {
       const row = await db
@@ -128,13 +182,59 @@ export const createOrdersStore = defineRepository((ctx) => {
         .executeTakeFirstOrThrow();
       return row.id;
     },
-    /** A conditional move: of two racing moves exactly one sees its "from" status. */
+    /**
+     * A finished order as the demo data holds it, made in one write: no move, so no notices or
+     * timers for orders nobody lived through.
+     */
+    async createFinished(o: NewOrder, createdAt: number, finishedAt: number): Promise<number> {
+      const row = await db
+        .insertInto('orders')
+        .values({
+          ...o,
+          status: 'F',
+          reason: null,
+          rating: null,
+          review: null,
+          created_at: createdAt,
+          updated_at: finishedAt,
+          finished_at: finishedAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    /**
+     * Rates a finished order of `memberId` that has no rating yet. A conditional update: of two
+     * racing reviews of one order exactly one finds it unrated.
+     */
+    async rate(
+      orderId: number,
+      memberId: number,
+      rating: number,
+      review: string | null,
+      now: number,
+    ): Promise<boolean> {
+      const r = await db
+        .updateTable('orders')
+        .set({ rating, review, reviewed_at: now, updated_at: now })
+        .where('id', '=', orderId)
+        .where('member_id', '=', memberId)
+        .where('status', '=', 'F')
+        .where('rating', 'is', null)
+        .executeTakeFirst();
+      return affected(r) === 1;
+    },
+    /**
+     * A conditional move: of two racing moves exactly one sees its "from" status. The one
+     * writer of an order's status, called by the order area's `applyMove` (and fixtures).
+     */
     async move(
       id: number,
       from: OrderStatus,
       to: OrderStatus,
       now: number,
       reason?: string | null,
+      also: { unpaidOnly?: boolean } = {},
     ): Promise<boolean> {
       const r = await db
         .updateTable('orders')
@@ -147,6 +247,7 @@ export const createOrdersStore = defineRepository((ctx) => {
         })
         .where('id', '=', id)
         .where('status', '=', from)
+        .$if(also.unpaidOnly === true, (q) => q.where('paid_coins', '=', 0))
         .executeTakeFirst();
       return affected(r) === 1;
     },
@@ -158,20 +259,6 @@ export const createOrdersStore = defineRepository((ctx) => {
      */
     async listFor(memberId: number, page: number): Promise<OrderRow[]> {
       return pageOfOrders(ctx, pageValues(memberId, page));
-    },
-    async closeOpenOf(memberId: number, now: number): Promise<void> {
-      await db
-        .updateTable('orders')
-        .set({ status: 'C', updated_at: now })
-        .where((eb) => eb.or([eb('member_id', '=', memberId), eb('servicer_id', '=', memberId)]))
-        .where('status', '=', 'W')
-        .execute();
-      await db
-        .updateTable('orders')
-        .set({ status: 'D', updated_at: now })
-        .where('servicer_id', '=', memberId)
-        .where('status', '=', 'P')
-        .execute();
     },
   };
 });

@@ -12,7 +12,10 @@ import type { Database } from '../../stores';
 import { LocalMedia } from '../../infra/media';
 import type { Stores } from '../module';
 import { ENGINES } from '../../testing';
+import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import { eraseMember } from '../member/rules';
+import { TxEvent } from '../events';
+import { endOpenOrders, OrderMachine, turnDownWaiting } from '../order';
 import { deleteDraft } from '../service/rules';
 import type { ServicePhotoRow } from './store';
 import {
@@ -239,8 +242,21 @@ for (const engine of ENGINES) {
           const row = await db.stores.services.get(sid);
           if (row === undefined) throw new Error('no service');
           if (how === 'the service is deleted')
-            await deleteDraft(db.inTransaction, row, clock.now());
-          else await db.inTransaction((tx) => eraseMember(tx, owner, clock.now()));
+            await deleteDraft(
+              db.inTransaction,
+              TxEvent.of(turnDownWaiting(new OrderMachine(DEFAULT_ORDER_TIMING))),
+              row,
+              clock.now(),
+            );
+          else
+            await db.inTransaction((tx) =>
+              eraseMember(
+                tx,
+                TxEvent.of(endOpenOrders(new OrderMachine(DEFAULT_ORDER_TIMING))),
+                owner,
+                clock.now(),
+              ),
+            );
           expect(await db.stores.servicePhotos.ofService(sid)).toEqual([]);
           expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);
           expect(filesThere(media, p)).toEqual([false, false, false]);

@@ -56,7 +56,7 @@ export async function rate(
 ): Promise<void> {
   // The rating and the service's totals change together, or neither does.
   const stored = await inTransaction(async (tx) => {
-    if (!(await tx.reviews.rate(o.id, memberId, review.rating, review.review, now))) return false;
+    if (!(await tx.orders.rate(o.id, memberId, review.rating, review.review, now))) return false;
     await tx.reviews.addToService(o.service_id, review.rating);
     return true;
   });

@@ -71,7 +71,7 @@ for (const engine of ENGINES) {
       rating: number,
     ) =>
       db.inTransaction(async (tx) => {
-        if (!(await tx.reviews.rate(o.orderId, o.customer, rating, null, NOW + 2))) return false;
+        if (!(await tx.orders.rate(o.orderId, o.customer, rating, null, NOW + 2))) return false;
         await tx.reviews.addToService(o.serviceId, rating);
         return true;
       });
@@ -96,7 +96,7 @@ for (const engine of ENGINES) {
 
     it('rates only the customer’s own order', async () => {
       const o = await finishedOrder();
-      expect(await db.stores.reviews.rate(o.orderId, o.customer + 1000, 4, null, NOW)).toBe(false);
+      expect(await db.stores.orders.rate(o.orderId, o.customer + 1000, 4, null, NOW)).toBe(false);
       expect((await db.stores.orders.get(o.orderId))?.rating).toBeNull();
     });
   });

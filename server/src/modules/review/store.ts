@@ -1,5 +1,5 @@
 import { REVIEWS_PAGE_SIZE } from '@kemora/contract';
-import { affected, defineRepository } from '../../infra/store/repository';
+import { defineRepository } from '../../infra/store/repository';
 import type { Executor } from '../../infra/store/schema';
 
 export interface ReviewRow {
@@ -44,27 +44,6 @@ export async function reviewRows(
 }
 
 export const createReviewsStore = defineRepository(({ db }) => ({
-  /**
-   * Rates a finished order of `memberId` that has no rating yet. A conditional update: of two
-   * racing reviews of one order exactly one finds it unrated.
-   */
-  async rate(
-    orderId: number,
-    memberId: number,
-    rating: number,
-    review: string | null,
-    now: number,
-  ): Promise<boolean> {
-    const r = await db
-      .updateTable('orders')
-      .set({ rating, review, reviewed_at: now, updated_at: now })
-      .where('id', '=', orderId)
-      .where('member_id', '=', memberId)
-      .where('status', '=', 'F')
-      .where('rating', 'is', null)
-      .executeTakeFirst();
-    return affected(r) === 1;
-  },
   /** Adds one rating to the service's totals, which its mean is read from. */
   async addToService(serviceId: number, rating: number): Promise<void> {
     await db

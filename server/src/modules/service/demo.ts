@@ -1,9 +1,9 @@
-// The demo services: published ones in two cities, with finished, rated orders of the demo
-// customers, so a new user sees a real list with ratings.
-import { shanghaiDate } from '../../infra/clock';
-import { DEMO_CUSTOMERS, DEMO_SERVICERS, demoMemberIds } from '../member';
+// The demo services: published ones in two cities, so a new user sees a real list. Their rated
+// orders are the order area's demo.
+import { LIST_PAGE_SIZE } from '@kemora/contract';
+import { DEMO_SERVICERS, demoMemberIds } from '../member';
 import type { ModuleDemo, Stores } from '../module';
-import type { ServiceFields } from './store';
+import type { ServiceFields, ServiceRow } from './store';
 
 const SITES_SZ = [
   '南山区深圳湾体育中心',
@@ -50,73 +50,39 @@ const GZ_SERVICES: Array<[number, number, number, 'S' | 'C', 'A' | 'C' | 'S', st
   [3, 7, 170, 'S', 'S', '健身房一对一陪练。'],
 ];
 
-// [index into SZ_SERVICES, customer index, rating, text]
-const SZ_REVIEWS: Array<[number, number, number, string]> = [
-  [0, 0, 5, '步伐讲解很细，一节课就感觉进步了。'],
-  [0, 1, 5, '教练很耐心，陪打强度刚好。'],
-  [0, 2, 4, ''],
-  [1, 1, 5, '发球问题终于纠正过来了，推荐！'],
-  [1, 0, 4, '场地有点远，但是教得好。'],
-  [2, 2, 5, '零基础学会了换气，非常感谢。'],
-  [2, 0, 5, '很有亲和力，孩子也喜欢。'],
-  [3, 1, 4, '上门很准时，拉伸很舒服。'],
-  [4, 1, 5, '斗牛很过瘾，下次还约。'],
-  [4, 2, 3, '强度偏大，适合有基础的。'],
-  [6, 0, 5, '训练计划很专业，附带饮食建议。'],
-  [7, 2, 4, '配速控制得很好。'],
-];
+export const SHENZHEN = 4403;
+const GUANGZHOU = 4401;
+const DAY_MS = 24 * 3600 * 1000;
 
-const HOUR_MS = 3600 * 1000;
-const DAY_MS = 24 * HOUR_MS;
-
-/** Finished, rated orders of the demo customers, each a few days before the last. */
-async function seedReviews(
-  tx: Stores,
-  services: Array<{ id: number; servicer: number; price: number }>,
-  customers: number[],
-  before: number,
-): Promise<void> {
-  let t = before;
-  for (const [index, who, rating, text] of SZ_REVIEWS) {
-    const service = services[index];
-    const customer = customers[who];
-    if (service === undefined || customer === undefined) continue;
-    t -= 2 * DAY_MS;
-    const day = shanghaiDate(t);
-    const startMin = (Date.parse(`${day}T00:00:00Z`) / DAY_MS) * 1440 + 10 * 60;
-    const orderId = await tx.orders.create(
-      {
-        service_id: service.id,
-        servicer_id: service.servicer,
-        member_id: customer,
-        service_date: day,
-        start_time: '10:00',
-        end_time: '11:00',
-        start_min: startMin,
-        end_min: startMin + 60,
-        service_site: '',
-        fee: service.price,
-      },
-      t - DAY_MS,
-    );
-    await tx.orders.move(orderId, 'W', 'P', t - DAY_MS);
-    await tx.orders.move(orderId, 'P', 'F', t + 3 * HOUR_MS);
-    await tx.services.addFinished(service.id);
-    await tx.reviews.rate(orderId, customer, rating, text === '' ? null : text, t + 5 * HOUR_MS);
-    await tx.reviews.addToService(service.id, rating);
-  }
+/** A demo service as the demo orders of it need it. */
+export interface DemoService {
+  id: number;
+  servicer: number;
+  price: number;
 }
 
-const SHENZHEN = 4403;
-const GUANGZHOU = 4401;
+/** The demo servicers' services in the city, in the order they were made. */
+export async function demoServicesIn(tx: Stores, city: number): Promise<DemoService[]> {
+  const found: ServiceRow[] = [];
+  for (const member of await demoMemberIds(tx, DEMO_SERVICERS)) {
+    if (member === undefined) continue;
+    for (let page = 1; ; page += 1) {
+      const rows = await tx.services.listOf(member, page);
+      found.push(...rows.filter((s) => s.city_id === city));
+      if (rows.length < LIST_PAGE_SIZE) break;
+    }
+  }
+  return found
+    .sort((a, b) => a.id - b.id)
+    .map((s) => ({ id: s.id, servicer: s.member_id, price: s.price }));
+}
 
-/** Published services of the demo servicers, and the demo customers' rated orders of them. */
+/** Published services of the demo servicers. */
 async function seedDemoServices(tx: Stores, now: number): Promise<void> {
   const base = now - 30 * DAY_MS;
   const ids = await demoMemberIds(tx, DEMO_SERVICERS);
   let t = base;
   const add = async (city: number, list: typeof SZ_SERVICES, sites: string[]) => {
-    const added: Array<{ id: number; servicer: number; price: number }> = [];
     for (const [i, [who, category, price, siteType, feeMode, description]] of list.entries()) {
       const member = ids[who];
       if (member === undefined) continue;
@@ -134,16 +100,10 @@ async function seedDemoServices(tx: Stores, now: number): Promise<void> {
       t += 3600 * 1000;
       const id = await tx.services.create(member, f, t);
       await tx.services.move(id, 'W', 'T', t);
-      added.push({ id, servicer: member, price });
     }
-    return added;
   };
   await add(GUANGZHOU, GZ_SERVICES, ['天河体育中心', '越秀区二沙岛体育训练基地']);
-  const sz = await add(SHENZHEN, SZ_SERVICES, SITES_SZ);
-  const customers = (await demoMemberIds(tx, DEMO_CUSTOMERS)).filter(
-    (id): id is number => id !== undefined,
-  );
-  await seedReviews(tx, sz, customers, now);
+  await add(SHENZHEN, SZ_SERVICES, SITES_SZ);
 }
 
 export const serviceDemo: ModuleDemo = { seed: seedDemoServices };

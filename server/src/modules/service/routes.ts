@@ -15,6 +15,7 @@ import {
   SERVICE_MSG,
   unpublish,
   visibleService,
+  serviceWithdrawn,
 } from './rules';
 import { createServicesStore } from './store';
 import { serviceDemo } from './demo';
@@ -66,13 +67,13 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
 
   memberOp(app, deps, '/service/unpublish', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    await unpublish(deps.inTransaction, s, clock.now());
+    await unpublish(deps.inTransaction, serviceWithdrawn(deps), s, clock.now());
     return undefined;
   });
 
   memberOp(app, deps, '/service/delete', async ({ params, member }) => {
     const s = await ownedService(stores, readId(params, 'item_id', SERVICE_MSG.gone), member.id);
-    await deleteDraft(deps.inTransaction, s, clock.now());
+    await deleteDraft(deps.inTransaction, serviceWithdrawn(deps), s, clock.now());
     return undefined;
   });
 

@@ -1,5 +1,4 @@
 // What a service form may hold, who may see a service, and who may change it.
-import { refundEnded } from '../wallet';
 import {
   DEFAULT_MIN_SERVICE_TIME,
   MAX_DESCRIPTION,
@@ -15,7 +14,7 @@ import { charLength, fail, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import type { Stores } from '../module';
 import type { ServiceFields, ServiceRow } from './store';
-import { orderMoved } from '../lifecycle';
+import { perServer, TxEvent } from '../events';
 
 const MAX_IMAGE_REF = 500;
 const MAX_MIN_SERVICE_TIME = 24 * 60;
@@ -40,8 +39,13 @@ export const SERVICE_MSG = {
   cityRequired: '请选择城市',
 } as const;
 
-/** What a customer reads on a waiting order whose service was taken off sale or deleted. */
-export const WITHDRAWN_REASON = '陪练已下架';
+/** A service gone off sale or deleted, told in that transaction: its waiting orders end. */
+export interface ServiceWithdrawn {
+  service: ServiceRow;
+  now: number;
+}
+
+export const serviceWithdrawn = perServer(() => new TxEvent<ServiceWithdrawn>());
 
 /** The fields of a service form, each checked; the category and the city must exist. */
 export async function readServiceFields(
@@ -143,6 +147,7 @@ export async function ownedService(
  */
 async function withdrawing(
   inTransaction: Deps['inTransaction'],
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
   take: (tx: Stores) => Promise<void>,
@@ -150,9 +155,7 @@ async function withdrawing(
   await inTransaction(async (tx) => {
     await tx.members.lock(s.member_id);
     await take(tx);
-    const rejected = await tx.orders.rejectWaitingOf(s.id, WITHDRAWN_REASON, now);
-    for (const o of rejected) await orderMoved(tx, o, 'rejected', now);
-    await refundEnded(tx, { serviceId: s.id }, now);
+    await withdrawn.emit(tx, { service: s, now });
   });
 }
 
@@ -171,24 +174,26 @@ export async function publish(stores: Stores, s: ServiceRow, now: number): Promi
   if (!(await stores.services.move(s.id, 'W', 'T', now))) fail(SERVICE_MSG.stateChanged, 409);
 }
 
-/** Off sale again; its waiting orders are turned down with WITHDRAWN_REASON. */
+/** Off sale again; its waiting orders are turned down by those told. */
 export async function unpublish(
   inTransaction: Deps['inTransaction'],
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, s, now, async (tx) => {
+  await withdrawing(inTransaction, withdrawn, s, now, async (tx) => {
     if (!(await tx.services.move(s.id, 'T', 'W', now))) fail(SERVICE_MSG.stateChanged, 409);
   });
 }
 
-/** Only a draft is deleted; its waiting orders are turned down with WITHDRAWN_REASON. */
+/** Only a draft is deleted; its waiting orders are turned down by those told. */
 export async function deleteDraft(
   inTransaction: Deps['inTransaction'],
+  withdrawn: TxEvent<ServiceWithdrawn>,
   s: ServiceRow,
   now: number,
 ): Promise<void> {
-  await withdrawing(inTransaction, s, now, async (tx) => {
+  await withdrawing(inTransaction, withdrawn, s, now, async (tx) => {
     if (s.status !== 'W' || !(await tx.services.delete(s.id, now)))
       fail(SERVICE_MSG.onSaleDelete, 409);
     // A deleted service shows nobody its photos: they go at the next sweep.

@@ -7,6 +7,7 @@ import {
   shanghaiDay,
   startServer,
 } from '../../../test/client';
+import type { NoticeJson } from '@kemora/contract';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
 import { ORDER_MSG } from '../order';
@@ -219,6 +220,74 @@ for (const engine of ENGINES) {
         expect(await customer.ok('/wallet/summary')).toMatchObject({ balance: 200, held: 0 });
       },
     );
+
+    const heard = async (by: Client, order_id: number) =>
+      ((await by.ok('/notice/list', { page: 1 })) as NoticeJson[])
+        .filter((n) => n.order_id === order_id)
+        .map((n) => [n.kind, n.title, n.body]);
+    const when = () =>
+      `${Number(shanghaiDay(server, 1).slice(5, 7))}月${Number(shanghaiDay(server, 1).slice(8))}日`;
+
+    it('tells the servicer of a booking once it is paid, not before', async () => {
+      await topUp(customer, 200);
+      const order_id = await book(1);
+      expect(await heard(servicer, order_id)).toEqual([]);
+      await customer.ok('/order/pay', { order_id });
+      await customer.ok('/order/pay', { order_id });
+      expect(await heard(servicer, order_id)).toEqual([
+        ['booked', '新的预约', `会员预约了您的羽毛球陪练，${when()} 06:00-07:00`],
+      ]);
+    });
+
+    it('closes a booking left unpaid past the window, telling its customer only', async () => {
+      const order_id = await book(1);
+      server.clock.advance(16 * 60_000);
+      await server.tick();
+      expect(await customer.ok('/order/detail', { order_id })).toMatchObject({
+        status: 'C',
+        reason: '超时未支付',
+      });
+      expect(await heard(customer, order_id)).toEqual([
+        [
+          'cancelled',
+          '预约已取消',
+          `您预约的羽毛球陪练（${when()} 06:00-07:00）超时未支付，已自动取消`,
+        ],
+      ]);
+      expect(await heard(servicer, order_id)).toEqual([]);
+    });
+
+    it("an erased servicer's paid orders are refunded and their customer told", async () => {
+      await topUp(customer, 300);
+      const waiting = await book(1);
+      const accepted = await book(1);
+      for (const order_id of [waiting, accepted]) await customer.ok('/order/pay', { order_id });
+      await servicer.ok('/order/accept', { order_id: accepted });
+      await servicer.ok('/member/delete');
+      expect(await bills(customer)).toEqual([
+        '+120 退款',
+        '+120 退款',
+        '-120 预约支付',
+        '-120 预约支付',
+        '+300 充值',
+      ]);
+      expect(await customer.ok('/wallet/summary')).toMatchObject({ balance: 300, held: 0 });
+      expect(await heard(customer, waiting)).toEqual([
+        [
+          'cancelled',
+          '预约已取消',
+          `会员已注销账号，您预约的羽毛球陪练（${when()} 06:00-07:00）已取消`,
+        ],
+      ]);
+      expect(await heard(customer, accepted)).toEqual([
+        [
+          'discarded',
+          '陪练已取消',
+          `会员已注销账号，您预约的羽毛球陪练（${when()} 07:00-08:00）已取消`,
+        ],
+        ['accepted', '预约已接受', `会员接受了您预约的羽毛球陪练，${when()} 07:00-08:00`],
+      ]);
+    });
 
     it('withdrawals hold the coins and list with their status', async () => {
       await topUp(customer, 100);

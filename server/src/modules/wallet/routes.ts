@@ -4,7 +4,7 @@ import { memberOp } from '../../infra/http/op';
 import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { ORDER_MSG } from '../order';
+import { machineFor, ORDER_MSG } from '../order';
 import { gatewaysOf } from './gateways';
 import type { DevGateway, Gateway, Gateways, Notice, Refusal } from './gateways';
 import { presentBill, presentSummary, presentWithdrawal } from './present';
@@ -20,6 +20,7 @@ import {
   requestWithdrawal,
   settleTrade,
   WALLET_MSG,
+  walletSubscription,
 } from './rules';
 import type { Settlement } from './rules';
 import { createLedgerStore } from './ledger';
@@ -77,6 +78,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction, config } = deps;
   const pay = config.pay;
   const gateways = gatewaysOf(pay, () => clock.now());
+  const machine = machineFor(deps).subscribe(walletSubscription(pay));
 
   /** Settles what a gateway told; what credited nothing is logged, by pay order, never a key. */
   async function settle(channel: string, notice: Notice, log: FastifyBaseLogger): Promise<Outcome> {
@@ -123,7 +125,7 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/order/pay', async ({ params, member }) => {
     const orderId = readId(params, 'order_id', ORDER_MSG.gone);
     const paid = await inTransaction((tx) =>
-      payForOrder(tx, orderId, member.id, pay.feePercent, clock.now()),
+      payForOrder(tx, machine, orderId, member.id, clock.now()),
     );
     return { paid_coins: paid };
   });
@@ -218,20 +220,10 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // Pay orders and orders left unpaid past the window are closed in the background.
-  if (paymentsOn(pay)) {
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      expireUnpaid(inTransaction, pay, clock.now())
-        .catch((err: unknown) => app.log.error({ err }, 'closing unpaid orders failed'))
-        .finally(() => {
-          running = false;
-        });
-    }, SWEEP_INTERVAL_MS);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  if (paymentsOn(pay))
+    deps.scheduler.every('wallet.unpaid', SWEEP_INTERVAL_MS, async (now) => {
+      await expireUnpaid(inTransaction, machine, pay, now);
+    });
 }
 
 /** The simulated cashier: a page with one button that pays, for this machine only. */

@@ -7,13 +7,23 @@ import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import type { Database } from '../../stores';
 import type { Stores } from '../module';
-import type { OrderStatus } from '../../infra/store/schema';
+import type { OrderRow, OrderStatus } from '../../infra/store/schema';
 import { ENGINES } from '../../testing';
+import { DEFAULT_ORDER_TIMING } from '../../infra/config';
+import { TxEvent } from '../events';
 import { eraseMember } from '../member/rules';
-import { ORDER_ACTIONS, ORDER_MSG, takeAction } from '../order/rules';
+import {
+  applyMove,
+  endOpenOrders,
+  ORDER_ACTIONS,
+  ORDER_MSG,
+  OrderMachine,
+  turnDownWaiting,
+} from '../order';
+import { whyNot } from '../order/machine';
+import { minuteMs } from '../order/timing';
 import { unpublish } from '../service/rules';
 import {
-  checkPaidBeforeAccept,
   creditPayOrder,
   expireUnpaid,
   feeOf,
@@ -22,12 +32,13 @@ import {
   readChannel,
   readRechargeCoins,
   readWithdrawCoins,
-  refundEnded,
+  refund,
   requestWithdrawal,
   settleTrade,
   settleWithdrawal,
   UNPAID_REASON,
   WALLET_MSG,
+  walletSubscription,
 } from './rules';
 import { PAY_OFF } from './settings';
 import type { PaySettings } from './settings';
@@ -38,6 +49,8 @@ import { refusalOf } from '../../../test/refusal';
 const DEV: PaySettings = { ...PAY_OFF, mode: 'dev', channels: ['dev'] };
 const BOTH: PaySettings = { ...PAY_OFF, mode: 'gateways', channels: ['alipay', 'wechat'] };
 const PRICE = 120;
+// Bookings start from the day after the tests' clock, Shanghai minutes as orders keep them.
+const FIRST_START_MIN = Date.UTC(2031, 2, 3) / 60_000;
 
 describe('reading amounts and channels', () => {
   it.each<[string, unknown, Refusal]>([
@@ -84,11 +97,15 @@ describe('reading amounts and channels', () => {
     expect(feeOf(coins, percent)).toBe(fee);
   });
 
-  it('an unpaid order may be accepted only while payments are off', () => {
-    const o = { paid_coins: 0 } as Parameters<typeof checkPaidBeforeAccept>[1];
-    expect(refusalOf(() => checkPaidBeforeAccept(PAY_OFF, o))).toBe('ok');
-    expect(refusalOf(() => checkPaidBeforeAccept(DEV, o))).toEqual([409, WALLET_MSG.unpaid]);
-    expect(refusalOf(() => checkPaidBeforeAccept(DEV, { ...o, paid_coins: 1 }))).toBe('ok');
+  it.each<[string, PaySettings, number, Refusal]>([
+    ['payments off, unpaid', PAY_OFF, 0, 'ok'],
+    ['payments on, unpaid', DEV, 0, [409, WALLET_MSG.unpaid]],
+    ['payments on, paid', DEV, 1, 'ok'],
+  ])('an accept with %s', (_case, pay, paid, expected) => {
+    const machine = new OrderMachine(DEFAULT_ORDER_TIMING).subscribe(walletSubscription(pay));
+    const o = { status: 'W', servicer_id: 7, paid_coins: paid, start_min: 1e9 } as OrderRow;
+    const r = whyNot(machine, 'accept', o, { now: 0, by: 7 });
+    expect(r === undefined ? 'ok' : [r.status, r.message]).toEqual(expected);
   });
 });
 
@@ -175,8 +192,8 @@ for (const engine of ENGINES) {
           service_date: '2031-03-03',
           start_time: '10:00',
           end_time: `${10 + hours}:00`,
-          start_min: slot * 60,
-          end_min: (slot + hours) * 60,
+          start_min: FIRST_START_MIN + slot * 60,
+          end_min: FIRST_START_MIN + (slot + hours) * 60,
           service_site: '深圳湾体育中心',
           fee: PRICE * hours,
         },
@@ -194,14 +211,31 @@ for (const engine of ENGINES) {
       return id;
     }
 
-    const pay = (orderId: number, by = customer, feePercent = 0) =>
-      tx((s) => payForOrder(s, orderId, by, feePercent, clock.now()));
+    const machineAt = (feePercent: number) =>
+      new OrderMachine(DEFAULT_ORDER_TIMING).subscribe(walletSubscription({ ...DEV, feePercent }));
+    const machine = machineAt(0);
 
+    const pay = (orderId: number, by = customer, feePercent = 0) =>
+      tx((s) => payForOrder(s, machineAt(feePercent), orderId, by, clock.now()));
+
+    /** The party's move to `to`, by that party. */
     async function move(orderId: number, to: OrderStatus): Promise<void> {
       const action = ORDER_ACTIONS.find((a) => a.to === to);
       const o = await db.stores.orders.get(orderId);
       if (action === undefined || o === undefined) throw new Error(`no move to ${to}`);
-      await takeAction(db.inTransaction, action, o, clock.now());
+      const by = action.role === 'servicer' ? o.servicer_id : o.member_id;
+      // A finish comes once the booked hours are over.
+      const now = to === 'F' ? Math.max(clock.now(), minuteMs(o.end_min)) : clock.now();
+      const moved = await tx((s) => applyMove(s, machine, action.name, o, { now, by }));
+      if (!moved) throw new Error(`${action.name} lost to another move`);
+    }
+
+    /** An accept on a server with payments off, which asks for no payment. */
+    async function acceptUnpaid(orderId: number): Promise<void> {
+      const o = await db.stores.orders.get(orderId);
+      if (o === undefined) throw new Error('no order');
+      const off = new OrderMachine(DEFAULT_ORDER_TIMING);
+      await tx((s) => applyMove(s, off, 'accept', o, { now: clock.now(), by: o.servicer_id }));
     }
 
     async function wallet(member: number) {
@@ -242,7 +276,7 @@ for (const engine of ENGINES) {
         await topUp(customer, 100);
         const short = await book(1);
         const accepted = await book(1);
-        await db.stores.orders.move(accepted, 'W', 'P', clock.now());
+        await acceptUnpaid(accepted);
         const cases: [string, () => Promise<unknown>, Refusal][] = [
           ['short of coins', () => pay(short), [409, WALLET_MSG.short]],
           ['the servicer', () => pay(short, servicer), [403, ORDER_MSG.notYours]],
@@ -308,7 +342,8 @@ for (const engine of ENGINES) {
         const a = await book(1);
         const b = await book(1);
         await move(a, 'E');
-        await move(b, 'P');
+        // Accepted unpaid while payments were off; finished once they are on.
+        await acceptUnpaid(b);
         await move(b, 'F');
         expect(await bills(customer)).toEqual([]);
         expect(await bills(servicer)).toEqual([]);
@@ -321,7 +356,7 @@ for (const engine of ENGINES) {
         await pay(paid);
         const s = await db.stores.services.get(serviceId);
         if (s === undefined) throw new Error('no service');
-        await unpublish(db.inTransaction, s, clock.now());
+        await unpublish(db.inTransaction, TxEvent.of(turnDownWaiting(machine)), s, clock.now());
         expect((await db.stores.orders.get(paid))?.status).toBe('E');
         expect((await db.stores.orders.get(unpaid))?.status).toBe('E');
         expect(await wallet(customer)).toEqual({ balance: 300, held: 0, withdrawing: 0 });
@@ -336,9 +371,12 @@ for (const engine of ENGINES) {
         await pay(waiting);
         await pay(accepted);
         await move(accepted, 'P');
-        await tx((s) => eraseMember(s, servicer, clock.now()));
+        await tx((s) => eraseMember(s, TxEvent.of(endOpenOrders(machine)), servicer, clock.now()));
         expect(await wallet(customer)).toEqual({ balance: 300, held: 0, withdrawing: 0 });
-        await tx((s) => refundEnded(s, { memberId: servicer }, clock.now()));
+        for (const id of [waiting, accepted]) {
+          const o = await db.stores.orders.get(id);
+          if (o !== undefined) await tx((s) => refund(s, o, clock.now()));
+        }
         expect(await wallet(customer)).toEqual({ balance: 300, held: 0, withdrawing: 0 });
         await expectBalanced(db);
       });
@@ -463,19 +501,19 @@ for (const engine of ENGINES) {
         const paid = await book(1);
         await pay(paid);
         clock.set(start + PAY_WINDOW_MS - 1);
-        expect(await expireUnpaid(db.inTransaction, DEV, clock.now())).toEqual({
+        expect(await expireUnpaid(db.inTransaction, machine, DEV, clock.now())).toEqual({
           payOrders: 0,
           orders: 0,
         });
         clock.set(start + PAY_WINDOW_MS + 1);
-        expect(await expireUnpaid(db.inTransaction, PAY_OFF, clock.now())).toEqual({
+        expect(await expireUnpaid(db.inTransaction, machine, PAY_OFF, clock.now())).toEqual({
           payOrders: 0,
           orders: 0,
         });
-        const first = await expireUnpaid(db.inTransaction, DEV, clock.now());
+        const first = await expireUnpaid(db.inTransaction, machine, DEV, clock.now());
         expect(first.payOrders).toBeGreaterThanOrEqual(1);
         expect(first.orders).toBeGreaterThanOrEqual(1);
-        expect(await expireUnpaid(db.inTransaction, DEV, clock.now())).toEqual({
+        expect(await expireUnpaid(db.inTransaction, machine, DEV, clock.now())).toEqual({
           payOrders: 0,
           orders: 0,
         });

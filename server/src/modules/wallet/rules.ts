@@ -1,6 +1,6 @@
 // The wallet's rules: every coin moves through the ledger, in the transaction of the change that
-// moves it. Order moves call onOrderMoved (or the per-ending functions) with their transaction's
-// stores, whichever path moves the order.
+// moves it. An order's coins move as effects of its moves: the wallet subscribes to them
+// (`walletSubscription`), so whatever moves an order moves its coins.
 import {
   erasureRefusal,
   MAX_RECHARGE,
@@ -13,17 +13,15 @@ import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import type { Stores } from '../module';
 import type { OrderRow, OrderStatus } from '../../infra/store/schema';
-import { ORDER_MSG } from '../order';
+import { applyMove, ENDED_UNFINISHED, ORDER_MSG, PAY_WINDOW_MS, UNPAID_REASON } from '../order';
+import type { EffectHandler, Guard, OrderMachine, Subscription } from '../order';
 import type { Trade } from './gateways';
 import type { PaySettings } from './settings';
-import { ENDED_UNFINISHED } from './store';
 import type { PayOrderRow, WithdrawalRow } from './store';
 
-/** A pay order still pending this long is closed, and an unpaid waiting order with it. */
-export const PAY_WINDOW_MS = 15 * 60_000;
+export { PAY_WINDOW_MS, UNPAID_REASON };
 /** The gateway is asked about one pending pay order at most this often. */
 export const QUERY_GAP_MS = 5000;
-export const UNPAID_REASON = '超时未支付';
 
 export const WALLET_MSG = {
   short: '余额不足，请先充值',
@@ -82,14 +80,14 @@ export function feeOf(coins: number, feePercent: number): number {
 }
 
 /**
- * The customer of a waiting order moves its price from available to held. Paying again
- * changes nothing. The paid coins.
+ * The customer pays for a waiting order: its price moves from available to held, and with it
+ * the servicer hears of the booking. Paying again changes nothing. The paid coins.
  */
 export async function payForOrder(
   tx: Stores,
+  machine: OrderMachine,
   orderId: number,
   customerId: number,
-  feePercent: number,
   now: number,
 ): Promise<number> {
   const o = await tx.orders.get(orderId);
@@ -101,66 +99,75 @@ export async function payForOrder(
     if (isEndedUnfinished(o.status)) fail(WALLET_MSG.cancelled, 409);
     return o.paid_coins;
   }
-  if (o.status !== 'W') fail(ORDER_MSG.stateChanged, 409);
-  if (!(await tx.wallet.markPaid(o.id, o.fee, feeOf(o.fee, feePercent)))) {
+  if (!(await applyMove(tx, machine, 'pay', o, { now, by: customerId }))) {
     // Another pay of the same order, or a move, got there first.
     const again = await tx.orders.get(orderId);
     if (again !== undefined && again.paid_coins > 0) return again.paid_coins;
     fail(ORDER_MSG.stateChanged, 409);
   }
-  await tx.ledger.post({
-    kind: '预约支付',
-    created_at: now,
-    order_id: o.id,
-    reasons: new Map([[customerId, await orderReason(tx, o)]]),
-    entries: [
-      { account: 'available', member_id: customerId, coins: -o.fee },
-      { account: 'held', member_id: customerId, coins: o.fee },
-    ],
-    short: WALLET_MSG.short,
-  });
   return o.fee;
 }
 
-/** With payments on, a servicer accepts only a paid order. */
-export function checkPaidBeforeAccept(pay: PaySettings, o: OrderRow): void {
-  if (paymentsOn(pay) && o.paid_coins === 0) fail(WALLET_MSG.unpaid, 409);
+/** The price of the order just paid for goes from the customer's available coins to held. */
+function hold(feePercent: number): EffectHandler {
+  return async (tx, o, now) => {
+    await tx.orders.markPaid(o.id, o.fee, feeOf(o.fee, feePercent));
+    await tx.ledger.post({
+      kind: '预约支付',
+      created_at: now,
+      order_id: o.id,
+      reasons: new Map([[o.member_id, await orderReason(tx, o)]]),
+      entries: [
+        { account: 'available', member_id: o.member_id, coins: -o.fee },
+        { account: 'held', member_id: o.member_id, coins: o.fee },
+      ],
+      short: WALLET_MSG.short,
+    });
+  };
 }
 
-/** The held coins of a finished order go to its servicer, less the platform's share. */
-export async function onOrderFinished(tx: Stores, orderId: number, now: number): Promise<void> {
-  const o = await tx.orders.get(orderId);
+/** With payments on, a servicer accepts only a paid order. */
+export const paidBeforeAccept: Guard = (o) =>
+  o.paid_coins === 0 ? { status: 409, message: WALLET_MSG.unpaid } : undefined;
+
+/** The held coins of a finished order go to its servicer. */
+const payout: EffectHandler = async (tx, moved, now) => {
+  const o = await tx.orders.get(moved.id);
   if (o === undefined || o.status !== 'F' || o.paid_coins === 0) return;
-  const reason = await orderReason(tx, o);
   await tx.ledger.post({
     kind: '陪练收入',
     created_at: now,
     order_id: o.id,
-    reasons: new Map([[o.servicer_id, reason]]),
+    reasons: new Map([[o.servicer_id, await orderReason(tx, o)]]),
     entries: [
       { account: 'held', member_id: o.member_id, coins: -o.paid_coins },
       { account: 'available', member_id: o.servicer_id, coins: o.paid_coins },
     ],
     short: ORDER_MSG.stateChanged,
   });
-  if (o.fee_coins > 0)
-    await tx.ledger.post({
-      kind: '平台服务费',
-      created_at: now,
-      order_id: o.id,
-      reasons: new Map([[o.servicer_id, reason]]),
-      entries: [
-        { account: 'available', member_id: o.servicer_id, coins: -o.fee_coins },
-        { account: 'fee', coins: o.fee_coins },
-      ],
-      short: ORDER_MSG.stateChanged,
-    });
-}
+};
+
+/** The platform's share of a finished order, fixed when the customer paid. */
+const fee: EffectHandler = async (tx, moved, now) => {
+  const o = await tx.orders.get(moved.id);
+  if (o === undefined || o.status !== 'F' || o.paid_coins === 0 || o.fee_coins === 0) return;
+  await tx.ledger.post({
+    kind: '平台服务费',
+    created_at: now,
+    order_id: o.id,
+    reasons: new Map([[o.servicer_id, await orderReason(tx, o)]]),
+    entries: [
+      { account: 'available', member_id: o.servicer_id, coins: -o.fee_coins },
+      { account: 'fee', coins: o.fee_coins },
+    ],
+    short: ORDER_MSG.stateChanged,
+  });
+};
 
 /** The held coins of an order that ended unfinished go back to its customer, once. */
-export async function onOrderCancelled(tx: Stores, orderId: number, now: number): Promise<void> {
-  if (!(await tx.wallet.markRefunded(orderId))) return;
-  const o = await tx.orders.get(orderId);
+export const refund: EffectHandler = async (tx, moved, now) => {
+  if (!(await tx.orders.markRefunded(moved.id))) return;
+  const o = await tx.orders.get(moved.id);
   if (o === undefined) return;
   await tx.ledger.post({
     kind: '退款',
@@ -173,29 +180,19 @@ export async function onOrderCancelled(tx: Stores, orderId: number, now: number)
     ],
     short: ORDER_MSG.stateChanged,
   });
-}
-
-/** The wallet's part of an order's move, in the move's transaction. */
-export async function onOrderMoved(
-  tx: Stores,
-  orderId: number,
-  to: OrderStatus,
-  now: number,
-): Promise<void> {
-  if (to === 'F') await onOrderFinished(tx, orderId, now);
-  else if (to === 'E' || to === 'C' || to === 'D') await onOrderCancelled(tx, orderId, now);
-}
+};
 
 /**
- * Refunds every order of the service or member that a bulk move ended (a withdrawn service,
- * an erased member); run it after the move, in its transaction.
+ * The wallet's part in the order's moves: nothing with payments off, so an unpaid order may be
+ * accepted and the servicer hears of a booking when it is made.
  */
-export async function refundEnded(
-  tx: Stores,
-  scope: { serviceId: number } | { memberId: number },
-  now: number,
-): Promise<void> {
-  for (const o of await tx.wallet.unrefunded(scope)) await onOrderCancelled(tx, o.id, now);
+export function walletSubscription(pay: PaySettings): Subscription {
+  if (!paymentsOn(pay)) return {};
+  return {
+    effects: { hold: hold(pay.feePercent), refund, payout, fee },
+    guards: { accept: paidBeforeAccept },
+    provides: ['payments'],
+  };
 }
 
 // ---- top-up
@@ -335,10 +332,11 @@ export async function settleWithdrawal(
 
 /**
  * Closes pay orders pending past the pay window, and waiting orders nobody paid for within
- * it. Idempotent: a second run at the same time finds nothing more to do.
+ * it, each by the order's own move. Idempotent: a second run at the same time finds nothing.
  */
 export async function expireUnpaid(
   inTransaction: Deps['inTransaction'],
+  machine: OrderMachine,
   pay: PaySettings,
   now: number,
 ): Promise<{ payOrders: number; orders: number }> {
@@ -348,9 +346,9 @@ export async function expireUnpaid(
   let orders = 0;
   for (;;) {
     const batch = await inTransaction(async (tx) => {
-      const due = await tx.wallet.unpaidWaiting(before, 100);
+      const due = await tx.orders.unpaidWaiting(before, 100);
       let closed = 0;
-      for (const o of due) if (await tx.wallet.closeUnpaid(o.id, UNPAID_REASON, now)) closed += 1;
+      for (const o of due) if (await applyMove(tx, machine, 'closeUnpaid', o, { now })) closed += 1;
       return { due: due.length, closed };
     });
     orders += batch.closed;

@@ -3,7 +3,6 @@ import type { Selectable } from 'kysely';
 import { affected, defineRepository, rowLock } from '../../infra/store/repository';
 import type {
   BillsTable,
-  OrderRow,
   PayOrdersTable,
   WithdrawalStatus,
   WithdrawalsTable,
@@ -12,9 +11,6 @@ import type {
 export type BillRow = Selectable<BillsTable>;
 export type PayOrderRow = Selectable<PayOrdersTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
-
-/** Order statuses that end an order without finishing it: held coins go back. */
-export const ENDED_UNFINISHED = ['E', 'C', 'D'] as const;
 
 export const createWalletStore = defineRepository((ctx) => {
   const { db } = ctx;
@@ -28,68 +24,6 @@ export const createWalletStore = defineRepository((ctx) => {
         .limit(BILLS_PAGE_SIZE)
         .offset((page - 1) * BILLS_PAGE_SIZE)
         .execute();
-    },
-
-    /** Marks an unpaid waiting order paid; false when another pay or a move got there first. */
-    async markPaid(orderId: number, coins: number, feeCoins: number): Promise<boolean> {
-      const r = await db
-        .updateTable('orders')
-        .set({ paid_coins: coins, fee_coins: feeCoins })
-        .where('id', '=', orderId)
-        .where('status', '=', 'W')
-        .where('paid_coins', '=', 0)
-        .executeTakeFirst();
-      return affected(r) === 1;
-    },
-    /** Marks an ended order's held coins refunded, once. */
-    async markRefunded(orderId: number): Promise<boolean> {
-      const r = await db
-        .updateTable('orders')
-        .set((eb) => ({ refunded_coins: eb.ref('paid_coins') }))
-        .where('id', '=', orderId)
-        .where('status', 'in', ENDED_UNFINISHED)
-        .where('paid_coins', '>', 0)
-        .where('refunded_coins', '=', 0)
-        .executeTakeFirst();
-      return affected(r) === 1;
-    },
-    /** Ended orders whose held coins have not gone back yet, of a service or of a member. */
-    async unrefunded(scope: { serviceId: number } | { memberId: number }): Promise<OrderRow[]> {
-      let q = db
-        .selectFrom('orders')
-        .selectAll()
-        .where('status', 'in', ENDED_UNFINISHED)
-        .where('paid_coins', '>', 0)
-        .where('refunded_coins', '=', 0);
-      q =
-        'serviceId' in scope
-          ? q.where('service_id', '=', scope.serviceId)
-          : q.where((eb) =>
-              eb.or([eb('member_id', '=', scope.memberId), eb('servicer_id', '=', scope.memberId)]),
-            );
-      return q.execute();
-    },
-    /** Waiting orders nobody paid for, booked before `before`. */
-    async unpaidWaiting(before: number, limit: number): Promise<OrderRow[]> {
-      return db
-        .selectFrom('orders')
-        .selectAll()
-        .where('status', '=', 'W')
-        .where('paid_coins', '=', 0)
-        .where('created_at', '<', before)
-        .orderBy('created_at')
-        .limit(limit)
-        .execute();
-    },
-    async closeUnpaid(orderId: number, reason: string, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('orders')
-        .set({ status: 'C', reason, updated_at: now })
-        .where('id', '=', orderId)
-        .where('status', '=', 'W')
-        .where('paid_coins', '=', 0)
-        .executeTakeFirst();
-      return affected(r) === 1;
     },
 
     async createPayOrder(memberId: number, coins: number, channel: string, now: number) {

@@ -1,23 +1,14 @@
 // The timed moves of orders and the new-booking text message, as handlers of due actions.
-// No routes: they apply on every server, whether or not it lists "notice".
-import type { FastifyInstance } from 'fastify';
+// They apply on every server, whether or not it lists "notice".
 import type { Deps } from '../module';
-import type { Module } from '../module';
 import { bookingSmsParams, maySendBookingSms } from '../notice';
-import { moveOrder } from '../order';
-import { orderFacts, tell } from './hooks';
-import {
-  BOOKING_SMS,
-  EXPIRED_REASON,
-  ORDER_TIMERS,
-  reminderDue,
-  timedMoveDue,
-  timerDelays,
-} from './rules';
+import { applyMove, orderFacts, remind } from './machine';
+import type { OrderMachine } from './machine';
+import { BOOKING_SMS, ORDER_TIMERS, reminderDue, timerDelays } from './timing';
 
 const DAY_MS = 86_400_000;
 
-export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
+export function registerOrderClock(deps: Deps, machine: OrderMachine): void {
   const { stores, inTransaction, scheduler, config, sms } = deps;
   const delays = timerDelays(config.orderTiming);
 
@@ -25,10 +16,8 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
     ORDER_TIMERS.expire,
     async (orderId, now) => {
       const o = await stores.orders.get(orderId);
-      if (o === undefined || !timedMoveDue('expire', o, now, config.orderTiming)) return;
-      await inTransaction((tx) =>
-        moveOrder(tx, o, 'W', 'C', now, { reason: EXPIRED_REASON, expired: true }),
-      );
+      if (o !== undefined)
+        await inTransaction((tx) => applyMove(tx, machine, 'expire', o, { now }));
     },
     { delayMs: delays.expire },
   );
@@ -37,8 +26,8 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
     ORDER_TIMERS.finish,
     async (orderId, now) => {
       const o = await stores.orders.get(orderId);
-      if (o === undefined || !timedMoveDue('finish', o, now, config.orderTiming)) return;
-      await inTransaction((tx) => moveOrder(tx, o, 'P', 'F', now));
+      if (o !== undefined)
+        await inTransaction((tx) => applyMove(tx, machine, 'autoFinish', o, { now }));
     },
     { delayMs: delays.finish },
   );
@@ -48,7 +37,7 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
     async (orderId, now) => {
       const o = await stores.orders.get(orderId);
       if (o === undefined || !reminderDue(o, now)) return;
-      await inTransaction((tx) => tell(tx, o, 'reminder', now));
+      await inTransaction((tx) => remind(tx, o, now));
     },
     { delayMs: delays.remind },
   );
@@ -79,9 +68,3 @@ export function registerLifecycle(_app: FastifyInstance, deps: Deps): void {
     }
   });
 }
-
-export const lifecycleModule: Module = {
-  name: 'lifecycle',
-  features: [],
-  register: registerLifecycle,
-};

@@ -4,8 +4,6 @@ import type { OrderTiming } from '../../infra/config';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import type { OrderRow, OrderStatus } from '../../infra/store/schema';
 
-export const EXPIRED_REASON = '陪练未在开始前接单';
-
 export const TIMING_MSG = {
   acceptLate: '订单已过开始时间',
   cancelLate: '开始前2小时内不能取消，请联系陪练',
@@ -21,6 +19,9 @@ export const ORDER_TIMERS = {
 } as const;
 /** A new-booking text message, due at once; its ref is the notice's id. */
 export const BOOKING_SMS = 'notice.sms';
+
+/** A pay order still pending this long is closed, and an unpaid waiting order with it. */
+export const PAY_WINDOW_MS = 15 * 60_000;
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -66,25 +67,17 @@ export function reminderDue(o: Times & { status: OrderStatus }, now: number): bo
   return o.status === 'P' && now < startMs(o) && now >= startMs(o) - REMINDER_BEFORE_MIN * MINUTE;
 }
 
-/**
- * The time rules of a party's action: no accepting once the deadline after the start has
- * passed, no cancelling an accepted order in the last two hours before its start.
- */
-export function checkTiming(
-  action: { path: string },
-  o: OrderRow,
+/** An accepted order can no longer be cancelled by its customer: two hours before its start. */
+export function cancelClosed(o: Times, now: number): boolean {
+  return now >= startMs(o) - CANCEL_ACCEPTED_BEFORE_MIN * MINUTE;
+}
+
+/** A waiting order nobody paid for, booked longer ago than the pay window. */
+export function payWindowPast(
+  o: Pick<OrderRow, 'paid_coins' | 'created_at'>,
   now: number,
-  t: OrderTiming,
-): void {
-  // Only where the move could be made: an order that moved on is told so by the move.
-  if (action.path === '/order/accept' && o.status === 'W' && acceptClosed(o, now, t))
-    fail(TIMING_MSG.acceptLate, 409);
-  if (
-    action.path === '/order/cancel' &&
-    o.status === 'P' &&
-    now >= startMs(o) - CANCEL_ACCEPTED_BEFORE_MIN * MINUTE
-  )
-    fail(TIMING_MSG.cancelLate, 409);
+): boolean {
+  return o.paid_coins === 0 && o.created_at < now - PAY_WINDOW_MS;
 }
 
 /** The optional reason of a cancel, reject or discard: trimmed, "" and absent give null. */

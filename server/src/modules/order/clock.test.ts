@@ -260,6 +260,23 @@ for (const engine of ENGINES) {
         expect((await heard(customer, id)).map(([k]) => k)).toEqual(['rejected']);
       });
 
+      it('tells the servicer of an order closed because its customer erased the account', async () => {
+        const id = await book();
+        await customer.ok('/member/delete');
+        expect((await servicer.ok('/order/detail', { order_id: id })) as OrderReply).toMatchObject({
+          status: 'C',
+          reason: null,
+        });
+        expect((await heard(servicer, id))[0]).toEqual([
+          'cancelled',
+          '预约已取消',
+          '小红已注销账号，12月24日 10:00-12:00的羽毛球陪练已取消',
+        ]);
+        // Nothing is left to expire.
+        await tickAt(START + HOUR);
+        expect((await heard(servicer, id)).map(([k]) => k)).toEqual(['cancelled', 'booked']);
+      });
+
       it('refuses a reason over 50 characters and leaves the order as it was', async () => {
         const id = await book();
         const r = await customer.call('/order/cancel', { order_id: id, reason: '有'.repeat(51) });

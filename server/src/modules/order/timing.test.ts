@@ -2,17 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
+import { DEFAULT_ORDER_TIMING } from '../../infra/config';
 import type { OrderTiming } from '../../infra/config';
-import type { OrderRow, OrderStatus } from '../../infra/store/schema';
+import type { OrderRow, OrderStatus } from './store';
+import { OrderMachine, whyNot } from './machine';
+import type { MoveName } from './moves';
 import {
   acceptClosed,
-  checkTiming,
   minuteMs,
+  PAY_WINDOW_MS,
+  payWindowPast,
   readReason,
   reminderDue,
   startMs,
   timedMoveDue,
-} from './rules';
+  timerDelays,
+} from './timing';
 
 // An order of 10:00-12:00 on 24 December 2031, Shanghai time.
 const START = Date.UTC(2031, 11, 24, 2, 0);
@@ -98,22 +103,45 @@ describe('order times', () => {
   });
 });
 
-describe('checkTiming', () => {
+describe("the time rules of a party's move", () => {
   const LATE = [409, '订单已过开始时间'] as const;
   const NO_CANCEL = [409, '开始前2小时内不能取消，请联系陪练'] as const;
-  it.each<[string, OrderStatus, number, OrderTiming, Refusal]>([
-    ['/order/accept', 'W', START + 14 * MIN, DEFAULT, 'ok'],
-    ['/order/accept', 'W', START + 15 * MIN, DEFAULT, LATE],
-    ['/order/accept', 'W', START - MIN, AT_START, 'ok'],
-    ['/order/accept', 'W', START, AT_START, LATE],
+  it.each<[MoveName, OrderStatus, number, OrderTiming, Refusal]>([
+    ['accept', 'W', START + 14 * MIN, DEFAULT, 'ok'],
+    ['accept', 'W', START + 15 * MIN, DEFAULT, LATE],
+    ['accept', 'W', START - MIN, AT_START, 'ok'],
+    ['accept', 'W', START, AT_START, LATE],
     // A late accept of an order that moved on is the move's refusal, not this one.
-    ['/order/accept', 'C', START + HOUR, DEFAULT, 'ok'],
-    ['/order/cancel', 'P', START - 2 * HOUR - 1, DEFAULT, 'ok'],
-    ['/order/cancel', 'P', START - 2 * HOUR, DEFAULT, NO_CANCEL],
-    ['/order/cancel', 'W', START + 10 * MIN, DEFAULT, 'ok'],
-    ['/order/discard', 'P', START - MIN, DEFAULT, 'ok'],
-  ])('%s of a %s order at %i', (path, status, now, timing, expected) => {
-    expect(refusalOf(() => checkTiming({ path }, order(status), now, timing))).toEqual(expected);
+    ['accept', 'C', START + HOUR, DEFAULT, 'ok'],
+    ['cancel', 'P', START - 2 * HOUR - 1, DEFAULT, 'ok'],
+    ['cancel', 'P', START - 2 * HOUR, DEFAULT, NO_CANCEL],
+    ['cancel', 'W', START + 10 * MIN, DEFAULT, 'ok'],
+    ['discard', 'P', START - MIN, DEFAULT, 'ok'],
+  ])('%s of a %s order at %i', (name, status, now, timing, expected) => {
+    const o = order(status);
+    const by = name === 'cancel' ? o.member_id : o.servicer_id;
+    const r = whyNot(new OrderMachine(timing), name, o, { now, by });
+    expect(r === undefined ? 'ok' : [r.status, r.message]).toEqual(expected);
+  });
+});
+
+describe('the promised durations', () => {
+  // Written out, so that a changed constant fails here and is a decision, not an accident.
+  it('gives 15 minutes to accept after the start, finishes 24 hours after the end, reminds an hour before', () => {
+    expect(timerDelays(DEFAULT)).toEqual({
+      expire: 15 * 60_000,
+      finish: 24 * 3_600_000,
+      remind: -3_600_000,
+    });
+    expect(DEFAULT_ORDER_TIMING).toEqual({ acceptDeadlineMin: 15, autoFinishHours: 24 });
+  });
+
+  it('closes an unpaid order 15 minutes after booking, not a paid one', () => {
+    expect(PAY_WINDOW_MS).toBe(900_000);
+    const booked = { paid_coins: 0, created_at: START };
+    expect(payWindowPast(booked, START + 15 * MIN)).toBe(false);
+    expect(payWindowPast(booked, START + 15 * MIN + 1)).toBe(true);
+    expect(payWindowPast({ ...booked, paid_coins: 120 }, START + HOUR)).toBe(false);
   });
 });
 

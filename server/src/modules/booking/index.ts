@@ -1,0 +1,2 @@
+// What the registry may use of the booking area.
+export { bookingModule } from './routes';
