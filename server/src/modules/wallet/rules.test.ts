@@ -444,7 +444,7 @@ for (const engine of ENGINES) {
 
       it('credits nothing to a member erased meanwhile: the coins would be out of reach', async () => {
         const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
-        await tx((s) => eraseMember(s, customer, clock.now()));
+        await tx((s) => eraseMember(s, TxEvent.of(endOpenOrders(machine)), customer, clock.now()));
         expect(await tx((s) => settleTrade(s, 'alipay', paid(id), clock.now()))).toBe(
           'member erased',
         );
