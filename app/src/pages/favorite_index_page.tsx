@@ -4,7 +4,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { queryKeys } from '../data/query_client';
 import { ScreenTitle } from '../utils/ui';
 import { renderTrustServiceRow, ServiceRowOpen, TRUST_TEXT } from './trust_elements';
 

@@ -10,7 +10,7 @@ import type { RouteName, RouteTable } from '../platform/navigator';
 import { routes } from '../routes';
 import { deferred } from '../test/deferred';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));

@@ -10,8 +10,8 @@ import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient } from '../utils/query_client';
-import type { Result } from '../utils/result';
+import { queryClient } from '../data/query_client';
+import type { Result } from '../data/result';
 import { MemberAccountPage, accountLosses } from './member_account_page';
 import { ACCOUNT_LOSS } from './member_index_page';
 

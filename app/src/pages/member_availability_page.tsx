@@ -30,8 +30,8 @@ import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { FAILED_TEXT } from '../utils/paged_list';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure, valueOrThrow } from '../utils/result';
+import { queryClient, queryKeys } from '../data/query_client';
+import { showFailure, valueOrThrow } from '../data/result';
 import { createButton } from '../utils/ui';
 
 export const NOTICE_CHOICES = [

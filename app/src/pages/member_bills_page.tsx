@@ -6,7 +6,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { queryKeys } from '../data/query_client';
 
 export function useMemberBillsState() {
   const offered = useFeature('wallet');

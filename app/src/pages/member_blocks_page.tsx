@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext } from 'react';
 import type { BlockedMember } from '../models/member_profile';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { queryKeys } from '../data/query_client';
 import { ScreenTitle, showUserAvatar } from '../utils/ui';
 import { toggleBlock, TRUST_TEXT } from './trust_elements';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';

@@ -13,7 +13,7 @@ import {
 import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { queryClient, queryKeys } from '../utils/query_client';
+import { queryClient, queryKeys } from '../data/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';

@@ -6,7 +6,7 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { MemberServicesPage, useMemberServicesState } from './member_services_page';
 
 function service(fields: Partial<Service>): Service {

@@ -5,7 +5,7 @@ import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../utils/rating_badge';
 import { Remote } from '../utils/api';
-import type { Result } from '../utils/result';
+import type { Result } from '../data/result';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showServiceStatus } from '../utils/status_icon';
 import { ScreenTitle } from '../utils/ui';

@@ -9,7 +9,7 @@ import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';

@@ -7,7 +7,7 @@ import { useScreenNavigator } from '../platform/navigator';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { queryKeys } from '../data/query_client';
 import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
 import { badgeText, UnreadCount, useUnreadCount } from '../utils/unread';
 import { timeLabel } from './message_detail_page';

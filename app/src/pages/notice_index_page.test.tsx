@@ -109,7 +109,7 @@ describe('the notice list', () => {
     const readAll = vi.spyOn(Api, 'readAllNotices').mockImplementation(async () => {
       allRead = true;
       // What the real operation does: the list and the count are asked again.
-      const { invalidate, queryKeys } = await import('../utils/query_client');
+      const { invalidate, queryKeys } = await import('../data/query_client');
       invalidate(queryKeys.notices, queryKeys.noticeUnread);
       return { ok: true, value: undefined };
     });

@@ -18,9 +18,9 @@ import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
-import { invalidate, queryKeys } from '../utils/query_client';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
+import { invalidate, queryKeys } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
 

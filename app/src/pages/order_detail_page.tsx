@@ -7,7 +7,7 @@ import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { queryClient, queryKeys } from '../utils/query_client';
+import { queryClient, queryKeys } from '../data/query_client';
 import { DetailFailed, DetailSkeleton, useDetailQuery } from '../utils/detail_states';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../utils/features';

@@ -11,11 +11,11 @@ import { PagedListView, usePagedList } from '../utils/paged_list';
 import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
 import { showOrderStatus } from '../utils/status_icon';
 import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
-import { queryKeys } from '../utils/query_client';
+import { queryKeys } from '../data/query_client';
 import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
 import type { OrderFilter } from './order_filter_tabs';
-import { showFailure, succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { showFailure, succeeded } from '../data/result';
+import type { Result } from '../data/result';
 
 const EMPTY_TEXT = '暂无陪练订单记录';
 const NOT_LOGGED_IN = '您还没有登录,';

@@ -10,8 +10,8 @@ import type { Order } from '../models/order';
 import { User } from '../models/user';
 import { bookedOrder } from '../test/builders';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { OrderReviewPage } from './order_review_page';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));

@@ -8,9 +8,9 @@ import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
 import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
-import { queryClient, queryKeys } from '../utils/query_client';
+import { queryClient, queryKeys } from '../data/query_client';
 import { createButton, DELETED_MEMBER, showUserAvatar } from '../utils/ui';
-import { FailedCall, showFailure } from '../utils/result';
+import { FailedCall, showFailure } from '../data/result';
 import { RatingStars } from './service_reviews_page';
 
 /** The argument of "/order/review"; it closes with true once the review is stored. */

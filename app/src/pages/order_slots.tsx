@@ -9,8 +9,8 @@ import { dayLabel, nextOpenDays, shanghaiDay } from '../models/availability';
 import type { Service } from '../models/service';
 import { Api } from '../utils/api';
 import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { valueOrThrow } from '../utils/result';
+import { queryClient, queryKeys } from '../data/query_client';
+import { valueOrThrow } from '../data/result';
 import { showFieldAndValue } from '../utils/ui';
 
 export const NO_STARTS_TEXT = '该日暂无可预约时段';

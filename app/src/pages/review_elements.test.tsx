@@ -13,7 +13,7 @@ import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { MemberServicesPage } from './member_services_page';

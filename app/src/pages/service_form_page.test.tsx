@@ -8,7 +8,7 @@ import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { PRICE_REFUSAL } from '@kemora/contract';
 import { ServiceFormPage, parsesAsInteger } from './service_form_page';

@@ -29,8 +29,8 @@ import {
 } from '../utils/service_search';
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
 import { formatRating } from '../models/review';

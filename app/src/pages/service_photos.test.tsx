@@ -12,7 +12,7 @@ import { deferred } from '../test/deferred';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import type { Result } from '../utils/result';
+import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { ServiceFormPage } from './service_form_page';
 import { ServiceGallery } from './service_gallery';

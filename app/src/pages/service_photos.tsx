@@ -9,7 +9,7 @@ import type { Photo } from '../models/photo';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
-import { NETWORK_ERROR, showFailure } from '../utils/result';
+import { NETWORK_ERROR, showFailure } from '../data/result';
 import './service_photos.css';
 
 export type PhotoItemStatus = 'uploading' | 'failed' | 'done';

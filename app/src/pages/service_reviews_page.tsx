@@ -9,9 +9,9 @@ import { StarRating } from '../platform/star_rating';
 import { Api } from '../utils/api';
 import { PagedListView, usePagedList } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { succeeded, valueOrThrow } from '../utils/result';
-import type { Result } from '../utils/result';
+import { queryClient, queryKeys } from '../data/query_client';
+import { succeeded, valueOrThrow } from '../data/result';
+import type { Result } from '../data/result';
 
 /** The argument of "/service/reviews". */
 export type ServiceReviewsArgs = { service_id: number };

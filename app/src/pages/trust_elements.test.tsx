@@ -17,8 +17,8 @@ import { renderScreen } from '../test/render';
 import { Api, Remote } from '../utils/api';
 import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
-import { succeeded } from '../utils/result';
-import type { Failure } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Failure } from '../data/result';
 import { FavoriteIndexPage } from './favorite_index_page';
 import { MemberBlocksPage } from './member_blocks_page';
 import { joinedText, MemberProfilePage, profileRating } from './member_profile_page';
@@ -441,7 +441,7 @@ describe('MemberBlocksPage', () => {
     const set = vi.spyOn(Api, 'setBlocked').mockImplementation(async () => {
       list.mockResolvedValue(succeeded([]));
       // The real operation invalidates the list; its caller relies on that.
-      const { invalidate, queryKeys } = await import('../utils/query_client');
+      const { invalidate, queryKeys } = await import('../data/query_client');
       invalidate(queryKeys.blocks);
       return succeeded(undefined);
     });

@@ -13,8 +13,8 @@ import { showToast } from '../platform/toast';
 import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure, valueOrThrow } from '../utils/result';
+import { queryClient, queryKeys } from '../data/query_client';
+import { showFailure, valueOrThrow } from '../data/result';
 import { ServiceCard } from './service_index_page';
 
 export const TRUST_TEXT = {

@@ -23,7 +23,7 @@ import { actAs, bookedOrder, newMember } from '../test/members';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import { queryClient } from '../utils/query_client';
+import { queryClient } from '../data/query_client';
 import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';

@@ -19,8 +19,8 @@ import { openInAppBrowser, watchInAppBrowserClosed } from '../platform/url_opene
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure, valueOrThrow } from '../utils/result';
+import { queryClient, queryKeys } from '../data/query_client';
+import { showFailure, valueOrThrow } from '../data/result';
 
 /** The route arguments of "/wallet/index": an amount to top up, when a form was short of it. */
 export type WalletArgs = { coins?: number };

@@ -5,7 +5,7 @@ import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_su
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
 import type { JsonValue } from '../models/json';
-import { queryClient } from './query_client';
+import { queryClient } from '../data/query_client';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Config } from './config';

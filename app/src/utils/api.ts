@@ -22,9 +22,9 @@ import { Features } from './features';
 import { LocalStorage } from './local_storage';
 import { SystemInfo } from './system_info';
 import { showToast } from '../platform/toast';
-import { NETWORK_ERROR, showFailure, succeeded, valueOrShow } from './result';
-import type { Result } from './result';
-import { invalidate, queryClient, queryKeys } from './query_client';
+import { NETWORK_ERROR, showFailure, succeeded, valueOrShow } from '../data/result';
+import type { Result } from '../data/result';
+import { invalidate, queryClient, queryKeys } from '../data/query_client';
 import { debugPrint } from '../platform/debug';
 import { isIOS } from '../platform/device';
 import { hasConnection } from '../platform/connectivity';
@@ -38,7 +38,7 @@ import {
   multipartForm,
   newDeviceIdentity,
   postWithProgress,
-} from './transport';
+} from '../data/transport';
 
 /** The header record, members in wire order. */
 export type HeaderRecord = {
@@ -50,7 +50,7 @@ export type HeaderRecord = {
   source: string;
 };
 
-export type { Failure, Result } from './result';
+export type { Failure, Result } from '../data/result';
 
 const NO_CONNECTION = '网络连接不可用';
 const DEFAULT_CITY_ID = 4403;

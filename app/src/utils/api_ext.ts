@@ -14,8 +14,8 @@ import type { Service } from '../models/service';
 import { Api, expectObject, listOf, readId, readService, readText, runReading } from './api';
 import type { Records } from './api';
 import { LocalStorage } from './local_storage';
-import { invalidate, queryClient, queryKeys } from './query_client';
-import type { Result } from './result';
+import { invalidate, queryClient, queryKeys } from '../data/query_client';
+import type { Result } from '../data/result';
 
 export class ApiExt {
   static async reviewOrder(

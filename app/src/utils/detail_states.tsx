@@ -7,9 +7,9 @@ import { onConnectionRestored } from '../platform/connectivity';
 import { useIsTopScreen, useOnFocus } from '../platform/navigator';
 import { useForeground, usePolling } from './polling';
 import { FAILED_TEXT } from './paged_list';
-import { queryClient } from './query_client';
-import { FailedCall, showFailure } from './result';
-import type { Result } from './result';
+import { queryClient } from '../data/query_client';
+import { FailedCall, showFailure } from '../data/result';
+import type { Result } from '../data/result';
 
 /** The shape of a detail screen while its first answer is on its way. */
 export function DetailSkeleton(props: { rows?: number; card?: boolean }): ReactElement {

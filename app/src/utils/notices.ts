@@ -2,8 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { Api } from './api';
 import { useFeature } from './features';
 import { useForeground, usePolling } from './polling';
-import { invalidate, queryClient, queryKeys } from './query_client';
-import { FailedCall } from './result';
+import { invalidate, queryClient, queryKeys } from '../data/query_client';
+import { FailedCall } from '../data/result';
 import { UNREAD_REFRESH_MS } from './unread';
 
 /**

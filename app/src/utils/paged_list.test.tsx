@@ -2,8 +2,8 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListKey, PageLoader } from './paged_list';
 import { PagedListView, usePagedList } from './paged_list';
-import { invalidate } from './query_client';
-import type { Result } from './result';
+import { invalidate } from '../data/query_client';
+import type { Result } from '../data/result';
 import * as debug from '../platform/debug';
 
 // The phone's "connection is back" signal, fired by the tests by hand.

@@ -6,9 +6,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
 import { PullContent, usePullToRefresh } from './pull_to_refresh';
-import { queryClient } from './query_client';
-import { FailedCall, showFailure } from './result';
-import type { Result } from './result';
+import { queryClient } from '../data/query_client';
+import { FailedCall, showFailure } from '../data/result';
+import type { Result } from '../data/result';
 
 /** One page of rows, or why the call failed; a failure is shown by the list. */
 export type PageLoader<T> = (page: number) => Promise<Result<T[]>>;

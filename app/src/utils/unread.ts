@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
-import { queryClient, queryKeys } from './query_client';
+import { queryClient, queryKeys } from '../data/query_client';
 import { Api } from './api';
 import { Features, useFeature } from './features';
 import { useForeground, usePolling } from './polling';
