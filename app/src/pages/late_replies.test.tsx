@@ -9,9 +9,11 @@ import { Navigator, NavigatorHost } from '../platform/navigator';
 import type { RouteName, RouteTable } from '../platform/navigator';
 import { routes } from '../routes';
 import { deferred } from '../test/deferred';
-import { Api, Remote } from '../utils/api';
+import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
+import { memberOps } from '../data/member';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -58,9 +60,9 @@ beforeEach(() => {
   exit = vi.spyOn(appExit, 'exitApp').mockResolvedValue();
   vi.spyOn(Api, 'getCategories').mockResolvedValue([new Category(1, '足球')]);
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(new Area(4401, '广州'));
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(OWNER);
-  vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(draft()));
+  vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(draft()));
   act(() => Navigator.reset('/home'));
   render(<NavigatorHost routes={table} />);
 });
@@ -93,7 +95,7 @@ describe('a reply that arrives after its screen was left', () => {
   it('a delete confirmed before the detail was left does not close the screen beneath', async () => {
     const deleted = deferred<boolean>();
     vi.spyOn(Api, 'deleteService').mockReturnValue(deleted.promise);
-    vi.spyOn(Remote, 'getUserServices').mockResolvedValue(succeeded([]));
+    vi.spyOn(memberOps, 'getUserServices').mockResolvedValue(succeeded([]));
     act(() => void Navigator.open('/member/services'));
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     fireEvent.click(await within(topScreen()).findByRole('button', { name: '删除' }));

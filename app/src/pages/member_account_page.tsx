@@ -1,18 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Input, List } from 'antd-mobile';
-import { useQuery } from '@tanstack/react-query';
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { LocalStorage } from '../utils/local_storage';
-import { queryClient, queryKeys } from '../data/query_client';
+import { useFeature } from '../queries/features';
 import { showFailure } from '../data/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
 import { ACCOUNT_LOSS } from './member_index_page';
 import { useWalletSummary } from './wallet_index_page';
+import { useMember } from '../queries/member';
+import { accountChanges } from '../queries/account';
+import { accountOps } from '../data/account';
 
 const COUNTDOWN_SECONDS = 60;
 const CODE_LENGTH = 6;
@@ -41,16 +40,10 @@ export function useMemberAccountState() {
   useEffect(() => stopTimer, [stopTimer]);
 
   // The masked number, as the device keeps it; the server sends the code to the real one.
-  const { data: user } = useQuery(
-    {
-      queryKey: [...queryKeys.member, 'account'],
-      queryFn: async () => (await LocalStorage.getUser()) ?? null,
-    },
-    queryClient,
-  );
+  const user = useMember().data?.user;
 
   const { run: _sendCode, pending: sending } = useSingleFlight(async (): Promise<void> => {
-    const r = await Api.sendAccountCode();
+    const r = await accountOps.sendAccountCode();
     if (!r.ok) {
       showFailure(r);
       return;
@@ -85,7 +78,7 @@ export function useMemberAccountState() {
       danger: true,
     });
     if (!yes) return;
-    const r = await Api.deleteAccount(code);
+    const r = await accountChanges.deleteAccount(code);
     if (!r.ok) {
       // A wrong or stale code belongs under the field; no answer is the usual toast.
       if (r.reason === 'refused') setCodeError(r.message);

@@ -1,18 +1,14 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import type { MemberProfile } from '../models/member_profile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
 import type { Service } from '../models/service';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
 import { Convert } from '../utils/convert';
-import { useFeature } from '../utils/features';
-import { PagedListView, usePagedList } from '../utils/paged_list';
+import { useFeature } from '../queries/features';
+import { useMemberProfile, useMemberReviews } from '../queries/trust';
+import { PagedListView } from '../utils/paged_list';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient, queryKeys } from '../data/query_client';
-import { FailedCall, showFailure, succeeded } from '../data/result';
-import type { Result } from '../data/result';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
 import { ReviewRow } from './service_reviews_page';
 import { MemberMenu, renderTrustServiceRow, ServiceRowOpen } from './trust_elements';
@@ -52,19 +48,7 @@ export function useMemberProfileState(memberId: number) {
       live = false;
     };
   }, []);
-  const profile = useQuery(
-    {
-      queryKey: queryKeys.memberProfile(memberId),
-      enabled: memberId > 0,
-      queryFn: async () => {
-        const r = await Api.getMemberProfile(memberId);
-        if (r.ok) return r.value;
-        showFailure(r);
-        throw new FailedCall(r);
-      },
-    },
-    queryClient,
-  );
+  const profile = useMemberProfile(memberId, { shown: true });
   const _openService = useCallback(
     (service: Service) => void nav.open('/service/detail', { id: service.id ?? 0 }),
     [nav],
@@ -194,12 +178,7 @@ const renderReview = (review: Review) => <ReviewRow review={review} />;
 export function MemberReviewsPage() {
   const args = useRouteArgs();
   const [memberId] = useState(() => routeId(args, 'id'));
-  const loader = useCallback(
-    async (page: number): Promise<Result<Review[]>> =>
-      memberId <= 0 ? succeeded([]) : Api.getMemberReviews(memberId, page),
-    [memberId],
-  );
-  const list = usePagedList<Review>(queryKeys.memberReviews(memberId), loader);
+  const list = useMemberReviews(memberId);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenTitle title="全部评价" />

@@ -4,23 +4,20 @@ import { createContext, useCallback, useContext, useEffect } from 'react';
 import type { ReactElement } from 'react';
 import type { Conversation } from '../models/message';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
-import { useFeature } from '../utils/features';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../data/query_client';
+import { useFeature } from '../queries/features';
+import { PagedListView } from '../utils/paged_list';
+import { messageOps } from '../data/message';
+
 import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
-import { badgeText, UnreadCount, useUnreadCount } from '../utils/unread';
+import { badgeText, refreshUnread, useConversations, useUnreadCount } from '../queries/message';
 import { timeLabel } from './message_detail_page';
 
 export const EMPTY_TEXT = '暂无消息';
 
-const LIST_KEY = queryKeys.conversations;
-
 export function useMessageIndexState() {
   const nav = useScreenNavigator();
-  const _loadData = useCallback((page: number) => Api.getConversations(page), []);
-
-  const list = usePagedList<Conversation>(LIST_KEY, _loadData);
+  const _loadData = messageOps.getConversations;
+  const list = useConversations();
 
   // Reading a conversation invalidates this list, whose badges then change by themselves.
   const _openConversation = useCallback(
@@ -103,9 +100,8 @@ export function MyMessagesTile() {
   const unread = useUnreadCount();
   useEffect(() => {
     if (!offered) return;
-    void UnreadCount.refresh();
     // Gone after a logout too: the tab badge must not keep the old member's count.
-    return () => void UnreadCount.refresh();
+    return refreshUnread;
   }, [offered]);
   if (!offered) return null;
   const open = () => nav.open('/message/index');

@@ -4,35 +4,35 @@ import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Notice } from '../models/notice';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { useNoticeUnread } from '../utils/notices';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../data/query_client';
+import { useFeature } from '../queries/features';
+import { noticeChanges, useNoticeUnread, useNotices } from '../queries/notice';
+import { noticeOps } from '../data/notice';
+import { PagedListView } from '../utils/paged_list';
+
 import { showFailure } from '../data/result';
 import { CenteredText, TitleBar } from '../utils/ui';
-import { badgeText } from '../utils/unread';
+import { badgeText } from '../queries/message';
 import { timeLabel } from './message_detail_page';
 
 export const EMPTY_TEXT = '暂无通知';
 
 export function useNoticeIndexState() {
   const nav = useScreenNavigator();
-  const _loadData = useCallback((page: number) => Api.getNotices(page), []);
-  const list = usePagedList<Notice>(queryKeys.notices, _loadData);
+  const _loadData = noticeOps.getNotices;
+  const list = useNotices();
 
   // Opening a notice reads it; its order opens whether or not the mark got through.
   const _openNotice = useCallback(
     async (n: Notice) => {
-      if (!n.read) void Api.readNotice(n.id);
+      if (!n.read) void noticeChanges.readNotice(n.id);
       if (n.order_id !== undefined) await nav.open('/order/detail', { order_id: n.order_id });
     },
     [nav],
   );
 
   const { run: _readAll, pending: readingAll } = useSingleFlight(async () => {
-    const r = await Api.readAllNotices();
+    const r = await noticeChanges.readAllNotices();
     if (!r.ok) showFailure(r);
   });
 

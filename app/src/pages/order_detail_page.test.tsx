@@ -17,12 +17,14 @@ import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
+import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
-import { invalidate, queryKeys } from '../data/query_client';
+import {invalidate} from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
+import { orderKeys } from '../queries/order';
+import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -79,14 +81,14 @@ async function perform(user: ReturnType<typeof userEvent.setup>, name: string, y
 }
 
 async function showOrder(o: Order, viewer: User | undefined) {
-  vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(o));
+  vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(o));
   vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
   renderScreen(<OrderDetailPage />, { order_id: 42 });
   await screen.findByText('订单状态');
 }
 
 beforeEach(() => {
-  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
+  vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
   for (const op of OPS) vi.spyOn(Api, op).mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
@@ -202,7 +204,7 @@ describe('actions', () => {
       expect(Api[op]).toHaveBeenCalledTimes(1);
       expect(Api[op]).toHaveBeenCalledWith(42);
       for (const other of OPS.filter((o) => o !== op)) expect(Api[other]).not.toHaveBeenCalled();
-      await waitFor(() => expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(2));
     },
   );
 
@@ -230,7 +232,7 @@ describe('actions', () => {
           .filter((b) => b.closest('.adm-dialog') === null);
       await waitFor(() => expect(onScreen()[0]).toBeEnabled());
       expect(Api.rejectOrder).not.toHaveBeenCalled();
-      expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
+      expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(1);
     },
   );
 
@@ -238,7 +240,7 @@ describe('actions', () => {
     const user = userEvent.setup();
     vi.mocked(Api.acceptOrder).mockResolvedValue(false);
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已取消'));
     expect(actionButtons()).toEqual([]);
@@ -248,7 +250,7 @@ describe('actions', () => {
   it('shows the status the server reports after an action', async () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已接受'));
     expect(actionButtons()).toEqual(['完成订单', '取消订单']);
@@ -386,13 +388,13 @@ describe('order id', () => {
     renderScreen(<OrderDetailPage />, args);
     expect(screen.getByText('订单详情')).toBeInTheDocument();
     await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
-    expect(Remote.getOrderDetail).not.toHaveBeenCalled();
+    expect(orderOps.getOrderDetail).not.toHaveBeenCalled();
     expect(screen.queryByText('订单状态')).toBeNull();
   });
 
   it('reads the order id from the route', async () => {
     await showOrder(order(), customer);
-    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledWith(42);
   });
 });
 
@@ -400,15 +402,15 @@ describe('loading', () => {
   it('drops the reply of a reload that a newer one overtook', async () => {
     let late: (o: Result<Order>) => void = () => {};
     vi.mocked(LocalStorage.getUser).mockResolvedValue(servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValueOnce(succeeded(order({ status: 'W' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValueOnce(succeeded(order({ status: 'W' })));
     const { result } = renderHook(() => useOrderDetailState({ order_id: 42 }));
     await waitFor(() => expect(result.current.order?.status).toBe('W'));
-    vi.mocked(Remote.getOrderDetail)
+    vi.mocked(orderOps.getOrderDetail)
       .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
       .mockResolvedValueOnce(succeeded(order({ status: 'P' })));
     // Two changes in a row: the second asks again while the first answer is on its way.
-    await act(async () => invalidate(queryKeys.order(42)));
-    await act(async () => invalidate(queryKeys.order(42)));
+    await act(async () => invalidate(orderKeys.order(42)));
+    await act(async () => invalidate(orderKeys.order(42)));
     await waitFor(() => expect(result.current.order?.status).toBe('P'));
     await act(async () => late(succeeded(order({ status: 'W' }))));
     expect(result.current.order?.status).toBe('P');
@@ -417,17 +419,17 @@ describe('loading', () => {
   it('a failed reload keeps the order shown and says why', async () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('网络请求出错'));
-    expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(2);
     expect(rowValue('订单状态')).toBe('待接受');
     expect(rowValue('陪练场地')).toBe('南山体育馆');
     expect(actionButtons()).toEqual(['接受订单', '拒绝订单']);
   });
 
   it('a failed first load is shown and leaves the body empty', async () => {
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue({
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 404,

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
-import { Api, Remote } from '../utils/api';
+import { Api } from '../utils/api';
 import { queryClient } from '../data/query_client';
 import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
@@ -11,6 +11,7 @@ import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { HOT_CITIES, ServiceCityPage, matchCities } from './service_city_page';
 import { deferred } from '../test/deferred';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -284,7 +285,7 @@ describe('ServiceCityPage search', () => {
   });
 
   function serveRemote(fail?: number) {
-    return vi.spyOn(Remote, 'getAreas').mockImplementation(async (params) => {
+    return vi.spyOn(serviceOps, 'getAreas').mockImplementation(async (params) => {
       if (params['level'] === 0) return succeeded(PROVINCES);
       const parent = Number(params['parent_id']);
       if (parent === fail) return { ok: false, reason: 'network' };

@@ -1,3 +1,4 @@
+import { memberOps } from '../data/member';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog } from 'antd-mobile';
@@ -6,10 +7,10 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api, Remote } from '../utils/api';
+import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
-import { invalidate, queryKeys } from '../data/query_client';
+import {invalidate} from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -18,6 +19,9 @@ import { Config } from '../utils/config';
 import { sharedServiceId } from '../platform/shared_link';
 import { ServiceDetailPage } from './service_detail_page';
 import { deferred } from '../test/deferred';
+import { serviceKeys } from '../queries/service';
+import { envelope } from '../data/envelope';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -51,12 +55,12 @@ function userWithId(id: number): User {
 }
 
 function viewAs(user: User | undefined) {
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(user !== undefined);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(user !== undefined);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(user);
 }
 
 async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {
-  const detail = vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(service));
+  const detail = vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(service));
   renderScreen(<ServiceDetailPage />, args);
   await screen.findByText('陪练详情');
   await waitFor(() => expect(detail).toHaveBeenCalled());
@@ -237,7 +241,7 @@ describe('ServiceDetailPage owner actions', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 7 });
     // On the form: the owner saves a new description.
     detail.mockResolvedValue(succeeded(makeService({ description: '改过的说明' })));
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ item_id: 7 }));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded({ item_id: 7 }));
     await act(async () => void (await Api.saveService(makeService())));
     await act(async () => closed.resolve(undefined));
     expect(await screen.findByText('改过的说明')).toBeInTheDocument();
@@ -312,8 +316,8 @@ describe('ServiceDetailPage owner actions', () => {
     detail.mockReturnValueOnce(slow.promise);
     detail.mockResolvedValueOnce(succeeded(makeService({ status: 'T' })));
     // Two changes in a row: the second asks again while the first answer is on its way.
-    await act(async () => invalidate(queryKeys.service(7)));
-    await act(async () => invalidate(queryKeys.service(7)));
+    await act(async () => invalidate(serviceKeys.service(7)));
+    await act(async () => invalidate(serviceKeys.service(7)));
     expect(await screen.findByText('已上架')).toBeInTheDocument();
     await act(async () =>
       slow.resolve(succeeded(makeService({ status: 'W', description: '过期的回复' }))),

@@ -14,11 +14,10 @@ import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import type { Service } from '../models/service';
-import { Api, Remote } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { PagedListView, usePagedList } from '../utils/paged_list';
-import { useFeature } from '../utils/features';
+import { useFeature } from '../queries/features';
 import {
   narrows,
   PLAIN_QUERY,
@@ -29,13 +28,14 @@ import {
 } from '../utils/service_search';
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
-import { succeeded } from '../data/result';
+import { succeeded, valueOrShow } from '../data/result';
 import type { Result } from '../data/result';
 import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
 import { formatRating } from '../models/review';
 import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
+import { serviceOps } from '../data/service';
 
 type SearchProps = { search: ServiceSearch };
 
@@ -145,7 +145,7 @@ export function startFirstPage(): void {
     const city = (await LocalStorage.getCity()) ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
     earlyCity = city;
     const params: JsonObject = { city_id: city.id, page: 1 };
-    return { params: JSON.stringify(params), reply: Remote.getServices(params) };
+    return { params: JSON.stringify(params), reply: serviceOps.getServices(params) };
   })().catch(() => undefined);
 }
 
@@ -187,7 +187,7 @@ export function useServiceIndexState() {
       params['page'] = page;
       Object.assign(params, searchParams(query));
       const early = takeEarlyPage(params);
-      const r = (early && (await early)) ?? (await Remote.getServices(params));
+      const r = (early && (await early)) ?? (await serviceOps.getServices(params));
       if (page === 1 && checkCategory.current && r.ok) {
         checkCategory.current = false;
         // An empty search says nothing about the category.
@@ -204,7 +204,7 @@ export function useServiceIndexState() {
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
     setCurrentCity(stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
-    const list = await Api.getCategories(true);
+    const list = valueOrShow(await serviceOps.categories(true)) ?? [];
     if (seq !== loadDataSeq.current) return;
     setCategories(list);
   }, []);

@@ -18,6 +18,7 @@ import { ServiceFormPage } from './service_form_page';
 import { ServiceGallery } from './service_gallery';
 import { ServiceCover } from './service_index_page';
 import { ServicePhotosField, usePhotoUploads } from './service_photos';
+import { photoOps } from '../data/photos';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -35,7 +36,7 @@ type Upload = ReturnType<typeof deferred<Result<Photo>>> & {
 /** Holds each upload back until the test answers it, and records its progress callback. */
 function holdUploads(): Upload[] {
   const calls: Upload[] = [];
-  vi.spyOn(Api, 'uploadServicePhoto').mockImplementation((file, _name, onProgress) => {
+  vi.spyOn(photoOps, 'uploadServicePhoto').mockImplementation((file, _name, onProgress) => {
     const d = deferred<Result<Photo>>();
     calls.push({ ...d, file, progress: onProgress ?? (() => undefined) });
     return d.promise;

@@ -1,17 +1,13 @@
-import { useCallback, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { NavBar } from 'antd-mobile';
 import { formatRating } from '../models/review';
 import type { Review } from '../models/review';
 import type { Service } from '../models/service';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
-import { Api } from '../utils/api';
-import { PagedListView, usePagedList } from '../utils/paged_list';
+import { PagedListView } from '../utils/paged_list';
 import { showUserAvatar } from '../utils/ui';
-import { queryClient, queryKeys } from '../data/query_client';
-import { succeeded, valueOrThrow } from '../data/result';
-import type { Result } from '../data/result';
+import { useServiceReviews, useServiceReviewsNewest } from '../queries/review';
 
 /** The argument of "/service/reviews". */
 export type ServiceReviewsArgs = { service_id: number };
@@ -78,14 +74,7 @@ export function ratingSummary(service: Service): string {
 export function useNewestReviews(serviceId: number | undefined, rated: boolean): Review[] {
   const id = serviceId ?? 0;
   // The detail's own load shows a failure; this block then stays empty.
-  const { data } = useQuery(
-    {
-      queryKey: [...queryKeys.serviceReviews(id), 'newest'],
-      enabled: id > 0 && rated,
-      queryFn: async () => valueOrThrow(await Api.getServiceReviews(id, 1)).slice(0, NEWEST_SHOWN),
-    },
-    queryClient,
-  );
+  const { data } = useServiceReviewsNewest(id, NEWEST_SHOWN, rated);
   return id > 0 && rated ? (data ?? NONE) : NONE;
 }
 
@@ -141,12 +130,7 @@ function serviceIdFrom(value: unknown): number {
 }
 
 export function useServiceReviewsState(serviceId: number) {
-  const loader = useCallback(
-    async (page: number): Promise<Result<Review[]>> =>
-      serviceId <= 0 ? succeeded([]) : Api.getServiceReviews(serviceId, page),
-    [serviceId],
-  );
-  const list = usePagedList<Review>(queryKeys.serviceReviews(serviceId), loader);
+  const list = useServiceReviews(serviceId);
   return { serviceId, list };
 }
 

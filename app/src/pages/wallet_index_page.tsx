@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import { Button, Input, List, NavBar, Selector } from 'antd-mobile';
 import { PayCircleOutline } from 'antd-mobile-icons';
 import {
@@ -16,27 +15,18 @@ import { watchForeground } from '../platform/app_state';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openInAppBrowser, watchInAppBrowserClosed } from '../platform/url_opener';
-import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { queryClient, queryKeys } from '../data/query_client';
-import { showFailure, valueOrThrow } from '../data/result';
+import { useFeature } from '../queries/features';
+import { showFailure } from '../data/result';
+import { walletChanges } from '../queries/wallet';
+import { useWallet } from '../queries/wallet';
 
 /** The route arguments of "/wallet/index": an amount to top up, when a form was short of it. */
 export type WalletArgs = { coins?: number };
 
 /** The member's coins while the wallet is offered; undefined until known or when it is not. */
 export function useWalletSummary(enabled = true): WalletSummary | undefined {
-  const offered = useFeature('wallet');
-  const { data } = useQuery(
-    {
-      queryKey: queryKeys.wallet,
-      enabled: offered && enabled,
-      queryFn: async () => valueOrThrow(await Api.getWalletSummary()),
-    },
-    queryClient,
-  );
-  return offered && enabled ? data : undefined;
+  return useWallet(enabled);
 }
 
 /** "我的钱包" on the member's home screen, with the balance. */
@@ -90,7 +80,7 @@ export function useRecharge() {
     setChecking(true);
     try {
       for (let i = 0; i < PENDING_POLL.tries; i += 1) {
-        const r = await Api.rechargeStatus(id);
+        const r = await walletChanges.rechargeStatus(id);
         if (pending.current !== id || !mounted.current) return;
         if (!r.ok) {
           showFailure(r);
@@ -129,7 +119,7 @@ export function useRecharge() {
 
   const { run: start, pending: starting } = useSingleFlight(
     async (coins: number, channel: PayChannel) => {
-      const r = await Api.recharge(coins, channel);
+      const r = await walletChanges.recharge(coins, channel);
       if (!r.ok) {
         showFailure(r);
         return;
@@ -181,7 +171,7 @@ export function useWalletState(args: Record<string, unknown>) {
       showToast('提现金额不能超过余额');
       return;
     }
-    const r = await Api.withdraw(coins);
+    const r = await walletChanges.withdraw(coins);
     if (!r.ok) {
       showFailure(r);
       return;
@@ -341,7 +331,7 @@ export function OrderFormWallet({ total }: { total: number | undefined }) {
 
 /** Pays for a booking just made; a failure is shown and the order stays waiting and unpaid. */
 export async function payNewOrder(orderId: number): Promise<boolean> {
-  const r = await Api.payOrder(orderId);
+  const r = await walletChanges.payOrder(orderId);
   if (!r.ok) showFailure(r);
   return r.ok;
 }

@@ -16,6 +16,10 @@ import type { SeenRequest } from './test_http_server';
 import * as toast from '../platform/toast';
 import * as debug from '../platform/debug';
 import * as device from '../platform/device';
+import { envelope } from '../data/envelope';
+import { messageChanges } from '../queries/message';
+import { noticeChanges } from '../queries/notice';
+import { orderChanges } from '../queries/order';
 
 let server: Awaited<ReturnType<typeof startWireServer>>;
 let toasts: string[];
@@ -199,7 +203,7 @@ describe('_post on the wire', () => {
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
     // The envelope shows nothing; the original operations' _post shows the failure.
-    expect(await Api._call('/x', {})).toEqual(expected);
+    expect(await envelope.call('/x', {})).toEqual(expected);
     expect(toasts).toEqual([]);
     await Api._post('/x', {});
     expect(toasts).toEqual(expectedToasts);
@@ -252,7 +256,7 @@ describe('_post on the wire', () => {
 
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await envelope.call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual([]);
     expect(await Api.logout()).toBe(false);
     expect(toasts).toEqual(['网络请求出错']);
@@ -413,8 +417,8 @@ describe('what a change invalidates', () => {
       () => Api.acceptOrder(7),
       [['orders'], ['order', 7], ['conversations'], ['notices'], ['notice_unread']],
     ],
-    ['a notice read', () => Api.readNotice(3), [['notices'], ['notice_unread']]],
-    ['all notices read', () => Api.readAllNotices(), [['notices'], ['notice_unread']]],
+    ['a notice read', () => noticeChanges.readNotice(3), [['notices'], ['notice_unread']]],
+    ['all notices read', () => noticeChanges.readAllNotices(), [['notices'], ['notice_unread']]],
     [
       'a saved service',
       () => Api.saveService(new Service()),
@@ -432,7 +436,7 @@ describe('what a change invalidates', () => {
     ],
     [
       'a review',
-      () => Api.reviewOrder(7, 5, ''),
+      () => orderChanges.reviewOrder(7, 5, ''),
       [
         ['order', 7],
         ['orders'],
@@ -442,7 +446,7 @@ describe('what a change invalidates', () => {
         ['service_reviews'],
       ],
     ],
-    ['a sent message', () => Api.sendMessage(7, '在吗'), [['conversations']]],
+    ['a sent message', () => messageChanges.sendMessage(7, '在吗'), [['conversations']]],
     ['a saved profile', () => Api.modifyUserInfo({}), [['member']]],
     ['a logout', () => Api.logout(), [undefined]],
   ])('%s', async (_what, change, keys) => {
@@ -456,7 +460,7 @@ describe('what a change invalidates', () => {
         created_at: '2030-03-05T08:00:00Z',
       },
     };
-    vi.spyOn(Api, '_call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
+    vi.spyOn(envelope, 'call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
     const spy = vi.spyOn(queryClient, 'invalidateQueries');
     await change();
     expect(keysOf(spy)).toEqual(keys);
@@ -467,16 +471,16 @@ describe('what a change invalidates', () => {
       ok: true as const,
       value: { other: { nick_name: null, avatar_url: null }, messages },
     });
-    const call = vi.spyOn(Api, '_call').mockResolvedValue(page([]));
+    const call = vi.spyOn(envelope, 'call').mockResolvedValue(page([]));
     const spy = vi.spyOn(queryClient, 'invalidateQueries');
-    await Api.getMessages(7, { after_id: 3 });
+    await messageChanges.getMessages(7, { after_id: 3 });
     expect(spy).not.toHaveBeenCalled();
     call.mockResolvedValue(
       page([
         { id: 4, order_id: 7, sender_id: 2, content: '好', created_at: '2030-03-05T08:00:00Z' },
       ]),
     );
-    await Api.getMessages(7, { after_id: 3 });
+    await messageChanges.getMessages(7, { after_id: 3 });
     expect(keysOf(spy)).toEqual([['conversations'], ['unread']]);
   });
 });

@@ -5,9 +5,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
 import { useIsTopScreen, useOnFocus } from '../platform/navigator';
-import { useForeground, usePolling } from './polling';
 import { FAILED_TEXT } from './paged_list';
-import { queryClient } from '../data/query_client';
+import { askedUnprompted, queryClient } from '../data/query_client';
 import { FailedCall, showFailure } from '../data/result';
 import type { Result } from '../data/result';
 
@@ -55,7 +54,7 @@ export interface DetailQueryOptions<T> {
   /** false while the screen has nothing to ask for (no id). */
   readonly enabled: boolean;
   readonly load: () => Promise<Result<T>>;
-  /** Asks again every so often while the screen is on top and the app in front. */
+  /** Asks again every so often while the screen is on top and the app in front, quietly. */
   readonly pollMs?: number;
 }
 
@@ -66,10 +65,10 @@ export interface DetailQueryOptions<T> {
  */
 export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
   const onTop = useIsTopScreen();
-  const foreground = useForeground();
   // Asking on its own (a poll, a return on top, a connection back) shows no failure: the
-  // screen already shows the record or the retry.
+  // screen already shows the record or the retry. A retry tapped is asked aloud.
   const quiet = useRef(false);
+  const aloud = useRef(false);
   const load = useRef(opts.load);
   useEffect(() => {
     load.current = opts.load;
@@ -81,9 +80,10 @@ export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
       queryFn: async () => {
         const r = await load.current();
         if (r.ok) return r.value;
-        if (!quiet.current) showFailure(r);
+        if (!quiet.current && (aloud.current || !askedUnprompted(opts.key))) showFailure(r);
         throw new FailedCall(r);
       },
+      refetchInterval: opts.pollMs !== undefined && onTop ? opts.pollMs : false,
     },
     queryClient,
   );
@@ -100,7 +100,15 @@ export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
     }
   }, [opts.enabled, refetch]);
 
-  usePolling(askQuietly, opts.pollMs ?? 0, opts.pollMs !== undefined && onTop && foreground);
+  const askAloud = useCallback(async () => {
+    aloud.current = true;
+    try {
+      await refetch();
+    } finally {
+      aloud.current = false;
+    }
+  }, [refetch]);
+
   // Back on top after another screen: the other party may have moved the record meanwhile.
   useOnFocus(() => void askQuietly());
   useEffect(() => {
@@ -111,7 +119,7 @@ export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
   let view: DetailView<T>;
   if (!opts.enabled) view = { state: 'waiting' };
   else if (data !== undefined) view = { state: 'shown', value: data };
-  else if (failed) view = { state: 'failed', retry: () => void refetch() };
+  else if (failed) view = { state: 'failed', retry: () => void askAloud() };
   else view = { state: 'loading' };
   return { view, data, refetch };
 }

@@ -6,7 +6,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { onConnectionRestored } from '../platform/connectivity';
 import { PullContent, usePullToRefresh } from './pull_to_refresh';
-import { queryClient } from '../data/query_client';
+import { useIsTopScreen } from '../platform/navigator';
+import { askedUnprompted, queryClient } from '../data/query_client';
 import { FailedCall, showFailure } from '../data/result';
 import type { Result } from '../data/result';
 
@@ -72,13 +73,17 @@ function appendNew<T extends Keyed>(pages: readonly T[][]): T[] {
 export function usePagedList<T extends Keyed>(
   key: ListKey | null,
   loader: PageLoader<T>,
+  options: { pollMs?: number } = {},
 ): PagedList<T> {
+  const onTop = useIsTopScreen();
   const loaderRef = useRef(loader);
   useEffect(() => {
     loaderRef.current = loader;
   });
-  // A poll asks on its own and shows no failure: what is listed stays.
+  // A poll asks on its own and shows no failure: what is listed stays. What the user asks for
+  // (a pull, the next page, a retry) is asked aloud.
   const quiet = useRef(false);
+  const aloud = useRef(0);
   const queryKey = key ?? WAITING_KEY;
   const query = useInfiniteQuery(
     {
@@ -91,9 +96,11 @@ export function usePagedList<T extends Keyed>(
       queryFn: async ({ pageParam }: { pageParam: number }): Promise<T[]> => {
         const r = await loaderRef.current(pageParam);
         if (r.ok) return r.value;
-        if (!quiet.current) showFailure(r);
+        if (!quiet.current && (aloud.current > 0 || !askedUnprompted(queryKey))) showFailure(r);
         throw new FailedCall(r);
       },
+      // Polled lists ask again, each listed page in turn, while their screen is on top.
+      refetchInterval: options.pollMs !== undefined && onTop ? options.pollMs : false,
       getNextPageParam: (last: T[], _all: T[][], lastParam: number) =>
         last.length === 0 ? undefined : lastParam + 1,
     },
@@ -128,6 +135,15 @@ export function usePagedList<T extends Keyed>(
   const lastParam = params?.[params.length - 1] ?? 1;
   const ahead = query.isFetchingNextPage || query.isFetchNextPageError;
 
+  const askAloud = useCallback(async (ask: () => Promise<unknown>) => {
+    aloud.current += 1;
+    try {
+      await ask();
+    } finally {
+      aloud.current -= 1;
+    }
+  }, []);
+
   // Pull-down starts over: page 1 alone, and whatever was on its way is dropped.
   const _onRefresh = useCallback(async () => {
     const { k, waiting } = now();
@@ -138,23 +154,23 @@ export function usePagedList<T extends Keyed>(
         ? d
         : { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) },
     );
-    await queryClient.refetchQueries({ queryKey: k, exact: true });
-  }, [now]);
+    await askAloud(() => queryClient.refetchQueries({ queryKey: k, exact: true }));
+  }, [now, askAloud]);
 
   const _onLoad = useCallback(async () => {
     const s = now();
     // A second pull while a page is on its way would skip or repeat a page.
     if (s.waiting || !s.hasNext || s.fetching || s.failed) return;
-    await s.q.fetchNextPage();
-  }, [now]);
+    await askAloud(() => s.q.fetchNextPage());
+  }, [now, askAloud]);
 
   // A failed next page is asked again; a failed first page (or reload) starts over from it.
   const retry = useCallback(async () => {
     const s = now();
     if (s.waiting || !s.failed || s.fetching) return;
-    if (s.failedAhead) await s.q.fetchNextPage();
+    if (s.failedAhead) await askAloud(() => s.q.fetchNextPage());
     else await _onRefresh();
-  }, [now, _onRefresh]);
+  }, [now, _onRefresh, askAloud]);
 
   // The connection is back. A request still on its way may have left before the network was
   // usable: let it end, then ask again if it failed too.
