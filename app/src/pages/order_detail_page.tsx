@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
@@ -6,7 +6,6 @@ import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { useSingleFlight } from '../utils/async_hooks';
-import {queryClient} from '../data/query_client';
 import { DetailFailed, DetailSkeleton } from '../utils/detail_states';
 import { showFailure } from '../data/result';
 import type { Result } from '../data/result';
@@ -22,7 +21,7 @@ import { OrderReviewField } from './order_review_page';
 import type { OrderReviewArgs } from './order_review_page';
 import { ProfileLink } from './trust_elements';
 import { OrderPayment } from './wallet_index_page';
-import { orderChanges, orderKeys, useOrderDetail } from '../queries/order';
+import { orderChanges, useOrderDetail } from '../queries/order';
 
 export type OrderAction = {
   readonly text: string;
@@ -154,15 +153,7 @@ export function useOrderDetailState(args: RouteArgs) {
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
   // A failed reload is shown and keeps the order on screen; the other party's moves show
   // when the screen comes back on top and while it stays there.
-  const { view, data: order } = useOrderDetail(orderId);
-
-  const _loadData = useCallback(async () => {
-    // An action's own invalidation may have asked already: this waits for that answer.
-    await queryClient.refetchQueries(
-      { queryKey: orderKeys.order(orderId), exact: true },
-      { cancelRefetch: false },
-    );
-  }, [orderId]);
+  const { view, data: order, reload: _loadData } = useOrderDetail(orderId);
 
   useEffect(() => {
     void LocalStorage.getUser().then(setCurrentUser);

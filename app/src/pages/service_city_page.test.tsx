@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
-import { Api } from '../utils/api';
 import { queryClient } from '../data/query_client';
 import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
@@ -25,12 +24,14 @@ const CITIES: Record<number, Area[]> = {
 type AreaLoader = (params: JsonObject) => Promise<Area[]>;
 
 function serveAreas(loader?: AreaLoader) {
-  return vi.spyOn(Api, 'getAreas').mockImplementation(
+  const areas: AreaLoader =
     loader ??
-      (async (params) => {
-        if (params['level'] === 0) return PROVINCES;
-        return CITIES[Number(params['parent_id'])] ?? [];
-      }),
+    (async (params) => {
+      if (params['level'] === 0) return PROVINCES;
+      return CITIES[Number(params['parent_id'])] ?? [];
+    });
+  return vi.spyOn(serviceOps, 'getAreas').mockImplementation(async (params) =>
+    succeeded(await areas(params)),
   );
 }
 

@@ -10,7 +10,7 @@ import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
-import {invalidate} from '../data/query_client';
+import { invalidate } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -19,7 +19,7 @@ import { Config } from '../utils/config';
 import { sharedServiceId } from '../platform/shared_link';
 import { ServiceDetailPage } from './service_detail_page';
 import { deferred } from '../test/deferred';
-import { serviceKeys } from '../queries/service';
+import { serviceChanges, serviceKeys } from '../queries/service';
 import { envelope } from '../data/envelope';
 import { serviceOps } from '../data/service';
 
@@ -202,6 +202,8 @@ describe('ServiceDetailPage texts', () => {
   });
 });
 
+const REFUSED = { ok: false, reason: 'refused', code: 1, message: '陪练项目不存在' } as const;
+
 describe('ServiceDetailPage owner actions', () => {
   it.each([
     { button: '上架', op: 'publishService', ok: true, toast: '陪练项目已上架' },
@@ -212,19 +214,19 @@ describe('ServiceDetailPage owner actions', () => {
     '"$button" answered $ok: reloads, own toast only on success',
     async ({ button, op, ok, toast }) => {
       viewAs(userWithId(OWNER_ID));
-      const action = vi.spyOn(Api, op).mockResolvedValue(ok);
+      const action = vi.spyOn(serviceChanges, op).mockResolvedValue(ok ? succeeded(true) : REFUSED);
       const detail = await showDetail(makeService({ status: button === '上架' ? 'W' : 'T' }));
       await userEvent.click(await screen.findByRole('button', { name: button }));
       await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
       expect(action).toHaveBeenCalledWith(7);
-      if (toast) expect(showToast).toHaveBeenCalledWith(toast);
-      else expect(showToast).not.toHaveBeenCalled();
+      // The server's reason for a refusal, and no word of success.
+      expect(vi.mocked(showToast).mock.calls).toEqual([[toast ?? REFUSED.message]]);
     },
   );
 
   it('the reload after publishing shows the status the server now holds', async () => {
     viewAs(userWithId(OWNER_ID));
-    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    vi.spyOn(serviceChanges, 'publishService').mockResolvedValue(succeeded(true));
     const detail = await showDetail(makeService({ status: 'W' }));
     detail.mockResolvedValue(succeeded(makeService({ status: 'T' })));
     await userEvent.click(await screen.findByRole('button', { name: '上架' }));
@@ -268,7 +270,7 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a confirmed delete that succeeds toasts and closes the screen without a result', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(succeeded(true));
     await showDetail(makeService());
     await pressDelete('确认删除');
     await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith());
@@ -278,18 +280,18 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a refused delete keeps the screen open and claims nothing', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(false);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(REFUSED);
     const detail = await showDetail(makeService());
     await pressDelete('确认删除');
     await waitFor(() => expect(del).toHaveBeenCalled());
     await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
     expect(Navigator.close).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[REFUSED.message]]);
   });
 
   it('cancelling the delete dialog deletes nothing and keeps the screen', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(succeeded(true));
     await showDetail(makeService());
     await pressDelete('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '删除' })).toBeEnabled());
@@ -299,13 +301,13 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a second tap while publishing sends one request', async () => {
     viewAs(userWithId(OWNER_ID));
-    const answer = deferred<boolean>();
-    const publish = vi.spyOn(Api, 'publishService').mockReturnValue(answer.promise);
+    const answer = deferred<Result<boolean>>();
+    const publish = vi.spyOn(serviceChanges, 'publishService').mockReturnValue(answer.promise);
     await showDetail(makeService());
     const button = await screen.findByRole('button', { name: '上架' });
     await userEvent.click(button);
     await userEvent.click(button);
-    await act(async () => answer.resolve(true));
+    await act(async () => answer.resolve(succeeded(true)));
     expect(publish).toHaveBeenCalledTimes(1);
   });
 
@@ -328,7 +330,7 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a failed reload keeps the service shown and says why', async () => {
     viewAs(userWithId(OWNER_ID));
-    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    vi.spyOn(serviceChanges, 'publishService').mockResolvedValue(succeeded(true));
     const detail = await showDetail(makeService({ status: 'W', description: '周末可约' }));
     detail.mockResolvedValue({ ok: false, reason: 'network' });
     await userEvent.click(await screen.findByRole('button', { name: '上架' }));

@@ -1,8 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
 import { useSingleFlight } from '../utils/async_hooks';
-import {queryClient} from '../data/query_client';
 import { showFailure } from '../data/result';
 import { DetailFailed, DetailSkeleton } from '../utils/detail_states';
 import { ServiceGallery } from './service_gallery';
@@ -22,7 +21,7 @@ import { ServiceAvailabilitySummary } from './order_slots';
 import { ServiceReviewsSummary } from './service_reviews_page';
 import { BookingBar } from './service_booking_bar';
 import { FavoriteHeart, ProfileLink } from './trust_elements';
-import { serviceChanges, serviceKeys, useServiceDetail } from '../queries/service';
+import { serviceChanges, useServiceDetail } from '../queries/service';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -35,18 +34,10 @@ export function useServiceDetailState(serviceId: number) {
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // The service and who is looking at it; a failed reload is shown and keeps what is shown.
-  const { view, data } = useServiceDetail(serviceId);
+  const { view, data, reload: _loadData } = useServiceDetail(serviceId);
   const service = data?.service;
   const isLoggedIn = data?.isLoggedIn ?? false;
   const currentUser = data?.currentUser;
-
-  const _loadData = useCallback(async (): Promise<void> => {
-    // An action's own invalidation may have asked already: this waits for that answer.
-    await queryClient.refetchQueries(
-      { queryKey: serviceKeys.service(serviceId), exact: true },
-      { cancelRefetch: false },
-    );
-  }, [serviceId]);
 
   const isOwner =
     isLoggedIn &&

@@ -100,10 +100,12 @@ export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
     }
   }, [opts.enabled, refetch]);
 
+  // A reload the screen asks for (a retry, after an action) says why it failed. One already
+  // on its way (an action's invalidation) is waited for rather than asked again.
   const askAloud = useCallback(async () => {
     aloud.current = true;
     try {
-      await refetch();
+      await refetch({ cancelRefetch: false });
     } finally {
       aloud.current = false;
     }
@@ -121,5 +123,5 @@ export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
   else if (data !== undefined) view = { state: 'shown', value: data };
   else if (failed) view = { state: 'failed', retry: () => void askAloud() };
   else view = { state: 'loading' };
-  return { view, data, refetch };
+  return { view, data, refetch, reload: askAloud };
 }
