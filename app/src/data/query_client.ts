@@ -38,6 +38,10 @@ export const queryClient = new QueryClient({
   },
 });
 
+// The one client lives as long as the app: it follows the app coming back to the front (for the
+// queries that ask again then) without a provider to mount it.
+queryClient.mount();
+
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */
 export function invalidate(...keys: readonly (readonly unknown[])[]): void {
   for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });

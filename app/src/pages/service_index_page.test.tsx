@@ -1,4 +1,5 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { categoryList } from '../queries/service';
 import { loadFeatures } from '../queries/features';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
@@ -6,7 +7,6 @@ import { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
@@ -49,7 +49,7 @@ const CATEGORIES = [
 
 beforeEach(() => {
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getCategories').mockResolvedValue(CATEGORIES);
+  vi.spyOn(categoryList, 'categories').mockResolvedValue(CATEGORIES);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
 });
 
@@ -69,7 +69,7 @@ describe('useServiceIndexState requests', () => {
     const list = servePages({ 1: [makeService(1)] });
     const { result } = await startHook();
     expect(result.current.currentCity).toEqual(new Area(4403, '深圳'));
-    expect(Api.getCategories).toHaveBeenCalledWith(true);
+    expect(categoryList.categories).toHaveBeenCalledWith(true);
     expect(list.mock.calls).toHaveLength(1);
     const params = list.mock.calls[0]?.[0] ?? {};
     expect(params).toEqual({ city_id: 4403, page: 1 });
@@ -215,7 +215,7 @@ describe('useServiceIndexState navigation', () => {
       expect(list).toHaveBeenLastCalledWith({ city_id: 4401, category_id: 1, page: 1 }),
     );
     expect(Navigator.open).toHaveBeenCalledWith('/service/city');
-    expect(Api.getCategories).toHaveBeenCalledTimes(2);
+    expect(categoryList.categories).toHaveBeenCalledTimes(2);
   });
 
   it('a city change returns to "全部" when the new city offers nothing in the chosen category', async () => {

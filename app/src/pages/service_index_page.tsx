@@ -28,7 +28,8 @@ import {
 } from '../utils/service_search';
 import type { ServiceSearch } from '../utils/service_search';
 import { lazyView } from '../utils/lazy_screen';
-import { succeeded, valueOrShow } from '../data/result';
+import { succeeded } from '../data/result';
+import { categoryList } from '../queries/service';
 import type { Result } from '../data/result';
 import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
@@ -204,7 +205,7 @@ export function useServiceIndexState() {
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
     setCurrentCity(stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
-    const list = valueOrShow(await serviceOps.categories(true)) ?? [];
+    const list = await categoryList.categories(true);
     if (seq !== loadDataSeq.current) return;
     setCategories(list);
   }, []);

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { categoryList } from '../queries/service';
 import { forgetFeatures } from '../test/features';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
@@ -8,7 +9,6 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
@@ -55,7 +55,7 @@ async function start(offered: string[] = ['search']) {
 beforeEach(() => {
   forgetFeatures();
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getCategories').mockResolvedValue([new Category(2, '网球')]);
+  vi.spyOn(categoryList, 'categories').mockResolvedValue([new Category(2, '网球')]);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(serviceOps, 'getServices').mockImplementation(async (p) =>
     succeeded(p['page'] === 1 ? [makeService(1)] : []),

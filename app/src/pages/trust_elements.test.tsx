@@ -145,8 +145,12 @@ describe('the service detail', () => {
 
   it('saves the service with the heart, and forgets it with a second tap', async () => {
     serverOffers(['trust']);
-    vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
-    const set = vi.spyOn(trustChanges, 'setFavorite').mockResolvedValue(succeeded(undefined));
+    const check = vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
+    // The server keeps what it was told; asking it again after the change confirms the heart.
+    const set = vi.spyOn(trustOps, 'setFavorite').mockImplementation(async (_id, saved) => {
+      check.mockResolvedValue(succeeded(saved));
+      return succeeded(undefined);
+    });
     await showService(service(7));
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: '收藏' }));
@@ -161,7 +165,7 @@ describe('the service detail', () => {
   it('shows a refused save and keeps the heart empty', async () => {
     serverOffers(['trust']);
     vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
-    vi.spyOn(trustChanges, 'setFavorite').mockResolvedValue(refused('服务不存在或已删除'));
+    vi.spyOn(trustOps, 'setFavorite').mockResolvedValue(refused('服务不存在或已删除'));
     await showService(service(7));
     await userEvent.setup().click(await screen.findByRole('button', { name: '收藏' }));
     await waitFor(() => expect(toasts()).toEqual(['服务不存在或已删除']));

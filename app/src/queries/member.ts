@@ -7,6 +7,7 @@ import { memberOps } from '../data/member';
 import { invalidate, queryClient } from '../data/query_client';
 import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
+import { debugPrint } from '../platform/debug';
 
 export const memberKeys = { member: ['member'] as const };
 
@@ -17,10 +18,12 @@ export function useMember() {
   return useQuery(
     {
       queryKey: memberKeys.member,
-      queryFn: async (): Promise<MemberState> => ({
-        isLoggedIn: await memberOps.isLoggedIn(),
-        user: await LocalStorage.getUser(),
-      }),
+      queryFn: async (): Promise<MemberState> => {
+        const isLoggedIn = await memberOps.isLoggedIn();
+        const user = await LocalStorage.getUser();
+        debugPrint(`isLoginUser:${isLoggedIn},${user?.mobile ?? 'null'}`);
+        return { isLoggedIn, user };
+      },
     },
     queryClient,
   );

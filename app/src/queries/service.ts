@@ -1,12 +1,13 @@
 // Services: the lists, one service, and the changes a servicer makes to his own.
 import { useQuery } from '@tanstack/react-query';
 import type { Area } from '../models/area';
+import type { Category } from '../models/category';
 import type { Service } from '../models/service';
 import { memberOps } from '../data/member';
 import { usePagedList } from '../utils/paged_list';
 import { serviceOps } from '../data/service';
 import { invalidate, queryClient } from '../data/query_client';
-import { succeeded, valueOrThrow } from '../data/result';
+import { succeeded, valueOrShow, valueOrThrow } from '../data/result';
 import { useDetailQuery } from '../utils/detail_states';
 import { LocalStorage } from '../utils/local_storage';
 import type { Result } from '../data/result';
@@ -16,6 +17,30 @@ export const serviceKeys = {
   memberServices: ['member_services'] as const,
   service: (id: number) => ['service', id] as const,
   allCities: ['areas', 'all_cities'] as const,
+};
+
+let categoriesShown: Promise<Category[]> | undefined;
+
+/** The category list as the screens take it: a failure is shown once, and gives none. */
+export const categoryList = {
+  /**
+   * From the device when `useCache` and it has them, else from the server (and kept). On a
+   * fresh start the start-up checks and the list screen both find nothing kept: they share
+   * one request, and its failure is shown once.
+   */
+  async categories(useCache: boolean): Promise<Category[]> {
+    if (useCache) {
+      const kept = await LocalStorage.getCategories();
+      if (kept.length > 0) return kept;
+    }
+    categoriesShown ??= serviceOps
+      .categories(false)
+      .then((r) => valueOrShow(r) ?? [])
+      .finally(() => {
+        categoriesShown = undefined;
+      });
+    return categoriesShown;
+  },
 };
 
 function serviceChanged(id: number): void {

@@ -20,7 +20,7 @@ import { showFailure, valueOrShow } from '../data/result';
 import type { Result } from '../data/result';
 import { loadFeatures } from '../queries/features';
 import { memberChanges } from '../queries/member';
-import { serviceChanges } from '../queries/service';
+import { categoryList, serviceChanges } from '../queries/service';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
 
@@ -178,7 +178,7 @@ export class Api {
   }
 
   static async getCategories(useCache: boolean): Promise<Category[]> {
-    return valueOrShow(await serviceOps.categories(useCache)) ?? [];
+    return categoryList.categories(useCache);
   }
 
   static async getAreas(params: JsonObject): Promise<Area[]> {
