@@ -18,9 +18,12 @@ const featuresQuery = {
   gcTime: Infinity,
 };
 
+const NONE: ReadonlySet<string> = new Set();
+
 /** Asks the server, once: later calls get the same answer (or the ask still on its way). */
 export function loadFeatures(): Promise<ReadonlySet<string>> {
-  return queryClient.fetchQuery(featuresQuery);
+  // An ask dropped with the cache (a new run) offers nothing; the next one asks again.
+  return queryClient.fetchQuery(featuresQuery).catch(() => NONE);
 }
 
 /** Whether the answer known so far lists `name`. */

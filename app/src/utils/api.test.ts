@@ -2,6 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
 import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
+import vectors from '../data/cipher_vectors.json';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
 import type { JsonValue } from '../models/json';
@@ -69,6 +70,22 @@ function sentJson(r: SeenRequest | undefined): Record<string, unknown> {
 describeCipher('cipher', {
   encrypt: (plain) => Api.aesEncrypt(plain),
   decrypt: (body) => Api.aesDecrypt(body),
+});
+
+// Callers take the cipher's answer as text, in the same turn: text in, text out.
+describe('aesEncrypt and aesDecrypt answer at once', () => {
+  it.each(vectors.cases)('give the text itself for the vector of $plain', ({ plain, base64 }) => {
+    const sealed: unknown = Api.aesEncrypt(plain);
+    expect(sealed).not.toBeInstanceOf(Promise);
+    expect(sealed).toBe(base64);
+    const opened: unknown = Api.aesDecrypt(base64);
+    expect(opened).not.toBeInstanceOf(Promise);
+    expect(opened).toBe(plain);
+  });
+
+  it('give a plain JSON body back as it came', () => {
+    expect(Api.aesDecrypt('{"code":0}')).toBe('{"code":0}');
+  });
 });
 
 describe('header record and identity', () => {
