@@ -125,7 +125,10 @@ describe('the editor', () => {
     await screen.findByTestId('weekday-1');
     await addRange(1, '10:00', '14:00');
     await within(weekday(1)).findByText('10:00-14:00');
-    vi.spyOn(availabilityChanges, 'saveAvailability').mockResolvedValueOnce({ ok: false, reason: 'network' });
+    vi.spyOn(availabilityChanges, 'saveAvailability').mockResolvedValueOnce({
+      ok: false,
+      reason: 'network',
+    });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual(['网络请求出错']));
     expect(within(weekday(1)).getByText('10:00-14:00')).toBeInTheDocument();

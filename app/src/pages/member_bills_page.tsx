@@ -6,7 +6,6 @@ import { useFeature } from '../queries/features';
 import { PagedListView } from '../utils/paged_list';
 import { useBills } from '../queries/wallet';
 
-
 export function useMemberBillsState() {
   const offered = useFeature('wallet');
   const list = useBills(offered);

@@ -12,7 +12,7 @@ import {
 import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import {queryClient} from '../data/query_client';
+import { queryClient } from '../data/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../queries/features';

@@ -286,7 +286,9 @@ describe('polling', () => {
 
   it('adds what a poll brings, once each', async () => {
     const hook = await mountPolling(true);
-    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(
+      page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]),
+    );
     await wait(POLL_MS);
     await wait(POLL_MS);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual([3, 4]);

@@ -174,7 +174,9 @@ describe('the "我的消息" tile on the member home', () => {
     const before = vi.mocked(messageOps.getUnreadCount).mock.calls.length;
     // There: a conversation is read, which changes the total.
     await act(() => readMessage(7));
-    await waitFor(() => expect(vi.mocked(messageOps.getUnreadCount).mock.calls.length).toBe(before + 1));
+    await waitFor(() =>
+      expect(vi.mocked(messageOps.getUnreadCount).mock.calls.length).toBe(before + 1),
+    );
     await act(async () => closed.resolve(undefined));
     expect(vi.mocked(messageOps.getUnreadCount).mock.calls.length).toBe(before + 1);
   });

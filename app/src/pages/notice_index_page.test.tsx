@@ -83,7 +83,9 @@ describe('the notice list', () => {
       ok: true,
       value: [notice(5, '新的预约', false, 88)],
     });
-    const read = vi.spyOn(noticeChanges, 'readNotice').mockResolvedValue({ ok: true, value: undefined });
+    const read = vi
+      .spyOn(noticeChanges, 'readNotice')
+      .mockResolvedValue({ ok: true, value: undefined });
     renderScreen(<NoticeIndexPage />);
     await user.click(await screen.findByRole('button', { name: /新的预约/ }));
     expect(read).toHaveBeenCalledWith(5);
@@ -92,7 +94,10 @@ describe('the notice list', () => {
 
   it('marks nothing again for a row read already', async () => {
     const user = userEvent.setup();
-    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({ ok: true, value: [notice(5, '旧的', true)] });
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({
+      ok: true,
+      value: [notice(5, '旧的', true)],
+    });
     const read = vi.spyOn(noticeChanges, 'readNotice');
     renderScreen(<NoticeIndexPage />);
     await user.click(await screen.findByRole('button', { name: /旧的/ }));

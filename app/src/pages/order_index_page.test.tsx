@@ -14,7 +14,7 @@ import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { succeeded } from '../data/result';
 import type { Result } from '../data/result';
-import {invalidate} from '../data/query_client';
+import { invalidate } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';

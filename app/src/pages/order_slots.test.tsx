@@ -152,7 +152,9 @@ describe('the order form of a servicer with a plan', () => {
         expect(await book(service.id ?? 0, day(2), '10:00', '12:00')).toBeGreaterThan(0);
       } else {
         await actAs(servicer);
-        await availabilityChanges.saveAvailability(new Availability(everyDay('11:00', '14:00'), 0, 14));
+        await availabilityChanges.saveAvailability(
+          new Availability(everyDay('11:00', '14:00'), 0, 14),
+        );
       }
       await actAs(customer);
 

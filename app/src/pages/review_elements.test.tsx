@@ -226,7 +226,10 @@ describe('service detail', () => {
     [3, 3],
   ])('with %i ratings and %i reviews shown, offers no way to "all"', async (count, shown) => {
     serverOffers(['review']);
-    vi.mocked(reviewOps.getServiceReviews).mockResolvedValue({ ok: true, value: NEWEST.slice(0, shown) });
+    vi.mocked(reviewOps.getServiceReviews).mockResolvedValue({
+      ok: true,
+      value: NEWEST.slice(0, shown),
+    });
     await showService(ratedService({ rating_count: count }));
     await screen.findByText('阿花');
     expect(document.querySelectorAll('.review-row')).toHaveLength(shown);

@@ -30,9 +30,9 @@ function serveAreas(loader?: AreaLoader) {
       if (params['level'] === 0) return PROVINCES;
       return CITIES[Number(params['parent_id'])] ?? [];
     });
-  return vi.spyOn(serviceOps, 'getAreas').mockImplementation(async (params) =>
-    succeeded(await areas(params)),
-  );
+  return vi
+    .spyOn(serviceOps, 'getAreas')
+    .mockImplementation(async (params) => succeeded(await areas(params)));
 }
 
 function rowOf(label: '省份' | '城市'): HTMLElement {

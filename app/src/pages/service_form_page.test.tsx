@@ -25,7 +25,8 @@ function stubLoad(
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(
     'city' in opts ? opts.city : new Area(4401, '广州'),
   );
-  if (opts.detail) vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(opts.detail));
+  if (opts.detail)
+    vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(opts.detail));
 }
 
 function savedJson(save: ReturnType<typeof vi.spyOn>, call = 0) {

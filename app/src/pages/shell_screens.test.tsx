@@ -44,18 +44,21 @@ describe('MemberBillsPage', () => {
   it.each([
     ['nobody logged in', false],
     ['a member logged in', true],
-  ])('without the wallet, is "我的账单" with no bills and asks nothing, %s', async (_who, loggedIn) => {
-    if (loggedIn) {
-      const user = new User();
-      user.id = 9;
-      await LocalStorage.saveUser(user);
-    }
-    serverOffers([]);
-    const anyApi = vi.spyOn(envelope, 'call');
-    renderScreen(<MemberBillsPage />);
-    expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('我的账单');
-    expect(screen.getByText('暂无账单')).toBeVisible();
-    expect(document.querySelectorAll('.adm-list-item')).toHaveLength(0);
-    expect(anyApi).not.toHaveBeenCalled();
-  });
+  ])(
+    'without the wallet, is "我的账单" with no bills and asks nothing, %s',
+    async (_who, loggedIn) => {
+      if (loggedIn) {
+        const user = new User();
+        user.id = 9;
+        await LocalStorage.saveUser(user);
+      }
+      serverOffers([]);
+      const anyApi = vi.spyOn(envelope, 'call');
+      renderScreen(<MemberBillsPage />);
+      expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('我的账单');
+      expect(screen.getByText('暂无账单')).toBeVisible();
+      expect(document.querySelectorAll('.adm-list-item')).toHaveLength(0);
+      expect(anyApi).not.toHaveBeenCalled();
+    },
+  );
 });

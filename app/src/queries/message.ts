@@ -157,8 +157,7 @@ export function useThread(orderId: number, onTop: boolean) {
         };
       },
       // A refusal (not a party, logged out) will not change by asking again every 3 s.
-      refetchInterval: (query) =>
-        onTop && !isRefusal(query.state.error) ? THREAD_POLL_MS : false,
+      refetchInterval: (query) => (onTop && !isRefusal(query.state.error) ? THREAD_POLL_MS : false),
     },
     queryClient,
   );

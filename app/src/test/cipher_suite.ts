@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import vectors from '../data/cipher_vectors.json';
+import vectors from '../utils/cipher_vectors.json';
 
 export const KEY = vectors.cipherKey;
 

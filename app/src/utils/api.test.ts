@@ -2,7 +2,7 @@ import { Blob as NodeBlob } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
 import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
-import vectors from '../data/cipher_vectors.json';
+import vectors from './cipher_vectors.json';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
 import type { JsonValue } from '../models/json';
@@ -477,7 +477,10 @@ describe('what a change invalidates', () => {
         created_at: '2030-03-05T08:00:00Z',
       },
     };
-    vi.spyOn(envelope, 'call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
+    vi.spyOn(envelope, 'call').mockImplementation(async (path) => ({
+      ok: true,
+      value: data[path],
+    }));
     const spy = vi.spyOn(queryClient, 'invalidateQueries');
     await change();
     expect(keysOf(spy)).toEqual(keys);

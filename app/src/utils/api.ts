@@ -21,6 +21,8 @@ import type { Result } from '../data/result';
 import { loadFeatures } from '../queries/features';
 import { memberChanges } from '../queries/member';
 import { categoryList, serviceChanges } from '../queries/service';
+import type * as OrderQueries from '../queries/order';
+import type * as OrderData from '../data/order';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
 
@@ -39,16 +41,16 @@ function shownOk(r: Result<unknown>): boolean {
 // Orders are read by later screens only: their operations and cache effects are fetched with the first
 // call that needs them. A module that cannot be fetched (the phone went offline since the app
 // started) is a network failure like any other.
-async function withOrders<T>(
-  use: (m: typeof import('../queries/order'), d: typeof import('../data/order')) => Promise<Result<T>>,
-): Promise<Result<T>> {
-  let m: [typeof import('../queries/order'), typeof import('../data/order')];
+type OrderModules = [typeof OrderQueries, typeof OrderData];
+
+async function withOrders<T>(call: (...m: OrderModules) => Promise<Result<T>>): Promise<Result<T>> {
+  let m: OrderModules;
   try {
     m = await Promise.all([import('../queries/order'), import('../data/order')]);
   } catch {
     return { ok: false, reason: 'network' };
   }
-  return use(...m);
+  return call(...m);
 }
 
 async function moved(move: OrderMoveName, id: number, reason?: string): Promise<boolean> {
@@ -97,8 +99,10 @@ export class Api {
   static async _uploadFile(file: LocalFile): Promise<JsonValue | undefined> {
     const { fileName, readLocalFile } = await import('../platform/files');
     return valueOrShow(
-      await envelope.upload('/member/modify_avatar', fileName(file), async () =>
-        new Uint8Array(await (await readLocalFile(file)).arrayBuffer()),
+      await envelope.upload(
+        '/member/modify_avatar',
+        fileName(file),
+        async () => new Uint8Array(await (await readLocalFile(file)).arrayBuffer()),
       ),
     );
   }
@@ -192,9 +196,7 @@ export class Api {
   }
 
   static async getOrderDetail(id: number): Promise<Order> {
-    return (
-      valueOrShow(await withOrders((_q, d) => d.orderOps.getOrderDetail(id))) ?? new Order()
-    );
+    return valueOrShow(await withOrders((_q, d) => d.orderOps.getOrderDetail(id))) ?? new Order();
   }
 
   static async saveOrder(order: Order): Promise<number> {

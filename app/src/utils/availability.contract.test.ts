@@ -29,7 +29,9 @@ describe('bookable-hours operations', () => {
     // Its booking lies on the test machine's calendar; this test books on Shanghai's.
     expect(await Api.cancelOrder(orderId)).toBe(true);
     await actAs(servicer);
-    const saved = await availabilityChanges.saveAvailability(new Availability(everyDay('10:00', '14:00'), 0, 14));
+    const saved = await availabilityChanges.saveAvailability(
+      new Availability(everyDay('10:00', '14:00'), 0, 14),
+    );
     expect(saved.ok && saved.value.weekly).toHaveLength(7);
     const tomorrow = shanghaiDay(suite.server.clock.now(), 1);
     const off = await availabilityChanges.saveAvailabilityException(tomorrow, []);

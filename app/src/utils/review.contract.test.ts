@@ -32,7 +32,10 @@ describe('review operations', () => {
 
   it('stores a review on the order and shows it on the service', async () => {
     const { serviceId, orderId } = await finishedOrder();
-    expect(await orderChanges.reviewOrder(orderId, 4, '教练很耐心')).toEqual({ ok: true, value: undefined });
+    expect(await orderChanges.reviewOrder(orderId, 4, '教练很耐心')).toEqual({
+      ok: true,
+      value: undefined,
+    });
 
     const order = await Api.getOrderDetail(orderId);
     expect(order.rating).toBe(4);

@@ -101,7 +101,11 @@ describe('search on the reference server', () => {
 
   it("shows the server's refusal of a keyword that is too long as a failure, not an empty list", async () => {
     expect(
-      await serviceOps.getServices({ city_id: CITY, page: 1, keyword: '字'.repeat(MAX_KEYWORD + 1) }),
+      await serviceOps.getServices({
+        city_id: CITY,
+        page: 1,
+        keyword: '字'.repeat(MAX_KEYWORD + 1),
+      }),
     ).toMatchObject({ ok: false, reason: 'refused', message: '搜索词不能超过20个字' });
     expect(toasts).toEqual([]);
   });

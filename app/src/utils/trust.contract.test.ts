@@ -90,7 +90,9 @@ describe('trust operations', () => {
     });
     // A member who is no party of the order acts now.
     await newMember(suite.server, '路人');
-    expect(await trustOps.reportMember({ memberId, orderId, reason: '其他', text: '' })).toMatchObject({
+    expect(
+      await trustOps.reportMember({ memberId, orderId, reason: '其他', text: '' }),
+    ).toMatchObject({
       ok: false,
       message: '订单不存在',
     });
