@@ -7,7 +7,7 @@ import { invalidate, queryClient } from '../data/query_client';
 import { FailedCall, valueOrThrow } from '../data/result';
 import type { Result } from '../data/result';
 import { useIsTopScreen } from '../platform/navigator';
-import { useDetailQuery } from '../utils/detail_states';
+import { useDetailQuery } from './detail_query';
 import { usePagedList } from '../utils/paged_list';
 import type { PageLoader } from '../utils/paged_list';
 import { messageKeys } from './message';

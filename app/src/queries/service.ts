@@ -8,7 +8,7 @@ import { usePagedList } from '../utils/paged_list';
 import { serviceOps } from '../data/service';
 import { invalidate, queryClient } from '../data/query_client';
 import { succeeded, valueOrShow, valueOrThrow } from '../data/result';
-import { useDetailQuery } from '../utils/detail_states';
+import { useDetailQuery } from './detail_query';
 import { LocalStorage } from '../utils/local_storage';
 import type { Result } from '../data/result';
 

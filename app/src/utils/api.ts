@@ -9,8 +9,6 @@ import { Order } from '../models/order';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { LocalFile } from '../platform/files';
-import { showToast } from '../platform/toast';
-import { hasConnection } from '../platform/connectivity';
 import { envelope } from '../data/envelope';
 import type { HeaderRecord } from '../data/envelope';
 import { memberOps } from '../data/member';
@@ -18,20 +16,15 @@ import { serviceOps } from '../data/service';
 import { decipher, encipher } from '../data/script_cipher';
 import { showFailure, valueOrShow } from '../data/result';
 import type { Result } from '../data/result';
-import { loadFeatures } from '../queries/features';
 import { memberChanges } from '../queries/member';
 import { categoryList, serviceChanges } from '../queries/service';
 import type * as OrderQueries from '../queries/order';
 import type * as OrderData from '../data/order';
 import { Config } from './config';
-import { LocalStorage } from './local_storage';
+import { startUpChecks } from './start_up';
 
 export type { HeaderRecord };
 export type { Failure, Result } from '../data/result';
-
-const NO_CONNECTION = '网络连接不可用';
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
 
 function shownOk(r: Result<unknown>): boolean {
   if (!r.ok) showFailure(r);
@@ -109,16 +102,8 @@ export class Api {
 
   // ---- start-up ----
 
-  static async init(): Promise<void> {
-    await envelope.ensureDeviceid();
-    if ((await LocalStorage.getCity()) === undefined) {
-      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
-    }
-    void hasConnection().then((connected) => {
-      if (!connected) showToast(NO_CONNECTION);
-      else void Api.getCategories(false);
-    });
-    void loadFeatures();
+  static init(): Promise<void> {
+    return startUpChecks.run();
   }
 
   static isLoginUser(): Promise<boolean> {

@@ -1,14 +1,29 @@
-import { debugPrint } from '../platform/debug';
-import { formatUnhandled } from '../platform/error_trace';
+import { Area } from '../models/area';
+import { hasConnection } from '../platform/connectivity';
+import { showToast } from '../platform/toast';
+import { envelope } from '../data/envelope';
+import { loadFeatures } from '../queries/features';
+import { categoryList } from '../queries/service';
+import { LocalStorage } from './local_storage';
 
-// The start-up checks, run once consent is given. `Api` (with the script cipher its text-in,
-// text-out envelope needs) comes in a chunk of its own: the first screen does not wait for it.
-// A chunk that cannot be fetched is traced; the next start tries again.
-export async function startUp(): Promise<void> {
-  try {
-    const { Api } = await import('./api');
-    await Api.init();
-  } catch (e) {
-    debugPrint(formatUnhandled(e));
-  }
-}
+const NO_CONNECTION = '网络连接不可用';
+const DEFAULT_CITY_ID = 4403;
+const DEFAULT_CITY_NAME = '深圳';
+
+/**
+ * The start-up checks (`Api.init`), run once consent is given. They come with the first
+ * screen, and `Api` with the script cipher does not: the first row waits for neither.
+ */
+export const startUpChecks = {
+  async run(): Promise<void> {
+    await envelope.ensureDeviceid();
+    if ((await LocalStorage.getCity()) === undefined) {
+      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+    }
+    void hasConnection().then((connected) => {
+      if (!connected) showToast(NO_CONNECTION);
+      else void categoryList.categories(false);
+    });
+    void loadFeatures();
+  },
+};
