@@ -6,8 +6,9 @@ import type { JsonObject, JsonValue } from '../models/json';
 import type { User } from '../models/user';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
-import { Area } from '../models/area';
+import type { Area } from '../models/area';
 import type { Category } from '../models/category';
+import { fileName, readLocalFile } from '../platform/files';
 import type { LocalFile } from '../platform/files';
 import { envelope } from '../data/envelope';
 import type { HeaderRecord } from '../data/envelope';
@@ -90,7 +91,6 @@ export class Api {
 
   /** The avatar upload: the enciphered header record as "body", then the file. */
   static async _uploadFile(file: LocalFile): Promise<JsonValue | undefined> {
-    const { fileName, readLocalFile } = await import('../platform/files');
     return valueOrShow(
       await envelope.upload(
         '/member/modify_avatar',
