@@ -1,5 +1,5 @@
 // The member logged in on this device: their record, and what changes who it is.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { JsonObject } from '../models/json';
 import type { User } from '../models/user';
 import type { LocalFile } from '../platform/files';
@@ -62,10 +62,3 @@ export const memberChanges = {
     return r;
   },
 };
-
-/** A member operation as a mutation: the screen gets its Result. */
-export function useMemberChange<A extends unknown[], T>(
-  change: (...args: A) => Promise<Result<T>>,
-) {
-  return useMutation({ mutationFn: (args: A) => change(...args) }, queryClient);
-}

@@ -304,9 +304,12 @@ describe('_post on the wire', () => {
     await Api._post('/member/logout', {});
     answer('garbage', { plain: true });
     await Api._post('/member/logout', {});
+    // The code that deletes an account is as secret as the login's.
+    answer({ code: 1, message: '验证码错误' });
+    await Api._post('/member/account/delete', { sms_code: '564738' });
     expect(traces.some((t) => t.startsWith('body: ') && t.includes('13800000000'))).toBe(true);
     expect(traces.some((t) => t.startsWith('response: '))).toBe(true);
-    for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273']) {
+    for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273', '564738']) {
       expect(traces.filter((t) => t.includes(secret))).toEqual([]);
     }
   });
