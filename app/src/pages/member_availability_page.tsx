@@ -26,12 +26,11 @@ import type { AvailabilityException, TimeRange, WeeklyRange } from '../models/av
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { useSingleFlight } from '../utils/async_hooks';
 import { FAILED_TEXT } from '../utils/paged_list';
 import { showFailure } from '../data/result';
 import { createButton } from '../utils/ui';
 import { availabilityChanges } from '../queries/availability';
-import { useAvailability } from '../queries/availability';
+import { useAvailability, useSaveAvailability } from '../queries/availability';
 
 export const NOTICE_CHOICES = [
   { label: '不限', value: 0 },
@@ -168,13 +167,16 @@ export function useMemberAvailabilityState() {
     setExceptions(r.value.exceptions);
   };
 
-  const { run: _save, pending: saving } = useSingleFlight(async () => {
+  const save = useSaveAvailability();
+  const saving = save.pending;
+  const _save = async () => {
     if (draft === undefined) return;
-    const r = await availabilityChanges.saveAvailability(draft);
+    const r = await save.run(draft);
+    if (r === undefined) return;
     if (!r.ok) return showFailure(r);
     setDraft(new Availability(r.value.weekly, r.value.min_notice_minutes, r.value.horizon_days));
     showToast('已保存');
-  });
+  };
 
   const _retry = useCallback(() => void refetch(), [refetch]);
 

@@ -4,9 +4,8 @@ import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Notice } from '../models/notice';
 import { useScreenNavigator } from '../platform/navigator';
-import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../queries/features';
-import { noticeChanges, useNoticeUnread, useNotices } from '../queries/notice';
+import { noticeChanges, useNoticeUnread, useNotices, useReadAllNotices } from '../queries/notice';
 import { noticeOps } from '../data/notice';
 import { PagedListView } from '../utils/paged_list';
 
@@ -31,10 +30,12 @@ export function useNoticeIndexState() {
     [nav],
   );
 
-  const { run: _readAll, pending: readingAll } = useSingleFlight(async () => {
-    const r = await noticeChanges.readAllNotices();
-    if (!r.ok) showFailure(r);
-  });
+  const readAll = useReadAllNotices();
+  const readingAll = readAll.pending;
+  const _readAll = async () => {
+    const r = await readAll.run();
+    if (r !== undefined && !r.ok) showFailure(r);
+  };
 
   return { list, _loadData, _openNotice, _readAll, readingAll, close: () => nav.close() };
 }

@@ -14,7 +14,7 @@ import { useFeature } from '../queries/features';
 import { showFailure } from '../data/result';
 import { ServiceCard } from './service_index_page';
 import { useOrder } from '../queries/order';
-import { trustChanges, useIsFavorite, useMemberProfile } from '../queries/trust';
+import { trustChanges, useIsFavorite, useMemberProfile, useSetFavorite } from '../queries/trust';
 import { trustOps } from '../data/trust';
 
 export const TRUST_TEXT = {
@@ -66,16 +66,18 @@ export function ProfileLink(props: { user: User | undefined; children: ReactNode
 export function useFavorite(serviceId: number, enabled: boolean) {
   // Unknown stays an empty heart: the detail above it tells of its own failures.
   const { data: saved } = useIsFavorite(serviceId, enabled);
-  const { run, pending } = useSingleFlight(async () => {
+  const setFavorite = useSetFavorite();
+  const toggle = async () => {
     const next = saved !== true;
-    const r = await trustChanges.setFavorite(serviceId, next);
+    const r = await setFavorite.run(serviceId, next);
+    if (r === undefined) return;
     if (!r.ok) {
       showFailure(r);
       return;
     }
     showToast(next ? TRUST_TEXT.saved : TRUST_TEXT.unsaved);
-  });
-  return { saved: saved === true, toggle: run, pending };
+  };
+  return { saved: saved === true, toggle, pending: setFavorite.pending };
 }
 
 /** The heart of a service's title bar: filled once saved. */

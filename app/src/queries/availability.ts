@@ -1,4 +1,5 @@
 // A member's bookable hours, and the bookable starts of a service.
+import { useChange } from './change';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { Availability, TimeRange } from '../models/availability';
 import { availabilityOps } from '../data/availability';
@@ -54,3 +55,7 @@ export const availabilityChanges = {
   deleteAvailabilityException: async (date: string) =>
     planChanged(await availabilityOps.deleteAvailabilityException(date)),
 };
+
+/** "保存" of the week and the two settings. */
+export const useSaveAvailability = () =>
+  useChange((a: Availability) => availabilityChanges.saveAvailability(a));

@@ -1,4 +1,5 @@
 // What members are told of their orders: the list, reading, and the unread count.
+import { useChange } from './change';
 import { useQuery } from '@tanstack/react-query';
 import type { Notice } from '../models/notice';
 import { usePagedList } from '../utils/paged_list';
@@ -59,3 +60,6 @@ export function useNoticeBadge(onTop: boolean): number | undefined {
   const count = useNoticeUnread(onTop);
   return offered ? count : undefined;
 }
+
+/** "全部已读". */
+export const useReadAllNotices = () => useChange(() => noticeChanges.readAllNotices());

@@ -1,4 +1,5 @@
 // A servicer's page, favourites and blocks.
+import { useChange } from './change';
 import { useQuery } from '@tanstack/react-query';
 import type { BlockedMember, MemberProfile } from '../models/member_profile';
 import type { Review } from '../models/review';
@@ -87,3 +88,7 @@ export function useMemberReviews(memberId: number) {
     memberId <= 0 ? Promise.resolve(succeeded([])) : trustOps.getMemberReviews(memberId, page),
   );
 }
+
+/** Saving or forgetting a service, as the heart does it. */
+export const useSetFavorite = () =>
+  useChange((serviceId: number, saved: boolean) => trustChanges.setFavorite(serviceId, saved));
