@@ -7,6 +7,8 @@ import { startApiServer } from '../test/api_server';
 import * as toast from '../platform/toast';
 import { envelope } from '../data/envelope';
 import { featureOps } from '../data/features';
+import { memberOps } from '../data/member';
+import { memberChanged, useMember } from './member';
 
 type Wire = Awaited<ReturnType<typeof startWireServer>>;
 let wire: Wire;
@@ -78,6 +80,22 @@ describe('Features', () => {
     expect(screen.getByText('plain')).toBeInTheDocument();
     await act(async () => release(['review']));
     expect(screen.getByText('with reviews')).toBeInTheDocument();
+  });
+
+  it('is not asked again when another member logs in, while that member’s records are', async () => {
+    const getFeatures = vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['review']);
+    const isLoggedIn = vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(false);
+    function Probe() {
+      const reviews = useFeature('review');
+      const member = useMember().data;
+      return <p>{`${reviews ? 'with reviews' : 'plain'} ${member?.isLoggedIn ? 'in' : 'out'}`}</p>;
+    }
+    render(<Probe />);
+    expect(await screen.findByText('with reviews out')).toBeInTheDocument();
+    isLoggedIn.mockResolvedValue(true);
+    await act(async () => memberChanged());
+    expect(await screen.findByText('with reviews in')).toBeInTheDocument();
+    expect(getFeatures).toHaveBeenCalledTimes(1);
   });
 
   it('reads the reference server’s answer through the envelope', async () => {

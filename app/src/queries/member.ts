@@ -7,6 +7,7 @@ import { memberOps } from '../data/member';
 import { invalidate, queryClient } from '../data/query_client';
 import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
+import { featureKeys } from './features';
 import { debugPrint } from '../platform/debug';
 
 export const memberKeys = { member: ['member'] as const };
@@ -29,9 +30,14 @@ export function useMember() {
   );
 }
 
-// Who is logged in changed: every member's list and record is someone else's now.
-function memberChanged(): void {
-  void queryClient.invalidateQueries();
+/**
+ * Who is logged in changed: every member's list and record is someone else's now. What the
+ * server offers is the same for everyone, and stays asked once per run.
+ */
+export function memberChanged(): void {
+  void queryClient.invalidateQueries({
+    predicate: (query) => query.queryKey[0] !== featureKeys.features[0],
+  });
 }
 
 /** The member's operations with what they change in the cache; each gives its Result. */
