@@ -32,9 +32,9 @@ function shownOk(r: Result<unknown>): boolean {
   return r.ok;
 }
 
-// Orders are read by later screens only: their operations and cache effects are fetched with the first
-// call that needs them. A module that cannot be fetched (the phone went offline since the app
-// started) is a network failure like any other.
+// The screens that take `Api` rarely touch orders: the orders' operations and cache effects are
+// fetched with the first call that needs them. A module that cannot be fetched (the phone went
+// offline since the app started) is a network failure like any other.
 type OrderModules = [typeof OrderQueries, typeof OrderData];
 
 async function withOrders<T>(call: (...m: OrderModules) => Promise<Result<T>>): Promise<Result<T>> {
