@@ -301,5 +301,7 @@ describe('OrderDetailPage with payments on', () => {
     await userEvent.setup().click(await screen.findByRole('button', { name: '去支付' }));
     await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
     expect(screen.getByRole('button', { name: '去支付' })).toBeVisible();
+    // And it can be tapped again once the refusal is in.
+    await waitFor(() => expect(screen.getByRole('button', { name: '去支付' })).toBeEnabled());
   });
 });
