@@ -1,6 +1,6 @@
 // Runs every workspace's suite and sums them into one closing line for CI.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +8,7 @@ const suites = ['server', 'app', 'e2e'];
 const out = mkdtempSync(join(tmpdir(), 'kemora-test-'));
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 let broken = false;
 
 for (const ws of suites) {
@@ -34,6 +35,8 @@ for (const ws of suites) {
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  // Skipped and todo tests ran nothing: the closing line says how many, so none hides.
+  skipped += r.numPendingTests + r.numTodoTests;
   if (run.status !== 0 && r.numFailedTests === 0) {
     console.error(
       `${ws}: vitest exited ${run.status} without a failed test (a suite failed to load?)`,
@@ -42,5 +45,6 @@ for (const ws of suites) {
   }
 }
 
-console.log(`${passed} passed, ${failed} failed`);
+rmSync(out, { recursive: true, force: true });
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -68,7 +68,7 @@ const MemberProfilePage = lazyScreen(() =>
   import('./pages/member_profile_page').then((m) => m.MemberProfilePage),
 );
 const MemberReviewsPage = lazyScreen(() =>
-  import('./pages/member_profile_page').then((m) => m.MemberReviewsPage),
+  import('./pages/member_reviews_page').then((m) => m.MemberReviewsPage),
 );
 const MemberAccountPage = lazyScreen(() =>
   import('./pages/member_account_page').then((m) => m.MemberAccountPage),

@@ -1,4 +1,5 @@
 export * from './features';
 export * from './limits';
 export * from './operations';
+export * from './records';
 export * from './text';

@@ -1,7 +1,19 @@
 import type { REPORT_REASONS } from './limits';
+import type {
+  AreaJson,
+  CategoryJson,
+  MemberSaveJson,
+  OrderJson,
+  OrderSaveJson,
+  OrderStatus,
+  OwnMemberJson,
+  ServiceJson,
+  ServiceSaveJson,
+  SiteType,
+} from './records';
 
-// The extension operations: the path, what the request carries besides "headers", and what a
-// success's "data" holds. Times are ISO 8601 texts; ids are integers.
+// Every operation: the path, what the request carries besides "headers", and what a success's
+// "data" holds (undefined: none). Times are ISO 8601 texts; ids are integers.
 
 export interface Peer {
   nick_name: string | null;
@@ -29,7 +41,7 @@ export interface MessageJson {
 export interface ConversationJson {
   order: {
     id: number;
-    status: string;
+    status: OrderStatus;
     service_date: string;
     start_time: string;
     end_time: string;
@@ -62,8 +74,8 @@ export interface MemberProfileJson {
   brief: string | null;
   /** the month they joined, "2026-03" (Shanghai time) */
   joined_month: string;
-  /** their services on sale, as "/service/list" rows; none for a member the viewer blocks */
-  services: unknown[];
+  /** their services on sale; none for a member the viewer blocks */
+  services: ServiceJson[];
   /** the mean over their services' ratings, one decimal; null while unrated */
   rating: number | null;
   rating_count: number;
@@ -184,6 +196,24 @@ export interface ServicePhotosListRow {
   cover_url?: string | null;
 }
 
+/** A row of "/service/list". */
+export interface ServiceListRowJson extends ServiceJson, ServicePhotosListRow {}
+/** What "/service/detail" answers. */
+export interface ServiceDetailJson extends ServiceJson, ServicePhotosDetail {}
+
+/** "/service/list" members the search extension adds; "" for the place means either. */
+export interface ServiceSearchRequest {
+  keyword?: string;
+  sort?: ServiceSort;
+  site_type?: SiteType | '';
+}
+
+/** An order's move by one of its parties; ending it, they may say why (at most MAX_REASON). */
+interface OrderMoveRequest {
+  order_id: number;
+  reason?: string;
+}
+
 /** What a notice tells its member of one of their orders. */
 export const NOTICE_KINDS = [
   'booked',
@@ -209,6 +239,45 @@ export interface NoticeJson {
 }
 
 export interface Operations {
+  // member
+  '/member/send_verify_code': { request: { mobile: string }; reply: undefined };
+  /** the session id comes in the reply's "sessionid" header */
+  '/member/login': { request: { mobile: string; verify_code: string }; reply: OwnMemberJson };
+  '/member/logout': { request: Record<string, never>; reply: undefined };
+  '/member/delete': { request: Record<string, never>; reply: undefined };
+  '/member/modify_info': { request: MemberSaveJson; reply: OwnMemberJson };
+  /** multipart: the enciphered "body" field, then the "file" part */
+  '/member/modify_avatar': { request: Record<string, never>; reply: OwnMemberJson };
+  /** the logged-in member's own services, on sale or not; LIST_PAGE_SIZE a page */
+  '/member/get_services': { request: { page: number }; reply: ServiceJson[] };
+  // service
+  /** services on sale in the city; LIST_PAGE_SIZE a page */
+  '/service/list': {
+    request: { city_id: number; category_id?: number; page: number } & ServiceSearchRequest;
+    reply: ServiceListRowJson[];
+  };
+  '/service/detail': { request: { item_id: number }; reply: ServiceDetailJson };
+  '/service/save': { request: ServiceSaveJson & ServicePhotosSave; reply: { item_id: number } };
+  '/service/publish': { request: { item_id: number }; reply: undefined };
+  '/service/unpublish': { request: { item_id: number }; reply: undefined };
+  '/service/delete': { request: { item_id: number }; reply: undefined };
+  '/service/categories': { request: Record<string, never>; reply: CategoryJson[] };
+  /** the provinces (level 0) or one province's cities (level 1) */
+  '/service/areas': {
+    request: { level: 0 } | { level: 1; parent_id: number };
+    reply: AreaJson[];
+  };
+  // order
+  /** the member's orders as customer and as servicer, newest first; LIST_PAGE_SIZE a page */
+  '/order/list': { request: { page: number }; reply: OrderJson[] };
+  '/order/detail': { request: { order_id: number }; reply: OrderJson };
+  '/order/save': { request: OrderSaveJson; reply: { order_id: number } };
+  '/order/accept': { request: { order_id: number }; reply: undefined };
+  '/order/reject': { request: OrderMoveRequest; reply: undefined };
+  '/order/finish': { request: { order_id: number }; reply: undefined };
+  '/order/cancel': { request: OrderMoveRequest; reply: undefined };
+  '/order/discard': { request: OrderMoveRequest; reply: undefined };
+  // extensions
   '/app/features': { request: Record<string, never>; reply: string[] };
   '/order/review': {
     request: { order_id: number; rating: number; review: string };
@@ -227,7 +296,7 @@ export interface Operations {
   /** whether the service is among the member's favourites */
   '/favorite/check': { request: { item_id: number }; reply: { saved: boolean } };
   /** services on sale first, then those off sale; LIST_PAGE_SIZE a page */
-  '/favorite/list': { request: { page: number }; reply: unknown[] };
+  '/favorite/list': { request: { page: number }; reply: ServiceJson[] };
   '/member/block': { request: { member_id: number }; reply: undefined };
   '/member/unblock': { request: { member_id: number }; reply: undefined };
   '/member/blocks': { request: { page: number }; reply: BlockedMemberJson[] };
@@ -277,5 +346,14 @@ export interface Operations {
 }
 
 export type OperationPath = keyof Operations;
+/** The operations by which a party moves an order on. */
+export type OrderMovePath =
+  '/order/accept' | '/order/reject' | '/order/finish' | '/order/cancel' | '/order/discard';
 export type RequestOf<P extends OperationPath> = Operations[P]['request'];
 export type ReplyOf<P extends OperationPath> = Operations[P]['reply'];
+/** The members an operation's request may carry, whichever of its forms it takes. */
+export type RequestMember<P extends OperationPath> = KeysOfEach<RequestOf<P>> & string;
+type KeysOfEach<T> = T extends unknown ? keyof T : never;
+/** The members of an operation's reply, for a reader that takes them one at a time. */
+export type ReplyMember<P extends OperationPath> =
+  ReplyOf<P> extends object ? keyof ReplyOf<P> & string : never;

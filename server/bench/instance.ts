@@ -4,7 +4,7 @@
 import Fastify from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/infra/config';
+import { loadConfig } from '../src/config';
 
 async function main(): Promise<void> {
   const bare = process.env.BENCH_BARE_FILE;

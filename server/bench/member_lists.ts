@@ -2,7 +2,7 @@
 // "/message/list" read for a busy member. Filled in one transaction, like seed.ts.
 import type { Insertable } from 'kysely';
 import { seedAreas } from '../src/infra/areas';
-import type { Database } from '../src/infra/db';
+import type { Database } from '../src/stores';
 import type { MessagesTable, OrdersTable } from '../src/infra/store/schema';
 
 const BATCH = 500;

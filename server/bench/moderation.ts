@@ -1,7 +1,8 @@
 // The word filter every member text passes, on a 500-character text: a plain one, one dense
-// with near misses (an innocent word holding a banned one, which takes the library's path), and
-// one that hits, beside NFKC folding of the same text in the same run (the ratio is the figure).
-// BENCH_SHORT=1 runs a few rounds.
+// with near misses (an innocent word holding a banned one), one in traditional characters
+// with zero-width spaces (every step of the fold has work), and one that hits, beside NFKC
+// folding of the same text in the same run (the ratio is the figure). BENCH_SHORT=1 runs a few
+// rounds.
 import { MAX_MESSAGE_CHARS } from '@kemora/contract';
 import { loadWordFilter } from '../src/infra/moderation/filter';
 
@@ -14,6 +15,7 @@ const fill = (s: string) =>
 const TEXTS = {
   plain: fill(sentence),
   'near misses': fill(`${sentence}早餐大麻花。`),
+  disguised: fill('週末一起打\u200b羽毛球，歡迎新手，教練耐心講解技術動作。'),
   'a hit at the end': `${fill(sentence).slice(0, MAX_MESSAGE_CHARS - 2)}约炮`,
 };
 

@@ -12,7 +12,8 @@ import type { Insertable } from 'kysely';
 import { seedAreas } from '../src/infra/areas';
 import { shanghaiMinutes } from '../src/infra/clock';
 import { openDatabase } from '../src/infra/db';
-import type { Database } from '../src/infra/db';
+import { createStores } from '../src/stores';
+import type { Database } from '../src/stores';
 import { MAX_HOURS } from '@kemora/contract';
 import type { OrdersTable } from '../src/infra/store/schema';
 import { randomBytes } from 'node:crypto';
@@ -120,7 +121,7 @@ async function pgSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
 async function measureChecks(engine: Engine, count: number) {
   const dir = mkdtempSync(join(tmpdir(), 'kemora-overlap-'));
   const schema = engine === 'postgres' ? await pgSchema() : undefined;
-  const database = await openDatabase(schema?.url ?? join(dir, 'bench.sqlite'));
+  const database = await openDatabase(schema?.url ?? join(dir, 'bench.sqlite'), createStores);
   try {
     // The booked span: tomorrow 10:00 to 12:00, clear of every seeded order.
     const startMin = (Math.floor(shanghaiMinutes(Date.now()) / 1440) + 1) * 1440 + 600;
@@ -155,7 +156,7 @@ async function measureBookings(count: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'kemora-overlap-'));
   const file = join(dir, 'bench.sqlite');
   try {
-    const seeded = await openDatabase(file);
+    const seeded = await openDatabase(file, createStores);
     const startMin = (Math.floor(shanghaiMinutes(Date.now()) / 1440) + 1) * 1440;
     await seedLiveOrders(seeded, count, startMin);
     await seeded.close();

@@ -14,8 +14,9 @@ import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { TestClock } from '../src/infra/clock';
-import { loadConfig } from '../src/infra/config';
+import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/infra/db';
+import { createStores } from '../src/stores';
 import { encipher } from '../src/infra/protocol/cipher';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
@@ -445,7 +446,7 @@ const talking = (i: number) => `17${i}00000000`;
  */
 async function benchBusyMember(engine: string, db: string): Promise<void> {
   if (ONLY !== undefined && !ONLY.test('/order/list') && !ONLY.test('/message/list')) return;
-  const seeded = await openDatabase(db, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
+  const seeded = await openDatabase(db, createStores, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
   try {
     for (const [i, orders] of BUSY_ORDERS.entries())
       await seedBusyMember(seeded, { mobile: ordering(i), orders, conversations: 0 });
@@ -497,7 +498,7 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
  */
 async function benchSlots(engine: string, db: string, count: number): Promise<void> {
   if (ONLY !== undefined && !ONLY.test('/service/slots') && !ONLY.test('/service/detail')) return;
-  const seeded = await openDatabase(db);
+  const seeded = await openDatabase(db, createStores);
   let service: number;
   try {
     service = await seedBusyServicer(seeded, {
@@ -652,7 +653,7 @@ async function main(): Promise<void> {
   // The list as the city grows.
   for (const count of GROWTH) {
     const file = join(work, `grown-${count}.sqlite`);
-    const seeded = await openDatabase(file);
+    const seeded = await openDatabase(file, createStores);
     await seedServices(seeded, count, SHENZHEN);
     await seeded.close();
     // Without the reply cache, so each request reads the page.

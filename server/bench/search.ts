@@ -3,7 +3,8 @@
 import { sql } from 'kysely';
 import { join } from 'node:path';
 import { openDatabase } from '../src/infra/db';
-import type { Database } from '../src/infra/db';
+import { createStores } from '../src/stores';
+import type { Database } from '../src/stores';
 import { seedServices } from './seed';
 
 const DISTRICTS = ['南山区', '福田区', '罗湖区', '宝安区', '龙岗区', '龙华区', '盐田区', '坪山区'];
@@ -92,7 +93,7 @@ const where = (engine: string, s: { url: string; pid: number | undefined }): Whe
 export async function benchSearch(b: SearchBench): Promise<void> {
   const lines: string[] = [];
   const file = join(b.work, `search-${b.count}.sqlite`);
-  const seeded = await openDatabase(file);
+  const seeded = await openDatabase(file, createStores);
   await seedServices(seeded, b.count, b.cityId);
   await varyTexts(seeded);
   await seeded.close();
@@ -106,7 +107,10 @@ export async function benchSearch(b: SearchBench): Promise<void> {
   if (b.withPg !== undefined) {
     await b.withPg(async (url) => {
       // Filling and vacuuming 100k rows takes longer than a request may.
-      const database = await openDatabase(url, { queryTimeoutMs: 0, statementTimeoutMs: 0 });
+      const database = await openDatabase(url, createStores, {
+        queryTimeoutMs: 0,
+        statementTimeoutMs: 0,
+      });
       await seedServices(database, b.count, b.cityId);
       await varyTexts(database);
       // As autovacuum leaves a settled table: dead rows of the text update gone, GIN pending list merged.

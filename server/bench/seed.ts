@@ -1,7 +1,7 @@
 // Fills a database fast, in one transaction, with published services spread over the
 // categories of one city, each with a finished order now and then.
 import { seedAreas } from '../src/infra/areas';
-import type { Database } from '../src/infra/db';
+import type { Database } from '../src/stores';
 import type { Insertable } from 'kysely';
 import type { OrdersTable, ServicesTable } from '../src/infra/store/schema';
 

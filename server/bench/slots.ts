@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely';
 import { seedAreas } from '../src/infra/areas';
 import { shanghaiMinutes } from '../src/infra/clock';
-import type { Database } from '../src/infra/db';
+import type { Database } from '../src/stores';
 import type { OrdersTable } from '../src/infra/store/schema';
 
 const BATCH = 500;

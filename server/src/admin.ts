@@ -3,11 +3,13 @@
 //   npm run admin -w server -- withdrawals list|paid ID|reject ID
 import { pathToFileURL } from 'node:url';
 import { isoTime } from './infra/clock';
-import { ConfigError, loadConfig } from './infra/config';
+import { ConfigError } from './infra/config';
+import { loadConfig } from './config';
 import { openDatabase } from './infra/db';
 import { ApiError } from './infra/protocol/envelope';
-import type { Stores } from './infra/store';
+import type { Stores } from './stores';
 import { runWithdrawals } from './modules/wallet/admin';
+import { createStores } from './stores';
 
 export const DEFAULT_REPORTS_SHOWN = 50;
 
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
     console.error(err.message);
     process.exit(1);
   }
-  const database = await openDatabase(config.db);
+  const database = await openDatabase(config.db, createStores);
   try {
     process.exitCode = await runAdmin(process.argv.slice(2), database.stores, (l) =>
       console.log(l),

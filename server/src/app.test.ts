@@ -9,8 +9,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Client, decipher, encipher, newMobile, startServer } from '../test/client';
 import type { TestServer } from './testing';
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './infra/config';
-import type { ServerConfig } from './infra/config';
+import { ConfigError } from './infra/config';
+import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { SECURITY_HEADERS } from './infra/security';
 
 const web = mkdtempSync(join(tmpdir(), 'kemora-web-'));

@@ -11,18 +11,18 @@ import { systemClock } from './infra/clock';
 import type { Clock } from './infra/clock';
 import { ConfigError } from './infra/config';
 import { capConnectionsPerAddress } from './infra/http/connection_cap';
-import type { ServerConfig } from './infra/config';
+import type { ServerConfig } from './config';
 import { openDatabase } from './infra/db';
 import { loadWordFilter, useWordFilter } from './infra/moderation/filter';
 import type { DatabaseOptions } from './infra/db';
-import { seedDemo } from './infra/demo';
+import { seedDemo } from './demo';
 import { ApiError, BAD_REQUEST } from './infra/protocol/envelope';
 import { registerDevRoutes } from './infra/http/dev';
 import { registerHealthRoute } from './infra/http/health';
 import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import { registerModules } from './modules/registry';
 import { sendEnvelope } from './infra/http/op';
-import type { Deps } from './infra/http/op';
+import type { Deps } from './modules/module';
 import { Scheduler } from './infra/scheduler';
 import { appPolicy, isDocument, registerSecurityHeaders } from './infra/security';
 import { DevSmsSender, NoSmsSender } from './infra/sms/sms';
@@ -31,6 +31,7 @@ import { AliyunSmsSender } from './infra/sms/sms_aliyun';
 import type { SmsLog } from './infra/sms/sms_gateway';
 import { TencentSmsSender } from './infra/sms/sms_tencent';
 import { LocalMedia, S3Media } from './infra/media';
+import { createStores } from './stores';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -190,7 +191,7 @@ export async function buildApp(
   app.server.maxConnections = limits.maxConnections;
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, config.trustProxy);
 
-  const database = await openDatabase(config.db, {
+  const database = await openDatabase(config.db, createStores, {
     poolSize: config.dbPoolSize,
     statementTimeoutMs: config.dbStatementTimeoutMs,
     queryTimeoutMs: config.dbQueryTimeoutMs,
@@ -203,6 +204,7 @@ export async function buildApp(
     clock,
     log: app.log,
     tickMs: config.tickMs,
+    leaseMs: config.tickLeaseMs,
   });
   app.addHook('onClose', async () => {
     // The running tick still needs the database.
@@ -222,8 +224,10 @@ export async function buildApp(
     changeVersion: database.changeVersion,
     clock,
     sms,
-    media: config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3),
+    media:
+      config.s3 === undefined ? new LocalMedia(config.uploads) : new S3Media(config.s3, app.log),
     scheduler,
+    erasureGuards: [],
   };
   if (deps.media instanceof S3Media) {
     const media = deps.media;

@@ -2,13 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app';
-import {
-  ConfigError,
-  loadConfig,
-  repoRoot,
-  startWarnings,
-  withStartDefaults,
-} from './infra/config';
+import { ConfigError, repoRoot, startWarnings, withStartDefaults } from './infra/config';
+import { loadConfig } from './config';
 import { drain } from './infra/shutdown';
 
 const APP = join(repoRoot, 'app');

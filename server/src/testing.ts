@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from './app';
 import { TestClock } from './infra/clock';
-import { loadConfig } from './infra/config';
-import type { ServerConfig } from './infra/config';
+import { loadConfig } from './config';
+import type { ServerConfig } from './config';
 import { engineOf } from './infra/db';
 import type { DatabaseOptions, Engine } from './infra/db';
 
 export { TestClock } from './infra/clock';
-export type { ServerConfig } from './infra/config';
+export type { ServerConfig } from './config';
 export type { Engine } from './infra/db';
 
 /** The PostgreSQL database the suites may use, from KEMORA_TEST_PG; undefined when none. */
@@ -103,7 +103,12 @@ export async function startServer(
     sms: 'dev',
     smsEcho: false,
     // Every client of a suite comes from 127.0.0.1; a suite of the limits sets its own.
-    smsLimits: { perAddressPerHour: 1e6, perMinute: 1e6, wrongCodesPerAddress: 1e6 },
+    smsLimits: {
+      perAddressPerHour: 1e6,
+      perMinute: 1e6,
+      wrongCodesPerAddress: 1e6,
+      wrongCodesPerDevice: 1e6,
+    },
     demo: false,
     staticDir: undefined,
     logger: false,

@@ -1,7 +1,9 @@
 // Fresh databases for store suites: SQLite in memory, or a throwaway PostgreSQL schema.
 import { openDatabase } from '../src/infra/db';
-import type { Database, DatabaseOptions, Engine } from '../src/infra/db';
+import type { DatabaseOptions, Engine } from '../src/infra/db';
 import { createPgSchema } from '../src/testing';
+import { createStores } from '../src/stores';
+import type { Database } from '../src/stores';
 
 export interface FreshDatabase {
   database: Database;
@@ -15,12 +17,12 @@ export async function freshDatabase(
   options: DatabaseOptions = {},
 ): Promise<FreshDatabase> {
   if (engine === 'sqlite') {
-    const database = await openDatabase(':memory:', options);
+    const database = await openDatabase(':memory:', createStores, options);
     return { database, url: ':memory:', close: () => database.close() };
   }
   const schema = await createPgSchema();
   try {
-    const database = await openDatabase(schema.url, options);
+    const database = await openDatabase(schema.url, createStores, options);
     return {
       database,
       url: schema.url,

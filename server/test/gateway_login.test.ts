@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SMS_LIMITS } from '../src/infra/config';
 import type { SmsGateway } from '../src/infra/config';
 import type { TestServer } from '../src/testing';
 import { Client, newMobile, startServer } from './client';
@@ -80,7 +81,7 @@ describe('a send the gateway refuses', () => {
         appId: undefined,
         endpoint: new URL(fake.endpoint),
       },
-      smsLimits: { perAddressPerHour: 2, perMinute: 2, wrongCodesPerAddress: 5 },
+      smsLimits: { ...DEFAULT_SMS_LIMITS, perAddressPerHour: 2, perMinute: 2 },
     });
   });
   afterAll(async () => {

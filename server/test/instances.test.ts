@@ -1,10 +1,11 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/infra/db';
-import type { Database } from '../src/infra/db';
+import type { Database } from '../src/stores';
 import { createPgSchema, TEST_PG_URL } from '../src/testing';
 import type { TestServer } from '../src/testing';
 import { Client, createService, newMobile, orderForm, shanghaiDay, startServer } from './client';
+import { createStores } from '../src/stores';
 
 /** One member's session, usable through either instance. */
 function through(server: TestServer, client: Client): Client {
@@ -20,7 +21,7 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
   beforeAll(async () => {
     a = await startServer({ dbPoolSize: 10 }, { engine: 'postgres' });
     b = await startServer({ db: a.config.db, dbPoolSize: 10 });
-    db = await openDatabase(a.config.db);
+    db = await openDatabase(a.config.db, createStores);
   });
   afterAll(async () => {
     await db?.close();
@@ -205,11 +206,13 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
     const later = a.clock.now() + 30 * 86400e3;
     a.clock.set(later);
     b.clock.set(later);
-    const pending = (await db.kysely.selectFrom('due_actions').select('id').execute()).length;
-    expect(pending).toBe(200);
+    // The periodic jobs keep a row each and fall due once in the ticks below, on one instance.
+    const pending = await db.kysely.selectFrom('due_actions').select('kind').execute();
+    const periodic = pending.filter((r) => r.kind.startsWith('every:')).length;
+    expect(pending.length - periodic).toBe(200);
     const ran = await Promise.all([a.tick(), b.tick(), a.tick(), b.tick()]);
     // Every one run, each by one instance only.
-    expect(ran.reduce((x, y) => x + y, 0)).toBe(200);
+    expect(ran.reduce((x, y) => x + y, 0)).toBe(200 + periodic);
     expect(ran[0] ?? 0).toBeGreaterThan(0);
     expect(ran[1] ?? 0).toBeGreaterThan(0);
 
@@ -230,7 +233,13 @@ describe.runIf(TEST_PG_URL !== undefined)('two instances on one PostgreSQL', () 
       .execute();
     expect(told).toHaveLength(200);
     expect(told.filter((t) => Number(t.n) !== 2)).toEqual([]);
-    expect(await db.kysely.selectFrom('due_actions').selectAll().execute()).toEqual([]);
+    expect(
+      await db.kysely
+        .selectFrom('due_actions')
+        .selectAll()
+        .where('kind', 'not like', 'every:%')
+        .execute(),
+    ).toEqual([]);
     // Under a full parallel run the shared database is slow; the figure asserted is the count.
   }, 60_000);
 });

@@ -112,9 +112,13 @@ export class FakeAlipay {
     await new Promise((resolve) => this.server?.close(resolve));
   }
 
-  /** A payment notification's form fields, signed as Alipay signs them. */
-  notification(outTradeNo: string, totalAmount: string, over: Record<string, string> = {}) {
-    const fields: Record<string, string> = {
+  /** A payment notification's form fields, signed as Alipay signs them; undefined drops one. */
+  notification(
+    outTradeNo: string,
+    totalAmount: string,
+    over: Record<string, string | undefined> = {},
+  ) {
+    const all: Record<string, string | undefined> = {
       notify_time: '2031-03-02 10:00:00',
       notify_type: 'trade_status_sync',
       notify_id: randomBytes(8).toString('hex'),
@@ -128,6 +132,9 @@ export class FakeAlipay {
       total_amount: totalAmount,
       ...over,
     };
+    const fields = Object.fromEntries(
+      Object.entries(all).filter((e): e is [string, string] => e[1] !== undefined),
+    );
     const { sign_type: _signType, ...signed } = fields;
     return { ...fields, sign: rsaSign(alipaySignContent(signed), this.alipay.privateKey) };
   }

@@ -3,6 +3,7 @@
 // signature pass, as from a public bucket; loopback only.
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { createServer, request as forward } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +18,10 @@ export interface S3Fake {
   endpoint: string;
   /** Requests the proxy turned away for a bad signature. */
   refused: number;
+  /** Requests it takes and never answers (a frozen bucket), while this says so of the path. */
+  hang: ((method: string, path: string) => boolean) | undefined;
+  /** The keys the bucket holds. */
+  keys(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -80,6 +85,9 @@ export function checkSignature(
     : 'signature does not match';
 }
 
+// How s3rver names an object's file in the bucket's folder.
+const OBJECT_SUFFIX = '._S3rver_object';
+
 function listen(server: Server): Promise<number> {
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
@@ -97,8 +105,18 @@ export async function startS3Fake(bucket: string): Promise<S3Fake> {
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const inner = ((await s3.run()) as AddressInfo).port;
-  const fake: S3Fake = { endpoint: '', refused: 0, close: async () => undefined };
+  const fake: S3Fake = {
+    endpoint: '',
+    refused: 0,
+    hang: undefined,
+    keys: async () =>
+      (await readdir(join(dir, bucket)))
+        .filter((f) => f.endsWith(OBJECT_SUFFIX))
+        .map((f) => f.slice(0, -OBJECT_SUFFIX.length)),
+    close: async () => undefined,
+  };
   const proxy = createServer((req, res) => {
+    if (fake.hang?.(req.method ?? '', (req.url ?? '/').split('?')[0] ?? '/') === true) return;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -128,7 +146,10 @@ export async function startS3Fake(bucket: string): Promise<S3Fake> {
   const port = await listen(proxy);
   fake.endpoint = `http://127.0.0.1:${port}`;
   fake.close = async () => {
-    await new Promise<void>((done) => proxy.close(() => done()));
+    const closed = new Promise<void>((done) => proxy.close(() => done()));
+    // Requests it hangs on would hold the close for good.
+    proxy.closeAllConnections();
+    await closed;
     await s3.close();
     rmSync(dir, { recursive: true, force: true });
   };

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestClock } from '../src/infra/clock';
-import { loadConfig } from '../src/infra/config';
+import { loadConfig } from '../src/config';
 import type { TestServer } from '../src/testing';
 import { Client, newMobile } from './client';
 import { FAKE_KEY, startAliyunFake } from './sms_fakes';

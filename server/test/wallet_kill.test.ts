@@ -7,11 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TestClock } from '../src/infra/clock';
-import { loadConfig, readDevCipherKey } from '../src/infra/config';
+import { readDevCipherKey } from '../src/infra/config';
+import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/infra/db';
 import { serverDir } from '../src/infra/paths';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm } from './client';
+import { createStores } from '../src/stores';
 
 const CLIENTS = 20;
 // How long the clients pay before the kill; KEMORA_KILL_TEST_MS makes it longer.
@@ -124,7 +126,7 @@ describe('kill -9 while 20 clients pay', () => {
       console.log(`acknowledged: ${credited.length} top-ups, ${paid.length} payments`);
     expect(credited.length).toBeGreaterThan(0);
     expect(paid.length).toBeGreaterThan(0);
-    const database = await openDatabase(db);
+    const database = await openDatabase(db, createStores);
     try {
       const audit = await database.stores.ledger.audit();
       expect(audit.unbalanced).toEqual([]);

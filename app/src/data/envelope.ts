@@ -10,6 +10,7 @@ import {
   stringifyJson,
 } from '../models/json';
 import type { JsonObject, JsonValue } from '../models/json';
+import type { OperationPath, ReplyMember } from '@kemora/contract';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
@@ -54,13 +55,21 @@ export function expectObject(data: JsonValue, what: string): JsonObject {
   return data;
 }
 
-export function readText(data: JsonValue, key: string, what: string): string {
+export function readText<P extends OperationPath>(
+  data: JsonValue,
+  key: ReplyMember<P>,
+  what: P,
+): string {
   const v = expectObject(data, what)[key];
   if (typeof v !== 'string') throw new JsonReadError(`${what}.${key}: expected a text`);
   return v;
 }
 
-export function readId(data: JsonValue, key: string, what: string): number {
+export function readId<P extends OperationPath>(
+  data: JsonValue,
+  key: ReplyMember<P>,
+  what: P,
+): number {
   const obj = expectObject(data, what);
   const id = asInteger(obj[key]);
   if (id === undefined) throw new JsonReadError(`${what}.${key}: expected an integer`);

@@ -1,5 +1,12 @@
-import type { AvailabilityJson, TimeRangeJson, WeeklyRangeJson } from '@kemora/contract';
-import { SLOT_GRID_MIN } from '@kemora/contract';
+import type {
+  AvailabilityExceptionJson,
+  AvailabilityJson,
+  DaySlotsJson,
+  SlotsJson,
+  TimeRangeJson,
+  WeeklyRangeJson,
+} from '@kemora/contract';
+import { MAX_HORIZON_DAYS, SLOT_GRID_MIN } from '@kemora/contract';
 import { JsonReadError, readList, Reader, type JsonObject } from './json';
 
 export type TimeRange = TimeRangeJson;
@@ -11,12 +18,12 @@ export interface AvailabilityException {
 }
 
 function readRange(json: JsonObject, what: string): TimeRange {
-  const r = new Reader(json, what);
+  const r = new Reader<TimeRangeJson>(json, what);
   return { start: r.requiredText('start'), end: r.requiredText('end') };
 }
 
-function listOf(json: JsonObject, key: string, what: string): unknown {
-  const v = json[key];
+function listOf<T extends object>(json: JsonObject, key: keyof T & string, what: string): unknown {
+  const v = new Reader<T>(json, what).get(key);
   if (!Array.isArray(v)) throw new JsonReadError(`${what}.${key}: expected an array`);
   return v;
 }
@@ -26,26 +33,28 @@ export class Availability {
   constructor(
     public weekly: WeeklyRange[] = [],
     public min_notice_minutes = 0,
-    public horizon_days = 90,
+    public horizon_days = MAX_HORIZON_DAYS,
     public exceptions: AvailabilityException[] = [],
   ) {}
 
   static fromJson(json: JsonObject): Availability {
-    const r = new Reader(json, 'Availability');
+    const r = new Reader<AvailabilityJson>(json, 'Availability');
     const weekly = readList(
-      listOf(json, 'weekly', 'Availability'),
+      listOf<AvailabilityJson>(json, 'weekly', 'Availability'),
       (j) => ({
-        weekday: new Reader(j, 'Availability.weekly').requiredInt('weekday'),
+        weekday: new Reader<WeeklyRangeJson>(j, 'Availability.weekly').requiredInt('weekday'),
         ...readRange(j, 'Availability.weekly'),
       }),
       'Availability.weekly',
     );
     const exceptions = readList(
-      listOf(json, 'exceptions', 'Availability'),
+      listOf<AvailabilityJson>(json, 'exceptions', 'Availability'),
       (j) => ({
-        date: new Reader(j, 'Availability.exceptions').requiredText('date'),
+        date: new Reader<AvailabilityExceptionJson>(j, 'Availability.exceptions').requiredText(
+          'date',
+        ),
         ranges: readList(
-          listOf(j, 'ranges', 'Availability.exceptions'),
+          listOf<AvailabilityExceptionJson>(j, 'ranges', 'Availability.exceptions'),
           (x) => readRange(x, 'Availability.exceptions.ranges'),
           'Availability.exceptions.ranges',
         ),
@@ -89,16 +98,16 @@ export class Slots {
   ) {}
 
   static fromJson(json: JsonObject): Slots {
-    const planned = json['planned'];
+    const planned = new Reader<SlotsJson>(json, 'Slots').get('planned');
     if (typeof planned !== 'boolean') throw new JsonReadError('Slots.planned: expected a boolean');
     const days = readList(
-      listOf(json, 'days', 'Slots'),
+      listOf<SlotsJson>(json, 'days', 'Slots'),
       (j) => {
-        const starts = listOf(j, 'starts', 'Slots.days');
+        const starts = listOf<DaySlotsJson>(j, 'starts', 'Slots.days');
         if (!(starts as unknown[]).every((s) => typeof s === 'string'))
           throw new JsonReadError('Slots.days.starts: expected texts');
         return {
-          date: new Reader(j, 'Slots.days').requiredText('date'),
+          date: new Reader<DaySlotsJson>(j, 'Slots.days').requiredText('date'),
           starts: starts as string[],
         };
       },

@@ -1,3 +1,4 @@
+import type { BillJson } from '@kemora/contract';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
 
@@ -17,7 +18,7 @@ export class Bill {
   ) {}
 
   static fromJson(json: JsonObject): Bill {
-    const r = new Reader(json, 'Bill');
+    const r = new Reader<BillJson>(json, 'Bill');
     const b = new Bill(
       r.requiredText('bill_type'),
       r.requiredText('bill_reason'),

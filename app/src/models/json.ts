@@ -116,8 +116,17 @@ function fail(record: string, key: string, expected: string, value: unknown): ne
   throw new JsonReadError(`${record}.${key}: expected ${expected}, got ${describe(value)}`);
 }
 
-/** Field readers shared by the records; a missing key counts as null. */
-export class Reader {
+/** The members of `T` whose values, null aside, are of type `V`. */
+type KeysOf<T, V> = {
+  [K in keyof T]-?: [Exclude<T[K], null | undefined>] extends [V] ? K : never;
+}[keyof T] &
+  string;
+
+/**
+ * Field readers shared by the records; a missing key counts as null. `T` is the record as the
+ * contract gives it, so that a key it does not hold, or holds as another type, fails the check.
+ */
+export class Reader<T extends object> {
   constructor(
     private readonly json: JsonObject,
     private readonly record: string,
@@ -127,55 +136,60 @@ export class Reader {
     return Object.prototype.hasOwnProperty.call(this.json, key) ? this.json[key] : undefined;
   }
 
-  isNull(key: string): boolean {
+  /** The member's value as it came, for a reader of its own (a list, a flag). */
+  get(key: keyof T & string): JsonValue | undefined {
+    return this.raw(key);
+  }
+
+  isNull(key: keyof T & string): boolean {
     const v = this.raw(key);
     return v === undefined || v === null;
   }
 
-  int(key: string): number | undefined {
+  int(key: KeysOf<T, number>): number | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     const n = asInteger(v);
     return n === undefined ? fail(this.record, key, 'an integer', v) : n;
   }
 
-  requiredInt(key: string): number {
+  requiredInt(key: KeysOf<T, number>): number {
     const v = this.raw(key);
     const n = asInteger(v);
     return n === undefined ? fail(this.record, key, 'an integer', v) : n;
   }
 
   /** Any JSON number, integer or real. */
-  number(key: string): number | undefined {
+  number(key: KeysOf<T, number>): number | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     const n = asNumber(v);
     return n === undefined || !Number.isFinite(n) ? fail(this.record, key, 'a number', v) : n;
   }
 
-  text(key: string): string | undefined {
+  text(key: KeysOf<T, string>): string | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     return typeof v === 'string' ? v : fail(this.record, key, 'a text', v);
   }
 
-  requiredText(key: string): string {
+  requiredText(key: KeysOf<T, string>): string {
     const v = this.raw(key);
     return typeof v === 'string' ? v : fail(this.record, key, 'a text', v);
   }
 
-  requiredBool(key: string): boolean {
+  requiredBool(key: KeysOf<T, boolean>): boolean {
     const v = this.raw(key);
     return typeof v === 'boolean' ? v : fail(this.record, key, 'true or false', v);
   }
 
-  nested<T>(key: string, read: (json: JsonObject) => T): T | undefined {
+  nested<R>(key: KeysOf<T, object>, read: (json: JsonObject) => R): R | undefined {
     const v = this.raw(key);
     if (v === undefined || v === null) return undefined;
     return isJsonObject(v) ? read(v) : fail(this.record, key, 'an object', v);
   }
 
-  requiredDateTime<T>(key: string, parseText: (text: string) => T): T {
+  requiredDateTime<R>(key: KeysOf<T, string>, parseText: (text: string) => R): R {
     const v = this.raw(key);
     if (typeof v !== 'string') return fail(this.record, key, 'a date-time text', v);
     try {

@@ -1,11 +1,16 @@
+import type { BlockedMemberJson, MemberProfileJson } from '@kemora/contract';
 import { DateTime } from './date_time';
 import { JsonReadError, readList, Reader, type JsonObject } from './json';
 import { Review } from './review';
 import { Service } from './service';
 import { User } from './user';
 
-function readFlag(json: JsonObject, key: string, record: string): boolean {
-  const v = json[key];
+function readFlag(
+  r: Reader<MemberProfileJson>,
+  key: keyof MemberProfileJson & string,
+  record: string,
+): boolean {
+  const v = r.get(key);
   if (v === undefined || v === null) return false;
   if (typeof v !== 'boolean') throw new JsonReadError(`${record}.${key}: expected a boolean`);
   return v;
@@ -29,7 +34,7 @@ export class MemberProfile {
   blocked = false;
 
   static fromJson(json: JsonObject): MemberProfile {
-    const r = new Reader(json, 'MemberProfile');
+    const r = new Reader<MemberProfileJson>(json, 'MemberProfile');
     const p = new MemberProfile();
     p.id = r.int('id');
     p.nick_name = r.text('nick_name');
@@ -39,13 +44,13 @@ export class MemberProfile {
     p.joined_month = r.text('joined_month');
     p.services = r.isNull('services')
       ? []
-      : readList(json.services, (j) => Service.fromJson(j), 'MemberProfile.services');
+      : readList(r.get('services'), (j) => Service.fromJson(j), 'MemberProfile.services');
     p.rating = r.number('rating');
     p.rating_count = r.int('rating_count') ?? 0;
     p.reviews = r.isNull('reviews')
       ? []
-      : readList(json.reviews, (j) => Review.fromJson(j), 'MemberProfile.reviews');
-    p.blocked = readFlag(json, 'blocked', 'MemberProfile');
+      : readList(r.get('reviews'), (j) => Review.fromJson(j), 'MemberProfile.reviews');
+    p.blocked = readFlag(r, 'blocked', 'MemberProfile');
     return p;
   }
 
@@ -73,7 +78,7 @@ export class BlockedMember {
   }
 
   static fromJson(json: JsonObject): BlockedMember {
-    const r = new Reader(json, 'BlockedMember');
+    const r = new Reader<BlockedMemberJson>(json, 'BlockedMember');
     const b = new BlockedMember(r.requiredDateTime('blocked_at', DateTime.parse));
     b.id = r.int('id');
     b.nick_name = r.text('nick_name');

@@ -1,3 +1,4 @@
+import type { ConversationJson, MessageJson, MessagePageJson } from '@kemora/contract';
 import { Category } from './category';
 import { DateTime } from './date_time';
 import { JsonReadError, readList, Reader, type JsonObject } from './json';
@@ -14,7 +15,7 @@ export class Message {
   ) {}
 
   static fromJson(json: JsonObject): Message {
-    const r = new Reader(json, 'Message');
+    const r = new Reader<MessageJson>(json, 'Message');
     return new Message(
       r.requiredInt('id'),
       r.requiredInt('order_id'),
@@ -32,12 +33,15 @@ export class ConversationOrder {
   category?: Category;
 
   static fromJson(json: JsonObject): ConversationOrder {
-    const r = new Reader(json, 'ConversationOrder');
+    const r = new Reader<ConversationJson['order']>(json, 'ConversationOrder');
     const o = new ConversationOrder();
     o.id = r.requiredInt('id');
     o.status = r.text('status');
     o.category = r.nested('item', (item) =>
-      new Reader(item, 'ConversationOrder.item').nested('category', Category.fromJson),
+      new Reader<NonNullable<ConversationJson['order']['item']>>(
+        item,
+        'ConversationOrder.item',
+      ).nested('category', Category.fromJson),
     );
     return o;
   }
@@ -63,7 +67,7 @@ export class Conversation {
   }
 
   static fromJson(json: JsonObject): Conversation {
-    const r = new Reader(json, 'Conversation');
+    const r = new Reader<ConversationJson>(json, 'Conversation');
     return new Conversation(
       required(r.nested('order', ConversationOrder.fromJson), 'order'),
       required(r.nested('other', User.fromJson), 'other'),
@@ -81,12 +85,12 @@ export class MessagePage {
   ) {}
 
   static fromJson(json: JsonObject): MessagePage {
-    const r = new Reader(json, 'MessagePage');
+    const r = new Reader<MessagePageJson>(json, 'MessagePage');
     const other = r.nested('other', User.fromJson);
     if (other === undefined) throw new JsonReadError('MessagePage.other: expected an object');
     return new MessagePage(
       other,
-      readList(json['messages'], (j) => Message.fromJson(j), 'MessagePage.messages'),
+      readList(r.get('messages'), (j) => Message.fromJson(j), 'MessagePage.messages'),
     );
   }
 }

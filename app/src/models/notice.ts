@@ -1,3 +1,4 @@
+import type { NoticeJson } from '@kemora/contract';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
 
@@ -15,7 +16,7 @@ export class Notice {
   ) {}
 
   static fromJson(json: JsonObject): Notice {
-    const r = new Reader(json, 'Notice');
+    const r = new Reader<NoticeJson>(json, 'Notice');
     return new Notice(
       r.requiredInt('id'),
       r.requiredText('kind'),

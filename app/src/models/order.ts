@@ -1,3 +1,4 @@
+import type { OrderJson, OrderSaveJson } from '@kemora/contract';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
 import { Service } from './service';
@@ -26,7 +27,7 @@ export class Order {
   refunded_coins?: number;
 
   static fromJson(json: JsonObject): Order {
-    const r = new Reader(json, 'Order');
+    const r = new Reader<OrderJson>(json, 'Order');
     const o = new Order();
     o.id = r.int('id');
     o.servicer = r.nested('servicer', User.fromJson);
@@ -66,6 +67,6 @@ export class Order {
       reason: this.reason ?? null,
       rating: this.rating ?? null,
       review: this.review ?? null,
-    };
+    } satisfies OrderSaveJson;
   }
 }

@@ -1,3 +1,4 @@
+import type { PhotoJson } from '@kemora/contract';
 import { Reader, readList, type JsonObject } from './json';
 
 /** A photo of a service: its large picture, its thumbnail and the large one's size in pixels. */
@@ -11,7 +12,7 @@ export class Photo {
   ) {}
 
   static fromJson(json: JsonObject): Photo {
-    const r = new Reader(json, 'Photo');
+    const r = new Reader<PhotoJson>(json, 'Photo');
     return new Photo(
       r.requiredInt('photo_id'),
       r.requiredText('url'),

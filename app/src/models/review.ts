@@ -1,3 +1,4 @@
+import type { ReviewJson } from '@kemora/contract';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
 import { User } from './user';
@@ -17,7 +18,7 @@ export class Review {
   }
 
   static fromJson(json: JsonObject): Review {
-    const r = new Reader(json, 'Review');
+    const r = new Reader<ReviewJson>(json, 'Review');
     const id = r.int('id');
     const rating = r.int('rating');
     const review = r.text('review');

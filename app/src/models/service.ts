@@ -1,3 +1,9 @@
+import type {
+  ServiceDetailJson,
+  ServiceListRowJson,
+  ServicePhotosSave,
+  ServiceSaveJson,
+} from '@kemora/contract';
 import { Area } from './area';
 import { Category } from './category';
 import { DateTime } from './date_time';
@@ -33,7 +39,7 @@ export class Service {
   photo_ids?: number[];
 
   static fromJson(json: JsonObject): Service {
-    const r = new Reader(json, 'Service');
+    const r = new Reader<ServiceDetailJson & ServiceListRowJson>(json, 'Service');
     const s = new Service();
     s.id = r.int('id');
     s.category = r.nested('category', Category.fromJson);
@@ -53,7 +59,7 @@ export class Service {
     s.rating_count = r.int('rating_count');
     r.int('service_order_count');
     s.status = r.text('status');
-    s.photos = Photo.listFromJson(json.photos);
+    s.photos = Photo.listFromJson(r.get('photos'));
     s.cover_url = r.text('cover_url');
     r.requiredDateTime('created_at', DateTime.parse);
     r.requiredDateTime('updated_at', DateTime.parse);
@@ -74,6 +80,6 @@ export class Service {
       min_service_time: this.min_service_time ?? null,
       site_fee_mode: this.site_fee_mode ?? null,
       ...(this.photo_ids === undefined ? {} : { photos: [...this.photo_ids] }),
-    };
+    } satisfies ServiceSaveJson & ServicePhotosSave;
   }
 }

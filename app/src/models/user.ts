@@ -1,3 +1,4 @@
+import type { MemberSaveJson, OwnMemberJson } from '@kemora/contract';
 import { Reader, type JsonObject } from './json';
 
 /** A member. */
@@ -13,7 +14,7 @@ export class User {
   deleted?: true;
 
   static fromJson(json: JsonObject): User {
-    const r = new Reader(json, 'User');
+    const r = new Reader<OwnMemberJson>(json, 'User');
     const u = new User();
     u.id = r.int('id');
     // The server's masked number wins over the full one.
@@ -36,6 +37,6 @@ export class User {
       brief: this.brief ?? null,
       gender: this.gender ?? null,
       coin_balance: this.coin_balance ?? null,
-    };
+    } satisfies MemberSaveJson;
   }
 }

@@ -1,4 +1,10 @@
-import type { PayChannel, PayOrderStatus, WithdrawalState } from '@kemora/contract';
+import type {
+  PayChannel,
+  PayOrderStatus,
+  WalletSummaryJson,
+  WithdrawalJson,
+  WithdrawalState,
+} from '@kemora/contract';
 import { PAY_CHANNELS_SHOWN } from './wallet_labels';
 import { DateTime } from './date_time';
 import { Reader, type JsonObject } from './json';
@@ -13,8 +19,9 @@ export class WalletSummary {
   ) {}
 
   static fromJson(json: JsonObject): WalletSummary {
-    const r = new Reader(json, 'WalletSummary');
-    const listed = Array.isArray(json.channels) ? json.channels : [];
+    const r = new Reader<WalletSummaryJson>(json, 'WalletSummary');
+    const given = r.get('channels');
+    const listed = Array.isArray(given) ? given : [];
     const channels = PAY_CHANNELS_SHOWN.filter((c) => listed.includes(c));
     return new WalletSummary(
       r.requiredInt('balance'),
@@ -34,7 +41,7 @@ export class Withdrawal {
   ) {}
 
   static fromJson(json: JsonObject): Withdrawal {
-    const r = new Reader(json, 'Withdrawal');
+    const r = new Reader<WithdrawalJson>(json, 'Withdrawal');
     return new Withdrawal(
       r.requiredInt('id'),
       r.requiredInt('coins'),

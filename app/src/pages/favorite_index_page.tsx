@@ -2,9 +2,13 @@ import { useCallback } from 'react';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { ScreenTitle } from '../utils/ui';
-import { renderTrustServiceRow, ServiceRowOpen, TRUST_TEXT } from './trust_elements';
+import {
+  renderTrustServiceRow,
+  ServiceRowOpen,
+  TRUST_TEXT,
+} from '../components/trust/trust_elements';
 import { useFavorites } from '../queries/trust';
 
 export const FAVORITES_EMPTY = '暂无收藏';

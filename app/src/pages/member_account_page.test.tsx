@@ -12,7 +12,7 @@ import { LocalStorage } from '../utils/local_storage';
 import { queryClient } from '../data/query_client';
 import type { Result } from '../data/result';
 import { MemberAccountPage, accountLosses } from './member_account_page';
-import { ACCOUNT_LOSS } from './member_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
 import { accountChanges } from '../queries/account';
 import { accountOps } from '../data/account';
 import { walletOps } from '../data/wallet';
@@ -186,5 +186,64 @@ describe('deleting', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith('账号已注销'));
     expect(remove).toHaveBeenCalledOnce();
     expect(Navigator.close).toHaveBeenCalledWith();
+  });
+});
+
+describe('an account holding coins', () => {
+  function summaries(...answers: WalletSummary[]) {
+    const get = vi.spyOn(walletOps, 'getWalletSummary');
+    for (const a of answers) get.mockResolvedValueOnce({ ok: true, value: a });
+    return get;
+  }
+
+  it.each([
+    ['available', new WalletSummary(70, 0, 30, []), '账户还有余额70元，请先提现后再注销'],
+    ['held', new WalletSummary(0, 120, 0, []), '账户还有120元预约款未结算，请等订单结束后再注销'],
+    ['withdrawing', new WalletSummary(0, 0, 50, []), '账户还有50元正在提现，请等提现到账后再注销'],
+  ])('says why (%s coins) and asks for no code', async (_case, summary, text) => {
+    serverOffers(['wallet']);
+    summaries(summary);
+    const send = vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue(OK);
+    await showPage();
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    const ask = screen.getByRole('button', { name: '获取验证码' });
+    expect(ask).toBeDisabled();
+    fireEvent.click(ask);
+    expect(screen.getByRole('button', { name: '注销账号' })).toBeDisabled();
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it('with none, the code is asked for as before', async () => {
+    serverOffers(['wallet']);
+    summaries(new WalletSummary(0, 0, 0, []));
+    const send = vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue(OK);
+    await showPage();
+    await waitFor(() => expect(walletOps.getWalletSummary).toHaveBeenCalled());
+    fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
+    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('coins that came after the screen opened: the server’s refusal is told and shown', async () => {
+    serverOffers(['wallet']);
+    const get = summaries(new WalletSummary(0, 0, 0, []), new WalletSummary(70, 0, 0, []));
+    confirm.mockResolvedValue(true);
+    const refusal = '账户还有余额70元，请先提现后再注销';
+    vi.spyOn(accountOps, 'deleteAccount').mockResolvedValue({
+      ok: false,
+      reason: 'refused',
+      code: 409,
+      message: refusal,
+    });
+    await showPage();
+    await waitFor(() => expect(get).toHaveBeenCalledOnce());
+    fireEvent.change(codeField(), { target: { value: '123456' } });
+    pressDelete();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(refusal));
+    // Not a fault of the code: the field keeps it and shows no complaint.
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(codeField().value).toBe('123456');
+    expect(await screen.findByRole('status')).toHaveTextContent(refusal);
+    expect(Navigator.close).not.toHaveBeenCalled();
   });
 });

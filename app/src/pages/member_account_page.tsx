@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Input, List } from 'antd-mobile';
+import {
+  CODE_RESEND_SECONDS,
+  erasureRefusal,
+  isSmsCode,
+  SMS_CODE_LENGTH,
+  SMS_CODE_REFUSAL,
+} from '@kemora/contract';
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -7,15 +14,11 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../queries/features';
 import { showFailure } from '../data/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
-import { ACCOUNT_LOSS } from './member_index_page';
-import { useWalletSummary } from './wallet_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
 import { useMember } from '../queries/member';
 import { accountChanges } from '../queries/account';
+import { useWallet } from '../queries/wallet';
 import { accountOps } from '../data/account';
-
-const COUNTDOWN_SECONDS = 60;
-const CODE_LENGTH = 6;
-const CODE_FORM = /^\d{6}$/;
 
 /** What goes with the account, in the order a member would miss it. */
 export function accountLosses(offered: { message: boolean }, coins: number): string[] {
@@ -50,7 +53,7 @@ export function useMemberAccountState() {
     }
     showToast('验证码已发送');
     stopTimer();
-    let left = COUNTDOWN_SECONDS;
+    let left = CODE_RESEND_SECONDS;
     setCountdown(left);
     timer.current = setInterval(() => {
       left -= 1;
@@ -66,8 +69,8 @@ export function useMemberAccountState() {
 
   // A second tap while the call runs must not ask the server twice.
   const { run: _deleteAccount, pending: deleting } = useSingleFlight(async (): Promise<void> => {
-    if (!CODE_FORM.test(code)) {
-      setCodeError('请输入6位数字验证码');
+    if (!isSmsCode(code)) {
+      setCodeError(SMS_CODE_REFUSAL);
       return;
     }
     const yes = await confirmDialog({
@@ -80,6 +83,11 @@ export function useMemberAccountState() {
     if (!yes) return;
     const r = await accountChanges.deleteAccount(code);
     if (!r.ok) {
+      // Coins still in the account (409) are no fault of the code: say so and show them.
+      if (r.reason === 'refused' && r.code === 409) {
+        showFailure(r);
+        return;
+      }
       // A wrong or stale code belongs under the field; no answer is the usual toast.
       if (r.reason === 'refused') setCodeError(r.message);
       else showFailure(r);
@@ -106,7 +114,10 @@ export function useMemberAccountState() {
 export function MemberAccountPage() {
   const s = useMemberAccountState();
   const messageOn = useFeature('message');
-  const coins = useWalletSummary()?.balance ?? 0;
+  const summary = useWallet();
+  const coins = summary?.balance ?? 0;
+  // The server refuses to delete an account holding coins: say so before a code is sent.
+  const blocked = summary === undefined ? undefined : erasureRefusal(summary);
   const waiting = s.countdown > 0;
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
@@ -127,6 +138,14 @@ export function MemberAccountPage() {
           <div style={{ color: '#666', fontSize: 13, marginTop: 8 }}>
             注销后可以用同一手机号重新注册，但不会恢复以上内容。
           </div>
+          {blocked !== undefined && (
+            <div
+              role="status"
+              style={{ color: 'var(--adm-color-danger)', fontSize: 14, marginTop: 8 }}
+            >
+              {blocked}
+            </div>
+          )}
         </List.Item>
         <List.Item
           description={
@@ -143,7 +162,7 @@ export function MemberAccountPage() {
               size="small"
               color="primary"
               fill="outline"
-              disabled={waiting}
+              disabled={waiting || blocked !== undefined}
               loading={s.sending}
               onClick={() => void s._sendCode()}
             >
@@ -157,7 +176,7 @@ export function MemberAccountPage() {
             placeholder="请输入验证码"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            maxLength={SMS_CODE_LENGTH}
             value={s.code}
             onChange={s._onCodeChange}
           />
@@ -167,6 +186,7 @@ export function MemberAccountPage() {
         <Button
           block
           color="danger"
+          disabled={blocked !== undefined}
           loading={s.deleting}
           loadingText="注销中"
           onClick={() => void s._deleteAccount()}

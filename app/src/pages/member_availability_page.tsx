@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { MAX_DAYS_AHEAD, MAX_RANGES_PER_DAY } from '@kemora/contract';
+import { MAX_DAYS_AHEAD, MAX_RANGES_PER_DAY, RANGES_PER_DAY_REFUSAL } from '@kemora/contract';
 import {
   ActionSheet,
   Button,
@@ -26,7 +26,7 @@ import type { AvailabilityException, TimeRange, WeeklyRange } from '../models/av
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { FAILED_TEXT } from '../utils/paged_list';
+import { FAILED_TEXT } from '../components/common/paged_list';
 import { showFailure } from '../data/result';
 import { createButton } from '../utils/ui';
 import { availabilityChanges } from '../queries/availability';
@@ -46,7 +46,7 @@ const ENDS = gridTimes(true).slice(1);
 /** Why a new range cannot join the day's, or undefined; the server judges the same. */
 export function rangeRefusal(existing: readonly TimeRange[], added: TimeRange): string | undefined {
   if (added.end <= added.start) return '结束时间须晚于开始时间';
-  if (existing.length >= MAX_RANGES_PER_DAY) return `每天最多${MAX_RANGES_PER_DAY}个时段`;
+  if (existing.length >= MAX_RANGES_PER_DAY) return RANGES_PER_DAY_REFUSAL;
   if (existing.some((r) => r.start < added.end && added.start < r.end)) return '时间段不能重叠';
   return undefined;
 }

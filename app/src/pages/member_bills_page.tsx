@@ -3,7 +3,7 @@ import type { Bill } from '../models/bill';
 import { signedCoins } from '../models/wallet_labels';
 import { useScreenNavigator } from '../platform/navigator';
 import { useFeature } from '../queries/features';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { useBills } from '../queries/wallet';
 
 export function useMemberBillsState() {

@@ -1,9 +1,9 @@
 import { Button, Card } from 'antd-mobile';
 import { createContext, useCallback, useContext } from 'react';
 import type { BlockedMember } from '../models/member_profile';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { ScreenTitle, showUserAvatar } from '../utils/ui';
-import { toggleBlock, TRUST_TEXT } from './trust_elements';
+import { toggleBlock, TRUST_TEXT } from '../components/trust/trust_elements';
 import { useBlocks } from '../queries/trust';
 
 export const BLOCKS_EMPTY = '暂无屏蔽的用户';

@@ -16,7 +16,8 @@ import { deferred } from '../test/deferred';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { ACCOUNT_LOSS, MemberIndexPage } from './member_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
+import { MemberIndexPage } from './member_index_page';
 import { envelope } from '../data/envelope';
 
 const loading = vi.hoisted(() => ({ hide: vi.fn() }));

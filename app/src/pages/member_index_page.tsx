@@ -25,19 +25,17 @@ import type { LocalFile } from '../platform/files';
 import { useScreenNavigator } from '../platform/navigator';
 import { showLoadingToast, showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
-import { MyMessagesTile } from './message_index_page';
-import { TrustTiles } from './trust_tiles';
-import { MyWalletTile } from './wallet_index_page';
-import { MyNoticesTile, NoticeBell } from './notice_index_page';
+import { ACCOUNT_LOSS } from '../components/member/account_texts';
+import { MyMessagesTile } from '../components/message/my_messages_tile';
+import { TrustTiles } from '../components/trust/trust_tiles';
+import { MyWalletTile } from '../components/wallet/wallet_tile';
+import { MyNoticesTile, NoticeBell } from '../components/notice/notice_tiles';
 import logo from '../images/logo.png';
 import { memberKeys, useMember } from '../queries/member';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
 
 const BLANK_USER = new User();
-
-/** What a member loses with the account, said before it is gone. */
-export const ACCOUNT_LOSS = '注销后，你的资料和发布的陪练将无法找回，也不能再用这个账号登录。';
 
 export function useMemberIndexState() {
   const nav = useScreenNavigator();

@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Input } from 'antd-mobile';
+import {
+  CODE_RESEND_SECONDS,
+  isMobileNumber,
+  MOBILE_LENGTH,
+  MOBILE_REFUSAL,
+  SMS_CODE_LENGTH,
+} from '@kemora/contract';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { HiddenLabel, LINK_BLUE, ScreenTitle } from '../utils/ui';
@@ -8,22 +15,17 @@ import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openExternal, openInAppBrowser } from '../platform/url_opener';
 
-const MOBILE_PATTERN = /^1\d{10}$/;
-const COUNTDOWN_SECONDS = 60;
-const MOBILE_LENGTH = 11;
-const CODE_LENGTH = 6;
-
 export function useMemberLoginState() {
   const nav = useScreenNavigator();
   const [agreed, setAgreed] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const [countdown, setCountdown] = useState(COUNTDOWN_SECONDS);
+  const [countdown, setCountdown] = useState(CODE_RESEND_SECONDS);
   const [mobile, setMobile] = useState('');
   const [code, setCode] = useState('');
 
   // The timer tick counts on a ref; the countdown state only drives the view.
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const left = useRef(COUNTDOWN_SECONDS);
+  const left = useRef(CODE_RESEND_SECONDS);
   const alive = useRef(true);
 
   const stopTimer = useCallback(() => {
@@ -47,8 +49,8 @@ export function useMemberLoginState() {
       showToast('请输入手机号');
       return;
     }
-    if (!MOBILE_PATTERN.test(text)) {
-      showToast('请输入正确的手机号');
+    if (!isMobileNumber(text)) {
+      showToast(MOBILE_REFUSAL);
       return;
     }
     const sent = await Api.sendVerifyCode(text);
@@ -56,8 +58,8 @@ export function useMemberLoginState() {
     if (!sent || !alive.current) return;
     showToast('验证码已发送');
     stopTimer();
-    left.current = COUNTDOWN_SECONDS;
-    setCountdown(COUNTDOWN_SECONDS);
+    left.current = CODE_RESEND_SECONDS;
+    setCountdown(CODE_RESEND_SECONDS);
     setCodeSent(true);
     timer.current = setInterval(() => {
       if (left.current > 0) {
@@ -159,7 +161,7 @@ export function MemberLoginPage() {
             placeholder="请输入验证码"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
+            maxLength={SMS_CODE_LENGTH}
             value={s.code}
             onChange={s.setCode}
           />

@@ -1,28 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { MemberProfile } from '../models/member_profile';
 import { formatRating } from '../models/review';
-import type { Review } from '../models/review';
 import type { Service } from '../models/service';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../queries/features';
-import { useMemberProfile, useMemberReviews } from '../queries/trust';
-import { PagedListView } from '../utils/paged_list';
+import { useMemberProfile } from '../queries/trust';
 import { LocalStorage } from '../utils/local_storage';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
-import { ReviewRow } from './service_reviews_page';
-import { MemberMenu, renderTrustServiceRow, ServiceRowOpen } from './trust_elements';
-
-export const PROFILE_TEXT = {
-  title: 'TA的主页',
-  services: 'TA的陪练服务',
-  noServices: '暂无上架的陪练服务',
-  reviews: '最新评价',
-  allReviews: '查看全部评价',
-  unrated: '暂无评价',
-  loading: '加载中…',
-  failed: '加载失败，点击重试',
-} as const;
+import { PROFILE_TEXT } from '../components/member/profile_texts';
+import { ReviewRow } from '../components/review/review_row';
+import {
+  MemberMenu,
+  renderTrustServiceRow,
+  ServiceRowOpen,
+} from '../components/trust/trust_elements';
 
 /** "评分 4.6 · 23条评价", or "暂无评价" while none of their services is rated. */
 export function profileRating(p: MemberProfile): string {
@@ -168,25 +160,6 @@ export function MemberProfilePage() {
         right={s.isSelf || s.profile === undefined ? null : <MemberMenu memberId={memberId} />}
       />
       {offered || s.profile !== undefined ? <ProfileBody s={s} /> : null}
-    </div>
-  );
-}
-
-const renderReview = (review: Review) => <ReviewRow review={review} />;
-
-/** Every review over the member's services, newest first. */
-export function MemberReviewsPage() {
-  const args = useRouteArgs();
-  const [memberId] = useState(() => routeId(args, 'id'));
-  const list = useMemberReviews(memberId);
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <ScreenTitle title="全部评价" />
-      <PagedListView<Review>
-        list={list}
-        emptyText={PROFILE_TEXT.unrated}
-        renderRow={renderReview}
-      />
     </div>
   );
 }

@@ -3,11 +3,11 @@ import { Card } from 'antd-mobile';
 import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
-import { RatingBadge } from '../utils/rating_badge';
+import { RatingBadge } from '../components/review/rating_badge';
 import { memberOps } from '../data/member';
 import type { Result } from '../data/result';
 import { useMemberServices } from '../queries/service';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { showServiceStatus } from '../utils/status_icon';
 import { ScreenTitle } from '../utils/ui';
 

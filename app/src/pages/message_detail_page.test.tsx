@@ -29,7 +29,6 @@ import {
   MessageDetailPage,
   needsTimeLine,
   POLL_MS,
-  timeLabel,
   useMessageDetailState,
 } from './message_detail_page';
 import { featureOps } from '../data/features';
@@ -375,15 +374,6 @@ describe('older messages', () => {
 });
 
 describe('time texts', () => {
-  const now = new Date(2030, 2, 5, 18, 0);
-  it.each([
-    ['today', DateTime.local(2030, 3, 5, 9, 7), '09:07'],
-    ['another day this year', DateTime.local(2030, 1, 28, 21, 30), '01-28 21:30'],
-    ['another year', DateTime.local(2029, 12, 31, 23, 59), '2029-12-31 23:59'],
-  ])('%s', (_what, t, text) => {
-    expect(timeLabel(t, now)).toBe(text);
-  });
-
   it('counts a pause of exactly 5 minutes as one', () => {
     const list = [msg(1, ME, 'a', 0), msg(2, ME, 'b', 5)];
     expect([needsTimeLine(list, 0), needsTimeLine(list, 1)]).toEqual([true, true]);

@@ -1,6 +1,6 @@
 import { Button, Input, Skeleton } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
-import { MAX_MESSAGE_CHARS, MESSAGE_PAGE_SIZE } from '@kemora/contract';
+import { MAX_MESSAGE_CHARS, MESSAGE_LENGTH_REFUSAL, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
@@ -21,7 +21,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { FailedCall, showFailure } from '../data/result';
 import { Convert } from '../utils/convert';
 import { CenteredText, RowArrow, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
-import { ConversationMenu } from './trust_elements';
+import { timeLabel } from '../components/message/time_label';
+import { ConversationMenu } from '../components/trust/trust_elements';
 import { useOrder } from '../queries/order';
 import { messageChanges, useThread } from '../queries/message';
 
@@ -35,7 +36,7 @@ const EDGE_PX = 48;
 
 export const MESSAGE_TEXT = {
   empty: '消息不能为空',
-  tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  tooLong: MESSAGE_LENGTH_REFUSAL,
   placeholder: '输入消息',
   send: '发送',
   resend: '重发',
@@ -59,18 +60,6 @@ export function needsTimeLine(messages: readonly Message[], i: number): boolean 
   if (m === undefined) return false;
   const prev = messages[i - 1];
   return prev === undefined || millis(m.created_at) - millis(prev.created_at) >= TIME_GAP_MS;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:mm" today, "MM-dd HH:mm" this year, "yyyy-MM-dd HH:mm" before. */
-export function timeLabel(t: DateTime, now: Date = new Date()): string {
-  const d = t.toDate();
-  const hm = `${two(d.getHours())}:${two(d.getMinutes())}`;
-  const md = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-  if (d.getFullYear() !== now.getFullYear()) return `${d.getFullYear()}-${md} ${hm}`;
-  if (d.getMonth() !== now.getMonth() || d.getDate() !== now.getDate()) return `${md} ${hm}`;
-  return hm;
 }
 
 export function useMessageDetailState(orderId: number, onTop: boolean) {

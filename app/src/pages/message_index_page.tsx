@@ -1,16 +1,14 @@
-import { Badge, List } from 'antd-mobile';
-import { MessageOutline } from 'antd-mobile-icons';
-import { createContext, useCallback, useContext, useEffect } from 'react';
+import { Badge } from 'antd-mobile';
+import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Conversation } from '../models/message';
 import { useScreenNavigator } from '../platform/navigator';
 import { useFeature } from '../queries/features';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { messageOps } from '../data/message';
-
 import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
-import { badgeText, refreshUnread, useConversations, useUnreadCount } from '../queries/message';
-import { timeLabel } from './message_detail_page';
+import { badgeText, useConversations } from '../queries/message';
+import { timeLabel } from '../components/message/time_label';
 
 export const EMPTY_TEXT = '暂无消息';
 
@@ -91,28 +89,4 @@ function Conversations() {
 /** The member's conversations; a placeholder on a server without messages. */
 export function MessageIndexPage() {
   return useFeature('message') ? <Conversations /> : <CenteredText text="聊天" />;
-}
-
-/** The member home's entry to the conversations, with the unread count; absent without messages. */
-export function MyMessagesTile() {
-  const nav = useScreenNavigator();
-  const offered = useFeature('message');
-  const unread = useUnreadCount();
-  useEffect(() => {
-    if (!offered) return;
-    // Gone after a logout too: the tab badge must not keep the old member's count.
-    return refreshUnread;
-  }, [offered]);
-  if (!offered) return null;
-  const open = () => nav.open('/message/index');
-  return (
-    <List.Item
-      prefix={<MessageOutline style={{ fontSize: 22, color: '#229669' }} />}
-      extra={<Badge content={badgeText(unread)} />}
-      clickable
-      onClick={() => void open()}
-    >
-      我的消息
-    </List.Item>
-  );
 }

@@ -1,18 +1,14 @@
-import { Badge, List } from 'antd-mobile';
-import { BellOutline } from 'antd-mobile-icons';
 import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Notice } from '../models/notice';
 import { useScreenNavigator } from '../platform/navigator';
 import { useFeature } from '../queries/features';
-import { noticeChanges, useNoticeUnread, useNotices, useReadAllNotices } from '../queries/notice';
+import { noticeChanges, useNotices, useReadAllNotices } from '../queries/notice';
 import { noticeOps } from '../data/notice';
-import { PagedListView } from '../utils/paged_list';
-
+import { PagedListView } from '../components/common/paged_list';
 import { showFailure } from '../data/result';
 import { CenteredText, TitleBar } from '../utils/ui';
-import { badgeText } from '../queries/message';
-import { timeLabel } from './message_detail_page';
+import { timeLabel } from '../components/message/time_label';
 
 export const EMPTY_TEXT = '暂无通知';
 
@@ -121,43 +117,4 @@ function Notices() {
 /** The member's notices, newest first; a placeholder on a server without them. */
 export function NoticeIndexPage() {
   return useFeature('notice') ? <Notices /> : <CenteredText text="通知" />;
-}
-
-/** The bell in the member home's header, with the unread count; absent without notices. */
-export function NoticeBell() {
-  const nav = useScreenNavigator();
-  const offered = useFeature('notice');
-  const unread = useNoticeUnread();
-  if (!offered) return null;
-  return (
-    <button
-      type="button"
-      data-testid="notice-bell"
-      aria-label={unread > 0 ? `通知，${unread}条未读` : '通知'}
-      onClick={() => void nav.open('/notice/index')}
-      style={{ background: 'none', border: 'none', padding: 8, minWidth: 44, minHeight: 44 }}
-    >
-      <Badge content={badgeText(unread)}>
-        <BellOutline style={{ fontSize: 24, color: '#333' }} aria-hidden="true" />
-      </Badge>
-    </button>
-  );
-}
-
-/** The member home's tile beside "我的消息", with the same count as the bell. */
-export function MyNoticesTile() {
-  const nav = useScreenNavigator();
-  const offered = useFeature('notice');
-  const unread = useNoticeUnread();
-  if (!offered) return null;
-  return (
-    <List.Item
-      prefix={<BellOutline style={{ fontSize: 22, color: '#229669' }} />}
-      extra={<Badge content={badgeText(unread)} />}
-      clickable
-      onClick={() => void nav.open('/notice/index')}
-    >
-      通知
-    </List.Item>
-  );
 }

@@ -13,6 +13,7 @@ import { Order } from '../models/order';
 import defaultAvatar from '../images/default_avatar.png';
 import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
+import { shareTextFile } from '../platform/share_file';
 import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
@@ -27,6 +28,7 @@ import { orderKeys } from '../queries/order';
 import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
+vi.mock('../platform/share_file', () => ({ shareTextFile: vi.fn() }));
 
 function user(id: number, nick: string, gender?: string, brief?: string): User {
   return Object.assign(new User(), { id, nick_name: nick, gender, brief });
@@ -534,6 +536,25 @@ describe('with notices on the server', () => {
       expect(screen.queryByRole('button', { name: '加入日历' }) !== null).toBe(offered),
     );
   });
+
+  // The order form writes an end past midnight unwrapped; 2030-03-05 in Shanghai is UTC+8.
+  it.each([
+    ['24:00', 'DTEND:20300305T160000Z'],
+    ['25:30', 'DTEND:20300305T173000Z'],
+  ])(
+    'hands a booking from 22:00 to %s to the share sheet, ending the next day',
+    async (end, line) => {
+      vi.mocked(shareTextFile).mockClear();
+      await showOrder(order({ status: 'P', start_time: '22:00', end_time: end }), customer);
+      fireEvent.click(await screen.findByRole('button', { name: '加入日历' }));
+      await waitFor(() => expect(shareTextFile).toHaveBeenCalledTimes(1));
+      const [name, text, mime] = vi.mocked(shareTextFile).mock.calls[0] ?? [];
+      expect([name, mime]).toEqual(['kemora-order-42.ics', 'text/calendar']);
+      expect(text?.split('\r\n')).toEqual(
+        expect.arrayContaining(['DTSTART:20300305T140000Z', line]),
+      );
+    },
+  );
 });
 
 describe('without notices on the server', () => {

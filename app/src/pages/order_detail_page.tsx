@@ -6,21 +6,21 @@ import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
 import { useSingleFlight } from '../utils/async_hooks';
-import { DetailFailed, DetailSkeleton } from '../utils/detail_states';
+import { DetailFailed, DetailSkeleton } from '../components/common/detail_states';
 import { showFailure } from '../data/result';
 import type { Result } from '../data/result';
 import { Convert } from '../utils/convert';
 import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
-import { orderCalendarFile } from '../utils/calendar';
-import { syncOrderReminder } from '../utils/order_reminder';
+import { orderCalendarFile } from '../components/order/calendar';
+import { syncOrderReminder } from '../components/order/order_reminder';
 import { shareTextFile } from '../platform/share_file';
-import { askWithReason } from './order_reason_sheet';
-import { OrderReviewField } from './order_review_page';
+import { askWithReason } from '../components/order/order_reason_sheet';
+import { OrderReviewField } from '../components/review/order_review_field';
 import type { OrderReviewArgs } from './order_review_page';
-import { ProfileLink } from './trust_elements';
-import { OrderPayment } from './wallet_index_page';
+import { ProfileLink } from '../components/trust/trust_elements';
+import { OrderPayment } from '../components/wallet/order_payment';
 import { orderChanges, useOrderDetail } from '../queries/order';
 
 export type OrderAction = {

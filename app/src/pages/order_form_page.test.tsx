@@ -330,6 +330,31 @@ describe('place', () => {
     },
   );
 
+  it.each([
+    ['a hundred characters', '场'.repeat(100), true],
+    ['a hundred characters and blanks around them', ` ${'场'.repeat(100)}  `, true],
+    ['a hundred and one characters', '场'.repeat(101), false],
+  ])('a place of %s is sent or refused as the server would', async (_, typed, sent) => {
+    const user = userEvent.setup();
+    renderScreen(<OrderFormPage />, { service: anySite });
+    const field = screen.getByPlaceholderText('请输入陪练地点');
+    // A paste or an input method can put in more than the field's length would let a key add.
+    fireEvent.change(field, { target: { value: typed } });
+    await user.click(submitButton());
+    if (sent) {
+      expect(sentOrder().service_site).toBe(typed);
+    } else {
+      expect(Api.saveOrder).not.toHaveBeenCalled();
+      expect(showToast).toHaveBeenCalledWith('陪练地点不能超过100个字');
+    }
+    expect(field).toHaveValue(typed);
+  });
+
+  it('stops the place at 100 characters as it is typed', () => {
+    renderScreen(<OrderFormPage />, { service: anySite });
+    expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveAttribute('maxlength', '100');
+  });
+
   it('keeps the typed place when another choice rebuilds the screen', async () => {
     const user = userEvent.setup();
     renderScreen(<OrderFormPage />, { service: anySite });

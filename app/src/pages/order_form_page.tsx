@@ -1,5 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
+import {
+  MAX_HOURS,
+  MAX_SITE,
+  MIN_HOURS,
+  ORDER_SITE_REFUSAL,
+  PAST_START_GRACE_MIN,
+} from '@kemora/contract';
 import { Button, Card, ConfigProvider, Input, Picker } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { DateTime, shanghaiNow } from '../models/date_time';
@@ -20,10 +26,10 @@ import {
   HoursChips,
   slotText,
   startSlots,
-} from './order_form_pickers';
-import type { TimeOfDay } from './order_form_pickers';
-import { bookingCoins, OrderFormWallet, payNewOrder } from './wallet_index_page';
-import { SlotPicker, useBookableStarts } from './order_slots';
+} from '../components/order/order_form_pickers';
+import type { TimeOfDay } from '../components/order/order_form_pickers';
+import { bookingCoins, OrderFormWallet, payNewOrder } from '../components/wallet/order_payment';
+import { SlotPicker, useBookableStarts } from '../components/order/order_slots';
 
 export type { TimeOfDay };
 
@@ -171,6 +177,11 @@ export function useOrderFormState(args: RouteArgs) {
       showToast('不能预约已经过去的时间');
       return;
     }
+    // Refused here as the server would: the field keeps the text to be shortened.
+    if (service.site_type === 'C' && [...siteText.current.trim()].length > MAX_SITE) {
+      showToast(ORDER_SITE_REFUSAL);
+      return;
+    }
     if (!(await memberOps.isLoggedIn())) {
       // Log in on top of the form; it stays beneath with every choice made.
       showToast('请先登录');
@@ -303,6 +314,7 @@ function _buildServiceSite(s: OrderFormState) {
           id="order-site"
           placeholder="请输入陪练地点"
           defaultValue={s.siteText.current}
+          maxLength={MAX_SITE}
           onChange={s._setSiteText}
           style={{ flex: 1 }}
         />

@@ -8,13 +8,13 @@ import { memberOps } from '../data/member';
 import { orderOps } from '../data/order';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
-import { PagedListView } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
 import { useOrders } from '../queries/order';
 import { showOrderStatus } from '../utils/status_icon';
 import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
 
-import { filterOrders, OrderFilterTabs } from './order_filter_tabs';
-import type { OrderFilter } from './order_filter_tabs';
+import { filterOrders, OrderFilterTabs } from '../components/order/order_filter_tabs';
+import type { OrderFilter } from '../components/order/order_filter_tabs';
 import { showFailure, succeeded } from '../data/result';
 import type { Result } from '../data/result';
 

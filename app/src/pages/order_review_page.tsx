@@ -7,7 +7,6 @@ import { showToast } from '../platform/toast';
 import { Convert } from '../utils/convert';
 import { createButton, DELETED_MEMBER, showUserAvatar } from '../utils/ui';
 import { showFailure } from '../data/result';
-import { RatingStars } from './service_reviews_page';
 import { orderChanges, useOrder } from '../queries/order';
 
 /** The argument of "/order/review"; it closes with true once the review is stored. */
@@ -51,32 +50,6 @@ export function useOrderReviewState(orderId: number) {
   }, [orderId, rating, review, nav]);
 
   return { orderId, rating, setRating, review, setReview, sending, canSubmit, _submitReview };
-}
-
-/** A rated order's row on its detail screen: the label, then the stars and the text. */
-export function OrderReviewField(props: { label: string; rating: number; review?: string }) {
-  return (
-    <div
-      className="kemora-field"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        background: '#fff',
-        padding: '10px 12px',
-        gap: 12,
-      }}
-    >
-      <span style={{ fontWeight: 'bold', flex: 'none' }}>{props.label}</span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <RatingStars rating={props.rating} size={16} />
-        {props.review !== undefined && props.review !== '' && (
-          <div style={{ marginTop: 4, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
-            {props.review}
-          </div>
-        )}
-      </div>
-    </div>
-  );
 }
 
 /** The order being rated, under the key its detail keeps it by (so usually known already). */

@@ -57,7 +57,7 @@ export function usePrivacyPolicyState(): PrivacyPolicyState {
 // The consent itself is fetched only when it is to be shown: a returning user goes straight on
 // to the list, and the first screen's download leaves it out.
 const ConsentDialog = lazyView<{ state: PrivacyPolicyState }>(
-  () => import('./consent_dialog').then((m) => m.ConsentDialog),
+  () => import('../components/shell/consent_dialog').then((m) => m.ConsentDialog),
   () => null,
 );
 

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
 import { useSingleFlight } from '../utils/async_hooks';
 import { showFailure } from '../data/result';
-import { DetailFailed, DetailSkeleton } from '../utils/detail_states';
-import { ServiceGallery } from './service_gallery';
+import { DetailFailed, DetailSkeleton } from '../components/common/detail_states';
+import { ServiceGallery } from '../components/service/service_gallery';
 import { useFeature } from '../queries/features';
 import { Convert } from '../utils/convert';
 import {
@@ -17,10 +17,10 @@ import {
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
-import { ServiceAvailabilitySummary } from './order_slots';
-import { ServiceReviewsSummary } from './service_reviews_page';
-import { BookingBar } from './service_booking_bar';
-import { FavoriteHeart, ProfileLink } from './trust_elements';
+import { ServiceAvailabilitySummary } from '../components/order/order_slots';
+import { ServiceReviewsSummary } from '../components/review/service_reviews_summary';
+import { BookingBar } from '../components/service/service_booking_bar';
+import { FavoriteHeart, ProfileLink } from '../components/trust/trust_elements';
 import { serviceChanges, useServiceDetail } from '../queries/service';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';

@@ -220,6 +220,34 @@ describe('ServiceFormPage create mode', () => {
     expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('体育馆');
   });
 
+  it.each([
+    ['a hundred characters', '馆'.repeat(100), undefined],
+    ['a hundred characters and blanks around them', ` ${'馆'.repeat(100)} `, undefined],
+    ['a hundred and one characters', '馆'.repeat(101), '服务地点不能超过100个字'],
+  ])('a place of %s is saved or refused as the server would', async (_, typed, message) => {
+    stubLoad();
+    const save = vi.spyOn(Api, 'saveService').mockResolvedValue(5);
+    await renderLoaded({ id: 0 });
+    fireEvent.change(priceInput(), { target: { value: '100' } });
+    const field = screen.getByPlaceholderText('请输入陪练地点');
+    // A paste or an input method can put in more than the field's length would let a key add.
+    fireEvent.change(field, { target: { value: typed } });
+    pressSave();
+    if (message === undefined) {
+      await waitFor(() => expect(save).toHaveBeenCalled());
+    } else {
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(save).not.toHaveBeenCalled();
+    }
+    expect(field).toHaveValue(typed);
+  });
+
+  it('stops the place at 100 characters as it is typed', async () => {
+    stubLoad();
+    await renderLoaded({ id: 0 });
+    expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveAttribute('maxlength', '100');
+  });
+
   it('stops at "请选择一个项目" when no categories could be loaded', async () => {
     stubLoad({ categories: [] });
     const save = vi.spyOn(Api, 'saveService');

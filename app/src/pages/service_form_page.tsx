@@ -1,7 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Form, Input, Picker, Radio, Space, TextArea } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
-import { MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
+import {
+  DEFAULT_MIN_SERVICE_TIME,
+  MAX_PRICE,
+  MAX_SITE,
+  MIN_PRICE,
+  PRICE_REFUSAL,
+  SERVICE_SITE_REFUSAL,
+} from '@kemora/contract';
 import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import { stringifyJson } from '../models/json';
@@ -15,11 +22,12 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
 import { useFeature } from '../queries/features';
 import { ScreenTitle, showContent } from '../utils/ui';
-import { PHOTO_TEXT, ServicePhotosField, usePhotoUploads } from './service_photos';
-import type { PhotoUploads } from './service_photos';
-
-// Used when nothing is stored yet; the start-up checks store the same city.
-const DEFAULT_CITY = new Area(4403, '深圳');
+import {
+  PHOTO_TEXT,
+  ServicePhotosField,
+  usePhotoUploads,
+} from '../components/service/service_photos';
+import type { PhotoUploads } from '../components/service/service_photos';
 
 const HINT =
   '提示：建议指定陪练地点时，设置场地费用由陪练承担，并将场地费用加入陪练价格中；不限地点，则设置场地费用由客户承担或双方平摊';
@@ -52,7 +60,7 @@ function newService(): Service {
   s.description = '';
   // Empty, so the placeholder shows what is asked rather than a price nobody chose.
   s.service_price_f = '';
-  s.min_service_time = 60;
+  s.min_service_time = DEFAULT_MIN_SERVICE_TIME;
   s.site_fee_mode = 'S';
   return s;
 }
@@ -112,7 +120,7 @@ export function useServiceFormState(args: RouteArgs): ServiceFormState {
   const _loadData = useCallback(async () => {
     const list = await Api.getCategories(true);
     setCategories(list);
-    const city = (await LocalStorage.getCity()) ?? DEFAULT_CITY;
+    const city = (await LocalStorage.getCity()) ?? Area.defaultCity();
     setCurrentCity(city);
     if (serviceId !== 0) {
       serviceRef.current = await Api.getServiceDetail(serviceId);
@@ -295,8 +303,20 @@ export function ServiceFormPage() {
         </Form.Item>
         {/* The place belongs to the row above: one label for both. */}
         {service.site_type === 'S' ? (
-          <Form.Item name="site">
-            <Input placeholder="请输入陪练地点" aria-label="陪练地点" />
+          <Form.Item
+            name="site"
+            validateTrigger={SAVE_ONLY}
+            rules={[
+              {
+                // The server counts characters of the trimmed text; a pasted emoji is one.
+                validator: async (_rule, value: unknown) => {
+                  if (typeof value === 'string' && [...value.trim()].length > MAX_SITE)
+                    throw new Error(SERVICE_SITE_REFUSAL);
+                },
+              },
+            ]}
+          >
+            <Input placeholder="请输入陪练地点" aria-label="陪练地点" maxLength={MAX_SITE} />
           </Form.Item>
         ) : null}
         <Form.Item label="场地费用">

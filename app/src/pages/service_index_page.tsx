@@ -15,8 +15,8 @@ import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import type { Service } from '../models/service';
 import { LocalStorage } from '../utils/local_storage';
-import { Convert } from '../utils/convert';
-import { PagedListView, usePagedList } from '../utils/paged_list';
+import { PagedListView } from '../components/common/paged_list';
+import { usePagedList } from '../queries/paged_list';
 import { useFeature } from '../queries/features';
 import {
   narrows,
@@ -25,16 +25,15 @@ import {
   SEARCH_PLACEHOLDER,
   searchParams,
   useServiceSearch,
-} from '../utils/service_search';
-import type { ServiceSearch } from '../utils/service_search';
+} from '../components/service/service_search';
+import type { ServiceSearch } from '../components/service/service_search';
 import { lazyView } from '../utils/lazy_screen';
 import { succeeded } from '../data/result';
 import { categoryList } from '../queries/service';
 import type { Result } from '../data/result';
 import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
-import { formatRating } from '../models/review';
-import defaultAvatar from '../images/default_avatar.png';
+import { ServiceCard, SERVICE_ROW_PX } from '../components/service/service_card';
 import defaultCategory from '../images/default_category.png';
 import { serviceOps } from '../data/service';
 
@@ -93,40 +92,15 @@ function SortBarPlaceholder(_props: SearchProps) {
 }
 
 const ServiceSearchBar = lazyView<SearchProps>(
-  () => import('../utils/service_search_view').then((m) => m.ServiceSearchBar),
+  () => import('../components/service/service_search_view').then((m) => m.ServiceSearchBar),
   SearchBarPlaceholder,
   { optional: true },
 );
 const ServiceSortBar = lazyView<SearchProps>(
-  () => import('../utils/service_search_view').then((m) => m.ServiceSortBar),
+  () => import('../components/service/service_search_view').then((m) => m.ServiceSortBar),
   SortBarPlaceholder,
   { optional: true },
 );
-
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
-
-/** The bold line of a row; the blanks are part of the text. */
-export function serviceTitle(service: Service): string {
-  return serviceSport(service) + servicePrice(service);
-}
-
-/** The bold line's first part, the row's title. */
-function serviceSport(service: Service): string {
-  return `项目:${service.category?.name ?? ''}`;
-}
-
-/** The bold line's second part, the price the row shows in the accent. */
-function servicePrice(service: Service): string {
-  return `  费用:${service.service_price_f ?? ''} 元/小时  `;
-}
-
-/** The grey line of a row: the place itself for a fixed place, else the site type's label. */
-export function servicePlace(service: Service): string {
-  const place =
-    service.site_type === 'S' ? (service.service_site ?? '') : Convert.siteType(service.site_type);
-  return `陪练地点:${place}`;
-}
 
 // The list's first page, asked as the app starts, before the first screen is even drawn.
 type EarlyPage = { params: string; reply: Promise<Result<Service[]>> };
@@ -143,7 +117,7 @@ export function startFirstPage(): void {
   earlyPage = (async () => {
     const agreed = (await LocalStorage.getBool('agree_privacy')) === true;
     if (!agreed && !isIOS()) return undefined;
-    const city = (await LocalStorage.getCity()) ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME);
+    const city = (await LocalStorage.getCity()) ?? Area.defaultCity();
     earlyCity = city;
     const params: JsonObject = { city_id: city.id, page: 1 };
     return { params: JSON.stringify(params), reply: serviceOps.getServices(params) };
@@ -204,7 +178,7 @@ export function useServiceIndexState() {
     const seq = ++loadDataSeq.current;
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
-    setCurrentCity(stored ?? new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+    setCurrentCity(stored ?? Area.defaultCity());
     const list = await categoryList.categories(true);
     if (seq !== loadDataSeq.current) return;
     setCategories(list);
@@ -329,89 +303,6 @@ const RowScreenContext = createContext<RowScreen>({
   photos: false,
   reviews: false,
 });
-
-/** Every row's height, its spacing included: rows of one size are never measured. */
-export const SERVICE_ROW_PX = 104;
-
-/**
- * The row's picture, sized so the row never moves: the cover, or else the servicer's avatar,
- * or else the packaged picture; each one that fails to load gives way to the next.
- */
-export function ServiceCover({
-  service,
-  photos = true,
-  decorative = false,
-}: {
-  service: Service;
-  photos?: boolean;
-  /** The row's own text already names the sport. */
-  decorative?: boolean;
-}) {
-  // Kept by address, not by row: a row's elements are handed on to other services.
-  const [failed, setFailed] = useState<readonly string[]>([]);
-  const avatar = service.servicer?.avatar_url;
-  const src =
-    [photos ? service.cover_url : undefined, avatar].find(
-      (url): url is string => url !== undefined && url !== '' && !failed.includes(url),
-    ) ?? defaultAvatar;
-  return (
-    <img
-      // Another service's picture gets an element of its own: a row's elements are handed on
-      // as the list scrolls, and the last service's picture must not show while this one loads.
-      key={service.id}
-      className="kemora-cover"
-      src={src}
-      width={72}
-      height={72}
-      loading="lazy"
-      decoding="async"
-      alt={decorative ? '' : (service.category?.name ?? '陪练')}
-      onError={() => {
-        if (src !== defaultAvatar) setFailed((f) => [...f, src]);
-      }}
-    />
-  );
-}
-
-/**
- * A service as a list row: the sport as the title, the price in the accent, the place, the
- * servicer and the rating. One off sale is greyed and `note` follows its place.
- */
-export function ServiceCard({
-  service,
-  photos,
-  reviews,
-  onOpen,
-  off = false,
-  note = '',
-}: {
-  service: Service;
-  photos: boolean;
-  reviews: boolean;
-  onOpen: (service: Service) => void;
-  off?: boolean;
-  note?: string;
-}) {
-  const rating = reviews ? service.service_rating : undefined;
-  return (
-    <button
-      type="button"
-      className={off ? 'service-row service-card service-row-off' : 'service-row service-card'}
-      onClick={() => onOpen(service)}
-    >
-      <ServiceCover service={service} photos={photos} decorative />
-      <span className="service-row-title">
-        <span className="service-row-sport">{serviceSport(service)}</span>
-        <span className="service-row-price">{servicePrice(service)}</span>
-      </span>
-      <span className="service-row-place">{`${servicePlace(service)}${note}`}</span>
-      <span className="service-row-servicer">
-        {service.servicer?.nick_name ?? ''}
-        {rating !== undefined && <span className="rating-badge">{`★${formatRating(rating)}`}</span>}
-      </span>
-    </button>
-  );
-}
 
 function ServiceRow({ service }: { service: Service }) {
   const { open, photos, reviews } = useContext(RowScreenContext);

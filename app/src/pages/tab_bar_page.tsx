@@ -7,7 +7,7 @@ import { debugPrint } from '../platform/debug';
 import { onConnectionRestored } from '../platform/connectivity';
 import { formatUnhandled } from '../platform/error_trace';
 import { memberOps } from '../data/member';
-import { FAILED_TEXT } from '../utils/paged_list';
+import { FAILED_TEXT } from '../components/common/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui_base';
 import { useNoticeBadge } from '../queries/notice';

@@ -1,53 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Input, List, NavBar, Selector } from 'antd-mobile';
-import { PayCircleOutline } from 'antd-mobile-icons';
 import {
   MAX_RECHARGE,
   MIN_RECHARGE,
   MIN_WITHDRAW,
   RECHARGE_CHIPS,
+  RECHARGE_REFUSAL,
   type PayChannel,
 } from '@kemora/contract';
-import type { Order } from '../models/order';
-import type { WalletSummary } from '../models/wallet';
 import { CHANNEL_LABELS } from '../models/wallet_labels';
 import { watchForeground } from '../platform/app_state';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openInAppBrowser, watchInAppBrowserClosed } from '../platform/url_opener';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../queries/features';
 import { showFailure } from '../data/result';
-import { walletChanges } from '../queries/wallet';
-import { useWallet } from '../queries/wallet';
+import { useWallet, walletChanges } from '../queries/wallet';
 
 /** The route arguments of "/wallet/index": an amount to top up, when a form was short of it. */
 export type WalletArgs = { coins?: number };
-
-/** The member's coins while the wallet is offered; undefined until known or when it is not. */
-export function useWalletSummary(enabled = true): WalletSummary | undefined {
-  return useWallet(enabled);
-}
-
-/** "我的钱包" on the member's home screen, with the balance. */
-export function MyWalletTile() {
-  const nav = useScreenNavigator();
-  const offered = useFeature('wallet');
-  const summary = useWalletSummary();
-  if (!offered) return null;
-  return (
-    <List.Item
-      prefix={<PayCircleOutline style={{ fontSize: 22, color: '#ff3141' }} />}
-      extra={summary === undefined ? '' : `余额 ${summary.balance} 元`}
-      clickable
-      onClick={() => void nav.open('/wallet/index')}
-    >
-      我的钱包
-    </List.Item>
-  );
-}
-
-// ---- top-up
 
 /** How often, and how far apart, a return from the cashier asks about a pending top-up. */
 export const PENDING_POLL = { tries: 3, waitMs: 2000 };
@@ -140,7 +111,7 @@ function coinsFrom(args: Record<string, unknown>): string {
 }
 
 export function useWalletState(args: Record<string, unknown>) {
-  const summary = useWalletSummary();
+  const summary = useWallet();
   const [amount, setAmount] = useState(() => coinsFrom(args));
   const [channel, setChannel] = useState<PayChannel | undefined>(undefined);
   const [withdrawText, setWithdrawText] = useState('');
@@ -151,7 +122,7 @@ export function useWalletState(args: Record<string, unknown>) {
   const _recharge = async () => {
     const coins = readAmount(amount);
     if (coins === undefined || coins < MIN_RECHARGE || coins > MAX_RECHARGE) {
-      showToast(`充值金额须为${MIN_RECHARGE}到${MAX_RECHARGE}元的整数`);
+      showToast(RECHARGE_REFUSAL);
       return;
     }
     if (chosen === undefined) {
@@ -283,99 +254,6 @@ export function WalletIndexPage() {
           账单明细
         </List.Item>
       </List>
-    </div>
-  );
-}
-
-// ---- orders
-
-/** The price of a booking in coins; undefined for a price that is not whole yuan. */
-export function bookingCoins(price: string | undefined, hours: number): number | undefined {
-  const m = price === undefined ? null : /^\s*(\d+)(?:\.0{1,2})?\s*$/.exec(price);
-  return m === null ? undefined : Number(m[1]) * hours;
-}
-
-/** The order form's lines while payments are on: the balance, and a way to top up the rest. */
-export function OrderFormWallet({ total }: { total: number | undefined }) {
-  const nav = useScreenNavigator();
-  const summary = useWalletSummary();
-  if (summary === undefined || total === undefined) return null;
-  const short = total - summary.balance;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        justifyContent: 'flex-end',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 16px',
-        background: '#fff',
-      }}
-    >
-      <span data-testid="order-form-balance">{`余额: ${summary.balance}元`}</span>
-      {short > 0 && (
-        <>
-          <span style={{ color: '#ff3141' }}>余额不足</span>
-          <Button
-            size="small"
-            color="primary"
-            onClick={() => void nav.open('/wallet/index', { coins: short })}
-          >
-            去充值
-          </Button>
-        </>
-      )}
-    </div>
-  );
-}
-
-/** Pays for a booking just made; a failure is shown and the order stays waiting and unpaid. */
-export async function payNewOrder(orderId: number): Promise<boolean> {
-  const r = await walletChanges.payOrder(orderId);
-  if (!r.ok) showFailure(r);
-  return r.ok;
-}
-
-/** On an order's detail: what was paid and refunded, and "去支付" for the customer's unpaid one. */
-export function OrderPayment({ order, isCustomer }: { order: Order; isCustomer: boolean }) {
-  const offered = useFeature('wallet');
-  const { run: pay, pending } = useSingleFlight(async () => {
-    if (order.id === undefined) return;
-    if (await payNewOrder(order.id)) showToast('支付成功');
-  });
-  if (!offered) return null;
-  const paid = order.paid_coins ?? 0;
-  const refunded = order.refunded_coins ?? 0;
-  const unpaid = isCustomer && order.status === 'W' && paid === 0;
-  if (paid === 0 && !unpaid) return null;
-  return (
-    <div
-      data-testid="order-payment"
-      style={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        padding: '8px 16px',
-        background: '#fff',
-        marginTop: 4,
-      }}
-    >
-      <span>
-        {paid > 0 && `已支付 ${paid}元`}
-        {refunded > 0 && `  已退款 ${refunded}元`}
-        {unpaid && '尚未支付'}
-      </span>
-      {unpaid && (
-        <Button
-          size="small"
-          color="primary"
-          loading={pending}
-          disabled={pending}
-          onClick={() => void pay()}
-        >
-          去支付
-        </Button>
-      )}
     </div>
   );
 }

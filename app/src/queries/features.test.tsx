@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { forgetFeatures } from '../test/features';
 import { Config } from '../utils/config';
 import { featureOffered, loadFeatures, useFeature } from './features';
-import { startWireServer } from '../utils/test_http_server';
+import { startWireServer } from '../test/http_server';
 import { startApiServer } from '../test/api_server';
 import * as toast from '../platform/toast';
 import { envelope } from '../data/envelope';

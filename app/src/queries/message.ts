@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import type { User } from '../models/user';
 import type { Conversation, Message, MessagePage } from '../models/message';
-import { usePagedList } from '../utils/paged_list';
+import { usePagedList } from './paged_list';
 import type { MessageRange } from '@kemora/contract';
 import { memberOps } from '../data/member';
 import { messageOps } from '../data/message';

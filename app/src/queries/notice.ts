@@ -2,7 +2,7 @@
 import { useChange } from './change';
 import { useQuery } from '@tanstack/react-query';
 import type { Notice } from '../models/notice';
-import { usePagedList } from '../utils/paged_list';
+import { usePagedList } from './paged_list';
 import { memberOps } from '../data/member';
 import { noticeOps } from '../data/notice';
 import { invalidate, queryClient } from '../data/query_client';

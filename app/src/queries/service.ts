@@ -4,7 +4,7 @@ import type { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { Service } from '../models/service';
 import { memberOps } from '../data/member';
-import { usePagedList } from '../utils/paged_list';
+import { usePagedList } from './paged_list';
 import { serviceOps } from '../data/service';
 import { invalidate, queryClient } from '../data/query_client';
 import { succeeded, valueOrShow, valueOrThrow } from '../data/result';

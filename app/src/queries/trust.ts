@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { BlockedMember, MemberProfile } from '../models/member_profile';
 import type { Review } from '../models/review';
 import type { Service } from '../models/service';
-import { usePagedList } from '../utils/paged_list';
+import { usePagedList } from './paged_list';
 import { trustOps } from '../data/trust';
 import { invalidate, queryClient } from '../data/query_client';
 import { showFailure, succeeded, valueOrThrow } from '../data/result';

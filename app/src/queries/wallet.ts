@@ -2,8 +2,8 @@
 import { useQuery } from '@tanstack/react-query';
 import type { PayChannel } from '@kemora/contract';
 import type { Bill } from '../models/bill';
-import { usePagedList } from '../utils/paged_list';
-import type { RechargeStart, RechargeStatus, Withdrawal } from '../models/wallet';
+import { usePagedList } from './paged_list';
+import type { RechargeStart, RechargeStatus, WalletSummary, Withdrawal } from '../models/wallet';
 import { walletOps } from '../data/wallet';
 import { invalidate, queryClient } from '../data/query_client';
 import { valueOrThrow } from '../data/result';
@@ -18,7 +18,7 @@ export const walletKeys = {
 };
 
 /** The member's coins while the wallet is offered; undefined until known or when it is not. */
-export function useWallet(enabled = true) {
+export function useWallet(enabled = true): WalletSummary | undefined {
   const offered = useFeature('wallet');
   const { data } = useQuery(
     {

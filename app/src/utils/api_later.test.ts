@@ -1,5 +1,5 @@
 import { nodeEncrypt, KEY } from '../test/cipher_suite';
-import { startWireServer } from './test_http_server';
+import { startWireServer } from '../test/http_server';
 
 // The orders' operations come in a chunk of their own; a chunk that cannot be fetched (the
 // phone went offline since the app started) is a network failure like any other.

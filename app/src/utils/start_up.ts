@@ -7,8 +7,6 @@ import { categoryList } from '../queries/service';
 import { LocalStorage } from './local_storage';
 
 const NO_CONNECTION = '网络连接不可用';
-const DEFAULT_CITY_ID = 4403;
-const DEFAULT_CITY_NAME = '深圳';
 
 /**
  * The start-up checks (`Api.init`), run once consent is given. They come with the first
@@ -18,7 +16,7 @@ export const startUpChecks = {
   async run(): Promise<void> {
     await envelope.ensureDeviceid();
     if ((await LocalStorage.getCity()) === undefined) {
-      void LocalStorage.saveCity(new Area(DEFAULT_CITY_ID, DEFAULT_CITY_NAME));
+      void LocalStorage.saveCity(Area.defaultCity());
     }
     void hasConnection().then((connected) => {
       if (!connected) showToast(NO_CONNECTION);

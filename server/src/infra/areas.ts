@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data';
-import type { Stores } from './store';
+import type { SharedStores } from './store';
 import type { AreaRow } from './store/schema';
 
 export type { AreaRow } from './store/schema';
@@ -51,7 +51,7 @@ export function buildAreas(): AreaRow[] {
 }
 
 /** Fills the areas when the database is new; harmless when another instance does it too. */
-export async function seedAreas(stores: Stores): Promise<void> {
+export async function seedAreas(stores: Pick<SharedStores, 'reference'>): Promise<void> {
   if ((await stores.reference.areaCount()) > 0) return;
   await stores.reference.addAreas(buildAreas());
 }

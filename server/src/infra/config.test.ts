@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   ConfigError,
   isLoopbackHost,
@@ -11,6 +11,13 @@ import {
   startWarnings,
   withStartDefaults,
 } from './config';
+
+/** A folder in the temporary directory, removed when the test that made it ends. */
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 const GOOD_KEY = 'A'.repeat(16) + '0123456789abcdef';
 /** The least a production start needs. */
@@ -89,7 +96,7 @@ describe('loadConfig', () => {
   });
 
   it('takes a banned-words file that exists, and refuses one that does not', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemora-words-'));
+    const dir = tempDir('kemora-words-');
     const file = join(dir, 'words.txt');
     writeFileSync(file, '网赌\n');
     expect(loadConfig({}).bannedWordsFile).toBeUndefined();
@@ -100,7 +107,7 @@ describe('loadConfig', () => {
   });
 
   it('reads a quoted key from an env file', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kemora-env-'));
+    const dir = tempDir('kemora-env-');
     const file = join(dir, '.env');
     writeFileSync(file, `# comment\nVITE_OTHER=1\nVITE_CIPHER_KEY="${GOOD_KEY}"\n`);
     expect(readDevCipherKey(file)).toBe(GOOD_KEY);
@@ -254,11 +261,23 @@ describe('abuse limits and the proxy', () => {
     expect(loadConfig({}).smsLimits).toEqual({
       perAddressPerHour: 20,
       perMinute: 100,
-      wrongCodesPerAddress: 5,
+      wrongCodesPerAddress: 50,
+      wrongCodesPerDevice: 10,
     });
-    const c = loadConfig({ KEMORA_SMS_PER_ADDRESS_HOUR: '5', KEMORA_SMS_PER_MINUTE: '30' });
-    expect(c.smsLimits).toMatchObject({ perAddressPerHour: 5, perMinute: 30 });
+    const c = loadConfig({
+      KEMORA_SMS_PER_ADDRESS_HOUR: '5',
+      KEMORA_SMS_PER_MINUTE: '30',
+      KEMORA_WRONG_CODES_PER_ADDRESS: '200',
+    });
+    expect(c.smsLimits).toMatchObject({
+      perAddressPerHour: 5,
+      perMinute: 30,
+      wrongCodesPerAddress: 200,
+    });
     expect(() => loadConfig({ KEMORA_SMS_PER_MINUTE: '-1' })).toThrow(/KEMORA_SMS_PER_MINUTE/);
+    expect(() => loadConfig({ KEMORA_WRONG_CODES_PER_ADDRESS: '0' })).toThrow(
+      /KEMORA_WRONG_CODES_PER_ADDRESS/,
+    );
   });
 
   it.each([
@@ -280,6 +299,7 @@ describe('timed moves and booking texts', () => {
   it('poll every 15 s, cancel 15 minutes after the start, finish a day after the end', () => {
     expect(loadConfig({})).toMatchObject({
       tickMs: 15000,
+      tickLeaseMs: 60000,
       orderTiming: { acceptDeadlineMin: 15, autoFinishHours: 24 },
       smsNotice: { template: undefined, perDay: 10 },
     });
@@ -289,6 +309,7 @@ describe('timed moves and booking texts', () => {
     expect(
       loadConfig({
         KEMORA_TICK_MS: '0',
+        KEMORA_TICK_LEASE_MS: '20000',
         KEMORA_ACCEPT_DEADLINE_MIN: '0',
         KEMORA_AUTO_FINISH_HOURS: '6',
         KEMORA_SMS_NOTICE_TEMPLATE: ' SMS_88 ',
@@ -296,6 +317,7 @@ describe('timed moves and booking texts', () => {
       }),
     ).toMatchObject({
       tickMs: 0,
+      tickLeaseMs: 20000,
       orderTiming: { acceptDeadlineMin: 0, autoFinishHours: 6 },
       smsNotice: { template: 'SMS_88', perDay: 3 },
     });
@@ -304,6 +326,7 @@ describe('timed moves and booking texts', () => {
   it.each([
     ['KEMORA_TICK_MS', '-1'],
     ['KEMORA_TICK_MS', '1.5'],
+    ['KEMORA_TICK_LEASE_MS', '0'],
     ['KEMORA_ACCEPT_DEADLINE_MIN', 'soon'],
     ['KEMORA_ACCEPT_DEADLINE_MIN', '1441'],
     ['KEMORA_AUTO_FINISH_HOURS', '-2'],

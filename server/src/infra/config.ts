@@ -1,10 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_S3_TIMEOUT_MS } from './media';
 import type { S3Settings } from './media';
 import { serverDir } from './paths';
-import { PaySettingsError, readPaySettings } from '../modules/wallet/settings';
-import type { PaySettings } from '../modules/wallet/settings';
-import { DEFAULT_TICK_MS } from './scheduler';
+import { DEFAULT_LEASE_MS, DEFAULT_TICK_MS } from './scheduler';
 
 export type SmsGateway = 'aliyun' | 'tencent';
 export type SmsMode = 'dev' | 'off' | SmsGateway;
@@ -30,15 +29,21 @@ export interface SmsLimits {
   perAddressPerHour: number;
   /** Codes sent by the whole service in a minute, whatever asks. */
   perMinute: number;
-  /** Wrong codes one client address may try, over all numbers, before it must wait. */
+  /**
+   * Wrong codes one client address may try, over all numbers, before it must wait. Carriers put
+   * many phones behind one address, so this is far above what one number or device may try.
+   */
   wrongCodesPerAddress: number;
+  /** Wrong codes one device may try, over all numbers, before it must wait. */
+  wrongCodesPerDevice: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perAddressPerHour: 20,
   perMinute: 100,
-  // As many as one code allows.
-  wrongCodesPerAddress: 5,
+  wrongCodesPerAddress: 50,
+  // Two codes' worth: one mistyped to its end, and the next.
+  wrongCodesPerDevice: 10,
 };
 
 /** Bounds on what one client can hold of the server: sockets and time. */
@@ -72,7 +77,8 @@ export interface SmsNoticeSettings {
   perDay: number;
 }
 
-export interface ServerConfig {
+/** The server's own settings; each module's join them where the modules are put together. */
+export interface InfraConfig {
   /** NODE_ENV=production: no development defaults, every secret and address must be set. */
   production: boolean;
   port: number;
@@ -83,7 +89,7 @@ export interface ServerConfig {
   dbPoolSize: number;
   /** PostgreSQL's statement_timeout for this server's connections; 0 for none. */
   dbStatementTimeoutMs: number;
-  /** How long a PostgreSQL call or the wait for a pooled connection may take; 0 for no limit. */
+  /** How long a PostgreSQL call may take, its wait for a pooled connection included; 0 for no limit. */
   dbQueryTimeoutMs: number;
   /** How long a public list page may be served again before it is read afresh; 0 turns it off. */
   listCacheMs: number;
@@ -118,15 +124,21 @@ export interface ServerConfig {
   http: HttpLimits;
   /** A file of words that members' texts may not hold, added to the shipped list. */
   bannedWordsFile: string | undefined;
-  /** Coins, top-up channels and the platform's fee; mode "off" leaves booking unpaid. */
-  pay: PaySettings;
   /** How often the scheduler polls for due actions; 0 turns polling off. */
   tickMs: number;
+  /** How long an instance's claim of due actions holds unless renewed; what a dead one delays. */
+  tickLeaseMs: number;
   orderTiming: OrderTiming;
   smsNotice: SmsNoticeSettings;
 }
 
 export class ConfigError extends Error {}
+
+/** A module's refusal of its own settings; the start reports it as any other. */
+export class SettingsError extends Error {}
+
+/** A module's settings, read from the same environment; refusals throw `SettingsError`. */
+export type SettingsReader<T> = (env: Env, production: boolean) => T;
 
 export const repoRoot = resolve(serverDir, '..');
 
@@ -146,7 +158,7 @@ const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 /** The development key lives only in the app's development env file, so both sides stay in step. */
 export function readDevCipherKey(
@@ -316,6 +328,13 @@ function readStorage(env: Env): S3Settings | undefined {
     keySecret: required('KEMORA_S3_KEY_SECRET'),
     mediaUrl: mediaUrl.toString().replace(/\/+$/, ''),
     pathStyle: readFlag('KEMORA_S3_PATH_STYLE', env.KEMORA_S3_PATH_STYLE, false),
+    timeoutMs: readWhole(
+      'KEMORA_S3_TIMEOUT_MS',
+      env.KEMORA_S3_TIMEOUT_MS,
+      DEFAULT_S3_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
   };
 }
 
@@ -395,7 +414,7 @@ export function withStartDefaults(env: Env): Env {
 }
 
 /** Things worth telling the operator at start that do not stop it. */
-export function startWarnings(config: ServerConfig): string[] {
+export function startWarnings(config: InfraConfig): string[] {
   const warnings: string[] = [];
   if (config.staticDir !== undefined && !existsSync(join(config.staticDir, 'index.html'))) {
     warnings.push(
@@ -418,7 +437,10 @@ function readBannedWordsFile(text: string | undefined): string | undefined {
   return file;
 }
 
-export function loadConfig(env: Env = process.env): ServerConfig {
+export function loadConfig<M extends object = Record<never, never>>(
+  env: Env = process.env,
+  readModules: SettingsReader<M> = () => ({}) as M,
+): InfraConfig & M {
   const production = env.NODE_ENV === 'production';
   let cipherKey = env.KEMORA_CIPHER_KEY;
   const devKey = readDevCipherKey();
@@ -477,17 +499,17 @@ export function loadConfig(env: Env = process.env): ServerConfig {
           .map((s) => s.trim())
           .filter((s) => s !== '');
 
-  let pay: PaySettings;
+  let modules: M;
   try {
-    pay = readPaySettings(env, production);
+    modules = readModules(env, production);
   } catch (err) {
-    if (err instanceof PaySettingsError) throw new ConfigError(err.message);
+    if (err instanceof SettingsError) throw new ConfigError(err.message);
     throw err;
   }
 
   return {
     production,
-    pay,
+    ...modules,
     port: readPort(env.KEMORA_PORT),
     host: env.KEMORA_HOST || 'localhost',
     db: env.KEMORA_DB || join(repoRoot, 'data', 'kemora.sqlite'),
@@ -516,7 +538,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         env.KEMORA_SMS_PER_MINUTE,
         DEFAULT_SMS_LIMITS.perMinute,
       ),
-      wrongCodesPerAddress: DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      wrongCodesPerAddress: readCount(
+        'KEMORA_WRONG_CODES_PER_ADDRESS',
+        env.KEMORA_WRONG_CODES_PER_ADDRESS,
+        DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+      ),
+      wrongCodesPerDevice: DEFAULT_SMS_LIMITS.wrongCodesPerDevice,
     },
     trustProxy: readTrustProxy(env.KEMORA_TRUST_PROXY),
     demo: readFlag('KEMORA_DEMO', env.KEMORA_DEMO, false),
@@ -534,6 +561,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     bannedWordsFile: readBannedWordsFile(env.KEMORA_BANNED_WORDS),
     tickMs: readWhole('KEMORA_TICK_MS', env.KEMORA_TICK_MS, DEFAULT_TICK_MS, 0, 3_600_000),
+    tickLeaseMs: readWhole(
+      'KEMORA_TICK_LEASE_MS',
+      env.KEMORA_TICK_LEASE_MS,
+      DEFAULT_LEASE_MS,
+      1000,
+      3_600_000,
+    ),
     orderTiming: {
       acceptDeadlineMin: readWhole(
         'KEMORA_ACCEPT_DEADLINE_MIN',

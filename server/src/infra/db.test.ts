@@ -3,6 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 import { engineOf, openDatabase } from './db';
 import { createPgSchema, TEST_PG_URL } from '../testing';
+import { SHARED_REPOSITORIES, storesFactory } from './store';
+
+const sharedStores = storesFactory(SHARED_REPOSITORIES);
 
 describe('database settings', () => {
   it.each([
@@ -44,11 +47,11 @@ describe('database settings', () => {
 
 describe.runIf(TEST_PG_URL !== undefined)('PostgreSQL time limits', () => {
   async function withDatabase(
-    options: Parameters<typeof openDatabase>[1],
+    options: Parameters<typeof openDatabase>[2],
     work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<void>,
   ) {
     const schema = await createPgSchema();
-    const db = await openDatabase(schema.url, options);
+    const db = await openDatabase(schema.url, sharedStores, options);
     try {
       await work(db);
     } finally {
@@ -79,6 +82,31 @@ describe.runIf(TEST_PG_URL !== undefined)('PostgreSQL time limits', () => {
       release();
       await held;
     });
+  });
+
+  it('gives the answer after a wait for a connection only what the wait left of the budget', async () => {
+    let clock = 0;
+    await withDatabase(
+      { poolSize: 1, statementTimeoutMs: 0, queryTimeoutMs: 2000, now: () => clock },
+      async (db) => {
+        let release = () => {};
+        let holding = () => {};
+        const held = new Promise<void>((r) => (holding = r));
+        const holder = db.inTransaction(async () => {
+          holding();
+          await new Promise<void>((r) => (release = r));
+        });
+        await held;
+        const waiting = sql`select pg_sleep(0.5)`.execute(db.kysely);
+        // The wait for the only connection took all but 50 ms of the budget.
+        clock += 1950;
+        release();
+        await holder;
+        await expect(waiting).rejects.toThrow(/timeout/i);
+        // One that did not wait has the whole budget again.
+        await sql`select pg_sleep(0.5)`.execute(db.kysely);
+      },
+    );
   });
 
   it('runs migrations without the request limits', async () => {

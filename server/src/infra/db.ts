@@ -7,8 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { serverDir } from './paths';
 import pg from 'pg';
 import { DEFAULT_DB_POOL_SIZE, DEFAULT_DB_TIMEOUT_MS } from './config';
-import { createStores } from './store';
-import type { Engine, Executor, Stores } from './store';
+import type { Engine, Executor, StoresFactory } from './store';
 import type { Schema } from './store/schema';
 import { addSqliteFunctions, KemoraSqliteDialect } from './store/sqlite_driver';
 import { WriteWatch } from './store/write_watch';
@@ -32,23 +31,27 @@ export interface DatabaseOptions {
   /** PostgreSQL's own limit on one statement (statement_timeout); 0 for none. */
   statementTimeoutMs?: number;
   /**
-   * How long this side waits for a PostgreSQL answer, and for a free pooled connection, before
-   * failing the call: a frozen or unreachable server fails requests instead of holding them.
+   * How long this side waits for a PostgreSQL answer before failing the call, the wait for a
+   * free pooled connection included: a frozen or unreachable server fails requests instead of
+   * holding them.
    */
   queryTimeoutMs?: number;
   migrationsDir?: string;
+  /** The clock the wait for a pooled connection is measured on; tests set their own. */
+  now?: () => number;
 }
 
-export interface Database {
+/** An open database; `S` is the repositories the composition root gave `openDatabase`. */
+export interface Database<S> {
   readonly engine: Engine;
   /** Repositories on the root handle: each call is its own statement. */
-  readonly stores: Stores;
+  readonly stores: S;
   /**
    * Runs `work` in one transaction with repositories bound to it; commits when it resolves,
    * rolls back when it throws. Inside, a query on the root handle fails at once instead of
    * waiting forever (SQLite) or running outside the transaction (PostgreSQL).
    */
-  inTransaction<T>(work: (stores: Stores) => Promise<T>): Promise<T>;
+  inTransaction<T>(work: (stores: S) => Promise<T>): Promise<T>;
   /** The root query handle, for tests and seeding tools; routes use `stores`. */
   readonly kysely: Executor;
   /**
@@ -164,6 +167,25 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Gives the next query of this checkout `ms` to answer instead of the pool's query_timeout;
+ * the ones after it have their own again. Answers the undoing, for a checkout that ends first.
+ */
+function firstQueryWithin(client: pg.PoolClient, ms: number): () => void {
+  const query = client.query;
+  const once = function (this: pg.PoolClient, ...args: unknown[]) {
+    client.query = query;
+    const [config, ...rest] = args;
+    // Kysely sends a text and its values; anything else (a cursor) keeps the pool's limit.
+    const timed = typeof config === 'string' ? { text: config, query_timeout: ms } : config;
+    return (query as (...a: unknown[]) => unknown).call(this, timed, ...rest);
+  };
+  client.query = once as typeof client.query;
+  return () => {
+    if (client.query === once) client.query = query;
+  };
+}
+
 function openPostgres(
   url: string,
   options: DatabaseOptions,
@@ -171,6 +193,7 @@ function openPostgres(
   plugins: KyselyPlugin[],
 ): Executor {
   const queryTimeout = options.queryTimeoutMs ?? DEFAULT_DB_TIMEOUT_MS;
+  const now = options.now ?? Date.now;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? DEFAULT_DB_POOL_SIZE,
@@ -192,7 +215,14 @@ function openPostgres(
   const guarded = {
     connect: async () => {
       guard();
+      const asked = now();
       const client = await pool.connect();
+      // One budget covers the wait for the connection and the answer after it, so a frozen
+      // server holds a request for the timeout once, not once per step.
+      const disarm =
+        queryTimeout > 0
+          ? firstQueryWithin(client, Math.max(1, queryTimeout - (now() - asked)))
+          : () => {};
       let state = held.get(client);
       if (state === undefined) {
         const mine = { now: true };
@@ -207,6 +237,7 @@ function openPostgres(
       const release = client.release.bind(client);
       const taken = state;
       client.release = (err?: Error | boolean) => {
+        disarm();
         taken.now = false;
         release(err);
       };
@@ -244,9 +275,13 @@ function openSqlite(
 
 /**
  * Opens the database named by `url` (a postgres:// address, a SQLite file path or ":memory:")
- * and brings its schema up to date.
+ * and brings its schema up to date; `createStores` builds the repositories on each executor.
  */
-export async function openDatabase(url: string, options: DatabaseOptions = {}): Promise<Database> {
+export async function openDatabase<S>(
+  url: string,
+  createStores: StoresFactory<S>,
+  options: DatabaseOptions = {},
+): Promise<Database<S>> {
   const engine = engineOf(url);
   // Set while a transaction's work runs: the tables it wrote, counted again at commit.
   const inside = new AsyncLocalStorage<{ written: Set<string> }>();

@@ -13,9 +13,10 @@ import type { S3Fake } from '../../test/s3_fake';
 import { sweepLoosePhotos } from '../modules/photos/rules';
 import type { TestServer } from '../testing';
 import { loadConfig } from './config';
-import { IMMUTABLE, S3Media } from './media';
+import { IMMUTABLE, MediaStoreError, S3Media } from './media';
 import type { S3Settings } from './media';
 import { openDatabase } from './db';
+import { createStores } from '../stores';
 
 const BUCKET = 'kemora-media';
 
@@ -32,6 +33,7 @@ beforeAll(async () => {
     keySecret: FAKE_KEY_SECRET,
     mediaUrl: `${fake.endpoint}/${BUCKET}`,
     pathStyle: true,
+    timeoutMs: 5000,
   };
 });
 
@@ -72,8 +74,25 @@ describe('S3Media', () => {
   ])('fails loudly with %s', async (_case, change, message) => {
     const media = new S3Media({ ...settings, ...change });
     try {
-      await expect(media.put(`${'cd'.repeat(16)}.webp`, Buffer.from('x'))).rejects.toThrow(message);
+      // The member is told to try again; the bucket's reason stays with the error.
+      await expect(media.put(`${'cd'.repeat(16)}.webp`, Buffer.from('x'))).rejects.toMatchObject({
+        message: '图片上传失败，请稍后再试',
+        cause: { message: expect.stringMatching(message) },
+      });
     } finally {
+      media.destroy();
+    }
+  });
+
+  it('gives up on a bucket that never answers, telling the member to try again', async () => {
+    const media = new S3Media({ ...settings, timeoutMs: 300 });
+    fake.hang = () => true;
+    try {
+      const put = media.put(`${'ef'.repeat(16)}.webp`, Buffer.from('x'));
+      await expect(put).rejects.toBeInstanceOf(MediaStoreError);
+      await expect(put).rejects.toMatchObject({ status: 502, message: '图片上传失败，请稍后再试' });
+    } finally {
+      fake.hang = undefined;
       media.destroy();
     }
   });
@@ -129,7 +148,7 @@ describe('two instances on one bucket', () => {
     const loose = (await uploadPhoto(owner, await gpsJpeg(300, 200))).data;
     if (loose === undefined) throw new Error('no loose photo');
     expect((await fetchBytes(loose.thumb_url)).status).toBe(200);
-    const database = await openDatabase(join(dbDir, 'shared.sqlite'));
+    const database = await openDatabase(join(dbDir, 'shared.sqlite'), createStores);
     const media = new S3Media(settings);
     try {
       const later = first.clock.now() + 24 * 3600 * 1000;
@@ -164,6 +183,68 @@ describe('two instances on one bucket', () => {
   });
 });
 
+describe('a bucket that stops answering', () => {
+  let server: TestServer;
+  let dbDir: string;
+  let db: string;
+  beforeAll(async () => {
+    dbDir = mkdtempSync(join(tmpdir(), 'kemora-s3db-'));
+    db = join(dbDir, 'frozen.sqlite');
+    server = await startServer({ db, s3: { ...settings, timeoutMs: 300 } });
+  });
+  afterAll(async () => {
+    fake.hang = undefined;
+    await server.close();
+    rmSync(dbDir, { recursive: true, force: true });
+  });
+
+  async function avatar(member: Client) {
+    const form = new FormData();
+    form.append('body', encipher(JSON.stringify({ headers: member.headers() }), member.key));
+    form.append('file', new Blob([await gpsJpeg(100, 80)]), 'me.jpg');
+    const res = await fetch(`${server.url}/member/modify_avatar`, { method: 'POST', body: form });
+    return {
+      status: res.status,
+      ...(JSON.parse(decipher(await res.text(), member.key)) as { message: string }),
+    };
+  }
+
+  it.each([
+    [
+      'a service photo, its largest variant hanging',
+      (path: string) => path.endsWith('-1200.webp'),
+      async (member: Client) => uploadPhoto(member, await gpsJpeg()),
+    ],
+    ['an avatar', () => true, avatar],
+  ])('fails the upload of %s and keeps none of it', async (_case, hangs, upload) => {
+    const member = new Client(server);
+    const { id } = await member.login();
+    const before = (await fake.keys()).sort();
+    fake.hang = (method, path) => method === 'PUT' && hangs(path);
+    try {
+      expect(await upload(member)).toMatchObject({
+        status: 502,
+        message: '图片上传失败，请稍后再试',
+      });
+    } finally {
+      fake.hang = undefined;
+    }
+    expect((await fake.keys()).sort()).toEqual(before);
+    const database = await openDatabase(db, createStores);
+    try {
+      const rows = await database.kysely
+        .selectFrom('service_photos')
+        .selectAll()
+        .where('member_id', '=', id)
+        .execute();
+      expect(rows).toEqual([]);
+      expect((await database.stores.members.get(id))?.avatar_file).toBeNull();
+    } finally {
+      await database.close();
+    }
+  });
+});
+
 describe('KEMORA_STORAGE', () => {
   const s3Env = {
     KEMORA_STORAGE: 's3',
@@ -184,7 +265,9 @@ describe('KEMORA_STORAGE', () => {
       keySecret: 'secret',
       mediaUrl: 'https://img.example.com',
       pathStyle: false,
+      timeoutMs: 5000,
     });
+    expect(loadConfig({ ...s3Env, KEMORA_S3_TIMEOUT_MS: '2500' }).s3?.timeoutMs).toBe(2500);
     expect(loadConfig({}).s3).toBeUndefined();
   });
 
@@ -196,6 +279,7 @@ describe('KEMORA_STORAGE', () => {
       { KEMORA_S3_ENDPOINT: 'http://oss.example.com' },
       'KEMORA_S3_ENDPOINT may use plain http only for a loopback address',
     ],
+    [{ KEMORA_S3_TIMEOUT_MS: '0' }, 'KEMORA_S3_TIMEOUT_MS must be a whole number'],
   ])('refuses %j', (change, message) => {
     expect(() => loadConfig({ ...s3Env, ...change })).toThrow(message);
   });

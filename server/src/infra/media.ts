@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ApiError } from './protocol/envelope';
 
 export type MediaKind = 'jpg' | 'png' | 'webp';
 
@@ -23,6 +24,20 @@ export const MEDIA_NAME = /^[a-f0-9]{32}(?:-\d{2,4})?\.(jpg|png|webp)$/;
 /** A new name that cannot be guessed; a picture's variants add their size to it. */
 export function newMediaStem(): string {
   return randomBytes(16).toString('hex');
+}
+
+export const MEDIA_FAILED = '图片上传失败，请稍后再试';
+
+/** The bucket refused a write or did not answer in time; the member may try again. */
+export class MediaStoreError extends ApiError {
+  constructor(readonly cause: unknown) {
+    super(502, MEDIA_FAILED);
+  }
+}
+
+/** The one logger call the bucket store makes; the app's logger fits it. */
+export interface MediaLog {
+  warn(fields: Record<string, unknown>, message: string): void;
 }
 
 /** A file under one name is never rewritten, so it may be cached for good. */
@@ -83,13 +98,32 @@ export interface S3Settings {
   mediaUrl: string;
   /** Bucket in the path (MinIO, local fakes) instead of the host name (OSS, COS, AWS). */
   pathStyle: boolean;
+  /**
+   * How long a connection, and one call with its retries, may take: a bucket that does not
+   * answer fails the upload instead of holding the request and its socket.
+   */
+  timeoutMs: number;
+}
+
+export const DEFAULT_S3_TIMEOUT_MS = 5000;
+
+/** The SDK's error code or kind, for the log; never its message, which may quote the request. */
+function reasonOf(err: unknown): string {
+  if (typeof err === 'object' && err !== null) {
+    const { Code, code, name } = err as { Code?: unknown; code?: unknown; name?: unknown };
+    for (const v of [Code, code, name]) if (typeof v === 'string' && v !== '') return v;
+  }
+  return 'unknown';
 }
 
 export class S3Media implements MediaStore {
   readonly kind = 's3';
   private readonly client: S3Client;
 
-  constructor(private readonly settings: S3Settings) {
+  constructor(
+    private readonly settings: S3Settings,
+    private readonly log?: MediaLog,
+  ) {
     this.client = new S3Client({
       endpoint: settings.endpoint,
       region: settings.region,
@@ -99,19 +133,34 @@ export class S3Media implements MediaStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
+      requestHandler: {
+        connectionTimeout: settings.timeoutMs,
+        requestTimeout: settings.timeoutMs,
+        // Without it a request past its time only logs a warning and goes on waiting.
+        throwOnRequestTimeout: true,
+      },
     });
   }
 
+  /** The deadline of one call, its retries included. */
+  private within(): { abortSignal: AbortSignal } {
+    return { abortSignal: AbortSignal.timeout(this.settings.timeoutMs) };
+  }
+
   async put(name: string, bytes: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: name,
-        Body: bytes,
-        ContentType: MEDIA_TYPES[kindOf(name)],
-        CacheControl: IMMUTABLE,
-      }),
-    );
+    const command = new PutObjectCommand({
+      Bucket: this.settings.bucket,
+      Key: name,
+      Body: bytes,
+      ContentType: MEDIA_TYPES[kindOf(name)],
+      CacheControl: IMMUTABLE,
+    });
+    try {
+      await this.client.send(command, this.within());
+    } catch (err) {
+      this.log?.warn({ reason: reasonOf(err), name }, 'bucket put failed');
+      throw new MediaStoreError(err);
+    }
   }
 
   async remove(names: readonly string[]): Promise<void> {
@@ -121,7 +170,10 @@ export class S3Media implements MediaStore {
       names
         .filter((n) => MEDIA_NAME.test(n))
         .map((Key) =>
-          this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key })),
+          this.client.send(
+            new DeleteObjectCommand({ Bucket: this.settings.bucket, Key }),
+            this.within(),
+          ),
         ),
     );
   }

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshDatabase } from '../../test/databases';
 import type { FreshDatabase } from '../../test/databases';
 import { TestClock } from './clock';
 import { openDatabase } from './db';
-import type { Database } from './db';
+import type { Database } from '../stores';
+import { createStores } from '../stores';
 import { Scheduler } from './scheduler';
 import type { SchedulerOptions } from './scheduler';
 import { ENGINES } from '../testing';
@@ -109,6 +110,43 @@ for (const engine of ENGINES) {
       expect(await db.stores.dueActions.done(held[0]?.id ?? 0, 'dead')).toBe(false);
     });
 
+    it('renews its claim while a handler runs past the lease, so no other instance runs it too', async () => {
+      clock.set(T0);
+      const kind = freshKind();
+      let release: () => void = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      let started: () => void = () => {};
+      const running = new Promise<void>((r) => (started = r));
+      const runs: string[] = [];
+      // The batch's other action waits for the first to end, and must stay claimed meanwhile too.
+      const slow = make({ leaseMs: 60_000, renewMs: 5 }).on(kind, async (ref) => {
+        runs.push(`slow ${ref}`);
+        started();
+        if (runs.length === 1) await gate;
+      });
+      const other = make({ leaseMs: 60_000 }).on(
+        kind,
+        async (ref) => void runs.push(`other ${ref}`),
+      );
+      await db.stores.dueActions.schedule(kind, 1, T0);
+      await db.stores.dueActions.schedule(kind, 2, T0);
+      const ticking = slow.tick();
+      await running;
+      clock.advance(10 * 60_000);
+      await vi.waitFor(
+        async () => {
+          for (const a of await db.stores.dueActions.list(kind))
+            expect(a.claimed_until).toBeGreaterThan(clock.now());
+        },
+        { timeout: 5000, interval: 5 },
+      );
+      expect(await other.tick()).toBe(0);
+      release();
+      expect(await ticking).toBe(2);
+      expect(runs.sort()).toEqual(['slow 1', 'slow 2']);
+      expect(await db.stores.dueActions.list(kind)).toEqual([]);
+    });
+
     it('keeps an action scheduled again while its handler ran', async () => {
       clock.set(T0);
       const kind = freshKind();
@@ -186,11 +224,11 @@ describe.each(ENGINES)('exactly once across two instances on %s', (engine) => {
     if (engine === 'sqlite') {
       const dir = mkdtempSync(join(tmpdir(), 'kemora-sched-'));
       const file = join(dir, 'db.sqlite');
-      handles.push(await openDatabase(file), await openDatabase(file));
+      handles.push(await openDatabase(file, createStores), await openDatabase(file, createStores));
       close = async () => rmSync(dir, { recursive: true, force: true });
     } else {
       const fresh = await freshDatabase('postgres');
-      handles.push(fresh.database, await openDatabase(fresh.url));
+      handles.push(fresh.database, await openDatabase(fresh.url, createStores));
       close = () => fresh.close();
     }
   });

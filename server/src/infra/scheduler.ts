@@ -5,7 +5,7 @@
 // one changes nothing.
 import { randomBytes } from 'node:crypto';
 import type { Clock } from './clock';
-import type { Stores } from './store';
+import type { SharedStores } from './store';
 
 /** The effect of one due action: `refId` is what it was scheduled on (an order's id, ...). */
 export type DueHandler = (refId: number, now: number) => Promise<void>;
@@ -23,13 +23,18 @@ export interface SchedulerLog {
 }
 
 export interface SchedulerOptions {
-  stores: Stores;
+  stores: Pick<SharedStores, 'dueActions'>;
   clock: Clock;
   log?: SchedulerLog;
   /** How often to poll; 0 polls never, and `tick()` is called by hand (tests). */
   tickMs: number;
-  /** How long a claim holds before another instance may take the action again. */
+  /**
+   * How long a claim holds before another instance may take the action again: how long an
+   * instance that died keeps its due work waiting. Renewed while the handlers run.
+   */
   leaseMs?: number;
+  /** How often a running claim is renewed; a third of the lease by default. */
+  renewMs?: number;
   /** When a handler that failed is tried again. */
   retryMs?: number;
   /** Actions claimed in one statement. */
@@ -44,7 +49,7 @@ interface Kind {
 }
 
 export const DEFAULT_TICK_MS = 15_000;
-const DEFAULT_LEASE_MS = 5 * 60_000;
+export const DEFAULT_LEASE_MS = 60_000;
 const DEFAULT_RETRY_MS = 60_000;
 const DEFAULT_BATCH = 50;
 // Claims per kind in one tick: a backlog drains over several ticks instead of starving others.
@@ -134,14 +139,50 @@ export class Scheduler {
           token,
           batch,
         );
-        for (const action of claimed) {
-          await this.runOne(kind, k, action.id, action.ref_id, token);
-          ran += 1;
+        if (claimed.length === 0) break;
+        const renewal = this.keepClaimed(token, leaseMs);
+        try {
+          for (const action of claimed) {
+            await this.runOne(kind, k, action.id, action.ref_id, token);
+            ran += 1;
+          }
+        } finally {
+          await renewal.stop();
         }
         if (claimed.length < batch) break;
       }
     }
     return ran;
+  }
+
+  /**
+   * Renews the claim under `token` until stopped, so a handler that runs past the lease (or
+   * the batch's later actions waiting for it) is not taken by another instance meanwhile.
+   */
+  private keepClaimed(token: string, leaseMs: number): { stop(): Promise<void> } {
+    const { stores, clock } = this.options;
+    let pending: Promise<void> | undefined;
+    const timer = setInterval(
+      () => {
+        // One renewal at a time: a busy database must not pile them up.
+        pending ??= stores.dueActions
+          .renew(token, clock.now() + leaseMs)
+          .catch((err: unknown) =>
+            this.options.log?.error({ err }, 'due action claim renewal failed'),
+          )
+          .finally(() => {
+            pending = undefined;
+          });
+      },
+      Math.max(1, this.options.renewMs ?? Math.floor(leaseMs / 3)),
+    );
+    timer.unref();
+    return {
+      stop: async () => {
+        clearInterval(timer);
+        await pending;
+      },
+    };
   }
 
   private async runOne(kind: string, k: Kind, id: number, refId: number, token: string) {

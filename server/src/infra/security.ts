@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { ServerConfig } from './config';
+import type { InfraConfig } from './config';
 
 type Directives = Record<string, string[]>;
 
@@ -33,7 +33,7 @@ function policyText(directives: Directives): string {
  * origin of the API; nothing may frame it. Only documents need it, so the API's replies go
  * without.
  */
-export function appPolicy(config: ServerConfig): string {
+export function appPolicy(config: InfraConfig): string {
   const api = config.publicUrl === undefined ? [] : [config.publicUrl];
   const directives: Directives = {
     'default-src': ["'self'"],

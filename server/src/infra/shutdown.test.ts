@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { drain } from './shutdown';
 
 /** A server with one route that answers only when the test lets it. */

@@ -1,25 +1,25 @@
 import type { Feature } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { publicOp } from '../infra/http/op';
-import type { Deps } from '../infra/http/op';
-import { accountModule } from './member/account';
-import { availabilityModule } from './availability/routes';
-import { lifecycleModule } from './lifecycle/routes';
-import { memberModule } from './member/routes';
-import { messageModule } from './message/routes';
+import type { Deps } from './module';
+import { accountModule } from './member';
+import { availabilityModule } from './availability';
+import { lifecycleModule } from './lifecycle';
+import { memberModule } from './member';
+import { messageModule } from './message';
 import type { Module } from './module';
-import { noticeModule } from './notice/routes';
-import { orderModule } from './order/routes';
-import { pagesModule } from './pages/routes';
-import { photosModule } from './photos/routes';
-import { reviewModule } from './review/routes';
-import { searchModule } from './search/routes';
-import { serviceModule } from './service/routes';
-import { trustModule } from './trust/routes';
-import { walletModule } from './wallet/routes';
+import { noticeModule } from './notice';
+import { orderModule } from './order';
+import { pagesModule } from './pages';
+import { photosModule } from './photos';
+import { reviewModule } from './review';
+import { searchModule } from './search';
+import { serviceModule } from './service';
+import { trustModule } from './trust';
+import { walletModule } from './wallet';
 
 /** Every area the server serves, in the order their routes and feature names are listed. */
-export const MODULES: readonly Module[] = [
+export const MODULES = [
   memberModule,
   serviceModule,
   orderModule,
@@ -34,7 +34,7 @@ export const MODULES: readonly Module[] = [
   lifecycleModule,
   noticeModule,
   accountModule,
-];
+] as const satisfies readonly Module[];
 
 /** The names "/app/features" answers: each module's, once, in the modules' order. */
 export function featuresOf(modules: readonly Module[]): Feature[] {

@@ -1,47 +1,50 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { OperationPath, ReplyOf, RequestMember } from '@kemora/contract';
 import type { Clock } from '../clock';
-import type { ServerConfig } from '../config';
-import type { Database } from '../db';
+import type { InfraConfig } from '../config';
 import { ApiError, decodeRequest, encodeReply } from '../protocol/envelope';
-import type { ClientHeaders, Envelope, Params } from '../protocol/envelope';
-import type { Scheduler } from '../scheduler';
-import type { SmsSender } from '../sms/sms';
-import type { Stores } from '../store';
-import type { MemberRow } from '../store/members';
-import type { MediaStore } from '../media';
+import type { ClientHeaders, Envelope } from '../protocol/envelope';
+import type { MemberRow } from '../store/schema';
 
-export interface Deps {
-  config: ServerConfig;
-  /** Repositories on the root handle: one statement each. */
-  stores: Stores;
-  /** A multi-step change: every read and write through the stores it hands out. */
-  inTransaction: Database['inTransaction'];
-  /** Grows with this instance's writes to the given tables, for caches of what they hold. */
-  changeVersion: Database['changeVersion'];
-  clock: Clock;
-  sms: SmsSender;
-  /** Members' pictures: avatars and service photos. */
-  media: MediaStore;
-  /** Timed work: handlers of due actions and periodic jobs (infra/scheduler.ts). */
-  scheduler: Scheduler;
+/** What a public operation needs of the server: the cipher key and the public address. */
+export interface OpDeps {
+  config: InfraConfig;
 }
 
-export interface OpContext {
-  params: Params;
+/** The member area's sessions, as far as telling who is calling goes. */
+export interface SessionResolver {
+  resolve(
+    token: string,
+    deviceId: string,
+    now: number,
+  ): Promise<{ member: MemberRow; hash: string } | undefined>;
+}
+
+/** What an operation of a logged-in member needs: the sessions to find the caller by. */
+export interface MemberOpDeps extends OpDeps {
+  clock: Clock;
+  stores: { sessions: SessionResolver };
+}
+
+/** A request's members as they came: those its operation names, each still to be checked. */
+export type RequestParams<P extends OperationPath> = { readonly [K in RequestMember<P>]?: unknown };
+
+export interface OpContext<P extends OperationPath = OperationPath> {
+  params: RequestParams<P>;
   headers: ClientHeaders;
   origin: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export interface MemberOpContext extends OpContext {
+export interface MemberOpContext<P extends OperationPath = OperationPath> extends OpContext<P> {
   member: MemberRow;
   sessionHash: string;
 }
 
 export const NOT_LOGGED_IN = '请先登录';
 
-export function requestOrigin(config: ServerConfig, request: FastifyRequest): string {
+export function requestOrigin(config: InfraConfig, request: FastifyRequest): string {
   if (config.publicUrl !== undefined) return config.publicUrl;
   // The Host header is whatever the caller sent; only development may take it.
   if (config.production) throw new Error('KEMORA_PUBLIC_URL is not set');
@@ -58,10 +61,13 @@ export function sendEnvelope(
 }
 
 /** A success reply enciphered once, to be sent as it is many times (the cipher is deterministic). */
-export class EncipheredReply {
+export class EncipheredReply<T = unknown> {
+  /** What was enciphered, for the type check only: a reply answers the operation it is sent for. */
+  declare readonly data?: T;
+
   private constructor(readonly bytes: Buffer) {}
 
-  static of(data: unknown, key: string): EncipheredReply {
+  static of<T>(data: T, key: string): EncipheredReply<T> {
     // Base64 is ASCII: kept as bytes, each send skips measuring and encoding the text again.
     return new EncipheredReply(
       Buffer.from(encodeReply({ code: 0, data, message: '' }, key), 'latin1'),
@@ -79,7 +85,7 @@ export function sendData(reply: FastifyReply, data: unknown, key: string): Fasti
 
 /** The member behind the request's session, or a "please log in" failure. */
 export async function authenticate(
-  deps: Deps,
+  deps: MemberOpDeps,
   headers: ClientHeaders,
 ): Promise<{ member: MemberRow; sessionHash: string }> {
   const found = await deps.stores.sessions.resolve(
@@ -92,7 +98,10 @@ export async function authenticate(
 }
 
 /** The member behind the request's session, or undefined for a reader without one. */
-export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<number | undefined> {
+export async function viewerOf(
+  deps: MemberOpDeps,
+  headers: ClientHeaders,
+): Promise<number | undefined> {
   try {
     return (await authenticate(deps, headers)).member.id;
   } catch (err) {
@@ -101,16 +110,20 @@ export async function viewerOf(deps: Deps, headers: ClientHeaders): Promise<numb
   }
 }
 
-export function publicOp(
+/** What a handler of the operation at `P` gives: its reply, perhaps already enciphered. */
+export type Answer<P extends OperationPath> = ReplyOf<P> | EncipheredReply<ReplyOf<P>>;
+
+export function publicOp<P extends OperationPath>(
   app: FastifyInstance,
-  deps: Deps,
-  path: string,
-  handler: (ctx: OpContext) => unknown,
+  deps: OpDeps,
+  path: P,
+  handler: (ctx: OpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   app.post(path, async (request, reply) => {
     const { params, headers } = decodeRequest(request.body, deps.config.cipherKey);
     const data = await handler({
-      params,
+      // Only the names are the operation's; every value is still checked by its handler.
+      params: params as RequestParams<P>,
       headers,
       origin: requestOrigin(deps.config, request),
       request,
@@ -120,11 +133,11 @@ export function publicOp(
   });
 }
 
-export function memberOp(
+export function memberOp<P extends OperationPath>(
   app: FastifyInstance,
-  deps: Deps,
-  path: string,
-  handler: (ctx: MemberOpContext) => unknown,
+  deps: MemberOpDeps,
+  path: P,
+  handler: (ctx: MemberOpContext<P>) => Answer<P> | Promise<Answer<P>>,
 ): void {
   publicOp(app, deps, path, async (ctx) =>
     handler({ ...ctx, ...(await authenticate(deps, ctx.headers)) }),

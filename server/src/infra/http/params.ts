@@ -3,8 +3,6 @@ import { ApiError, BAD_REQUEST } from '../protocol/envelope';
 import type { Params } from '../protocol/envelope';
 
 export const MAX_PAGE = 100000;
-/** A place typed by a servicer or a customer. */
-export const MAX_SITE = 100;
 
 export function fail(message: string, status = 400): never {
   throw new ApiError(status, message);
@@ -15,16 +13,20 @@ export function isId(v: unknown): v is number {
 }
 
 /** A required positive integer id. */
-export function readId(params: Params, key: string, message = BAD_REQUEST): number {
+export function readId<T extends Params>(
+  params: T,
+  key: keyof T & string,
+  message = BAD_REQUEST,
+): number {
   const v = params[key];
   if (!isId(v)) fail(message);
   return v;
 }
 
 /** An optional id: absent, null or 0 mean none. */
-export function readOptionalId(
-  params: Params,
-  key: string,
+export function readOptionalId<T extends Params>(
+  params: T,
+  key: keyof T & string,
   message = BAD_REQUEST,
 ): number | undefined {
   const v = params[key];
@@ -44,9 +46,9 @@ export function readPage(params: Params): number {
  * Optional text: absent or null give undefined, anything but a string is refused, and so is
  * text holding control characters (`charsMessage`).
  */
-export function readText(
-  params: Params,
-  key: string,
+export function readText<T extends Params>(
+  params: T,
+  key: keyof T & string,
   message = BAD_REQUEST,
   charsMessage = message,
 ): string | undefined {

@@ -1,137 +1,157 @@
 import { readFileSync } from 'node:fs';
-import { Mint } from 'mint-filter';
+import { pinyin } from 'pinyin-pro';
 import { fail } from '../http/params';
-import { DEFAULT_ALLOWED_WORDS, DEFAULT_BANNED_WORDS } from './default_words';
+import { WordAutomaton } from './automaton';
+import { DEFAULT_WORD_LIST } from './default_words';
+import { cleanText, foldText, joinText, letterRuns } from './fold';
+import type { LetterRuns } from './fold';
 
 export const BANNED_MSG = '内容包含敏感词，请修改';
 
-const BLANKS = /\s+/gu;
+export interface WordList {
+  banned: string[];
+  /** Innocent words that hold a banned one: a banned word inside one of them is let be. */
+  innocent: string[];
+  /** Banned words whose pinyin spelling is refused too. */
+  pinyin: string[];
+}
+
+const emptyList = (): WordList => ({ banned: [], innocent: [], pinyin: [] });
+
+const PINYIN_MARK = /\s+\+pinyin$/;
 
 /**
- * The text as words are compared: full-width forms folded to half-width (NFKC), lower case,
- * every blank taken out, so "Ｆ ｕ ck" reads "fuck".
+ * One word a line; blank lines and "#" lines skipped; "!" starts an innocent word that holds a
+ * banned one ("!大麻花"); " +pinyin" after a word refuses its pinyin too ("大麻 +pinyin" refuses
+ * "da ma" and "dama").
  */
-export function foldText(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(BLANKS, '');
-}
-
-// mint-filter reports a word only where a trie node ends one, not where a node's fail link
-// leads to one ("ab" in "xab" against the words "ab" and "xabc"), so each node also takes the
-// word mark of the node its fail link reaches; breadth first, so that node is marked already.
-function markSuffixWords(mint: Mint): Mint {
-  const queue = [mint.root];
-  for (let i = 0; i < queue.length; i++) {
-    const node = queue[i];
-    if (node === undefined) break;
-    for (const child of Object.values(node.children)) {
-      if (child.fail?.word === true) child.word = true;
-      queue.push(child);
+export function parseWordList(text: string, into: WordList = emptyList()): WordList {
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const word = line.replace(PINYIN_MARK, '');
+    if (word.startsWith('!')) {
+      // Innocent words are matched in characters only; a mark on one is let go.
+      into.innocent.push(word.slice(1));
+      continue;
     }
+    into.banned.push(word);
+    if (word !== line) into.pinyin.push(word);
   }
-  return mint;
+  return into;
 }
 
-const SINGLE = 2;
-const LEADS = 1;
+/** A pinyin spelling: its letters, and where a syllable ends inside them. */
+interface Spelling {
+  letters: string;
+  breaks: ReadonlySet<number>;
+}
 
-/** The first one or two UTF-16 units of every word: where a word may start. */
-class Openings {
-  private readonly first = new Uint8Array(65536);
-  private readonly pairs = new Set<number>();
-
-  constructor(words: readonly string[]) {
-    for (const w of words) {
-      const a = w.charCodeAt(0);
-      if (w.length === 1) {
-        this.first[a] = SINGLE;
-      } else {
-        this.first[a] = (this.first[a] ?? 0) | LEADS;
-        this.pairs.add(a * 65536 + w.charCodeAt(1));
-      }
+function spellingsOf(word: string): Spelling[] {
+  const found = new Map<string, Spelling>();
+  // "ü" reads "u" once folded; people also type it "v".
+  for (const v of [false, true]) {
+    const syllables = pinyin(word, { toneType: 'none', type: 'array', v })
+      .map((s) => cleanText(s).replace(/[^a-z]/g, ''))
+      .filter((s) => s !== '');
+    const breaks = new Set<number>();
+    let at = 0;
+    for (const s of syllables) {
+      if (at > 0) breaks.add(at);
+      at += s.length;
     }
+    const letters = syllables.join('');
+    const key = `${letters}/${[...breaks].join(',')}`;
+    if (letters !== '') found.set(key, { letters, breaks });
   }
-
-  at(text: string, i: number): boolean {
-    const a = text.charCodeAt(i);
-    const f = this.first[a] ?? 0;
-    if (f === 0) return false;
-    if ((f & SINGLE) !== 0) return true;
-    return i + 1 < text.length && this.pairs.has(a * 65536 + text.charCodeAt(i + 1));
-  }
+  return [...found.values()];
 }
 
-const longest = (words: readonly string[]) => words.reduce((n, w) => Math.max(n, w.length), 0);
+const folded = (words: readonly string[]) =>
+  [...new Set(words.map(foldText))].filter((w) => w !== '');
 
 /**
- * Banned words, and innocent longer words that hold one. The library's scan builds arrays as
- * it goes and costs about 0.2 µs a character, too much for every message; so a cheap pass
- * finds where a word may start, and the library reads only a short stretch around each such
- * place: the words that fit from there, with any innocent word that could cover them.
+ * Banned words, innocent longer words that hold one, and the pinyin spellings of the banned
+ * words that ask for it. Every text is folded first (see foldText), so zero-width characters,
+ * marks, punctuation between characters, traditional forms and look-alike letters do not hide a
+ * word; the pinyin is matched on whole Latin words only, so "damage" is no "dama".
  */
 export class WordFilter {
-  private readonly banned: Mint | undefined;
-  private readonly allowed: Mint | undefined;
-  private readonly openings: Openings;
-  private readonly maxBanned: number;
-  private readonly reach: number;
+  private readonly banned: WordAutomaton;
+  private readonly innocent: WordAutomaton;
+  private readonly spellings: readonly Spelling[];
+  private readonly spelled: WordAutomaton;
 
-  constructor(banned: readonly string[], allowed: readonly string[] = []) {
-    const words = [...new Set(banned.map(foldText).filter((w) => w !== ''))];
-    this.openings = new Openings(words);
-    this.banned = words.length === 0 ? undefined : markSuffixWords(new Mint(words));
-    this.maxBanned = longest(words);
-    const innocent = [...new Set(allowed.map(foldText).filter((w) => w !== ''))];
-    this.allowed = innocent.length === 0 ? undefined : new Mint(innocent);
-    // An innocent word over a hit at i starts at most this far before it and ends at most this
-    // far after the hit's end.
-    this.reach = Math.max(longest(innocent) - 1, 0);
+  constructor(list: Partial<WordList>) {
+    this.banned = new WordAutomaton(folded(list.banned ?? []));
+    this.innocent = new WordAutomaton(folded(list.innocent ?? []));
+    this.spellings = (list.pinyin ?? []).flatMap(spellingsOf);
+    this.spelled = new WordAutomaton(this.spellings.map((s) => s.letters));
   }
 
-  /** Whether the text holds a banned word, ignoring blanks, width and case. */
+  /** Whether the text holds a banned word (or a spelling of one), however it is disguised. */
   matches(text: string): boolean {
-    if (this.banned === undefined || text === '') return false;
-    const folded = foldText(text);
-    for (let i = 0; i < folded.length; i++) {
-      if (this.openings.at(folded, i) && this.hitAt(folded, i)) return true;
-    }
-    return false;
+    if (text === '') return false;
+    const cleaned = cleanText(text);
+    if (this.holdsWord(joinText(cleaned))) return true;
+    if (this.spellings.length === 0) return false;
+    const runs = letterRuns(cleaned);
+    return runs !== undefined && this.holdsSpelling(runs);
   }
 
-  /** Whether a banned word starts at i (or later within the longest word's length). */
-  private hitAt(folded: string, i: number): boolean {
-    const banned = this.banned;
-    if (banned === undefined) return false;
-    const from = Math.max(0, i - this.reach);
-    let stretch = folded.slice(from, i + this.maxBanned + this.reach);
-    // An innocent word becomes stars of its length, so it neither hits nor joins its
-    // neighbours into a hit. (Its automaton keeps the library's own marks: a longer
-    // replacement could hide a word before it.)
-    if (this.allowed !== undefined) stretch = this.allowed.filter(stretch, { replace: true }).text;
-    return !banned.verify(stretch.slice(i - from, i - from + this.maxBanned));
+  private holdsWord(text: string): boolean {
+    let covered: Uint8Array | undefined;
+    return this.banned.find(text, (end, id) => {
+      covered ??= this.innocentCover(text);
+      // A banned word sharing a character with an innocent one is read as part of that word.
+      for (let i = end - (this.banned.words[id]?.length ?? 0); i < end; i++) {
+        if (covered[i] === 1) return false;
+      }
+      return true;
+    });
+  }
+
+  private innocentCover(text: string): Uint8Array {
+    const covered = new Uint8Array(text.length);
+    this.innocent.find(text, (end, id) => {
+      covered.fill(1, end - (this.innocent.words[id]?.length ?? 0), end);
+      return false;
+    });
+    return covered;
+  }
+
+  /**
+   * A spelling counts when it is whole Latin words: its syllables joined or apart ("dama",
+   * "da ma"), or every letter apart ("d a m a"); not a piece of a longer word ("damage").
+   */
+  private holdsSpelling({ letters, starts }: LetterRuns): boolean {
+    return this.spelled.find(letters, (end, id) => {
+      const spelling = this.spellings[id];
+      if (spelling === undefined) return false;
+      const start = end - spelling.letters.length;
+      if (starts[start] !== 1 || starts[end] !== 1) return false;
+      let bySyllable = true;
+      let byLetter = true;
+      for (let k = 1; k < spelling.letters.length; k++) {
+        if (starts[start + k] !== 1) byLetter = false;
+        else if (!spelling.breaks.has(k)) bySyllable = false;
+      }
+      return bySyllable || byLetter;
+    });
   }
 }
 
-/**
- * The default list with a file's words added: one a line, blank lines and "#" lines skipped,
- * a line starting "!" naming an innocent word that holds a banned one.
- */
+/** The shipped list with a file's words added (the file is read in the same format). */
 export function loadWordFilter(file: string | undefined): WordFilter {
-  const banned = [...DEFAULT_BANNED_WORDS];
-  const allowed = [...DEFAULT_ALLOWED_WORDS];
-  if (file !== undefined) {
-    for (const raw of readFileSync(file, 'utf8').split(/\r?\n/)) {
-      const line = raw.trim();
-      if (line === '' || line.startsWith('#')) continue;
-      if (line.startsWith('!')) allowed.push(line.slice(1));
-      else banned.push(line);
-    }
-  }
-  return new WordFilter(banned, allowed);
+  const list = parseWordList(DEFAULT_WORD_LIST);
+  if (file !== undefined) parseWordList(readFileSync(file, 'utf8'), list);
+  return new WordFilter(list);
 }
 
 // The list is the process's, like the environment it comes from: the field readers are plain
-// functions, and buildApp sets it once.
-let current = loadWordFilter(undefined);
+// functions, and buildApp sets it once. Made on first use when none was set (its tables take a
+// tenth of a second, which an import should not).
+let current: WordFilter | undefined;
 
 export function useWordFilter(filter: WordFilter): void {
   current = filter;
@@ -139,5 +159,7 @@ export function useWordFilter(filter: WordFilter): void {
 
 /** Refuses text that others will read when it holds a banned word; names no word. */
 export function refuseBanned(text: string | null | undefined): void {
-  if (text !== null && text !== undefined && current.matches(text)) fail(BANNED_MSG);
+  if (text === null || text === undefined) return;
+  current ??= loadWordFilter(undefined);
+  if (current.matches(text)) fail(BANNED_MSG);
 }

@@ -70,6 +70,14 @@ export const createDueActionsStore = defineRepository(({ db, engine }) => {
           .execute()
       );
     },
+    /** Moves the end of the claim under `token` to `until`, for the actions it still holds. */
+    async renew(token: string, until: number): Promise<void> {
+      await db
+        .updateTable('due_actions')
+        .set({ claimed_until: until })
+        .where('claim_token', '=', token)
+        .execute();
+    },
     /** Removes an action that ran, unless it was scheduled again meanwhile. */
     async done(id: number, token: string): Promise<boolean> {
       const r = await db

@@ -1,60 +1,41 @@
-import { createAvailabilityStore } from '../../modules/availability/plans';
-import { createCodesStore } from '../../modules/member/codes';
 import { createDevOutboxStore } from './dev_outbox';
 import { createDueActionsStore } from './due_actions';
 import { createLimitsStore } from './limits';
-import { createMembersStore } from './members';
-import { createMessagesStore } from '../../modules/message/messages';
 import { createMetaStore } from './meta';
-import { createNoticesStore } from '../../modules/notice/notices';
-import { createOrdersStore } from './orders';
 import { createReferenceStore } from './reference';
-import { createReviewsStore } from '../../modules/review/reviews';
 import type { Engine, RepositoryFactory } from './repository';
 import type { Executor } from './schema';
-import { createServicesStore } from './services';
-import { createServiceSearchStore } from '../../modules/search/service_search';
-import { createSessionsStore } from './sessions';
-import { createLedgerStore } from '../../modules/wallet/ledger';
-import { createWalletStore } from '../../modules/wallet/wallet_store';
-import { createServicePhotosStore } from '../../modules/photos/photos';
-import { createTrustStore } from '../../modules/trust/trust_store';
 
 export type { Engine, StoreContext } from './repository';
 export { defineRepository } from './repository';
 export type { Executor } from './schema';
 
-/** Every repository, by the name routes reach it under (`stores.members`, ...). */
-const REPOSITORIES = {
-  members: createMembersStore,
-  sessions: createSessionsStore,
-  codes: createCodesStore,
-  services: createServicesStore,
-  serviceSearch: createServiceSearchStore,
-  orders: createOrdersStore,
+/** Repositories by the name routes reach them under (`stores.members`, ...). */
+export type Repositories = Record<string, RepositoryFactory<unknown>>;
+
+export type StoresOf<R extends Repositories> = {
+  readonly [K in keyof R]: ReturnType<R[K]>;
+};
+
+/** Builds every repository on one executor: the root handle, or one transaction. */
+export type StoresFactory<S> = (db: Executor, engine: Engine) => S;
+
+/** The tables no area owns: reference data, counters, timed work and the plumbing's own. */
+export const SHARED_REPOSITORIES = {
   reference: createReferenceStore,
   meta: createMetaStore,
   limits: createLimitsStore,
   devOutbox: createDevOutboxStore,
-  messages: createMessagesStore,
-  reviews: createReviewsStore,
-  ledger: createLedgerStore,
-  wallet: createWalletStore,
-  availability: createAvailabilityStore,
-  servicePhotos: createServicePhotosStore,
-  trust: createTrustStore,
   dueActions: createDueActionsStore,
-  notices: createNoticesStore,
-} satisfies Record<string, RepositoryFactory<unknown>>;
+} satisfies Repositories;
 
-export type Stores = {
-  readonly [K in keyof typeof REPOSITORIES]: ReturnType<(typeof REPOSITORIES)[K]>;
-};
+export type SharedStores = StoresOf<typeof SHARED_REPOSITORIES>;
 
-/** The repositories bound to one executor: the root handle, or one transaction. */
-export function createStores(db: Executor, engine: Engine): Stores {
-  const ctx = { db, engine };
-  const out: Record<string, unknown> = {};
-  for (const [name, factory] of Object.entries(REPOSITORIES)) out[name] = factory(ctx);
-  return out as Stores;
+export function storesFactory<R extends Repositories>(repositories: R): StoresFactory<StoresOf<R>> {
+  return (db, engine) => {
+    const ctx = { db, engine };
+    const out: Record<string, unknown> = {};
+    for (const [name, factory] of Object.entries(repositories)) out[name] = factory(ctx);
+    return out as StoresOf<R>;
+  };
 }

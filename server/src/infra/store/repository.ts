@@ -13,8 +13,9 @@ export interface StoreContext {
 export type RepositoryFactory<T> = (ctx: StoreContext) => T;
 
 /**
- * Declares a repository: a factory of query functions over one executor. Register it in
- * `REPOSITORIES` (store/index.ts) and every `stores` and every `inTransaction` gets it.
+ * Declares a repository: a factory of query functions over one executor. Name it in its
+ * module's `stores` (infra's own tables: `SHARED_REPOSITORIES` in store/index.ts) and every
+ * `stores` and every `inTransaction` gets it.
  */
 export function defineRepository<T>(factory: RepositoryFactory<T>): RepositoryFactory<T> {
   return factory;

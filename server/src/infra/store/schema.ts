@@ -173,6 +173,8 @@ export interface ReportsTable {
 export interface LedgerMovementsTable {
   id: Generated<number>;
   kind: string;
+  /** Unique: a second movement under the same key is not written. */
+  idem_key: string;
   pay_order_id: number | null;
   order_id: number | null;
   withdrawal_id: number | null;

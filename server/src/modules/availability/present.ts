@@ -5,7 +5,7 @@ import type {
   TimeRangeJson,
 } from '@kemora/contract';
 import { MAX_HORIZON_DAYS } from '@kemora/contract';
-import type { ExceptionRow, PlanRow } from './plans';
+import type { ExceptionRow, PlanRow } from './store';
 import { dateOfDay } from './rules';
 import type { DayStarts, Range } from './rules';
 

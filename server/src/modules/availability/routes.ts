@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { shanghaiDate } from '../../infra/clock';
 import { memberOp, publicOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { Module } from '../module';
-import { isBookable, ORDER_MSG } from '../order/rules';
+import { isBookable, ORDER_MSG } from '../order';
 import { presentAvailability, presentDays } from './present';
 import {
   readExceptionDate,
@@ -16,6 +16,7 @@ import {
   saveSettings,
   slotsOf,
 } from './rules';
+import { createAvailabilityStore } from './store';
 
 async function availabilityOf(stores: Stores, memberId: number, now: number) {
   const [row, exceptions] = await Promise.all([
@@ -67,8 +68,9 @@ export function registerAvailabilityRoutes(app: FastifyInstance, deps: Deps): vo
   });
 }
 
-export const availabilityModule: Module = {
+export const availabilityModule = {
   name: 'availability',
   features: ['availability'],
+  stores: { availability: createAvailabilityStore },
   register: registerAvailabilityRoutes,
-};
+} satisfies Module;

@@ -14,7 +14,7 @@ import {
   weekdayOf,
 } from './rules';
 import type { Plan, Range } from './rules';
-import type { BusySpan } from './plans';
+import type { BusySpan } from './store';
 
 // Monday 3 March 2031, 08:00 in Shanghai.
 const NOW = '2031-03-03T00:00:00.000Z';

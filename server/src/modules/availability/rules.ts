@@ -10,13 +10,14 @@ import {
   MAX_SLOT_DAYS,
   MIN_HORIZON_DAYS,
   MIN_HOURS,
+  RANGES_PER_DAY_REFUSAL,
   SLOT_GRID_MIN,
 } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
-import type { BusySpan, ExceptionRow, PlanRow } from './plans';
+import type { Stores } from '../module';
+import type { BusySpan, ExceptionRow, PlanRow } from './store';
 
 const DAY_MIN = 1440;
 // No booking is longer, so one that overlaps a span starts at most this long before it.
@@ -45,7 +46,7 @@ export const AVAILABILITY_MSG = {
   ranges: '时间段格式不正确',
   time: '时间须为整点或半点',
   order: '结束时间须晚于开始时间',
-  tooMany: `每天最多${MAX_RANGES_PER_DAY}个时段`,
+  tooMany: RANGES_PER_DAY_REFUSAL,
   overlap: '时间段不能重叠',
   weekday: '请选择星期几',
   notice: `提前预约时间须为0到${MAX_MIN_NOTICE_MIN}分钟`,

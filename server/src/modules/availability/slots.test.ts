@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
-import { createStores } from '../../infra/store';
+import { createStores } from '../../stores';
 import { ENGINES } from '../../testing';
 import { timeText } from './present';
 import { readDay, saveSettings, slotsOf } from './rules';

@@ -1,10 +1,10 @@
 // What every move of an order sets off, in the move's own transaction: the notices of its
 // parties and the timers it starts or ends.
 import type { NoticeKind } from '@kemora/contract';
-import type { Stores } from '../../infra/store';
-import type { OrderRow } from '../../infra/store/orders';
-import { noticeTexts } from '../notice/rules';
-import type { OrderFacts } from '../notice/rules';
+import type { Stores } from '../module';
+import type { OrderRow } from '../../infra/store/schema';
+import { noticeTexts } from '../notice';
+import type { OrderFacts } from '../notice';
 import { BOOKING_SMS, endMs, ORDER_TIMERS, startMs } from './rules';
 
 /** A move of an order as its parties hear of it. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../../../test/databases';
 import type { FreshDatabase } from '../../../test/databases';
 import { ENGINES } from '../../testing';
-import { moveOrder } from '../order/rules';
+import { moveOrder } from '../order';
 
 const NOW = Date.UTC(2031, 11, 26, 4, 0);
 const DAY0 = Date.UTC(2031, 11, 24) / 60_000;

@@ -1,10 +1,10 @@
 // The timed moves of orders and the new-booking text message, as handlers of due actions.
 // No routes: they apply on every server, whether or not it lists "notice".
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import type { Module } from '../module';
-import { bookingSmsParams, maySendBookingSms } from '../notice/rules';
-import { moveOrder } from '../order/rules';
+import { bookingSmsParams, maySendBookingSms } from '../notice';
+import { moveOrder } from '../order';
 import { orderFacts, tell } from './hooks';
 import {
   BOOKING_SMS,

@@ -3,7 +3,7 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import type { OrderTiming } from '../../infra/config';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
+import type { OrderRow, OrderStatus } from '../../infra/store/schema';
 import {
   acceptClosed,
   checkTiming,

@@ -2,7 +2,7 @@
 import { CANCEL_ACCEPTED_BEFORE_MIN, MAX_REASON, REMINDER_BEFORE_MIN } from '@kemora/contract';
 import type { OrderTiming } from '../../infra/config';
 import { charLength, fail, typedText } from '../../infra/http/params';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
+import type { OrderRow, OrderStatus } from '../../infra/store/schema';
 
 export const EXPIRED_REASON = '陪练未在开始前接单';
 

@@ -86,12 +86,13 @@ for (const engine of ENGINES) {
       });
 
       it('lets no second budget of wrong codes through', async () => {
-        const s = await behindProxy({ perMinute: 1e6 });
+        const s = await behindProxy({ perMinute: 1e6, wrongCodesPerAddress: 5 });
         beforeEdge(s, WRONG_CODE_WINDOW_MS);
-        const attacker = from(s, '203.0.113.66');
         const guess = async () => {
           const mobile = newMobile();
           await from(s, '198.51.100.21').ok('/member/send_verify_code', { mobile });
+          // A new device each time: only the address holds them together.
+          const attacker = from(s, '203.0.113.66');
           const code = await attacker.latestCode(mobile);
           return attacker.call('/member/login', {
             mobile,
@@ -139,21 +140,85 @@ for (const engine of ENGINES) {
     );
 
     describe('wrong codes', () => {
+      /** Sends a code to a new number from elsewhere; the number and a code that is not it. */
+      async function sentCode(s: TestServer) {
+        const mobile = newMobile();
+        const sender = from(s, '198.51.100.21');
+        await sender.ok('/member/send_verify_code', { mobile });
+        const code = await sender.latestCode(mobile);
+        return { mobile, code, wrong: code === '000000' ? '111111' : '000000' };
+      }
+
+      it('leave members behind one carrier address to log in after others there mistyped', async () => {
+        const s = await behindProxy({ perAddressPerHour: 1e6, perMinute: 1e6 });
+        const members = await Promise.all(
+          Array.from({ length: 12 }, async () => ({
+            phone: from(s, '203.0.113.80'),
+            ...(await sentCode(s)),
+          })),
+        );
+        for (const m of members)
+          expect(
+            (await m.phone.call('/member/login', { mobile: m.mobile, verify_code: m.wrong }))
+              .message,
+          ).toBe('验证码错误');
+        for (const m of members)
+          expect(
+            (await m.phone.call('/member/login', { mobile: m.mobile, verify_code: m.code })).code,
+          ).toBe(0);
+      });
+
+      it.each([
+        [
+          'one device at many numbers',
+          DEFAULT_SMS_LIMITS.wrongCodesPerDevice,
+          (s: TestServer) => {
+            const device = from(s, '203.0.113.90');
+            return () => device;
+          },
+          // Another phone at its address is not held by it.
+          (s: TestServer) => from(s, '203.0.113.90'),
+        ],
+        [
+          'one address with a new device each time',
+          DEFAULT_SMS_LIMITS.wrongCodesPerAddress,
+          (s: TestServer) => () => from(s, '203.0.113.91'),
+          (s: TestServer) => from(s, '203.0.113.92'),
+        ],
+      ])('stop %s after %i wrong codes, right ones too', async (_case, bound, guesser, other) => {
+        const s = await behindProxy({ perAddressPerHour: 1e6, perMinute: 1e6 });
+        const next = guesser(s);
+        for (let i = 0; i < bound; i++) {
+          const { mobile, wrong } = await sentCode(s);
+          const r = await next().call('/member/login', { mobile, verify_code: wrong });
+          expect(r.message).toBe('验证码错误');
+        }
+        const { mobile, code } = await sentCode(s);
+        expect(await next().call('/member/login', { mobile, verify_code: code })).toMatchObject({
+          status: 429,
+          message: '验证码错误次数过多，请稍后再试',
+        });
+        expect((await other(s).call('/member/login', { mobile, verify_code: code })).code).toBe(0);
+      });
+
       it('stop an address that guesses at many numbers before it spends a victim’s code', async () => {
-        const s = await behindProxy({ perMinute: 1e6 });
+        const s = await behindProxy({ perMinute: 1e6, wrongCodesPerAddress: 5 });
         const victim = from(s, '198.51.100.20');
         const victimMobile = newMobile();
         await victim.ok('/member/send_verify_code', { mobile: victimMobile });
         const code = await victim.latestCode(victimMobile);
         const wrong = code === '000000' ? '111111' : '000000';
 
-        const attacker = from(s, '203.0.113.66');
         for (let i = 0; i < 5; i++) {
           const mobile = newMobile();
           await from(s, '198.51.100.21').ok('/member/send_verify_code', { mobile });
-          const r = await attacker.call('/member/login', { mobile, verify_code: wrong });
+          const r = await from(s, '203.0.113.66').call('/member/login', {
+            mobile,
+            verify_code: wrong,
+          });
           expect(r.message).toBe('验证码错误');
         }
+        const attacker = from(s, '203.0.113.66');
         const stopped = await attacker.call('/member/login', {
           mobile: victimMobile,
           verify_code: wrong,

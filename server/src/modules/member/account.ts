@@ -3,10 +3,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import type { Module } from '../module';
 import { removeFiles, sendCode } from './routes';
+import { guardErasure } from './rules';
 import { eraseMember, MSG, readCode, takeCode } from './rules';
 import type { CodeRefusal } from './rules';
 
@@ -31,6 +32,8 @@ export function registerAccountRoutes(app: FastifyInstance, deps: Deps): void {
       async (tx): Promise<CodeRefusal | { avatar: string | null }> => {
         const refused = await takeCode(tx, deps.config.smsLimits, who, code, now);
         if (refused !== undefined) return refused;
+        // A refusal here rolls the spend back too: the code still works once the account is clear.
+        await guardErasure(deps, tx, member.id);
         return { avatar: await eraseMember(tx, member.id, now) };
       },
     );

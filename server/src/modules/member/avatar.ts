@@ -7,7 +7,7 @@ import { IMMUTABLE, LocalMedia, MEDIA_NAME, MEDIA_TYPES, newMediaStem } from '..
 import type { MediaKind } from '../../infra/media';
 import { embeddable } from '../../infra/security';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import { readUpload } from '../../infra/http/upload';
 
@@ -44,8 +44,14 @@ export function registerAvatarRoute(app: FastifyInstance, deps: Deps): void {
     }
 
     const name = `${newMediaStem()}.webp`;
-    await media.put(name, webp);
-    await stores.members.setAvatar(member.id, name, clock.now());
+    try {
+      await media.put(name, webp);
+      await stores.members.setAvatar(member.id, name, clock.now());
+    } catch (err) {
+      // A put that timed out may still land; no row names it, so it must not stay.
+      await media.remove([name]).catch(() => undefined);
+      throw err;
+    }
     if (member.avatar_file !== null) await media.remove([member.avatar_file]);
     const updated = (await stores.members.get(member.id)) ?? member;
     return sendData(reply, ownMember(updated, requestOrigin(config, request)), config.cipherKey);

@@ -1,4 +1,5 @@
-import type { MemberRow } from '../../infra/store/members';
+import type { MemberJson, OwnMemberJson } from '@kemora/contract';
+import type { MemberRow } from './store';
 
 export function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
@@ -14,7 +15,7 @@ type PublicFields = Pick<
 >;
 
 /** A member as others see it: never a mobile number or a balance. */
-export function publicMember(m: PublicFields, origin: string) {
+export function publicMember(m: PublicFields, origin: string): MemberJson {
   return {
     id: m.id,
     nick_name: m.nick_name,
@@ -26,7 +27,7 @@ export function publicMember(m: PublicFields, origin: string) {
 }
 
 /** The logged-in member's own record. */
-export function ownMember(m: MemberRow, origin: string) {
+export function ownMember(m: MemberRow, origin: string): OwnMemberJson {
   return {
     ...publicMember(m, origin),
     coin_balance: m.coin_balance,

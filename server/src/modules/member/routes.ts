@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { SMS_CODE_LENGTH } from '@kemora/contract';
 import { ApiError } from '../../infra/protocol/envelope';
 import { memberOp, publicOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
-import { fail, readPage } from '../../infra/http/params';
+import type { Deps } from '../module';
+import { fail } from '../../infra/http/params';
 import type { Module } from '../module';
-import { presentService } from '../service/present';
 import { registerAvatarRoute } from './avatar';
 import { ownMember } from './present';
 import {
   eraseMember,
+  guardErasure,
   issueCode,
   readCode,
   readMobile,
@@ -18,6 +19,8 @@ import {
   spendCode,
 } from './rules';
 import type { CodeRequest } from './rules';
+import { createCodesStore, createMembersStore, createSessionsStore } from './store';
+import { memberDemo } from './demo';
 
 export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -47,7 +50,11 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   memberOp(app, deps, '/member/delete', async ({ member }) => {
-    await removeFiles(deps, await inTransaction((tx) => eraseMember(tx, member.id, clock.now())));
+    const avatar = await inTransaction(async (tx) => {
+      await guardErasure(deps, tx, member.id);
+      return eraseMember(tx, member.id, clock.now());
+    });
+    await removeFiles(deps, avatar);
     return undefined;
   });
 
@@ -63,12 +70,6 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
     return ownMember(updated, origin);
   });
 
-  memberOp(app, deps, '/member/get_services', async ({ params, member, origin }) => {
-    const page = readPage(params);
-    const rows = await stores.services.listOf(member.id, page);
-    return rows.map((s) => presentService(s, origin));
-  });
-
   registerAvatarRoute(app, deps);
 }
 
@@ -76,7 +77,7 @@ export function registerMemberRoutes(app: FastifyInstance, deps: Deps): void {
 export async function sendCode(deps: Deps, who: CodeRequest): Promise<void> {
   const { stores, clock, inTransaction } = deps;
   const now = clock.now();
-  const code = String(randomInt(0, 1000000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
   const id = await inTransaction((tx) => issueCode(tx, deps.config.smsLimits, who, code, now));
   try {
     await deps.sms.send(who.mobile, code);
@@ -94,8 +95,10 @@ export async function removeFiles(deps: Deps, oldAvatar: string | null): Promise
   if (oldAvatar !== null) await deps.media.remove([oldAvatar]);
 }
 
-export const memberModule: Module = {
+export const memberModule = {
   name: 'member',
   features: [],
+  stores: { members: createMembersStore, sessions: createSessionsStore, codes: createCodesStore },
+  demo: memberDemo,
   register: registerMemberRoutes,
-};
+} satisfies Module;

@@ -1,31 +1,36 @@
 // How often a code may be sent, how a code is spent on a login, and what a profile may hold.
-import { refundEnded } from '../wallet/rules';
-import { MAX_BRIEF, MAX_NICK_NAME } from '@kemora/contract';
-import type { ServerConfig } from '../../infra/config';
+import { refundEnded } from '../wallet';
+import {
+  CODE_RESEND_SECONDS,
+  isMobileNumber,
+  isSmsCode,
+  MAX_BRIEF,
+  MAX_NICK_NAME,
+  MOBILE_REFUSAL,
+  SMS_CODE_REFUSAL,
+} from '@kemora/contract';
+import type { Deps, ServerConfig } from '../module';
 import { addressKey } from '../../infra/client_address';
 import { charLength, fail, typedName, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { Budget } from '../../infra/store/limits';
-import type { MemberRow, ProfileChange } from '../../infra/store/members';
+import type { MemberRow, ProfileChange } from './store';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const SEND_INTERVAL_MS = 60 * 1000;
+export const SEND_INTERVAL_MS = CODE_RESEND_SECONDS * 1000;
 export const SENDS_PER_HOUR = 10;
 export const MAX_CODE_ATTEMPTS = 5;
-/** Wrong codes from one client address count together over this window. */
+/** Wrong codes from one device, and from one client address, count together over this window. */
 export const WRONG_CODE_WINDOW_MS = 15 * 60 * 1000;
 const HOUR_MS = 3600 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-const MOBILE_FORM = /^1\d{10}$/;
-const CODE_FORM = /^\d{6}$/;
-
 export const MSG = {
-  badMobile: '请输入正确的手机号',
+  badMobile: MOBILE_REFUSAL,
   tooOften: '验证码发送过于频繁，请稍后再试',
   badCode: '验证码错误',
-  codeMalformed: '请输入6位数字验证码',
+  codeMalformed: SMS_CODE_REFUSAL,
   codeGone: '验证码已失效，请重新获取',
   codeExhausted: '验证码错误次数过多，请重新获取',
   addressExhausted: '验证码错误次数过多，请稍后再试',
@@ -38,12 +43,12 @@ export const MSG = {
 } as const;
 
 export function readMobile(v: unknown): string {
-  if (typeof v !== 'string' || !MOBILE_FORM.test(v)) fail(MSG.badMobile);
+  if (typeof v !== 'string' || !isMobileNumber(v)) fail(MSG.badMobile);
   return v;
 }
 
 export function readCode(v: unknown): string {
-  if (typeof v !== 'string' || !CODE_FORM.test(v)) fail(MSG.codeMalformed);
+  if (typeof v !== 'string' || !isSmsCode(v)) fail(MSG.codeMalformed);
   return v;
 }
 
@@ -120,6 +125,23 @@ export function sendBudgets(
   ];
 }
 
+/** What wrong codes count against besides the code itself: the device and the client address. */
+function wrongCodeBudgets(
+  limits: ServerConfig['smsLimits'],
+  who: Pick<CodeRequest, 'deviceId' | 'ip'>,
+): [string, Budget][] {
+  return [
+    [
+      `wrong-code-device:${who.deviceId}`,
+      { limit: limits.wrongCodesPerDevice, windowMs: WRONG_CODE_WINDOW_MS },
+    ],
+    [
+      `wrong-code:${addressKey(who.ip)}`,
+      { limit: limits.wrongCodesPerAddress, windowMs: WRONG_CODE_WINDOW_MS },
+    ],
+  ];
+}
+
 /** Why a code was not taken, and the status to answer with. */
 export interface CodeRefusal {
   error: string;
@@ -130,9 +152,9 @@ export type LoginOutcome = CodeRefusal | { member: MemberRow; token: string };
 
 /**
  * Checks the code against the latest one sent to the number and spends it; the refusal, or
- * undefined once spent. A wrong try counts against the code and the client address, and the
- * spend is conditional on the code being unspent, so of two requests taking one code at the
- * same moment only one gets it. Run it in a transaction that commits a refusal too: the
+ * undefined once spent. A wrong try counts against the code, the device and the client
+ * address, and the spend is conditional on the code being unspent, so of two requests taking
+ * one code at the same moment only one gets it. Run it in a transaction that commits a refusal too: the
  * wrong-code counts it wrote must be kept.
  */
 export async function takeCode(
@@ -142,18 +164,16 @@ export async function takeCode(
   code: string,
   now: number,
 ): Promise<CodeRefusal | undefined> {
-  const wrongKey = `wrong-code:${addressKey(who.ip)}`;
-  const wrongBudget: Budget = {
-    limit: limits.wrongCodesPerAddress,
-    windowMs: WRONG_CODE_WINDOW_MS,
-  };
-  // One address that keeps guessing stops before it can spend anyone's code.
-  if (!(await tx.limits.hasRoom(wrongKey, wrongBudget, now)))
-    return { error: MSG.addressExhausted, status: 429 };
+  const budgets = wrongCodeBudgets(limits, who);
+  // A device or address that keeps guessing at many numbers stops before it can spend anyone's
+  // code; one number's code is guarded by its own count of tries.
+  for (const [key, budget] of budgets)
+    if (!(await tx.limits.hasRoom(key, budget, now)))
+      return { error: MSG.addressExhausted, status: 429 };
   const row = await tx.codes.latestUnspent(who.mobile);
   if (row === undefined || row.expires_at <= now) return { error: MSG.codeGone };
   if (!tx.codes.matches(row, code)) {
-    await tx.limits.take(wrongKey, wrongBudget, now);
+    for (const [key, budget] of budgets) await tx.limits.take(key, budget, now);
     const attempts = await tx.codes.countAttempt(row.id);
     if (attempts === undefined) return { error: MSG.codeGone };
     if (attempts >= MAX_CODE_ATTEMPTS) {
@@ -184,6 +204,16 @@ export async function spendCode(
   await tx.sessions.endDevice(who.deviceId);
   const token = await tx.sessions.create(member.id, who.deviceId, now);
   return { member, token };
+}
+
+/** Locks the member's row and runs every erasure guard; a refusal ends the transaction. */
+export async function guardErasure(
+  deps: Pick<Deps, 'erasureGuards'>,
+  tx: Stores,
+  memberId: number,
+): Promise<void> {
+  await tx.members.lock(memberId);
+  for (const guard of deps.erasureGuards) await guard(tx, memberId);
 }
 
 /**

@@ -1,14 +1,9 @@
 import type { ConversationJson, MessageJson, Peer } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import { avatarUrl } from '../member/present';
-import { otherParty } from '../order/rules';
-import { iconUrl } from '../service/present';
-import type {
-  ConversationOrder,
-  ConversationPeer,
-  ConversationService,
-  MessageRow,
-} from './messages';
+import { avatarUrl } from '../member';
+import { otherParty } from '../order';
+import { iconUrl } from '../service';
+import type { ConversationOrder, ConversationPeer, ConversationService, MessageRow } from './store';
 
 /** What a deleted account is called wherever its messages are shown. */
 export const DELETED_MEMBER_NAME = '已注销用户';

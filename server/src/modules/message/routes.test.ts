@@ -3,6 +3,7 @@ import { Client, createService, orderForm, shanghaiDay, startServer } from '../.
 import type { Member } from '../../../test/client';
 import { ENGINES, TEST_PG_URL } from '../../testing';
 import type { TestServer } from '../../testing';
+import { BANNED_MSG } from '../../infra/moderation/filter';
 import { MAX_SENDS_PER_MINUTE } from './rules';
 
 interface Sent {
@@ -141,10 +142,18 @@ for (const engine of ENGINES) {
         ['no text at all', undefined, '消息不能为空'],
         ['501 characters', '球'.repeat(501), '消息不能超过500个字'],
         ['501 characters counted as the member sees them', '😀'.repeat(501), '消息不能超过500个字'],
+        ['a banned word split by a zero-width space', '有大\u200b麻吗', BANNED_MSG],
+        ['a banned word in traditional characters', '有搖頭丸嗎', BANNED_MSG],
       ])('refuses %s', async (_what, content, message) => {
         const r = await w.customer.call('/message/send', { order_id: w.orderId, content });
         expect([r.code, r.message]).toEqual([400, message]);
         expect((await detail(w.servicer)).messages).toEqual([]);
+      });
+
+      it('stores a text the word filter folds exactly as it was written', async () => {
+        const written = '週末見，ＯＫ\u200d👍🏻 早餐吃大麻花';
+        expect((await send(w.customer, written)).content).toBe(written);
+        expect((await detail(w.servicer)).messages.map((m) => m.content)).toEqual([written]);
       });
 
       it('takes 500 characters, emoji counted once each', async () => {

@@ -1,14 +1,15 @@
 import type { ConversationJson, MessagePageJson } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import type { Module } from '../module';
-import { refuseBlocked, TRUST_MSG } from '../trust/rules';
-import { otherParty, partyOrder } from '../order/rules';
+import { refuseBlocked, TRUST_MSG } from '../trust';
+import { otherParty, partyOrder } from '../order';
 import { presentConversation, presentMessage, presentPeer } from './present';
 import { canReceive, MESSAGE_MSG, readContent, readRange, send } from './rules';
+import { createMessagesStore } from './store';
 
 /** One page of the member's conversations, the latest message first. */
 export async function conversationPage(
@@ -68,8 +69,9 @@ export function registerMessageRoutes(app: FastifyInstance, deps: Deps): void {
   }));
 }
 
-export const messageModule: Module = {
+export const messageModule = {
   name: 'message',
   features: ['message'],
+  stores: { messages: createMessagesStore },
   register: registerMessageRoutes,
-};
+} satisfies Module;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
-import type { MemberRow } from '../../infra/store/members';
+import type { MemberRow } from '../../infra/store/schema';
 import { canReceive, readContent, readRange } from './rules';
 
 const BAD = [400, '请求无效'] as const;

@@ -1,11 +1,11 @@
 // What a message may hold, how often a member may send, and which messages a request names.
-import { MAX_MESSAGE_CHARS } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import { MAX_MESSAGE_CHARS, MESSAGE_LENGTH_REFUSAL } from '@kemora/contract';
+import type { Deps } from '../module';
 import { charLength, fail, isId, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { MemberRow } from '../../infra/store/members';
-import type { MessageRange, MessageRow } from './messages';
+import type { MemberRow } from '../../infra/store/schema';
+import type { MessageRange, MessageRow } from './store';
 
 /** Sends one member may make within any minute, counted over every server instance. */
 export const MAX_SENDS_PER_MINUTE = 30;
@@ -14,7 +14,7 @@ const MINUTE_MS = 60_000;
 export const MESSAGE_MSG = {
   gone: '订单不存在',
   empty: '消息不能为空',
-  tooLong: `消息不能超过${MAX_MESSAGE_CHARS}个字`,
+  tooLong: MESSAGE_LENGTH_REFUSAL,
   chars: '消息不能包含特殊字符',
   tooFast: '发送太频繁，请稍后再试',
   peerGone: '对方账号已注销，无法发送消息',

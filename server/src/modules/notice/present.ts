@@ -1,6 +1,6 @@
 import type { NoticeJson } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import type { NoticeRow } from './notices';
+import type { NoticeRow } from './store';
 
 export function presentNotice(n: NoticeRow): NoticeJson {
   return {

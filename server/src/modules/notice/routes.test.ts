@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, createService, orderForm, shanghaiDay, startServer } from '../../../test/client';
 import { openDatabase } from '../../infra/db';
-import type { Database } from '../../infra/db';
+import type { Database } from '../../stores';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
+import { createStores } from '../../stores';
 
 for (const engine of ENGINES) {
   describe(engine, () => {
@@ -21,7 +22,7 @@ for (const engine of ENGINES) {
         engine === 'sqlite'
           ? await startServer({ db: join(dir, 'db.sqlite') })
           : await startServer({}, { engine });
-      db = await openDatabase(server.config.db);
+      db = await openDatabase(server.config.db, createStores);
     });
     afterAll(async () => {
       await db.close();

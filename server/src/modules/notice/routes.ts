@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
 import { presentNotice } from './present';
+import { createNoticesStore } from './store';
 
 export const NOTICE_MSG = { gone: '通知不存在' } as const;
 
@@ -31,8 +32,9 @@ export function registerNoticeRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const noticeModule: Module = {
+export const noticeModule = {
   name: 'notice',
   features: ['notice'],
+  stores: { notices: createNoticesStore },
   register: registerNoticeRoutes,
-};
+} satisfies Module;

@@ -1,8 +1,9 @@
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServiceView } from '../../infra/store/services';
-import { publicMember } from '../member/present';
-import { presentService, stamps } from '../service/present';
+import type { MemberJson, OrderJson, ServiceJson } from '@kemora/contract';
+import type { MemberRow } from '../../infra/store/schema';
+import type { OrderRow } from './store';
+import type { ServiceView } from '../service';
+import { publicMember } from '../member';
+import { presentService, stamps } from '../service';
 
 /** The rows an order's record shows beside its own. */
 export interface OrderRelations {
@@ -15,8 +16,8 @@ export interface OrderRelations {
  * presented once and shared.
  */
 export function orderPresenter(related: OrderRelations, origin: string) {
-  const people = new Map<number, ReturnType<typeof publicMember> | null>();
-  const items = new Map<number, ReturnType<typeof presentService> | null>();
+  const people = new Map<number, MemberJson | null>();
+  const items = new Map<number, ServiceJson | null>();
   const person = (id: number) => {
     let shown = people.get(id);
     if (shown === undefined) {
@@ -35,7 +36,7 @@ export function orderPresenter(related: OrderRelations, origin: string) {
     }
     return shown;
   };
-  return (o: OrderRow) => ({
+  return (o: OrderRow): OrderJson => ({
     id: o.id,
     servicer: person(o.servicer_id),
     member: person(o.member_id),
@@ -58,6 +59,6 @@ export function orderPresenter(related: OrderRelations, origin: string) {
   });
 }
 
-export function presentOrder(o: OrderRow, related: OrderRelations, origin: string) {
+export function presentOrder(o: OrderRow, related: OrderRelations, origin: string): OrderJson {
   return orderPresenter(related, origin)(o);
 }

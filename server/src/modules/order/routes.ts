@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
-import type { OrderRow } from '../../infra/store/orders';
-import type { Stores } from '../../infra/store';
-import { checkPlannedBooking } from '../availability/rules';
+import type { OrderRow } from './store';
+import type { Stores } from '../module';
+import { checkPlannedBooking } from '../availability';
 import type { Module } from '../module';
-import { checkPaidBeforeAccept } from '../wallet/rules';
+import { checkPaidBeforeAccept } from '../wallet';
 import { orderPresenter, presentOrder } from './present';
 import type { OrderRelations } from './present';
 import {
@@ -20,7 +20,8 @@ import {
   takeAction,
   takesReason,
 } from './rules';
-import { readReason } from '../lifecycle/rules';
+import { readReason } from '../lifecycle';
+import { createOrdersStore } from './store';
 
 /** The members and services that a page of orders shows: one statement each. */
 async function relationsOf(stores: Stores, orders: readonly OrderRow[]): Promise<OrderRelations> {
@@ -83,4 +84,9 @@ export function registerOrderRoutes(app: FastifyInstance, deps: Deps): void {
   }
 }
 
-export const orderModule: Module = { name: 'order', features: [], register: registerOrderRoutes };
+export const orderModule = {
+  name: 'order',
+  features: [],
+  stores: { orders: createOrdersStore },
+  register: registerOrderRoutes,
+} satisfies Module;

@@ -3,8 +3,8 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { DEFAULT_ORDER_TIMING } from '../../infra/config';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServiceRow } from '../../infra/store/services';
+import type { OrderRow } from './store';
+import type { ServiceRow } from '../../infra/store/schema';
 import {
   checkAction,
   checkBookable,

@@ -1,18 +1,26 @@
 // Who may book what and when, and who may move an order where: the rules behind the order
 // routes, apart from HTTP so they can be read and tested on their own.
-import { MAX_DAYS_AHEAD, MAX_HOURS, MIN_HOURS, PAST_START_GRACE_MIN } from '@kemora/contract';
+import {
+  MAX_DAYS_AHEAD,
+  MAX_HOURS,
+  MAX_SITE,
+  MIN_HOURS,
+  ORDER_SITE_REFUSAL,
+  PAST_START_GRACE_MIN,
+} from '@kemora/contract';
+import type { OrderMovePath } from '@kemora/contract';
 import { shanghaiMinutes } from '../../infra/clock';
-import { charLength, fail, MAX_SITE, typedText } from '../../infra/http/params';
+import { charLength, fail, typedText } from '../../infra/http/params';
 import type { OrderTiming } from '../../infra/config';
-import type { Deps } from '../../infra/http/op';
-import type { Stores } from '../../infra/store';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
-import type { ServiceRow } from '../../infra/store/services';
-import { refuseBlocked, TRUST_MSG } from '../trust/rules';
-import { onOrderMoved } from '../wallet/rules';
-import { orderMoved } from '../lifecycle/hooks';
-import type { OrderEvent } from '../lifecycle/hooks';
-import { checkTiming } from '../lifecycle/rules';
+import type { Deps } from '../module';
+import type { Stores } from '../module';
+import type { OrderRow, OrderStatus } from './store';
+import type { ServiceRow } from '../../infra/store/schema';
+import { refuseBlocked, TRUST_MSG } from '../trust';
+import { onOrderMoved } from '../wallet';
+import { orderMoved } from '../lifecycle';
+import type { OrderEvent } from '../lifecycle';
+import { checkTiming } from '../lifecycle';
 
 /** A customer's orders waiting for an answer, at most. */
 export const MAX_WAITING_ORDERS = 20;
@@ -32,7 +40,7 @@ export const ORDER_MSG = {
   start: '请选择正确的开始时间',
   hours: `陪练时长须为${MIN_HOURS}到${MAX_HOURS}小时`,
   siteRequired: '请输入陪练地点',
-  siteTooLong: `陪练地点不能超过${MAX_SITE}个字`,
+  siteTooLong: ORDER_SITE_REFUSAL,
   siteChars: '陪练地点不能包含特殊字符',
   taken: '该时段已被预约',
   notYours: '无权操作该订单',
@@ -205,7 +213,7 @@ export async function book(
 type Role = 'servicer' | 'customer';
 
 export interface OrderAction {
-  path: string;
+  path: OrderMovePath;
   role: Role;
   /** The statuses it moves from. */
   from: readonly OrderStatus[];

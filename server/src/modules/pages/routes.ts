@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CATEGORY_ICONS, renderCategoryIcons } from './icons';
 import { appPolicy, embeddable, pagePolicy } from '../../infra/security';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import type { Module } from '../module';
 
 // The pages' only style; the policy allows exactly this block by its hash.

@@ -1,5 +1,5 @@
 import type { PhotoJson } from '@kemora/contract';
-import type { ServicePhotoRow } from './photos';
+import type { ServicePhotoRow } from './store';
 import { variantName } from './rules';
 
 /** A photo's record; `url` gives a stored name's address. */

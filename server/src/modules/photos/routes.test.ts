@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, createService, SERVICE_FORM, startServer } from '../../../test/client';
@@ -102,6 +103,21 @@ for (const engine of ENGINES) {
         expect((await uploadPhoto(member, small)).code).toBe(0);
       });
 
+      it('holds the cap against uploads side by side, keeping no files of those refused', async () => {
+        const member = new Client(server);
+        await member.login();
+        const small = await solid(40, 30).png().toBuffer();
+        const before = readdirSync(server.config.uploads).length;
+        const results = await Promise.all(
+          Array.from({ length: 50 }, () => uploadPhoto(member, small)),
+        );
+        const taken = results.filter((r) => r.code === 0);
+        expect(taken).toHaveLength(36);
+        for (const r of results.filter((x) => x.code !== 0))
+          expect([r.status, r.message]).toEqual([429, '未使用的图片太多，请先保存陪练']);
+        expect(readdirSync(server.config.uploads).length - before).toBe(36 * 3);
+      });
+
       it('takes a file of exactly 10 MB', async () => {
         const jpegBytes = await solid(64, 64).jpeg().toBuffer();
         const limit = 10 * 1024 * 1024;
@@ -202,6 +218,28 @@ for (const engine of ENGINES) {
           photos: { photo_id: number }[];
         };
         expect(detail.photos.map((p) => p.photo_id)).toEqual(ids);
+      });
+    });
+
+    // Last: it moves the suite's clock a day on.
+    describe('the timed sweep', () => {
+      it('keeps a photo no service took for 24 hours, then removes it at a sweep', async () => {
+        const HOUR = 3600 * 1000;
+        const r = await uploadPhoto(owner, await solid(40, 30).png().toBuffer());
+        const url = r.data?.thumb_url ?? '';
+        await server.tick();
+        server.clock.advance(24 * HOUR - 1);
+        await server.tick();
+        expect((await fetchBytes(url)).status).toBe(200);
+        // Sweeps come every ten minutes: the next one finds it past keeping.
+        server.clock.advance(10 * 60 * 1000);
+        await server.tick();
+        expect((await fetchBytes(url)).status).toBe(404);
+        const save = await owner.call('/service/save', {
+          ...SERVICE_FORM,
+          photos: [r.data?.photo_id],
+        });
+        expect(save.message).toBe('图片不存在');
       });
     });
   });

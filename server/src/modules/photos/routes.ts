@@ -1,15 +1,17 @@
 import { MAX_PHOTO_BYTES } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, requestOrigin, sendData } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
 import { readUpload } from '../../infra/http/upload';
 import type { Module } from '../module';
 import { presentPhoto } from './present';
 import { PHOTO_MSG, storePhoto, sweepLoosePhotos } from './rules';
+import { createServicePhotosStore } from './store';
 
-/** How often an instance looks for photos past keeping; every instance may, at any time. */
+/** How often photos past keeping are looked for, by one instance at a time. */
 export const PHOTO_SWEEP_EVERY_MS = 10 * 60 * 1000;
+const PHOTO_SWEEP = 'photos.sweep';
 
 export function registerPhotoRoutes(app: FastifyInstance, deps: Deps): void {
   const { config, stores, clock, media } = deps;
@@ -20,7 +22,7 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: Deps): void {
       fail(PHOTO_MSG.tooLarge),
     );
     const { member } = await authenticate(deps, headers);
-    const photo = await storePhoto(stores, media, member.id, file, clock.now());
+    const photo = await storePhoto(deps, member.id, file, clock.now());
     const origin = requestOrigin(config, request);
     return sendData(
       reply,
@@ -29,30 +31,16 @@ export function registerPhotoRoutes(app: FastifyInstance, deps: Deps): void {
     );
   });
 
-  let sweeping: Promise<void> | undefined;
-  const sweep = () => {
-    // One sweep at a time here; other instances' overlap is harmless.
-    sweeping ??= sweepLoosePhotos(stores, media, clock.now())
-      .then(
-        (n) => {
-          if (n > 0) app.log.info(`removed ${n} photos no service took`);
-        },
-        (err: unknown) => app.log.error({ err }, 'photo sweep failed'),
-      )
-      .finally(() => {
-        sweeping = undefined;
-      });
-  };
-  const timer = setInterval(sweep, PHOTO_SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await sweeping;
+  // Deleting a service or erasing a member lets its photos go; the next sweep removes them.
+  deps.scheduler.every(PHOTO_SWEEP, PHOTO_SWEEP_EVERY_MS, async (now) => {
+    const n = await sweepLoosePhotos(stores, media, now);
+    if (n > 0) app.log.info(`removed ${n} photos no service took`);
   });
 }
 
-export const photosModule: Module = {
+export const photosModule = {
   name: 'photos',
   features: ['photos'],
+  stores: { servicePhotos: createServicePhotosStore },
   register: registerPhotoRoutes,
-};
+} satisfies Module;

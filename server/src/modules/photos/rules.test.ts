@@ -8,13 +8,13 @@ import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
 import { openDatabase } from '../../infra/db';
-import type { Database } from '../../infra/db';
+import type { Database } from '../../stores';
 import { LocalMedia } from '../../infra/media';
-import type { Stores } from '../../infra/store';
+import type { Stores } from '../module';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { deleteDraft } from '../service/rules';
-import type { ServicePhotoRow } from './photos';
+import type { ServicePhotoRow } from './store';
 import {
   checkPhotos,
   filesOf,
@@ -23,6 +23,7 @@ import {
   readPhotoIds,
   sweepLoosePhotos,
 } from './rules';
+import { createStores } from '../../stores';
 
 const BAD = [400, '请求无效'] as const;
 const UNKNOWN = [400, '图片不存在'] as const;
@@ -178,7 +179,7 @@ for (const engine of ENGINES) {
           id = p.id;
         } else if (kind === 'stale') {
           id = (await photo(db.stores, media, owner, clock.now())).id;
-          clock.advance(PHOTO_KEEP_MS);
+          clock.advance(24 * HOUR);
         } else id = 987654321;
         await expect(attach(owner, sid, [mine.id, id], clock.now())).rejects.toThrow('图片不存在');
         expect((await db.stores.servicePhotos.ofService(sid)).map((p) => p.id)).toEqual([mine.id]);
@@ -189,7 +190,7 @@ for (const engine of ENGINES) {
         const owner = await member(db.stores, clock.now());
         const sid = await service(db.stores, owner, clock.now());
         const p = await photo(db.stores, media, owner, clock.now());
-        clock.advance(PHOTO_KEEP_MS - 1);
+        clock.advance(24 * HOUR - 1);
         await attach(owner, sid, [p.id], clock.now());
         expect((await db.stores.servicePhotos.ofService(sid)).map((x) => x.id)).toEqual([p.id]);
       });
@@ -213,7 +214,7 @@ for (const engine of ENGINES) {
         expect(filesThere(media, dropped)).toEqual([false, false, false]);
         expect(filesThere(media, loose)).toEqual([true, true, true]);
 
-        clock.set(START + PHOTO_KEEP_MS - 1);
+        clock.set(START + 24 * HOUR - 1);
         expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(0);
         clock.advance(1);
         expect(await sweepLoosePhotos(db.stores, media, clock.now())).toBe(1);
@@ -263,8 +264,8 @@ for (const engine of ENGINES) {
 async function twoHandles(engine: (typeof ENGINES)[number], dir: string) {
   if (engine === 'sqlite') {
     const file = join(dir, 'shared.sqlite');
-    const a = await openDatabase(file);
-    const b = await openDatabase(file);
+    const a = await openDatabase(file, createStores);
+    const b = await openDatabase(file, createStores);
     return {
       a,
       b,
@@ -275,7 +276,7 @@ async function twoHandles(engine: (typeof ENGINES)[number], dir: string) {
     };
   }
   const fresh = await freshDatabase(engine);
-  const b = await openDatabase(fresh.url);
+  const b = await openDatabase(fresh.url, createStores);
   return {
     a: fresh.database,
     b,

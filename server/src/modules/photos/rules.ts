@@ -1,14 +1,14 @@
 // What a member may do with service photos, and when a photo no service holds is removed.
-import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS } from '@kemora/contract';
+import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS, PHOTO_COUNT_REFUSAL } from '@kemora/contract';
 import { ImageRefused, renderVariants } from '../../infra/images';
 import type { ImageRefusal } from '../../infra/images';
 import type { MediaStore } from '../../infra/media';
 import { newMediaStem } from '../../infra/media';
 import { fail, isId } from '../../infra/http/params';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { Params } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
-import type { ServicePhotoRow } from './photos';
+import type { RequestParams } from '../../infra/http/op';
+import type { Deps, Stores } from '../module';
+import type { ServicePhotoRow } from './store';
 
 export const PHOTO_MSG = {
   notImage: '只能上传图片',
@@ -16,7 +16,7 @@ export const PHOTO_MSG = {
   tooManyPixels: '图片尺寸过大',
   broken: '图片无法读取',
   noFile: '请选择图片',
-  tooMany: `最多上传${MAX_SERVICE_PHOTOS}张图片`,
+  tooMany: PHOTO_COUNT_REFUSAL,
   unknown: '图片不存在',
   tooManyLoose: '未使用的图片太多，请先保存陪练',
 } as const satisfies Record<
@@ -40,20 +40,25 @@ export function filesOf(photo: Pick<ServicePhotoRow, 'stem'>): string[] {
   return PHOTO_SIZES.map((size) => variantName(photo.stem, size));
 }
 
+async function refuseTooManyLoose(stores: Stores, memberId: number, now: number): Promise<void> {
+  if ((await stores.servicePhotos.looseOf(memberId, now - PHOTO_KEEP_MS)) >= MAX_LOOSE_PHOTOS)
+    fail(PHOTO_MSG.tooManyLoose, 429);
+}
+
 /**
  * The uploaded picture in its variants, stored, and its row. Files first: a row never names
  * files that are not there; files a failure leaves behind are removed.
  */
 export async function storePhoto(
-  stores: Stores,
-  media: MediaStore,
+  { stores, inTransaction, media }: Pick<Deps, 'stores' | 'inTransaction' | 'media'>,
   memberId: number,
   file: Buffer | undefined,
   now: number,
 ): Promise<ServicePhotoRow> {
   if (file === undefined || file.length === 0) fail(PHOTO_MSG.noFile);
-  if ((await stores.servicePhotos.looseOf(memberId, now - PHOTO_KEEP_MS)) >= MAX_LOOSE_PHOTOS)
-    fail(PHOTO_MSG.tooManyLoose, 429);
+  // A member at the cap is told before the picture is worked on; the count that holds is
+  // the one made again under the lock, next to the insert.
+  await refuseTooManyLoose(stores, memberId, now);
   let variants;
   try {
     variants = await renderVariants(file, PHOTO_SIZES, { maxBytes: MAX_PHOTO_BYTES });
@@ -64,13 +69,22 @@ export async function storePhoto(
   const stem = newMediaStem();
   const names = variants.map((v) => `${stem}-${v.size}.webp`);
   try {
-    await Promise.all(variants.map((v, i) => media.put(names[i] as string, v.webp)));
+    // Every put ends before any removal: a variant still on its way would land after it.
+    const puts = await Promise.allSettled(
+      variants.map((v, i) => media.put(names[i] as string, v.webp)),
+    );
+    for (const p of puts) if (p.status === 'rejected') throw p.reason;
     const largest = variants[variants.length - 1];
     if (largest === undefined) throw new Error('no photo variants');
-    return await stores.servicePhotos.create(
-      { member_id: memberId, stem, width: largest.width, height: largest.height },
-      now,
-    );
+    return await inTransaction(async (tx) => {
+      // Counted and written under one lock per member, so uploads side by side cannot pass the cap.
+      await tx.servicePhotos.lockUploader(memberId);
+      await refuseTooManyLoose(tx, memberId, now);
+      return tx.servicePhotos.create(
+        { member_id: memberId, stem, width: largest.width, height: largest.height },
+        now,
+      );
+    });
   } catch (err) {
     await media.remove(names).catch(() => undefined);
     throw err;
@@ -78,7 +92,7 @@ export async function storePhoto(
 }
 
 /** "photos" of a service form: absent leaves the service's photos as they are. */
-export function readPhotoIds(params: Params): number[] | undefined {
+export function readPhotoIds(params: RequestParams<'/service/save'>): number[] | undefined {
   const v = params.photos;
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) fail(BAD_REQUEST);

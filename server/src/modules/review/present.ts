@@ -1,7 +1,7 @@
 import type { ReviewJson } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import { avatarUrl } from '../member/present';
-import type { ReviewRow } from './reviews';
+import { avatarUrl } from '../member';
+import type { ReviewRow } from './store';
 
 /** A review as the service's page lists it: the reviewer by nickname and avatar only. */
 export function presentReview(r: ReviewRow, origin: string): ReviewJson {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { ORDER_MSG, partyOrder } from '../order/rules';
-import { SERVICE_MSG, visibleService } from '../service/rules';
+import { ORDER_MSG, partyOrder } from '../order';
+import { SERVICE_MSG, visibleService } from '../service';
 import { presentReview } from './present';
 import { checkReviewable, rate, readRating, readReview } from './rules';
+import { createReviewsStore } from './store';
 
 export function registerReviewRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock, inTransaction } = deps;
@@ -32,8 +33,9 @@ export function registerReviewRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const reviewModule: Module = {
+export const reviewModule = {
   name: 'review',
   features: ['review'],
+  stores: { reviews: createReviewsStore },
   register: registerReviewRoutes,
-};
+} satisfies Module;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow } from '../../infra/store/schema';
 import { checkReviewable, readRating, readReview, REVIEW_WINDOW_MS } from './rules';
 
 const CUSTOMER = 8;

@@ -1,9 +1,9 @@
 // Who may rate an order, when, and with what: the rules behind "/order/review".
 import { MAX_RATING, MAX_REVIEW, MIN_RATING } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { OrderRow } from '../../infra/store/orders';
+import type { OrderRow } from '../../infra/store/schema';
 
 /** How long after finishing an order its customer may still rate it. */
 export const REVIEW_WINDOW_MS = 30 * 86400_000;

@@ -1,7 +1,7 @@
 import { MAX_KEYWORD, SERVICE_SORTS } from '@kemora/contract';
 import type { ServiceSort } from '@kemora/contract';
-import type { Params } from '../../infra/protocol/envelope';
-import type { ServiceSearch } from './service_search';
+import type { RequestParams } from '../../infra/http/op';
+import type { ServiceSearch } from './store';
 import type { SiteType } from '../../infra/store/schema';
 import { charLength, fail } from '../../infra/http/params';
 
@@ -26,7 +26,9 @@ function isSort(v: unknown): v is ServiceSort {
  * The search members of a "/service/list" request, or undefined when it has none (the list is
  * then the plain one). A keyword that is empty once trimmed, like "" for the place, means none.
  */
-export function readServiceSearch(params: Params): ServiceSearch | undefined {
+export function readServiceSearch(
+  params: RequestParams<'/service/list'>,
+): ServiceSearch | undefined {
   const { keyword: rawKeyword, sort: rawSort, site_type: rawSite } = params;
   if (absent(rawKeyword) && absent(rawSort) && absent(rawSite)) return undefined;
 

@@ -1,7 +1,8 @@
 // The records the server sends, built from rows already loaded: no presenter reads the database.
+import type { ServiceJson } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import { publicMember } from '../member/present';
-import type { ServiceView } from '../../infra/store/services';
+import { publicMember } from '../member';
+import type { ServiceView } from './store';
 
 export function iconUrl(origin: string, icon: string): string {
   return `${origin}/images/category/${icon}.png`;
@@ -16,7 +17,7 @@ export function meanRating(s: { rating_count: number; rating_sum: number }): num
   return s.rating_count > 0 ? Math.round((s.rating_sum * 10) / s.rating_count) / 10 : null;
 }
 
-export function presentService(s: ServiceView, origin: string) {
+export function presentService(s: ServiceView, origin: string): ServiceJson {
   return {
     id: s.id,
     service_category_id: s.category_id,

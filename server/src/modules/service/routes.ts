@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { ReplyCache } from '../../infra/reply_cache';
-import { EncipheredReply, memberOp, publicOp, viewerOf } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { coverUrl, presentPhoto } from '../photos/present';
-import { checkPhotos, placePhotos, readPhotoIds } from '../photos/rules';
-import { readServiceSearch } from '../search/rules';
-import { listBlocker } from '../trust/routes';
+import { presentPhoto } from '../photos';
+import { checkPhotos, placePhotos, readPhotoIds } from '../photos';
 import { iconUrl, presentService } from './present';
 import {
   deleteDraft,
@@ -19,49 +16,11 @@ import {
   unpublish,
   visibleService,
 } from './rules';
-
-// What a public list reply shows: a write to any of them here makes it out of date at once.
-const LISTED_TABLES = ['services', 'members', 'categories', 'areas', 'service_photos'] as const;
+import { createServicesStore } from './store';
+import { serviceDemo } from './demo';
 
 export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   const { stores, clock } = deps;
-  // How long another instance's change may take to show in the public list.
-  const listCache = new ReplyCache<EncipheredReply>(deps.config.listCacheMs);
-  const blockerOf = listBlocker(deps);
-
-  publicOp(app, deps, '/service/list', async ({ params, headers, origin }) => {
-    const cityId = readId(params, 'city_id', SERVICE_MSG.cityRequired);
-    const categoryId = readOptionalId(params, 'category_id', SERVICE_MSG.category);
-    const page = readPage(params);
-    const search = readServiceSearch(params);
-    // A keyword's pages are many and seldom asked twice: only the others are kept. A reader who
-    // blocks someone has pages of their own.
-    const blocker = await blockerOf(headers);
-    const cacheable = search?.keyword === undefined && blocker === undefined;
-    // The first pages of a city are what every app shows when it opens: keep each reply a moment.
-    const key = `${origin} ${cityId} ${categoryId ?? 0} ${page} ${search?.sort ?? ''} ${search?.siteType ?? ''}`;
-    const version = deps.changeVersion(LISTED_TABLES);
-    const now = clock.now();
-    if (cacheable) {
-      const reply = listCache.get(key, version, now);
-      if (reply !== undefined) return reply;
-    }
-    const rows =
-      search === undefined
-        ? await stores.services.listPublic({ cityId, categoryId, page, blocker })
-        : await stores.serviceSearch.listPublic({ cityId, categoryId, page, blocker }, search);
-    const url = (name: string) => deps.media.url(origin, name);
-    const reply = EncipheredReply.of(
-      rows.map((s) => ({
-        ...presentService(s, origin),
-        cover_url: coverUrl(s.cover_stem === null ? undefined : { stem: s.cover_stem }, url),
-      })),
-      deps.config.cipherKey,
-    );
-    if (cacheable) listCache.set(key, version, now, reply);
-    return reply;
-  });
-
   publicOp(app, deps, '/service/detail', async ({ params, headers, origin }) => {
     const id = readId(params, 'item_id', SERVICE_MSG.gone);
     // A service that is not on sale is shown to its owner only.
@@ -117,6 +76,12 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
     return undefined;
   });
 
+  memberOp(app, deps, '/member/get_services', async ({ params, member, origin }) => {
+    const page = readPage(params);
+    const rows = await stores.services.listOf(member.id, page);
+    return rows.map((s) => presentService(s, origin));
+  });
+
   publicOp(app, deps, '/service/categories', async ({ origin }) =>
     (await stores.reference.categories()).map((c) => ({
       id: c.id,
@@ -137,8 +102,10 @@ export function registerServiceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const serviceModule: Module = {
+export const serviceModule = {
   name: 'service',
   features: [],
+  stores: { services: createServicesStore },
+  demo: serviceDemo,
   register: registerServiceRoutes,
-};
+} satisfies Module;

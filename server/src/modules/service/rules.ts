@@ -1,16 +1,23 @@
 // What a service form may hold, who may see a service, and who may change it.
-import { refundEnded } from '../wallet/rules';
-import { MAX_DESCRIPTION, MAX_PRICE, MIN_PRICE, PRICE_REFUSAL } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
-import { charLength, fail, MAX_SITE, readId, readText } from '../../infra/http/params';
+import { refundEnded } from '../wallet';
+import {
+  DEFAULT_MIN_SERVICE_TIME,
+  MAX_DESCRIPTION,
+  MAX_PRICE,
+  MAX_SITE,
+  MIN_PRICE,
+  PRICE_REFUSAL,
+  SERVICE_SITE_REFUSAL,
+} from '@kemora/contract';
+import type { RequestParams } from '../../infra/http/op';
+import type { Deps } from '../module';
+import { charLength, fail, readId, readText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
-import type { Params } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
-import type { ServiceFields, ServiceRow } from '../../infra/store/services';
-import { orderMoved } from '../lifecycle/hooks';
+import type { Stores } from '../module';
+import type { ServiceFields, ServiceRow } from './store';
+import { orderMoved } from '../lifecycle';
 
 const MAX_IMAGE_REF = 500;
-const DEFAULT_MIN_SERVICE_TIME = 60;
 const MAX_MIN_SERVICE_TIME = 24 * 60;
 
 export const SERVICE_MSG = {
@@ -25,7 +32,7 @@ export const SERVICE_MSG = {
   siteRequired: '请输入服务地点',
   descriptionChars: '服务介绍不能包含特殊字符',
   siteChars: '服务地点不能包含特殊字符',
-  siteTooLong: `服务地点不能超过${MAX_SITE}个字`,
+  siteTooLong: SERVICE_SITE_REFUSAL,
   minTime: '最短服务时长无效',
   onSaleModify: '服务已上架，请先下架再修改',
   onSaleDelete: '服务已上架，请先下架再删除',
@@ -37,7 +44,10 @@ export const SERVICE_MSG = {
 export const WITHDRAWN_REASON = '陪练已下架';
 
 /** The fields of a service form, each checked; the category and the city must exist. */
-export async function readServiceFields(stores: Stores, p: Params): Promise<ServiceFields> {
+export async function readServiceFields(
+  stores: Stores,
+  p: RequestParams<'/service/save'>,
+): Promise<ServiceFields> {
   const categoryId = readId(p, 'service_category_id', SERVICE_MSG.category);
   if ((await stores.reference.category(categoryId)) === undefined) fail(SERVICE_MSG.category);
   const cityId = readId(p, 'service_city_id', SERVICE_MSG.city);

@@ -1,13 +1,13 @@
 import type { BlockedMemberJson, MemberProfileJson } from '@kemora/contract';
 import { isoTime, shanghaiDate } from '../../infra/clock';
-import type { MemberRow } from '../../infra/store/members';
-import type { ServiceView } from '../../infra/store/services';
-import { avatarUrl } from '../member/present';
-import type { ReviewRow } from '../review/reviews';
-import { presentReview } from '../review/present';
-import { presentService } from '../service/present';
+import type { MemberRow } from '../../infra/store/schema';
+import type { ServiceView } from '../service';
+import { avatarUrl } from '../member';
+import type { ReviewRow } from '../review';
+import { presentReview } from '../review';
+import { presentService } from '../service';
 import { overallRating } from './rules';
-import type { BlockedRow, ServicerRating } from './trust_store';
+import type { BlockedRow, ServicerRating } from './store';
 
 export interface ProfileRelations {
   services: readonly ServiceView[];

@@ -244,6 +244,43 @@ for (const engine of ENGINES) {
         expect((await book()).code).toBe(0);
       });
 
+      it.each([
+        ['the customer blocks the servicer', 'customer'],
+        ['the servicer blocks the customer', 'servicer'],
+      ])('%s: saved services between them go, and neither can save again', async (_case, who) => {
+        const [blocker, blocked] =
+          who === 'customer' ? [customer, servicerId] : [servicer, customerId];
+        const customersOwn = await createService(customer, { service_city_id: city });
+        const kept = await createService(servicer, { service_city_id: city });
+        const stranger = new Client(server);
+        await stranger.login();
+        const saves: [Client, number][] = [
+          [customer, serviceId],
+          [servicer, customersOwn],
+        ];
+        for (const [by, item_id] of [...saves, [stranger, kept] as [Client, number]])
+          await by.ok('/favorite/add', { item_id });
+        const saved = async (by: Client, item_id: number) =>
+          ((await by.ok('/favorite/check', { item_id })) as Row).saved;
+
+        await blocker.ok('/member/block', { member_id: blocked });
+        for (const [by, item_id] of saves) {
+          expect(await saved(by, item_id)).toBe(false);
+          expect(await by.call('/favorite/add', { item_id })).toMatchObject({
+            status: 403,
+            message: TRUST_MSG.cannotSave,
+          });
+        }
+        // Others' saves are not touched.
+        expect(await saved(stranger, kept)).toBe(true);
+        await blocker.ok('/member/unblock', { member_id: blocked });
+        for (const [by, item_id] of saves) {
+          expect(await saved(by, item_id)).toBe(false);
+          await by.ok('/favorite/add', { item_id });
+          expect(await saved(by, item_id)).toBe(true);
+        }
+      });
+
       it('hides the blocked servicer from the blocker’s lists, search and page, not from others', async () => {
         const stranger = new Client(server);
         await stranger.login();

@@ -2,13 +2,13 @@ import { PROFILE_REVIEWS, REVIEWS_PAGE_SIZE } from '@kemora/contract';
 import type { FastifyInstance } from 'fastify';
 import { memberOp, publicOp, viewerOf } from '../../infra/http/op';
 import { ReplyCache } from '../../infra/reply_cache';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readOptionalId, readPage } from '../../infra/http/params';
 import type { ClientHeaders } from '../../infra/protocol/envelope';
 import type { Module } from '../module';
-import { SERVICE_MSG, visibleService } from '../service/rules';
-import { presentReview } from '../review/present';
-import { presentService } from '../service/present';
+import { SERVICE_MSG, visibleService } from '../service';
+import { presentReview } from '../review';
+import { presentService } from '../service';
 import { presentBlocked, presentProfile } from './present';
 import {
   checkBlockable,
@@ -16,8 +16,10 @@ import {
   fileReport,
   liveMember,
   readReport,
+  refuseBlocked,
   TRUST_MSG,
 } from './rules';
+import { createTrustStore } from './store';
 
 // What decides whether a reader blocks anyone: a write to either table changes the answer.
 const BLOCKER_TABLES = ['blocks', 'sessions'] as const;
@@ -78,7 +80,11 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
     // Saving again is fine even once it went off sale; a new save needs a service one can see.
     if (await stores.trust.isFavorite(member.id, id)) return undefined;
     const s = await visibleService(await stores.services.get(id), async () => member.id);
-    await stores.trust.addFavorite(member.id, s.id, clock.now());
+    await inTransaction(async (tx) => {
+      await tx.trust.lockPair(member.id, s.member_id);
+      await refuseBlocked(tx, member.id, s.member_id, TRUST_MSG.cannotSave);
+      await tx.trust.addFavorite(member.id, s.id, clock.now());
+    });
     return undefined;
   });
 
@@ -99,7 +105,12 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
   memberOp(app, deps, '/member/block', async ({ params, member }) => {
     const id = readId(params, 'member_id', TRUST_MSG.memberGone);
     const target = checkBlockable(member.id, await stores.members.get(id));
-    await stores.trust.block(member.id, target.id, clock.now());
+    await inTransaction(async (tx) => {
+      await tx.trust.lockPair(member.id, target.id);
+      await tx.trust.block(member.id, target.id, clock.now());
+      // Neither may save the other's services while it lasts; what they saved goes now.
+      await tx.trust.removeFavoritesBetween(member.id, target.id);
+    });
     return undefined;
   });
 
@@ -132,8 +143,9 @@ export function registerTrustRoutes(app: FastifyInstance, deps: Deps): void {
   });
 }
 
-export const trustModule: Module = {
+export const trustModule = {
   name: 'trust',
   features: ['trust'],
+  stores: { trust: createTrustStore },
   register: registerTrustRoutes,
-};
+} satisfies Module;

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { refusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { BANNED_MSG } from '../../infra/moderation/filter';
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
+import type { MemberRow } from '../../infra/store/schema';
+import type { OrderRow } from '../../infra/store/schema';
 import {
   checkBlockable,
   checkReportedOrder,

@@ -1,13 +1,18 @@
 // Who may see, save, block and report whom, and what a report may hold.
-import { MAX_REPORT_TEXT, MAX_REPORTS_PER_DAY, REPORT_REASONS } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import {
+  MAX_REPORT_TEXT,
+  MAX_REPORTS_PER_DAY,
+  REPORT_REASONS,
+  REPORT_TEXT_REFUSAL,
+} from '@kemora/contract';
+import type { Deps } from '../module';
 import { charLength, fail, typedText } from '../../infra/http/params';
 import { refuseBanned } from '../../infra/moderation/filter';
 import { BAD_REQUEST } from '../../infra/protocol/envelope';
-import type { Stores } from '../../infra/store';
-import type { MemberRow } from '../../infra/store/members';
-import type { OrderRow } from '../../infra/store/orders';
-import type { ServicerRating } from './trust_store';
+import type { Stores } from '../module';
+import type { MemberRow } from '../../infra/store/schema';
+import type { OrderRow } from '../../infra/store/schema';
+import type { ServicerRating } from './store';
 
 export const DAY_MS = 24 * 3600 * 1000;
 
@@ -19,8 +24,9 @@ export const TRUST_MSG = {
   reportSelf: '不能举报自己',
   cannotMessage: '无法向对方发送消息',
   cannotBook: '无法预约该陪练',
+  cannotSave: '无法收藏该陪练',
   reason: '请选择举报原因',
-  textTooLong: `举报说明不能超过${MAX_REPORT_TEXT}个字`,
+  textTooLong: REPORT_TEXT_REFUSAL,
   textChars: '举报说明不能包含特殊字符',
   orderGone: '订单不存在',
   tooManyReports: '今天的举报次数已达上限，请明天再试',

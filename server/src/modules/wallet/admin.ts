@@ -5,6 +5,7 @@ import { ConfigError } from '../../infra/config';
 import { openDatabase } from '../../infra/db';
 import { presentWithdrawal } from './present';
 import { settleWithdrawal } from './rules';
+import { createStores } from '../../stores';
 
 const USAGE = 'usage: npm run admin -w server -- withdrawals list|paid ID|reject ID';
 
@@ -16,7 +17,7 @@ export async function runWithdrawals(
 ): Promise<string[]> {
   const [area, verb, idText] = args;
   if (area !== 'withdrawals' || verb === undefined) throw new ConfigError(USAGE);
-  const database = await openDatabase(db);
+  const database = await openDatabase(db, createStores);
   try {
     if (verb === 'list') {
       const open = await database.stores.wallet.openWithdrawals();

@@ -8,19 +8,29 @@ import {
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings, PaySettings, WechatSettings } from './settings';
 import { ALIPAY_GATEWAY } from './settings';
-import type { PayOrderRow } from './wallet_store';
+import type { PayOrderRow } from './store';
 
-/** What a gateway says of one trade: our pay order, its own trade number, the amount, the payee. */
+/** A trade as a gateway tells it: our pay order, its trade number, the amount, whether paid. */
 export interface Trade {
-  outTradeNo: string;
+  payOrderId: number;
   tradeNo: string;
   /** The amount in fen (hundredths of a yuan). */
   cents: number;
   paid: boolean;
-  /** The app (and on WeChat Pay the merchant) the money went to; undefined when not told. */
-  appId: string | undefined;
-  mchId: string | undefined;
 }
+
+/** Why a notification (or a query's answer) is not taken as a trade. */
+export type Refusal =
+  | 'bad signature'
+  /** Signed, but longer ago than a notification may be: a replay. */
+  | 'expired'
+  /** The money went to another app or merchant than ours. */
+  | 'wrong app'
+  /** Not a payment notification we can read, or not for a pay order of ours. */
+  | 'unknown format';
+
+/** A notification read: the trade it tells of, or why it was refused (`why` for the log). */
+export type Notice = { trade: Trade } | { refused: Refusal; why: string };
 
 export interface PayContext {
   /** This server's origin, for the notification address. */
@@ -32,7 +42,9 @@ export interface Gateway {
   /** The cashier's address for the pay order. */
   payUrl(p: PayOrderRow, ctx: PayContext): Promise<string>;
   /** The trade as the gateway knows it now; undefined when it knows none or does not answer. */
-  query(p: PayOrderRow): Promise<Trade | undefined>;
+  query(p: PayOrderRow): Promise<Notice | undefined>;
+  /** A notification's headers and body as the trade it tells of, once its signature holds. */
+  parseNotification(headers: Record<string, unknown>, body: string): Notice;
 }
 
 /** Our trade number at the gateways: the pay order's id behind a fixed prefix. */
@@ -52,18 +64,7 @@ export function centsOf(yuan: unknown): number | undefined {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
-/** Why a paid trade must not credit the pay order; undefined when it may. */
-export function tradeMismatch(
-  p: PayOrderRow,
-  trade: Trade,
-  payee: { appId: string; mchId?: string },
-): string | undefined {
-  if (trade.cents !== p.coins * 100) return `amount ${trade.cents} fen, expected ${p.coins * 100}`;
-  if (trade.appId !== undefined && trade.appId !== payee.appId) return 'app id differs';
-  if (payee.mchId !== undefined && trade.mchId !== undefined && trade.mchId !== payee.mchId)
-    return 'merchant differs';
-  return undefined;
-}
+const refused = (refusal: Refusal, why: string): Notice => ({ refused: refusal, why });
 
 const SUBJECT = '陪练币充值';
 
@@ -97,7 +98,7 @@ export class AlipayGateway implements Gateway {
     });
   }
 
-  async query(p: PayOrderRow): Promise<Trade | undefined> {
+  async query(p: PayOrderRow): Promise<Notice | undefined> {
     let r: Record<string, unknown>;
     try {
       r = (await this.sdk.exec(
@@ -110,31 +111,46 @@ export class AlipayGateway implements Gateway {
       return undefined;
     }
     if (r.code !== '10000') return undefined;
-    return this.tradeOf(r);
+    return this.noticeOf(r);
+  }
+
+  /** A form of fields, signed with RSA2 over the sorted fields by Alipay's key. */
+  parseNotification(_headers: Record<string, unknown>, body: string): Notice {
+    const fields = Object.fromEntries(new URLSearchParams(body));
+    let verified: boolean;
+    try {
+      verified = this.sdk.checkNotifySignV2(fields);
+    } catch {
+      verified = false;
+    }
+    if (!verified) return refused('bad signature', 'signature does not verify');
+    // Unlike a query's answer, a notification must name the app the money went to.
+    if (fields.app_id !== this.settings.appId)
+      return refused(
+        'wrong app',
+        fields.app_id === undefined ? 'app id missing' : 'app id differs',
+      );
+    return this.noticeOf(fields);
   }
 
   /** A notification's or a query's fields as a trade. */
-  tradeOf(f: Record<string, unknown>): Trade | undefined {
+  private noticeOf(f: Record<string, unknown>): Notice {
     const cents = centsOf(f.total_amount);
-    if (typeof f.out_trade_no !== 'string' || typeof f.trade_no !== 'string' || cents === undefined)
-      return undefined;
+    const payOrderId =
+      typeof f.out_trade_no === 'string' ? payOrderIdOf(f.out_trade_no) : undefined;
+    if (payOrderId === undefined || typeof f.trade_no !== 'string' || cents === undefined)
+      return refused('unknown format', 'no trade of ours');
+    // A query's answer names no app; a notification does.
+    if (f.app_id !== undefined && f.app_id !== this.settings.appId)
+      return refused('wrong app', 'app id differs');
     return {
-      outTradeNo: f.out_trade_no,
-      tradeNo: `alipay:${f.trade_no}`,
-      cents,
-      paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
-      appId: typeof f.app_id === 'string' ? f.app_id : undefined,
-      mchId: undefined,
+      trade: {
+        payOrderId,
+        tradeNo: `alipay:${f.trade_no}`,
+        cents,
+        paid: f.trade_status === 'TRADE_SUCCESS' || f.trade_status === 'TRADE_FINISHED',
+      },
     };
-  }
-
-  /** RSA2 over the sorted fields, checked against Alipay's public key. */
-  verifyNotification(fields: Record<string, string>): boolean {
-    try {
-      return this.sdk.checkNotifySignV2(fields);
-    } catch {
-      return false;
-    }
   }
 }
 
@@ -284,35 +300,97 @@ export class WechatGateway implements Gateway {
     return reply.h5_url;
   }
 
-  async query(p: PayOrderRow): Promise<Trade | undefined> {
+  async query(p: PayOrderRow): Promise<Notice | undefined> {
     try {
       const r = await this.call(
         'GET',
         `/v3/pay/transactions/out-trade-no/${outTradeNo(p.id)}?mchid=${encodeURIComponent(this.settings.mchId)}`,
       );
-      return this.tradeOf(r);
+      return this.noticeOf(r);
     } catch {
       return undefined;
     }
   }
 
-  tradeOf(v: unknown): Trade | undefined {
-    if (typeof v !== 'object' || v === null) return undefined;
+  /** A JSON body signed in the headers, whose resource is enciphered under the APIv3 key. */
+  parseNotification(headers: Record<string, unknown>, body: string): Notice {
+    const problem = wechatSignatureProblem(this.settings, wechatHeaders(headers), body, this.now());
+    if (problem !== undefined)
+      return refused(problem === 'too old' ? 'expired' : 'bad signature', problem);
+    let transaction: unknown;
+    try {
+      const note = JSON.parse(body) as { resource?: WechatResource };
+      if (note.resource === undefined) throw new Error('no resource');
+      transaction = JSON.parse(decryptResource(note.resource, this.settings.apiV3Key));
+    } catch {
+      return refused('unknown format', 'resource unreadable');
+    }
+    return this.noticeOf(transaction);
+  }
+
+  private noticeOf(v: unknown): Notice {
+    if (typeof v !== 'object' || v === null) return refused('unknown format', 'no transaction');
     const t = v as Record<string, unknown>;
     const amount = t.amount as { total?: unknown } | undefined;
+    const payOrderId =
+      typeof t.out_trade_no === 'string' ? payOrderIdOf(t.out_trade_no) : undefined;
     if (
-      typeof t.out_trade_no !== 'string' ||
+      payOrderId === undefined ||
       typeof amount?.total !== 'number' ||
       !Number.isInteger(amount.total)
     )
-      return undefined;
+      return refused('unknown format', 'no trade of ours');
+    if (t.appid !== this.settings.appId) return refused('wrong app', 'app id differs');
+    if (t.mchid !== this.settings.mchId) return refused('wrong app', 'merchant differs');
     return {
-      outTradeNo: t.out_trade_no,
-      tradeNo: `wechat:${typeof t.transaction_id === 'string' ? t.transaction_id : ''}`,
-      cents: amount.total,
-      paid: t.trade_state === 'SUCCESS' && typeof t.transaction_id === 'string',
-      appId: typeof t.appid === 'string' ? t.appid : '',
-      mchId: typeof t.mchid === 'string' ? t.mchid : '',
+      trade: {
+        payOrderId,
+        tradeNo: `wechat:${typeof t.transaction_id === 'string' ? t.transaction_id : ''}`,
+        cents: amount.total,
+        paid: t.trade_state === 'SUCCESS' && typeof t.transaction_id === 'string',
+      },
+    };
+  }
+}
+
+// ---- the simulated cashier of development
+
+/** What the dev cashier's button tells, in the form a gateway would notify it. */
+export interface DevNotification {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The cashier of KEMORA_PAY=dev: it takes no money and keeps no trade of its own. */
+export class DevGateway implements Gateway {
+  async payUrl(p: PayOrderRow, ctx: PayContext): Promise<string> {
+    return `${ctx.origin}/dev/pay/${p.id}`;
+  }
+
+  async query(): Promise<Notice | undefined> {
+    return undefined;
+  }
+
+  /** The notification of a pay order paid at the cashier: its number and its whole amount. */
+  notification(p: PayOrderRow): DevNotification {
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        out_trade_no: outTradeNo(p.id),
+        total_amount: p.coins.toFixed(2),
+        trade_status: 'PAID',
+      }).toString(),
+    };
+  }
+
+  parseNotification(_headers: Record<string, unknown>, body: string): Notice {
+    const f = Object.fromEntries(new URLSearchParams(body));
+    const payOrderId = payOrderIdOf(f.out_trade_no ?? '');
+    const cents = centsOf(f.total_amount);
+    if (payOrderId === undefined || cents === undefined)
+      return refused('unknown format', 'no trade of ours');
+    return {
+      trade: { payOrderId, tradeNo: `dev:${payOrderId}`, cents, paid: f.trade_status === 'PAID' },
     };
   }
 }
@@ -320,11 +398,13 @@ export class WechatGateway implements Gateway {
 export interface Gateways {
   alipay: AlipayGateway | undefined;
   wechat: WechatGateway | undefined;
+  dev: DevGateway | undefined;
 }
 
 export function gatewaysOf(pay: PaySettings, now: () => number): Gateways {
   return {
     alipay: pay.alipay ? new AlipayGateway(pay.alipay) : undefined,
     wechat: pay.wechat ? new WechatGateway(pay.wechat, now) : undefined,
+    dev: pay.mode === 'dev' ? new DevGateway() : undefined,
   };
 }

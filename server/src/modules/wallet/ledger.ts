@@ -35,25 +35,48 @@ export interface Movement {
 export class UnbalancedMovementError extends Error {}
 
 /**
+ * The key a movement is posted under, unique in the database: one movement of each kind per
+ * order or pay order, and two per withdrawal (its request puts coins into `withdrawing`, its
+ * settlement takes them out). The migration that added keys derives the same text.
+ */
+export function movementKey(
+  m: Pick<Movement, 'kind' | 'pay_order_id' | 'order_id' | 'withdrawal_id' | 'entries'>,
+): string {
+  if (m.pay_order_id !== undefined) return `${m.kind}:pay_order:${m.pay_order_id}`;
+  if (m.order_id !== undefined) return `${m.kind}:order:${m.order_id}`;
+  if (m.withdrawal_id !== undefined) {
+    const request = m.entries.some((e) => e.account === 'withdrawing' && e.coins > 0);
+    return `${m.kind}:withdrawal:${m.withdrawal_id}:${request ? 'request' : 'settle'}`;
+  }
+  throw new Error(`${m.kind}: a movement names an order, a pay order or a withdrawal`);
+}
+
+/**
  * Writes one movement: its entries, the members' rows they change (in id order, so two
  * movements never wait on each other), and one bill for each member whose available coins
- * moved. Entries must sum to zero; an account going below zero fails with `short`.
+ * moved. Entries must sum to zero; an account going below zero fails with `short`. False,
+ * and nothing moved, when a movement with the same key was posted before: a caller that
+ * raced another to it takes that as done.
  */
-async function postMovement({ db }: StoreContext, m: Movement): Promise<number> {
+async function postMovement({ db }: StoreContext, m: Movement): Promise<boolean> {
   if (m.entries.reduce((sum, e) => sum + e.coins, 0) !== 0)
     throw new UnbalancedMovementError(`${m.kind}: entries do not sum to zero`);
   if (!db.isTransaction) throw new Error('a ledger movement needs a transaction');
+  // DO NOTHING rather than a unique violation, which would end a PostgreSQL transaction.
   const movement = await db
     .insertInto('ledger_movements')
     .values({
       kind: m.kind,
+      idem_key: movementKey(m),
       created_at: m.created_at,
       pay_order_id: m.pay_order_id ?? null,
       order_id: m.order_id ?? null,
       withdrawal_id: m.withdrawal_id ?? null,
     })
+    .onConflict((oc) => oc.column('idem_key').doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (movement === undefined) return false;
   await db
     .insertInto('ledger_entries')
     .values(
@@ -102,7 +125,7 @@ async function postMovement({ db }: StoreContext, m: Movement): Promise<number> 
       })
       .execute();
   }
-  return movement.id;
+  return true;
 }
 
 export interface LedgerAudit {

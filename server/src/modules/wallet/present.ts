@@ -1,8 +1,8 @@
 import type { BillJson, BillType, WalletSummaryJson, WithdrawalJson } from '@kemora/contract';
 import { isoTime } from '../../infra/clock';
-import type { MemberRow } from '../../infra/store/members';
+import type { MemberRow } from '../../infra/store/schema';
 import type { PaySettings } from './settings';
-import type { BillRow, WithdrawalRow } from './wallet_store';
+import type { BillRow, WithdrawalRow } from './store';
 
 export function presentBill(b: BillRow): BillJson {
   return {

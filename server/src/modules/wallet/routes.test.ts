@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Client, createService, orderForm, shanghaiDay, startServer } from '../../../test/client';
+import {
+  Client,
+  createService,
+  newMobile,
+  orderForm,
+  shanghaiDay,
+  startServer,
+} from '../../../test/client';
 import { ENGINES } from '../../testing';
 import type { TestServer } from '../../testing';
-import { ORDER_MSG } from '../order/rules';
+import { ORDER_MSG } from '../order';
+import { SEND_INTERVAL_MS } from '../member';
 import { WALLET_MSG } from './rules';
 import { PAY_OFF } from './settings';
 
@@ -232,6 +240,131 @@ for (const engine of ENGINES) {
       expect(first).toHaveLength(20);
       expect(first[0]).toMatchObject({ bill_coins: 21, coin_balance: 231 });
       expect(second.map((b) => b.bill_coins)).toEqual([1]);
+    });
+
+    it.each([
+      ['cancelled after paying', true, ['/order/cancel'], customerOf, WALLET_MSG.cancelled],
+      ['rejected after paying', true, ['/order/reject'], servicerOf, WALLET_MSG.cancelled],
+      [
+        'discarded after paying',
+        true,
+        ['/order/accept', '/order/discard'],
+        servicerOf,
+        WALLET_MSG.cancelled,
+      ],
+      ['cancelled unpaid', false, ['/order/cancel'], customerOf, ORDER_MSG.stateChanged],
+    ])(
+      'paying an order %s is refused and moves nothing',
+      async (_case, paid, paths, who, message) => {
+        await topUp(customer, 200);
+        const order_id = await book(1);
+        if (paid) await customer.ok('/order/pay', { order_id });
+        for (const path of paths) await who({ servicer, customer }).ok(path, { order_id });
+        const before = [await customer.ok('/wallet/summary'), await bills(customer)];
+        expect(await customer.call('/order/pay', { order_id })).toMatchObject({
+          status: 409,
+          message,
+        });
+        expect([await customer.ok('/wallet/summary'), await bills(customer)]).toEqual(before);
+      },
+    );
+
+    it('paying a paid order still waiting answers as before and moves nothing', async () => {
+      await topUp(customer, 200);
+      const order_id = await book(1);
+      expect(await customer.ok('/order/pay', { order_id })).toEqual({ paid_coins: 120 });
+      expect(await customer.ok('/order/pay', { order_id })).toEqual({ paid_coins: 120 });
+      expect(await customer.ok('/wallet/summary')).toMatchObject({ balance: 80, held: 120 });
+      expect(await bills(customer)).toEqual(['-120 预约支付', '+200 充值']);
+    });
+
+    describe('an account holding coins', () => {
+      it.each<[string, () => Promise<void>, string]>([
+        [
+          'available and withdrawing',
+          async () => {
+            await topUp(customer, 100);
+            await customer.ok('/wallet/withdraw', { coins: 30 });
+          },
+          '账户还有余额70元，请先提现后再注销',
+        ],
+        [
+          'held by an order not ended',
+          async () => {
+            await topUp(customer, 120);
+            await customer.ok('/order/pay', { order_id: await book(1) });
+          },
+          '账户还有120元预约款未结算，请等订单结束后再注销',
+        ],
+        [
+          'only withdrawing',
+          async () => {
+            await topUp(customer, 50);
+            await customer.ok('/wallet/withdraw', { coins: 50 });
+          },
+          '账户还有50元正在提现，请等提现到账后再注销',
+        ],
+      ])('%s is not erased, and is told why', async (_case, hold, message) => {
+        await hold();
+        const summary = await customer.ok('/wallet/summary');
+        expect(await customer.call('/member/delete')).toMatchObject({ status: 409, message });
+        // Still there, session and coins alike.
+        expect(await customer.ok('/wallet/summary')).toEqual(summary);
+      });
+
+      it('is not erased with a code either, and the code is left unspent', async () => {
+        const mobile = newMobile();
+        const holder = new Client(server);
+        await holder.login(mobile);
+        server.clock.advance(SEND_INTERVAL_MS);
+        await topUp(holder, 70);
+        await holder.ok('/member/account/send_code');
+        const sms_code = await holder.latestCode(mobile);
+        for (let i = 0; i < 2; i += 1)
+          expect(await holder.call('/member/account/delete', { sms_code })).toMatchObject({
+            status: 409,
+            message: '账户还有余额70元，请先提现后再注销',
+          });
+        expect(await holder.ok('/wallet/summary')).toMatchObject({ balance: 70 });
+      });
+
+      it('one whose coins all moved on is erased as before', async () => {
+        await topUp(customer, 120);
+        const order_id = await book(1);
+        await customer.ok('/order/pay', { order_id });
+        await servicer.ok('/order/accept', { order_id });
+        server.clock.advance(2 * 86400_000);
+        await servicer.ok('/order/finish', { order_id });
+        expect(await servicer.call('/member/delete')).toMatchObject({
+          message: '账户还有余额120元，请先提现后再注销',
+        });
+        expect((await customer.call('/member/delete')).code).toBe(0);
+        expect(await customer.call('/wallet/summary')).toMatchObject({ status: 401 });
+      });
+
+      it('a top-up racing the erasure either lands first and refuses it, or is not credited', async () => {
+        for (let i = 0; i < 6; i += 1) {
+          const racer = new Client(server);
+          await racer.login();
+          const { pay_order_id } = await recharge(racer, 70);
+          const [paid, erased] = await Promise.all([
+            confirm(pay_order_id),
+            racer.call('/member/delete'),
+          ]);
+          const page = await (await fetch(`${server.url}/dev/pay/${pay_order_id}`)).text();
+          if (erased.code === 0) {
+            expect(paid.status).toBe(409);
+            expect(page).not.toContain('已支付');
+          } else {
+            expect(erased).toMatchObject({
+              status: 409,
+              message: '账户还有余额70元，请先提现后再注销',
+            });
+            expect(paid.status).toBe(200);
+            expect(await racer.ok('/wallet/summary')).toMatchObject({ balance: 70 });
+          }
+        }
+      });
     });
 
     it('the cashier answers only this machine and only for its own pay orders', async () => {

@@ -1,22 +1,14 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackHost } from '../../infra/config';
 import { memberOp } from '../../infra/http/op';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail, readId, readPage } from '../../infra/http/params';
 import type { Module } from '../module';
-import { ORDER_MSG } from '../order/rules';
-import {
-  decryptResource,
-  gatewaysOf,
-  payOrderIdOf,
-  tradeMismatch,
-  wechatHeaders,
-  wechatSignatureProblem,
-} from './gateways';
-import type { Gateway, Gateways, Trade, WechatResource, AlipayGateway } from './gateways';
+import { ORDER_MSG } from '../order';
+import { gatewaysOf } from './gateways';
+import type { DevGateway, Gateway, Gateways, Notice, Refusal } from './gateways';
 import { presentBill, presentSummary, presentWithdrawal } from './present';
 import {
-  creditPayOrder,
   expireUnpaid,
   payForOrder,
   paymentsOn,
@@ -24,22 +16,45 @@ import {
   readChannel,
   readRechargeCoins,
   readWithdrawCoins,
+  refuseErasureWithCoins,
   requestWithdrawal,
+  settleTrade,
   WALLET_MSG,
 } from './rules';
-import type { PayOrderRow } from './wallet_store';
+import type { Settlement } from './rules';
+import { createLedgerStore } from './ledger';
+import { readPaySettings } from './settings';
+import { createWalletStore } from './store';
 
 /** How often the unpaid pay orders and waiting orders are looked for. */
 export const SWEEP_INTERVAL_MS = 30_000;
 const GATEWAY_DOWN = '支付服务暂时不可用，请稍后再试';
 
 function gatewayOf(gateways: Gateways, channel: string): Gateway | undefined {
-  return channel === 'alipay'
-    ? gateways.alipay
-    : channel === 'wechat'
-      ? gateways.wechat
-      : undefined;
+  return channel === 'alipay' || channel === 'wechat' || channel === 'dev'
+    ? gateways[channel]
+    : undefined;
 }
+
+/** What a gateway's notification came to: refused as it read it, or the trade's settlement. */
+type Outcome = Refusal | Settlement;
+/** The outcomes after which a gateway need not tell us again. */
+type Taken = 'credited' | 'already' | 'unpaid';
+const isTaken = (o: Outcome): o is Taken => o === 'credited' || o === 'already' || o === 'unpaid';
+
+/** WeChat Pay's answer to a notification it should not have sent as it did. */
+const WECHAT_REFUSED: Record<Exclude<Outcome, Taken>, [status: number, message: string]> = {
+  'bad signature': [400, '签名错误'],
+  expired: [400, '通知已过期'],
+  'unknown format': [400, '订单不存在'],
+  unknown: [400, '订单不存在'],
+  'wrong app': [500, '订单信息不符'],
+  mismatch: [500, '订单信息不符'],
+  'reused trade': [500, '订单信息不符'],
+  'member erased': [500, '订单信息不符'],
+};
+/** WeChat Pay's answer when we could not settle at all: it tries again later. */
+const WECHAT_BUSY: [status: number, message: string] = [500, '系统繁忙，请稍后重试'];
 
 /** A request that came from this machine and through no proxy. */
 function fromThisMachine(request: FastifyRequest): boolean {
@@ -63,27 +78,40 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
   const pay = config.pay;
   const gateways = gatewaysOf(pay, () => clock.now());
 
-  /** Credits a trade the gateway reported paid, unless it disagrees with the pay order. */
-  async function settleTrade(
-    p: PayOrderRow,
-    trade: Trade,
-    request: FastifyRequest,
-  ): Promise<'credited' | 'mismatch' | 'unpaid'> {
-    if (!trade.paid) return 'unpaid';
-    const payee =
-      p.channel === 'alipay' && pay.alipay
-        ? { appId: pay.alipay.appId }
-        : pay.wechat
-          ? { appId: pay.wechat.appId, mchId: pay.wechat.mchId }
-          : undefined;
-    const mismatch = payee === undefined ? 'channel off' : tradeMismatch(p, trade, payee);
-    if (mismatch !== undefined) {
-      request.log.warn(`pay order ${p.id} not credited: ${mismatch}`);
-      return 'mismatch';
+  /** Settles what a gateway told; what credited nothing is logged, by pay order, never a key. */
+  async function settle(channel: string, notice: Notice, log: FastifyBaseLogger): Promise<Outcome> {
+    if ('refused' in notice) {
+      log.warn(`${channel} trade not taken: ${notice.why}`);
+      return notice.refused;
     }
-    await inTransaction((tx) => creditPayOrder(tx, p, trade.tradeNo, clock.now()));
-    return 'credited';
+    const { trade } = notice;
+    const outcome = await inTransaction((tx) => settleTrade(tx, channel, trade, clock.now()));
+    if (outcome === 'unknown') log.warn(`${channel} notification for no pay order of ours`);
+    if (outcome === 'mismatch')
+      log.warn(`pay order ${trade.payOrderId} not credited: amount ${trade.cents} fen differs`);
+    if (outcome === 'reused trade')
+      log.warn(`pay order ${trade.payOrderId} not credited: its trade paid another pay order`);
+    if (outcome === 'member erased')
+      log.warn(`pay order ${trade.payOrderId} not credited: its member is erased, refund it`);
+    return outcome;
   }
+
+  /** Settles a notification; a failure to settle is logged and answered in the gateway's form. */
+  async function settleNotified(
+    channel: string,
+    notice: Notice,
+    log: FastifyBaseLogger,
+  ): Promise<Outcome | undefined> {
+    try {
+      return await settle(channel, notice, log);
+    } catch (err) {
+      log.error({ err }, `${channel} notification not settled`);
+      return undefined;
+    }
+  }
+
+  // Coins left on an erased account would be out of everyone's reach.
+  deps.erasureGuards.push(refuseErasureWithCoins);
 
   memberOp(app, deps, '/wallet/summary', ({ member }) => presentSummary(member, pay));
 
@@ -105,9 +133,8 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
     const channel = readChannel(pay, params.channel);
     const id = await stores.wallet.createPayOrder(member.id, coins, channel, clock.now());
     const gateway = gatewayOf(gateways, channel);
-    if (gateway === undefined) return { pay_order_id: id, pay_url: `${origin}/dev/pay/${id}` };
     const p = await stores.wallet.payOrder(id);
-    if (p === undefined) fail(WALLET_MSG.payOrderGone, 404);
+    if (gateway === undefined || p === undefined) fail(WALLET_MSG.payOrderGone, 404);
     try {
       return {
         pay_order_id: id,
@@ -130,9 +157,9 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
       gateway !== undefined &&
       (await stores.wallet.claimCheck(id, clock.now(), QUERY_GAP_MS))
     ) {
-      const trade = await gateway.query(p);
-      if (trade !== undefined && payOrderIdOf(trade.outTradeNo) === id) {
-        await settleTrade(p, trade, request);
+      const notice = await gateway.query(p);
+      if (notice !== undefined && !('trade' in notice && notice.trade.payOrderId !== id)) {
+        await settle(p.channel, notice, request.log);
         p = (await stores.wallet.payOrder(id)) ?? p;
       }
     }
@@ -157,62 +184,35 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
       { parseAs: 'string' },
       (_req, body, done) => done(null, body),
     );
-    if (pay.mode === 'dev') registerDevCashier(scope, deps);
+    if (gateways.dev !== undefined) registerDevCashier(scope, deps, gateways.dev, settle);
 
-    if (gateways.alipay !== undefined) {
-      const alipay: AlipayGateway = gateways.alipay;
+    const alipay = gateways.alipay;
+    if (alipay !== undefined) {
       scope.post('/pay/notify/alipay', async (request, reply) => {
-        const fields = Object.fromEntries(new URLSearchParams(String(request.body ?? '')));
-        if (!alipay.verifyNotification(fields)) return reply.code(400).send('fail');
-        const trade = alipay.tradeOf(fields);
-        const id = trade === undefined ? undefined : payOrderIdOf(trade.outTradeNo);
-        const p = id === undefined ? undefined : await stores.wallet.payOrder(id);
-        if (trade === undefined || p === undefined || p.channel !== 'alipay') {
-          request.log.warn('alipay notification for no pay order of ours');
-          return reply.code(200).type('text/plain').send('fail');
-        }
-        const outcome = await settleTrade(p, trade, request);
+        const notice = alipay.parseNotification(request.headers, String(request.body ?? ''));
+        const outcome = await settleNotified('alipay', notice, request.log);
+        if (outcome === undefined) return reply.code(500).type('text/plain').send('fail');
+        if (outcome === 'bad signature') return reply.code(400).send('fail');
+        // "success" ends Alipay's retries; "fail" has it try again later.
         return reply
           .code(200)
           .type('text/plain')
-          .send(outcome === 'mismatch' ? 'fail' : 'success');
+          .send(isTaken(outcome) ? 'success' : 'fail');
       });
     }
 
-    if (gateways.wechat !== undefined && pay.wechat !== undefined) {
-      const wechat = gateways.wechat;
-      const settings = pay.wechat;
-      const failure = (reply: FastifyReply, status: number, message: string) =>
-        reply.code(status).send({ code: 'FAIL', message });
+    const wechat = gateways.wechat;
+    if (wechat !== undefined) {
       scope.post('/pay/notify/wechat', async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : '';
-        const problem = wechatSignatureProblem(
-          settings,
-          wechatHeaders(request.headers),
-          body,
-          clock.now(),
+        const outcome = await settleNotified(
+          'wechat',
+          wechat.parseNotification(request.headers, body),
+          request.log,
         );
-        if (problem !== undefined) {
-          request.log.warn(`wechat notification refused: ${problem}`);
-          return failure(reply, 400, problem === 'too old' ? '通知已过期' : '签名错误');
-        }
-        let trade: Trade | undefined;
-        try {
-          const note = JSON.parse(body) as { resource?: WechatResource };
-          if (note.resource === undefined) throw new Error('no resource');
-          trade = wechat.tradeOf(JSON.parse(decryptResource(note.resource, settings.apiV3Key)));
-        } catch {
-          trade = undefined;
-        }
-        const id = trade === undefined ? undefined : payOrderIdOf(trade.outTradeNo);
-        const p = id === undefined ? undefined : await stores.wallet.payOrder(id);
-        if (trade === undefined || p === undefined || p.channel !== 'wechat') {
-          request.log.warn('wechat notification for no pay order of ours');
-          return failure(reply, 400, '订单不存在');
-        }
-        const outcome = await settleTrade(p, trade, request);
-        if (outcome === 'mismatch') return failure(reply, 500, '订单信息不符');
-        return reply.code(204).send();
+        if (outcome !== undefined && isTaken(outcome)) return reply.code(204).send();
+        const [status, message] = outcome === undefined ? WECHAT_BUSY : WECHAT_REFUSED[outcome];
+        return reply.code(status).send({ code: 'FAIL', message });
       });
     }
   });
@@ -235,8 +235,13 @@ export function registerWalletRoutes(app: FastifyInstance, deps: Deps): void {
 }
 
 /** The simulated cashier: a page with one button that pays, for this machine only. */
-function registerDevCashier(app: FastifyInstance, deps: Deps): void {
-  const { stores, inTransaction, clock } = deps;
+function registerDevCashier(
+  app: FastifyInstance,
+  deps: Deps,
+  dev: DevGateway,
+  settle: (channel: string, notice: Notice, log: FastifyBaseLogger) => Promise<Outcome>,
+): void {
+  const { stores } = deps;
   const idOf = (request: FastifyRequest) => {
     const n = Number((request.params as { id?: string }).id);
     return Number.isSafeInteger(n) && n > 0 ? n : undefined;
@@ -259,16 +264,29 @@ function registerDevCashier(app: FastifyInstance, deps: Deps): void {
     const p =
       id === undefined || !fromThisMachine(request) ? undefined : await stores.wallet.payOrder(id);
     if (p === undefined || p.channel !== 'dev') return notFound(reply);
-    await inTransaction((tx) => creditPayOrder(tx, p, `dev:${p.id}`, clock.now()));
+    // The button notifies as a gateway would, so a dev top-up is settled as a real one is.
+    const note = dev.notification(p);
+    const outcome = await settle(
+      'dev',
+      dev.parseNotification(note.headers, note.body),
+      request.log,
+    );
+    if (!isTaken(outcome))
+      return reply
+        .code(409)
+        .type('text/html; charset=utf-8')
+        .send(cashierPage('支付失败', '<h1>支付失败</h1><p>请返回应用重试</p>'));
     return reply
       .type('text/html; charset=utf-8')
       .send(cashierPage('支付成功', '<h1>支付成功</h1><p>请返回应用</p>'));
   });
 }
 
-export const walletModule: Module = {
+export const walletModule = {
   name: 'wallet',
   features: ['wallet'],
   enabled: (config) => paymentsOn(config.pay),
+  stores: { ledger: createLedgerStore, wallet: createWalletStore },
+  settings: { pay: readPaySettings },
   register: registerWalletRoutes,
-};
+} satisfies Module<{ pay: typeof readPaySettings }>;

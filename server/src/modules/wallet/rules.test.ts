@@ -5,9 +5,9 @@ import type { FreshDatabase } from '../../../test/databases';
 import { asyncRefusalOf } from '../../../test/refusal';
 import type { Refusal } from '../../../test/refusal';
 import { TestClock } from '../../infra/clock';
-import type { Database } from '../../infra/db';
-import type { Stores } from '../../infra/store';
-import type { OrderStatus } from '../../infra/store/orders';
+import type { Database } from '../../stores';
+import type { Stores } from '../module';
+import type { OrderStatus } from '../../infra/store/schema';
 import { ENGINES } from '../../testing';
 import { eraseMember } from '../member/rules';
 import { ORDER_ACTIONS, ORDER_MSG, takeAction } from '../order/rules';
@@ -24,12 +24,15 @@ import {
   readWithdrawCoins,
   refundEnded,
   requestWithdrawal,
+  settleTrade,
   settleWithdrawal,
   UNPAID_REASON,
   WALLET_MSG,
 } from './rules';
 import { PAY_OFF } from './settings';
 import type { PaySettings } from './settings';
+import type { Trade } from './gateways';
+import type { Settlement } from './rules';
 import { refusalOf } from '../../../test/refusal';
 
 const DEV: PaySettings = { ...PAY_OFF, mode: 'dev', channels: ['dev'] };
@@ -364,6 +367,60 @@ for (const engine of ENGINES) {
           pay_order_id: id,
         });
         await expectBalanced(db);
+      });
+    });
+
+    describe('settling a trade a gateway told of', () => {
+      // A pay order of 50 coins on Alipay; each case changes one thing of the trade.
+      const paid = (payOrderId: number): Trade => ({
+        payOrderId,
+        tradeNo: `alipay:${payOrderId}`,
+        cents: 5000,
+        paid: true,
+      });
+      it.each<[string, (t: Trade) => Trade, string, Settlement, number]>([
+        ['paid in full', (t) => t, 'alipay', 'credited', 50],
+        ['not paid yet', (t) => ({ ...t, paid: false }), 'alipay', 'unpaid', 0],
+        ['a fen short', (t) => ({ ...t, cents: 4999 }), 'alipay', 'mismatch', 0],
+        ['a fen over', (t) => ({ ...t, cents: 5001 }), 'alipay', 'mismatch', 0],
+        ['told by the other gateway', (t) => t, 'wechat', 'unknown', 0],
+        [
+          'of no pay order',
+          (t) => ({ ...t, payOrderId: t.payOrderId + 100_000 }),
+          'alipay',
+          'unknown',
+          0,
+        ],
+      ])('%s', async (_case, change, channel, outcome, credited) => {
+        const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
+        const trade = change(paid(id));
+        expect(await tx((s) => settleTrade(s, channel, trade, clock.now()))).toBe(outcome);
+        expect(await wallet(customer)).toMatchObject({ balance: credited });
+        expect((await db.stores.wallet.payOrder(id))?.status).toBe(credited > 0 ? 'S' : 'P');
+        // Told again, it credits nothing more.
+        const again = await tx((s) => settleTrade(s, channel, trade, clock.now()));
+        expect(again).toBe(outcome === 'credited' ? 'already' : outcome);
+        expect(await wallet(customer)).toMatchObject({ balance: credited });
+        await expectBalanced(db);
+      });
+
+      it('credits nothing to a member erased meanwhile: the coins would be out of reach', async () => {
+        const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
+        await tx((s) => eraseMember(s, customer, clock.now()));
+        expect(await tx((s) => settleTrade(s, 'alipay', paid(id), clock.now()))).toBe(
+          'member erased',
+        );
+        expect(await wallet(customer)).toMatchObject({ balance: 0 });
+        expect((await db.stores.wallet.payOrder(id))?.status).toBe('P');
+        await expectBalanced(db);
+      });
+
+      it('credits a pay order closed meanwhile: the money reached the gateway', async () => {
+        const id = await db.stores.wallet.createPayOrder(customer, 50, 'alipay', clock.now());
+        await db.stores.wallet.closeStalePayOrders(clock.now() + 1);
+        expect((await db.stores.wallet.payOrder(id))?.status).toBe('C');
+        expect(await tx((s) => settleTrade(s, 'alipay', paid(id), clock.now()))).toBe('credited');
+        expect(await wallet(customer)).toMatchObject({ balance: 50 });
       });
     });
 

@@ -1,15 +1,23 @@
 // The wallet's rules: every coin moves through the ledger, in the transaction of the change that
 // moves it. Order moves call onOrderMoved (or the per-ending functions) with their transaction's
 // stores, whichever path moves the order.
-import { MAX_RECHARGE, MIN_RECHARGE, MIN_WITHDRAW } from '@kemora/contract';
+import {
+  erasureRefusal,
+  MAX_RECHARGE,
+  MIN_RECHARGE,
+  MIN_WITHDRAW,
+  RECHARGE_REFUSAL,
+} from '@kemora/contract';
 import type { PayChannel } from '@kemora/contract';
-import type { Deps } from '../../infra/http/op';
+import type { Deps } from '../module';
 import { fail } from '../../infra/http/params';
-import type { Stores } from '../../infra/store';
-import type { OrderRow, OrderStatus } from '../../infra/store/orders';
-import { ORDER_MSG } from '../order/rules';
+import type { Stores } from '../module';
+import type { OrderRow, OrderStatus } from '../../infra/store/schema';
+import { ORDER_MSG } from '../order';
+import type { Trade } from './gateways';
 import type { PaySettings } from './settings';
-import type { PayOrderRow, WithdrawalRow } from './wallet_store';
+import { ENDED_UNFINISHED } from './store';
+import type { PayOrderRow, WithdrawalRow } from './store';
 
 /** A pay order still pending this long is closed, and an unpaid waiting order with it. */
 export const PAY_WINDOW_MS = 15 * 60_000;
@@ -20,14 +28,31 @@ export const UNPAID_REASON = '超时未支付';
 export const WALLET_MSG = {
   short: '余额不足，请先充值',
   unpaid: '订单尚未支付',
-  rechargeCoins: `充值金额须为${MIN_RECHARGE}到${MAX_RECHARGE}元的整数`,
+  rechargeCoins: RECHARGE_REFUSAL,
   channel: '请选择支付方式',
   payOrderGone: '充值单不存在',
   withdrawMin: `提现金额至少${MIN_WITHDRAW}元`,
   withdrawOver: '提现金额不能超过余额',
   withdrawalGone: '提现申请不存在',
   withdrawalSettled: '该提现申请已处理',
+  cancelled: '订单已取消',
 } as const;
+
+/**
+ * Refuses to erase a member who still holds coins: nobody could reach them afterwards. The
+ * member's row is locked by the erasure, so a top-up either lands before and is seen here or
+ * waits and finds the member gone.
+ */
+export async function refuseErasureWithCoins(tx: Stores, memberId: number): Promise<void> {
+  const m = await tx.members.lock(memberId);
+  if (m === undefined) return;
+  const refusal = erasureRefusal({
+    balance: m.coin_balance,
+    held: m.held_coins,
+    withdrawing: m.withdrawing_coins,
+  });
+  if (refusal !== undefined) fail(refusal, 409);
+}
 
 export const CHANNEL_NAMES: Record<PayChannel, string> = {
   alipay: '支付宝',
@@ -45,6 +70,10 @@ async function orderReason(tx: Stores, o: OrderRow): Promise<string> {
   const category =
     service === undefined ? undefined : await tx.reference.category(service.category_id);
   return category === undefined ? `订单${o.id}` : `订单${o.id} ${category.name}陪练`;
+}
+
+function isEndedUnfinished(status: OrderStatus): boolean {
+  return (ENDED_UNFINISHED as readonly OrderStatus[]).includes(status);
 }
 
 /** The platform's share of a payment, rounded down to whole coins. */
@@ -67,7 +96,11 @@ export async function payForOrder(
   if (o === undefined || (o.member_id !== customerId && o.servicer_id !== customerId))
     fail(ORDER_MSG.gone, 404);
   if (o.member_id !== customerId) fail(ORDER_MSG.notYours, 403);
-  if (o.paid_coins > 0) return o.paid_coins;
+  if (o.paid_coins > 0) {
+    // Its coins went back when it ended: answering "paid" would tell of money that is not held.
+    if (isEndedUnfinished(o.status)) fail(WALLET_MSG.cancelled, 409);
+    return o.paid_coins;
+  }
   if (o.status !== 'W') fail(ORDER_MSG.stateChanged, 409);
   if (!(await tx.wallet.markPaid(o.id, o.fee, feeOf(o.fee, feePercent)))) {
     // Another pay of the same order, or a move, got there first.
@@ -208,6 +241,34 @@ export async function creditPayOrder(
     short: WALLET_MSG.short,
   });
   return true;
+}
+
+/** What a trade a gateway told of came to. */
+export type Settlement =
+  'credited' | 'already' | 'unpaid' | 'unknown' | 'mismatch' | 'reused trade' | 'member erased';
+
+/**
+ * Settles a trade a gateway told of, by its notification or a status query: the pay order of
+ * that channel is credited once the trade is paid for its whole amount. 'unknown' when no pay
+ * order of the channel has the trade's number, 'mismatch' when the amounts differ, 'reused
+ * trade' when another pay order was paid by that trade, 'member erased' when its member is gone.
+ */
+export async function settleTrade(
+  tx: Stores,
+  channel: string,
+  trade: Trade,
+  now: number,
+): Promise<Settlement> {
+  const p = await tx.wallet.lockPayOrder(trade.payOrderId);
+  if (p === undefined || p.channel !== channel) return 'unknown';
+  if (!trade.paid) return 'unpaid';
+  if (trade.cents !== p.coins * 100) return 'mismatch';
+  const other = await tx.wallet.payOrderOfTrade(trade.tradeNo);
+  if (other !== undefined && other.id !== p.id) return 'reused trade';
+  // After the pay order, as the erasure takes the row: credited coins would be out of reach.
+  const member = await tx.members.lock(p.member_id);
+  if (p.status !== 'S' && member?.status !== 'N') return 'member erased';
+  return (await creditPayOrder(tx, p, trade.tradeNo, now)) ? 'credited' : 'already';
 }
 
 // ---- withdrawals

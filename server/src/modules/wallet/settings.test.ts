@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rsaKeys } from '../../../test/pay_fakes';
-import { loadConfig, withStartDefaults } from '../../infra/config';
+import { withStartDefaults } from '../../infra/config';
+import { loadConfig } from '../../config';
 import { PaySettingsError, readPaySettings } from './settings';
 
 const alipayKeys = rsaKeys('pkcs1');

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import type { PayChannel } from '@kemora/contract';
+import { SettingsError } from '../../infra/config';
 
 type Env = Record<string, string | undefined>;
 
@@ -49,7 +50,7 @@ export const PAY_OFF: PaySettings = {
 export const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 export const WECHAT_ENDPOINT = 'https://api.mch.weixin.qq.com';
 
-export class PaySettingsError extends Error {}
+export class PaySettingsError extends SettingsError {}
 
 function readPem(name: string, text: string, kind: 'private' | 'public'): string {
   // Environment files often carry a PEM on one line with "\n" escapes.

@@ -1,0 +1,3 @@
+// What other areas, and the registry, may use of the wallet area.
+export { walletModule } from './routes';
+export { checkPaidBeforeAccept, onOrderMoved, refundEnded } from './rules';
