@@ -1,11 +1,11 @@
 // The account extension's operations against the reference server over loopback.
 import { loopbackSuite } from '../test/api_server';
 import { newMobile } from '../test/members';
-import { Api } from './api';
-import { LocalStorage } from './local_storage';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
 import { accountChanges } from '../queries/account';
-import { accountOps } from '../data/account';
-import { featureOps } from '../data/features';
+import { accountOps } from './account';
+import { featureOps } from './features';
 
 const suite = loopbackSuite();
 

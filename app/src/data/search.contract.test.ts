@@ -1,15 +1,15 @@
 import { MAX_KEYWORD } from '@kemora/contract';
 import { featureOffered, loadFeatures } from '../queries/features';
 import { forgetFeatures } from '../test/features';
-import { Api } from './api';
-import { LocalStorage } from './local_storage';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
 import { PLAIN_QUERY, searchParams } from '../components/service/service_search';
 import type { ServiceQuery } from '../components/service/service_search';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
 import { Service } from '../models/service';
 import * as toast from '../platform/toast';
-import { serviceOps } from '../data/service';
+import { serviceOps } from './service';
 
 // A city of its own, so that other suites' services do not show.
 const CITY = 4405;

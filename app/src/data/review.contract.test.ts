@@ -1,10 +1,10 @@
-import { Api } from './api';
+import { Api } from '../utils/api';
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder } from '../test/members';
 import type { Actor } from '../test/members';
-import { featureOps } from '../data/features';
+import { featureOps } from './features';
 import { orderChanges } from '../queries/order';
-import { reviewOps } from '../data/review';
+import { reviewOps } from './review';
 
 // The review operations against the reference server over loopback.
 

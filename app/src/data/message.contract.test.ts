@@ -1,10 +1,10 @@
 // The message operations against the reference server over loopback.
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder as bookedBy, newMember as createMember } from '../test/members';
-import { Config } from './config';
-import { featureOps } from '../data/features';
+import { Config } from '../utils/config';
+import { featureOps } from './features';
 import { messageChanges } from '../queries/message';
-import { messageOps } from '../data/message';
+import { messageOps } from './message';
 
 const suite = loopbackSuite();
 

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { Api } from './api';
+import { Api } from '../utils/api';
 import { Service } from '../models/service';
 import { loopbackSuite } from '../test/api_server';
 import { newMember } from '../test/members';
-import { featureOps } from '../data/features';
-import { photoOps } from '../data/photos';
+import { featureOps } from './features';
+import { photoOps } from './photos';
 
 // The photo operations against the reference server over loopback.
 
@@ -71,7 +71,7 @@ describe('photo operations', () => {
   it('tells a network failure apart, without a toast', async () => {
     await newMember(suite.server, '断网');
     const saved = suite.server.url;
-    const { Config } = await import('./config');
+    const { Config } = await import('../utils/config');
     Config.apiBaseUrl = 'http://127.0.0.1:9';
     try {
       const r = await photoOps.uploadServicePhoto(

@@ -1,9 +1,9 @@
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder, newMember } from '../test/members';
-import { featureOps } from '../data/features';
+import { featureOps } from './features';
 import { messageChanges } from '../queries/message';
 import { trustChanges } from '../queries/trust';
-import { trustOps } from '../data/trust';
+import { trustOps } from './trust';
 
 // The trust operations against the reference server over loopback: none shows anything, each
 // says why it failed.

@@ -4,10 +4,10 @@ import { DateTime } from '../models/date_time';
 import { Order } from '../models/order';
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder, newMember } from '../test/members';
-import { Api } from './api';
+import { Api } from '../utils/api';
 import { availabilityChanges } from '../queries/availability';
-import { availabilityOps } from '../data/availability';
-import { featureOps } from '../data/features';
+import { availabilityOps } from './availability';
+import { featureOps } from './features';
 
 // The bookable-hours operations against the reference server over loopback.
 

@@ -1,11 +1,11 @@
 // The notice operations and reasons against the reference server over loopback.
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder as bookedBy } from '../test/members';
-import { Api } from './api';
-import { featureOps } from '../data/features';
+import { Api } from '../utils/api';
+import { featureOps } from './features';
 import { noticeChanges } from '../queries/notice';
-import { noticeOps } from '../data/notice';
-import { orderOps } from '../data/order';
+import { noticeOps } from './notice';
+import { orderOps } from './order';
 
 const suite = loopbackSuite();
 
