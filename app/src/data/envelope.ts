@@ -233,7 +233,7 @@ export const envelope = {
 
 /** A call whose success's data is read by `read`; a failure passes through as it came. */
 export async function run<T>(
-  path: string,
+  path: OperationPath,
   params: JsonObject,
   read: (data: JsonValue | undefined) => T,
 ): Promise<Result<T>> {
