@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startUpChecks } from './utils/start_up';
 import * as debug from './platform/debug';
 import * as device from './platform/device';
-import { Api } from './utils/api';
 import { Config } from './utils/config';
 import { LocalStorage } from './utils/local_storage';
 import { formatUnhandled, installErrorHandler, main, MyApp } from './main';
@@ -105,7 +105,7 @@ describe('MyApp._initData', () => {
   ])('on %s with the flag %s starts the checks: %s', async (platform, flag, starts) => {
     vi.spyOn(device, 'getPlatform').mockReturnValue(platform);
     vi.spyOn(device, 'isIOS').mockReturnValue(platform === 'ios');
-    const init = vi.spyOn(Api, 'init').mockResolvedValue();
+    const init = vi.spyOn(startUpChecks, 'run').mockResolvedValue();
     if (flag !== undefined) await LocalStorage.saveBool('agree_privacy', flag);
     await MyApp._initData();
     expect(init).toHaveBeenCalledTimes(starts ? 1 : 0);

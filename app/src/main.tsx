@@ -11,7 +11,7 @@ import { Navigator, NavigatorHost } from './platform/navigator';
 import { preloadToast } from './platform/toast';
 import { preloadLikelyScreens, routes } from './routes';
 import { startFirstPage } from './pages/service_index_page';
-import { Api } from './utils/api';
+import { startUpChecks } from './utils/start_up';
 import { checkConfig } from './utils/config';
 import { LocalStorage } from './utils/local_storage';
 import './theme.css';
@@ -40,7 +40,7 @@ export function installErrorHandler(target: Window = window): () => void {
 async function _initData(): Promise<void> {
   const agreed = await LocalStorage.getBool('agree_privacy');
   if (agreed === true || isIOS()) {
-    void Api.init();
+    await startUpChecks.run();
   }
 }
 

@@ -1,5 +1,6 @@
 // The states every detail screen goes through: a skeleton until the first answer, a retry
 // after a failed one, the record once known; and an order that follows the other party's moves.
+import { memberOps } from '../data/member';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
@@ -13,13 +14,14 @@ import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
-import { ORDER_POLL_MS } from '../utils/polling';
+import { ORDER_POLL_MS } from '../queries/order';
 import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
 import { ServiceDetailPage } from './service_detail_page';
+import { orderOps } from '../data/order';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -77,14 +79,14 @@ type Screen = {
 const SCREENS: Screen[] = [
   {
     name: 'order detail',
-    stub: () => vi.spyOn(Remote, 'getOrderDetail') as unknown as ReturnType<typeof vi.fn>,
+    stub: () => vi.spyOn(orderOps, 'getOrderDetail') as unknown as ReturnType<typeof vi.fn>,
     full: () => succeeded(order()),
     show: () => renderScreen(<OrderDetailPage />, { order_id: 42 }),
     loaded: '南山体育馆',
   },
   {
     name: 'service detail',
-    stub: () => vi.spyOn(Remote, 'getServiceDetail') as unknown as ReturnType<typeof vi.fn>,
+    stub: () => vi.spyOn(serviceOps, 'getServiceDetail') as unknown as ReturnType<typeof vi.fn>,
     full: () => succeeded(service()),
     show: () => renderScreen(<ServiceDetailPage />, { id: 7 }),
     loaded: '南山体育馆',
@@ -93,7 +95,7 @@ const SCREENS: Screen[] = [
 
 beforeEach(() => {
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -149,7 +151,7 @@ describe('the order follows the other party', () => {
 
   it(`asks again every ${ORDER_POLL_MS / 1000} s while on top, quietly when it fails`, async () => {
     vi.useFakeTimers();
-    const load = vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order('W')));
+    const load = vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(order('W')));
     const { result } = renderHook(() => useOrderDetailState({ order_id: 42 }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(status(result.current.order)).toBe('W');
@@ -166,7 +168,7 @@ describe('the order follows the other party', () => {
   });
 
   it('asks again when it comes back on top', async () => {
-    const load = vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order('W')));
+    const load = vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(order('W')));
     const routes = {
       '/order/detail': OrderDetailPage,
       '/message/detail': () => <p>聊天</p>,

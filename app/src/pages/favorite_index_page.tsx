@@ -2,23 +2,20 @@ import { useCallback } from 'react';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { PagedListView } from '../components/common/paged_list';
 import { ScreenTitle } from '../utils/ui';
 import {
   renderTrustServiceRow,
   ServiceRowOpen,
   TRUST_TEXT,
 } from '../components/trust/trust_elements';
+import { useFavorites } from '../queries/trust';
 
 export const FAVORITES_EMPTY = '暂无收藏';
 
-const loadFavorites = (page: number) => Api.getFavorites(page);
-
 export function useFavoriteIndexState() {
   const nav = useScreenNavigator();
-  const list = usePagedList<Service>(queryKeys.favorites, loadFavorites);
+  const list = useFavorites();
   // One taken off sale is its owner's alone now: only its row is left to see.
   const _openService = useCallback(
     (service: Service) => {

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { Result } from '../data/result';
+import { categoryList, serviceChanges } from '../queries/service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
@@ -9,9 +11,11 @@ import { Navigator, NavigatorHost } from '../platform/navigator';
 import type { RouteName, RouteTable } from '../platform/navigator';
 import { routes } from '../routes';
 import { deferred } from '../test/deferred';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
+import { memberOps } from '../data/member';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -56,11 +60,11 @@ let exit: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   exit = vi.spyOn(appExit, 'exitApp').mockResolvedValue();
-  vi.spyOn(Api, 'getCategories').mockResolvedValue([new Category(1, '足球')]);
+  vi.spyOn(categoryList, 'categories').mockResolvedValue([new Category(1, '足球')]);
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(new Area(4401, '广州'));
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(OWNER);
-  vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(draft()));
+  vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(draft()));
   act(() => Navigator.reset('/home'));
   render(<NavigatorHost routes={table} />);
 });
@@ -91,25 +95,25 @@ describe('a reply that arrives after its screen was left', () => {
   });
 
   it('a delete confirmed before the detail was left does not close the screen beneath', async () => {
-    const deleted = deferred<boolean>();
-    vi.spyOn(Api, 'deleteService').mockReturnValue(deleted.promise);
-    vi.spyOn(Remote, 'getUserServices').mockResolvedValue(succeeded([]));
+    const deleted = deferred<Result<boolean>>();
+    vi.spyOn(serviceChanges, 'deleteService').mockReturnValue(deleted.promise);
+    vi.spyOn(memberOps, 'getUserServices').mockResolvedValue(succeeded([]));
     act(() => void Navigator.open('/member/services'));
     act(() => void Navigator.open('/service/detail', { id: 7 }));
     fireEvent.click(await within(topScreen()).findByRole('button', { name: '删除' }));
     fireEvent.click(await screen.findByRole('button', { name: '确认删除' }));
-    await waitFor(() => expect(Api.deleteService).toHaveBeenCalledWith(7));
+    await waitFor(() => expect(serviceChanges.deleteService).toHaveBeenCalledWith(7));
     goBack();
     expect(stackNames()).toEqual(['/home', '/member/services']);
 
-    await act(async () => deleted.resolve(true));
+    await act(async () => deleted.resolve(succeeded(true)));
     expect(stackNames()).toEqual(['/home', '/member/services']);
   });
 
   it('a city confirmed just before going back is neither stored nor closes the shell', async () => {
     const stored = deferred<Area | undefined>();
-    vi.spyOn(Api, 'getAreas').mockImplementation(async (p) =>
-      p['level'] === 0 ? [new Area(44, '广东')] : [new Area(4403, '深圳')],
+    vi.spyOn(serviceOps, 'getAreas').mockImplementation(async (p) =>
+      succeeded(p['level'] === 0 ? [new Area(44, '广东')] : [new Area(4403, '深圳')]),
     );
     const save = vi.spyOn(LocalStorage, 'saveCity').mockResolvedValue();
     act(() => void Navigator.open('/service/city'));

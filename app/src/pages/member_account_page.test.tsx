@@ -8,12 +8,14 @@ import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient } from '../utils/query_client';
-import type { Result } from '../utils/result';
+import { queryClient } from '../data/query_client';
+import type { Result } from '../data/result';
 import { MemberAccountPage, accountLosses } from './member_account_page';
 import { ACCOUNT_LOSS } from '../components/member/account_texts';
+import { accountChanges } from '../queries/account';
+import { accountOps } from '../data/account';
+import { walletOps } from '../data/wallet';
 
 vi.mock('../platform/toast', () => ({
   showToast: vi.fn(),
@@ -68,7 +70,7 @@ describe('what is lost', () => {
 
   it('shows the coins the wallet holds, when the wallet is offered', async () => {
     serverOffers(['wallet', 'message']);
-    vi.spyOn(Api, 'getWalletSummary').mockResolvedValue({
+    vi.spyOn(walletOps, 'getWalletSummary').mockResolvedValue({
       ok: true,
       value: new WalletSummary(1200, 0, 0, []),
     });
@@ -81,7 +83,7 @@ describe('what is lost', () => {
 
 describe('getting the code', () => {
   it('asks the server to send it and counts down before another', async () => {
-    const send = vi.spyOn(Api, 'sendAccountCode').mockResolvedValue(OK);
+    const send = vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue(OK);
     await showPage();
     vi.useFakeTimers({ shouldAdvanceTime: true });
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
@@ -96,7 +98,7 @@ describe('getting the code', () => {
   });
 
   it('says why no code was sent and lets the member try again', async () => {
-    vi.spyOn(Api, 'sendAccountCode').mockResolvedValue({
+    vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 429,
@@ -111,7 +113,7 @@ describe('getting the code', () => {
 
 describe('deleting', () => {
   it('wants six digits before it asks anything', async () => {
-    const remove = vi.spyOn(Api, 'deleteAccount');
+    const remove = vi.spyOn(accountChanges, 'deleteAccount');
     await showPage();
     fireEvent.change(codeField(), { target: { value: '12a' } });
     pressDelete();
@@ -125,7 +127,7 @@ describe('deleting', () => {
 
   it('asks with both outcomes named and deletes nothing on "再想想"', async () => {
     confirm.mockResolvedValue(false);
-    const remove = vi.spyOn(Api, 'deleteAccount');
+    const remove = vi.spyOn(accountChanges, 'deleteAccount');
     await showPage();
     fireEvent.change(codeField(), { target: { value: '123456' } });
     pressDelete();
@@ -145,7 +147,7 @@ describe('deleting', () => {
 
   it('shows the server’s refusal of the code under the field and stays', async () => {
     confirm.mockResolvedValue(true);
-    vi.spyOn(Api, 'deleteAccount').mockResolvedValue({
+    vi.spyOn(accountChanges, 'deleteAccount').mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 400,
@@ -161,7 +163,7 @@ describe('deleting', () => {
 
   it('toasts a lost connection instead', async () => {
     confirm.mockResolvedValue(true);
-    vi.spyOn(Api, 'deleteAccount').mockResolvedValue({ ok: false, reason: 'network' });
+    vi.spyOn(accountChanges, 'deleteAccount').mockResolvedValue({ ok: false, reason: 'network' });
     await showPage();
     fireEvent.change(codeField(), { target: { value: '000000' } });
     pressDelete();
@@ -172,7 +174,7 @@ describe('deleting', () => {
   it('sends the code once however often it is tapped, then says so and closes', async () => {
     confirm.mockResolvedValue(true);
     const answer = deferred<Result<undefined>>();
-    const remove = vi.spyOn(Api, 'deleteAccount').mockReturnValue(answer.promise);
+    const remove = vi.spyOn(accountChanges, 'deleteAccount').mockReturnValue(answer.promise);
     await showPage();
     fireEvent.change(codeField(), { target: { value: '654321' } });
     pressDelete();
@@ -189,7 +191,7 @@ describe('deleting', () => {
 
 describe('an account holding coins', () => {
   function summaries(...answers: WalletSummary[]) {
-    const get = vi.spyOn(Api, 'getWalletSummary');
+    const get = vi.spyOn(walletOps, 'getWalletSummary');
     for (const a of answers) get.mockResolvedValueOnce({ ok: true, value: a });
     return get;
   }
@@ -201,7 +203,7 @@ describe('an account holding coins', () => {
   ])('says why (%s coins) and asks for no code', async (_case, summary, text) => {
     serverOffers(['wallet']);
     summaries(summary);
-    const send = vi.spyOn(Api, 'sendAccountCode').mockResolvedValue(OK);
+    const send = vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue(OK);
     await showPage();
     expect(await screen.findByRole('status')).toHaveTextContent(text);
     const ask = screen.getByRole('button', { name: '获取验证码' });
@@ -214,9 +216,9 @@ describe('an account holding coins', () => {
   it('with none, the code is asked for as before', async () => {
     serverOffers(['wallet']);
     summaries(new WalletSummary(0, 0, 0, []));
-    const send = vi.spyOn(Api, 'sendAccountCode').mockResolvedValue(OK);
+    const send = vi.spyOn(accountOps, 'sendAccountCode').mockResolvedValue(OK);
     await showPage();
-    await waitFor(() => expect(Api.getWalletSummary).toHaveBeenCalled());
+    await waitFor(() => expect(walletOps.getWalletSummary).toHaveBeenCalled());
     fireEvent.click(screen.getByRole('button', { name: '获取验证码' }));
     await waitFor(() => expect(send).toHaveBeenCalledOnce());
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
@@ -227,7 +229,7 @@ describe('an account holding coins', () => {
     const get = summaries(new WalletSummary(0, 0, 0, []), new WalletSummary(70, 0, 0, []));
     confirm.mockResolvedValue(true);
     const refusal = '账户还有余额70元，请先提现后再注销';
-    vi.spyOn(Api, 'deleteAccount').mockResolvedValue({
+    vi.spyOn(accountOps, 'deleteAccount').mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 409,

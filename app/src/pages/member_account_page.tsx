@@ -7,19 +7,18 @@ import {
   SMS_CODE_LENGTH,
   SMS_CODE_REFUSAL,
 } from '@kemora/contract';
-import { useQuery } from '@tanstack/react-query';
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { LocalStorage } from '../utils/local_storage';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure } from '../utils/result';
+import { useFeature } from '../queries/features';
+import { showFailure } from '../data/result';
 import { HiddenLabel, ScreenTitle } from '../utils/ui';
 import { ACCOUNT_LOSS } from '../components/member/account_texts';
-import { useWalletSummary } from '../components/wallet/wallet_summary';
+import { useMember } from '../queries/member';
+import { accountChanges } from '../queries/account';
+import { useWallet } from '../queries/wallet';
+import { accountOps } from '../data/account';
 
 /** What goes with the account, in the order a member would miss it. */
 export function accountLosses(offered: { message: boolean }, coins: number): string[] {
@@ -44,16 +43,10 @@ export function useMemberAccountState() {
   useEffect(() => stopTimer, [stopTimer]);
 
   // The masked number, as the device keeps it; the server sends the code to the real one.
-  const { data: user } = useQuery(
-    {
-      queryKey: [...queryKeys.member, 'account'],
-      queryFn: async () => (await LocalStorage.getUser()) ?? null,
-    },
-    queryClient,
-  );
+  const user = useMember().data?.user;
 
   const { run: _sendCode, pending: sending } = useSingleFlight(async (): Promise<void> => {
-    const r = await Api.sendAccountCode();
+    const r = await accountOps.sendAccountCode();
     if (!r.ok) {
       showFailure(r);
       return;
@@ -88,12 +81,11 @@ export function useMemberAccountState() {
       danger: true,
     });
     if (!yes) return;
-    const r = await Api.deleteAccount(code);
+    const r = await accountChanges.deleteAccount(code);
     if (!r.ok) {
       // Coins still in the account (409) are no fault of the code: say so and show them.
       if (r.reason === 'refused' && r.code === 409) {
         showFailure(r);
-        void queryClient.invalidateQueries({ queryKey: queryKeys.wallet });
         return;
       }
       // A wrong or stale code belongs under the field; no answer is the usual toast.
@@ -122,7 +114,7 @@ export function useMemberAccountState() {
 export function MemberAccountPage() {
   const s = useMemberAccountState();
   const messageOn = useFeature('message');
-  const summary = useWalletSummary();
+  const summary = useWallet();
   const coins = summary?.balance ?? 0;
   // The server refuses to delete an account holding coins: say so before a code is sent.
   const blocked = summary === undefined ? undefined : erasureRefusal(summary);

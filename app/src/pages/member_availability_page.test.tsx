@@ -6,8 +6,9 @@ import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
 import { newMember } from '../test/members';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { MemberAvailabilityPage, rangeRefusal } from './member_availability_page';
+import { availabilityChanges } from '../queries/availability';
+import { availabilityOps } from '../data/availability';
 
 // The editor against the reference server over loopback.
 
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 async function saved(): Promise<Availability> {
-  const r = await Api.getAvailability();
+  const r = await availabilityOps.getAvailability();
   if (!r.ok) throw new Error('the plan did not load');
   return r.value;
 }
@@ -88,7 +89,7 @@ describe('the editor', () => {
   });
 
   it('deletes a range once confirmed, and keeps it when the question is declined', async () => {
-    await Api.saveAvailability(
+    await availabilityChanges.saveAvailability(
       new Availability([{ weekday: 2, start: '09:00', end: '12:00' }], 0, 14),
     );
     renderScreen(<MemberAvailabilityPage />);
@@ -124,7 +125,10 @@ describe('the editor', () => {
     await screen.findByTestId('weekday-1');
     await addRange(1, '10:00', '14:00');
     await within(weekday(1)).findByText('10:00-14:00');
-    vi.spyOn(Api, 'saveAvailability').mockResolvedValueOnce({ ok: false, reason: 'network' });
+    vi.spyOn(availabilityChanges, 'saveAvailability').mockResolvedValueOnce({
+      ok: false,
+      reason: 'network',
+    });
     fireEvent.click(screen.getByRole('button', { name: '保存' }));
     await waitFor(() => expect(toasts).toEqual(['网络请求出错']));
     expect(within(weekday(1)).getByText('10:00-14:00')).toBeInTheDocument();

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { MAX_DAYS_AHEAD, MAX_RANGES_PER_DAY, RANGES_PER_DAY_REFUSAL } from '@kemora/contract';
 import {
@@ -27,12 +26,11 @@ import type { AvailabilityException, TimeRange, WeeklyRange } from '../models/av
 import { confirmDialog } from '../platform/dialog';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api } from '../utils/api';
-import { useSingleFlight } from '../utils/async_hooks';
-import { FAILED_TEXT } from '../utils/paged_list';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { showFailure, valueOrThrow } from '../utils/result';
+import { FAILED_TEXT } from '../components/common/paged_list';
+import { showFailure } from '../data/result';
 import { createButton } from '../utils/ui';
+import { availabilityChanges } from '../queries/availability';
+import { useAvailability, useSaveAvailability } from '../queries/availability';
 
 export const NOTICE_CHOICES = [
   { label: '不限', value: 0 },
@@ -59,13 +57,7 @@ const byStart = (a: TimeRange, b: TimeRange) => a.start.localeCompare(b.start);
 type RangeTarget = { weekday: number } | { date: string };
 
 export function useMemberAvailabilityState() {
-  const { data, isError, refetch } = useQuery(
-    {
-      queryKey: queryKeys.availability,
-      queryFn: async () => valueOrThrow(await Api.getAvailability()),
-    },
-    queryClient,
-  );
+  const { data, isError, refetch } = useAvailability();
   // The week and the two settings are edited here and sent by "保存"; what is typed is kept
   // across a refused save. The dates are sent one by one as they are set.
   const [draft, setDraft] = useState<Availability | undefined>(undefined);
@@ -113,7 +105,7 @@ export function useMemberAvailabilityState() {
   };
 
   const saveException = async (date: string, ranges: TimeRange[]) => {
-    const r = await Api.saveAvailabilityException(date, ranges);
+    const r = await availabilityChanges.saveAvailabilityException(date, ranges);
     if (!r.ok) {
       showFailure(r);
       return;
@@ -170,18 +162,21 @@ export function useMemberAvailabilityState() {
       confirmText: '确认删除',
     });
     if (!ok) return;
-    const r = await Api.deleteAvailabilityException(e.date);
+    const r = await availabilityChanges.deleteAvailabilityException(e.date);
     if (!r.ok) return showFailure(r);
     setExceptions(r.value.exceptions);
   };
 
-  const { run: _save, pending: saving } = useSingleFlight(async () => {
+  const save = useSaveAvailability();
+  const saving = save.pending;
+  const _save = async () => {
     if (draft === undefined) return;
-    const r = await Api.saveAvailability(draft);
+    const r = await save.run(draft);
+    if (r === undefined) return;
     if (!r.ok) return showFailure(r);
     setDraft(new Availability(r.value.weekly, r.value.min_notice_minutes, r.value.horizon_days));
     showToast('已保存');
-  });
+  };
 
   const _retry = useCallback(() => void refetch(), [refetch]);
 

@@ -1,18 +1,14 @@
-import { useCallback } from 'react';
 import { List, NavBar } from 'antd-mobile';
 import type { Bill } from '../models/bill';
 import { signedCoins } from '../models/wallet_labels';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
-import { useFeature } from '../utils/features';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { useFeature } from '../queries/features';
+import { PagedListView } from '../components/common/paged_list';
+import { useBills } from '../queries/wallet';
 
 export function useMemberBillsState() {
   const offered = useFeature('wallet');
-  const loader = useCallback((page: number) => Api.getBills(page), []);
-  // Without the wallet the server keeps no bills: nothing is asked and the list is empty.
-  const list = usePagedList<Bill>(offered ? queryKeys.bills : null, loader);
+  const list = useBills(offered);
   return { offered, list };
 }
 

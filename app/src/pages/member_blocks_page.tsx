@@ -1,18 +1,15 @@
 import { Button, Card } from 'antd-mobile';
 import { createContext, useCallback, useContext } from 'react';
 import type { BlockedMember } from '../models/member_profile';
-import { Api } from '../utils/api';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { PagedListView } from '../components/common/paged_list';
 import { ScreenTitle, showUserAvatar } from '../utils/ui';
 import { toggleBlock, TRUST_TEXT } from '../components/trust/trust_elements';
+import { useBlocks } from '../queries/trust';
 
 export const BLOCKS_EMPTY = '暂无屏蔽的用户';
 
-const loadBlocks = (page: number) => Api.getBlocks(page);
-
 export function useMemberBlocksState() {
-  const list = usePagedList<BlockedMember>(queryKeys.blocks, loadBlocks);
+  const list = useBlocks();
   // Lifting a block invalidates the list, which then leaves the member out.
   const _unblock = useCallback(async (member: BlockedMember) => {
     if (member.id !== undefined) await toggleBlock(member.id, true);

@@ -1,8 +1,9 @@
+import { memberOps } from '../data/member';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../models/user';
 import { Api } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { succeeded } from '../data/result';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
@@ -17,6 +18,7 @@ import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
 import { ACCOUNT_LOSS } from '../components/member/account_texts';
 import { MemberIndexPage } from './member_index_page';
+import { envelope } from '../data/envelope';
 
 const loading = vi.hoisted(() => ({ hide: vi.fn() }));
 vi.mock('../platform/toast', () => ({
@@ -51,7 +53,7 @@ beforeEach(() => {
   picker.mockReset();
   vi.mocked(debugPrint).mockClear();
   vi.spyOn(SystemInfo, 'getAppVersion').mockResolvedValue('1.2.3');
-  vi.spyOn(Api, 'isLoginUser').mockImplementation(async () => stored !== undefined);
+  vi.spyOn(memberOps, 'isLoggedIn').mockImplementation(async () => stored !== undefined);
   vi.spyOn(LocalStorage, 'getUser').mockImplementation(async () => stored);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
@@ -99,7 +101,7 @@ describe('logged out', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/member/login');
     // On the login screen: the member logs in, which is what tells this screen.
     stored = member({ nick_name: '小明' });
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
     await act(async () => void (await Api.login('13800000000', '123456')));
     await act(async () => loginClosed());
     await waitFor(() => expect(screen.getByText('退出登录')).toBeInTheDocument());
@@ -171,7 +173,7 @@ describe('logged in', () => {
     fireEvent.click(screen.getByRole('button', { name: '修改' }));
     expect(Navigator.open).toHaveBeenCalledWith('/member/info');
     stored = member({ nick_name: '大明' });
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
     await act(async () => void (await Api.modifyUserInfo({ nick_name: '大明' })));
     await act(async () => profileClosed());
     await waitFor(() => expect(screen.getByTestId('member-title')).toHaveTextContent('大明'));

@@ -1,5 +1,4 @@
-import { useCallback, useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Button, List } from 'antd-mobile';
 import {
@@ -13,11 +12,10 @@ import {
 import { User } from '../models/user';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { queryClient, queryKeys } from '../utils/query_client';
+import { queryClient } from '../data/query_client';
 import { Config } from '../utils/config';
 import { Convert } from '../utils/convert';
-import { useFeature } from '../utils/features';
-import { LocalStorage } from '../utils/local_storage';
+import { useFeature } from '../queries/features';
 import { SystemInfo } from '../utils/system_info';
 import { clampLines, showUserAvatar } from '../utils/ui';
 import { debugPrint } from '../platform/debug';
@@ -33,6 +31,7 @@ import { TrustTiles } from '../components/trust/trust_tiles';
 import { MyWalletTile } from '../components/wallet/wallet_tile';
 import { MyNoticesTile, NoticeBell } from '../components/notice/notice_tiles';
 import logo from '../images/logo.png';
+import { memberKeys, useMember } from '../queries/member';
 
 type MemberAction = 'avatar' | 'logout' | 'delete';
 
@@ -43,25 +42,16 @@ export function useMemberIndexState() {
   const [acting, setActing] = useState<MemberAction | undefined>(undefined);
   // Who is logged in, as the device keeps it: a login, a logout or a saved profile
   // invalidates it, and the header follows.
-  const { data } = useQuery(
-    {
-      queryKey: queryKeys.member,
-      queryFn: async () => {
-        const appVersion = await SystemInfo.getAppVersion();
-        const isLoggedIn = await Api.isLoginUser();
-        const user = await LocalStorage.getUser();
-        debugPrint(`isLoginUser:${isLoggedIn},${user?.mobile ?? 'null'}`);
-        return { appVersion, isLoggedIn, user };
-      },
-    },
-    queryClient,
-  );
-  const appVersion = data?.appVersion ?? '';
+  const { data } = useMember();
+  const [appVersion, setAppVersion] = useState('');
+  useEffect(() => {
+    void SystemInfo.getAppVersion().then(setAppVersion);
+  }, []);
   const isLoggedIn = data?.isLoggedIn ?? false;
   const user = data === undefined ? BLANK_USER : data.user;
 
   const _initData = useCallback(async () => {
-    await queryClient.refetchQueries({ queryKey: queryKeys.member }, { cancelRefetch: false });
+    await queryClient.refetchQueries({ queryKey: memberKeys.member }, { cancelRefetch: false });
   }, []);
 
   // One member action at a time: a second tap must not start a second upload or deletion.

@@ -1,15 +1,12 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import type { MemberProfile } from '../models/member_profile';
 import { formatRating } from '../models/review';
 import type { Service } from '../models/service';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
 import { Convert } from '../utils/convert';
-import { useFeature } from '../utils/features';
+import { useFeature } from '../queries/features';
+import { useMemberProfile } from '../queries/trust';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { FailedCall, showFailure } from '../utils/result';
 import { CenteredText, clampLines, ScreenTitle, showUserAvatar } from '../utils/ui';
 import { PROFILE_TEXT } from '../components/member/profile_texts';
 import { ReviewRow } from '../components/review/review_row';
@@ -43,19 +40,7 @@ export function useMemberProfileState(memberId: number) {
       live = false;
     };
   }, []);
-  const profile = useQuery(
-    {
-      queryKey: queryKeys.memberProfile(memberId),
-      enabled: memberId > 0,
-      queryFn: async () => {
-        const r = await Api.getMemberProfile(memberId);
-        if (r.ok) return r.value;
-        showFailure(r);
-        throw new FailedCall(r);
-      },
-    },
-    queryClient,
-  );
+  const profile = useMemberProfile(memberId, { shown: true });
   const _openService = useCallback(
     (service: Service) => void nav.open('/service/detail', { id: service.id ?? 0 }),
     [nav],

@@ -5,9 +5,11 @@ import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
 import { MemberServicesPage, useMemberServicesState } from './member_services_page';
+import { envelope } from '../data/envelope';
+import { memberOps } from '../data/member';
 
 function service(fields: Partial<Service>): Service {
   return Object.assign(new Service(), fields);
@@ -34,7 +36,7 @@ const tennis = service({
 /** Pages of the member's services by number; a page not listed comes back empty. */
 function stubPages(pages: Record<number, Service[]>) {
   return vi
-    .spyOn(Remote, 'getUserServices')
+    .spyOn(memberOps, 'getUserServices')
     .mockImplementation(async (page) => succeeded(pages[page] ?? []));
 }
 
@@ -105,7 +107,7 @@ describe('MemberServicesPage', () => {
   it('opens a row; a deletion there reloads page 1, a look without a change does not', async () => {
     const pages: Record<number, Service[]> = { 1: [football, tennis] };
     const load = stubPages(pages);
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
     renderScreen(<MemberServicesPage />);
     await waitFor(() => expect(rows()).toHaveLength(2));
 
@@ -129,7 +131,7 @@ describe('MemberServicesPage', () => {
   it('opens the form for a new service, which heads the list once saved', async () => {
     const pages: Record<number, Service[]> = { 1: [football] };
     stubPages(pages);
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ item_id: 2 }));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded({ item_id: 2 }));
     vi.mocked(Navigator.open).mockImplementationOnce(async () => {
       pages[1] = [tennis, football];
       await Api.saveService(tennis);

@@ -4,9 +4,10 @@ import { AddOutline, RightOutline } from 'antd-mobile-icons';
 import type { Service } from '../models/service';
 import { useScreenNavigator } from '../platform/navigator';
 import { RatingBadge } from '../components/review/rating_badge';
-import { Remote } from '../utils/api';
-import type { Result } from '../utils/result';
-import { PagedListView, usePagedList } from '../utils/paged_list';
+import { memberOps } from '../data/member';
+import type { Result } from '../data/result';
+import { useMemberServices } from '../queries/service';
+import { PagedListView } from '../components/common/paged_list';
 import { showServiceStatus } from '../utils/status_icon';
 import { ScreenTitle } from '../utils/ui';
 
@@ -23,14 +24,12 @@ export function servicePlace(service: Service): string {
 }
 
 function _loadServices(page: number): Promise<Result<Service[]>> {
-  return Remote.getUserServices(page);
+  return memberOps.getUserServices(page);
 }
-
-const LIST_KEY = ['member_services'] as const;
 
 export function useMemberServicesState() {
   const nav = useScreenNavigator();
-  const list = usePagedList<Service>(LIST_KEY, _loadServices);
+  const list = useMemberServices();
   const { _onRefresh, _onLoad } = list;
 
   // Whatever is done there (modified, published, deleted) invalidates the list.

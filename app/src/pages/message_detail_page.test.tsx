@@ -1,3 +1,4 @@
+import { forgetFeatures } from '../test/features';
 import {
   act,
   fireEvent,
@@ -15,16 +16,14 @@ import { User } from '../models/user';
 import { showToast } from '../platform/toast';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
 import { Navigator, NavigatorHost } from '../platform/navigator';
 import type { RouteTable } from '../platform/navigator';
 import type { Order } from '../models/order';
 import { bookedOrder } from '../test/builders';
-import { ORDER_POLL_MS } from '../utils/polling';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { ORDER_POLL_MS } from '../queries/order';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { MESSAGE_PAGE_SIZE } from '@kemora/contract';
-import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import {
   MessageDetailPage,
@@ -32,6 +31,9 @@ import {
   POLL_MS,
   useMessageDetailState,
 } from './message_detail_page';
+import { featureOps } from '../data/features';
+import { messageChanges } from '../queries/message';
+import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -65,19 +67,19 @@ const refused = {
 } as const;
 
 beforeEach(() => {
-  Features.reset();
-  vi.spyOn(Api, 'getFeatures').mockResolvedValue(['message']);
+  forgetFeatures();
+  vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['message']);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
-  vi.spyOn(Api, 'getMessages').mockResolvedValue(page([]));
-  vi.spyOn(Api, 'sendMessage').mockResolvedValue(ok(msg(100, ME, 'x')));
-  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(theOrder()));
+  vi.spyOn(messageChanges, 'getMessages').mockResolvedValue(page([]));
+  vi.spyOn(messageChanges, 'sendMessage').mockResolvedValue(ok(msg(100, ME, 'x')));
+  vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(theOrder()));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(showToast).mockClear();
-  Features.reset();
+  forgetFeatures();
 });
 
 async function openConversation() {
@@ -94,13 +96,13 @@ function bubbles(): { side: string; text: string }[] {
 
 describe('the conversation screen', () => {
   it('shows the placeholder when the server offers no messages', async () => {
-    vi.mocked(Api.getFeatures).mockResolvedValue([]);
+    vi.mocked(featureOps.getFeatures).mockResolvedValue([]);
     renderScreen(<MessageDetailPage />, { order_id: 42 });
-    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('消息');
     expect(screen.getByText('消息', { selector: '.kemora-centered' })).toBeVisible();
     expect(screen.queryByPlaceholderText('输入消息')).toBeNull();
-    expect(Api.getMessages).not.toHaveBeenCalled();
+    expect(messageChanges.getMessages).not.toHaveBeenCalled();
   });
 
   it('is titled with the name the server gives the other member', async () => {
@@ -108,11 +110,11 @@ describe('the conversation screen', () => {
     await waitFor(() =>
       expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('王教练'),
     );
-    expect(Api.getMessages).toHaveBeenCalledWith(42, {});
+    expect(messageChanges.getMessages).toHaveBeenCalledWith(42, {});
   });
 
   it("puts the member's own bubbles on the right and the other's on the left with the avatar", async () => {
-    vi.mocked(Api.getMessages).mockResolvedValue(
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(
       page([msg(1, PEER, '明天几点？'), msg(2, ME, '九点'), msg(3, PEER, '好')]),
     );
     await openConversation();
@@ -124,11 +126,11 @@ describe('the conversation screen', () => {
     ]);
     expect(document.querySelectorAll('.message-other .kemora-avatar')).toHaveLength(2);
     expect(document.querySelectorAll('.message-own .kemora-avatar')).toHaveLength(0);
-    expect(Api.getMessages).toHaveBeenCalledWith(42, {});
+    expect(messageChanges.getMessages).toHaveBeenCalledWith(42, {});
   });
 
   it('draws a time line above the first message and after each pause of 5 minutes', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValue(
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(
       page([msg(1, PEER, 'a', 0), msg(2, ME, 'b', 4), msg(3, PEER, 'c', 9), msg(4, ME, 'd', 10)]),
     );
     await openConversation();
@@ -144,12 +146,12 @@ describe('sending', () => {
   it('shows the bubble at once, and keeps it when the server confirms', async () => {
     const user = userEvent.setup();
     const reply = deferred<Result<Message>>();
-    vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
+    vi.mocked(messageChanges.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
 
     await user.type(screen.getByPlaceholderText('输入消息'), '  你好，明天见 ');
     await user.click(screen.getByRole('button', { name: '发送' }));
-    expect(Api.sendMessage).toHaveBeenCalledWith(42, '你好，明天见');
+    expect(messageChanges.sendMessage).toHaveBeenCalledWith(42, '你好，明天见');
     expect(bubbles()).toEqual([{ side: 'right', text: '你好，明天见' }]);
     expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
 
@@ -161,7 +163,7 @@ describe('sending', () => {
 
   it('marks a refused bubble "重发", keeps the text, and resends that bubble alone', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.sendMessage).mockResolvedValueOnce(refused);
+    vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(refused);
     await openConversation();
 
     await user.type(screen.getByPlaceholderText('输入消息'), '我晚到十分钟');
@@ -170,23 +172,23 @@ describe('sending', () => {
     expect(bubbles()).toEqual([{ side: 'right', text: '我晚到十分钟' }]);
     expect(screen.getByPlaceholderText('输入消息')).toHaveValue('我晚到十分钟');
 
-    vi.mocked(Api.sendMessage).mockResolvedValueOnce(ok(msg(9, ME, '我晚到十分钟')));
+    vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(ok(msg(9, ME, '我晚到十分钟')));
     await user.click(resend);
     await waitFor(() => expect(screen.queryByText('重发')).toBeNull());
-    expect(Api.sendMessage).toHaveBeenCalledTimes(2);
+    expect(messageChanges.sendMessage).toHaveBeenCalledTimes(2);
     expect(bubbles()).toEqual([{ side: 'right', text: '我晚到十分钟' }]);
     expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
   });
 
   it('retries the failed bubble when "发送" is tapped again with its text', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.sendMessage).mockResolvedValueOnce({ ok: false, reason: 'network' });
+    vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce({ ok: false, reason: 'network' });
     await openConversation();
     await user.type(screen.getByPlaceholderText('输入消息'), '在几号场？');
     await user.click(screen.getByRole('button', { name: '发送' }));
     await screen.findByRole('button', { name: '重发' });
 
-    vi.mocked(Api.sendMessage).mockResolvedValueOnce(ok(msg(11, ME, '在几号场？')));
+    vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(ok(msg(11, ME, '在几号场？')));
     await user.click(screen.getByRole('button', { name: '发送' }));
     await waitFor(() => expect(screen.queryByText('重发')).toBeNull());
     expect(bubbles()).toEqual([{ side: 'right', text: '在几号场？' }]);
@@ -195,7 +197,7 @@ describe('sending', () => {
   it('sends nothing twice on a second tap while the first send is on its way', async () => {
     const user = userEvent.setup();
     const reply = deferred<Result<Message>>();
-    vi.mocked(Api.sendMessage).mockReturnValue(reply.promise);
+    vi.mocked(messageChanges.sendMessage).mockReturnValue(reply.promise);
     await openConversation();
     const input = screen.getByPlaceholderText('输入消息');
     await user.type(input, '好的');
@@ -204,7 +206,7 @@ describe('sending', () => {
     await user.type(input, '好的');
     fireEvent.click(send);
     fireEvent.keyDown(input, { key: 'Enter' });
-    expect(Api.sendMessage).toHaveBeenCalledTimes(1);
+    expect(messageChanges.sendMessage).toHaveBeenCalledTimes(1);
 
     await act(async () => reply.resolve(ok(msg(5, ME, '好的'))));
     expect(bubbles()).toEqual([{ side: 'right', text: '好的' }]);
@@ -221,7 +223,7 @@ describe('sending', () => {
       ['', '九点到'],
     ] as const) {
       const reply = deferred<Result<Message>>();
-      vi.mocked(Api.sendMessage).mockReturnValueOnce(reply.promise);
+      vi.mocked(messageChanges.sendMessage).mockReturnValueOnce(reply.promise);
       await user.clear(input);
       await user.type(input, '九点到');
       await user.click(screen.getByRole('button', { name: '发送' }));
@@ -241,7 +243,7 @@ describe('sending', () => {
     fireEvent.change(screen.getByPlaceholderText('输入消息'), { target: { value: text } });
     fireEvent.click(screen.getByRole('button', { name: '发送' }));
     expect(showToast).toHaveBeenCalledWith(toast);
-    expect(Api.sendMessage).not.toHaveBeenCalled();
+    expect(messageChanges.sendMessage).not.toHaveBeenCalled();
     expect(screen.getByPlaceholderText('输入消息')).toHaveValue(text);
   });
 });
@@ -258,17 +260,17 @@ describe('polling', () => {
 
   async function mountPolling(onTop: boolean) {
     vi.useFakeTimers();
-    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([msg(3, PEER, 'a')]));
     const hook = renderHook((props: { onTop: boolean }) => useMessageDetailState(42, props.onTop), {
       initialProps: { onTop },
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
-    vi.mocked(Api.getMessages).mockClear();
-    vi.mocked(Api.getMessages).mockResolvedValue(page([]));
+    vi.mocked(messageChanges.getMessages).mockClear();
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([]));
     return hook;
   }
 
-  const polls = () => vi.mocked(Api.getMessages).mock.calls.length;
+  const polls = () => vi.mocked(messageChanges.getMessages).mock.calls.length;
   const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   it('asks for the messages after the newest one every 3 s, quietly, while on top', async () => {
@@ -276,14 +278,16 @@ describe('polling', () => {
     await wait(POLL_MS - 1);
     expect(polls()).toBe(0);
     await wait(1);
-    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { after_id: 3 });
+    expect(messageChanges.getMessages).toHaveBeenLastCalledWith(42, { after_id: 3 });
     await wait(POLL_MS * 2);
     expect(polls()).toBe(3);
   });
 
   it('adds what a poll brings, once each', async () => {
     const hook = await mountPolling(true);
-    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(
+      page([msg(3, PEER, 'a'), msg(4, PEER, '好的')]),
+    );
     await wait(POLL_MS);
     await wait(POLL_MS);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual([3, 4]);
@@ -311,7 +315,7 @@ describe('polling', () => {
 
   it('stops asking once the server refused', async () => {
     await mountPolling(true);
-    vi.mocked(Api.getMessages).mockResolvedValue({
+    vi.mocked(messageChanges.getMessages).mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 401,
@@ -325,12 +329,12 @@ describe('polling', () => {
 
   it('keeps trying the first load when it failed', async () => {
     vi.useFakeTimers();
-    vi.mocked(Api.getMessages).mockResolvedValue({ ok: false, reason: 'network' });
+    vi.mocked(messageChanges.getMessages).mockResolvedValue({ ok: false, reason: 'network' });
     const hook = renderHook(() => useMessageDetailState(42, true));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(8, PEER, '在吗')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([msg(8, PEER, '在吗')]));
     await wait(POLL_MS);
-    expect(Api.getMessages).toHaveBeenLastCalledWith(42, {});
+    expect(messageChanges.getMessages).toHaveBeenLastCalledWith(42, {});
     expect(hook.result.current.loaded).toBe(true);
     expect(hook.result.current.messages.map((m) => m.id)).toEqual([8]);
   });
@@ -343,29 +347,29 @@ describe('older messages', () => {
     );
 
   it('loads the 50 before the oldest when the member scrolls to the top, until none are left', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(101)));
+    vi.mocked(messageChanges.getMessages).mockResolvedValueOnce(page(older(101)));
     await openConversation();
     await screen.findByText('m150');
     const list = screen.getByTestId('message-list');
 
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(page(older(51).slice(0, 10)));
+    vi.mocked(messageChanges.getMessages).mockResolvedValueOnce(page(older(51).slice(0, 10)));
     list.scrollTop = 0;
     fireEvent.scroll(list);
     await screen.findByText('m51');
-    expect(Api.getMessages).toHaveBeenLastCalledWith(42, { before_id: 101 });
+    expect(messageChanges.getMessages).toHaveBeenLastCalledWith(42, { before_id: 101 });
 
     // Fewer than 50 came: nothing older is left to ask for.
     fireEvent.scroll(list);
-    expect(Api.getMessages).toHaveBeenCalledTimes(2);
+    expect(messageChanges.getMessages).toHaveBeenCalledTimes(2);
     expect(within(list).getAllByText(/^m\d+$/)).toHaveLength(60);
   });
 
   it('asks nothing more when the first load had fewer than 50', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValueOnce(page([msg(1, PEER, 'hi')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValueOnce(page([msg(1, PEER, 'hi')]));
     await openConversation();
     await screen.findByText('hi');
     fireEvent.scroll(screen.getByTestId('message-list'));
-    expect(Api.getMessages).toHaveBeenCalledTimes(1);
+    expect(messageChanges.getMessages).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -397,11 +401,11 @@ describe('the order card', () => {
       { sport: '网球', time: '2030-03-05 09:00~11:00', status: '已取消' },
     ],
   ])('pins %s above the messages, outside their scrolling', async (_what, fields, shown) => {
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(theOrder(fields)));
-    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(1, PEER, '你好')]));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(theOrder(fields)));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([msg(1, PEER, '你好')]));
     await openConversation();
     await waitFor(() => expect(cardText()).toEqual(shown));
-    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledWith(42);
     const list = screen.getByTestId('message-list');
     expect(list.contains(card())).toBe(false);
     expect(
@@ -411,7 +415,7 @@ describe('the order card', () => {
 
   it('holds its place with a skeleton until the order answers, and is left out if it fails', async () => {
     const reply = deferred<Result<Order>>();
-    vi.mocked(Remote.getOrderDetail).mockReturnValue(reply.promise);
+    vi.mocked(orderOps.getOrderDetail).mockReturnValue(reply.promise);
     await openConversation();
     expect(screen.getByTestId('message-order-skeleton')).toBeInTheDocument();
     expect(card()).toBeNull();
@@ -428,7 +432,7 @@ describe('the order card', () => {
     renderScreen(<MessageDetailPage />, { order_id: 42 });
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(cardText().status).toBe('待接受');
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(theOrder({ status: 'P' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(theOrder({ status: 'P' })));
     await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
     expect(cardText().status).toBe('已接受');
   });
@@ -482,7 +486,7 @@ describe('an empty conversation', () => {
 
   it('invites the first word once the server says there is none, and not before', async () => {
     const reply = deferred<Result<MessagePage>>();
-    vi.mocked(Api.getMessages).mockReturnValue(reply.promise);
+    vi.mocked(messageChanges.getMessages).mockReturnValue(reply.promise);
     await openConversation();
     expect(prompt()).toBeNull();
     await act(async () => reply.resolve(page([])));
@@ -494,7 +498,7 @@ describe('an empty conversation', () => {
 
   it('gives way to the first message as soon as it is sent', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.sendMessage).mockReturnValue(deferred<Result<Message>>().promise);
+    vi.mocked(messageChanges.sendMessage).mockReturnValue(deferred<Result<Message>>().promise);
     await openConversation();
     await waitFor(() => expect(prompt()).not.toBeNull());
     await user.type(screen.getByPlaceholderText('输入消息'), '你好');
@@ -504,7 +508,7 @@ describe('an empty conversation', () => {
   });
 
   it('is not shown in a conversation with messages', async () => {
-    vi.mocked(Api.getMessages).mockResolvedValue(page([msg(1, PEER, '在吗')]));
+    vi.mocked(messageChanges.getMessages).mockResolvedValue(page([msg(1, PEER, '在吗')]));
     await openConversation();
     await screen.findByText('在吗');
     expect(prompt()).toBeNull();

@@ -1,11 +1,10 @@
 import { Button, Input, Skeleton } from 'antd-mobile';
-import { useQuery } from '@tanstack/react-query';
 import { MessageOutline } from 'antd-mobile-icons';
 import { MAX_MESSAGE_CHARS, MESSAGE_LENGTH_REFUSAL, MESSAGE_PAGE_SIZE } from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
-import type { Message, MessagePage } from '../models/message';
+import type { Message } from '../models/message';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import {
@@ -16,19 +15,18 @@ import {
   useScreenNavigator,
 } from '../platform/navigator';
 import { showToast } from '../platform/toast';
-import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
+import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { FailedCall, showFailure } from '../utils/result';
+import { FailedCall, showFailure } from '../data/result';
 import { Convert } from '../utils/convert';
-import { ORDER_POLL_MS, useForeground } from '../utils/polling';
 import { CenteredText, RowArrow, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 import { timeLabel } from '../components/message/time_label';
 import { ConversationMenu } from '../components/trust/trust_elements';
+import { useOrder } from '../queries/order';
+import { messageChanges, useThread } from '../queries/message';
 
-export const POLL_MS = 3000;
+export { THREAD_POLL_MS as POLL_MS } from '../queries/message';
 const NO_MESSAGES: Message[] = [];
 const TIME_GAP_MS = 5 * 60 * 1000;
 // The theme's deepest green: white text on the lighter ones is too faint to read.
@@ -52,14 +50,6 @@ export interface Outgoing {
   readonly state: 'sending' | 'failed';
 }
 
-/** Adds `incoming` to `known`, each message once, oldest first. */
-function merge(known: readonly Message[], incoming: readonly Message[]): Message[] {
-  const byId = new Map<number, Message>();
-  for (const m of known) byId.set(m.id, m);
-  for (const m of incoming) byId.set(m.id, m);
-  return [...byId.values()].sort((a, b) => a.id - b.id);
-}
-
 function millis(t: DateTime): number {
   return t.toDate().getTime();
 }
@@ -72,25 +62,11 @@ export function needsTimeLine(messages: readonly Message[], i: number): boolean 
   return prev === undefined || millis(m.created_at) - millis(prev.created_at) >= TIME_GAP_MS;
 }
 
-/** What the screen knows of the conversation, kept in the query cache under its order. */
-interface Thread {
-  readonly other: User | undefined;
-  /** oldest first, each once */
-  readonly messages: Message[];
-  readonly hasOlder: boolean;
-}
-
-function isRefusal(error: unknown): boolean {
-  return error instanceof FailedCall && error.failure.reason === 'refused';
-}
-
 export function useMessageDetailState(orderId: number, onTop: boolean) {
   const [me, setMe] = useState<User | undefined>(undefined);
   const [outgoing, setOutgoing] = useState<Outgoing[]>([]);
   const [text, setText] = useState('');
   const [loadingOlder, setLoadingOlder] = useState(false);
-  const foreground = useForeground();
-  const key = queryKeys.messages(orderId);
 
   // Mirrors of the state for handlers that run after an await.
   const live = useRef({
@@ -112,49 +88,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     setText(next);
   }, []);
 
-  const cached = useCallback(
-    () => queryClient.getQueryData<Thread>(queryKeys.messages(orderId)),
-    [orderId],
-  );
-  // Every answer names the other member again: a name changed or an account deleted shows.
-  const take = useCallback(
-    (page: MessagePage | undefined, incoming: readonly Message[], hasOlder?: boolean) =>
-      queryClient.setQueryData<Thread>(queryKeys.messages(orderId), (t) => ({
-        other: page?.other ?? t?.other,
-        messages: merge(t?.messages ?? [], incoming),
-        hasOlder: hasOlder ?? t?.hasOlder ?? false,
-      })),
-    [orderId],
-  );
-
-  // The first load asks for the newest page, each later one for what came after the last
-  // message known; until the first got through, each tick tries it again.
-  const thread = useQuery(
-    {
-      queryKey: key,
-      enabled: orderId > 0,
-      queryFn: async (): Promise<Thread> => {
-        const known = cached();
-        const last = known?.messages[known.messages.length - 1];
-        const r = await Api.getMessages(orderId, last === undefined ? {} : { after_id: last.id });
-        if (!r.ok) throw new FailedCall(r);
-        // Read again: an older page or a sent message may have come in meanwhile.
-        const now = cached();
-        return {
-          other: r.value.other,
-          messages: merge(now?.messages ?? [], r.value.messages),
-          hasOlder:
-            known === undefined
-              ? r.value.messages.length >= MESSAGE_PAGE_SIZE
-              : (now?.hasOlder ?? false),
-        };
-      },
-      // A refusal (not a party, logged out) will not change by asking again every 3 s.
-      refetchInterval: (query) =>
-        onTop && foreground && !isRefusal(query.state.error) ? POLL_MS : false,
-    },
-    queryClient,
-  );
+  const { thread, cached, take } = useThread(orderId, onTop);
   const { data, error } = thread;
 
   // Only a first load that failed is shown; the polls after it stay quiet.
@@ -176,7 +110,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     s.loadingOlder = true;
     setLoadingOlder(true);
     try {
-      const r = await Api.getMessages(orderId, { before_id: first.id });
+      const r = await messageChanges.getMessages(orderId, { before_id: first.id });
       if (!r.ok) {
         showFailure(r);
         return;
@@ -196,7 +130,7 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
       if (at(item.key) < 0) putOutgoing([...live.current.outgoing, item]);
       else mark('sending');
       try {
-        const r = await Api.sendMessage(orderId, item.content);
+        const r = await messageChanges.sendMessage(orderId, item.content);
         if (r.ok) {
           putOutgoing(live.current.outgoing.filter((o) => o.key !== item.key));
           take(undefined, [r.value]);
@@ -396,22 +330,8 @@ function useScrollKeeper(s: State) {
 
 /** The order a conversation is about, under the key its detail screen keeps it by. */
 function useConversationOrder(orderId: number, onTop: boolean) {
-  const foreground = useForeground();
-  return useQuery(
-    {
-      queryKey: queryKeys.order(orderId),
-      enabled: orderId > 0,
-      queryFn: async (): Promise<Order> => {
-        const r = await Remote.getOrderDetail(orderId);
-        if (!r.ok) throw new FailedCall(r);
-        return r.value;
-      },
-      // The other party may accept or cancel while the two talk; a refusal stays one.
-      refetchInterval: (query) =>
-        onTop && foreground && !isRefusal(query.state.error) ? ORDER_POLL_MS : false,
-    },
-    queryClient,
-  );
+  // The other party may accept or cancel while the two talk.
+  return useOrder(orderId, { poll: onTop });
 }
 
 /** "2030-03-05 09:00~11:00" of a booking. */

@@ -1,3 +1,5 @@
+import { memberOps } from '../data/member';
+import { forgetFeatures } from '../test/features';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,15 +10,18 @@ import type { RouteTable } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import { Features } from '../utils/features';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
-import { UNREAD_REFRESH_MS, UnreadCount } from '../utils/unread';
+import { UNREAD_REFRESH_MS } from '../queries/message';
 import { MemberIndexPage } from './member_index_page';
 import { OrderDetailPage } from './order_detail_page';
 import { TabBarPage } from './tab_bar_page';
+import { envelope } from '../data/envelope';
+import { featureOps } from '../data/features';
+import { messageChanges } from '../queries/message';
+import { messageOps } from '../data/message';
+import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/debug', () => ({ debugPrint: vi.fn() }));
@@ -33,11 +38,10 @@ let offered: string[];
 beforeEach(() => {
   stored = customer;
   offered = ['message'];
-  Features.reset();
-  UnreadCount.reset();
-  vi.spyOn(Api, 'getFeatures').mockImplementation(async () => offered);
-  vi.spyOn(Api, 'getUnreadCount').mockResolvedValue({ ok: true, value: 3 });
-  vi.spyOn(Api, 'isLoginUser').mockImplementation(async () => stored !== undefined);
+  forgetFeatures();
+  vi.spyOn(featureOps, 'getFeatures').mockImplementation(async () => offered);
+  vi.spyOn(messageOps, 'getUnreadCount').mockResolvedValue({ ok: true, value: 3 });
+  vi.spyOn(memberOps, 'isLoggedIn').mockImplementation(async () => stored !== undefined);
   vi.spyOn(LocalStorage, 'getUser').mockImplementation(async () => stored);
   vi.spyOn(SystemInfo, 'getAppVersion').mockResolvedValue('1.0.0');
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
@@ -47,13 +51,12 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
-  Features.reset();
-  UnreadCount.reset();
+  forgetFeatures();
 });
 
 /** What the conversation screen does: it reads the messages, which marks them read. */
 async function readMessage(orderId: number): Promise<void> {
-  vi.spyOn(Api, '_call').mockResolvedValue({
+  vi.spyOn(envelope, 'call').mockResolvedValue({
     ok: true,
     value: {
       other: { nick_name: '王教练', avatar_url: null },
@@ -68,7 +71,7 @@ async function readMessage(orderId: number): Promise<void> {
       ],
     },
   });
-  await Api.getMessages(orderId, {});
+  await messageChanges.getMessages(orderId, {});
 }
 
 function myTabBadge(): string | null {
@@ -90,10 +93,10 @@ describe('the unread badge on the "我的" tab', () => {
   ])('is absent when %s', async (_what, arrange) => {
     arrange();
     renderScreen(<TabBarPage />);
-    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(myTabBadge()).toBeNull();
-    expect(Api.getUnreadCount).not.toHaveBeenCalled();
+    expect(messageOps.getUnreadCount).not.toHaveBeenCalled();
   });
 
   it('is refreshed every 30 s in the foreground, and not in the background', async () => {
@@ -101,10 +104,10 @@ describe('the unread badge on the "我的" tab', () => {
     renderScreen(<TabBarPage />);
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(myTabBadge()).toBe('3');
-    const asks = () => vi.mocked(Api.getUnreadCount).mock.calls.length;
+    const asks = () => vi.mocked(messageOps.getUnreadCount).mock.calls.length;
     expect(asks()).toBe(1);
 
-    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 120 });
+    vi.mocked(messageOps.getUnreadCount).mockResolvedValue({ ok: true, value: 120 });
     await act(() => vi.advanceTimersByTimeAsync(UNREAD_REFRESH_MS));
     expect(asks()).toBe(2);
     expect(myTabBadge()).toBe('99+');
@@ -115,7 +118,7 @@ describe('the unread badge on the "我的" tab', () => {
     expect(asks()).toBe(2);
 
     // Back in the foreground it asks at once.
-    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
+    vi.mocked(messageOps.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
     Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
     act(() => void document.dispatchEvent(new Event('visibilitychange')));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -133,14 +136,14 @@ describe('the unread badge on the "我的" tab', () => {
     act(() => Navigator.reset('/home'));
     render(<NavigatorHost routes={routes} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const asks = () => vi.mocked(Api.getUnreadCount).mock.calls.length;
+    const asks = () => vi.mocked(messageOps.getUnreadCount).mock.calls.length;
     expect(asks()).toBe(1);
 
     act(() => void Navigator.open('/message/index'));
     await act(() => vi.advanceTimersByTimeAsync(UNREAD_REFRESH_MS * 3));
     expect(asks()).toBe(1);
 
-    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 1 });
+    vi.mocked(messageOps.getUnreadCount).mockResolvedValue({ ok: true, value: 1 });
     act(() => Navigator.close());
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(asks()).toBe(2);
@@ -168,12 +171,14 @@ describe('the "我的消息" tile on the member home', () => {
 
     await user.click(tile);
     expect(Navigator.open).toHaveBeenCalledWith('/message/index');
-    const before = vi.mocked(Api.getUnreadCount).mock.calls.length;
+    const before = vi.mocked(messageOps.getUnreadCount).mock.calls.length;
     // There: a conversation is read, which changes the total.
     await act(() => readMessage(7));
-    await waitFor(() => expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1));
+    await waitFor(() =>
+      expect(vi.mocked(messageOps.getUnreadCount).mock.calls.length).toBe(before + 1),
+    );
     await act(async () => closed.resolve(undefined));
-    expect(vi.mocked(Api.getUnreadCount).mock.calls.length).toBe(before + 1);
+    expect(vi.mocked(messageOps.getUnreadCount).mock.calls.length).toBe(before + 1);
   });
 
   it.each([
@@ -194,7 +199,7 @@ describe('"联系TA" on the order detail', () => {
 
   async function show(viewer: User) {
     stored = viewer;
-    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order()));
+    vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));
@@ -222,7 +227,7 @@ describe('"联系TA" on the order detail', () => {
   });
 
   it('is absent while no order is shown', async () => {
-    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
+    vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     await act(() => new Promise((r) => setTimeout(r, 0)));

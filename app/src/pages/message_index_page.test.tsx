@@ -1,3 +1,5 @@
+import { memberOps } from '../data/member';
+import { forgetFeatures } from '../test/features';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,10 +10,11 @@ import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
-import { Features } from '../utils/features';
-import { UnreadCount } from '../utils/unread';
 import { MessageIndexPage } from './message_index_page';
+import { envelope } from '../data/envelope';
+import { featureOps } from '../data/features';
+import { messageChanges } from '../queries/message';
+import { messageOps } from '../data/message';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -27,18 +30,16 @@ function conversation(orderId: number, nick: string, last: string, unread: numbe
 }
 
 beforeEach(() => {
-  Features.reset();
-  UnreadCount.reset();
-  vi.spyOn(Api, 'getFeatures').mockResolvedValue(['message']);
-  vi.spyOn(Api, 'getConversations').mockResolvedValue({ ok: true, value: [] });
-  vi.spyOn(Api, 'getUnreadCount').mockResolvedValue({ ok: true, value: 0 });
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  forgetFeatures();
+  vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['message']);
+  vi.spyOn(messageOps, 'getConversations').mockResolvedValue({ ok: true, value: [] });
+  vi.spyOn(messageOps, 'getUnreadCount').mockResolvedValue({ ok: true, value: 0 });
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Features.reset();
-  UnreadCount.reset();
+  forgetFeatures();
 });
 
 function rows(): HTMLElement[] {
@@ -47,23 +48,23 @@ function rows(): HTMLElement[] {
 
 describe('the conversation list', () => {
   it('shows the placeholder, without a title bar, when the server offers no messages', async () => {
-    vi.mocked(Api.getFeatures).mockResolvedValue([]);
+    vi.mocked(featureOps.getFeatures).mockResolvedValue([]);
     renderScreen(<MessageIndexPage />);
-    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     expect(screen.getByText('聊天')).toBeVisible();
     expect(document.querySelector('.adm-nav-bar')).toBeNull();
-    expect(Api.getConversations).not.toHaveBeenCalled();
+    expect(messageOps.getConversations).not.toHaveBeenCalled();
   });
 
   it('is titled "消息" and says "暂无消息" when there are none', async () => {
     renderScreen(<MessageIndexPage />);
     expect(await screen.findByText('暂无消息')).toBeVisible();
     expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('消息');
-    expect(Api.getConversations).toHaveBeenCalledWith(1);
+    expect(messageOps.getConversations).toHaveBeenCalledWith(1);
   });
 
   it('shows each conversation with its name, category, last message, time and unread badge', async () => {
-    vi.mocked(Api.getConversations).mockResolvedValueOnce({
+    vi.mocked(messageOps.getConversations).mockResolvedValueOnce({
       ok: true,
       value: [conversation(7, '王教练', '明天九点见', 2), conversation(3, '已注销用户', '好', 0)],
     });
@@ -83,22 +84,22 @@ describe('the conversation list', () => {
     const user = userEvent.setup();
     const closed = deferred<unknown>();
     const open = vi.spyOn(Navigator, 'open').mockReturnValue(closed.promise);
-    vi.mocked(Api.getConversations).mockResolvedValue({
+    vi.mocked(messageOps.getConversations).mockResolvedValue({
       ok: true,
       value: [conversation(7, '王教练', '明天九点见', 2)],
     });
     renderScreen(<MessageIndexPage />);
     await user.click(await screen.findByText('明天九点见'));
     expect(open).toHaveBeenCalledWith('/message/detail', { order_id: 7 });
-    expect(Api.getConversations).toHaveBeenCalledTimes(1);
+    expect(messageOps.getConversations).toHaveBeenCalledTimes(1);
 
-    vi.mocked(Api.getConversations).mockResolvedValue({
+    vi.mocked(messageOps.getConversations).mockResolvedValue({
       ok: true,
       value: [conversation(7, '王教练', '明天九点见', 0)],
     });
-    vi.mocked(Api.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
+    vi.mocked(messageOps.getUnreadCount).mockResolvedValue({ ok: true, value: 0 });
     // There: the messages are read.
-    vi.spyOn(Api, '_call').mockResolvedValue({
+    vi.spyOn(envelope, 'call').mockResolvedValue({
       ok: true,
       value: {
         other: { nick_name: '王教练', avatar_url: null },
@@ -113,9 +114,9 @@ describe('the conversation list', () => {
         ],
       },
     });
-    await act(async () => void (await Api.getMessages(7, {})));
+    await act(async () => void (await messageChanges.getMessages(7, {})));
     await act(async () => closed.resolve(undefined));
     await waitFor(() => expect(rows()[0]?.querySelector('.adm-badge')).toBeNull());
-    expect(Api.getConversations).toHaveBeenLastCalledWith(1);
+    expect(messageOps.getConversations).toHaveBeenLastCalledWith(1);
   });
 });

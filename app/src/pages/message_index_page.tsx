@@ -3,23 +3,19 @@ import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Conversation } from '../models/message';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
-import { useFeature } from '../utils/features';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
+import { useFeature } from '../queries/features';
+import { PagedListView } from '../components/common/paged_list';
+import { messageOps } from '../data/message';
 import { CenteredText, showUserAvatar, TitleBar } from '../utils/ui';
-import { badgeText } from '../utils/unread';
+import { badgeText, useConversations } from '../queries/message';
 import { timeLabel } from '../components/message/time_label';
 
 export const EMPTY_TEXT = '暂无消息';
 
-const LIST_KEY = queryKeys.conversations;
-
 export function useMessageIndexState() {
   const nav = useScreenNavigator();
-  const _loadData = useCallback((page: number) => Api.getConversations(page), []);
-
-  const list = usePagedList<Conversation>(LIST_KEY, _loadData);
+  const _loadData = messageOps.getConversations;
+  const list = useConversations();
 
   // Reading a conversation invalidates this list, whose badges then change by themselves.
   const _openConversation = useCallback(

@@ -1,3 +1,5 @@
+import { memberOps } from '../data/member';
+import { forgetFeatures } from '../test/features';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,14 +9,15 @@ import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
-import { Features } from '../utils/features';
 import { LocalStorage } from '../utils/local_storage';
 import { SystemInfo } from '../utils/system_info';
-import { UnreadCount } from '../utils/unread';
 import { MemberIndexPage } from './member_index_page';
 import { EMPTY_TEXT, NoticeIndexPage } from './notice_index_page';
 import { TabBarPage } from './tab_bar_page';
+import { featureOps } from '../data/features';
+import { messageOps } from '../data/message';
+import { noticeChanges } from '../queries/notice';
+import { noticeOps } from '../data/notice';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -26,12 +29,11 @@ let offered: string[];
 
 beforeEach(() => {
   offered = ['notice', 'message'];
-  Features.reset();
-  UnreadCount.reset();
-  vi.spyOn(Api, 'getFeatures').mockImplementation(async () => offered);
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
-  vi.spyOn(Api, 'getUnreadCount').mockResolvedValue({ ok: true, value: 2 });
-  vi.spyOn(Api, 'getNoticeUnread').mockResolvedValue({ ok: true, value: 3 });
+  forgetFeatures();
+  vi.spyOn(featureOps, 'getFeatures').mockImplementation(async () => offered);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
+  vi.spyOn(messageOps, 'getUnreadCount').mockResolvedValue({ ok: true, value: 2 });
+  vi.spyOn(noticeOps, 'getNoticeUnread').mockResolvedValue({ ok: true, value: 3 });
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(member);
   vi.spyOn(SystemInfo, 'getAppVersion').mockResolvedValue('1.0.0');
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
@@ -41,13 +43,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.mocked(showToast).mockClear();
-  Features.reset();
-  UnreadCount.reset();
+  forgetFeatures();
 });
 
 describe('the notice list', () => {
   it('shows title, body and time, the unread ones marked, newest as the server sends them', async () => {
-    vi.spyOn(Api, 'getNotices').mockImplementation(async (page) => ({
+    vi.spyOn(noticeOps, 'getNotices').mockImplementation(async (page) => ({
       ok: true,
       value: page === 1 ? [notice(2, '新的预约', false), notice(1, '预约已取消', true)] : [],
     }));
@@ -63,14 +64,14 @@ describe('the notice list', () => {
   });
 
   it('says so when there are none', async () => {
-    vi.spyOn(Api, 'getNotices').mockResolvedValue({ ok: true, value: [] });
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({ ok: true, value: [] });
     renderScreen(<NoticeIndexPage />);
     expect(await screen.findByText(EMPTY_TEXT)).toBeInTheDocument();
     expect(EMPTY_TEXT).toBe('暂无通知');
   });
 
   it('shows a failed load as a retry, not as an empty list', async () => {
-    vi.spyOn(Api, 'getNotices').mockResolvedValue({ ok: false, reason: 'network' });
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({ ok: false, reason: 'network' });
     renderScreen(<NoticeIndexPage />);
     expect(await screen.findByText('加载失败，点击重试')).toBeInTheDocument();
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
@@ -78,11 +79,13 @@ describe('the notice list', () => {
 
   it('opens a row’s order and marks the row read', async () => {
     const user = userEvent.setup();
-    vi.spyOn(Api, 'getNotices').mockResolvedValue({
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({
       ok: true,
       value: [notice(5, '新的预约', false, 88)],
     });
-    const read = vi.spyOn(Api, 'readNotice').mockResolvedValue({ ok: true, value: undefined });
+    const read = vi
+      .spyOn(noticeChanges, 'readNotice')
+      .mockResolvedValue({ ok: true, value: undefined });
     renderScreen(<NoticeIndexPage />);
     await user.click(await screen.findByRole('button', { name: /新的预约/ }));
     expect(read).toHaveBeenCalledWith(5);
@@ -91,8 +94,11 @@ describe('the notice list', () => {
 
   it('marks nothing again for a row read already', async () => {
     const user = userEvent.setup();
-    vi.spyOn(Api, 'getNotices').mockResolvedValue({ ok: true, value: [notice(5, '旧的', true)] });
-    const read = vi.spyOn(Api, 'readNotice');
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({
+      ok: true,
+      value: [notice(5, '旧的', true)],
+    });
+    const read = vi.spyOn(noticeChanges, 'readNotice');
     renderScreen(<NoticeIndexPage />);
     await user.click(await screen.findByRole('button', { name: /旧的/ }));
     expect(read).not.toHaveBeenCalled();
@@ -102,15 +108,13 @@ describe('the notice list', () => {
   it('reads all at once and shows the list again without marks', async () => {
     const user = userEvent.setup();
     let allRead = false;
-    vi.spyOn(Api, 'getNotices').mockImplementation(async (page) => ({
+    vi.spyOn(noticeOps, 'getNotices').mockImplementation(async (page) => ({
       ok: true,
       value: page === 1 ? [notice(2, '新的预约', allRead), notice(1, '预约被拒绝', allRead)] : [],
     }));
-    const readAll = vi.spyOn(Api, 'readAllNotices').mockImplementation(async () => {
+    // The server's answer alone: asking the list and the count again is the app's own doing.
+    const readAll = vi.spyOn(noticeOps, 'readAllNotices').mockImplementation(async () => {
       allRead = true;
-      // What the real operation does: the list and the count are asked again.
-      const { invalidate, queryKeys } = await import('../utils/query_client');
-      invalidate(queryKeys.notices, queryKeys.noticeUnread);
       return { ok: true, value: undefined };
     });
     renderScreen(<NoticeIndexPage />);
@@ -122,11 +126,11 @@ describe('the notice list', () => {
 
   it('tells a failed "全部已读" and keeps the marks', async () => {
     const user = userEvent.setup();
-    vi.spyOn(Api, 'getNotices').mockResolvedValue({
+    vi.spyOn(noticeOps, 'getNotices').mockResolvedValue({
       ok: true,
       value: [notice(2, '新的预约', false)],
     });
-    vi.spyOn(Api, 'readAllNotices').mockResolvedValue({
+    vi.spyOn(noticeChanges, 'readAllNotices').mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 500,
@@ -158,7 +162,7 @@ describe('the bell and the badges', () => {
     await screen.findByText('我的消息');
     expect(screen.queryByTestId('notice-bell')).toBeNull();
     expect(screen.queryByText('通知')).toBeNull();
-    expect(Api.getNoticeUnread).not.toHaveBeenCalled();
+    expect(noticeOps.getNoticeUnread).not.toHaveBeenCalled();
   });
 
   it.each<[string, string[], string | null]>([
@@ -171,7 +175,7 @@ describe('the bell and the badges', () => {
     renderScreen(<TabBarPage />);
     const tab = (await screen.findByText('我的')).closest('.adm-tab-bar-item');
     if (badge === null) {
-      await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+      await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
       expect(tab?.querySelector('.adm-badge-content')).toBeNull();
     } else {
       await waitFor(() =>

@@ -2,12 +2,11 @@ import { createContext, useCallback, useContext } from 'react';
 import type { ReactElement } from 'react';
 import type { Notice } from '../models/notice';
 import { useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
-import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
-import { showFailure } from '../utils/result';
+import { useFeature } from '../queries/features';
+import { noticeChanges, useNotices, useReadAllNotices } from '../queries/notice';
+import { noticeOps } from '../data/notice';
+import { PagedListView } from '../components/common/paged_list';
+import { showFailure } from '../data/result';
 import { CenteredText, TitleBar } from '../utils/ui';
 import { timeLabel } from '../components/message/time_label';
 
@@ -15,22 +14,24 @@ export const EMPTY_TEXT = '暂无通知';
 
 export function useNoticeIndexState() {
   const nav = useScreenNavigator();
-  const _loadData = useCallback((page: number) => Api.getNotices(page), []);
-  const list = usePagedList<Notice>(queryKeys.notices, _loadData);
+  const _loadData = noticeOps.getNotices;
+  const list = useNotices();
 
   // Opening a notice reads it; its order opens whether or not the mark got through.
   const _openNotice = useCallback(
     async (n: Notice) => {
-      if (!n.read) void Api.readNotice(n.id);
+      if (!n.read) void noticeChanges.readNotice(n.id);
       if (n.order_id !== undefined) await nav.open('/order/detail', { order_id: n.order_id });
     },
     [nav],
   );
 
-  const { run: _readAll, pending: readingAll } = useSingleFlight(async () => {
-    const r = await Api.readAllNotices();
-    if (!r.ok) showFailure(r);
-  });
+  const readAll = useReadAllNotices();
+  const readingAll = readAll.pending;
+  const _readAll = async () => {
+    const r = await readAll.run();
+    if (r !== undefined && !r.ok) showFailure(r);
+  };
 
   return { list, _loadData, _openNotice, _readAll, readingAll, close: () => nav.close() };
 }

@@ -18,12 +18,14 @@ import { showToast } from '../platform/toast';
 import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
-import { invalidate, queryKeys } from '../utils/query_client';
+import { orderChanges } from '../queries/order';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
+import { invalidate } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { OrderDetailPage, useOrderDetailState } from './order_detail_page';
+import { orderKeys } from '../queries/order';
+import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/share_file', () => ({ shareTextFile: vi.fn() }));
@@ -81,15 +83,15 @@ async function perform(user: ReturnType<typeof userEvent.setup>, name: string, y
 }
 
 async function showOrder(o: Order, viewer: User | undefined) {
-  vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(o));
+  vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(o));
   vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
   renderScreen(<OrderDetailPage />, { order_id: 42 });
   await screen.findByText('订单状态');
 }
 
 beforeEach(() => {
-  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
-  for (const op of OPS) vi.spyOn(Api, op).mockResolvedValue(true);
+  vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(new Order()));
+  for (const op of OPS) vi.spyOn(orderChanges, op).mockResolvedValue(succeeded(true));
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
 });
@@ -190,7 +192,7 @@ describe('actions', () => {
       await user.click(button);
       const dialog = (await screen.findByText(question)).closest('.adm-dialog');
       if (!(dialog instanceof HTMLElement)) throw new Error('no dialog');
-      expect(Api[op]).not.toHaveBeenCalled();
+      expect(orderChanges[op]).not.toHaveBeenCalled();
       // Neither answer is a bare "取消" or "确定".
       expect(
         within(dialog)
@@ -201,10 +203,11 @@ describe('actions', () => {
       expect(confirm.classList.contains('adm-button-danger')).toBe(danger);
       fireEvent.click(confirm);
       await waitFor(() => expect(showToast).toHaveBeenCalledWith(toast));
-      expect(Api[op]).toHaveBeenCalledTimes(1);
-      expect(Api[op]).toHaveBeenCalledWith(42);
-      for (const other of OPS.filter((o) => o !== op)) expect(Api[other]).not.toHaveBeenCalled();
-      await waitFor(() => expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2));
+      expect(orderChanges[op]).toHaveBeenCalledTimes(1);
+      expect(orderChanges[op]).toHaveBeenCalledWith(42);
+      for (const other of OPS.filter((o) => o !== op))
+        expect(orderChanges[other]).not.toHaveBeenCalled();
+      await waitFor(() => expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(2));
     },
   );
 
@@ -231,26 +234,32 @@ describe('actions', () => {
           .getAllByRole('button', { name: '拒绝订单' })
           .filter((b) => b.closest('.adm-dialog') === null);
       await waitFor(() => expect(onScreen()[0]).toBeEnabled());
-      expect(Api.rejectOrder).not.toHaveBeenCalled();
-      expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
+      expect(orderChanges.rejectOrder).not.toHaveBeenCalled();
+      expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(1);
     },
   );
 
   it('after a refused action shows no success toast but still reloads', async () => {
     const user = userEvent.setup();
-    vi.mocked(Api.acceptOrder).mockResolvedValue(false);
+    vi.mocked(orderChanges.acceptOrder).mockResolvedValue({
+      ok: false,
+      reason: 'refused',
+      code: 1,
+      message: '订单状态已变化',
+    });
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'C' })));
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已取消'));
     expect(actionButtons()).toEqual([]);
-    expect(showToast).not.toHaveBeenCalled();
+    // The server's reason, and no word of success.
+    expect(vi.mocked(showToast).mock.calls).toEqual([['订单状态已变化']]);
   });
 
   it('shows the status the server reports after an action', async () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(order({ status: 'P' })));
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(rowValue('订单状态')).toBe('已接受'));
     expect(actionButtons()).toEqual(['完成订单', '取消订单']);
@@ -258,9 +267,9 @@ describe('actions', () => {
 
   it('disables the buttons while an action is being sent, so a second tap sends nothing', async () => {
     const user = userEvent.setup();
-    let answer: (ok: boolean) => void = () => {};
-    vi.mocked(Api.finishOrder).mockImplementation(
-      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    let answer: (r: Result<boolean>) => void = () => {};
+    vi.mocked(orderChanges.finishOrder).mockImplementation(
+      () => new Promise<Result<boolean>>((resolve) => (answer = resolve)),
     );
     await showOrder(order({ status: 'P' }), servicer);
     const finishButton = screen.getByRole('button', { name: '完成订单' });
@@ -269,10 +278,10 @@ describe('actions', () => {
     // The screen's own buttons: the answered question may still be on its way out.
     const actions = () => within(screen.getByTestId('order-actions'));
     await user.click(actions().getByRole('button', { name: '取消订单' }));
-    expect(Api.finishOrder).toHaveBeenCalledTimes(1);
-    expect(Api.discardOrder).not.toHaveBeenCalled();
+    expect(orderChanges.finishOrder).toHaveBeenCalledTimes(1);
+    expect(orderChanges.discardOrder).not.toHaveBeenCalled();
     expect(finishButton).toBeDisabled();
-    await act(async () => answer(true));
+    await act(async () => answer(succeeded(true)));
     await waitFor(() => expect(actions().getByRole('button', { name: '完成订单' })).toBeEnabled());
     expect(showToast).toHaveBeenCalledWith('订单已完成');
   });
@@ -388,13 +397,13 @@ describe('order id', () => {
     renderScreen(<OrderDetailPage />, args);
     expect(screen.getByText('订单详情')).toBeInTheDocument();
     await waitFor(() => expect(LocalStorage.getUser).toHaveBeenCalled());
-    expect(Remote.getOrderDetail).not.toHaveBeenCalled();
+    expect(orderOps.getOrderDetail).not.toHaveBeenCalled();
     expect(screen.queryByText('订单状态')).toBeNull();
   });
 
   it('reads the order id from the route', async () => {
     await showOrder(order(), customer);
-    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledWith(42);
   });
 });
 
@@ -402,15 +411,15 @@ describe('loading', () => {
   it('drops the reply of a reload that a newer one overtook', async () => {
     let late: (o: Result<Order>) => void = () => {};
     vi.mocked(LocalStorage.getUser).mockResolvedValue(servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValueOnce(succeeded(order({ status: 'W' })));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValueOnce(succeeded(order({ status: 'W' })));
     const { result } = renderHook(() => useOrderDetailState({ order_id: 42 }));
     await waitFor(() => expect(result.current.order?.status).toBe('W'));
-    vi.mocked(Remote.getOrderDetail)
+    vi.mocked(orderOps.getOrderDetail)
       .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
       .mockResolvedValueOnce(succeeded(order({ status: 'P' })));
     // Two changes in a row: the second asks again while the first answer is on its way.
-    await act(async () => invalidate(queryKeys.order(42)));
-    await act(async () => invalidate(queryKeys.order(42)));
+    await act(async () => invalidate(orderKeys.order(42)));
+    await act(async () => invalidate(orderKeys.order(42)));
     await waitFor(() => expect(result.current.order?.status).toBe('P'));
     await act(async () => late(succeeded(order({ status: 'W' }))));
     expect(result.current.order?.status).toBe('P');
@@ -419,17 +428,17 @@ describe('loading', () => {
   it('a failed reload keeps the order shown and says why', async () => {
     const user = userEvent.setup();
     await showOrder(order({ status: 'W' }), servicer);
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue({ ok: false, reason: 'network' });
     await perform(user, '接受订单', '接受订单');
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('网络请求出错'));
-    expect(Remote.getOrderDetail).toHaveBeenCalledTimes(2);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(2);
     expect(rowValue('订单状态')).toBe('待接受');
     expect(rowValue('陪练场地')).toBe('南山体育馆');
     expect(actionButtons()).toEqual(['接受订单', '拒绝订单']);
   });
 
   it('a failed first load is shown and leaves the body empty', async () => {
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue({
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue({
       ok: false,
       reason: 'refused',
       code: 404,
@@ -480,7 +489,7 @@ describe('with notices on the server', () => {
         target: { value: typed },
       });
     answerDialog('拒绝订单');
-    await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42, ...reason));
+    await waitFor(() => expect(orderChanges.rejectOrder).toHaveBeenCalledWith(42, ...reason));
   });
 
   it('sends nothing when the member thinks better of it, whatever was picked', async () => {
@@ -490,7 +499,7 @@ describe('with notices on the server', () => {
     fireEvent.click(await screen.findByText('临时有事'));
     answerDialog('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '取消订单' })).toBeEnabled());
-    expect(Api.discardOrder).not.toHaveBeenCalled();
+    expect(orderChanges.discardOrder).not.toHaveBeenCalled();
   });
 
   it('lets the customer cancel an accepted order, saying why', async () => {
@@ -500,7 +509,7 @@ describe('with notices on the server', () => {
     await user.click(screen.getByRole('button', { name: '取消订单' }));
     fireEvent.click(await screen.findByText('场地问题'));
     answerDialog('确认取消');
-    await waitFor(() => expect(Api.cancelOrder).toHaveBeenCalledWith(42, '场地问题'));
+    await waitFor(() => expect(orderChanges.cancelOrder).toHaveBeenCalledWith(42, '场地问题'));
   });
 
   it.each<[string, string, string | null]>([
@@ -560,7 +569,7 @@ describe('without notices on the server', () => {
     await screen.findByText('确定要拒绝这个订单吗？');
     expect(screen.queryByText('时间冲突')).toBeNull();
     answerDialog('拒绝订单');
-    await waitFor(() => expect(Api.rejectOrder).toHaveBeenCalledWith(42));
+    await waitFor(() => expect(orderChanges.rejectOrder).toHaveBeenCalledWith(42));
     expect(screen.queryByRole('button', { name: '加入日历' })).toBeNull();
   });
 });

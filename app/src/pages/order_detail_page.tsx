@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { confirmDialog } from '../platform/dialog';
 import { showToast } from '../platform/toast';
-import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { DetailFailed, DetailSkeleton, useDetailQuery } from '../components/common/detail_states';
+import { DetailFailed, DetailSkeleton } from '../components/common/detail_states';
+import { showFailure } from '../data/result';
+import type { Result } from '../data/result';
 import { Convert } from '../utils/convert';
-import { useFeature } from '../utils/features';
-import { ORDER_POLL_MS } from '../utils/polling';
+import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { orderCalendarFile } from '../components/order/calendar';
@@ -22,11 +21,12 @@ import { OrderReviewField } from '../components/review/order_review_field';
 import type { OrderReviewArgs } from './order_review_page';
 import { ProfileLink } from '../components/trust/trust_elements';
 import { OrderPayment } from '../components/wallet/order_payment';
+import { orderChanges, useOrderDetail } from '../queries/order';
 
 export type OrderAction = {
   readonly text: string;
   /** `reason` only where the server takes one (the notice extension). */
-  readonly run: (orderId: number, reason?: string) => Promise<boolean>;
+  readonly run: (orderId: number, reason?: string) => Promise<Result<boolean>>;
   readonly toast: string;
   /** Every action asks first, naming both answers. */
   readonly confirm: { readonly title: string; readonly question: string; readonly yes: string };
@@ -44,7 +44,8 @@ const ASK_CANCEL = { title: '取消订单', question: '确定要取消这个订�
 // Looked up at call time so the operations can be replaced in tests.
 const cancel: OrderAction = {
   text: '取消订单',
-  run: (id, reason) => (reason === undefined ? Api.cancelOrder(id) : Api.cancelOrder(id, reason)),
+  run: (id, reason) =>
+    reason === undefined ? orderChanges.cancelOrder(id) : orderChanges.cancelOrder(id, reason),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
   danger: true,
@@ -52,14 +53,15 @@ const cancel: OrderAction = {
 };
 const accept: OrderAction = {
   text: '接受订单',
-  run: (id) => Api.acceptOrder(id),
+  run: (id) => orderChanges.acceptOrder(id),
   toast: '订单已接受',
   confirm: { title: '接受订单', question: '接受后请按约定的时间到场陪练。', yes: '接受订单' },
   danger: false,
 };
 const reject: OrderAction = {
   text: '拒绝订单',
-  run: (id, reason) => (reason === undefined ? Api.rejectOrder(id) : Api.rejectOrder(id, reason)),
+  run: (id, reason) =>
+    reason === undefined ? orderChanges.rejectOrder(id) : orderChanges.rejectOrder(id, reason),
   toast: '订单已拒绝',
   confirm: { title: '拒绝订单', question: '确定要拒绝这个订单吗？', yes: '拒绝订单' },
   danger: true,
@@ -67,14 +69,15 @@ const reject: OrderAction = {
 };
 const finish: OrderAction = {
   text: '完成订单',
-  run: (id) => Api.finishOrder(id),
+  run: (id) => orderChanges.finishOrder(id),
   toast: '订单已完成',
   confirm: { title: '完成订单', question: '确认这次陪练已经结束了吗？', yes: '完成订单' },
   danger: false,
 };
 const discard: OrderAction = {
   text: '取消订单',
-  run: (id, reason) => (reason === undefined ? Api.discardOrder(id) : Api.discardOrder(id, reason)),
+  run: (id, reason) =>
+    reason === undefined ? orderChanges.discardOrder(id) : orderChanges.discardOrder(id, reason),
   toast: '订单已取消',
   confirm: ASK_CANCEL,
   danger: true,
@@ -150,20 +153,7 @@ export function useOrderDetailState(args: RouteArgs) {
   const [currentUser, setCurrentUser] = useState<User | undefined>(undefined);
   // A failed reload is shown and keeps the order on screen; the other party's moves show
   // when the screen comes back on top and while it stays there.
-  const { view, data: order } = useDetailQuery({
-    key: queryKeys.order(orderId),
-    enabled: orderId > 0,
-    load: () => Remote.getOrderDetail(orderId),
-    pollMs: ORDER_POLL_MS,
-  });
-
-  const _loadData = useCallback(async () => {
-    // An action's own invalidation may have asked already: this waits for that answer.
-    await queryClient.refetchQueries(
-      { queryKey: queryKeys.order(orderId), exact: true },
-      { cancelRefetch: false },
-    );
-  }, [orderId]);
+  const { view, data: order, reload: _loadData } = useOrderDetail(orderId);
 
   useEffect(() => {
     void LocalStorage.getUser().then(setCurrentUser);
@@ -200,7 +190,9 @@ export function useOrderDetailState(args: RouteArgs) {
       if (!yes) return;
     }
     // The call invalidates the order and the lists, whatever came of it.
-    if (await action.run(orderId, reason)) showToast(action.toast);
+    const r = await action.run(orderId, reason);
+    if (r.ok) showToast(action.toast);
+    else showFailure(r);
     await _loadData();
   });
 

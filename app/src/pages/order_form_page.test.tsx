@@ -1,3 +1,4 @@
+import { memberOps } from '../data/member';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -51,7 +52,7 @@ function submitButton(): HTMLElement {
 }
 
 beforeEach(() => {
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
   vi.spyOn(Api, 'saveOrder').mockResolvedValue(0);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
@@ -275,7 +276,7 @@ describe('a start already past', () => {
 
 describe('logged out', () => {
   it('asks for a login, then comes back to the form with every choice kept', async () => {
-    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(false);
     const loggedIn = deferred<unknown>();
     vi.mocked(Navigator.open).mockReturnValueOnce(loggedIn.promise);
     const user = userEvent.setup();
@@ -288,7 +289,7 @@ describe('logged out', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/member/login');
     expect(Api.saveOrder).not.toHaveBeenCalled();
 
-    vi.mocked(Api.isLoginUser).mockResolvedValue(true);
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(true);
     await act(async () => loggedIn.resolve(undefined));
     expect(screen.getByPlaceholderText('请输入陪练地点')).toHaveValue('莲花山');
     expect(chosenHours()).toBe('2小时');

@@ -15,8 +15,9 @@ import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import type { RouteArgs } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
+import { memberOps } from '../data/member';
 import { useSingleFlight } from '../utils/async_hooks';
-import { useFeature } from '../utils/features';
+import { useFeature } from '../queries/features';
 import { createButton, ScreenTitle } from '../utils/ui';
 import {
   bookableDays,
@@ -181,7 +182,7 @@ export function useOrderFormState(args: RouteArgs) {
       showToast(ORDER_SITE_REFUSAL);
       return;
     }
-    if (!(await Api.isLoginUser())) {
+    if (!(await memberOps.isLoggedIn())) {
       // Log in on top of the form; it stays beneath with every choice made.
       showToast('请先登录');
       await nav.open('/member/login');

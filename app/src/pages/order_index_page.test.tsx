@@ -1,3 +1,4 @@
+import { memberOps } from '../data/member';
 import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,26 +8,29 @@ import { User } from '../models/user';
 import { Navigator, NavigatorHost } from '../platform/navigator';
 import type { RouteTable } from '../platform/navigator';
 import * as toastModule from '../platform/toast';
-import { ORDER_POLL_MS } from '../utils/polling';
+import { ORDER_POLL_MS } from '../queries/order';
 import { bookedOrder } from '../test/builders';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
-import { invalidate, queryKeys } from '../utils/query_client';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
+import { invalidate } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Convert } from '../utils/convert';
 import { OrderIndexPage, useOrderIndexState } from './order_index_page';
 import { deferred } from '../test/deferred';
 import defaultAvatar from '../images/default_avatar.png';
+import { orderKeys } from '../queries/order';
+import { envelope } from '../data/envelope';
+import { orderOps } from '../data/order';
 
 function order(id: number, fields: Partial<Order> = {}): Order {
   return bookedOrder({ id, ...fields });
 }
 
 beforeEach(() => {
-  vi.spyOn(Remote, 'getOrders').mockResolvedValue(succeeded([]));
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(true);
+  vi.spyOn(orderOps, 'getOrders').mockResolvedValue(succeeded([]));
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(true);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
 });
 
@@ -37,7 +41,7 @@ afterEach(() => {
 describe('empty list', () => {
   it('claims nothing until the first load tells whether anyone is logged in', async () => {
     const reply = deferred<Result<Order[]>>();
-    vi.mocked(Remote.getOrders).mockReturnValueOnce(reply.promise);
+    vi.mocked(orderOps.getOrders).mockReturnValueOnce(reply.promise);
     renderScreen(<OrderIndexPage />);
     expect(screen.getByRole('status')).toHaveTextContent('加载中…');
     expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
@@ -47,21 +51,21 @@ describe('empty list', () => {
   });
 
   it('keeps the prefix when nobody is logged in', async () => {
-    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(false);
     renderScreen(<OrderIndexPage />);
-    await waitFor(() => expect(Api.isLoginUser).toHaveBeenCalled());
+    await waitFor(() => expect(memberOps.isLoggedIn).toHaveBeenCalled());
     expect(screen.getByText('您还没有登录,暂无陪练订单记录')).toBeInTheDocument();
   });
 
   it('offers "登录" below the text when nobody is logged in, and lists the orders after a login', async () => {
-    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(false);
     renderScreen(<OrderIndexPage />);
     const login = await screen.findByRole('button', { name: '登录' });
     // On the login screen: the member logs in, which tells every list.
     vi.mocked(Navigator.open).mockImplementationOnce(async () => {
-      vi.mocked(Api.isLoginUser).mockResolvedValue(true);
-      vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(1)]));
-      vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ id: 1, nick_name: '小明' }));
+      vi.mocked(memberOps.isLoggedIn).mockResolvedValue(true);
+      vi.mocked(orderOps.getOrders).mockResolvedValue(succeeded([order(1)]));
+      vi.spyOn(envelope, 'call').mockResolvedValue(succeeded({ id: 1, nick_name: '小明' }));
       await Api.login('13800000000', '123456');
     });
     await userEvent.click(login);
@@ -71,15 +75,15 @@ describe('empty list', () => {
   });
 
   it('a refusal while nobody is logged in offers "登录", not a retry', async () => {
-    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
-    vi.mocked(Remote.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(false);
+    vi.mocked(orderOps.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
     renderScreen(<OrderIndexPage />);
     expect(await screen.findByRole('button', { name: '登录' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '加载失败，点击重试' })).toBeNull();
   });
 
   it('a failed load offers a retry, not the "no orders" text', async () => {
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce({ ok: false, reason: 'network' });
+    vi.mocked(orderOps.getOrders).mockResolvedValueOnce({ ok: false, reason: 'network' });
     renderScreen(<OrderIndexPage />);
     const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
     expect(screen.queryByText(/暂无陪练订单记录/)).toBeNull();
@@ -90,7 +94,7 @@ describe('empty list', () => {
 
 describe('rows', () => {
   it('shows the status icon, the booking and the fee of each order', async () => {
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+    vi.mocked(orderOps.getOrders).mockResolvedValueOnce(
       succeeded([order(1), order(2, { status: 'F' })]),
     );
     renderScreen(<OrderIndexPage />);
@@ -105,7 +109,7 @@ describe('rows', () => {
 
   it('shows an order lacking its category, times, fee and place without raw placeholders', async () => {
     const bare = Object.assign(new Order(), { id: 3, service_date: DateTime.local(2030, 1, 2) });
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([bare]));
+    vi.mocked(orderOps.getOrders).mockResolvedValueOnce(succeeded([bare]));
     renderScreen(<OrderIndexPage />);
     const row = await screen.findByRole('button');
     expect(screen.getByText(/^项目:/).textContent).toBe('项目:  日期:2030-01-02 时间:~');
@@ -114,7 +118,7 @@ describe('rows', () => {
 
   it('shows the viewer\'s side and the status in words, and an end past midnight as "次日"', async () => {
     vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+    vi.mocked(orderOps.getOrders).mockResolvedValueOnce(
       succeeded([
         order(1, { member_user_id: 5, service_user_id: 9, status: 'W' }),
         order(2, {
@@ -171,7 +175,7 @@ describe('rows', () => {
       ],
     ])('shows %s', async (_who, fields, shown) => {
       vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
-      vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([order(1, fields)]));
+      vi.mocked(orderOps.getOrders).mockResolvedValueOnce(succeeded([order(1, fields)]));
       renderScreen(<OrderIndexPage />);
       const row = await screen.findByRole('button');
       await waitFor(() => expect(party(row)).toEqual(shown));
@@ -183,7 +187,7 @@ describe('rows', () => {
 
     it('shows nobody on an order the viewer is no party to', async () => {
       vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(Object.assign(new User(), { id: 5 }));
-      vi.mocked(Remote.getOrders).mockResolvedValueOnce(
+      vi.mocked(orderOps.getOrders).mockResolvedValueOnce(
         succeeded([order(1, { member_user_id: 7, service_user_id: 9, servicer: coach })]),
       );
       renderScreen(<OrderIndexPage />);
@@ -196,7 +200,7 @@ describe('rows', () => {
 
   it('opens the tapped order', async () => {
     const user = userEvent.setup();
-    vi.mocked(Remote.getOrders).mockResolvedValueOnce(succeeded([order(7), order(8)]));
+    vi.mocked(orderOps.getOrders).mockResolvedValueOnce(succeeded([order(7), order(8)]));
     renderScreen(<OrderIndexPage />);
     const rows = await screen.findAllByRole('button');
     await user.click(rows[1] ?? document.body);
@@ -207,8 +211,8 @@ describe('rows', () => {
 describe('fresh rows after a change', () => {
   it('an action on an order reloads the list beneath the detail, and nothing else does', async () => {
     const user = userEvent.setup();
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
-    vi.mocked(Remote.getOrders)
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
+    vi.mocked(orderOps.getOrders)
       .mockResolvedValueOnce(succeeded([order(7)]))
       .mockResolvedValue(succeeded([order(7, { status: 'P' })]));
     // On the detail: the servicer accepts.
@@ -221,28 +225,28 @@ describe('fresh rows after a change', () => {
     await waitFor(() =>
       expect(screen.getByRole('button')).toHaveTextContent(Convert.orderStatusWord('P')),
     );
-    expect(vi.mocked(Remote.getOrders).mock.calls).toEqual([[1], [1]]);
+    expect(vi.mocked(orderOps.getOrders).mock.calls).toEqual([[1], [1]]);
 
     // Looked at and left alone: nothing is asked again.
     vi.mocked(Navigator.open).mockResolvedValueOnce(undefined);
     await user.click(screen.getByRole('button'));
     await act(async () => {});
-    expect(Remote.getOrders).toHaveBeenCalledTimes(2);
+    expect(orderOps.getOrders).toHaveBeenCalledTimes(2);
   });
 
   it('a booking made elsewhere reloads the list once it is shown again', async () => {
-    vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(7)]));
+    vi.mocked(orderOps.getOrders).mockResolvedValue(succeeded([order(7)]));
     const { result } = renderHook(() => useOrderIndexState());
     await waitFor(() => expect(result.current.orders).toHaveLength(1));
-    vi.mocked(Remote.getOrders).mockResolvedValue(succeeded([order(8), order(7)]));
-    await act(async () => invalidate(queryKeys.orders));
+    vi.mocked(orderOps.getOrders).mockResolvedValue(succeeded([order(8), order(7)]));
+    await act(async () => invalidate(orderKeys.orders));
     await waitFor(() => expect(result.current.orders.map((o) => o.id)).toEqual([8, 7]));
   });
 });
 
 describe('paging', () => {
   it('asks page after page until an empty one, and a refresh starts over', async () => {
-    vi.mocked(Remote.getOrders)
+    vi.mocked(orderOps.getOrders)
       .mockResolvedValueOnce(succeeded([order(1)]))
       .mockResolvedValueOnce(succeeded([order(2)]))
       .mockResolvedValueOnce(succeeded([]))
@@ -254,17 +258,17 @@ describe('paging', () => {
     expect(result.current.orders.map((o) => o.id)).toEqual([1, 2]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(vi.mocked(Remote.getOrders).mock.calls).toEqual([[1], [2], [3]]);
+    expect(vi.mocked(orderOps.getOrders).mock.calls).toEqual([[1], [2], [3]]);
 
     await act(() => result.current._onRefresh());
-    expect(vi.mocked(Remote.getOrders).mock.calls.at(-1)).toEqual([1]);
+    expect(vi.mocked(orderOps.getOrders).mock.calls.at(-1)).toEqual([1]);
     expect(result.current.orders.map((o) => o.id)).toEqual([9]);
     expect(result.current.hasMore).toBe(true);
   });
 
   it('drops the reply of a first load that a refresh overtook', async () => {
     const first = deferred<Result<Order[]>>();
-    vi.mocked(Remote.getOrders)
+    vi.mocked(orderOps.getOrders)
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(succeeded([order(2)]));
     const { result } = renderHook(() => useOrderIndexState());
@@ -274,7 +278,7 @@ describe('paging', () => {
   });
 
   it('a failed first page empties the rows and ends paging until a refresh', async () => {
-    vi.mocked(Remote.getOrders)
+    vi.mocked(orderOps.getOrders)
       .mockResolvedValueOnce(succeeded([order(1)]))
       .mockResolvedValueOnce(succeeded([]));
     const { result } = renderHook(() => useOrderIndexState());
@@ -283,7 +287,7 @@ describe('paging', () => {
     expect(result.current.orders).toEqual([]);
     expect(result.current.hasMore).toBe(false);
     await act(() => result.current._onLoad());
-    expect(Remote.getOrders).toHaveBeenCalledTimes(2);
+    expect(orderOps.getOrders).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -297,21 +301,21 @@ describe('following the other party', () => {
     vi.useFakeTimers();
     try {
       const toast = vi.spyOn(toastModule, 'showToast').mockImplementation(() => {});
-      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      vi.mocked(orderOps.getOrders).mockImplementation(async (page) =>
         succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
       );
       renderScreen(<OrderIndexPage />);
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(statuses()).toEqual(['W']);
-      vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+      vi.mocked(orderOps.getOrders).mockImplementation(async (page) =>
         succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
       );
       await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
       expect(statuses()).toEqual(['P']);
-      vi.mocked(Remote.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
-      const before = vi.mocked(Remote.getOrders).mock.calls.length;
+      vi.mocked(orderOps.getOrders).mockResolvedValue({ ok: false, reason: 'network' });
+      const before = vi.mocked(orderOps.getOrders).mock.calls.length;
       await act(() => vi.advanceTimersByTimeAsync(ORDER_POLL_MS));
-      expect(vi.mocked(Remote.getOrders).mock.calls.length).toBeGreaterThan(before);
+      expect(vi.mocked(orderOps.getOrders).mock.calls.length).toBeGreaterThan(before);
       expect(toast).not.toHaveBeenCalled();
       expect(statuses()).toEqual(['P']);
     } finally {
@@ -321,7 +325,7 @@ describe('following the other party', () => {
 
   it('asks again when it comes back on top', async () => {
     vi.mocked(Navigator.open).mockRestore();
-    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+    vi.mocked(orderOps.getOrders).mockImplementation(async (page) =>
       succeeded(page === 1 ? [order(1, { status: 'W' })] : []),
     );
     const routes = {
@@ -332,7 +336,7 @@ describe('following the other party', () => {
     act(() => Navigator.reset('/order/index'));
     await waitFor(() => expect(statuses()).toEqual(['W']));
     act(() => void Navigator.open('/message/detail'));
-    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+    vi.mocked(orderOps.getOrders).mockImplementation(async (page) =>
       succeeded(page === 1 ? [order(1, { status: 'P' })] : []),
     );
     act(() => Navigator.close());
@@ -361,7 +365,7 @@ describe('filter tabs', () => {
     ['已完成', ['已完成']],
     ['已取消', ['已取消', '已作废', '已拒绝']],
   ])('"%s" shows %j of the orders loaded', async (tab, words) => {
-    vi.mocked(Remote.getOrders).mockImplementation(async (page) =>
+    vi.mocked(orderOps.getOrders).mockImplementation(async (page) =>
       succeeded(page === 1 ? ORDERS : []),
     );
     const user = userEvent.setup();
@@ -373,7 +377,7 @@ describe('filter tabs', () => {
   });
 
   it('are not offered to a visitor', async () => {
-    vi.mocked(Api.isLoginUser).mockResolvedValue(false);
+    vi.mocked(memberOps.isLoggedIn).mockResolvedValue(false);
     renderScreen(<OrderIndexPage />);
     await screen.findByRole('button', { name: '登录' });
     expect(screen.queryByRole('tablist', { name: '订单筛选' })).toBeNull();

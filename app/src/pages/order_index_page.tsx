@@ -3,19 +3,20 @@ import { Button, Card } from 'antd-mobile';
 import { RightOutline } from 'antd-mobile-icons';
 import type { Order } from '../models/order';
 import type { User } from '../models/user';
-import { useIsTopScreen, useOnFocus, useScreenNavigator } from '../platform/navigator';
-import { Api, Remote } from '../utils/api';
+import { useOnFocus, useScreenNavigator } from '../platform/navigator';
+import { memberOps } from '../data/member';
+import { orderOps } from '../data/order';
 import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { ORDER_POLL_MS, useForeground, usePolling } from '../utils/polling';
+import { PagedListView } from '../components/common/paged_list';
+import { useOrders } from '../queries/order';
 import { showOrderStatus } from '../utils/status_icon';
 import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
-import { queryKeys } from '../utils/query_client';
+
 import { filterOrders, OrderFilterTabs } from '../components/order/order_filter_tabs';
 import type { OrderFilter } from '../components/order/order_filter_tabs';
-import { showFailure, succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { showFailure, succeeded } from '../data/result';
+import type { Result } from '../data/result';
 
 const EMPTY_TEXT = '暂无陪练订单记录';
 const NOT_LOGGED_IN = '您还没有登录,';
@@ -32,8 +33,6 @@ export function orderTitle(order: Order): string {
 export function orderFee(order: Order): string {
   return `费用:${order.service_fee_f ?? ''} 元  场地:${order.service_site ?? ''} `;
 }
-
-const LIST_KEY = queryKeys.orders;
 
 /** The viewer's side of an order: the customer booked it, the servicer took it. */
 export function orderRole(order: Order, userId: number | undefined): string {
@@ -61,8 +60,8 @@ export function useOrderIndexState() {
   const [userId, setUserId] = useState<number | undefined>(undefined);
 
   const _loadData = useCallback(async (page: number): Promise<Result<Order[]>> => {
-    const r = await Remote.getOrders(page);
-    const loggedIn = await Api.isLoginUser();
+    const r = await orderOps.getOrders(page);
+    const loggedIn = await memberOps.isLoggedIn();
     setIsLoggedIn(loggedIn);
     setUserId((await LocalStorage.getUser())?.id);
     if (r.ok || loggedIn) return r;
@@ -71,13 +70,10 @@ export function useOrderIndexState() {
     return succeeded([]);
   }, []);
 
-  const list = usePagedList<Order>(LIST_KEY, _loadData);
+  const list = useOrders(_loadData, isLoggedIn);
   const { _onRefresh, _onLoad } = list;
   // The other party moves orders too: the list asks again when back on top and while there.
-  const onTop = useIsTopScreen();
-  const foreground = useForeground();
   useOnFocus(() => void list.poll());
-  usePolling(list.poll, ORDER_POLL_MS, onTop && foreground && isLoggedIn);
 
   // An action taken there invalidates the list, which then reloads by itself.
   const _openOrder = useCallback(

@@ -9,10 +9,11 @@ import defaultAvatar from '../images/default_avatar.png';
 import type { Order } from '../models/order';
 import { User } from '../models/user';
 import { bookedOrder } from '../test/builders';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { OrderReviewPage } from './order_review_page';
+import { orderChanges } from '../queries/order';
+import { orderOps } from '../data/order';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../platform/star_rating', async () => ({
@@ -49,8 +50,8 @@ const finished = (fields: Partial<Order> = {}) =>
   });
 
 beforeEach(() => {
-  vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(finished()));
-  vi.spyOn(Api, 'reviewOrder').mockResolvedValue({ ok: true, value: undefined });
+  vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(finished()));
+  vi.spyOn(orderChanges, 'reviewOrder').mockResolvedValue({ ok: true, value: undefined });
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
 });
 
@@ -99,14 +100,14 @@ describe('OrderReviewPage', () => {
       }
       await user.click(submit());
       await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
-      expect(Api.reviewOrder).toHaveBeenCalledExactlyOnceWith(42, 4, sent);
+      expect(orderChanges.reviewOrder).toHaveBeenCalledExactlyOnceWith(42, 4, sent);
       expect(showToast).toHaveBeenCalledWith('评价已提交');
     },
   );
 
   it('holds the button while sending, so a second tap sends nothing', async () => {
     const reply = deferred<Result<undefined>>();
-    vi.mocked(Api.reviewOrder).mockReturnValue(reply.promise);
+    vi.mocked(orderChanges.reviewOrder).mockReturnValue(reply.promise);
     const user = show();
     await user.click(screen.getByRole('radio', { name: '5星' }));
     const button = submit();
@@ -115,21 +116,21 @@ describe('OrderReviewPage', () => {
     await user.click(button);
     reply.resolve({ ok: true, value: undefined });
     await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
-    expect(Api.reviewOrder).toHaveBeenCalledTimes(1);
+    expect(orderChanges.reviewOrder).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, Result<undefined>]>([
     ['a refusal', { ok: false, reason: 'refused', code: 409, message: '订单已评价' }],
     ['a lost request', { ok: false, reason: 'network' }],
   ])('after %s keeps the stars and the text and stays open', async (_what, outcome) => {
-    vi.mocked(Api.reviewOrder).mockResolvedValue(outcome);
+    vi.mocked(orderChanges.reviewOrder).mockResolvedValue(outcome);
     const user = show();
     await user.click(screen.getByRole('radio', { name: '2星' }));
     await user.click(text());
     await user.paste('场地有点远');
     await user.click(submit());
     await waitFor(() => expect(submit()).toBeEnabled());
-    expect(Api.reviewOrder).toHaveBeenCalledTimes(1);
+    expect(orderChanges.reviewOrder).toHaveBeenCalledTimes(1);
     expect(checkedStars()).toBe(2);
     expect(text()).toHaveValue('场地有点远');
     expect(Navigator.close).not.toHaveBeenCalled();
@@ -141,7 +142,7 @@ describe('OrderReviewPage', () => {
     await user.click(screen.getByRole('radio', { name: '4星' }));
     expect(submit()).toBeDisabled();
     await user.click(submit());
-    expect(Api.reviewOrder).not.toHaveBeenCalled();
+    expect(orderChanges.reviewOrder).not.toHaveBeenCalled();
   });
 });
 
@@ -188,10 +189,10 @@ describe('what is rated', () => {
       },
     ],
   ])('shows %s above the stars', async (_what, fields, shown) => {
-    vi.mocked(Remote.getOrderDetail).mockResolvedValue(succeeded(finished(fields)));
+    vi.mocked(orderOps.getOrderDetail).mockResolvedValue(succeeded(finished(fields)));
     show();
     await waitFor(() => expect(subject()).toEqual(shown));
-    expect(Remote.getOrderDetail).toHaveBeenCalledWith(42);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledWith(42);
     const stars = screen.getByRole('radiogroup', { name: '评分' });
     const header = screen.getByRole('region', { name: '评价的陪练' });
     expect(header.compareDocumentPosition(stars) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -199,7 +200,7 @@ describe('what is rated', () => {
 
   it('holds its place while the order loads, and a failure leaves the form to rate', async () => {
     const reply = deferred<Result<Order>>();
-    vi.mocked(Remote.getOrderDetail).mockReturnValue(reply.promise);
+    vi.mocked(orderOps.getOrderDetail).mockReturnValue(reply.promise);
     const user = show();
     expect(screen.getByTestId('review-subject-skeleton')).toBeInTheDocument();
     await act(async () => reply.resolve({ ok: false, reason: 'network' }));
@@ -208,12 +209,12 @@ describe('what is rated', () => {
     expect(showToast).not.toHaveBeenCalled();
     await user.click(screen.getByRole('radio', { name: '5星' }));
     await user.click(submit());
-    await waitFor(() => expect(Api.reviewOrder).toHaveBeenCalledWith(42, 5, ''));
+    await waitFor(() => expect(orderChanges.reviewOrder).toHaveBeenCalledWith(42, 5, ''));
   });
 
   it('asks for nothing without an order', () => {
     show({});
-    expect(Remote.getOrderDetail).not.toHaveBeenCalled();
+    expect(orderOps.getOrderDetail).not.toHaveBeenCalled();
     expect(document.querySelector('.review-subject')).toBeNull();
   });
 });

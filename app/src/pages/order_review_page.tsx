@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MAX_REVIEW, MIN_RATING } from '@kemora/contract';
 import { NavBar, Skeleton, TextArea } from 'antd-mobile';
-import { useQuery } from '@tanstack/react-query';
-import type { Order } from '../models/order';
 import { routeId, useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { StarRating } from '../platform/star_rating';
 import { showToast } from '../platform/toast';
-import { Api, Remote } from '../utils/api';
 import { Convert } from '../utils/convert';
-import { queryClient, queryKeys } from '../utils/query_client';
 import { createButton, DELETED_MEMBER, showUserAvatar } from '../utils/ui';
-import { FailedCall, showFailure } from '../utils/result';
+import { showFailure } from '../data/result';
+import { orderChanges, useOrder } from '../queries/order';
 
 /** The argument of "/order/review"; it closes with true once the review is stored. */
 export type OrderReviewArgs = { order_id: number };
@@ -39,7 +36,7 @@ export function useOrderReviewState(orderId: number) {
     sendingRef.current = true;
     setSending(true);
     try {
-      const r = await Api.reviewOrder(orderId, rating, review.trim());
+      const r = await orderChanges.reviewOrder(orderId, rating, review.trim());
       if (r.ok) {
         showToast('评价已提交');
         nav.close(true);
@@ -57,18 +54,7 @@ export function useOrderReviewState(orderId: number) {
 
 /** The order being rated, under the key its detail keeps it by (so usually known already). */
 function useReviewedOrder(orderId: number) {
-  return useQuery(
-    {
-      queryKey: queryKeys.order(orderId),
-      enabled: orderId > 0,
-      queryFn: async (): Promise<Order> => {
-        const r = await Remote.getOrderDetail(orderId);
-        if (!r.ok) throw new FailedCall(r);
-        return r.value;
-      },
-    },
-    queryClient,
-  );
+  return useOrder(orderId);
 }
 
 const SUBJECT_STYLE = {

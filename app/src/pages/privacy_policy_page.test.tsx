@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
+import { startUpChecks } from '../utils/start_up';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
@@ -8,7 +9,6 @@ import * as device from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import * as urlOpener from '../platform/url_opener';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { PrivacyPolicyPage } from './privacy_policy_page';
@@ -21,12 +21,12 @@ function onPlatform(platform: Platform) {
 }
 
 let replace: MockInstance<typeof Navigator.replace>;
-let init: MockInstance<typeof Api.init>;
+let init: MockInstance<typeof startUpChecks.run>;
 
 beforeEach(() => {
   vi.spyOn(debug, 'debugPrint').mockImplementation(() => {});
   replace = vi.spyOn(Navigator, 'replace').mockResolvedValue(undefined);
-  init = vi.spyOn(Api, 'init').mockResolvedValue();
+  init = vi.spyOn(startUpChecks, 'run').mockResolvedValue();
 });
 afterEach(() => {
   vi.restoreAllMocks();

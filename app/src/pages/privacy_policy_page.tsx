@@ -3,7 +3,7 @@ import { exitApp } from '../platform/app_exit';
 import { isIOS } from '../platform/device';
 import { Navigator } from '../platform/navigator';
 import { openInAppBrowser } from '../platform/url_opener';
-import { Api } from '../utils/api';
+import { startUpChecks } from '../utils/start_up';
 import { Config } from '../utils/config';
 import { LocalStorage } from '../utils/local_storage';
 import { lazyView } from '../utils/lazy_screen';
@@ -48,7 +48,7 @@ export function usePrivacyPolicyState(): PrivacyPolicyState {
     quit: () => void exitApp(),
     agree: () => {
       void LocalStorage.saveBool('agree_privacy', true);
-      void Api.init();
+      void startUpChecks.run();
       void Navigator.replace('/home');
     },
   };

@@ -1,4 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { loadFeatures } from '../queries/features';
+import { forgetFeatures } from '../test/features';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
@@ -12,14 +14,19 @@ import { Navigator } from '../platform/navigator';
 import { bookedOrder } from '../test/builders';
 import { serverOffers } from '../test/features';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import { Features } from '../utils/features';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { MemberServicesPage } from './member_services_page';
 import { OrderDetailPage } from './order_detail_page';
 import { ServiceDetailPage } from './service_detail_page';
 import { ServiceIndexPage } from './service_index_page';
+import { envelope } from '../data/envelope';
+import { memberOps } from '../data/member';
+import { orderChanges } from '../queries/order';
+import { orderOps } from '../data/order';
+import { reviewOps } from '../data/review';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -86,22 +93,22 @@ beforeEach(() => {
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
   vi.spyOn(LocalStorage, 'saveBool').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getServiceReviews').mockResolvedValue({ ok: true, value: [] });
+  vi.spyOn(reviewOps, 'getServiceReviews').mockResolvedValue({ ok: true, value: [] });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Features.reset();
+  forgetFeatures();
 });
 
 describe('order detail', () => {
   async function showOrder(o: Order, viewer: User | undefined) {
-    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(o));
+    vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(o));
     vi.mocked(LocalStorage.getUser).mockResolvedValue(viewer);
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
     // Let the features answer arrive before looking for what it shows.
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
   }
 
   const rateButton = () => screen.queryByRole('button', { name: '评价订单' });
@@ -121,12 +128,12 @@ describe('order detail', () => {
   it('opens the review screen and shows the rating once the review is stored', async () => {
     serverOffers(['review']);
     await showOrder(finished(), customer);
-    const detail = vi.mocked(Remote.getOrderDetail);
+    const detail = vi.mocked(orderOps.getOrderDetail);
     detail.mockResolvedValue(succeeded(finished({ rating: 4, review: '很耐心' })));
     // On the review screen: the review is stored.
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
     vi.mocked(Navigator.open).mockImplementation(async () => {
-      await Api.reviewOrder(42, 4, '很耐心');
+      await orderChanges.reviewOrder(42, 4, '很耐心');
       return true;
     });
     const user = userEvent.setup();
@@ -143,7 +150,7 @@ describe('order detail', () => {
     const user = userEvent.setup();
     await user.click(rateButton() as HTMLElement);
     await act(async () => {});
-    expect(Remote.getOrderDetail).toHaveBeenCalledTimes(1);
+    expect(orderOps.getOrderDetail).toHaveBeenCalledTimes(1);
     expect(rateButton()).not.toBeNull();
   });
 
@@ -175,11 +182,11 @@ describe('order detail', () => {
 
 describe('service detail', () => {
   async function showService(s: Service) {
-    vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(s));
-    vi.spyOn(Api, 'isLoginUser').mockResolvedValue(false);
+    vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(s));
+    vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(false);
     renderScreen(<ServiceDetailPage />, { id: 7 });
     await screen.findByText('陪练项目');
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
   }
 
   const NEWEST = [
@@ -191,11 +198,11 @@ describe('service detail', () => {
 
   it('shows the summary, the three newest reviews and the way to all of them', async () => {
     serverOffers(['review']);
-    vi.mocked(Api.getServiceReviews).mockResolvedValue({ ok: true, value: NEWEST });
+    vi.mocked(reviewOps.getServiceReviews).mockResolvedValue({ ok: true, value: NEWEST });
     await showService(ratedService());
     expect(screen.getByText('评分 4.8 · 12条评价')).toBeInTheDocument();
     await screen.findByText('阿花');
-    expect(Api.getServiceReviews).toHaveBeenCalledWith(7, 1);
+    expect(reviewOps.getServiceReviews).toHaveBeenCalledWith(7, 1);
     const rows = document.querySelectorAll<HTMLElement>('.review-row');
     expect(rows).toHaveLength(3);
     const first = rows[0] as HTMLElement;
@@ -219,7 +226,10 @@ describe('service detail', () => {
     [3, 3],
   ])('with %i ratings and %i reviews shown, offers no way to "all"', async (count, shown) => {
     serverOffers(['review']);
-    vi.mocked(Api.getServiceReviews).mockResolvedValue({ ok: true, value: NEWEST.slice(0, shown) });
+    vi.mocked(reviewOps.getServiceReviews).mockResolvedValue({
+      ok: true,
+      value: NEWEST.slice(0, shown),
+    });
     await showService(ratedService({ rating_count: count }));
     await screen.findByText('阿花');
     expect(document.querySelectorAll('.review-row')).toHaveLength(shown);
@@ -231,14 +241,14 @@ describe('service detail', () => {
     await showService(ratedService({ service_rating: undefined, rating_count: 0 }));
     expect(screen.getByText('暂无评价')).toBeInTheDocument();
     expect(screen.queryByText('查看全部评价')).toBeNull();
-    expect(Api.getServiceReviews).not.toHaveBeenCalled();
+    expect(reviewOps.getServiceReviews).not.toHaveBeenCalled();
   });
 
   it('keeps the summary when the newest reviews cannot be loaded', async () => {
     serverOffers(['review']);
-    vi.mocked(Api.getServiceReviews).mockResolvedValue({ ok: false, reason: 'network' });
+    vi.mocked(reviewOps.getServiceReviews).mockResolvedValue({ ok: false, reason: 'network' });
     await showService(ratedService());
-    await waitFor(() => expect(Api.getServiceReviews).toHaveBeenCalled());
+    await waitFor(() => expect(reviewOps.getServiceReviews).toHaveBeenCalled());
     expect(screen.getByText('评分 4.8 · 12条评价')).toBeInTheDocument();
     expect(document.querySelectorAll('.review-row')).toHaveLength(0);
     expect(screen.getByText('陪练价格')).toBeInTheDocument();
@@ -248,7 +258,7 @@ describe('service detail', () => {
     serverOffers(answer);
     await showService(ratedService());
     expect(screen.queryByText(/评分|暂无评价|查看全部评价/)).toBeNull();
-    expect(Api.getServiceReviews).not.toHaveBeenCalled();
+    expect(reviewOps.getServiceReviews).not.toHaveBeenCalled();
   });
 });
 
@@ -262,7 +272,7 @@ describe('"★4.8" on list rows', () => {
       () => {
         vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
         vi.spyOn(Api, 'getCategories').mockResolvedValue([]);
-        vi.spyOn(Remote, 'getServices').mockImplementation(async (p) =>
+        vi.spyOn(serviceOps, 'getServices').mockImplementation(async (p) =>
           succeeded(p['page'] === 1 ? [rated, unrated] : []),
         );
         renderScreen(<ServiceIndexPage />);
@@ -271,7 +281,7 @@ describe('"★4.8" on list rows', () => {
     [
       'my services',
       () => {
-        vi.spyOn(Remote, 'getUserServices').mockImplementation(async (p) =>
+        vi.spyOn(memberOps, 'getUserServices').mockImplementation(async (p) =>
           succeeded(p === 1 ? [rated, unrated] : []),
         );
         renderScreen(<MemberServicesPage />);
@@ -281,7 +291,7 @@ describe('"★4.8" on list rows', () => {
 
   async function rowsOf(show: () => void): Promise<string[]> {
     show();
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     await waitFor(() => expect(screen.getAllByText(/120 元\/小时/)).toHaveLength(2));
     // The whole row: the list's rows carry the rating on a line of their own.
     return screen.getAllByText(/120 元\/小时/).map((el) => el.closest('button')?.textContent ?? '');

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
-import { Api, Remote } from '../utils/api';
-import { queryClient } from '../utils/query_client';
-import { succeeded } from '../utils/result';
+import { queryClient } from '../data/query_client';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
 import { HOT_CITIES, ServiceCityPage, matchCities } from './service_city_page';
 import { deferred } from '../test/deferred';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -24,13 +24,15 @@ const CITIES: Record<number, Area[]> = {
 type AreaLoader = (params: JsonObject) => Promise<Area[]>;
 
 function serveAreas(loader?: AreaLoader) {
-  return vi.spyOn(Api, 'getAreas').mockImplementation(
+  const areas: AreaLoader =
     loader ??
-      (async (params) => {
-        if (params['level'] === 0) return PROVINCES;
-        return CITIES[Number(params['parent_id'])] ?? [];
-      }),
-  );
+    (async (params) => {
+      if (params['level'] === 0) return PROVINCES;
+      return CITIES[Number(params['parent_id'])] ?? [];
+    });
+  return vi
+    .spyOn(serviceOps, 'getAreas')
+    .mockImplementation(async (params) => succeeded(await areas(params)));
 }
 
 function rowOf(label: '省份' | '城市'): HTMLElement {
@@ -284,7 +286,7 @@ describe('ServiceCityPage search', () => {
   });
 
   function serveRemote(fail?: number) {
-    return vi.spyOn(Remote, 'getAreas').mockImplementation(async (params) => {
+    return vi.spyOn(serviceOps, 'getAreas').mockImplementation(async (params) => {
       if (params['level'] === 0) return succeeded(PROVINCES);
       const parent = Number(params['parent_id']);
       if (parent === fail) return { ok: false, reason: 'network' };

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ErrorBlock, List, Picker, SearchBar, Selector } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
-import { useQuery } from '@tanstack/react-query';
 import { Area } from '../models/area';
-import { Api, Remote } from '../utils/api';
 import { useLatest, useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { queryClient } from '../utils/query_client';
-import { valueOrThrow } from '../utils/result';
 import { createButton, ScreenTitle } from '../utils/ui';
 import { useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
+import { serviceOps } from '../data/service';
+import { useAllCities } from '../queries/service';
+import type { CityHit } from '../queries/service';
+import { valueOrShow } from '../data/result';
 
 /** The cities most members look for, offered at a tap above the wheels. */
 export const HOT_CITIES: readonly Area[] = [
@@ -22,25 +22,7 @@ export const HOT_CITIES: readonly Area[] = [
   new Area(5101, '成都'),
 ];
 
-/** A city the search found, with the province it lies in. */
-export interface CityHit {
-  city: Area;
-  province: Area;
-}
-
-// Areas do not change while the app runs: every province's cities, asked for once.
-const ALL_CITIES_KEY = ['areas', 'all_cities'] as const;
-
-async function loadAllCities(): Promise<CityHit[]> {
-  const provinces = valueOrThrow(await Remote.getAreas({ level: 0 }));
-  const lists = await Promise.all(
-    provinces.map(async (province) => {
-      const cities = valueOrThrow(await Remote.getAreas({ level: 1, parent_id: province.id }));
-      return cities.map((city) => ({ city, province }));
-    }),
-  );
-  return lists.flat();
-}
+export type { CityHit };
 
 /** The cities whose name, or whose province's name, holds the typed text. */
 export function matchCities(all: readonly CityHit[], text: string): CityHit[] {
@@ -66,7 +48,7 @@ export function useServiceCityState() {
     async (id: number, preferredId?: number): Promise<boolean> => {
       if (id === 0) return false;
       const isLatest = beginCities();
-      const list = await Api.getAreas({ level: 1, parent_id: id });
+      const list = valueOrShow(await serviceOps.getAreas({ level: 1, parent_id: id })) ?? [];
       if (!isLatest() || list.length === 0) return false;
       const preferred = list.find((c) => c.id === preferredId);
       setCities(list);
@@ -79,7 +61,11 @@ export function useServiceCityState() {
   // Opens on the current city. Its province is the one whose code heads the city's
   // (4403 lies in 44); the cities loaded confirm it, else the first province is shown.
   const _loadProvinces = useCallback(async (): Promise<void> => {
-    const [list, current] = await Promise.all([Api.getAreas({ level: 0 }), LocalStorage.getCity()]);
+    const [areas, current] = await Promise.all([
+      serviceOps.getAreas({ level: 0 }),
+      LocalStorage.getCity(),
+    ]);
+    const list = valueOrShow(areas) ?? [];
     const first = list[0];
     if (first === undefined) return;
     setProvinces(list);
@@ -116,16 +102,7 @@ export function useServiceCityState() {
   );
 
   const [keyword, setKeyword] = useState('');
-  const allCities = useQuery(
-    {
-      queryKey: ALL_CITIES_KEY,
-      queryFn: loadAllCities,
-      enabled: keyword.trim() !== '',
-      staleTime: Infinity,
-      retry: false,
-    },
-    queryClient,
-  );
+  const allCities = useAllCities(keyword.trim() !== '');
   const hits = useMemo(() => matchCities(allCities.data ?? [], keyword), [allCities.data, keyword]);
 
   // A second tap on "确定" while the first is reading the store must not store twice.

@@ -1,3 +1,4 @@
+import { memberOps } from '../data/member';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog } from 'antd-mobile';
@@ -6,10 +7,10 @@ import { Area } from '../models/area';
 import { Category } from '../models/category';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
-import { invalidate, queryKeys } from '../utils/query_client';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
+import { invalidate } from '../data/query_client';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
@@ -18,6 +19,9 @@ import { Config } from '../utils/config';
 import { sharedServiceId } from '../platform/shared_link';
 import { ServiceDetailPage } from './service_detail_page';
 import { deferred } from '../test/deferred';
+import { serviceChanges, serviceKeys } from '../queries/service';
+import { envelope } from '../data/envelope';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -51,12 +55,12 @@ function userWithId(id: number): User {
 }
 
 function viewAs(user: User | undefined) {
-  vi.spyOn(Api, 'isLoginUser').mockResolvedValue(user !== undefined);
+  vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(user !== undefined);
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(user);
 }
 
 async function showDetail(service: Service, args: Record<string, unknown> = { id: 7 }) {
-  const detail = vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(service));
+  const detail = vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(service));
   renderScreen(<ServiceDetailPage />, args);
   await screen.findByText('陪练详情');
   await waitFor(() => expect(detail).toHaveBeenCalled());
@@ -198,6 +202,8 @@ describe('ServiceDetailPage texts', () => {
   });
 });
 
+const REFUSED = { ok: false, reason: 'refused', code: 1, message: '陪练项目不存在' } as const;
+
 describe('ServiceDetailPage owner actions', () => {
   it.each([
     { button: '上架', op: 'publishService', ok: true, toast: '陪练项目已上架' },
@@ -208,19 +214,19 @@ describe('ServiceDetailPage owner actions', () => {
     '"$button" answered $ok: reloads, own toast only on success',
     async ({ button, op, ok, toast }) => {
       viewAs(userWithId(OWNER_ID));
-      const action = vi.spyOn(Api, op).mockResolvedValue(ok);
+      const action = vi.spyOn(serviceChanges, op).mockResolvedValue(ok ? succeeded(true) : REFUSED);
       const detail = await showDetail(makeService({ status: button === '上架' ? 'W' : 'T' }));
       await userEvent.click(await screen.findByRole('button', { name: button }));
       await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
       expect(action).toHaveBeenCalledWith(7);
-      if (toast) expect(showToast).toHaveBeenCalledWith(toast);
-      else expect(showToast).not.toHaveBeenCalled();
+      // The server's reason for a refusal, and no word of success.
+      expect(vi.mocked(showToast).mock.calls).toEqual([[toast ?? REFUSED.message]]);
     },
   );
 
   it('the reload after publishing shows the status the server now holds', async () => {
     viewAs(userWithId(OWNER_ID));
-    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    vi.spyOn(serviceChanges, 'publishService').mockResolvedValue(succeeded(true));
     const detail = await showDetail(makeService({ status: 'W' }));
     detail.mockResolvedValue(succeeded(makeService({ status: 'T' })));
     await userEvent.click(await screen.findByRole('button', { name: '上架' }));
@@ -237,7 +243,7 @@ describe('ServiceDetailPage owner actions', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/service/form', { id: 7 });
     // On the form: the owner saves a new description.
     detail.mockResolvedValue(succeeded(makeService({ description: '改过的说明' })));
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded({ item_id: 7 }));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded({ item_id: 7 }));
     await act(async () => void (await Api.saveService(makeService())));
     await act(async () => closed.resolve(undefined));
     expect(await screen.findByText('改过的说明')).toBeInTheDocument();
@@ -264,7 +270,7 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a confirmed delete that succeeds toasts and closes the screen without a result', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(succeeded(true));
     await showDetail(makeService());
     await pressDelete('确认删除');
     await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith());
@@ -274,18 +280,18 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a refused delete keeps the screen open and claims nothing', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(false);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(REFUSED);
     const detail = await showDetail(makeService());
     await pressDelete('确认删除');
     await waitFor(() => expect(del).toHaveBeenCalled());
     await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
     expect(Navigator.close).not.toHaveBeenCalled();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(vi.mocked(showToast).mock.calls).toEqual([[REFUSED.message]]);
   });
 
   it('cancelling the delete dialog deletes nothing and keeps the screen', async () => {
     viewAs(userWithId(OWNER_ID));
-    const del = vi.spyOn(Api, 'deleteService').mockResolvedValue(true);
+    const del = vi.spyOn(serviceChanges, 'deleteService').mockResolvedValue(succeeded(true));
     await showDetail(makeService());
     await pressDelete('再想想');
     await waitFor(() => expect(screen.getByRole('button', { name: '删除' })).toBeEnabled());
@@ -295,13 +301,13 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a second tap while publishing sends one request', async () => {
     viewAs(userWithId(OWNER_ID));
-    const answer = deferred<boolean>();
-    const publish = vi.spyOn(Api, 'publishService').mockReturnValue(answer.promise);
+    const answer = deferred<Result<boolean>>();
+    const publish = vi.spyOn(serviceChanges, 'publishService').mockReturnValue(answer.promise);
     await showDetail(makeService());
     const button = await screen.findByRole('button', { name: '上架' });
     await userEvent.click(button);
     await userEvent.click(button);
-    await act(async () => answer.resolve(true));
+    await act(async () => answer.resolve(succeeded(true)));
     expect(publish).toHaveBeenCalledTimes(1);
   });
 
@@ -312,8 +318,8 @@ describe('ServiceDetailPage owner actions', () => {
     detail.mockReturnValueOnce(slow.promise);
     detail.mockResolvedValueOnce(succeeded(makeService({ status: 'T' })));
     // Two changes in a row: the second asks again while the first answer is on its way.
-    await act(async () => invalidate(queryKeys.service(7)));
-    await act(async () => invalidate(queryKeys.service(7)));
+    await act(async () => invalidate(serviceKeys.service(7)));
+    await act(async () => invalidate(serviceKeys.service(7)));
     expect(await screen.findByText('已上架')).toBeInTheDocument();
     await act(async () =>
       slow.resolve(succeeded(makeService({ status: 'W', description: '过期的回复' }))),
@@ -324,7 +330,7 @@ describe('ServiceDetailPage owner actions', () => {
 
   it('a failed reload keeps the service shown and says why', async () => {
     viewAs(userWithId(OWNER_ID));
-    vi.spyOn(Api, 'publishService').mockResolvedValue(true);
+    vi.spyOn(serviceChanges, 'publishService').mockResolvedValue(succeeded(true));
     const detail = await showDetail(makeService({ status: 'W', description: '周末可约' }));
     detail.mockResolvedValue({ ok: false, reason: 'network' });
     await userEvent.click(await screen.findByRole('button', { name: '上架' }));

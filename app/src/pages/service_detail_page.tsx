@@ -1,14 +1,11 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import type { ReactElement } from 'react';
 import type { Service } from '../models/service';
-import { Api, Remote } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { queryClient, queryKeys } from '../utils/query_client';
-import { succeeded } from '../utils/result';
-import { DetailFailed, DetailSkeleton, useDetailQuery } from '../components/common/detail_states';
+import { showFailure } from '../data/result';
+import { DetailFailed, DetailSkeleton } from '../components/common/detail_states';
 import { ServiceGallery } from '../components/service/service_gallery';
-import { useFeature } from '../utils/features';
-import { LocalStorage } from '../utils/local_storage';
+import { useFeature } from '../queries/features';
 import { Convert } from '../utils/convert';
 import {
   createButton,
@@ -24,6 +21,7 @@ import { ServiceAvailabilitySummary } from '../components/order/order_slots';
 import { ServiceReviewsSummary } from '../components/review/service_reviews_summary';
 import { BookingBar } from '../components/service/service_booking_bar';
 import { FavoriteHeart, ProfileLink } from '../components/trust/trust_elements';
+import { serviceChanges, useServiceDetail } from '../queries/service';
 
 type OwnerAction = 'modify' | 'publish' | 'unpublish' | 'delete';
 
@@ -36,28 +34,10 @@ export function useServiceDetailState(serviceId: number) {
   const nav = useScreenNavigator();
   const [acting, setActing] = useState<OwnerAction | undefined>(undefined);
   // The service and who is looking at it; a failed reload is shown and keeps what is shown.
-  const { view, data } = useDetailQuery({
-    key: queryKeys.service(serviceId),
-    enabled: true,
-    load: async () => {
-      const r = await Remote.getServiceDetail(serviceId);
-      if (!r.ok) return r;
-      const isLoggedIn = await Api.isLoginUser();
-      const currentUser = await LocalStorage.getUser();
-      return succeeded({ service: r.value, isLoggedIn, currentUser });
-    },
-  });
+  const { view, data, reload: _loadData } = useServiceDetail(serviceId);
   const service = data?.service;
   const isLoggedIn = data?.isLoggedIn ?? false;
   const currentUser = data?.currentUser;
-
-  const _loadData = useCallback(async (): Promise<void> => {
-    // An action's own invalidation may have asked already: this waits for that answer.
-    await queryClient.refetchQueries(
-      { queryKey: queryKeys.service(serviceId), exact: true },
-      { cancelRefetch: false },
-    );
-  }, [serviceId]);
 
   const isOwner =
     isLoggedIn &&
@@ -94,17 +74,19 @@ export function useServiceDetailState(serviceId: number) {
   const _publishService = (): Promise<void> =>
     runAction('publish', async () => {
       if (!hasContent(service) || service.id === undefined) return;
-      const ok = await Api.publishService(service.id);
+      const r = await serviceChanges.publishService(service.id);
       void _loadData();
-      if (ok) showToast('陪练项目已上架');
+      if (r.ok) showToast('陪练项目已上架');
+      else showFailure(r);
     });
 
   const _unpublishService = (): Promise<void> =>
     runAction('unpublish', async () => {
       if (!hasContent(service) || service.id === undefined) return;
-      const ok = await Api.unpublishService(service.id);
+      const r = await serviceChanges.unpublishService(service.id);
       void _loadData();
-      if (ok) showToast('陪练项目已下架');
+      if (r.ok) showToast('陪练项目已下架');
+      else showFailure(r);
     });
 
   const _deleteService = (): Promise<void> =>
@@ -118,13 +100,14 @@ export function useServiceDetailState(serviceId: number) {
         danger: true,
       });
       if (!confirmed) return;
-      const ok = await Api.deleteService(service.id);
-      if (ok) {
+      const r = await serviceChanges.deleteService(service.id);
+      if (r.ok) {
         showToast('陪练项目已删除');
         nav.close();
         return;
       }
-      // Refused: the envelope has said why; stay and show what the server holds.
+      // Refused: say why, stay and show what the server holds.
+      showFailure(r);
       void _loadData();
     });
 

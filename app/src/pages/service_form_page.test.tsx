@@ -7,11 +7,12 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
+import { Api } from '../utils/api';
+import { succeeded } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { PRICE_REFUSAL } from '@kemora/contract';
 import { ServiceFormPage, parsesAsInteger } from './service_form_page';
+import { serviceOps } from '../data/service';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -24,7 +25,8 @@ function stubLoad(
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(
     'city' in opts ? opts.city : new Area(4401, '广州'),
   );
-  if (opts.detail) vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(opts.detail));
+  if (opts.detail)
+    vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(opts.detail));
 }
 
 function savedJson(save: ReturnType<typeof vi.spyOn>, call = 0) {
@@ -107,7 +109,7 @@ describe('ServiceFormPage create mode', () => {
     [{ id: 'x' }, '创建陪练'],
   ])('reads %j as create mode', async (args, title) => {
     stubLoad();
-    const detail = vi.spyOn(Remote, 'getServiceDetail');
+    const detail = vi.spyOn(serviceOps, 'getServiceDetail');
     await renderLoaded(args);
     expect(screen.getByText(title)).toBeInTheDocument();
     expect(detail).not.toHaveBeenCalled();
@@ -389,7 +391,7 @@ describe('ServiceFormPage modify mode', () => {
     const save = vi.spyOn(Api, 'saveService').mockResolvedValue(9);
     await renderLoaded({ id: 9 });
     expect(screen.getByText('修改陪练')).toBeInTheDocument();
-    expect(Remote.getServiceDetail).toHaveBeenCalledWith(9);
+    expect(serviceOps.getServiceDetail).toHaveBeenCalledWith(9);
     await waitFor(() => expect(priceInput()).toHaveValue('12.5'));
     expect(screen.getByText('网球')).toBeInTheDocument();
     expect(screen.getByTestId('service-city')).toHaveTextContent('广州');

@@ -20,7 +20,7 @@ import { showToast } from '../platform/toast';
 import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
 import { LocalStorage } from '../utils/local_storage';
-import { useFeature } from '../utils/features';
+import { useFeature } from '../queries/features';
 import { ScreenTitle, showContent } from '../utils/ui';
 import {
   PHOTO_TEXT,

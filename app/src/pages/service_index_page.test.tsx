@@ -1,22 +1,25 @@
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { categoryList } from '../queries/service';
+import { loadFeatures } from '../queries/features';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import { Service } from '../models/service';
 import { User } from '../models/user';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
 import defaultAvatar from '../images/default_avatar.png';
 import defaultCategory from '../images/default_category.png';
-import { Features } from '../utils/features';
 import { serverOffers } from '../test/features';
 import { ServiceIndexPage, startFirstPage, useServiceIndexState } from './service_index_page';
 import { deferred } from '../test/deferred';
+import { envelope } from '../data/envelope';
+import { orderChanges } from '../queries/order';
+import { serviceOps } from '../data/service';
 
 function makeService(id: number, fields: Partial<Service> = {}): Service {
   const s = new Service();
@@ -33,7 +36,7 @@ const ids = (rows: Service[]) => rows.map((s) => s.id);
 /** Serves pages by number; pages not listed come back empty. */
 function servePages(pages: Record<number, Service[]>) {
   return vi
-    .spyOn(Remote, 'getServices')
+    .spyOn(serviceOps, 'getServices')
     .mockImplementation(async (params: JsonObject) =>
       succeeded(pages[Number(params['page'])] ?? []),
     );
@@ -46,7 +49,7 @@ const CATEGORIES = [
 
 beforeEach(() => {
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getCategories').mockResolvedValue(CATEGORIES);
+  vi.spyOn(categoryList, 'categories').mockResolvedValue(CATEGORIES);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
 });
 
@@ -56,7 +59,7 @@ afterEach(() => {
 
 async function startHook() {
   const hook = renderHook(() => useServiceIndexState());
-  await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
+  await waitFor(() => expect(serviceOps.getServices).toHaveBeenCalled());
   await act(async () => {});
   return hook;
 }
@@ -66,7 +69,7 @@ describe('useServiceIndexState requests', () => {
     const list = servePages({ 1: [makeService(1)] });
     const { result } = await startHook();
     expect(result.current.currentCity).toEqual(new Area(4403, '深圳'));
-    expect(Api.getCategories).toHaveBeenCalledWith(true);
+    expect(categoryList.categories).toHaveBeenCalledWith(true);
     expect(list.mock.calls).toHaveLength(1);
     const params = list.mock.calls[0]?.[0] ?? {};
     expect(params).toEqual({ city_id: 4403, page: 1 });
@@ -133,7 +136,7 @@ describe('useServiceIndexState paging', () => {
 
   it('drops the reply of a first page superseded by a category tap', async () => {
     const slow = deferred<Result<Service[]>>();
-    const list = vi.spyOn(Remote, 'getServices');
+    const list = vi.spyOn(serviceOps, 'getServices');
     list.mockReturnValueOnce(slow.promise);
     list.mockResolvedValueOnce(succeeded([makeService(20)]));
     const { result } = await startHook();
@@ -182,7 +185,7 @@ describe('the first page asked at start', () => {
       .mockResolvedValueOnce(new Area(1101, '北京'))
       .mockResolvedValue(new Area(4401, '广州'));
     const list = vi
-      .spyOn(Remote, 'getServices')
+      .spyOn(serviceOps, 'getServices')
       .mockImplementation(async (p) =>
         succeeded(p['page'] === 1 ? [makeService(Number(p['city_id']))] : []),
       );
@@ -212,12 +215,12 @@ describe('useServiceIndexState navigation', () => {
       expect(list).toHaveBeenLastCalledWith({ city_id: 4401, category_id: 1, page: 1 }),
     );
     expect(Navigator.open).toHaveBeenCalledWith('/service/city');
-    expect(Api.getCategories).toHaveBeenCalledTimes(2);
+    expect(categoryList.categories).toHaveBeenCalledTimes(2);
   });
 
   it('a city change returns to "全部" when the new city offers nothing in the chosen category', async () => {
     const list = vi
-      .spyOn(Remote, 'getServices')
+      .spyOn(serviceOps, 'getServices')
       .mockImplementation(async (params: JsonObject) =>
         succeeded(
           params['city_id'] === 4401 && params['category_id'] !== undefined ? [] : [makeService(1)],
@@ -276,9 +279,9 @@ describe('useServiceIndexState navigation', () => {
     expect(Navigator.open).toHaveBeenCalledWith('/service/detail', { id: 1 });
     expect(list).toHaveBeenCalledTimes(2);
 
-    vi.spyOn(Api, '_call').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(envelope, 'call').mockResolvedValue(succeeded(undefined));
     vi.mocked(Navigator.open).mockImplementationOnce(async () => {
-      await Api.reviewOrder(9, 5, '');
+      await orderChanges.reviewOrder(9, 5, '');
       return undefined;
     });
     await act(() => result.current._openService(makeService(1)));
@@ -380,7 +383,7 @@ describe('ServiceIndexPage view', () => {
       ],
     });
     renderScreen(<ServiceIndexPage />);
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     const src = async (place: string) => (await rowReading(place)).picture?.getAttribute('src');
     await waitFor(async () =>
       expect(await src('陪练地点:球馆1')).toBe('https://img.example/cover.webp'),
@@ -404,7 +407,7 @@ describe('ServiceIndexPage view', () => {
     servicer.avatar_url = 'https://img.example/a.png';
     servePages({ 1: [makeService(1, { servicer, cover_url: 'https://img.example/c.webp' })] });
     renderScreen(<ServiceIndexPage />);
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     const { picture } = await rowReading('陪练地点:球馆1');
     expect(picture?.getAttribute('src')).toBe('https://img.example/a.png');
   });
@@ -412,7 +415,7 @@ describe('ServiceIndexPage view', () => {
   it('shows "暂无陪练服务记录" when the city has no services', async () => {
     servePages({});
     renderScreen(<ServiceIndexPage />);
-    await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
+    await waitFor(() => expect(serviceOps.getServices).toHaveBeenCalled());
     expect(screen.getByText('暂无陪练服务记录')).toBeInTheDocument();
   });
 
@@ -455,7 +458,7 @@ describe('ServiceIndexPage view', () => {
 
   it('a failed load offers a retry instead of "暂无陪练服务记录"', async () => {
     const list = vi
-      .spyOn(Remote, 'getServices')
+      .spyOn(serviceOps, 'getServices')
       .mockResolvedValueOnce({ ok: false, reason: 'network' });
     list.mockResolvedValue(succeeded([makeService(4)]));
     renderScreen(<ServiceIndexPage />);

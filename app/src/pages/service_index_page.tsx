@@ -14,10 +14,10 @@ import { Area } from '../models/area';
 import type { Category } from '../models/category';
 import type { JsonObject } from '../models/json';
 import type { Service } from '../models/service';
-import { Api, Remote } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { useFeature } from '../utils/features';
+import { PagedListView } from '../components/common/paged_list';
+import { usePagedList } from '../queries/paged_list';
+import { useFeature } from '../queries/features';
 import {
   narrows,
   PLAIN_QUERY,
@@ -28,12 +28,14 @@ import {
 } from '../components/service/service_search';
 import type { ServiceSearch } from '../components/service/service_search';
 import { lazyView } from '../utils/lazy_screen';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { succeeded } from '../data/result';
+import { categoryList } from '../queries/service';
+import type { Result } from '../data/result';
 import { isIOS } from '../platform/device';
 import { useScreenNavigator } from '../platform/navigator';
 import { ServiceCard, SERVICE_ROW_PX } from '../components/service/service_card';
 import defaultCategory from '../images/default_category.png';
+import { serviceOps } from '../data/service';
 
 type SearchProps = { search: ServiceSearch };
 
@@ -118,7 +120,7 @@ export function startFirstPage(): void {
     const city = (await LocalStorage.getCity()) ?? Area.defaultCity();
     earlyCity = city;
     const params: JsonObject = { city_id: city.id, page: 1 };
-    return { params: JSON.stringify(params), reply: Remote.getServices(params) };
+    return { params: JSON.stringify(params), reply: serviceOps.getServices(params) };
   })().catch(() => undefined);
 }
 
@@ -160,7 +162,7 @@ export function useServiceIndexState() {
       params['page'] = page;
       Object.assign(params, searchParams(query));
       const early = takeEarlyPage(params);
-      const r = (early && (await early)) ?? (await Remote.getServices(params));
+      const r = (early && (await early)) ?? (await serviceOps.getServices(params));
       if (page === 1 && checkCategory.current && r.ok) {
         checkCategory.current = false;
         // An empty search says nothing about the category.
@@ -177,7 +179,7 @@ export function useServiceIndexState() {
     const stored = await LocalStorage.getCity();
     if (seq !== loadDataSeq.current) return;
     setCurrentCity(stored ?? Area.defaultCity());
-    const list = await Api.getCategories(true);
+    const list = await categoryList.categories(true);
     if (seq !== loadDataSeq.current) return;
     setCategories(list);
   }, []);

@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { categoryList } from '../queries/service';
+import { forgetFeatures } from '../test/features';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import { Category } from '../models/category';
@@ -7,14 +9,14 @@ import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
-import { Api, Remote } from '../utils/api';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
-import { Features } from '../utils/features';
+import { succeeded } from '../data/result';
+import type { Result } from '../data/result';
 import { LocalStorage } from '../utils/local_storage';
 import { SearchHistory } from '../components/service/search_history';
 import { SEARCH_DEBOUNCE_MS, SEARCH_PLACEHOLDER } from '../components/service/service_search';
 import { ServiceIndexPage, useServiceIndexState } from './service_index_page';
+import { featureOps } from '../data/features';
+import { serviceOps } from '../data/service';
 
 function makeService(id: number): Service {
   const s = new Service();
@@ -28,7 +30,7 @@ function makeService(id: number): Service {
 
 /** Requests as sent, without the members every request carries. */
 const sent = () =>
-  vi.mocked(Remote.getServices).mock.calls.map(([p]) => {
+  vi.mocked(serviceOps.getServices).mock.calls.map(([p]) => {
     const rest: JsonObject = { ...p };
     delete rest['city_id'];
     return rest;
@@ -42,20 +44,20 @@ const shownIds = () =>
 const box = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);
 
 async function start(offered: string[] = ['search']) {
-  vi.spyOn(Api, 'getFeatures').mockResolvedValue(offered);
+  vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(offered);
   renderScreen(<ServiceIndexPage />);
-  await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
+  await waitFor(() => expect(serviceOps.getServices).toHaveBeenCalled());
   await act(async () => {});
   // The bars' kit parts arrive after the first page.
   if (offered.includes('search')) await screen.findByPlaceholderText(SEARCH_PLACEHOLDER);
 }
 
 beforeEach(() => {
-  Features.reset();
+  forgetFeatures();
   vi.spyOn(LocalStorage, 'getCity').mockResolvedValue(undefined);
-  vi.spyOn(Api, 'getCategories').mockResolvedValue([new Category(2, '网球')]);
+  vi.spyOn(categoryList, 'categories').mockResolvedValue([new Category(2, '网球')]);
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
-  vi.spyOn(Remote, 'getServices').mockImplementation(async (p) =>
+  vi.spyOn(serviceOps, 'getServices').mockImplementation(async (p) =>
     succeeded(p['page'] === 1 ? [makeService(1)] : []),
   );
 });
@@ -64,7 +66,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  Features.reset();
+  forgetFeatures();
 });
 
 describe('the service list without search', () => {
@@ -107,7 +109,7 @@ describe('the service list with search', () => {
   it('drops the reply to an older text that arrives after the newer one', async () => {
     const older = deferred<Result<Service[]>>();
     await start();
-    vi.mocked(Remote.getServices).mockImplementation(async (p) => {
+    vi.mocked(serviceOps.getServices).mockImplementation(async (p) => {
       if (p['keyword'] === '南') return older.promise;
       return succeeded(p['page'] === 1 ? [makeService(7)] : []);
     });
@@ -140,7 +142,7 @@ describe('the service list with search', () => {
     fireEvent.keyDown(box(), { key: 'Enter', keyCode: 13 });
     const all = { category_id: 2, keyword: '夜跑', sort: 'price_desc', site_type: 'C' };
     await waitFor(() => expect(sent().at(-1)).toEqual({ ...all, page: 1 }));
-    const last = vi.mocked(Remote.getServices).mock.calls.at(-1)?.[0] ?? {};
+    const last = vi.mocked(serviceOps.getServices).mock.calls.at(-1)?.[0] ?? {};
     expect(Object.keys(last)).toEqual([
       'city_id',
       'category_id',
@@ -156,10 +158,10 @@ describe('the service list with search', () => {
   });
 
   it('load-more and pull-down keep the search', async () => {
-    vi.spyOn(Api, 'getFeatures').mockResolvedValue(['search']);
+    vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['search']);
     const { result } = renderHook(() => useServiceIndexState());
     await waitFor(() => expect(result.current.searchOn).toBe(true));
-    await waitFor(() => expect(Remote.getServices).toHaveBeenCalled());
+    await waitFor(() => expect(serviceOps.getServices).toHaveBeenCalled());
     act(() => result.current.search._tapSort('rating'));
     act(() => result.current.search._chooseSite('S'));
     act(() => result.current.search._onSearch('南山'));
@@ -174,8 +176,8 @@ describe('the service list with search', () => {
   });
 
   it('a city change with a search that finds nothing keeps the chosen category', async () => {
-    vi.spyOn(Api, 'getFeatures').mockResolvedValue(['search']);
-    vi.mocked(Remote.getServices).mockImplementation(async (p) =>
+    vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['search']);
+    vi.mocked(serviceOps.getServices).mockImplementation(async (p) =>
       succeeded(p['city_id'] === 4401 ? [] : [makeService(1)]),
     );
     const { result } = renderHook(() => useServiceIndexState());
@@ -193,7 +195,7 @@ describe('the service list with search', () => {
   });
 
   it('says "没有找到相关陪练" when a search finds nothing, the plain text otherwise', async () => {
-    vi.mocked(Remote.getServices).mockResolvedValue(succeeded([]));
+    vi.mocked(serviceOps.getServices).mockResolvedValue(succeeded([]));
     await start();
     expect(await screen.findByText('暂无陪练服务记录')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '评分' }));

@@ -5,8 +5,8 @@ import { Review } from '../models/review';
 import { User } from '../models/user';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { ServiceReviewsPage, useServiceReviewsState } from './service_reviews_page';
+import { reviewOps } from '../data/review';
 
 vi.mock('../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -22,7 +22,7 @@ function review(id: number, fields: Partial<Review> = {}): Review {
 
 function servePages(pages: Record<number, Review[]>) {
   return vi
-    .spyOn(Api, 'getServiceReviews')
+    .spyOn(reviewOps, 'getServiceReviews')
     .mockImplementation(async (_id, page) => ({ ok: true, value: pages[page] ?? [] }));
 }
 

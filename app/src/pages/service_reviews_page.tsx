@@ -1,25 +1,17 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { NavBar } from 'antd-mobile';
 import { renderReview } from '../components/review/review_row';
 import type { Review } from '../models/review';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
-import { Api } from '../utils/api';
-import { PagedListView, usePagedList } from '../utils/paged_list';
-import { queryKeys } from '../utils/query_client';
-import { succeeded } from '../utils/result';
-import type { Result } from '../utils/result';
+import { PagedListView } from '../components/common/paged_list';
+import { useServiceReviews } from '../queries/review';
 
 function serviceIdFrom(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : 0;
 }
 
 export function useServiceReviewsState(serviceId: number) {
-  const loader = useCallback(
-    async (page: number): Promise<Result<Review[]>> =>
-      serviceId <= 0 ? succeeded([]) : Api.getServiceReviews(serviceId, page),
-    [serviceId],
-  );
-  const list = usePagedList<Review>(queryKeys.serviceReviews(serviceId), loader);
+  const list = useServiceReviews(serviceId);
   return { serviceId, list };
 }
 

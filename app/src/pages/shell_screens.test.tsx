@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { LocalStorage } from '../utils/local_storage';
 import { User } from '../models/user';
 import { MemberBillsPage } from './member_bills_page';
@@ -12,6 +11,7 @@ import { serverOffers } from '../test/features';
 import { MessageDetailPage } from './message_detail_page';
 import { MessageFormPage } from './message_form_page';
 import { MessageIndexPage } from './message_index_page';
+import { envelope } from '../data/envelope';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,7 +53,7 @@ describe('MemberBillsPage', () => {
         await LocalStorage.saveUser(user);
       }
       serverOffers([]);
-      const anyApi = vi.spyOn(Api, '_call');
+      const anyApi = vi.spyOn(envelope, 'call');
       renderScreen(<MemberBillsPage />);
       expect(document.querySelector('.adm-nav-bar-title')).toHaveTextContent('我的账单');
       expect(screen.getByText('暂无账单')).toBeVisible();

@@ -1,3 +1,4 @@
+import { memberOps } from '../data/member';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
@@ -5,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as debug from '../platform/debug';
 import { Navigator } from '../platform/navigator';
 import { renderScreen } from '../test/render';
-import { Api } from '../utils/api';
 import { TabBarPage } from './tab_bar_page';
 
 const mounts = vi.hoisted(() => ({ service: 0, order: 0, member: 0 }));
@@ -87,7 +87,7 @@ describe('TabBarPage', () => {
     ['a logged-in user', true, '/service/form', { id: 0 }],
     ['nobody logged in', false, '/member/login', undefined],
   ])('the plus with %s opens %s', async (_who, loggedIn, route, args) => {
-    vi.spyOn(Api, 'isLoginUser').mockResolvedValue(loggedIn);
+    vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(loggedIn);
     const open = vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
     const user = userEvent.setup();
     renderScreen(<TabBarPage />);
@@ -104,7 +104,7 @@ describe('TabBarPage', () => {
     'a visitor who taps the plus and %s (logged in: %s) is taken to %j',
     async (_what, logsIn, routes) => {
       let loggedIn = false;
-      vi.spyOn(Api, 'isLoginUser').mockImplementation(async () => loggedIn);
+      vi.spyOn(memberOps, 'isLoggedIn').mockImplementation(async () => loggedIn);
       const open = vi.spyOn(Navigator, 'open').mockImplementation(async (name) => {
         // The login screen (and the profile after it) closes once the member is in.
         if (name === '/member/login') loggedIn = logsIn;

@@ -6,12 +6,12 @@ import { useIsTopScreen, useScreenNavigator } from '../platform/navigator';
 import { debugPrint } from '../platform/debug';
 import { onConnectionRestored } from '../platform/connectivity';
 import { formatUnhandled } from '../platform/error_trace';
-import { Api } from '../utils/api';
-import { FAILED_TEXT } from '../utils/paged_list';
+import { memberOps } from '../data/member';
+import { FAILED_TEXT } from '../components/common/paged_list';
 import { lazyScreen } from '../utils/lazy_screen';
 import { TitleBar } from '../utils/ui_base';
-import { useNoticeBadge } from '../utils/notices';
-import { badgeText, useUnreadBadge } from '../utils/unread';
+import { useNoticeBadge } from '../queries/notice';
+import { badgeText, useUnreadBadge } from '../queries/message';
 import { ServiceIndexPage } from './service_index_page';
 
 // The first tab comes with the app; the other two are fetched on first use, or a little
@@ -78,10 +78,10 @@ export function useTabBarState(): TabBarState {
     currentIndex,
     selectTab: setCurrentIndex,
     onPlus: async () => {
-      if (!(await Api.isLoginUser())) {
+      if (!(await memberOps.isLoggedIn())) {
         // A visitor goes on where the plus was taking them once logged in (and named).
         await nav.open('/member/login');
-        if (!(await Api.isLoginUser())) return;
+        if (!(await memberOps.isLoggedIn())) return;
       }
       // Saving it invalidates the lists that show it.
       void nav.open('/service/form', { id: 0 });

@@ -23,12 +23,15 @@ import { actAs, bookedOrder, newMember } from '../test/members';
 import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
-import { queryClient } from '../utils/query_client';
+import { queryClient } from '../data/query_client';
 import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
 import { MyWalletTile } from '../components/wallet/wallet_tile';
 import { PENDING_POLL, WalletIndexPage } from './wallet_index_page';
+import { featureOps } from '../data/features';
+import { walletChanges } from '../queries/wallet';
+import { walletOps } from '../data/wallet';
 
 // The wallet's screens against the reference server with the simulated cashier.
 
@@ -64,10 +67,10 @@ async function payAtCashier(url: string): Promise<void> {
 }
 
 async function topUp(coins: number): Promise<void> {
-  const r = await Api.recharge(coins, 'dev');
+  const r = await walletChanges.recharge(coins, 'dev');
   if (!r.ok) throw new Error('no pay order');
   await payAtCashier(r.value.pay_url);
-  const s = await Api.rechargeStatus(r.value.pay_order_id);
+  const s = await walletChanges.rechargeStatus(r.value.pay_order_id);
   expect(s).toEqual({ ok: true, value: { status: 'S', coins } });
 }
 
@@ -75,13 +78,13 @@ describe('the wallet operations', () => {
   it('top up, pay for an order, and read the bills', async () => {
     const { orderId } = await bookedOrder(server, () => toasts);
     await topUp(300);
-    expect(await Api.payOrder(orderId)).toEqual({ ok: true, value: 240 });
-    const summary = await Api.getWalletSummary();
+    expect(await walletChanges.payOrder(orderId)).toEqual({ ok: true, value: 240 });
+    const summary = await walletOps.getWalletSummary();
     expect(summary).toMatchObject({
       ok: true,
       value: { balance: 60, held: 240, channels: ['dev'] },
     });
-    const bills = await Api.getBills(1);
+    const bills = await walletOps.getBills(1);
     if (!bills.ok) throw new Error('no bills');
     expect(bills.value.map((b) => [b.bill_type, b.bill_coins, b.coin_balance])).toEqual([
       ['预约支付', -240, 60],
@@ -92,7 +95,7 @@ describe('the wallet operations', () => {
 
   it('gives refusals as results, showing nothing', async () => {
     await newMember(server);
-    expect(await Api.withdraw(5)).toEqual({
+    expect(await walletChanges.withdraw(5)).toEqual({
       ok: false,
       reason: 'refused',
       code: 400,
@@ -114,8 +117,8 @@ describe('WalletIndexPage', () => {
 
     // Back from the cashier, and away from the screen while the first answer is on its way.
     const answer = deferred<void>();
-    const status = vi.spyOn(Api, 'rechargeStatus');
-    type Answer = Awaited<ReturnType<typeof Api.rechargeStatus>>;
+    const status = vi.spyOn(walletChanges, 'rechargeStatus');
+    type Answer = Awaited<ReturnType<typeof walletChanges.rechargeStatus>>;
     status.mockImplementationOnce(async () => {
       await answer.promise;
       return { ok: true, value: { status: 'P' } } as Answer;
@@ -185,7 +188,7 @@ describe('MemberBillsPage', () => {
   it('lists the bills, newest first, with signed amounts in green and red', async () => {
     const { orderId } = await bookedOrder(server, () => toasts);
     await topUp(300);
-    await Api.payOrder(orderId);
+    await walletChanges.payOrder(orderId);
     renderScreen(<MemberBillsPage />);
     expect(screen.getByText('我的账单')).toBeVisible();
     const spent = await screen.findByText('-240');
@@ -210,7 +213,7 @@ describe('MemberBillsPage', () => {
 
   it('says "暂无账单" for a member without any', async () => {
     await newMember(server);
-    const asked = vi.spyOn(Api, 'getBills');
+    const asked = vi.spyOn(walletOps, 'getBills');
     renderScreen(<MemberBillsPage />);
     await waitFor(() => expect(asked).toHaveBeenCalledWith(1));
     await waitFor(() => expect(screen.getByText('暂无账单')).toBeVisible());
@@ -270,7 +273,7 @@ describe('MyWalletTile', () => {
     queryClient.clear();
     serverOffers([]);
     renderScreen(<MyWalletTile />);
-    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     expect(screen.queryByText('我的钱包')).toBeNull();
   });
 });
@@ -299,5 +302,7 @@ describe('OrderDetailPage with payments on', () => {
     await userEvent.setup().click(await screen.findByRole('button', { name: '去支付' }));
     await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
     expect(screen.getByRole('button', { name: '去支付' })).toBeVisible();
+    // And it can be tapped again once the refusal is in.
+    await waitFor(() => expect(screen.getByRole('button', { name: '去支付' })).toBeEnabled());
   });
 });

@@ -8,15 +8,14 @@ import {
   RECHARGE_REFUSAL,
   type PayChannel,
 } from '@kemora/contract';
-import { useWalletSummary } from '../components/wallet/wallet_summary';
 import { CHANNEL_LABELS } from '../models/wallet_labels';
 import { watchForeground } from '../platform/app_state';
 import { useRouteArgs, useScreenNavigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { openInAppBrowser, watchInAppBrowserClosed } from '../platform/url_opener';
-import { Api } from '../utils/api';
 import { useSingleFlight } from '../utils/async_hooks';
-import { showFailure } from '../utils/result';
+import { showFailure } from '../data/result';
+import { useWallet, walletChanges } from '../queries/wallet';
 
 /** The route arguments of "/wallet/index": an amount to top up, when a form was short of it. */
 export type WalletArgs = { coins?: number };
@@ -52,7 +51,7 @@ export function useRecharge() {
     setChecking(true);
     try {
       for (let i = 0; i < PENDING_POLL.tries; i += 1) {
-        const r = await Api.rechargeStatus(id);
+        const r = await walletChanges.rechargeStatus(id);
         if (pending.current !== id || !mounted.current) return;
         if (!r.ok) {
           showFailure(r);
@@ -91,7 +90,7 @@ export function useRecharge() {
 
   const { run: start, pending: starting } = useSingleFlight(
     async (coins: number, channel: PayChannel) => {
-      const r = await Api.recharge(coins, channel);
+      const r = await walletChanges.recharge(coins, channel);
       if (!r.ok) {
         showFailure(r);
         return;
@@ -112,7 +111,7 @@ function coinsFrom(args: Record<string, unknown>): string {
 }
 
 export function useWalletState(args: Record<string, unknown>) {
-  const summary = useWalletSummary();
+  const summary = useWallet();
   const [amount, setAmount] = useState(() => coinsFrom(args));
   const [channel, setChannel] = useState<PayChannel | undefined>(undefined);
   const [withdrawText, setWithdrawText] = useState('');
@@ -143,7 +142,7 @@ export function useWalletState(args: Record<string, unknown>) {
       showToast('提现金额不能超过余额');
       return;
     }
-    const r = await Api.withdraw(coins);
+    const r = await walletChanges.withdraw(coins);
     if (!r.ok) {
       showFailure(r);
       return;

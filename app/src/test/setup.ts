@@ -49,7 +49,7 @@ afterEach(async () => {
   localStorage.clear();
   // Each test starts with nothing known of the server. Imported here, not at the top: a module
   // the setup imports is bound to the real adapters before a test file's mocks are in place.
-  const { queryClient } = await import('../utils/query_client');
+  const { queryClient } = await import('../data/query_client');
   queryClient.clear();
 });
 

@@ -1,5 +1,5 @@
 import { Blob as NodeBlob } from 'node:buffer';
-import { Api, Remote } from './api';
+import { Api } from './api';
 import { Config } from './config';
 import { LocalStorage } from './local_storage';
 import { startApiServer } from '../test/api_server';
@@ -15,6 +15,9 @@ import { DateTime } from '../models/date_time';
 import * as toast from '../platform/toast';
 import * as debug from '../platform/debug';
 import * as connectivity from '../platform/connectivity';
+import { memberOps } from '../data/member';
+import { orderOps } from '../data/order';
+import { serviceOps } from '../data/service';
 
 let server: ApiServer;
 let toasts: string[];
@@ -326,17 +329,17 @@ describe('service operations', () => {
 
   it('tells an empty page from a failed call for the paged lists, showing nothing', async () => {
     const city = await shenzhen();
-    expect(await Remote.getServices({ city_id: city.id, page: 99 })).toEqual({
+    expect(await serviceOps.getServices({ city_id: city.id, page: 99 })).toEqual({
       ok: true,
       value: [],
     });
     // Nobody is logged in on this device: the member lists are refused, not empty.
     await LocalStorage.remove('sessionid');
     const refused = { ok: false, reason: 'refused', message: '请先登录' };
-    expect(await Remote.getOrders(1)).toMatchObject(refused);
-    expect(await Remote.getUserServices(1)).toMatchObject(refused);
+    expect(await orderOps.getOrders(1)).toMatchObject(refused);
+    expect(await memberOps.getUserServices(1)).toMatchObject(refused);
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Remote.getServices({ city_id: city.id, page: 1 })).toEqual({
+    expect(await serviceOps.getServices({ city_id: city.id, page: 1 })).toEqual({
       ok: false,
       reason: 'network',
     });

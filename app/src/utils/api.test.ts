@@ -2,10 +2,11 @@ import { Blob as NodeBlob } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
 import { isLosslessNumber } from 'lossless-json';
 import { describeCipher, KEY, nodeDecrypt, nodeEncrypt } from '../test/cipher_suite';
+import vectors from './cipher_vectors.json';
 import { Api } from './api';
 import { JsonReadError } from '../models/json';
 import type { JsonValue } from '../models/json';
-import { queryClient } from './query_client';
+import { queryClient } from '../data/query_client';
 import { Service } from '../models/service';
 import { Order } from '../models/order';
 import { Config } from './config';
@@ -16,6 +17,10 @@ import type { SeenRequest } from '../test/http_server';
 import * as toast from '../platform/toast';
 import * as debug from '../platform/debug';
 import * as device from '../platform/device';
+import { envelope } from '../data/envelope';
+import { messageChanges } from '../queries/message';
+import { noticeChanges } from '../queries/notice';
+import { orderChanges } from '../queries/order';
 
 let server: Awaited<ReturnType<typeof startWireServer>>;
 let toasts: string[];
@@ -65,6 +70,22 @@ function sentJson(r: SeenRequest | undefined): Record<string, unknown> {
 describeCipher('cipher', {
   encrypt: (plain) => Api.aesEncrypt(plain),
   decrypt: (body) => Api.aesDecrypt(body),
+});
+
+// Callers take the cipher's answer as text, in the same turn: text in, text out.
+describe('aesEncrypt and aesDecrypt answer at once', () => {
+  it.each(vectors.cases)('give the text itself for the vector of $plain', ({ plain, base64 }) => {
+    const sealed: unknown = Api.aesEncrypt(plain);
+    expect(sealed).not.toBeInstanceOf(Promise);
+    expect(sealed).toBe(base64);
+    const opened: unknown = Api.aesDecrypt(base64);
+    expect(opened).not.toBeInstanceOf(Promise);
+    expect(opened).toBe(plain);
+  });
+
+  it('give a plain JSON body back as it came', () => {
+    expect(Api.aesDecrypt('{"code":0}')).toBe('{"code":0}');
+  });
 });
 
 describe('header record and identity', () => {
@@ -199,7 +220,7 @@ describe('_post on the wire', () => {
   ])('%s', async (_c, body, expected, expectedToasts) => {
     answer(body);
     // The envelope shows nothing; the original operations' _post shows the failure.
-    expect(await Api._call('/x', {})).toEqual(expected);
+    expect(await envelope.call('/x', {})).toEqual(expected);
     expect(toasts).toEqual([]);
     await Api._post('/x', {});
     expect(toasts).toEqual(expectedToasts);
@@ -252,7 +273,7 @@ describe('_post on the wire', () => {
 
   it('reports a refused connection as a network error', async () => {
     Config.apiBaseUrl = 'http://127.0.0.1:1';
-    expect(await Api._call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
+    expect(await envelope.call('/member/logout', {})).toEqual({ ok: false, reason: 'network' });
     expect(toasts).toEqual([]);
     expect(await Api.logout()).toBe(false);
     expect(toasts).toEqual(['网络请求出错']);
@@ -283,9 +304,12 @@ describe('_post on the wire', () => {
     await Api._post('/member/logout', {});
     answer('garbage', { plain: true });
     await Api._post('/member/logout', {});
+    // The code that deletes an account is as secret as the login's.
+    answer({ code: 1, message: '验证码错误' });
+    await Api._post('/member/account/delete', { sms_code: '564738' });
     expect(traces.some((t) => t.startsWith('body: ') && t.includes('13800000000'))).toBe(true);
     expect(traces.some((t) => t.startsWith('response: '))).toBe(true);
-    for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273']) {
+    for (const secret of ['sess-secret-1', 'sess-secret-2', KEY, '918273', '564738']) {
       expect(traces.filter((t) => t.includes(secret))).toEqual([]);
     }
   });
@@ -413,8 +437,8 @@ describe('what a change invalidates', () => {
       () => Api.acceptOrder(7),
       [['orders'], ['order', 7], ['conversations'], ['notices'], ['notice_unread']],
     ],
-    ['a notice read', () => Api.readNotice(3), [['notices'], ['notice_unread']]],
-    ['all notices read', () => Api.readAllNotices(), [['notices'], ['notice_unread']]],
+    ['a notice read', () => noticeChanges.readNotice(3), [['notices'], ['notice_unread']]],
+    ['all notices read', () => noticeChanges.readAllNotices(), [['notices'], ['notice_unread']]],
     [
       'a saved service',
       () => Api.saveService(new Service()),
@@ -432,7 +456,7 @@ describe('what a change invalidates', () => {
     ],
     [
       'a review',
-      () => Api.reviewOrder(7, 5, ''),
+      () => orderChanges.reviewOrder(7, 5, ''),
       [
         ['order', 7],
         ['orders'],
@@ -442,7 +466,7 @@ describe('what a change invalidates', () => {
         ['service_reviews'],
       ],
     ],
-    ['a sent message', () => Api.sendMessage(7, '在吗'), [['conversations']]],
+    ['a sent message', () => messageChanges.sendMessage(7, '在吗'), [['conversations']]],
     ['a saved profile', () => Api.modifyUserInfo({}), [['member']]],
     ['a logout', () => Api.logout(), [undefined]],
   ])('%s', async (_what, change, keys) => {
@@ -456,7 +480,10 @@ describe('what a change invalidates', () => {
         created_at: '2030-03-05T08:00:00Z',
       },
     };
-    vi.spyOn(Api, '_call').mockImplementation(async (path) => ({ ok: true, value: data[path] }));
+    vi.spyOn(envelope, 'call').mockImplementation(async (path) => ({
+      ok: true,
+      value: data[path],
+    }));
     const spy = vi.spyOn(queryClient, 'invalidateQueries');
     await change();
     expect(keysOf(spy)).toEqual(keys);
@@ -467,16 +494,16 @@ describe('what a change invalidates', () => {
       ok: true as const,
       value: { other: { nick_name: null, avatar_url: null }, messages },
     });
-    const call = vi.spyOn(Api, '_call').mockResolvedValue(page([]));
+    const call = vi.spyOn(envelope, 'call').mockResolvedValue(page([]));
     const spy = vi.spyOn(queryClient, 'invalidateQueries');
-    await Api.getMessages(7, { after_id: 3 });
+    await messageChanges.getMessages(7, { after_id: 3 });
     expect(spy).not.toHaveBeenCalled();
     call.mockResolvedValue(
       page([
         { id: 4, order_id: 7, sender_id: 2, content: '好', created_at: '2030-03-05T08:00:00Z' },
       ]),
     );
-    await Api.getMessages(7, { after_id: 3 });
+    await messageChanges.getMessages(7, { after_id: 3 });
     expect(keysOf(spy)).toEqual([['conversations'], ['unread']]);
   });
 });

@@ -1,15 +1,6 @@
 import { Skeleton } from 'antd-mobile';
-import { useQuery } from '@tanstack/react-query';
-import type { QueryKey } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
 import type { ReactElement } from 'react';
-import { onConnectionRestored } from '../../platform/connectivity';
-import { useIsTopScreen, useOnFocus } from '../../platform/navigator';
-import { useForeground, usePolling } from '../../utils/polling';
-import { FAILED_TEXT } from '../../utils/paged_list';
-import { queryClient } from '../../utils/query_client';
-import { FailedCall, showFailure } from '../../utils/result';
-import type { Result } from '../../utils/result';
+import { FAILED_TEXT } from './paged_list';
 
 /** The shape of a detail screen while its first answer is on its way. */
 export function DetailSkeleton(props: { rows?: number; card?: boolean }): ReactElement {
@@ -42,76 +33,4 @@ export function DetailFailed(props: { onRetry: () => void }): ReactElement {
       </button>
     </div>
   );
-}
-
-export type DetailView<T> =
-  | { readonly state: 'waiting' }
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly retry: () => void }
-  | { readonly state: 'shown'; readonly value: T };
-
-export interface DetailQueryOptions<T> {
-  readonly key: QueryKey;
-  /** false while the screen has nothing to ask for (no id). */
-  readonly enabled: boolean;
-  readonly load: () => Promise<Result<T>>;
-  /** Asks again every so often while the screen is on top and the app in front. */
-  readonly pollMs?: number;
-}
-
-/**
- * One record of a detail screen: a skeleton until the first answer, a retry after a failed
- * first load (also taken when the connection comes back), the record once known. A failed
- * reload is shown and keeps the record; a poll that fails stays quiet.
- */
-export function useDetailQuery<T>(opts: DetailQueryOptions<T>) {
-  const onTop = useIsTopScreen();
-  const foreground = useForeground();
-  // Asking on its own (a poll, a return on top, a connection back) shows no failure: the
-  // screen already shows the record or the retry.
-  const quiet = useRef(false);
-  const load = useRef(opts.load);
-  useEffect(() => {
-    load.current = opts.load;
-  });
-  const query = useQuery(
-    {
-      queryKey: opts.key,
-      enabled: opts.enabled,
-      queryFn: async () => {
-        const r = await load.current();
-        if (r.ok) return r.value;
-        if (!quiet.current) showFailure(r);
-        throw new FailedCall(r);
-      },
-    },
-    queryClient,
-  );
-  const { refetch, data, isError, isFetching } = query;
-  const failed = data === undefined && isError && !isFetching;
-
-  const askQuietly = useCallback(async () => {
-    if (!opts.enabled) return;
-    quiet.current = true;
-    try {
-      await refetch({ cancelRefetch: false });
-    } finally {
-      quiet.current = false;
-    }
-  }, [opts.enabled, refetch]);
-
-  usePolling(askQuietly, opts.pollMs ?? 0, opts.pollMs !== undefined && onTop && foreground);
-  // Back on top after another screen: the other party may have moved the record meanwhile.
-  useOnFocus(() => void askQuietly());
-  useEffect(() => {
-    if (!failed) return;
-    return onConnectionRestored(() => void askQuietly());
-  }, [failed, askQuietly]);
-
-  let view: DetailView<T>;
-  if (!opts.enabled) view = { state: 'waiting' };
-  else if (data !== undefined) view = { state: 'shown', value: data };
-  else if (failed) view = { state: 'failed', retry: () => void refetch() };
-  else view = { state: 'loading' };
-  return { view, data, refetch };
 }

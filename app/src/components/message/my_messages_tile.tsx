@@ -2,8 +2,8 @@ import { Badge, List } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
 import { useEffect } from 'react';
 import { useScreenNavigator } from '../../platform/navigator';
-import { useFeature } from '../../utils/features';
-import { badgeText, UnreadCount, useUnreadCount } from '../../utils/unread';
+import { useFeature } from '../../queries/features';
+import { badgeText, refreshUnread, useUnreadCount } from '../../queries/message';
 
 /** The member home's entry to the conversations, with the unread count; absent without messages. */
 export function MyMessagesTile() {
@@ -12,9 +12,8 @@ export function MyMessagesTile() {
   const unread = useUnreadCount();
   useEffect(() => {
     if (!offered) return;
-    void UnreadCount.refresh();
     // Gone after a logout too: the tab badge must not keep the old member's count.
-    return () => void UnreadCount.refresh();
+    return refreshUnread;
   }, [offered]);
   if (!offered) return null;
   const open = () => nav.open('/message/index');

@@ -1,9 +1,9 @@
 import { Badge, List } from 'antd-mobile';
 import { BellOutline } from 'antd-mobile-icons';
 import { useScreenNavigator } from '../../platform/navigator';
-import { useFeature } from '../../utils/features';
-import { useNoticeUnread } from '../../utils/notices';
-import { badgeText } from '../../utils/unread';
+import { useFeature } from '../../queries/features';
+import { useNoticeUnread } from '../../queries/notice';
+import { badgeText } from '../../queries/message';
 
 /** The bell in the member home's header, with the unread count; absent without notices. */
 export function NoticeBell() {

@@ -1,4 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { featureOffered } from '../../queries/features';
+import { forgetFeatures } from '../../test/features';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Availability, shanghaiDay } from '../../models/availability';
 import { DateTime } from '../../models/date_time';
@@ -13,9 +15,11 @@ import { actAs, bookedOrder, newMember } from '../../test/members';
 import type { Actor } from '../../test/members';
 import { renderScreen } from '../../test/render';
 import { Api } from '../../utils/api';
-import { Features } from '../../utils/features';
 import { OrderFormPage } from '../../pages/order_form_page';
 import { ServiceAvailabilitySummary } from './order_slots';
+import { availabilityChanges } from '../../queries/availability';
+import { availabilityOps } from '../../data/availability';
+import { featureOps } from '../../data/features';
 
 // The order form's day strip and start chips, and the detail's summary, against the reference
 // server over loopback.
@@ -34,7 +38,7 @@ beforeEach(() => {
   vi.spyOn(toast, 'showToast').mockImplementation((t) => void toasts.push(t));
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
-  Features.reset();
+  forgetFeatures();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -54,8 +58,8 @@ async function planned(): Promise<{ servicer: Actor; customer: Actor; service: S
   // Its booking lies on the test machine's calendar; these tests book on Shanghai's.
   expect(await Api.cancelOrder(orderId)).toBe(true);
   await actAs(servicer);
-  await Api.saveAvailability(new Availability(everyDay('10:00', '14:00'), 0, 14));
-  await Api.saveAvailabilityException(day(1), []);
+  await availabilityChanges.saveAvailability(new Availability(everyDay('10:00', '14:00'), 0, 14));
+  await availabilityChanges.saveAvailabilityException(day(1), []);
   await actAs(first);
   expect(await book(serviceId, day(3), '10:00', '12:00')).toBeGreaterThan(0);
   const customer = await newMember(server, '小明', () => toasts);
@@ -148,7 +152,9 @@ describe('the order form of a servicer with a plan', () => {
         expect(await book(service.id ?? 0, day(2), '10:00', '12:00')).toBeGreaterThan(0);
       } else {
         await actAs(servicer);
-        await Api.saveAvailability(new Availability(everyDay('11:00', '14:00'), 0, 14));
+        await availabilityChanges.saveAvailability(
+          new Availability(everyDay('11:00', '14:00'), 0, 14),
+        );
       }
       await actAs(customer);
 
@@ -171,7 +177,7 @@ describe('the order form of a servicer without a plan', () => {
     const { serviceId } = await bookedOrder(server, () => toasts);
     renderScreen(<OrderFormPage />, { service: await Api.getServiceDetail(serviceId) });
     await screen.findByRole('button', { name: '选择日期' });
-    await waitFor(() => expect(Features.has('availability')).toBe(true));
+    await waitFor(() => expect(featureOffered('availability')).toBe(true));
     expect(screen.queryByRole('tablist', { name: '预约日期' })).toBeNull();
   });
 });
@@ -196,9 +202,9 @@ describe('the detail’s bookable times', () => {
   it('is absent when the server does not offer bookable hours', async () => {
     const { service } = await planned();
     serverOffers([]);
-    const slots = vi.spyOn(Api, 'getSlots');
+    const slots = vi.spyOn(availabilityOps, 'getSlots');
     renderScreen(<ServiceAvailabilitySummary service={service} />);
-    await waitFor(() => expect(Api.getFeatures).toHaveBeenCalled());
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     expect(screen.queryByText('可预约时间')).toBeNull();
     expect(slots).not.toHaveBeenCalled();
   });

@@ -1,39 +1,20 @@
 // The bookable starts of a servicer who keeps a plan: the order form's day strip and start
 // chips, and the detail's "可预约时间". Both ask "/service/slots" for the next fortnight.
 import { useEffect, useMemo, useState } from 'react';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { DEFAULT_MIN_SERVICE_TIME, MAX_HOURS, MAX_SLOT_DAYS, MIN_HOURS } from '@kemora/contract';
 import { Button } from 'antd-mobile';
 import { dayLabel, nextOpenDays, shanghaiDay } from '../../models/availability';
 import type { Service } from '../../models/service';
-import { Api } from '../../utils/api';
-import { useFeature } from '../../utils/features';
-import { queryClient, queryKeys } from '../../utils/query_client';
-import { valueOrThrow } from '../../utils/result';
 import { showFieldAndValue } from '../../utils/ui';
+import { useSlots } from '../../queries/availability';
 
 export const NO_STARTS_TEXT = '该日暂无可预约时段';
-
-function useSlots(serviceId: number | undefined, hours: number, today: string) {
-  const on = useFeature('availability');
-  return useQuery(
-    {
-      queryKey: queryKeys.slots(serviceId ?? 0, today, hours),
-      queryFn: async () =>
-        valueOrThrow(await Api.getSlots(serviceId ?? 0, today, MAX_SLOT_DAYS, hours)),
-      enabled: on && serviceId !== undefined,
-      // While other hours are asked for, the chips of the last ones stay rather than vanish.
-      placeholderData: keepPreviousData,
-    },
-    queryClient,
-  );
-}
 
 /** The order form's choice of a day and a start among those the servicer's plan offers. */
 export function useBookableStarts(serviceId: number | undefined, hours: number) {
   const [today] = useState(() => shanghaiDay(Date.now()));
-  const { data, refetch, isPlaceholderData } = useSlots(serviceId, hours, today);
+  const { data, refetch, isPlaceholderData } = useSlots(serviceId, today, MAX_SLOT_DAYS, hours);
   const [date, setDate] = useState(today);
   const [start, setStart] = useState<string | undefined>(undefined);
   const starts = useMemo(
@@ -131,7 +112,7 @@ export function ServiceAvailabilitySummary({ service }: { service: Service }) {
   // The shortest booking the service takes, in whole hours as the form offers them.
   const minutes = service.min_service_time ?? DEFAULT_MIN_SERVICE_TIME;
   const hours = Math.min(MAX_HOURS, Math.max(MIN_HOURS, Math.ceil(minutes / 60)));
-  const { data } = useSlots(service.id, hours, today);
+  const { data } = useSlots(service.id, today, MAX_SLOT_DAYS, hours);
   if (data === undefined || !data.planned) return null;
   const open = nextOpenDays(data, today);
   return showFieldAndValue(

@@ -1,6 +1,6 @@
 import { formatRating } from '../../models/review';
 import type { Service } from '../../models/service';
-import { useFeature } from '../../utils/features';
+import { useFeature } from '../../queries/features';
 
 // Apart from the reviews screen, so the lists that show the badge do not bring that screen
 // (and its star picker) along.

@@ -1,41 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
 import { formatRating } from '../../models/review';
-import type { Review } from '../../models/review';
 import type { Service } from '../../models/service';
 import { useScreenNavigator } from '../../platform/navigator';
-import { Api } from '../../utils/api';
-import { queryClient, queryKeys } from '../../utils/query_client';
-import { valueOrThrow } from '../../utils/result';
+import { useNewestReviews } from '../../queries/review';
 import { renderReview } from './review_row';
 
 /** The argument of "/service/reviews". */
 export type ServiceReviewsArgs = { service_id: number };
-
-/** How many of the newest reviews a service's detail shows. */
-export const NEWEST_SHOWN = 3;
 
 /** "评分 4.8 · 12条评价", or "暂无评价" while the service has no rating. */
 export function ratingSummary(service: Service): string {
   if (service.service_rating === undefined) return '暂无评价';
   return `评分 ${formatRating(service.service_rating)} · ${service.rating_count ?? 0}条评价`;
 }
-
-/** The newest reviews of a rated service; none is asked for while it has no rating. */
-export function useNewestReviews(serviceId: number | undefined, rated: boolean): Review[] {
-  const id = serviceId ?? 0;
-  // The detail's own load shows a failure; this block then stays empty.
-  const { data } = useQuery(
-    {
-      queryKey: [...queryKeys.serviceReviews(id), 'newest'],
-      enabled: id > 0 && rated,
-      queryFn: async () => valueOrThrow(await Api.getServiceReviews(id, 1)).slice(0, NEWEST_SHOWN),
-    },
-    queryClient,
-  );
-  return id > 0 && rated ? (data ?? NONE) : NONE;
-}
-
-const NONE: Review[] = [];
 
 /** The service detail's review block: the summary, the newest reviews and the way to all. */
 export function ServiceReviewsSummary({ service }: { service: Service }) {

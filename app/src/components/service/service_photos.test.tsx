@@ -12,12 +12,13 @@ import { deferred } from '../../test/deferred';
 import { serverOffers } from '../../test/features';
 import { renderScreen } from '../../test/render';
 import { Api } from '../../utils/api';
-import type { Result } from '../../utils/result';
+import type { Result } from '../../data/result';
 import { LocalStorage } from '../../utils/local_storage';
 import { ServiceFormPage } from '../../pages/service_form_page';
 import { ServiceGallery } from './service_gallery';
 import { ServiceCover } from './service_card';
 import { ServicePhotosField, usePhotoUploads } from './service_photos';
+import { photoOps } from '../../data/photos';
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -35,7 +36,7 @@ type Upload = ReturnType<typeof deferred<Result<Photo>>> & {
 /** Holds each upload back until the test answers it, and records its progress callback. */
 function holdUploads(): Upload[] {
   const calls: Upload[] = [];
-  vi.spyOn(Api, 'uploadServicePhoto').mockImplementation((file, _name, onProgress) => {
+  vi.spyOn(photoOps, 'uploadServicePhoto').mockImplementation((file, _name, onProgress) => {
     const d = deferred<Result<Photo>>();
     calls.push({ ...d, file, progress: onProgress ?? (() => undefined) });
     return d.promise;

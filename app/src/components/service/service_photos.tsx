@@ -8,9 +8,9 @@ import { MAX_PHOTO_BYTES, MAX_SERVICE_PHOTOS, PHOTO_COUNT_REFUSAL } from '@kemor
 import type { Photo } from '../../models/photo';
 import { confirmDialog } from '../../platform/dialog';
 import { showToast } from '../../platform/toast';
-import { Api } from '../../utils/api';
-import { NETWORK_ERROR, showFailure } from '../../utils/result';
+import { NETWORK_ERROR, showFailure } from '../../data/result';
 import './service_photos.css';
+import { photoOps } from '../../data/photos';
 
 export type PhotoItemStatus = 'uploading' | 'failed' | 'done';
 
@@ -87,7 +87,7 @@ export function usePhotoUploads(): PhotoUploads {
     (key: string, file: File) => {
       update(key, { status: 'uploading', progress: 0, message: undefined });
       const run = (async () => {
-        const r = await Api.uploadServicePhoto(file, file.name || 'photo.jpg', (progress) =>
+        const r = await photoOps.uploadServicePhoto(file, file.name || 'photo.jpg', (progress) =>
           update(key, { progress }),
         );
         if (r.ok) {

@@ -1,3 +1,6 @@
+import { memberOps } from '../../data/member';
+import { loadFeatures } from '../../queries/features';
+import { forgetFeatures } from '../../test/features';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { List } from 'antd-mobile';
@@ -14,11 +17,9 @@ import { showToast } from '../../platform/toast';
 import { bookedOrder } from '../../test/builders';
 import { serverOffers } from '../../test/features';
 import { renderScreen } from '../../test/render';
-import { Api, Remote } from '../../utils/api';
-import { Features } from '../../utils/features';
 import { LocalStorage } from '../../utils/local_storage';
-import { succeeded } from '../../utils/result';
-import type { Failure } from '../../utils/result';
+import { succeeded } from '../../data/result';
+import type { Failure } from '../../data/result';
 import { FavoriteIndexPage } from '../../pages/favorite_index_page';
 import { MemberBlocksPage } from '../../pages/member_blocks_page';
 import { joinedText, MemberProfilePage, profileRating } from '../../pages/member_profile_page';
@@ -26,6 +27,11 @@ import { OrderDetailPage } from '../../pages/order_detail_page';
 import { ServiceDetailPage } from '../../pages/service_detail_page';
 import { ConversationMenu, ReportSheet } from './trust_elements';
 import { TrustTiles } from './trust_tiles';
+import { orderOps } from '../../data/order';
+import { reviewOps } from '../../data/review';
+import { serviceOps } from '../../data/service';
+import { trustChanges } from '../../queries/trust';
+import { trustOps } from '../../data/trust';
 
 vi.mock('../../platform/toast', () => ({ showToast: vi.fn() }));
 
@@ -101,12 +107,12 @@ beforeEach(() => {
   vi.spyOn(Navigator, 'open').mockResolvedValue(undefined);
   vi.spyOn(Navigator, 'close').mockImplementation(() => {});
   vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(customer);
-  vi.spyOn(Api, 'getServiceReviews').mockResolvedValue(succeeded([]));
+  vi.spyOn(reviewOps, 'getServiceReviews').mockResolvedValue(succeeded([]));
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  Features.reset();
+  forgetFeatures();
 });
 
 describe('profileRating and joinedText', () => {
@@ -130,17 +136,21 @@ describe('profileRating and joinedText', () => {
 
 describe('the service detail', () => {
   async function showService(s: Service, loggedIn = true) {
-    vi.spyOn(Remote, 'getServiceDetail').mockResolvedValue(succeeded(s));
-    vi.spyOn(Api, 'isLoginUser').mockResolvedValue(loggedIn);
+    vi.spyOn(serviceOps, 'getServiceDetail').mockResolvedValue(succeeded(s));
+    vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(loggedIn);
     renderScreen(<ServiceDetailPage />, { id: s.id ?? 0 });
     await screen.findByText('陪练价格');
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
   }
 
   it('saves the service with the heart, and forgets it with a second tap', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'isFavorite').mockResolvedValue(succeeded(false));
-    const set = vi.spyOn(Api, 'setFavorite').mockResolvedValue(succeeded(undefined));
+    const check = vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
+    // The server keeps what it was told; asking it again after the change confirms the heart.
+    const set = vi.spyOn(trustOps, 'setFavorite').mockImplementation(async (_id, saved) => {
+      check.mockResolvedValue(succeeded(saved));
+      return succeeded(undefined);
+    });
     await showService(service(7));
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: '收藏' }));
@@ -154,8 +164,8 @@ describe('the service detail', () => {
 
   it('shows a refused save and keeps the heart empty', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'isFavorite').mockResolvedValue(succeeded(false));
-    vi.spyOn(Api, 'setFavorite').mockResolvedValue(refused('服务不存在或已删除'));
+    vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
+    vi.spyOn(trustOps, 'setFavorite').mockResolvedValue(refused('服务不存在或已删除'));
     await showService(service(7));
     await userEvent.setup().click(await screen.findByRole('button', { name: '收藏' }));
     await waitFor(() => expect(toasts()).toEqual(['服务不存在或已删除']));
@@ -167,7 +177,7 @@ describe('the service detail', () => {
     ['a reader who is not logged in', {}, false],
   ])('shows no heart to %s', async (_who, fields, loggedIn) => {
     serverOffers(['trust']);
-    const check = vi.spyOn(Api, 'isFavorite').mockResolvedValue(succeeded(false));
+    const check = vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
     await showService(service(7, fields), loggedIn);
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
     expect(check).not.toHaveBeenCalled();
@@ -175,7 +185,7 @@ describe('the service detail', () => {
 
   it('opens the servicer’s page from their card', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'isFavorite').mockResolvedValue(succeeded(false));
+    vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
     await showService(service(7));
     await userEvent.setup().click(await screen.findByRole('link', { name: '王教练的主页' }));
     expect(Navigator.open).toHaveBeenCalledWith('/member/profile', { id: 2 });
@@ -208,10 +218,10 @@ describe('the order detail', () => {
       servicer,
       status: 'W',
     });
-    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(succeeded(order));
+    vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(succeeded(order));
     renderScreen(<OrderDetailPage />, { order_id: 42 });
     await screen.findByText('订单状态');
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     expect(screen.queryByRole('link', { name: '王教练的主页' }) !== null).toBe(linked);
   });
 });
@@ -227,7 +237,7 @@ describe('the member home tiles', () => {
         <TrustTiles />
       </List>,
     );
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     expect([...document.querySelectorAll('.adm-list-item')].map((e) => e.textContent)).toEqual(
       tiles,
     );
@@ -250,7 +260,7 @@ describe('the member home tiles', () => {
 describe('MemberProfilePage', () => {
   it('shows the header, the services as rows and the newest reviews, and opens them', async () => {
     serverOffers(['trust']);
-    const load = vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
+    const load = vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
     renderScreen(<MemberProfilePage />, { id: 2 });
     expect(screen.getByText('TA的主页')).toBeInTheDocument();
     await screen.findByText('评分 4.6 · 23条评价');
@@ -270,7 +280,7 @@ describe('MemberProfilePage', () => {
 
   it('says so for a servicer without services or reviews, and offers no "查看全部评价"', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(
+    vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(
       succeeded(profile({ services: [], reviews: [], rating: undefined, rating_count: 0 })),
     );
     renderScreen(<MemberProfilePage />, { id: 2 });
@@ -282,7 +292,7 @@ describe('MemberProfilePage', () => {
   it('shows why it did not load, and loads again on a tap', async () => {
     serverOffers(['trust']);
     const load = vi
-      .spyOn(Api, 'getMemberProfile')
+      .spyOn(trustOps, 'getMemberProfile')
       .mockResolvedValueOnce(refused('用户不存在'))
       .mockResolvedValue(succeeded(profile()));
     renderScreen(<MemberProfilePage />, { id: 2 });
@@ -295,7 +305,7 @@ describe('MemberProfilePage', () => {
   it('offers no menu on one’s own page', async () => {
     serverOffers(['trust']);
     vi.mocked(LocalStorage.getUser).mockResolvedValue(servicer);
-    vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
+    vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
     renderScreen(<MemberProfilePage />, { id: 2 });
     await screen.findByText('评分 4.6 · 23条评价');
     expect(screen.queryByRole('button', { name: '更多' })).toBeNull();
@@ -306,8 +316,8 @@ describe('MemberProfilePage', () => {
     ['lifts a block after asking', true, '取消屏蔽', '确认取消屏蔽', false],
   ])('%s', async (_case, blocked, item, confirm, next) => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(succeeded(profile({ blocked })));
-    const set = vi.spyOn(Api, 'setBlocked').mockResolvedValue(succeeded(undefined));
+    vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(succeeded(profile({ blocked })));
+    const set = vi.spyOn(trustChanges, 'setBlocked').mockResolvedValue(succeeded(undefined));
     renderScreen(<MemberProfilePage />, { id: 2 });
     // The sheet takes taps only once it has slid in, which jsdom never shows.
     const user = userEvent.setup({ pointerEventsCheck: 0 });
@@ -320,8 +330,8 @@ describe('MemberProfilePage', () => {
 
   it('does nothing when the question is answered "再想想"', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
-    const set = vi.spyOn(Api, 'setBlocked');
+    vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
+    const set = vi.spyOn(trustChanges, 'setBlocked');
     renderScreen(<MemberProfilePage />, { id: 2 });
     // The sheet takes taps only once it has slid in, which jsdom never shows.
     const user = userEvent.setup({ pointerEventsCheck: 0 });
@@ -340,7 +350,7 @@ describe('ReportSheet', () => {
   }
 
   it('asks for a reason first', async () => {
-    const report = vi.spyOn(Api, 'reportMember');
+    const report = vi.spyOn(trustOps, 'reportMember');
     show();
     await userEvent.setup().click(screen.getByRole('button', { name: '提交' }));
     expect(toasts()).toEqual(['请选择举报原因']);
@@ -348,7 +358,7 @@ describe('ReportSheet', () => {
   });
 
   it('sends the reason and the trimmed text, says so and closes', async () => {
-    const report = vi.spyOn(Api, 'reportMember').mockResolvedValue(succeeded(undefined));
+    const report = vi.spyOn(trustOps, 'reportMember').mockResolvedValue(succeeded(undefined));
     const onClose = show();
     const user = userEvent.setup();
     await user.click(screen.getByText('虚假信息'));
@@ -365,7 +375,7 @@ describe('ReportSheet', () => {
   });
 
   it('shows a refusal and keeps what was typed', async () => {
-    vi.spyOn(Api, 'reportMember').mockResolvedValue(refused('内容包含敏感词，请修改'));
+    vi.spyOn(trustOps, 'reportMember').mockResolvedValue(refused('内容包含敏感词，请修改'));
     const onClose = show();
     const user = userEvent.setup();
     await user.click(screen.getByText('其他'));
@@ -383,10 +393,10 @@ describe('ConversationMenu', () => {
     ['the servicer', servicer, 1],
   ])('acts on the order’s other member, seen by %s', async (_who, me, other) => {
     serverOffers(['trust']);
-    vi.spyOn(Remote, 'getOrderDetail').mockResolvedValue(
+    vi.spyOn(orderOps, 'getOrderDetail').mockResolvedValue(
       succeeded(bookedOrder({ id: 42, member_user_id: 1, service_user_id: 2 })),
     );
-    const page = vi.spyOn(Api, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
+    const page = vi.spyOn(trustOps, 'getMemberProfile').mockResolvedValue(succeeded(profile()));
     renderScreen(<ConversationMenu orderId={42} me={me} />);
     await screen.findByRole('button', { name: '更多' });
     await waitFor(() => expect(page).toHaveBeenCalledWith(other));
@@ -394,9 +404,9 @@ describe('ConversationMenu', () => {
 
   it.each(WITHOUT)('is absent when the server %s', async (_case, offers) => {
     serverOffers(offers);
-    const detail = vi.spyOn(Remote, 'getOrderDetail');
+    const detail = vi.spyOn(orderOps, 'getOrderDetail');
     renderScreen(<ConversationMenu orderId={42} me={customer} />);
-    await act(async () => Features.load());
+    await act(async () => loadFeatures());
     expect(screen.queryByRole('button', { name: '更多' })).toBeNull();
     expect(detail).not.toHaveBeenCalled();
   });
@@ -405,7 +415,7 @@ describe('ConversationMenu', () => {
 describe('FavoriteIndexPage', () => {
   it('lists the saved services, greys one off sale and opens only those on sale', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'getFavorites').mockImplementation(async (page) =>
+    vi.spyOn(trustOps, 'getFavorites').mockImplementation(async (page) =>
       succeeded(page === 1 ? [service(7), service(8, { status: 'W' })] : []),
     );
     renderScreen(<FavoriteIndexPage />);
@@ -423,7 +433,7 @@ describe('FavoriteIndexPage', () => {
 
   it('says "暂无收藏" with none', async () => {
     serverOffers(['trust']);
-    vi.spyOn(Api, 'getFavorites').mockResolvedValue(succeeded([]));
+    vi.spyOn(trustOps, 'getFavorites').mockResolvedValue(succeeded([]));
     renderScreen(<FavoriteIndexPage />);
     expect(await screen.findByText('暂无收藏')).toBeInTheDocument();
   });
@@ -436,13 +446,12 @@ describe('MemberBlocksPage', () => {
   it('lists the blocked members and lifts a block after asking, the list asking again', async () => {
     serverOffers(['trust']);
     const list = vi
-      .spyOn(Api, 'getBlocks')
+      .spyOn(trustOps, 'getBlocks')
       .mockImplementation(async (page) => succeeded(page === 1 ? [blocked(2, '王教练')] : []));
-    const set = vi.spyOn(Api, 'setBlocked').mockImplementation(async () => {
+    // The server's answer alone: what it changes in the list is the app's own doing.
+    const set = vi.spyOn(trustOps, 'setBlocked').mockImplementation(async () => {
       list.mockResolvedValue(succeeded([]));
-      // The real operation invalidates the list; its caller relies on that.
-      const { invalidate, queryKeys } = await import('../../utils/query_client');
-      invalidate(queryKeys.blocks);
+
       return succeeded(undefined);
     });
     renderScreen(<MemberBlocksPage />);

@@ -1,6 +1,5 @@
 import { Button, Popup, Selector, TextArea } from 'antd-mobile';
 import { HeartFill, HeartOutline, MoreOutline } from 'antd-mobile-icons';
-import { useQuery } from '@tanstack/react-query';
 import { MAX_REPORT_TEXT, REPORT_REASONS, REPORT_TEXT_REFUSAL } from '@kemora/contract';
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
@@ -10,12 +9,13 @@ import { pushBackLayer } from '../../platform/back_button';
 import { confirmDialog } from '../../platform/dialog';
 import { useScreenNavigator } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
-import { Api, Remote } from '../../utils/api';
 import { useSingleFlight } from '../../utils/async_hooks';
-import { useFeature } from '../../utils/features';
-import { queryClient, queryKeys } from '../../utils/query_client';
-import { showFailure, valueOrThrow } from '../../utils/result';
+import { useFeature } from '../../queries/features';
+import { showFailure } from '../../data/result';
 import { ServiceCard } from '../service/service_card';
+import { useOrder } from '../../queries/order';
+import { trustChanges, useIsFavorite, useMemberProfile, useSetFavorite } from '../../queries/trust';
+import { trustOps } from '../../data/trust';
 
 export const TRUST_TEXT = {
   saved: '已收藏',
@@ -64,26 +64,20 @@ export function ProfileLink(props: { user: User | undefined; children: ReactNode
 
 /** Whether the logged-in member saved the service, and a toggle; absent for others. */
 export function useFavorite(serviceId: number, enabled: boolean) {
-  const { data: saved } = useQuery(
-    {
-      queryKey: queryKeys.favorite(serviceId),
-      enabled: enabled && serviceId > 0,
-      // Unknown stays an empty heart: the detail above it tells of its own failures.
-      queryFn: async () => valueOrThrow(await Api.isFavorite(serviceId)),
-    },
-    queryClient,
-  );
-  const { run, pending } = useSingleFlight(async () => {
+  // Unknown stays an empty heart: the detail above it tells of its own failures.
+  const { data: saved } = useIsFavorite(serviceId, enabled);
+  const setFavorite = useSetFavorite();
+  const toggle = async () => {
     const next = saved !== true;
-    const r = await Api.setFavorite(serviceId, next);
+    const r = await setFavorite.run(serviceId, next);
+    if (r === undefined) return;
     if (!r.ok) {
       showFailure(r);
       return;
     }
-    queryClient.setQueryData(queryKeys.favorite(serviceId), next);
     showToast(next ? TRUST_TEXT.saved : TRUST_TEXT.unsaved);
-  });
-  return { saved: saved === true, toggle: run, pending };
+  };
+  return { saved: saved === true, toggle, pending: setFavorite.pending };
 }
 
 /** The heart of a service's title bar: filled once saved. */
@@ -113,16 +107,8 @@ const KEPT_MS = 30_000;
 
 /** Whether the logged-in member blocks `memberId`, read from the member's page. */
 export function useBlocked(memberId: number, enabled: boolean): boolean | undefined {
-  const { data } = useQuery(
-    {
-      queryKey: queryKeys.memberProfile(memberId),
-      enabled: enabled && memberId > 0,
-      // The page beneath may have just read it; a block invalidates it.
-      staleTime: KEPT_MS,
-      queryFn: async () => valueOrThrow(await Api.getMemberProfile(memberId)),
-    },
-    queryClient,
-  );
+  // The page beneath may have just read it; a block invalidates it.
+  const { data } = useMemberProfile(memberId, { enabled, keptMs: KEPT_MS });
   return data?.blocked;
 }
 
@@ -144,7 +130,7 @@ export async function toggleBlock(memberId: number, blocked: boolean): Promise<b
         },
   );
   if (!yes) return false;
-  const r = await Api.setBlocked(memberId, !blocked);
+  const r = await trustChanges.setBlocked(memberId, !blocked);
   if (!r.ok) {
     showFailure(r);
     return false;
@@ -173,7 +159,7 @@ export function ReportSheet(props: {
       showToast(TRUST_TEXT.reportTooLong);
       return;
     }
-    const r = await Api.reportMember({
+    const r = await trustOps.reportMember({
       memberId: props.memberId,
       orderId: props.orderId,
       reason,
@@ -309,16 +295,8 @@ export function MemberMenu(props: { memberId: number | undefined; orderId?: numb
 /** The conversation's "…": about the order's other member, whom the order names. */
 export function ConversationMenu(props: { orderId: number; me: User | undefined }) {
   const offered = useFeature('trust');
-  const { data: order } = useQuery(
-    {
-      queryKey: queryKeys.order(props.orderId),
-      enabled: offered && props.orderId > 0,
-      // Only its two members are read from it, and they do not change.
-      staleTime: Infinity,
-      queryFn: async () => valueOrThrow(await Remote.getOrderDetail(props.orderId)),
-    },
-    queryClient,
-  );
+  // Only its two members are read from it, and they do not change.
+  const { data: order } = useOrder(props.orderId, { enabled: offered, settled: true });
   const myId = props.me?.id;
   if (order === undefined || myId === undefined) return null;
   const servicerId = order.servicer?.id ?? order.service_user_id;

@@ -1,7 +1,7 @@
 import { List } from 'antd-mobile';
 import { HeartOutline, StopOutline } from 'antd-mobile-icons';
 import { useScreenNavigator } from '../../platform/navigator';
-import { useFeature } from '../../utils/features';
+import { useFeature } from '../../queries/features';
 
 const iconStyle = { fontSize: 22 } as const;
 

@@ -2,11 +2,10 @@ import { Button } from 'antd-mobile';
 import type { Order } from '../../models/order';
 import { useScreenNavigator } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
-import { Api } from '../../utils/api';
 import { useSingleFlight } from '../../utils/async_hooks';
-import { useFeature } from '../../utils/features';
-import { showFailure } from '../../utils/result';
-import { useWalletSummary } from './wallet_summary';
+import { useFeature } from '../../queries/features';
+import { showFailure } from '../../data/result';
+import { useWallet, walletChanges } from '../../queries/wallet';
 
 /** The price of a booking in coins; undefined for a price that is not whole yuan. */
 export function bookingCoins(price: string | undefined, hours: number): number | undefined {
@@ -17,7 +16,7 @@ export function bookingCoins(price: string | undefined, hours: number): number |
 /** The order form's lines while payments are on: the balance, and a way to top up the rest. */
 export function OrderFormWallet({ total }: { total: number | undefined }) {
   const nav = useScreenNavigator();
-  const summary = useWalletSummary();
+  const summary = useWallet();
   if (summary === undefined || total === undefined) return null;
   const short = total - summary.balance;
   return (
@@ -50,7 +49,7 @@ export function OrderFormWallet({ total }: { total: number | undefined }) {
 
 /** Pays for a booking just made; a failure is shown and the order stays waiting and unpaid. */
 export async function payNewOrder(orderId: number): Promise<boolean> {
-  const r = await Api.payOrder(orderId);
+  const r = await walletChanges.payOrder(orderId);
   if (!r.ok) showFailure(r);
   return r.ok;
 }

@@ -1,14 +1,14 @@
 import { List } from 'antd-mobile';
 import { PayCircleOutline } from 'antd-mobile-icons';
 import { useScreenNavigator } from '../../platform/navigator';
-import { useFeature } from '../../utils/features';
-import { useWalletSummary } from './wallet_summary';
+import { useFeature } from '../../queries/features';
+import { useWallet } from '../../queries/wallet';
 
 /** "我的钱包" on the member's home screen, with the balance. */
 export function MyWalletTile() {
   const nav = useScreenNavigator();
   const offered = useFeature('wallet');
-  const summary = useWalletSummary();
+  const summary = useWallet();
   if (!offered) return null;
   return (
     <List.Item

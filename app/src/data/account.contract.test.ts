@@ -1,8 +1,11 @@
 // The account extension's operations against the reference server over loopback.
 import { loopbackSuite } from '../test/api_server';
 import { newMobile } from '../test/members';
-import { Api } from './api';
-import { LocalStorage } from './local_storage';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
+import { accountChanges } from '../queries/account';
+import { accountOps } from './account';
+import { featureOps } from './features';
 
 const suite = loopbackSuite();
 
@@ -19,23 +22,23 @@ async function loggedIn(): Promise<string> {
 
 describe('account operations', () => {
   it('are offered by the reference server', async () => {
-    expect(await Api.getFeatures()).toContain('account');
+    expect(await featureOps.getFeatures()).toContain('account');
   });
 
   it('refuse a wrong code, keeping the member, then delete with the one sent', async () => {
     const mobile = await loggedIn();
-    expect(await Api.sendAccountCode()).toEqual({ ok: true, value: undefined });
+    expect(await accountOps.sendAccountCode()).toEqual({ ok: true, value: undefined });
     const code = await suite.server.smsCode(mobile);
     const wrong = code === '000000' ? '000001' : '000000';
 
-    expect(await Api.deleteAccount(wrong)).toMatchObject({
+    expect(await accountChanges.deleteAccount(wrong)).toMatchObject({
       ok: false,
       reason: 'refused',
       message: '验证码错误',
     });
     expect(await Api.isLoginUser()).toBe(true);
 
-    expect(await Api.deleteAccount(code)).toEqual({ ok: true, value: undefined });
+    expect(await accountChanges.deleteAccount(code)).toEqual({ ok: true, value: undefined });
     expect(await Api.isLoginUser()).toBe(false);
     // The session went with the account.
     expect(await Api.getUserServices({ page: 1 })).toEqual([]);
@@ -44,8 +47,8 @@ describe('account operations', () => {
 
   it('refuse a second code before the wait is over', async () => {
     await loggedIn();
-    expect((await Api.sendAccountCode()).ok).toBe(true);
-    expect(await Api.sendAccountCode()).toMatchObject({
+    expect((await accountOps.sendAccountCode()).ok).toBe(true);
+    expect(await accountOps.sendAccountCode()).toMatchObject({
       ok: false,
       message: '验证码发送过于频繁，请稍后再试',
     });

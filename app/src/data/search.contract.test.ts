@@ -1,13 +1,15 @@
 import { MAX_KEYWORD } from '@kemora/contract';
-import { Api, Remote } from './api';
-import { Features } from './features';
-import { LocalStorage } from './local_storage';
+import { featureOffered, loadFeatures } from '../queries/features';
+import { forgetFeatures } from '../test/features';
+import { Api } from '../utils/api';
+import { LocalStorage } from '../utils/local_storage';
 import { PLAIN_QUERY, searchParams } from '../components/service/service_search';
 import type { ServiceQuery } from '../components/service/service_search';
 import { startApiServer } from '../test/api_server';
 import type { ApiServer } from '../test/api_server';
 import { Service } from '../models/service';
 import * as toast from '../platform/toast';
+import { serviceOps } from './service';
 
 // A city of its own, so that other suites' services do not show.
 const CITY = 4405;
@@ -55,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.restoreAllMocks();
   await server.close();
-  Features.reset();
+  forgetFeatures();
 });
 beforeEach(() => {
   toasts = [];
@@ -72,9 +74,9 @@ const list = async (q: Partial<ServiceQuery>) =>
 
 describe('search on the reference server', () => {
   it('is offered', async () => {
-    Features.reset();
-    await Features.load();
-    expect(Features.has('search')).toBe(true);
+    forgetFeatures();
+    await loadFeatures();
+    expect(featureOffered('search')).toBe(true);
   });
 
   it.each<[string, Partial<ServiceQuery>, string[]]>([
@@ -99,7 +101,11 @@ describe('search on the reference server', () => {
 
   it("shows the server's refusal of a keyword that is too long as a failure, not an empty list", async () => {
     expect(
-      await Remote.getServices({ city_id: CITY, page: 1, keyword: '字'.repeat(MAX_KEYWORD + 1) }),
+      await serviceOps.getServices({
+        city_id: CITY,
+        page: 1,
+        keyword: '字'.repeat(MAX_KEYWORD + 1),
+      }),
     ).toMatchObject({ ok: false, reason: 'refused', message: '搜索词不能超过20个字' });
     expect(toasts).toEqual([]);
   });

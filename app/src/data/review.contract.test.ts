@@ -1,7 +1,10 @@
-import { Api } from './api';
+import { Api } from '../utils/api';
 import { loopbackSuite } from '../test/api_server';
 import { actAs, bookedOrder } from '../test/members';
 import type { Actor } from '../test/members';
+import { featureOps } from './features';
+import { orderChanges } from '../queries/order';
+import { reviewOps } from './review';
 
 // The review operations against the reference server over loopback.
 
@@ -24,12 +27,15 @@ async function finishedOrder(): Promise<{ serviceId: number; orderId: number; cu
 
 describe('review operations', () => {
   it('the server lists "review" among what it offers', async () => {
-    expect(await Api.getFeatures()).toContain('review');
+    expect(await featureOps.getFeatures()).toContain('review');
   });
 
   it('stores a review on the order and shows it on the service', async () => {
     const { serviceId, orderId } = await finishedOrder();
-    expect(await Api.reviewOrder(orderId, 4, '教练很耐心')).toEqual({ ok: true, value: undefined });
+    expect(await orderChanges.reviewOrder(orderId, 4, '教练很耐心')).toEqual({
+      ok: true,
+      value: undefined,
+    });
 
     const order = await Api.getOrderDetail(orderId);
     expect(order.rating).toBe(4);
@@ -41,21 +47,21 @@ describe('review operations', () => {
     expect(service.service_rating).toBe(4);
     expect(service.rating_count).toBe(1);
 
-    const reviews = await Api.getServiceReviews(serviceId, 1);
+    const reviews = await reviewOps.getServiceReviews(serviceId, 1);
     if (!reviews.ok) throw new Error('the reviews did not load');
     expect(reviews.value).toHaveLength(1);
     const [first] = reviews.value;
     expect(first).toMatchObject({ rating: 4, review: '教练很耐心' });
     expect(first?.member?.nick_name).toBe('小明');
     expect(first?.member?.mobile).toBeUndefined();
-    expect(await Api.getServiceReviews(serviceId, 2)).toEqual({ ok: true, value: [] });
+    expect(await reviewOps.getServiceReviews(serviceId, 2)).toEqual({ ok: true, value: [] });
     expect(suite.toasts).toEqual([]);
   });
 
   it('says why a second review of the order is refused, and shows nothing itself', async () => {
     const { orderId } = await finishedOrder();
-    expect((await Api.reviewOrder(orderId, 5, '')).ok).toBe(true);
-    const again = await Api.reviewOrder(orderId, 1, '改个差评');
+    expect((await orderChanges.reviewOrder(orderId, 5, '')).ok).toBe(true);
+    const again = await orderChanges.reviewOrder(orderId, 1, '改个差评');
     expect(again).toMatchObject({ ok: false, reason: 'refused', message: '订单已评价' });
     expect(suite.toasts).toEqual([]);
     expect((await Api.getOrderDetail(orderId)).rating).toBe(5);

@@ -1,8 +1,10 @@
 import sharp from 'sharp';
-import { Api } from './api';
+import { Api } from '../utils/api';
 import { Service } from '../models/service';
 import { loopbackSuite } from '../test/api_server';
 import { newMember } from '../test/members';
+import { featureOps } from './features';
+import { photoOps } from './photos';
 
 // The photo operations against the reference server over loopback.
 
@@ -31,13 +33,13 @@ function draft(): Service {
 
 describe('photo operations', () => {
   it('the server lists "photos" among what it offers', async () => {
-    expect(await Api.getFeatures()).toContain('photos');
+    expect(await featureOps.getFeatures()).toContain('photos');
   });
 
   it('uploads a picture with its progress, saves it on a service and reads it back', async () => {
     await newMember(suite.server, '有图');
     const seen: number[] = [];
-    const up = await Api.uploadServicePhoto(
+    const up = await photoOps.uploadServicePhoto(
       new Blob([new Uint8Array(await jpeg(1600, 1200))]),
       'court.jpg',
       (f) => seen.push(f),
@@ -61,7 +63,7 @@ describe('photo operations', () => {
 
   it('gives the refusal to the screen without a toast', async () => {
     await newMember(suite.server, '非图');
-    const r = await Api.uploadServicePhoto(new Blob(['plain text']), 'fake.jpg');
+    const r = await photoOps.uploadServicePhoto(new Blob(['plain text']), 'fake.jpg');
     expect(r).toEqual({ ok: false, reason: 'refused', code: 400, message: '只能上传图片' });
     expect(suite.toasts).toEqual([]);
   });
@@ -69,10 +71,10 @@ describe('photo operations', () => {
   it('tells a network failure apart, without a toast', async () => {
     await newMember(suite.server, '断网');
     const saved = suite.server.url;
-    const { Config } = await import('./config');
+    const { Config } = await import('../utils/config');
     Config.apiBaseUrl = 'http://127.0.0.1:9';
     try {
-      const r = await Api.uploadServicePhoto(
+      const r = await photoOps.uploadServicePhoto(
         new Blob([new Uint8Array(await jpeg(10, 10))]),
         'a.jpg',
       );

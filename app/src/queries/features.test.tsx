@@ -1,10 +1,14 @@
 import { act, render, screen } from '@testing-library/react';
-import { Api } from './api';
-import { Config } from './config';
-import { Features, useFeature } from './features';
+import { forgetFeatures } from '../test/features';
+import { Config } from '../utils/config';
+import { featureOffered, loadFeatures, useFeature } from './features';
 import { startWireServer } from '../test/http_server';
 import { startApiServer } from '../test/api_server';
 import * as toast from '../platform/toast';
+import { envelope } from '../data/envelope';
+import { featureOps } from '../data/features';
+import { memberOps } from '../data/member';
+import { memberChanged, useMember } from './member';
 
 type Wire = Awaited<ReturnType<typeof startWireServer>>;
 let wire: Wire;
@@ -12,7 +16,7 @@ let toasts: string[];
 const savedUrl = Config.apiBaseUrl;
 
 beforeEach(async () => {
-  Features.reset();
+  forgetFeatures();
   wire = await startWireServer();
   Config.apiBaseUrl = wire.url;
   toasts = [];
@@ -22,7 +26,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   Config.apiBaseUrl = savedUrl;
   await wire.close();
-  Features.reset();
+  forgetFeatures();
 });
 
 function answer(body: string): void {
@@ -35,10 +39,10 @@ function answer(body: string): void {
 describe('Features', () => {
   it('keeps the names the server lists, asking once per run', async () => {
     answer('{"code":0,"data":["review","later",7],"message":""}');
-    await Features.load();
-    await Features.load();
-    expect(Features.has('review')).toBe(true);
-    expect(Features.has('message')).toBe(false);
+    await loadFeatures();
+    await loadFeatures();
+    expect(featureOffered('review')).toBe(true);
+    expect(featureOffered('message')).toBe(false);
     expect(wire.seen.filter((r) => r.url === '/app/features')).toHaveLength(1);
   });
 
@@ -48,27 +52,27 @@ describe('Features', () => {
     ['a server that is down', () => void wire.close()],
   ])('offers nothing, and says nothing, for %s', async (_what, arrange) => {
     arrange();
-    await Features.load();
-    expect(Features.has('review')).toBe(false);
+    await loadFeatures();
+    expect(featureOffered('review')).toBe(false);
     expect(toasts).toEqual([]);
   });
 
   it('ignores a late answer to an ask made before a reset', async () => {
     let answerOld: (names: string[]) => void = () => {};
-    const getFeatures = vi.spyOn(Api, 'getFeatures');
+    const getFeatures = vi.spyOn(featureOps, 'getFeatures');
     getFeatures.mockReturnValueOnce(new Promise((r) => (answerOld = r)));
-    void Features.load();
-    Features.reset();
+    void loadFeatures();
+    forgetFeatures();
     getFeatures.mockResolvedValueOnce(['search']);
-    await Features.load();
+    await loadFeatures();
     answerOld([]);
     await Promise.resolve();
-    expect(Features.has('search')).toBe(true);
+    expect(featureOffered('search')).toBe(true);
   });
 
   it('renders an extension element once the answer arrives', async () => {
     let release: (names: string[]) => void = () => {};
-    vi.spyOn(Api, 'getFeatures').mockReturnValue(new Promise((r) => (release = r)));
+    vi.spyOn(featureOps, 'getFeatures').mockReturnValue(new Promise((r) => (release = r)));
     function Probe() {
       return <p>{useFeature('review') ? 'with reviews' : 'plain'}</p>;
     }
@@ -78,10 +82,26 @@ describe('Features', () => {
     expect(screen.getByText('with reviews')).toBeInTheDocument();
   });
 
+  it('is not asked again when another member logs in, while that member’s records are', async () => {
+    const getFeatures = vi.spyOn(featureOps, 'getFeatures').mockResolvedValue(['review']);
+    const isLoggedIn = vi.spyOn(memberOps, 'isLoggedIn').mockResolvedValue(false);
+    function Probe() {
+      const reviews = useFeature('review');
+      const member = useMember().data;
+      return <p>{`${reviews ? 'with reviews' : 'plain'} ${member?.isLoggedIn ? 'in' : 'out'}`}</p>;
+    }
+    render(<Probe />);
+    expect(await screen.findByText('with reviews out')).toBeInTheDocument();
+    isLoggedIn.mockResolvedValue(true);
+    await act(async () => memberChanged());
+    expect(await screen.findByText('with reviews in')).toBeInTheDocument();
+    expect(getFeatures).toHaveBeenCalledTimes(1);
+  });
+
   it('reads the reference server’s answer through the envelope', async () => {
     const server = await startApiServer();
     try {
-      const r = await Api._call('/app/features', {});
+      const r = await envelope.call('/app/features', {});
       expect(r.ok).toBe(true);
       expect(r.ok && Array.isArray(r.value)).toBe(true);
     } finally {

@@ -1,14 +1,15 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListKey, PageLoader } from './paged_list';
-import { PagedListView, usePagedList } from './paged_list';
-import { invalidate } from './query_client';
-import type { Result } from './result';
-import * as debug from '../platform/debug';
+import type { ListKey, PageLoader } from '../../queries/paged_list';
+import { usePagedList } from '../../queries/paged_list';
+import { PagedListView } from './paged_list';
+import { invalidate } from '../../data/query_client';
+import type { Result } from '../../data/result';
+import * as debug from '../../platform/debug';
 
 // The phone's "connection is back" signal, fired by the tests by hand.
 const connection = vi.hoisted(() => ({ restored: new Set<() => void>() }));
-vi.mock('../platform/connectivity', () => ({
+vi.mock('../../platform/connectivity', () => ({
   onConnectionRestored: (cb: () => void) => {
     connection.restored.add(cb);
     return () => connection.restored.delete(cb);

@@ -1,4 +1,6 @@
-import { notifyManager, QueryCache, QueryClient } from '@tanstack/react-query';
+import { focusManager, notifyManager, QueryCache, QueryClient } from '@tanstack/react-query';
+import type { QueryKey } from '@tanstack/react-query';
+import { watchForeground } from '../platform/app_state';
 import { debugPrint } from '../platform/debug';
 import { formatUnhandled } from '../platform/error_trace';
 import { FailedCall } from './result';
@@ -10,6 +12,9 @@ import { FailedCall } from './result';
 // Screens hear of an answer in the same turn it arrives, not one timer later: a tap that
 // follows at once sees it (the library's default waits for a zero timeout).
 notifyManager.setScheduler(queueMicrotask);
+
+// "In front" is the app in the foreground: a query's interval is paused while it is not.
+focusManager.setEventListener((setFocused) => watchForeground((active) => setFocused(active)));
 
 export const queryClient = new QueryClient({
   // A failed call has been dealt with; anything else (a reply of an unexpected shape) is a
@@ -33,34 +38,22 @@ export const queryClient = new QueryClient({
   },
 });
 
-/** The keys of the server state, so an invalidation names exactly what the screens show. */
-export const queryKeys = {
-  services: ['services'] as const,
-  memberServices: ['member_services'] as const,
-  service: (id: number) => ['service', id] as const,
-  orders: ['orders'] as const,
-  order: (id: number) => ['order', id] as const,
-  serviceReviews: (serviceId: number) => ['service_reviews', serviceId] as const,
-  conversations: ['conversations'] as const,
-  messages: (orderId: number) => ['messages', orderId] as const,
-  unread: ['unread'] as const,
-  notices: ['notices'] as const,
-  noticeUnread: ['notice_unread'] as const,
-  member: ['member'] as const,
-  wallet: ['wallet'] as const,
-  bills: ['bills'] as const,
-  withdrawals: ['withdrawals'] as const,
-  availability: ['availability'] as const,
-  slots: (serviceId: number, date: string, hours: number) =>
-    ['slots', serviceId, date, hours] as const,
-  memberProfile: (memberId: number) => ['member_profile', memberId] as const,
-  memberReviews: (memberId: number) => ['member_reviews', memberId] as const,
-  favorites: ['favorites'] as const,
-  favorite: (serviceId: number) => ['favorite', serviceId] as const,
-  blocks: ['blocks'] as const,
-};
+// The one client lives as long as the app: it follows the app coming back to the front (for the
+// queries that ask again then) without a provider to mount it.
+queryClient.mount();
 
 /** Marks keys as changed: mounted screens showing them ask again, the others on their next mount. */
 export function invalidate(...keys: readonly (readonly unknown[])[]): void {
   for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey });
+}
+
+/**
+ * Whether a query's next ask is its own (an interval's tick, a return to the front) rather
+ * than one a screen or a change made: it has been answered, and no change marked it since.
+ */
+export function askedUnprompted(queryKey: QueryKey): boolean {
+  const state = queryClient.getQueryState(queryKey);
+  if (state === undefined) return false;
+  if (state.status === 'error') return true;
+  return state.status === 'success' && !state.isInvalidated;
 }
