@@ -1,14 +1,17 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
+import type {
+  Gender,
+  MemberStatus,
+  OrderStatus,
+  ServiceStatus,
+  SiteFeeMode,
+  SiteType,
+} from '@kemora/contract';
 
 // The tables as both engines hold them. Times are milliseconds since the epoch (BIGINT on
-// PostgreSQL, read back as numbers); flags are 0/1 integers on both engines.
-
-export type MemberStatus = 'N' | 'D';
-export type Gender = 'M' | 'F';
-export type ServiceStatus = 'W' | 'T';
-export type SiteType = 'S' | 'C';
-export type SiteFeeMode = 'A' | 'C' | 'S';
-export type OrderStatus = 'W' | 'P' | 'E' | 'F' | 'C' | 'D';
+// PostgreSQL, read back as numbers); flags are 0/1 integers on both engines. The codes are the
+// records' own: a column holds exactly what the replies send.
+export type { Gender, MemberStatus, OrderStatus, ServiceStatus, SiteFeeMode, SiteType };
 
 export interface MetaTable {
   key: string;
