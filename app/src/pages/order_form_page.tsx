@@ -18,6 +18,7 @@ import { Api } from '../utils/api';
 import { memberOps } from '../data/member';
 import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../queries/features';
+import { useWallet } from '../queries/wallet';
 import { createButton, ScreenTitle } from '../utils/ui';
 import {
   bookableDays,
@@ -28,7 +29,12 @@ import {
   startSlots,
 } from '../components/order/order_form_pickers';
 import type { TimeOfDay } from '../components/order/order_form_pickers';
-import { bookingCoins, OrderFormWallet, payNewOrder } from '../components/wallet/order_payment';
+import {
+  bookingCoins,
+  coinsShort,
+  OrderFormWallet,
+  payNewOrder,
+} from '../components/wallet/order_payment';
 import { SlotPicker, useBookableStarts } from '../components/order/order_slots';
 
 export type { TimeOfDay };
@@ -117,6 +123,7 @@ export function useOrderFormState(args: RouteArgs) {
   const [timePickerOpen, setTimePickerOpen] = useState(false);
   const alive = useRef(true);
   const paying = useFeature('wallet');
+  const summary = useWallet(paying);
 
   useEffect(() => {
     alive.current = true;
@@ -156,6 +163,9 @@ export function useOrderFormState(args: RouteArgs) {
   // One tap makes one order: a second press while a booking is on its way is ignored.
   // A servicer who keeps a plan is booked on the starts it offers, chosen as chips.
   const slots = useBookableStarts(service.id, hours);
+  const total = bookingCoins(service.service_price_f, hours);
+  // Short of coins the booking waits for a top-up: a slot held by an unpaid order helps nobody.
+  const short = paying ? (coinsShort(summary, total) ?? 0) : 0;
 
   const { run: send, pending: sending } = useSingleFlight(async (): Promise<number> => {
     const order = new Order();
@@ -182,6 +192,11 @@ export function useOrderFormState(args: RouteArgs) {
       showToast(ORDER_SITE_REFUSAL);
       return;
     }
+    if (short > 0) {
+      // The wallet opens on top; back here every choice made is still on the form.
+      await nav.open('/wallet/index', { coins: short });
+      return;
+    }
     if (!(await memberOps.isLoggedIn())) {
       // Log in on top of the form; it stays beneath with every choice made.
       showToast('请先登录');
@@ -206,6 +221,8 @@ export function useOrderFormState(args: RouteArgs) {
 
   return {
     paying,
+    total,
+    short,
     slots,
     bookingDate,
     startTime,
@@ -335,6 +352,11 @@ function _buildTotal(s: OrderFormState) {
   );
 }
 
+function submitText(s: OrderFormState): string {
+  if (s.short > 0) return '去充值';
+  return s.paying ? '支付并预约' : '提交订单';
+}
+
 export function OrderFormPage() {
   const args = useRouteArgs();
   const s = useOrderFormState(args);
@@ -365,9 +387,9 @@ export function OrderFormPage() {
         )}
         {_buildServiceSite(s)}
         {_buildTotal(s)}
-        {s.paying && <OrderFormWallet total={bookingCoins(s.service.service_price_f, s.hours)} />}
+        {s.paying && <OrderFormWallet total={s.total} />}
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          {createButton(s.paying ? '支付并预约' : '提交订单', () => void s._submit(), {
+          {createButton(submitText(s), () => void s._submit(), {
             disabled: s.sending,
             loading: s.sending,
           })}

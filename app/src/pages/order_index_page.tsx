@@ -10,6 +10,7 @@ import { Convert } from '../utils/convert';
 import { LocalStorage } from '../utils/local_storage';
 import { PagedListView } from '../components/common/paged_list';
 import { useOrders } from '../queries/order';
+import { UnpaidTag } from '../components/wallet/order_payment';
 import { showOrderStatus } from '../utils/status_icon';
 import { DELETED_MEMBER, showUserAvatar } from '../utils/ui';
 
@@ -124,6 +125,7 @@ function OrderRow({ order }: { order: Order }) {
         <span className="order-status">
           {showOrderStatus(order.status ?? '')}
           <span className="order-status-word">{Convert.orderStatusWord(order.status)}</span>
+          <UnpaidTag order={order} />
         </span>
         <span className="kemora-row-text">
           {party !== undefined ? (

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   afterAll,
@@ -12,6 +12,8 @@ import {
   vi,
 } from 'vitest';
 import { PAY_OFF } from '../../../server/src/modules/wallet/settings';
+import { DateTime } from '../models/date_time';
+import { Order } from '../models/order';
 import { Service } from '../models/service';
 import { Navigator } from '../platform/navigator';
 import * as toast from '../platform/toast';
@@ -27,6 +29,7 @@ import { queryClient } from '../data/query_client';
 import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
+import { OrderIndexPage } from './order_index_page';
 import { MyWalletTile } from '../components/wallet/wallet_tile';
 import { PENDING_POLL, WalletIndexPage } from './wallet_index_page';
 import { featureOps } from '../data/features';
@@ -221,43 +224,85 @@ describe('MemberBillsPage', () => {
 });
 
 describe('OrderFormPage with payments on', () => {
-  it('short of coins, offers a top-up of the difference; booking leaves the order unpaid', async () => {
+  /** Tomorrow at this hour, on the phone's clock: a start the server takes in any time zone. */
+  function bookTomorrow() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 86400_000);
+    onTestFinished(() => void vi.useRealTimers());
+  }
+
+  const openedDetail = () => {
+    const [call] = vi
+      .mocked(Navigator.open)
+      .mock.calls.filter(([route]) => route === '/order/detail');
+    return (call?.[1] as { order_id: number } | undefined)?.order_id ?? 0;
+  };
+
+  it('short of coins, "去充值" tops up the difference without booking; back, the choices stay and it books and pays', async () => {
     const { servicer, serviceId } = await bookedOrder(server, () => toasts);
     await actAs(servicer);
     const service = await Api.getServiceDetail(serviceId);
     await newMember(server);
     await topUp(100);
+    bookTomorrow();
     renderScreen(<OrderFormPage />, { service: Object.assign(new Service(), service) });
-    expect(await screen.findByText('合计: 120元')).toBeVisible();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('radio', { name: '3小时' }));
+    expect(screen.getByText('合计: 360元')).toBeVisible();
     await waitFor(() =>
       expect(screen.getByTestId('order-form-balance')).toHaveTextContent('余额: 100元'),
     );
     expect(screen.getByText('余额不足')).toBeVisible();
-    const user = userEvent.setup();
+    expect(screen.queryByRole('button', { name: '支付并预约' })).toBeNull();
+
+    // The wallet screen on top: the member tops up there and comes back.
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      expect(await Api.getOrders({ page: 1 })).toEqual([]);
+      await topUp(260);
+    });
     await user.click(screen.getByRole('button', { name: '去充值' }));
-    expect(Navigator.open).toHaveBeenCalledWith('/wallet/index', { coins: 20 });
-    expect(screen.getByRole('button', { name: '支付并预约' })).toBeVisible();
+    expect(Navigator.open).toHaveBeenCalledWith('/wallet/index', { coins: 260 });
+    const book = await screen.findByRole('button', { name: '支付并预约' });
+    expect(screen.getByTestId('order-form-balance')).toHaveTextContent('余额: 360元');
+    expect(screen.getByRole('radio', { name: '3小时' })).toBeChecked();
+    expect(screen.queryByText('余额不足')).toBeNull();
+
+    await user.click(book);
+    await waitFor(() => expect(toasts).toContain('订单已提交'));
+    const made = await Api.getOrderDetail(openedDetail());
+    expect(made).toMatchObject({ status: 'W', paid_coins: 360 });
+    const [sh, sm] = (made.start_time ?? '').split(':').map(Number);
+    const [eh, em] = (made.end_time ?? '').split(':').map(Number);
+    expect([(eh ?? 0) - (sh ?? 0), em]).toEqual([3, sm]);
   });
 
   it('a refused payment leaves the order made, waiting and unpaid, and opens its detail', async () => {
     const { servicer, serviceId } = await bookedOrder(server, () => toasts);
     await actAs(servicer);
     const service = await Api.getServiceDetail(serviceId);
-    await newMember(server);
-    // Tomorrow at this hour, on the phone's clock: a start the server takes in any time zone.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 86400_000);
-    onTestFinished(() => void vi.useRealTimers());
+    const customer = await newMember(server);
+    await topUp(120);
+    bookTomorrow();
     renderScreen(<OrderFormPage />, { service: Object.assign(new Service(), service) });
-    await screen.findByTestId('order-form-balance');
+    await waitFor(() =>
+      expect(screen.getByTestId('order-form-balance')).toHaveTextContent('余额: 120元'),
+    );
+    // Spent on another phone meanwhile: the form still shows the coins it read.
+    const other = new Date(server.clock.now() + 3 * 86400_000);
+    const otherId = await Api.saveOrder(
+      Object.assign(new Order(), {
+        service_item_id: serviceId,
+        service_date: DateTime.local(other.getFullYear(), other.getMonth() + 1, other.getDate()),
+        start_time: '10:00',
+        end_time: '11:00',
+      }),
+    );
+    expect(await walletOps.payOrder(otherId)).toEqual({ ok: true, value: 120 });
+    await actAs(customer);
     await userEvent.setup().click(screen.getByRole('button', { name: '支付并预约' }));
     await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
     expect(toasts).not.toContain('订单已提交');
-    const [call] = vi
-      .mocked(Navigator.open)
-      .mock.calls.filter(([route]) => route === '/order/detail');
-    const orderId = (call?.[1] as { order_id: number } | undefined)?.order_id ?? 0;
-    expect(await Api.getOrderDetail(orderId)).toMatchObject({ status: 'W', paid_coins: 0 });
+    expect(await Api.getOrderDetail(openedDetail())).toMatchObject({ status: 'W', paid_coins: 0 });
   });
 });
 
@@ -296,13 +341,73 @@ describe('OrderDetailPage with payments on', () => {
     expect(screen.queryByRole('button', { name: '去支付' })).toBeNull();
   });
 
-  it('short of coins, "去支付" shows the reason and the order stays unpaid', async () => {
+  it('short of coins, "去支付" opens the top-up for what is missing, and pays once back', async () => {
     const { orderId } = await bookedOrder(server, () => toasts);
+    await topUp(100);
     renderScreen(<OrderDetailPage />, { order_id: orderId });
-    await userEvent.setup().click(await screen.findByRole('button', { name: '去支付' }));
-    await waitFor(() => expect(toasts).toContain('余额不足，请先充值'));
-    expect(screen.getByRole('button', { name: '去支付' })).toBeVisible();
-    // And it can be tapped again once the refusal is in.
+    const user = userEvent.setup();
+    const pay = await screen.findByRole('button', { name: '去支付' });
+    await waitFor(() => expect(screen.getByTestId('order-payment')).toHaveTextContent('待支付'));
+    vi.mocked(Navigator.open).mockImplementationOnce(async () => {
+      expect((await Api.getOrderDetail(orderId)).paid_coins).toBe(0);
+      await topUp(140);
+    });
+    await user.click(pay);
+    await waitFor(() =>
+      expect(Navigator.open).toHaveBeenCalledWith('/wallet/index', { coins: 140 }),
+    );
+    expect(toasts).toContain('余额不足，请先充值');
+    // Back with the coins: it can be tapped again, and now it pays.
     await waitFor(() => expect(screen.getByRole('button', { name: '去支付' })).toBeEnabled());
+    await user.click(screen.getByRole('button', { name: '去支付' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('order-payment')).toHaveTextContent('已支付 240元'),
+    );
+    expect(screen.getByTestId('order-payment')).not.toHaveTextContent('待支付');
+  });
+});
+
+describe('an unpaid order with payments on', () => {
+  /** The list's one row, once loaded. */
+  async function onlyRow(): Promise<HTMLElement> {
+    const row = (await screen.findByText(/^费用:/)).closest('button');
+    if (row === null) throw new Error('no row');
+    return row;
+  }
+
+  it.each([
+    ['the customer', 'customer', true],
+    ['the servicer', 'servicer', false],
+  ] as const)('reads "待支付" to %s in the list and the detail', async (_, who, offersPay) => {
+    const booked = await bookedOrder(server, () => toasts);
+    await actAs(booked[who]);
+    const list = renderScreen(<OrderIndexPage />);
+    const row = await onlyRow();
+    expect(within(row).getByText('待接受')).toBeVisible();
+    expect(within(row).getByText('待支付')).toBeVisible();
+    list.unmount();
+    renderScreen(<OrderDetailPage />, { order_id: booked.orderId });
+    await waitFor(() => expect(screen.getByTestId('order-payment')).toHaveTextContent('待支付'));
+    expect(screen.getByText('待接受')).toBeVisible();
+    expect(screen.queryByRole('button', { name: '去支付' }) !== null).toBe(offersPay);
+  });
+
+  it('reads as waiting only, once paid or without payments', async () => {
+    const paid = await bookedOrder(server, () => toasts);
+    await topUp(240);
+    expect(await walletChanges.payOrder(paid.orderId)).toEqual({ ok: true, value: 240 });
+    const list = renderScreen(<OrderIndexPage />);
+    expect(within(await onlyRow()).getByText('待接受')).toBeVisible();
+    expect(screen.queryByText('待支付')).toBeNull();
+    list.unmount();
+    queryClient.clear();
+
+    const unpaid = await bookedOrder(server, () => toasts);
+    serverOffers([]);
+    renderScreen(<OrderIndexPage />);
+    expect(within(await onlyRow()).getByText('待接受')).toBeVisible();
+    await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
+    expect(screen.queryByText('待支付')).toBeNull();
+    expect((await Api.getOrderDetail(unpaid.orderId)).paid_coins).toBe(0);
   });
 });

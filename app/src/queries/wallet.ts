@@ -48,6 +48,13 @@ export const walletChanges = {
     return r;
   },
 
+  /** The balance as the server holds it now, kept for every screen showing it. */
+  async summary(): Promise<Result<WalletSummary>> {
+    const r = await walletOps.getWalletSummary();
+    if (r.ok) queryClient.setQueryData(walletKeys.wallet, r.value);
+    return r;
+  },
+
   async withdraw(coins: number): Promise<Result<Withdrawal>> {
     const r = await walletOps.withdraw(coins);
     invalidate(walletKeys.wallet, walletKeys.bills, walletKeys.withdrawals);

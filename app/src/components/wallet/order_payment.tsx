@@ -1,4 +1,4 @@
-import { Button } from 'antd-mobile';
+import { Button, Tag } from 'antd-mobile';
 import type { Order } from '../../models/order';
 import { useScreenNavigator } from '../../platform/navigator';
 import { showToast } from '../../platform/toast';
@@ -6,6 +6,7 @@ import { useSingleFlight } from '../../utils/async_hooks';
 import { useFeature } from '../../queries/features';
 import { showFailure } from '../../data/result';
 import { useWallet, walletChanges } from '../../queries/wallet';
+import type { WalletSummary } from '../../models/wallet';
 
 /** The price of a booking in coins; undefined for a price that is not whole yuan. */
 export function bookingCoins(price: string | undefined, hours: number): number | undefined {
@@ -13,12 +14,39 @@ export function bookingCoins(price: string | undefined, hours: number): number |
   return m === null ? undefined : Number(m[1]) * hours;
 }
 
-/** The order form's lines while payments are on: the balance, and a way to top up the rest. */
+/**
+ * The coins a booking of `total` still lacks while payments are on: 0 when the balance covers
+ * it, undefined while the balance or the price is unknown.
+ */
+export function coinsShort(
+  summary: WalletSummary | undefined,
+  total: number | undefined,
+): number | undefined {
+  if (summary === undefined || total === undefined) return undefined;
+  return Math.max(0, total - summary.balance);
+}
+
+/** An order the servicer cannot accept yet: payments are on and nothing was paid for it. */
+export function isUnpaid(order: Order, paymentsOn: boolean): boolean {
+  return paymentsOn && order.status === 'W' && (order.paid_coins ?? 0) === 0;
+}
+
+/** "待支付" beside an order's status while it waits for its payment. */
+export function UnpaidTag({ order }: { order: Order }) {
+  const paymentsOn = useFeature('wallet');
+  if (!isUnpaid(order, paymentsOn)) return null;
+  return (
+    <Tag color="danger" fill="outline" className="order-unpaid">
+      待支付
+    </Tag>
+  );
+}
+
+/** The order form's lines while payments are on: the balance, and what it lacks. */
 export function OrderFormWallet({ total }: { total: number | undefined }) {
-  const nav = useScreenNavigator();
   const summary = useWallet();
-  if (summary === undefined || total === undefined) return null;
-  const short = total - summary.balance;
+  const short = coinsShort(summary, total);
+  if (summary === undefined || short === undefined) return null;
   return (
     <div
       style={{
@@ -31,18 +59,7 @@ export function OrderFormWallet({ total }: { total: number | undefined }) {
       }}
     >
       <span data-testid="order-form-balance">{`余额: ${summary.balance}元`}</span>
-      {short > 0 && (
-        <>
-          <span style={{ color: '#ff3141' }}>余额不足</span>
-          <Button
-            size="small"
-            color="primary"
-            onClick={() => void nav.open('/wallet/index', { coins: short })}
-          >
-            去充值
-          </Button>
-        </>
-      )}
+      {short > 0 && <span style={{ color: '#ff3141' }}>余额不足</span>}
     </div>
   );
 }
@@ -56,15 +73,28 @@ export async function payNewOrder(orderId: number): Promise<boolean> {
 
 /** On an order's detail: what was paid and refunded, and "去支付" for the customer's unpaid one. */
 export function OrderPayment({ order, isCustomer }: { order: Order; isCustomer: boolean }) {
+  const nav = useScreenNavigator();
   const offered = useFeature('wallet');
+  const unpaid = isUnpaid(order, offered);
   const { run: pay, pending } = useSingleFlight(async () => {
     if (order.id === undefined) return;
+    // Asked afresh: coins spent or topped up elsewhere count. Unknown, the server decides.
+    const wallet = await walletChanges.summary();
+    const short = coinsShort(
+      wallet.ok ? wallet.value : undefined,
+      bookingCoins(order.service_fee_f, 1),
+    );
+    // Short of coins: the top-up first, for what is missing; back here the order is paid.
+    if (short !== undefined && short > 0) {
+      showToast('余额不足，请先充值');
+      await nav.open('/wallet/index', { coins: short });
+      return;
+    }
     if (await payNewOrder(order.id)) showToast('支付成功');
   });
   if (!offered) return null;
   const paid = order.paid_coins ?? 0;
   const refunded = order.refunded_coins ?? 0;
-  const unpaid = isCustomer && order.status === 'W' && paid === 0;
   if (paid === 0 && !unpaid) return null;
   return (
     <div
@@ -81,9 +111,9 @@ export function OrderPayment({ order, isCustomer }: { order: Order; isCustomer: 
       <span>
         {paid > 0 && `已支付 ${paid}元`}
         {refunded > 0 && `  已退款 ${refunded}元`}
-        {unpaid && '尚未支付'}
+        {unpaid && <UnpaidTag order={order} />}
       </span>
-      {unpaid && (
+      {unpaid && isCustomer && (
         <Button
           size="small"
           color="primary"
