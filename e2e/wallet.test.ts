@@ -9,6 +9,7 @@ import {
   openPhone,
   openTab,
   passResendWait,
+  screenOf,
   startJourney,
   toast,
   top,
@@ -131,5 +132,84 @@ describe('paying for a booking with the simulated cashier', () => {
     expect(bills.map((b) => `+${b.bill_coins} ${b.bill_type}`)).toEqual(['+120 陪练收入']);
     expect(journey.pageErrors).toEqual([]);
     expect(servicerPhone.pageErrors).toEqual([]);
+  });
+});
+
+describe('short of coins on the order form', () => {
+  let journey: Journey;
+  let servicer: ApiSession;
+  const SHORT_CUSTOMER = '13800000034';
+
+  beforeAll(async () => {
+    journey = await startJourney({
+      config: { pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } },
+    });
+    const { server, url } = journey;
+    server.clock.set(Date.now() - 86400_000);
+    servicer = await memberSession(url, '13800000033', { nick_name: '李教练', gender: 'F' });
+    await publishService(servicer, {
+      service_category_id: 2,
+      service_city_id: 4403,
+      site_type: 'C',
+      service_site: '',
+      description: '网球陪练',
+      service_price_f: '150',
+    });
+    await memberSession(url, SHORT_CUSTOMER, { nick_name: '小红', gender: 'F' });
+    passResendWait(server);
+  });
+
+  afterAll(async () => {
+    await journey?.close();
+  });
+
+  it('"去充值" tops up first; back on the form as it was left, it books and pays', async () => {
+    const { page, context } = journey;
+    await agreeConsent(page);
+    await loginViaUi(page, SHORT_CUSTOMER);
+    await openTab(page, '首页');
+    await top(page).getByText('陪练地点:不限地点').click();
+    await top(page).getByRole('button', { name: '下单' }).click();
+    await expectTitle(page, '下单');
+    const form = top(page);
+    await form.getByRole('radio', { name: '2小时' }).click();
+    await form.getByLabel('陪练地点:').fill('深圳湾体育中心');
+    await form.getByText('合计: 300元').waitFor();
+    await form.getByTestId('order-form-balance').getByText('余额: 0元').waitFor();
+    expect(await form.getByRole('button', { name: '支付并预约' }).count()).toBe(0);
+
+    await form.getByRole('button', { name: '去充值' }).click();
+    await expectTitle(page, '我的钱包');
+    expect(
+      await top(page)
+        .getByPlaceholder(/其他金额/)
+        .inputValue(),
+    ).toBe('300');
+    const cashierOpened = context.waitForEvent('page');
+    await top(page).getByRole('button', { name: '充值' }).click();
+    const cashier = await cashierOpened;
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await cashier.getByText('支付成功').waitFor();
+    await cashier.close();
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await toast(page, '充值成功');
+    // Nothing was booked while the coins were short.
+    expect(await servicer.call('/order/list', { page: 1 })).toEqual([]);
+    await back(page);
+
+    const again = screenOf(page, '/order/form');
+    await again.getByTestId('order-form-balance').getByText('余额: 300元').waitFor();
+    expect(await again.getByRole('radio', { name: '2小时' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await again.getByLabel('陪练地点:').inputValue()).toBe('深圳湾体育中心');
+    await again.getByRole('button', { name: '支付并预约' }).click();
+    await toast(page, '订单已提交');
+    const detail = screenOf(page, '/order/detail');
+    await detail.getByTestId('order-payment').getByText('已支付 300元').waitFor();
+    await detail.getByText('深圳湾体育中心').waitFor();
+    expect(await detail.getByText('待支付').count()).toBe(0);
+    expect(journey.pageErrors).toEqual([]);
   });
 });
