@@ -8,6 +8,7 @@ import { trustChanges } from '../queries/trust';
 import { loopbackSuite } from '../test/api_server';
 import { forgetFeatures } from '../test/features';
 import { actAs, bookedOrder } from '../test/members';
+import type { Actor } from '../test/members';
 import { renderScreen } from '../test/render';
 import { MessageDetailPage } from './message_detail_page';
 
@@ -18,11 +19,16 @@ beforeEach(() => {
   queryClient.clear();
 });
 
+function idOf(actor: Actor): number {
+  if (actor.user.id === undefined) throw new Error('a member without an id');
+  return actor.user.id;
+}
+
 /** A booking whose servicer blocks its customer; nobody acting yet. */
 async function blockedBooking() {
   const booked = await bookedOrder(suite.server, () => suite.toasts);
   await actAs(booked.servicer);
-  expect((await trustChanges.setBlocked(booked.customer.user.id, true)).ok).toBe(true);
+  expect((await trustChanges.setBlocked(idOf(booked.customer), true)).ok).toBe(true);
   return booked;
 }
 
@@ -56,7 +62,7 @@ describe('a conversation with a block', () => {
     expect(input).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
 
-    expect((await trustChanges.setBlocked(customer.user.id, false)).ok).toBe(true);
+    expect((await trustChanges.setBlocked(idOf(customer), false)).ok).toBe(true);
     expect(await screen.findByText('还没有消息，和TA打个招呼吧')).toBeVisible();
     expect(screen.queryByText('你已屏蔽对方，解除后可以发消息')).toBeNull();
     await waitFor(() => expect(input).toBeEnabled());
