@@ -50,6 +50,8 @@ describe('a conversation with a block', () => {
     expect(screen.getByText('明天见', { selector: '.message-bubble' })).toBeVisible();
     expect(screen.queryByRole('button', { name: '重发' })).toBeNull();
     expect(input).toHaveValue('');
+    // The bubble says it; a toast of the refusal on top would say it twice.
+    expect(suite.toasts).toEqual([]);
   });
 
   it('shows the blocker why nothing can be sent, with the input off, until the block is lifted', async () => {
