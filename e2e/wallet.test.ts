@@ -112,8 +112,9 @@ describe('paying for a booking with the simulated cashier', () => {
     await expectTitle(page, '我的钱包');
     await top(page).getByText('账单明细').click();
     await expectTitle(page, '我的账单');
-    const rows = top(page).locator('.adm-list-item');
+    const rows = top(page).locator('.bill-row');
     await rows.first().getByText('-120').waitFor();
+    await top(page).locator('.bill-month', { hasText: '收入 +200 支出 -120' }).waitFor();
     const texts = await rows.allInnerTexts();
     expect(texts[0]).toMatch(/预约支付[\s\S]*-120/);
     expect(texts[1]).toMatch(/充值[\s\S]*\+200/);

@@ -66,6 +66,8 @@ export const MAX_KEYWORD = 20;
 // message
 export const MAX_MESSAGE_CHARS = 500;
 export const MESSAGE_LENGTH_REFUSAL = `消息不能超过${MAX_MESSAGE_CHARS}个字`;
+/** The refusal (403) of a message between two members either of whom blocks the other. */
+export const MESSAGE_BLOCKED_REFUSAL = '无法向对方发送消息';
 /** Messages in one answer of "/message/detail": a full page means older ones may exist. */
 export const MESSAGE_PAGE_SIZE = 50;
 /** Conversations in one page of "/message/list". */

@@ -108,6 +108,8 @@ export interface BillJson {
   pay_order_id: number | null;
   service_order_id: number | null;
   created_at: string;
+  /** on the bills of a withdrawal (its request, its return): that request's state now */
+  withdrawal_state?: WithdrawalState;
 }
 
 export interface WalletSummaryJson {

@@ -8,6 +8,8 @@ export class Bill {
   member_user_id?: number;
   pay_order_id?: number;
   service_order_id?: number;
+  /** On a withdrawal's bills: where that request stands now ("处理中", "已到账", "已退回"). */
+  withdrawal_state?: string;
 
   constructor(
     public bill_type: string,
@@ -30,6 +32,7 @@ export class Bill {
     b.member_user_id = r.int('member_user_id');
     b.pay_order_id = r.int('pay_order_id');
     b.service_order_id = r.int('service_order_id');
+    b.withdrawal_state = r.text('withdrawal_state');
     return b;
   }
 
@@ -44,6 +47,7 @@ export class Bill {
       pay_order_id: this.pay_order_id ?? null,
       service_order_id: this.service_order_id ?? null,
       created_at: this.created_at.toBlankString(),
+      ...(this.withdrawal_state === undefined ? {} : { withdrawal_state: this.withdrawal_state }),
     };
   }
 }

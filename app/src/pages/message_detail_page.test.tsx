@@ -161,7 +161,7 @@ describe('sending', () => {
     expect(screen.queryByText('重发')).toBeNull();
   });
 
-  it('marks a refused bubble "重发", keeps the text, and resends that bubble alone', async () => {
+  it('marks a refused bubble "重发", keeps the text there only, and resends that bubble alone', async () => {
     const user = userEvent.setup();
     vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(refused);
     await openConversation();
@@ -170,7 +170,8 @@ describe('sending', () => {
     await user.click(screen.getByRole('button', { name: '发送' }));
     const resend = await screen.findByRole('button', { name: '重发' });
     expect(bubbles()).toEqual([{ side: 'right', text: '我晚到十分钟' }]);
-    expect(screen.getByPlaceholderText('输入消息')).toHaveValue('我晚到十分钟');
+    // A copy left in the input would go a second time beside the bubble's "重发".
+    expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
 
     vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(ok(msg(9, ME, '我晚到十分钟')));
     await user.click(resend);
@@ -180,7 +181,7 @@ describe('sending', () => {
     expect(screen.getByPlaceholderText('输入消息')).toHaveValue('');
   });
 
-  it('retries the failed bubble when "发送" is tapped again with its text', async () => {
+  it('retries the failed bubble when its text is typed and sent again', async () => {
     const user = userEvent.setup();
     vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce({ ok: false, reason: 'network' });
     await openConversation();
@@ -189,6 +190,7 @@ describe('sending', () => {
     await screen.findByRole('button', { name: '重发' });
 
     vi.mocked(messageChanges.sendMessage).mockResolvedValueOnce(ok(msg(11, ME, '在几号场？')));
+    await user.type(screen.getByPlaceholderText('输入消息'), '在几号场？');
     await user.click(screen.getByRole('button', { name: '发送' }));
     await waitFor(() => expect(screen.queryByText('重发')).toBeNull());
     expect(bubbles()).toEqual([{ side: 'right', text: '在几号场？' }]);
@@ -214,13 +216,13 @@ describe('sending', () => {
     expect(input).toHaveValue('好的');
   });
 
-  it('a failed send never overwrites a draft typed meanwhile, and fills an empty input', async () => {
+  it('a failed send leaves the input as it is: the draft typed meanwhile, or empty', async () => {
     const user = userEvent.setup();
     await openConversation();
     const input = screen.getByPlaceholderText('输入消息');
     for (const [draft, expected] of [
       ['另一句还没发', '另一句还没发'],
-      ['', '九点到'],
+      ['', ''],
     ] as const) {
       const reply = deferred<Result<Message>>();
       vi.mocked(messageChanges.sendMessage).mockReturnValueOnce(reply.promise);

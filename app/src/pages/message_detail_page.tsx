@@ -1,6 +1,11 @@
 import { Button, Input, Skeleton } from 'antd-mobile';
 import { MessageOutline } from 'antd-mobile-icons';
-import { MAX_MESSAGE_CHARS, MESSAGE_LENGTH_REFUSAL, MESSAGE_PAGE_SIZE } from '@kemora/contract';
+import {
+  MAX_MESSAGE_CHARS,
+  MESSAGE_BLOCKED_REFUSAL,
+  MESSAGE_LENGTH_REFUSAL,
+  MESSAGE_PAGE_SIZE,
+} from '@kemora/contract';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../models/date_time';
@@ -19,10 +24,11 @@ import { useSingleFlight } from '../utils/async_hooks';
 import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
 import { FailedCall, showFailure } from '../data/result';
+import type { Failure } from '../data/result';
 import { Convert } from '../utils/convert';
 import { CenteredText, RowArrow, ScreenTitle, showUserAvatar, TitleBar } from '../utils/ui';
 import { timeLabel } from '../components/message/time_label';
-import { ConversationMenu } from '../components/trust/trust_elements';
+import { ConversationMenu, useBlocksConversationPeer } from '../components/trust/trust_elements';
 import { useOrder } from '../queries/order';
 import { messageChanges, useThread } from '../queries/message';
 
@@ -41,13 +47,23 @@ export const MESSAGE_TEXT = {
   send: '发送',
   resend: '重发',
   nothingYet: '还没有消息，和TA打个招呼吧',
+  notReceived: '对方已不接收你的消息',
+  youBlock: '你已屏蔽对方，解除后可以发消息',
 } as const;
 
-/** A message of the member's own that the server has not confirmed yet. */
+/**
+ * A message of the member's own that the server has not confirmed yet: on its way, failed
+ * (it may go again), or refused for good because the other member blocks them.
+ */
 export interface Outgoing {
   readonly key: number;
   readonly content: string;
-  readonly state: 'sending' | 'failed';
+  readonly state: 'sending' | 'failed' | 'refused';
+}
+
+/** The refusal of a send to someone who blocks the sender; asking again cannot change it. */
+function isBlockedRefusal(f: Failure): boolean {
+  return f.reason === 'refused' && f.code === 403 && f.message === MESSAGE_BLOCKED_REFUSAL;
 }
 
 function millis(t: DateTime): number {
@@ -74,8 +90,6 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
     text: '',
     loadingOlder: false,
     nextKey: 1,
-    // The bubble whose text was put back into the input after it failed.
-    restoredKey: undefined as number | undefined,
     failureShown: false,
   });
 
@@ -134,25 +148,20 @@ export function useMessageDetailState(orderId: number, onTop: boolean) {
         if (r.ok) {
           putOutgoing(live.current.outgoing.filter((o) => o.key !== item.key));
           take(undefined, [r.value]);
-          if (live.current.restoredKey === item.key) {
-            live.current.restoredKey = undefined;
-            if (live.current.text.trim() === item.content) putText('');
-          }
+        } else if (isBlockedRefusal(r)) {
+          // The bubble says so itself; a "重发" could never get through.
+          mark('refused');
         } else {
+          // The bubble keeps the text with its "重发"; a copy in the input could go twice.
           mark('failed');
           showFailure(r);
-          // Nothing typed is lost: the text goes back into an empty input as well.
-          if (live.current.text === '') {
-            live.current.restoredKey = item.key;
-            putText(item.content);
-          }
         }
       } catch (e) {
         mark('failed');
         throw e;
       }
     },
-    [orderId, take, putOutgoing, putText],
+    [orderId, take, putOutgoing],
   );
 
   const typed = useCallback(async () => {
@@ -263,6 +272,19 @@ function OtherBubble(props: { content: string; avatarUrl: string }): ReactElemen
 
 function OutgoingBubble(props: { item: Outgoing; onResend: () => void }): ReactElement {
   const { item } = props;
+  if (item.state === 'refused') {
+    return (
+      <>
+        <OwnBubble content={item.content} />
+        <div
+          className="message-refused"
+          style={{ textAlign: 'right', color: '#666', fontSize: 12, margin: '0 12px 6px' }}
+        >
+          {MESSAGE_TEXT.notReceived}
+        </div>
+      </>
+    );
+  }
   const extra =
     item.state === 'failed' ? (
       <button
@@ -411,7 +433,7 @@ function OrderCard(props: { orderId: number; onTop: boolean }) {
 }
 
 /** An empty conversation invites the first word instead of showing a blank screen. */
-function NothingYet() {
+function NothingYet(props: { blocking: boolean }) {
   return (
     <div
       className="message-empty"
@@ -428,16 +450,17 @@ function NothingYet() {
       }}
     >
       <MessageOutline fontSize={36} color="#9e9e9e" aria-hidden="true" />
-      <span>{MESSAGE_TEXT.nothingYet}</span>
+      <span>{props.blocking ? MESSAGE_TEXT.youBlock : MESSAGE_TEXT.nothingYet}</span>
     </div>
   );
 }
 
-function MessageList(props: { s: State }) {
-  const { s } = props;
+function MessageList(props: { s: State; blocking: boolean }) {
+  const { s, blocking } = props;
   const myId = s.me?.id;
   const avatarUrl = s.other?.avatar_url ?? '';
-  if (s.loaded && s.messages.length === 0 && s.outgoing.length === 0) return <NothingYet />;
+  if (s.loaded && s.messages.length === 0 && s.outgoing.length === 0)
+    return <NothingYet blocking={blocking} />;
   return (
     <>
       {s.loadingOlder && (
@@ -460,6 +483,14 @@ function MessageList(props: { s: State }) {
           onResend={() => void s._resend(item.key)}
         />
       ))}
+      {blocking && (
+        <div
+          className="message-blocking"
+          style={{ textAlign: 'center', color: '#666', fontSize: 12, padding: '10px 12px' }}
+        >
+          {MESSAGE_TEXT.youBlock}
+        </div>
+      )}
     </>
   );
 }
@@ -471,8 +502,11 @@ function Conversation() {
   // Polls only while no other screen covers this one.
   const onTop = useIsTopScreen();
   const s = useMessageDetailState(orderId, onTop);
+  // Nothing can go to a member one blocks until the block is lifted from the "…".
+  const blocking = useBlocksConversationPeer(orderId, s.me);
   const { listRef, onScroll, stickToBottom } = useScrollKeeper(s);
   const send = () => {
+    if (blocking) return;
     stickToBottom();
     void s._send();
   };
@@ -491,7 +525,7 @@ function Conversation() {
         onScroll={onScroll}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 8 }}
       >
-        <MessageList s={s} />
+        <MessageList s={s} blocking={blocking} />
       </div>
       <div
         className="message-input"
@@ -513,9 +547,16 @@ function Conversation() {
             onEnterPress={send}
             enterKeyHint="send"
             aria-label={MESSAGE_TEXT.placeholder}
+            disabled={blocking}
           />
         </div>
-        <Button color="primary" loading={s.sending} onClick={send} style={{ minHeight: 44 }}>
+        <Button
+          color="primary"
+          loading={s.sending}
+          disabled={blocking}
+          onClick={send}
+          style={{ minHeight: 44 }}
+        >
           {MESSAGE_TEXT.send}
         </Button>
       </div>

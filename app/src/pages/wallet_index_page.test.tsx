@@ -26,7 +26,9 @@ import { deferred } from '../test/deferred';
 import { renderScreen } from '../test/render';
 import { Api } from '../utils/api';
 import { queryClient } from '../data/query_client';
-import { MemberBillsPage, useMemberBillsState } from './member_bills_page';
+import { billRows, MemberBillsPage, useMemberBillsState } from './member_bills_page';
+import { Bill } from '../models/bill';
+import { DateTime } from '../models/date_time';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
 import { OrderIndexPage } from './order_index_page';
@@ -197,8 +199,60 @@ describe('MemberBillsPage', () => {
     const spent = await screen.findByText('-240');
     expect(spent).toHaveStyle({ color: '#ff3141' });
     expect(screen.getByText('+300')).toHaveStyle({ color: '#00b578' });
-    expect(screen.getByText('预约支付')).toBeVisible();
+    expect(screen.getByText('预约支付', { selector: '.bill-type' })).toBeVisible();
     expect(screen.getByText(new RegExp(`^订单${orderId} `))).toBeVisible();
+  });
+
+  it('keeps each title and its amount on one line, within the side padding', async () => {
+    await newMember(server);
+    await topUp(50);
+    renderScreen(<MemberBillsPage />);
+    const amount = await screen.findByText('+50');
+    const row = amount.closest('.bill-row');
+    if (!(row instanceof HTMLElement)) throw new Error('the amount is outside a bill row');
+    expect(amount.closest('.bill-head')).toContainElement(
+      within(row).getByText('充值', { selector: '.bill-type' }),
+    );
+    expect(getComputedStyle(row).paddingLeft).toBe('16px');
+    expect(getComputedStyle(row).paddingRight).toBe('16px');
+  });
+
+  it("heads each month with its totals, filters by type, and says a withdrawal's state", async () => {
+    const { orderId } = await bookedOrder(server, () => toasts);
+    await topUp(300);
+    await walletChanges.payOrder(orderId);
+    expect((await walletChanges.withdraw(20)).ok).toBe(true);
+    const now = new Date(server.clock.now());
+    renderScreen(<MemberBillsPage />);
+    const month = await screen.findByText(`${now.getFullYear()}年${now.getMonth() + 1}月`);
+    const heading = month.closest('.bill-month');
+    expect(heading).toHaveTextContent('收入 +300 支出 -260');
+    expect(screen.getByText('审核中', { selector: '.bill-state' })).toBeVisible();
+    expect(document.querySelectorAll('.bill-row')).toHaveLength(3);
+
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '提现' }));
+    expect(screen.getByRole('button', { name: '提现' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(document.querySelectorAll('.bill-row')).toHaveLength(1));
+    expect(document.querySelector('.bill-month')).toHaveTextContent('收入 +0 支出 -20');
+    await user.click(screen.getByRole('button', { name: '退款' }));
+    expect(await screen.findByText('暂无账单')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: '全部' }));
+    await waitFor(() => expect(document.querySelectorAll('.bill-row')).toHaveLength(3));
+  });
+
+  it.each([
+    ['处理中', '审核中'],
+    ['已到账', '已打款'],
+    ['已退回', '已驳回'],
+  ])('shows a withdrawal the server reports %s as "%s"', async (state, label) => {
+    await newMember(server);
+    const bill = new Bill('提现', '提现7', -20, 80, DateTime.utc(2031, 3, 12, 2));
+    bill.id = 7;
+    bill.withdrawal_state = state;
+    vi.spyOn(walletOps, 'getBills').mockResolvedValue({ ok: true, value: [bill] });
+    renderScreen(<MemberBillsPage />);
+    expect(await screen.findByText(label, { selector: '.bill-state' })).toBeVisible();
   });
 
   it('pages 20 at a time and stops after the last', async () => {
@@ -409,5 +463,38 @@ describe('an unpaid order with payments on', () => {
     await waitFor(() => expect(featureOps.getFeatures).toHaveBeenCalled());
     expect(screen.queryByText('待支付')).toBeNull();
     expect((await Api.getOrderDetail(unpaid.orderId)).paid_coins).toBe(0);
+  });
+});
+
+describe('billRows', () => {
+  const bill = (id: number, type: string, coins: number, month: number, day: number) => {
+    const b = new Bill(type, `#${id}`, coins, 0, DateTime.local(2031, month, day, 12));
+    b.id = id;
+    return b;
+  };
+  // Newest first, as the server lists them: March's first night, then February's last day.
+  const bills = [
+    bill(4, '预约支付', -120, 3, 1),
+    bill(3, '充值', 200, 3, 1),
+    bill(2, '退款', 60, 2, 28),
+    bill(1, '预约支付', -60, 2, 28),
+  ];
+  const shape = (type?: string) =>
+    billRows(bills, type).map((r) =>
+      'month' in r ? `${r.month.title} +${r.month.income} -${r.month.spent}` : r.bill.id,
+    );
+
+  it.each<[string, string | undefined, (string | number | undefined)[]]>([
+    ['every type', undefined, ['2031年3月 +200 -120', 4, 3, '2031年2月 +60 -60', 2, 1]],
+    ['one type over two months', '预约支付', ['2031年3月 +0 -120', 4, '2031年2月 +0 -60', 1]],
+    ['a type of one month only', '退款', ['2031年2月 +60 -0', 2]],
+    ['a type with no bill', '提现', []],
+  ])('heads each month of %s with its totals', (_what, type, expected) => {
+    expect(shape(type)).toEqual(expected);
+  });
+
+  it('gives headings ids no bill has', () => {
+    const ids = billRows(bills, undefined).map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

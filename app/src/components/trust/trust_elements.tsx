@@ -292,17 +292,30 @@ export function MemberMenu(props: { memberId: number | undefined; orderId?: numb
   );
 }
 
-/** The conversation's "…": about the order's other member, whom the order names. */
-export function ConversationMenu(props: { orderId: number; me: User | undefined }) {
+/** The order's other member, whom the order names; undefined until both are known. */
+function useConversationPeer(orderId: number, me: User | undefined): number | undefined {
   const offered = useFeature('trust');
   // Only its two members are read from it, and they do not change.
-  const { data: order } = useOrder(props.orderId, { enabled: offered, settled: true });
-  const myId = props.me?.id;
-  if (order === undefined || myId === undefined) return null;
+  const { data: order } = useOrder(orderId, { enabled: offered, settled: true });
+  const myId = me?.id;
+  if (!offered || order === undefined || myId === undefined) return undefined;
   const servicerId = order.servicer?.id ?? order.service_user_id;
   const customerId = order.member?.id ?? order.member_user_id;
-  const other = servicerId === myId ? customerId : servicerId;
+  return servicerId === myId ? customerId : servicerId;
+}
+
+/** The conversation's "…": about the order's other member. */
+export function ConversationMenu(props: { orderId: number; me: User | undefined }) {
+  const other = useConversationPeer(props.orderId, props.me);
+  if (other === undefined) return null;
   return <MemberMenu memberId={other} orderId={props.orderId} />;
+}
+
+/** Whether the member blocks the other member of the conversation; false until known. */
+export function useBlocksConversationPeer(orderId: number, me: User | undefined): boolean {
+  const offered = useFeature('trust');
+  const other = useConversationPeer(orderId, me) ?? 0;
+  return useBlocked(other, offered && other > 0) === true;
 }
 
 // Rows open their service through the list's screen; one module-level renderer serves all rows.

@@ -2,6 +2,7 @@
 import {
   MAX_REPORT_TEXT,
   MAX_REPORTS_PER_DAY,
+  MESSAGE_BLOCKED_REFUSAL,
   REPORT_REASONS,
   REPORT_TEXT_REFUSAL,
 } from '@kemora/contract';
@@ -22,7 +23,7 @@ export const TRUST_MSG = {
   memberGone: '用户不存在',
   blockSelf: '不能屏蔽自己',
   reportSelf: '不能举报自己',
-  cannotMessage: '无法向对方发送消息',
+  cannotMessage: MESSAGE_BLOCKED_REFUSAL,
   cannotBook: '无法预约该陪练',
   cannotSave: '无法收藏该陪练',
   reason: '请选择举报原因',

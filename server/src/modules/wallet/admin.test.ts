@@ -47,6 +47,17 @@ describe('npm run admin -- withdrawals', () => {
       { id: b.id, status: '已退回' },
       { id: a.id, status: '已到账' },
     ]);
+    // Each request's bills follow its state: the return of the one turned down as well.
+    const bills = (await member.ok('/member/bills', { page: 1 })) as {
+      bill_reason: string;
+      withdrawal_state?: string;
+    }[];
+    expect(bills.map((x) => [x.bill_reason, x.withdrawal_state])).toEqual([
+      [`提现${b.id} 已退回`, '已退回'],
+      [`提现${b.id}`, '已退回'],
+      [`提现${a.id}`, '已到账'],
+      [expect.any(String), undefined],
+    ]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { PaySettings } from './settings';
 import type { BillRow, WithdrawalRow } from './store';
 
 export function presentBill(b: BillRow): BillJson {
-  return {
+  const json: BillJson = {
     id: b.id,
     member_user_id: b.member_id,
     bill_type: b.bill_type as BillType,
@@ -16,6 +16,8 @@ export function presentBill(b: BillRow): BillJson {
     service_order_id: b.service_order_id,
     created_at: isoTime(b.created_at),
   };
+  if (b.withdrawal_status !== null) json.withdrawal_state = WITHDRAWAL_STATE[b.withdrawal_status];
+  return json;
 }
 
 export function presentSummary(m: MemberRow, pay: PaySettings): WalletSummaryJson {

@@ -300,6 +300,10 @@ for (const engine of ENGINES) {
         { coins: 40, status: '处理中', settled_at: null },
       ]);
       expect(await bills(customer)).toEqual(['-40 提现', '+100 充值']);
+      // The withdrawal's bill says where the request stands; the others carry no such state.
+      const [withdrawn, topped] = (await customer.ok('/member/bills', { page: 1 })) as Bill[];
+      expect(withdrawn).toMatchObject({ withdrawal_state: '处理中' });
+      expect(topped).not.toHaveProperty('withdrawal_state');
     });
 
     it('bills come 20 a page, newest first', async () => {

@@ -8,7 +8,8 @@ import type {
   WithdrawalsTable,
 } from '../../infra/store/schema';
 
-export type BillRow = Selectable<BillsTable>;
+/** A bill, with the state of the withdrawal it belongs to, if any. */
+export type BillRow = Selectable<BillsTable> & { withdrawal_status: WithdrawalStatus | null };
 export type PayOrderRow = Selectable<PayOrdersTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -18,9 +19,12 @@ export const createWalletStore = defineRepository((ctx) => {
     async bills(memberId: number, page: number): Promise<BillRow[]> {
       return db
         .selectFrom('bills')
-        .selectAll()
-        .where('member_id', '=', memberId)
-        .orderBy('id', 'desc')
+        .leftJoin('ledger_movements as lm', 'lm.id', 'bills.movement_id')
+        .leftJoin('withdrawals as w', 'w.id', 'lm.withdrawal_id')
+        .selectAll('bills')
+        .select('w.status as withdrawal_status')
+        .where('bills.member_id', '=', memberId)
+        .orderBy('bills.id', 'desc')
         .limit(BILLS_PAGE_SIZE)
         .offset((page - 1) * BILLS_PAGE_SIZE)
         .execute();
