@@ -245,30 +245,40 @@ describe('ServiceCityPage hot cities', () => {
     expect(HOT_CITIES.map((c) => c.id)).toEqual([1101, 3101, 4401, 4403, 3301, 5101]);
   });
 
-  it('a tap sets both wheels to that city, marks the chip and confirms like the wheels', async () => {
+  it('a tap chooses that city and closes, as a change confirmed on the wheels does', async () => {
     const areas = serveAreas();
     storedCity(new Area(4403, '深圳'));
     await openPicker('深圳');
     expect(chip('深圳')).toHaveClass('adm-selector-item-active');
     fireEvent.click(chip('北京'));
-    await waitFor(() => expect(shown('城市')).toBe('北京市'));
-    expect(shown('省份')).toBe('北京');
+    // The city as its province lists it is stored, with no "确定" to tap.
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
     expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 11 });
-    expect(chip('北京')).toHaveClass('adm-selector-item-active');
-    expect(chip('深圳')).not.toHaveClass('adm-selector-item-active');
-    pressConfirm();
-    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市')));
-    expect(Navigator.close).toHaveBeenCalledWith(true);
+    expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市'));
+    expect(showToast).toHaveBeenCalledWith('当前城市已改变');
   });
 
-  it('a second tap on the chosen chip keeps the choice', async () => {
+  it.each([
+    { case: 'the stored city', wheels: undefined, saved: undefined },
+    { case: 'a city chosen on the wheels', wheels: '广州', saved: new Area(4401, '广州') },
+  ])('a tap on the marked chip of $case closes', async ({ wheels, saved }) => {
     serveAreas();
     storedCity(new Area(4403, '深圳'));
     await openPicker('深圳');
-    fireEvent.click(chip('深圳'));
-    await act(async () => {});
-    expect(shown('城市')).toBe('深圳');
-    expect(chip('深圳')).toHaveClass('adm-selector-item-active');
+    if (wheels !== undefined) {
+      await choose('城市', wheels);
+      await waitFor(() => expect(chip(wheels)).toHaveClass('adm-selector-item-active'));
+    }
+    fireEvent.click(chip(wheels ?? '深圳'));
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledTimes(1));
+    if (saved === undefined) {
+      // Nothing changed: the screen beneath has nothing to reload.
+      expect(Navigator.close).toHaveBeenCalledWith();
+      expect(saveCity).not.toHaveBeenCalled();
+    } else {
+      expect(Navigator.close).toHaveBeenCalledWith(true);
+      expect(saveCity).toHaveBeenCalledWith(saved);
+    }
   });
 
   it('a city its province does not list leaves the wheels as they were', async () => {
@@ -277,6 +287,8 @@ describe('ServiceCityPage hot cities', () => {
     fireEvent.click(chip('上海'));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('暂不支持该城市'));
     expect(shown('城市')).toBe('广州');
+    expect(saveCity).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
   });
 });
 
@@ -366,6 +378,18 @@ describe('matchCities', () => {
     ['  深圳 ', ['深圳']],
     ['', []],
     ['  ', []],
+    // Spelt out, by initials, in capitals or with spaces between syllables.
+    ['shenzhen', ['深圳']],
+    ['sz', ['深圳']],
+    ['Shen Zhen', ['深圳']],
+    ['guang', ['广州', '深圳', '南宁']],
+    ['gz', ['广州']],
+    ['nn', ['南宁']],
+    ['guangxi', ['南宁']],
+    // Pinyin is matched from the start of a name, so a syllable inside finds nothing.
+    ['zhou', []],
+    ['z', []],
+    ['sz1', []],
   ])('%j finds %j, cities named first', (text, names) => {
     expect(matchCities(all, text).map((h) => h.city.name)).toEqual(names);
   });
