@@ -14,7 +14,7 @@ import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { orderCalendarFile } from '../components/order/calendar';
-import { syncOrderReminder } from '../components/order/order_reminder';
+import { orderStartMs, syncOrderReminder } from '../components/order/order_reminder';
 import { shareTextFile } from '../platform/share_file';
 import { askWithReason } from '../components/order/order_reason_sheet';
 import { OrderReviewField } from '../components/review/order_review_field';
@@ -34,7 +34,29 @@ export type OrderAction = {
   readonly danger: boolean;
   /** Whether the question also asks why, where the server keeps a reason. */
   readonly takesReason?: boolean;
+  /** Offered, but disabled with `BEFORE_START_NOTE`, until the booked start has passed. */
+  readonly afterStart?: boolean;
 };
+
+/** Beside "完成订单" before the booked start: the server refuses it until then. */
+export const BEFORE_START_NOTE = '开始后可完成';
+
+// Longest wait setTimeout takes; a later start is looked at again after it.
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Whether the booked start has passed, turning true when it does while the screen is open. */
+export function useHasStarted(order: Order | undefined): boolean {
+  const start = order === undefined ? undefined : orderStartMs(order);
+  const [now, setNow] = useState(() => Date.now());
+  const waiting = start !== undefined && now < start;
+  useEffect(() => {
+    if (!waiting || start === undefined) return;
+    const t = setTimeout(() => setNow(Date.now()), Math.min(start - Date.now() + 1, MAX_TIMER_MS));
+    return () => clearTimeout(t);
+  }, [waiting, start, now]);
+  // A start the screen cannot read is left to the server to judge.
+  return start === undefined || Date.now() >= start;
+}
 
 /** The answer that keeps the order as it is. */
 export const KEEP_ORDER = '再想想';
@@ -73,6 +95,7 @@ const finish: OrderAction = {
   toast: '订单已完成',
   confirm: { title: '完成订单', question: '确认这次陪练已经结束了吗？', yes: '完成订单' },
   danger: false,
+  afterStart: true,
 };
 const discard: OrderAction = {
   text: '取消订单',
@@ -253,6 +276,7 @@ export function OrderDetailPage() {
   const party = order ? otherParty(order, currentUser) : undefined;
   const reviewsOn = useFeature('review');
   const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
+  const started = useHasStarted(order);
   return (
     <>
       <ScreenTitle title="订单详情" />
@@ -281,14 +305,28 @@ export function OrderDetailPage() {
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
           >
-            {actionsFor(order, currentUser, s.notices).map((action) => (
-              <span key={action.text + action.toast}>
-                {createButton(action.text, () => void s._perform(action), {
-                  disabled: s.acting,
-                  color: action.danger ? 'red' : 'green',
-                })}
-              </span>
-            ))}
+            {actionsFor(order, currentUser, s.notices).map((action) => {
+              const early = action.afterStart === true && !started;
+              return (
+                <span
+                  key={action.text + action.toast}
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+                >
+                  {createButton(action.text, () => void s._perform(action), {
+                    disabled: s.acting || early,
+                    color: action.danger ? 'red' : 'green',
+                  })}
+                  {early && (
+                    <span
+                      className="order-action-note"
+                      style={{ marginTop: 4, fontSize: 12, color: '#666' }}
+                    >
+                      {BEFORE_START_NOTE}
+                    </span>
+                  )}
+                </span>
+              );
+            })}
             {reviewsOn && canReview(order, currentUser) && (
               <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
             )}
