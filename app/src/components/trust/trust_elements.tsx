@@ -204,7 +204,8 @@ export function ReportSheet(props: {
     <Popup
       visible={visible}
       onMaskClick={onClose}
-      bodyStyle={{ padding: 16 }}
+      // The kit's sheet is the screen's full width: its padding must lie inside that width.
+      bodyStyle={{ padding: 16, boxSizing: 'border-box' }}
       destroyOnClose={false}
     >
       <div className="report-sheet" role="dialog" aria-label={TRUST_TEXT.reportTitle}>
