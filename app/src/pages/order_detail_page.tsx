@@ -41,21 +41,47 @@ export type OrderAction = {
 /** Beside "完成订单" before the booked start: the server refuses it until then. */
 export const BEFORE_START_NOTE = '开始后可完成';
 
-// Longest wait setTimeout takes; a later start is looked at again after it.
-const MAX_TIMER_MS = 2 ** 31 - 1;
+// A phone asleep or a clock set by hand moves past the start without any timer firing:
+// while it is ahead, the clock is read again at this pace.
+const START_CHECK_MS = 1000;
 
 /** Whether the booked start has passed, turning true when it does while the screen is open. */
-export function useHasStarted(order: Order | undefined): boolean {
+export function useHasStarted(order: Order | undefined, watch: boolean): boolean {
   const start = order === undefined ? undefined : orderStartMs(order);
   const [now, setNow] = useState(() => Date.now());
-  const waiting = start !== undefined && now < start;
+  const waiting = watch && start !== undefined && now < start;
   useEffect(() => {
-    if (!waiting || start === undefined) return;
-    const t = setTimeout(() => setNow(Date.now()), Math.min(start - Date.now() + 1, MAX_TIMER_MS));
+    if (!waiting) return;
+    const t = setTimeout(() => setNow(Date.now()), START_CHECK_MS);
     return () => clearTimeout(t);
-  }, [waiting, start, now]);
+  }, [waiting, now]);
   // A start the screen cannot read is left to the server to judge.
   return start === undefined || Date.now() >= start;
+}
+
+/** One action of the order; one that waits for the start says so beneath until then. */
+function ActionButton(props: {
+  order: Order;
+  action: OrderAction;
+  acting: boolean;
+  onPress: (action: OrderAction) => void;
+}) {
+  const { order, action, acting, onPress } = props;
+  const waits = action.afterStart === true;
+  const early = !useHasStarted(order, waits) && waits;
+  return (
+    <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {createButton(action.text, () => onPress(action), {
+        disabled: acting || early,
+        color: action.danger ? 'red' : 'green',
+      })}
+      {early && (
+        <span className="order-action-note" style={{ marginTop: 4, fontSize: 12, color: '#666' }}>
+          {BEFORE_START_NOTE}
+        </span>
+      )}
+    </span>
+  );
 }
 
 /** The answer that keeps the order as it is. */
@@ -276,7 +302,6 @@ export function OrderDetailPage() {
   const party = order ? otherParty(order, currentUser) : undefined;
   const reviewsOn = useFeature('review');
   const ratedLabel = reviewsOn && order ? reviewLabel(order, currentUser) : undefined;
-  const started = useHasStarted(order);
   return (
     <>
       <ScreenTitle title="订单详情" />
@@ -305,28 +330,15 @@ export function OrderDetailPage() {
             data-testid="order-actions"
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
           >
-            {actionsFor(order, currentUser, s.notices).map((action) => {
-              const early = action.afterStart === true && !started;
-              return (
-                <span
-                  key={action.text + action.toast}
-                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-                >
-                  {createButton(action.text, () => void s._perform(action), {
-                    disabled: s.acting || early,
-                    color: action.danger ? 'red' : 'green',
-                  })}
-                  {early && (
-                    <span
-                      className="order-action-note"
-                      style={{ marginTop: 4, fontSize: 12, color: '#666' }}
-                    >
-                      {BEFORE_START_NOTE}
-                    </span>
-                  )}
-                </span>
-              );
-            })}
+            {actionsFor(order, currentUser, s.notices).map((action) => (
+              <ActionButton
+                key={action.text + action.toast}
+                order={order}
+                action={action}
+                acting={s.acting}
+                onPress={(a) => void s._perform(a)}
+              />
+            ))}
             {reviewsOn && canReview(order, currentUser) && (
               <span>{createButton('评价订单', () => void s._reviewOrder())}</span>
             )}
