@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
 import { queryClient } from '../data/query_client';
@@ -8,7 +8,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { HOT_CITIES, ServiceCityPage, matchCities } from './service_city_page';
+import { HOT_CITIES, ServiceCityPage, loadSpeller, matchCities } from './service_city_page';
+import type { Speller } from './service_city_page';
 import { deferred } from '../test/deferred';
 import { serviceOps } from '../data/service';
 
@@ -340,6 +341,14 @@ describe('ServiceCityPage search', () => {
     expect(remote.mock.calls.length - before).toBe(4);
   });
 
+  it('finds a city by the pinyin typed', async () => {
+    serveRemote();
+    await openPicker();
+    type('sz');
+    const results = await screen.findByRole('region', { name: '搜索结果' });
+    await waitFor(() => expect(within(results).getByText('深圳')).toBeInTheDocument());
+  });
+
   it('says so when nothing matches', async () => {
     serveRemote();
     await openPicker();
@@ -366,6 +375,10 @@ describe('ServiceCityPage search', () => {
 });
 
 describe('matchCities', () => {
+  let spell: Speller;
+  beforeAll(async () => {
+    spell = await loadSpeller();
+  });
   const all = [
     { city: new Area(4401, '广州'), province: new Area(44, '广东') },
     { city: new Area(4403, '深圳'), province: new Area(44, '广东') },
@@ -391,6 +404,6 @@ describe('matchCities', () => {
     ['z', []],
     ['sz1', []],
   ])('%j finds %j, cities named first', (text, names) => {
-    expect(matchCities(all, text).map((h) => h.city.name)).toEqual(names);
+    expect(matchCities(all, text, spell).map((h) => h.city.name)).toEqual(names);
   });
 });

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { pinyin } from 'pinyin-pro';
 import { ErrorBlock, List, Picker, SearchBar, Selector } from 'antd-mobile';
 import type { PickerValue } from 'antd-mobile/es/components/picker-view';
 import { Area } from '../models/area';
@@ -25,14 +24,22 @@ export const HOT_CITIES: readonly Area[] = [
 
 export type { CityHit };
 
-// The dictionary lives in this screen's own chunk, so it only loads with the city screen.
+/** The pinyin syllables of a name, "深圳" → ["shen", "zhen"]. */
+export type Speller = (name: string) => string[];
+
+/** The pinyin dictionary is large: it loads, in a chunk of its own, once a search begins. */
+export async function loadSpeller(): Promise<Speller> {
+  const { pinyin } = await import('pinyin-pro');
+  return (name) => pinyin(name, { toneType: 'none', type: 'array', v: true });
+}
+
 const spellings = new Map<string, { full: string; initials: string }>();
 
 /** "深圳" as typed in Latin letters: "shenzhen" and "sz". */
-function spellingOf(name: string): { full: string; initials: string } {
+function spellingOf(name: string, spell: Speller): { full: string; initials: string } {
   let known = spellings.get(name);
   if (known === undefined) {
-    const syllables = pinyin(name, { toneType: 'none', type: 'array', v: true })
+    const syllables = spell(name)
       .map((p) => p.toLowerCase().replace(/[^a-z]/g, ''))
       .filter((p) => p !== '');
     known = { full: syllables.join(''), initials: syllables.map((p) => p[0]).join('') };
@@ -42,23 +49,24 @@ function spellingOf(name: string): { full: string; initials: string } {
 }
 
 /** Whether `name` holds the typed text, or starts with it spelt out or by its initials. */
-function nameMatches(name: string, text: string, latin: string): boolean {
+function nameMatches(name: string, text: string, latin: string, spell?: Speller): boolean {
   if (name.includes(text)) return true;
-  if (latin === '') return false;
-  const { full, initials } = spellingOf(name);
+  if (latin === '' || spell === undefined) return false;
+  const { full, initials } = spellingOf(name, spell);
   return full.startsWith(latin) || initials.startsWith(latin);
 }
 
 /** The cities whose name, or whose province's name, holds the typed text, in Chinese or pinyin. */
-export function matchCities(all: readonly CityHit[], text: string): CityHit[] {
+export function matchCities(all: readonly CityHit[], text: string, spell?: Speller): CityHit[] {
   const t = text.trim();
   if (t === '') return [];
   // Only letters (and the spaces people put between syllables) are read as pinyin; "ü" as "v".
   const folded = t.toLowerCase().replace(/\s+/g, '').replace(/ü/g, 'v');
   const latin = /^[a-z]+$/.test(folded) ? folded : '';
-  const byCity = all.filter((h) => nameMatches(h.city.name, t, latin));
+  const byCity = all.filter((h) => nameMatches(h.city.name, t, latin, spell));
   const byProvince = all.filter(
-    (h) => !nameMatches(h.city.name, t, latin) && nameMatches(h.province.name, t, latin),
+    (h) =>
+      !nameMatches(h.city.name, t, latin, spell) && nameMatches(h.province.name, t, latin, spell),
   );
   return [...byCity, ...byProvince];
 }
@@ -134,8 +142,25 @@ export function useServiceCityState() {
   );
 
   const [keyword, setKeyword] = useState('');
-  const allCities = useAllCities(keyword.trim() !== '');
-  const hits = useMemo(() => matchCities(allCities.data ?? [], keyword), [allCities.data, keyword]);
+  const searching = keyword.trim() !== '';
+  const allCities = useAllCities(searching);
+  const [spell, setSpell] = useState<Speller | undefined>(undefined);
+  useEffect(() => {
+    if (!searching || spell !== undefined) return;
+    let live = true;
+    // Without the dictionary the Chinese names still match.
+    loadSpeller().then(
+      (s) => live && setSpell(() => s),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [searching, spell]);
+  const hits = useMemo(
+    () => matchCities(allCities.data ?? [], keyword, spell),
+    [allCities.data, keyword, spell],
+  );
 
   // A second tap on "确定" (or a chip) while the first is reading the store must not store twice.
   const { run: _store } = useSingleFlight(
