@@ -187,8 +187,12 @@ describe('booking and handling orders in the browser', () => {
       const reload = page.waitForRequest((r) => r.url().endsWith('/order/list'));
       for (const [button, toastText, label] of step.taps) {
         // The server finishes an order only once it has started: its clock moves past the start.
-        if (button === '完成订单')
-          journey.server.clock.set(Date.parse(`${step.day}T12:00:00.000+08:00`));
+        // The phone's clock moves with it: before the start the app offers no "完成订单".
+        if (button === '完成订单') {
+          const noon = Date.parse(`${step.day}T12:00:00.000+08:00`);
+          journey.server.clock.set(noon);
+          await page.clock.setSystemTime(noon);
+        }
         await top(page).getByRole('button', { name: button }).click();
         const question = QUESTIONS[button];
         if (question !== undefined) await answerQuestion(page, ...question);

@@ -89,7 +89,12 @@ describe('rating a finished order in the browser', () => {
       ['完成订单', '已完成', '确认这次陪练已经结束了吗？'],
     ] as const) {
       // The server finishes an order only once it has started: booked for now, so an hour on.
-      if (button === '完成订单') journey.server.clock.set(Date.now() + 3600_000);
+      // The phone's clock moves with it: before the start the app offers no "完成订单".
+      if (button === '完成订单') {
+        const later = Date.now() + 3600_000;
+        journey.server.clock.set(later);
+        await sp.clock.setSystemTime(later);
+      }
       await top(sp).getByRole('button', { name: button }).click();
       await answerQuestion(sp, question, button);
       await expect.poll(() => field(sp, '订单状态')).toBe(label);

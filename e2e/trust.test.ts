@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityProblems,
@@ -25,6 +25,27 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
   const dialog = page.locator('.adm-dialog', { hasText: title }).last();
   await dialog.getByRole('button', { name: button }).click();
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** The sheet itself and the parts of `sheet` a user reads or taps that reach past the screen's sides. */
+async function outsideScreen(page: Page, sheet: Locator): Promise<string[]> {
+  const width = page.viewportSize()?.width ?? 0;
+  const parts = [
+    ['the sheet', sheet],
+    ...['骚扰辱骂', '虚假信息', '色情低俗', '违法违规', '其他'].map(
+      (r) => [r, sheet.getByText(r, { exact: true })] as const,
+    ),
+    ['the counter', sheet.locator('.adm-text-area-count')],
+    ['提交', sheet.getByRole('button', { name: '提交' })],
+  ] as const;
+  const outside: string[] = [];
+  for (const [name, part] of parts) {
+    const box = await part.boundingBox();
+    if (box === null) outside.push(`${name}: not shown`);
+    else if (box.x < 0 || box.x + box.width > width + 0.5)
+      outside.push(`${name}: ${Math.round(box.x)}–${Math.round(box.x + box.width)}`);
+  }
+  return outside;
 }
 
 describe('a customer who saves a servicer’s service, then blocks the servicer', () => {
@@ -143,6 +164,13 @@ describe('a customer who saves a servicer’s service, then blocks the servicer'
     await top(page).getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '举报' }).click();
     const sheet = page.getByRole('dialog', { name: '举报' });
+    await sheet.getByRole('button', { name: '提交' }).waitFor();
+    // Every reason, the counter and "提交" lie within the screen, on a wide phone and a narrow one.
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      expect(await outsideScreen(page, sheet), `at ${width} px`).toEqual([]);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await sheet.getByText('骚扰辱骂').click();
     await sheet.getByPlaceholder('补充说明（选填）').fill('多次发骚扰信息');
     await sheet.getByRole('button', { name: '提交' }).click();

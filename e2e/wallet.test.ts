@@ -99,7 +99,10 @@ describe('paying for a booking with the simulated cashier', () => {
     await top(sp).getByRole('button', { name: '接受订单' }).click();
     await answerQuestion(sp, '接受后请按约定的时间到场陪练。', '接受订单');
     await toast(sp, '订单已接受');
-    journey.server.clock.set(Date.now() + 3600_000);
+    // An hour on, for the server and the phone: before the start "完成订单" is not offered.
+    const later = Date.now() + 3600_000;
+    journey.server.clock.set(later);
+    await sp.clock.setSystemTime(later);
     await top(sp).getByRole('button', { name: '完成订单' }).click();
     await answerQuestion(sp, '确认这次陪练已经结束了吗？', '完成订单');
     await toast(sp, '订单已完成');

@@ -176,7 +176,9 @@ describe('sending a code', () => {
 
 describe('logging in', () => {
   it.each([
-    { agree: false, mobile: '', code: '', message: '请先同意服务协议' },
+    // The fields come before the agreement: the code is what a typed number still lacks.
+    { agree: false, mobile: '', code: '', message: '请输入手机号' },
+    { agree: false, mobile: '13800000000', code: '', message: '请输入验证码' },
     { agree: false, mobile: '13800000000', code: '123456', message: '请先同意服务协议' },
     { agree: true, mobile: '', code: '123456', message: '请输入手机号' },
     { agree: true, mobile: '', code: '', message: '请输入手机号' },

@@ -77,16 +77,18 @@ export function useMemberLoginState() {
 
   const _login = useCallback(async () => {
     if (loggingIn) return;
-    if (!agreed) {
-      showToast('请先同意服务协议');
-      return;
-    }
+    // The fields are asked for first, in the order the screen shows them: a member who
+    // typed the number and missed the code is told of the code, not of the agreement.
     if (mobile === '') {
       showToast('请输入手机号');
       return;
     }
     if (code === '') {
       showToast('请输入验证码');
+      return;
+    }
+    if (!agreed) {
+      showToast('请先同意服务协议');
       return;
     }
     const user = await login();

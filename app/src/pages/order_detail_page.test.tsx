@@ -126,7 +126,73 @@ describe('buttons by status and role', () => {
   });
 });
 
+// 10:00 on the order's day in Shanghai: the 09:05 start has passed.
+const AFTER_START = '2030-03-05T02:00:00Z';
+
+/** The clock reads `iso`; timers still run as they do. */
+function clockAt(iso: string) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(iso));
+}
+
+describe('"完成订单" before the start', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The order starts at 09:05 on 2030-03-05, Shanghai time (01:05 UTC).
+  it.each([
+    { now: '2030-03-04T16:00:00Z', shanghai: 'midnight of the day', started: false },
+    { now: '2030-03-05T01:04:00Z', shanghai: '09:04', started: false },
+    { now: '2030-03-05T01:05:00Z', shanghai: '09:05', started: true },
+    // The device's own day has not come yet west of Shanghai; the server's has.
+    { now: '2030-03-04T20:00:00Z', shanghai: '04:00', started: false },
+    { now: '2030-03-05T09:00:00Z', shanghai: '17:00', started: true },
+  ])('at $shanghai in Shanghai: enabled $started', async ({ now, started }) => {
+    clockAt(now);
+    await showOrder(order({ status: 'P' }), servicer);
+    const finish = screen.getByRole('button', { name: '完成订单' });
+    const note = screen.queryByText('开始后可完成');
+    if (started) {
+      expect(finish).toBeEnabled();
+      expect(note).toBeNull();
+    } else {
+      expect(finish).toBeDisabled();
+      expect(note).toBeInTheDocument();
+      // Cancelling stays open meanwhile.
+      expect(screen.getByRole('button', { name: '取消订单' })).toBeEnabled();
+    }
+  });
+
+  it('a tap before the start sends nothing and asks nothing', async () => {
+    clockAt('2030-03-05T01:00:00Z');
+    await showOrder(order({ status: 'P' }), servicer);
+    fireEvent.click(screen.getByRole('button', { name: '完成订单' }));
+    await act(async () => {});
+    expect(document.querySelector('.adm-dialog')).toBeNull();
+    expect(orderChanges.finishOrder).not.toHaveBeenCalled();
+  });
+
+  it('becomes enabled once the start passes while the screen is open', async () => {
+    // Two seconds before 09:05 in Shanghai.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2030-03-05T01:04:58Z'));
+    await showOrder(order({ status: 'P' }), servicer);
+    expect(screen.getByRole('button', { name: '完成订单' })).toBeDisabled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2_100);
+    });
+    expect(screen.getByRole('button', { name: '完成订单' })).toBeEnabled();
+    expect(screen.queryByText('开始后可完成')).toBeNull();
+  });
+});
+
 describe('actions', () => {
+  beforeEach(() => clockAt(AFTER_START));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   // Every action asks, naming both answers; those that end the order are a danger.
   const table: [string, Viewer, string, ActionOp, string, string, string, boolean][] = [
     [

@@ -14,7 +14,7 @@ import { useFeature } from '../queries/features';
 import { LocalStorage } from '../utils/local_storage';
 import { createButton, showFieldAndValue, showUserCard, ScreenTitle } from '../utils/ui';
 import { orderCalendarFile } from '../components/order/calendar';
-import { syncOrderReminder } from '../components/order/order_reminder';
+import { orderStartMs, syncOrderReminder } from '../components/order/order_reminder';
 import { shareTextFile } from '../platform/share_file';
 import { askWithReason } from '../components/order/order_reason_sheet';
 import { OrderReviewField } from '../components/review/order_review_field';
@@ -34,7 +34,55 @@ export type OrderAction = {
   readonly danger: boolean;
   /** Whether the question also asks why, where the server keeps a reason. */
   readonly takesReason?: boolean;
+  /** Offered, but disabled with `BEFORE_START_NOTE`, until the booked start has passed. */
+  readonly afterStart?: boolean;
 };
+
+/** Beside "完成订单" before the booked start: the server refuses it until then. */
+export const BEFORE_START_NOTE = '开始后可完成';
+
+// A phone asleep or a clock set by hand moves past the start without any timer firing:
+// while it is ahead, the clock is read again at this pace.
+const START_CHECK_MS = 1000;
+
+/** Whether the booked start has passed, turning true when it does while the screen is open. */
+export function useHasStarted(order: Order | undefined, watch: boolean): boolean {
+  const start = order === undefined ? undefined : orderStartMs(order);
+  const [now, setNow] = useState(() => Date.now());
+  const waiting = watch && start !== undefined && now < start;
+  useEffect(() => {
+    if (!waiting) return;
+    const t = setTimeout(() => setNow(Date.now()), START_CHECK_MS);
+    return () => clearTimeout(t);
+  }, [waiting, now]);
+  // A start the screen cannot read is left to the server to judge.
+  return start === undefined || Date.now() >= start;
+}
+
+/** One action of the order; one that waits for the start says so beneath until then. */
+function ActionButton(props: {
+  order: Order;
+  action: OrderAction;
+  acting: boolean;
+  onPress: (action: OrderAction) => void;
+}) {
+  const { order, action, acting, onPress } = props;
+  const waits = action.afterStart === true;
+  const early = !useHasStarted(order, waits) && waits;
+  return (
+    <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {createButton(action.text, () => onPress(action), {
+        disabled: acting || early,
+        color: action.danger ? 'red' : 'green',
+      })}
+      {early && (
+        <span className="order-action-note" style={{ marginTop: 4, fontSize: 12, color: '#666' }}>
+          {BEFORE_START_NOTE}
+        </span>
+      )}
+    </span>
+  );
+}
 
 /** The answer that keeps the order as it is. */
 export const KEEP_ORDER = '再想想';
@@ -73,6 +121,7 @@ const finish: OrderAction = {
   toast: '订单已完成',
   confirm: { title: '完成订单', question: '确认这次陪练已经结束了吗？', yes: '完成订单' },
   danger: false,
+  afterStart: true,
 };
 const discard: OrderAction = {
   text: '取消订单',
@@ -282,12 +331,13 @@ export function OrderDetailPage() {
             style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: 24 }}
           >
             {actionsFor(order, currentUser, s.notices).map((action) => (
-              <span key={action.text + action.toast}>
-                {createButton(action.text, () => void s._perform(action), {
-                  disabled: s.acting,
-                  color: action.danger ? 'red' : 'green',
-                })}
-              </span>
+              <ActionButton
+                key={action.text + action.toast}
+                order={order}
+                action={action}
+                acting={s.acting}
+                onPress={(a) => void s._perform(a)}
+              />
             ))}
             {reviewsOn && canReview(order, currentUser) && (
               <span>{createButton('评价订单', () => void s._reviewOrder())}</span>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Area } from '../models/area';
 import type { JsonObject } from '../models/json';
 import { queryClient } from '../data/query_client';
@@ -8,7 +8,8 @@ import { LocalStorage } from '../utils/local_storage';
 import { Navigator } from '../platform/navigator';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../test/render';
-import { HOT_CITIES, ServiceCityPage, matchCities } from './service_city_page';
+import { HOT_CITIES, ServiceCityPage, loadSpeller, matchCities } from './service_city_page';
+import type { Speller } from './service_city_page';
 import { deferred } from '../test/deferred';
 import { serviceOps } from '../data/service';
 
@@ -245,30 +246,40 @@ describe('ServiceCityPage hot cities', () => {
     expect(HOT_CITIES.map((c) => c.id)).toEqual([1101, 3101, 4401, 4403, 3301, 5101]);
   });
 
-  it('a tap sets both wheels to that city, marks the chip and confirms like the wheels', async () => {
+  it('a tap chooses that city and closes, as a change confirmed on the wheels does', async () => {
     const areas = serveAreas();
     storedCity(new Area(4403, '深圳'));
     await openPicker('深圳');
     expect(chip('深圳')).toHaveClass('adm-selector-item-active');
     fireEvent.click(chip('北京'));
-    await waitFor(() => expect(shown('城市')).toBe('北京市'));
-    expect(shown('省份')).toBe('北京');
+    // The city as its province lists it is stored, with no "确定" to tap.
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledWith(true));
     expect(areas).toHaveBeenLastCalledWith({ level: 1, parent_id: 11 });
-    expect(chip('北京')).toHaveClass('adm-selector-item-active');
-    expect(chip('深圳')).not.toHaveClass('adm-selector-item-active');
-    pressConfirm();
-    await waitFor(() => expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市')));
-    expect(Navigator.close).toHaveBeenCalledWith(true);
+    expect(saveCity).toHaveBeenCalledWith(new Area(1101, '北京市'));
+    expect(showToast).toHaveBeenCalledWith('当前城市已改变');
   });
 
-  it('a second tap on the chosen chip keeps the choice', async () => {
+  it.each([
+    { case: 'the stored city', wheels: undefined, saved: undefined },
+    { case: 'a city chosen on the wheels', wheels: '广州', saved: new Area(4401, '广州') },
+  ])('a tap on the marked chip of $case closes', async ({ wheels, saved }) => {
     serveAreas();
     storedCity(new Area(4403, '深圳'));
     await openPicker('深圳');
-    fireEvent.click(chip('深圳'));
-    await act(async () => {});
-    expect(shown('城市')).toBe('深圳');
-    expect(chip('深圳')).toHaveClass('adm-selector-item-active');
+    if (wheels !== undefined) {
+      await choose('城市', wheels);
+      await waitFor(() => expect(chip(wheels)).toHaveClass('adm-selector-item-active'));
+    }
+    fireEvent.click(chip(wheels ?? '深圳'));
+    await waitFor(() => expect(Navigator.close).toHaveBeenCalledTimes(1));
+    if (saved === undefined) {
+      // Nothing changed: the screen beneath has nothing to reload.
+      expect(Navigator.close).toHaveBeenCalledWith();
+      expect(saveCity).not.toHaveBeenCalled();
+    } else {
+      expect(Navigator.close).toHaveBeenCalledWith(true);
+      expect(saveCity).toHaveBeenCalledWith(saved);
+    }
   });
 
   it('a city its province does not list leaves the wheels as they were', async () => {
@@ -277,6 +288,8 @@ describe('ServiceCityPage hot cities', () => {
     fireEvent.click(chip('上海'));
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('暂不支持该城市'));
     expect(shown('城市')).toBe('广州');
+    expect(saveCity).not.toHaveBeenCalled();
+    expect(Navigator.close).not.toHaveBeenCalled();
   });
 });
 
@@ -328,6 +341,14 @@ describe('ServiceCityPage search', () => {
     expect(remote.mock.calls.length - before).toBe(4);
   });
 
+  it('finds a city by the pinyin typed', async () => {
+    serveRemote();
+    await openPicker();
+    type('sz');
+    const results = await screen.findByRole('region', { name: '搜索结果' });
+    await waitFor(() => expect(within(results).getByText('深圳')).toBeInTheDocument());
+  });
+
   it('says so when nothing matches', async () => {
     serveRemote();
     await openPicker();
@@ -354,6 +375,10 @@ describe('ServiceCityPage search', () => {
 });
 
 describe('matchCities', () => {
+  let spell: Speller;
+  beforeAll(async () => {
+    spell = await loadSpeller();
+  });
   const all = [
     { city: new Area(4401, '广州'), province: new Area(44, '广东') },
     { city: new Area(4403, '深圳'), province: new Area(44, '广东') },
@@ -366,7 +391,19 @@ describe('matchCities', () => {
     ['  深圳 ', ['深圳']],
     ['', []],
     ['  ', []],
+    // Spelt out, by initials, in capitals or with spaces between syllables.
+    ['shenzhen', ['深圳']],
+    ['sz', ['深圳']],
+    ['Shen Zhen', ['深圳']],
+    ['guang', ['广州', '深圳', '南宁']],
+    ['gz', ['广州']],
+    ['nn', ['南宁']],
+    ['guangxi', ['南宁']],
+    // Pinyin is matched from the start of a name, so a syllable inside finds nothing.
+    ['zhou', []],
+    ['z', []],
+    ['sz1', []],
   ])('%j finds %j, cities named first', (text, names) => {
-    expect(matchCities(all, text).map((h) => h.city.name)).toEqual(names);
+    expect(matchCities(all, text, spell).map((h) => h.city.name)).toEqual(names);
   });
 });

@@ -24,12 +24,50 @@ export const HOT_CITIES: readonly Area[] = [
 
 export type { CityHit };
 
-/** The cities whose name, or whose province's name, holds the typed text. */
-export function matchCities(all: readonly CityHit[], text: string): CityHit[] {
+/** The pinyin syllables of a name, "深圳" → ["shen", "zhen"]. */
+export type Speller = (name: string) => string[];
+
+/** The pinyin dictionary is large: it loads, in a chunk of its own, once a search begins. */
+export async function loadSpeller(): Promise<Speller> {
+  const { pinyin } = await import('pinyin-pro');
+  return (name) => pinyin(name, { toneType: 'none', type: 'array', v: true });
+}
+
+const spellings = new Map<string, { full: string; initials: string }>();
+
+/** "深圳" as typed in Latin letters: "shenzhen" and "sz". */
+function spellingOf(name: string, spell: Speller): { full: string; initials: string } {
+  let known = spellings.get(name);
+  if (known === undefined) {
+    const syllables = spell(name)
+      .map((p) => p.toLowerCase().replace(/[^a-z]/g, ''))
+      .filter((p) => p !== '');
+    known = { full: syllables.join(''), initials: syllables.map((p) => p[0]).join('') };
+    spellings.set(name, known);
+  }
+  return known;
+}
+
+/** Whether `name` holds the typed text, or starts with it spelt out or by its initials. */
+function nameMatches(name: string, text: string, latin: string, spell?: Speller): boolean {
+  if (name.includes(text)) return true;
+  if (latin === '' || spell === undefined) return false;
+  const { full, initials } = spellingOf(name, spell);
+  return full.startsWith(latin) || initials.startsWith(latin);
+}
+
+/** The cities whose name, or whose province's name, holds the typed text, in Chinese or pinyin. */
+export function matchCities(all: readonly CityHit[], text: string, spell?: Speller): CityHit[] {
   const t = text.trim();
   if (t === '') return [];
-  const byCity = all.filter((h) => h.city.name.includes(t));
-  const byProvince = all.filter((h) => !h.city.name.includes(t) && h.province.name.includes(t));
+  // Only letters (and the spaces people put between syllables) are read as pinyin; "ü" as "v".
+  const folded = t.toLowerCase().replace(/\s+/g, '').replace(/ü/g, 'v');
+  const latin = /^[a-z]+$/.test(folded) ? folded : '';
+  const byCity = all.filter((h) => nameMatches(h.city.name, t, latin, spell));
+  const byProvince = all.filter(
+    (h) =>
+      !nameMatches(h.city.name, t, latin, spell) && nameMatches(h.province.name, t, latin, spell),
+  );
   return [...byCity, ...byProvince];
 }
 
@@ -43,17 +81,17 @@ export function useServiceCityState() {
   // the latest choice is taken, so the cities offered follow the province shown.
   const beginCities = useLatest();
 
-  /** Offers the cities of province `id`, `preferredId` chosen when among them; false if not. */
+  /** Offers the cities of province `id`, `preferredId` chosen when among them: that city, if so. */
   const _loadCities = useCallback(
-    async (id: number, preferredId?: number): Promise<boolean> => {
-      if (id === 0) return false;
+    async (id: number, preferredId?: number): Promise<Area | undefined> => {
+      if (id === 0) return undefined;
       const isLatest = beginCities();
       const list = valueOrShow(await serviceOps.getAreas({ level: 1, parent_id: id })) ?? [];
-      if (!isLatest() || list.length === 0) return false;
+      if (!isLatest() || list.length === 0) return undefined;
       const preferred = list.find((c) => c.id === preferredId);
       setCities(list);
       setSelectedCity(preferred ?? list[0]);
-      return preferred !== undefined;
+      return preferred;
     },
     [beginCities],
   );
@@ -72,7 +110,7 @@ export function useServiceCityState() {
     const home = current && list.find((p) => p.id === Math.floor(current.id / 100));
     if (current && home) {
       setProvinceId(home.id);
-      if (await _loadCities(home.id, current.id)) return;
+      if ((await _loadCities(home.id, current.id)) !== undefined) return;
     }
     setProvinceId(first.id);
     void _loadCities(first.id);
@@ -94,31 +132,61 @@ export function useServiceCityState() {
   // A chip or a search hit sets both wheels, as choosing the province and then the city
   // would; the city's province is the one whose code heads its own (4403 lies in 44).
   const _pickCity = useCallback(
-    async (city: Area, provinceOf = Math.floor(city.id / 100)): Promise<void> => {
+    async (city: Area, provinceOf = Math.floor(city.id / 100)): Promise<Area | undefined> => {
       setProvinceId(provinceOf);
-      if (!(await _loadCities(provinceOf, city.id))) showToast('暂不支持该城市');
+      const picked = await _loadCities(provinceOf, city.id);
+      if (picked === undefined) showToast('暂不支持该城市');
+      return picked;
     },
     [_loadCities],
   );
 
   const [keyword, setKeyword] = useState('');
-  const allCities = useAllCities(keyword.trim() !== '');
-  const hits = useMemo(() => matchCities(allCities.data ?? [], keyword), [allCities.data, keyword]);
+  const searching = keyword.trim() !== '';
+  const allCities = useAllCities(searching);
+  const [spell, setSpell] = useState<Speller | undefined>(undefined);
+  useEffect(() => {
+    if (!searching || spell !== undefined) return;
+    let live = true;
+    // Without the dictionary the Chinese names still match.
+    loadSpeller().then(
+      (s) => live && setSpell(() => s),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [searching, spell]);
+  const hits = useMemo(
+    () => matchCities(allCities.data ?? [], keyword, spell),
+    [allCities.data, keyword, spell],
+  );
 
-  // A second tap on "确定" while the first is reading the store must not store twice.
-  const { run: _confirm } = useSingleFlight(async (): Promise<void> => {
-    const stored = await LocalStorage.getCity();
-    // Left (or closed by a first tap) while the store was read: nothing more to do.
-    if (!nav.isTop()) return;
-    if (selectedCity === undefined || (stored !== undefined && stored.id === selectedCity.id)) {
-      showToast('您还没有选择新的城市');
-      return;
-    }
-    // The caller reads the city back after we close; the store keeps that order.
-    void LocalStorage.saveCity(selectedCity);
-    showToast('当前城市已改变');
-    nav.close(true);
-  });
+  // A second tap on "确定" (or a chip) while the first is reading the store must not store twice.
+  const { run: _store } = useSingleFlight(
+    async (city: Area | undefined, sameCloses: boolean): Promise<void> => {
+      const stored = await LocalStorage.getCity();
+      // Left (or closed by a first tap) while the store was read: nothing more to do.
+      if (!nav.isTop()) return;
+      if (city === undefined || (stored !== undefined && stored.id === city.id)) {
+        // A chip of the city already chosen is done, with nothing changed.
+        if (sameCloses && city !== undefined) nav.close();
+        else showToast('您还没有选择新的城市');
+        return;
+      }
+      // The caller reads the city back after we close; the store keeps that order.
+      void LocalStorage.saveCity(city);
+      showToast('当前城市已改变');
+      nav.close(true);
+    },
+  );
+  const _confirm = () => _store(selectedCity, false);
+
+  // A hot city is a whole choice: it is stored and the screen closes, no "确定" needed.
+  const _pickHotCity = async (city: Area): Promise<void> => {
+    const picked = await _pickCity(city);
+    if (picked !== undefined) await _store(picked, true);
+  };
 
   return {
     provinces,
@@ -130,6 +198,7 @@ export function useServiceCityState() {
     _chooseProvince,
     _chooseCity,
     _pickCity,
+    _pickHotCity,
     keyword,
     setKeyword,
     hits,
@@ -204,10 +273,12 @@ function HotCities({ state }: { state: CityState }) {
         options={HOT_CITIES.map((c) => ({ label: c.name, value: String(c.id) }))}
         value={chosen === undefined ? [] : [String(chosen)]}
         onChange={(_v, extend) => {
-          const picked = HOT_CITIES.find((c) => String(c.id) === extend.items[0]?.value);
-          if (picked) void state._pickCity(picked);
+          // A tap on the chip already marked clears it in the kit: that city is the one tapped.
+          const picked =
+            HOT_CITIES.find((c) => String(c.id) === extend.items[0]?.value) ??
+            HOT_CITIES.find((c) => c.id === chosen);
+          if (picked) void state._pickHotCity(picked);
         }}
-        // A second tap on the chosen chip would clear it; the choice stays.
         showCheckMark={false}
       />
     </div>

@@ -208,7 +208,10 @@ export function ServiceDetailPage() {
         right={
           <FavoriteHeart
             serviceId={serviceId}
-            enabled={state.isLoggedIn && !state.isOwner && state.service?.id !== undefined}
+            enabled={!state.isOwner && state.service?.id !== undefined}
+            loggedIn={state.isLoggedIn}
+            ownerId={state.service?.service_user_id}
+            onLoggedIn={() => void state._loadData()}
           />
         }
       />

@@ -14,12 +14,18 @@ import {
 
 const TIME_FORM = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
-/** When the reminder of the order goes off: an hour before its Shanghai start. */
-export function reminderTime(order: Order): Date | undefined {
+/** When the order starts, its day and time read on the Shanghai clock as the server does. */
+export function orderStartMs(order: Order): number | undefined {
   const d = order.service_date;
   const m = TIME_FORM.exec(order.start_time ?? '');
   if (d === undefined || m === null) return undefined;
-  const start = Date.UTC(d.year, d.month - 1, d.day, Number(m[1]) - 8, Number(m[2]));
+  return Date.UTC(d.year, d.month - 1, d.day, Number(m[1]) - 8, Number(m[2]));
+}
+
+/** When the reminder of the order goes off: an hour before its Shanghai start. */
+export function reminderTime(order: Order): Date | undefined {
+  const start = orderStartMs(order);
+  if (start === undefined) return undefined;
   return new Date(start - REMINDER_BEFORE_MIN * 60_000);
 }
 

@@ -172,15 +172,50 @@ describe('the service detail', () => {
     expect(screen.getByRole('button', { name: '收藏', pressed: false })).toBeInTheDocument();
   });
 
-  it.each<[string, Partial<Service>, boolean]>([
-    ['its owner', { service_user_id: 1, servicer: customer }, true],
-    ['a reader who is not logged in', {}, false],
-  ])('shows no heart to %s', async (_who, fields, loggedIn) => {
+  it('shows no heart to its owner', async () => {
     serverOffers(['trust']);
     const check = vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
-    await showService(service(7, fields), loggedIn);
+    await showService(service(7, { service_user_id: 1, servicer: customer }));
     expect(screen.queryByRole('button', { name: '收藏' })).toBeNull();
     expect(check).not.toHaveBeenCalled();
+  });
+
+  it.each<{ case: string; after: User | undefined; saves: boolean }>([
+    { case: 'logs in, then saves', after: customer, saves: true },
+    { case: 'saves nothing when the login is left', after: undefined, saves: false },
+    { case: 'saves nothing for the owner who logged in', after: servicer, saves: false },
+  ])('a visitor not logged in sees the heart; a tap $case', async ({ after, saves }) => {
+    serverOffers(['trust']);
+    const getUser = vi.spyOn(LocalStorage, 'getUser').mockResolvedValue(undefined);
+    const check = vi.spyOn(trustOps, 'isFavorite').mockResolvedValue(succeeded(false));
+    const set = vi.spyOn(trustOps, 'setFavorite').mockResolvedValue(succeeded(undefined));
+    vi.mocked(Navigator.open).mockImplementation(async () => {
+      getUser.mockResolvedValue(after);
+      vi.mocked(memberOps.isLoggedIn).mockResolvedValue(after !== undefined);
+      return undefined;
+    });
+    await showService(service(7), false);
+    const detailReads = vi.mocked(serviceOps.getServiceDetail).mock.calls.length;
+    const heart = await screen.findByRole('button', { name: '收藏', pressed: false });
+    // Nobody to ask about yet.
+    expect(check).not.toHaveBeenCalled();
+    await userEvent.setup().click(heart);
+    expect(Navigator.open).toHaveBeenCalledWith('/member/login');
+    if (saves) {
+      await waitFor(() => expect(set).toHaveBeenCalledWith(7, true));
+      await waitFor(() => expect(toasts()).toEqual(['请先登录', '已收藏']));
+    } else {
+      await act(async () => {});
+      expect(set).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(['请先登录']);
+    }
+    // The detail is read again for whoever is now logged in.
+    if (after !== undefined)
+      await waitFor(() =>
+        expect(vi.mocked(serviceOps.getServiceDetail).mock.calls.length).toBeGreaterThan(
+          detailReads,
+        ),
+      );
   });
 
   it('opens the servicer’s page from their card', async () => {

@@ -16,6 +16,7 @@ import { ServiceCard } from '../service/service_card';
 import { useOrder } from '../../queries/order';
 import { trustChanges, useIsFavorite, useMemberProfile, useSetFavorite } from '../../queries/trust';
 import { trustOps } from '../../data/trust';
+import { LocalStorage } from '../../utils/local_storage';
 
 export const TRUST_TEXT = {
   saved: '已收藏',
@@ -67,8 +68,7 @@ export function useFavorite(serviceId: number, enabled: boolean) {
   // Unknown stays an empty heart: the detail above it tells of its own failures.
   const { data: saved } = useIsFavorite(serviceId, enabled);
   const setFavorite = useSetFavorite();
-  const toggle = async () => {
-    const next = saved !== true;
+  const change = async (next: boolean) => {
     const r = await setFavorite.run(serviceId, next);
     if (r === undefined) return;
     if (!r.ok) {
@@ -77,13 +77,39 @@ export function useFavorite(serviceId: number, enabled: boolean) {
     }
     showToast(next ? TRUST_TEXT.saved : TRUST_TEXT.unsaved);
   };
-  return { saved: saved === true, toggle, pending: setFavorite.pending };
+  const toggle = () => change(saved !== true);
+  return { saved: saved === true, toggle, save: () => change(true), pending: setFavorite.pending };
 }
 
-/** The heart of a service's title bar: filled once saved. */
-export function FavoriteHeart(props: { serviceId: number; enabled: boolean }) {
+/**
+ * The heart of a service's title bar: filled once saved. A visitor who is not logged in sees
+ * it too; a tap logs in first and then saves, unless the service turns out to be their own.
+ */
+export function FavoriteHeart(props: {
+  serviceId: number;
+  /** A service to save is shown and it is not the viewer's own. */
+  enabled: boolean;
+  loggedIn: boolean;
+  ownerId: number | undefined;
+  /** Reads the service again for the member now logged in. */
+  onLoggedIn: () => void;
+}) {
   const offered = useFeature('trust');
-  const { saved, toggle, pending } = useFavorite(props.serviceId, offered && props.enabled);
+  const nav = useScreenNavigator();
+  const { loggedIn, ownerId, onLoggedIn } = props;
+  const { saved, toggle, save, pending } = useFavorite(
+    props.serviceId,
+    offered && props.enabled && loggedIn,
+  );
+  const { run: logInAndSave, pending: loggingIn } = useSingleFlight(async () => {
+    showToast('请先登录');
+    await nav.open('/member/login');
+    const user = await LocalStorage.getUser();
+    if (user === undefined) return;
+    onLoggedIn();
+    if (user.id !== undefined && user.id === ownerId) return;
+    await save();
+  });
   if (!offered || !props.enabled) return null;
   return (
     <button
@@ -91,8 +117,8 @@ export function FavoriteHeart(props: { serviceId: number; enabled: boolean }) {
       className="kemora-navbar-action favorite-heart"
       aria-label={saved ? TRUST_TEXT.unsave : TRUST_TEXT.save}
       aria-pressed={saved}
-      disabled={pending}
-      onClick={() => void toggle()}
+      disabled={pending || loggingIn}
+      onClick={() => void (loggedIn ? toggle() : logInAndSave())}
     >
       {saved ? (
         <HeartFill fontSize={22} color="#ff3141" aria-hidden="true" />
@@ -178,7 +204,8 @@ export function ReportSheet(props: {
     <Popup
       visible={visible}
       onMaskClick={onClose}
-      bodyStyle={{ padding: 16 }}
+      // The kit's sheet is the screen's full width: its padding must lie inside that width.
+      bodyStyle={{ padding: 16, boxSizing: 'border-box' }}
       destroyOnClose={false}
     >
       <div className="report-sheet" role="dialog" aria-label={TRUST_TEXT.reportTitle}>
