@@ -24,7 +24,10 @@ export interface LoadJob {
 }
 
 export interface LoadResult {
+  /** Replies within the run's time (a timed run's stop takes effect a moment later). */
   completed: number;
+  /** Every reply, those after the stop too: what the server's CPU time is spent on. */
+  replies: number;
   seconds: number;
   /** autocannon's latency histogram, encoded (skipAggregateResult). */
   latencies: string;
@@ -69,6 +72,8 @@ async function fire(
     // A timed run is stopped below; autocannon's own duration only backs that up.
     ...(once ? { amount: bodies.length } : { duration: Math.ceil(limit.ms / 1000) + 1 }),
     skipAggregateResult: true,
+    // autocannon ends a run only at its next sample: frequent ones end it close to the stop.
+    sampleInt: 25,
     ...(same
       ? { body: bodies[0] }
       : {
@@ -89,9 +94,13 @@ async function fire(
     else done(result as unknown as RawResult);
   });
   // From the start to the last reply: autocannon reports its end only at its next tick.
+  // A timed run counts the replies up to its stop, over exactly its time.
   let last = started;
+  let inTime = 0;
+  const deadline = once ? Infinity : started + limit.ms;
   instance.on('response', () => {
     last = performance.now();
+    if (last <= deadline) inTime++;
   });
   const cap = setTimeout(() => instance.stop(), once ? job.timeCapMs : limit.ms);
   const raw = await finished;
@@ -100,8 +109,9 @@ async function fire(
   for (const [status, { count }] of Object.entries(raw.statusCodeStats))
     statusCodes[status] = Number(count);
   return {
-    completed: raw.totalCompletedRequests,
-    seconds: (last - started) / 1000,
+    completed: once ? raw.totalCompletedRequests : inTime,
+    replies: raw.totalCompletedRequests,
+    seconds: once ? (last - started) / 1000 : limit.ms / 1000,
     latencies: raw.latencies,
     statusCodes,
     errors: raw.errors,

@@ -328,6 +328,7 @@ async function drive(
   const results = await Promise.all(loads.map((l) => l.go()));
   const cpuAfter = cpuMicros(where.pids);
   const completed = results.reduce((sum, r) => sum + r.completed, 0);
+  const replies = results.reduce((sum, r) => sum + r.replies, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   const failures: Record<string, number> = {};
   const fail = (k: string, v: number) => {
@@ -360,9 +361,9 @@ async function drive(
     { url: where.urls[0] ?? '', connections },
   ).latency;
   const cpuPerRequest =
-    cpuBefore === undefined || cpuAfter === undefined || completed === 0
+    cpuBefore === undefined || cpuAfter === undefined || replies === 0
       ? ''
-      : ((cpuAfter - cpuBefore) / completed).toFixed(0);
+      : ((cpuAfter - cpuBefore) / replies).toFixed(0);
   return {
     rate: Math.round(completed / seconds),
     completed,
