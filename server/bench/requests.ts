@@ -1,13 +1,24 @@
 // Request throughput and latency of the reference server over loopback, each server in its own
 // process and the load from autocannon in processes of its own, each case beside a bare Fastify
-// route sending the same bytes, measured right before it.
-// Bounded: a fixed number of requests per case and a time cap, against 127.0.0.1 only.
+// route sending the same bytes, measured right before it for as long and warmed as long.
+// Bounded: reads run for a fixed time, bookings a fixed number of requests under a time cap,
+// against 127.0.0.1 only.
 // BENCH_SHORT=1 runs a small version (CI); PostgreSQL cases run when KEMORA_BENCH_PG or
 // KEMORA_TEST_PG names a database.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,6 +31,7 @@ import { createStores } from '../src/stores';
 import { encipher } from '../src/infra/protocol/cipher';
 import type { TestServer } from '../src/testing';
 import { Client, createService, orderForm, shanghaiDay } from '../test/client';
+import { WARM_LINE } from './load';
 import type { LoadJob, LoadResult } from './load';
 import { seedBusyMember } from './member_lists';
 import { benchSearch } from './search';
@@ -27,6 +39,7 @@ import { seedServices } from './seed';
 import { seedBusyServicer } from './slots';
 
 const SHORT = process.env.BENCH_SHORT === '1';
+// Bookings per case: each changes data, so they are counted out rather than timed.
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? (SHORT ? 300 : 10_000));
 // A slow case stops here and counts what it completed.
 const TIME_CAP_MS = SHORT ? 5_000 : 10_000;
@@ -34,6 +47,11 @@ const TIME_CAP_MS = SHORT ? 5_000 : 10_000;
 // runs with twice as many, to show they are enough.
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 2);
 const WARM_UP = SHORT ? 100 : 1000;
+// A read case, and the bare route beside it, run this long after warming up this long, in the
+// same load processes, all of them timed together: a short run from a cold load process reads
+// the fast bare route low.
+const CASE_MS = Number(process.env.BENCH_CASE_MS ?? (SHORT ? 400 : 2000));
+const WARM_MS = Number(process.env.BENCH_WARM_MS ?? (SHORT ? 150 : 700));
 // BENCH_GROWTH=1000,5000 measures other sizes; empty leaves the growth out.
 const GROWTH = (process.env.BENCH_GROWTH ?? (SHORT ? '1000' : '1000,10000,100000'))
   .split(',')
@@ -163,28 +181,49 @@ const { aggregateResult } = autocannon as unknown as {
   ): { latency: { p50: number; p99: number } };
 };
 
-/** Runs one load process (autocannon) and reads its result line. */
-function runLoad(job: LoadJob): Promise<LoadResult> {
+/**
+ * Starts one load process (autocannon); `warmed` settles once it has warmed up, and `go` then
+ * starts its timed part and reads its result line.
+ */
+function startLoad(job: LoadJob): { warmed: Promise<void>; go(): Promise<LoadResult> } {
   const file = join(work, `load-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(file, JSON.stringify(job));
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'load.ts'), file],
     {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
   );
-  let out = '';
-  child.stdout.setEncoding('utf8');
-  child.stdout.on('data', (chunk: string) => (out += chunk));
-  return new Promise((resolve, reject) => {
+  const exited = new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => {
       rmSync(file, { force: true });
-      if (code === 0) resolve(JSON.parse(out) as LoadResult);
-      else reject(new Error(`load process exited with ${String(code)}`));
+      resolve(code);
     });
   });
+  const lines = createInterface({ input: child.stdout });
+  let result: string | undefined;
+  const warmed = new Promise<void>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line === WARM_LINE) resolve();
+      else result = line;
+    });
+    exited.then(
+      (code) => reject(new Error(`load process exited with ${String(code)} before warming up`)),
+      reject,
+    );
+  });
+  return {
+    warmed,
+    go: async () => {
+      child.stdin.end('go\n');
+      const code = await exited;
+      if (code !== 0 || result === undefined)
+        throw new Error(`load process exited with ${String(code)}`);
+      return JSON.parse(result) as LoadResult;
+    },
+  };
 }
 
 interface Figure {
@@ -199,14 +238,39 @@ interface Figure {
   failed: string;
   /** The case's reply, which the bare route sends too. */
   'reply bytes': string;
-  /** The bare route at the same connections, measured right before this case. */
+  /** The bare route at the same connections, measured right before this case, as long. */
   'bare req/s': string;
   'vs bare': string;
   /** Server processes' CPU time per request: steadier than req/s on a busy machine. */
   'server CPU µs/req': string;
+  /** A physical bound of the case where one is known. */
+  limit: string;
 }
 
 const figures: Figure[] = [];
+
+/**
+ * Small writes each synced to disk, one after another, per second, in the folder the SQLite
+ * files are in: every committed booking waits for one such sync on the server's only thread.
+ */
+function syncRate(ms: number): number {
+  const file = join(work, 'sync-rate');
+  const fd = openSync(file, 'w');
+  const block = Buffer.alloc(4096, 1);
+  let count = 0;
+  const started = performance.now();
+  try {
+    while (performance.now() - started < ms) {
+      writeSync(fd, block);
+      fdatasyncSync(fd);
+      count++;
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(file, { force: true });
+  }
+  return Math.round((count * 1000) / (performance.now() - started));
+}
 
 /** Two decimals, or two significant digits for a case far below the bare route. */
 function ratio(r: number): string {
@@ -224,14 +288,15 @@ interface Driven {
 
 /**
  * Sends the bodies over `connections` from LOAD_PROCESSES autocannon processes per target,
- * after an uncounted warm-up; latencies are autocannon's histograms aggregated over them.
+ * after an uncounted warm-up in the same processes; latencies are autocannon's histograms
+ * aggregated over them. With `durationMs` the bodies go round for that long, else once each.
  */
 async function drive(
   where: { urls: string[]; pids: number[] },
   path: string,
   bodies: string[],
   connections: number,
-  warm: string[],
+  { durationMs, warm }: { durationMs?: number; warm: { ms?: number; bodies?: string[] } },
   processes = LOAD_PROCESSES,
 ): Promise<Driven> {
   const lanes = where.urls.flatMap((target) =>
@@ -240,25 +305,30 @@ async function drive(
       () => target,
     ),
   );
-  const split = (list: string[]) => {
-    const share = Math.ceil(list.length / lanes.length);
-    return lanes.map((target, i) => ({
+  // Bodies sent once are shared out; bodies that go round go round in every process.
+  const share = (list: string[], i: number) => {
+    const n = Math.ceil(list.length / lanes.length);
+    return list.slice(i * n, (i + 1) * n);
+  };
+  const round = durationMs === undefined ? undefined : [...new Set(bodies)];
+  const loads = lanes
+    .map((target, i) => ({
       target,
       path,
-      bodies: list.slice(i * share, (i + 1) * share),
+      bodies: round ?? share(bodies, i),
+      ...(durationMs === undefined ? {} : { durationMs }),
+      warm: warm.bodies === undefined ? warm : { bodies: share(warm.bodies, i) },
       connections: Math.max(1, Math.round(connections / lanes.length)),
-    }));
-  };
-  if (warm.length > 0)
-    await Promise.all(split(warm).map((job) => runLoad({ ...job, timeCapMs: 5000 })));
+      timeCapMs: TIME_CAP_MS,
+    }))
+    .filter((job) => job.bodies.length > 0)
+    .map(startLoad);
+  await Promise.all(loads.map((l) => l.warmed));
   const cpuBefore = cpuMicros(where.pids);
-  const results = await Promise.all(
-    split(bodies)
-      .filter((job) => job.bodies.length > 0)
-      .map((job) => runLoad({ ...job, timeCapMs: TIME_CAP_MS })),
-  );
+  const results = await Promise.all(loads.map((l) => l.go()));
   const cpuAfter = cpuMicros(where.pids);
   const completed = results.reduce((sum, r) => sum + r.completed, 0);
+  const replies = results.reduce((sum, r) => sum + r.replies, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   const failures: Record<string, number> = {};
   const fail = (k: string, v: number) => {
@@ -291,9 +361,9 @@ async function drive(
     { url: where.urls[0] ?? '', connections },
   ).latency;
   const cpuPerRequest =
-    cpuBefore === undefined || cpuAfter === undefined || completed === 0
+    cpuBefore === undefined || cpuAfter === undefined || replies === 0
       ? ''
-      : ((cpuAfter - cpuBefore) / completed).toFixed(0);
+      : ((cpuAfter - cpuBefore) / replies).toFixed(0);
   return {
     rate: Math.round(completed / seconds),
     completed,
@@ -318,7 +388,14 @@ async function measure(
     reusable = true,
     warmUp = WARM_UP,
     processes = LOAD_PROCESSES,
-  }: { compare?: boolean; reusable?: boolean; warmUp?: number; processes?: number } = {},
+    limit = '',
+  }: {
+    compare?: boolean;
+    reusable?: boolean;
+    warmUp?: number;
+    processes?: number;
+    limit?: string;
+  } = {},
 ): Promise<number> {
   if (ONLY !== undefined && !ONLY.test(name)) return 0;
   let bareRate: number | undefined;
@@ -337,19 +414,27 @@ async function measure(
       headers: { 'content-type': 'text/plain; charset=utf-8' },
       body: text,
     });
-    const n = Math.min(bodies.length, REQUESTS);
+    // As long and as warmed as the case, from as many load processes.
     bareRate = (
-      await drive(bare.where, path, repeat(bare.body, n), connections, repeat(bare.body, warmUp))
+      await drive(
+        bare.where,
+        path,
+        [bare.body],
+        connections,
+        { durationMs: CASE_MS, warm: { ms: WARM_MS } },
+        processes,
+      )
     ).rate;
   }
-  // Bodies that change data (bookings) are not sent twice: the warm-up takes its own.
-  const warm = reusable ? bodies.slice(0, warmUp) : bodies.splice(0, warmUp);
+  // Bodies that change data (bookings) are sent once each: the warm-up takes its own.
   const { rate, completed, p50, p99, failures, cpuPerRequest } = await drive(
     where,
     path,
     bodies,
     connections,
-    warm,
+    reusable
+      ? { durationMs: CASE_MS, warm: { ms: WARM_MS } }
+      : { warm: { bodies: bodies.splice(0, warmUp) } },
     processes,
   );
   const figure: Figure = {
@@ -369,6 +454,7 @@ async function measure(
     'bare req/s': bareRate === undefined ? '' : String(bareRate),
     'vs bare': bareRate === undefined ? '' : `${ratio(rate / bareRate)}×`,
     'server CPU µs/req': cpuPerRequest,
+    limit,
   };
   figures.push(figure);
   console.log(
@@ -379,7 +465,6 @@ async function measure(
   return rate;
 }
 
-const repeat = (b: string, n = REQUESTS) => Array.from({ length: n }, () => b);
 const listBody = (category?: number) =>
   body(
     { city_id: SHENZHEN, ...(category === undefined ? {} : { category_id: category }), page: 1 },
@@ -458,7 +543,6 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
   const instances = await startInstances(1, { KEMORA_DB: db });
   try {
     const where = { engine, ...instances };
-    const n = Math.min(REQUESTS, 2000);
     const cases: [string, string, string][] = [
       ...BUSY_ORDERS.map((orders, i): [string, string, string] => [
         '/order/list',
@@ -480,10 +564,10 @@ async function benchBusyMember(engine: string, db: string): Promise<void> {
     // Every case once through before any is measured, so the first does not also warm up
     // the process for the others (its compiled code, its heap).
     for (const [i, [path]] of cases.entries())
-      await drive(instances, path, repeat(pages[i] ?? '', WARM_UP), 16, []);
+      await drive(instances, path, [pages[i] ?? ''], 16, { durationMs: WARM_MS, warm: {} });
     for (const [i, [path, what]] of cases.entries()) {
       const page = pages[i] ?? '';
-      await measure(`${path} page 1, a member of ${what}`, where, path, repeat(page, n), 16, {
+      await measure(`${path} page 1, a member of ${what}`, where, path, [page], 16, {
         compare: true,
       });
     }
@@ -512,7 +596,6 @@ async function benchSlots(engine: string, db: string, count: number): Promise<vo
   const instances = await startInstances(1, { KEMORA_DB: db });
   try {
     const where = { engine, ...instances };
-    const n = Math.min(REQUESTS, 2000);
     const today = shanghaiDay(peer(instances.urls[0] ?? ''));
     const slots = body({ item_id: service, date: today, days: 14, hours: 2 }, 'bench-slots');
     const detail = body({ item_id: service }, 'bench-slots');
@@ -520,7 +603,7 @@ async function benchSlots(engine: string, db: string, count: number): Promise<vo
       `/service/detail, a servicer of ${count} live orders`,
       where,
       '/service/detail',
-      repeat(detail, n),
+      [detail],
       16,
       { compare: true },
     );
@@ -528,7 +611,7 @@ async function benchSlots(engine: string, db: string, count: number): Promise<vo
       `/service/slots 14 days, a servicer of ${count} live orders`,
       where,
       '/service/slots',
-      repeat(slots, n),
+      [slots],
       16,
       { compare: true },
     );
@@ -553,7 +636,7 @@ async function main(): Promise<void> {
       `bare Fastify, the same ${bytes.length} bytes`,
       { engine: '-', ...bareServer },
       '/service/list',
-      repeat(listBody()),
+      [listBody()],
       16,
     );
     // The load tool's own ceiling: twice the load processes must not give the bare route more.
@@ -561,15 +644,15 @@ async function main(): Promise<void> {
       `bare Fastify, the same ${bytes.length} bytes, load from ${2 * LOAD_PROCESSES} processes`,
       { engine: '-', ...bareServer },
       '/service/list',
-      repeat(listBody()),
+      [listBody()],
       16,
       { processes: 2 * LOAD_PROCESSES },
     );
     const where = { engine: 'sqlite', ...sqlite };
-    await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 1, {
+    await measure('/service/list page 1', where, '/service/list', [listBody()], 1, {
       compare: true,
     });
-    await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
+    await measure('/service/list page 1', where, '/service/list', [listBody()], 16, {
       compare: true,
     });
     // A logged-in reader is looked up to learn whether they block anyone; one who does is
@@ -588,7 +671,7 @@ async function main(): Promise<void> {
         `/service/list page 1, a logged-in reader${blocks ? ' who blocks a servicer' : ''}`,
         where,
         '/service/list',
-        repeat(page),
+        [page],
         16,
         { compare: true },
       );
@@ -599,7 +682,7 @@ async function main(): Promise<void> {
         '/service/list page 1, no reply cache',
         { engine: 'sqlite', ...uncached },
         '/service/list',
-        repeat(listBody()),
+        [listBody()],
         16,
         { compare: true },
       );
@@ -609,14 +692,14 @@ async function main(): Promise<void> {
     const owner = new Client(peer(url));
     await owner.login();
     const detail = body({ item_id: 1 }, owner.deviceid, owner.sessionid);
-    await measure('/service/detail (session)', where, '/service/detail', repeat(detail), 16);
+    await measure('/service/detail (session)', where, '/service/detail', [detail], 16);
     await measure(
       '/order/save',
       where,
       '/order/save',
       await bookingBodies(url, REQUESTS + WARM_UP),
       16,
-      { reusable: false },
+      { reusable: false, limit: `${syncRate(SHORT ? 200 : 1000)} syncs/s` },
     );
   } finally {
     await sqlite.stop();
@@ -628,7 +711,7 @@ async function main(): Promise<void> {
         const instances = await startInstances(count, { KEMORA_DB: db, KEMORA_DEMO: '1' });
         try {
           const where = { engine: 'postgres', ...instances };
-          await measure('/service/list page 1', where, '/service/list', repeat(listBody()), 16, {
+          await measure('/service/list page 1', where, '/service/list', [listBody()], 16, {
             compare: true,
           });
           const bodies = await bookingBodies(instances.urls[0] ?? '', REQUESTS + WARM_UP);
@@ -660,12 +743,11 @@ async function main(): Promise<void> {
     const grown = await startInstances(1, { KEMORA_DB: file, KEMORA_LIST_CACHE_MS: '0' });
     try {
       const where = { engine: 'sqlite', ...grown };
-      const n = Math.min(REQUESTS, 2000);
       await measure(
         `/service/list page 1, ${count} services, no reply cache`,
         where,
         '/service/list',
-        repeat(listBody(), n),
+        [listBody()],
         16,
         { compare: true },
       );
@@ -673,7 +755,7 @@ async function main(): Promise<void> {
         `/service/list page 1 of a category, ${count} services, no reply cache`,
         where,
         '/service/list',
-        repeat(listBody(3), n),
+        [listBody(3)],
         16,
         { compare: true },
       );
@@ -688,7 +770,6 @@ async function main(): Promise<void> {
     await benchSearch({
       count: largest,
       work,
-      requests: REQUESTS,
       cityId: SHENZHEN,
       measure: (name, where, bodies) =>
         measure(name, where, '/service/list', bodies, 16, { compare: true }),

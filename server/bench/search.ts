@@ -36,7 +36,6 @@ interface Where {
 export interface SearchBench {
   count: number;
   work: string;
-  requests: number;
   cityId: number;
   /** Runs one case and returns its requests per second (records its figure row too). */
   measure: (name: string, where: Where, bodies: string[]) => Promise<number>;
@@ -64,20 +63,13 @@ const CASES: [string, Record<string, unknown>][] = [
 
 async function runCases(b: SearchBench, where: Where): Promise<string[]> {
   const lines: string[] = [];
-  const n = Math.min(b.requests, 2000);
   const plainBody = b.body({ city_id: b.cityId, page: 1 });
-  const plain = await b.measure(
-    `/service/list page 1, ${b.count} services (plain)`,
-    where,
-    Array.from({ length: n }, () => plainBody),
-  );
+  const plain = await b.measure(`/service/list page 1, ${b.count} services (plain)`, where, [
+    plainBody,
+  ]);
   for (const [label, params] of CASES) {
     const one = b.body({ city_id: b.cityId, page: 1, ...params });
-    const rate = await b.measure(
-      `/service/list ${label}, ${b.count} services`,
-      where,
-      Array.from({ length: n }, () => one),
-    );
+    const rate = await b.measure(`/service/list ${label}, ${b.count} services`, where, [one]);
     lines.push(`${where.engine}: ${label}: ${(rate / plain).toFixed(2)}× the plain list`);
   }
   return lines;
