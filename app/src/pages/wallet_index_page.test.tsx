@@ -28,7 +28,6 @@ import { Api } from '../utils/api';
 import { queryClient } from '../data/query_client';
 import { billRows, MemberBillsPage, useMemberBillsState } from './member_bills_page';
 import { Bill } from '../models/bill';
-import { DateTime } from '../models/date_time';
 import { OrderDetailPage } from './order_detail_page';
 import { OrderFormPage } from './order_form_page';
 import { OrderIndexPage } from './order_index_page';
