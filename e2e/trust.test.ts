@@ -137,11 +137,10 @@ describe('a customer who saves a servicer’s service, then blocks the servicer'
     await confirm(page, '屏蔽TA', '确认屏蔽');
     await toast(page, '已屏蔽');
 
-    // Sending now is refused, and the text stays in the input.
-    await chat.getByPlaceholder('输入消息').fill('还在吗');
-    await chat.getByRole('button', { name: '发送' }).click();
-    await toast(page, '无法向对方发送消息');
-    await expect.poll(() => chat.getByPlaceholder('输入消息').inputValue()).toBe('还在吗');
+    // The member who blocked cannot write until the block is lifted, and is told so.
+    await chat.getByText('你已屏蔽对方，解除后可以发消息').waitFor();
+    await expect.poll(() => chat.getByPlaceholder('输入消息').isDisabled()).toBe(true);
+    await expect.poll(() => chat.getByRole('button', { name: '发送' }).isDisabled()).toBe(true);
     await chat.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '取消屏蔽' }).waitFor();
     await scan('the menu of a blocked member');
