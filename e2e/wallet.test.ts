@@ -21,28 +21,44 @@ import type { ApiSession } from './wire';
 const SERVICER = '13800000031';
 const CUSTOMER = '13800000032';
 
+type Member = [mobile: string, profile: Parameters<typeof memberSession>[2]];
+
+/** A journey on the simulated cashier: one servicer with a service on sale, and a customer. */
+async function payJourney(
+  [servicerMobile, servicerProfile]: Member,
+  service: Parameters<typeof publishService>[1],
+  [customerMobile, customerProfile]: Member,
+): Promise<{ journey: Journey; servicer: ApiSession }> {
+  const journey = await startJourney({
+    config: { pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } },
+  });
+  const { server, url } = journey;
+  // A day back keeps the browser's "today" from lying before the server's Shanghai day.
+  server.clock.set(Date.now() - 86400_000);
+  const servicer = await memberSession(url, servicerMobile, servicerProfile);
+  await publishService(servicer, service);
+  await memberSession(url, customerMobile, customerProfile);
+  passResendWait(server);
+  return { journey, servicer };
+}
+
 describe('paying for a booking with the simulated cashier', () => {
   let journey: Journey;
   let servicer: ApiSession;
 
   beforeAll(async () => {
-    journey = await startJourney({
-      config: { pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } },
-    });
-    const { server, url } = journey;
-    // A day back keeps the browser's "today" from lying before the server's Shanghai day.
-    server.clock.set(Date.now() - 86400_000);
-    servicer = await memberSession(url, SERVICER, { nick_name: '王教练', gender: 'F' });
-    await publishService(servicer, {
-      service_category_id: 1,
-      service_city_id: 4403,
-      site_type: 'S',
-      service_site: '深圳湾体育中心',
-      description: '羽毛球陪练',
-      service_price_f: '120',
-    });
-    await memberSession(url, CUSTOMER, { nick_name: '小明', gender: 'M' });
-    passResendWait(server);
+    ({ journey, servicer } = await payJourney(
+      [SERVICER, { nick_name: '王教练', gender: 'F' }],
+      {
+        service_category_id: 1,
+        service_city_id: 4403,
+        site_type: 'S',
+        service_site: '深圳湾体育中心',
+        description: '羽毛球陪练',
+        service_price_f: '120',
+      },
+      [CUSTOMER, { nick_name: '小明', gender: 'M' }],
+    ));
   });
 
   afterAll(async () => {
@@ -145,22 +161,18 @@ describe('short of coins on the order form', () => {
   const SHORT_CUSTOMER = '13800000034';
 
   beforeAll(async () => {
-    journey = await startJourney({
-      config: { pay: { ...PAY_OFF, mode: 'dev', channels: ['dev'] } },
-    });
-    const { server, url } = journey;
-    server.clock.set(Date.now() - 86400_000);
-    servicer = await memberSession(url, '13800000033', { nick_name: '李教练', gender: 'F' });
-    await publishService(servicer, {
-      service_category_id: 2,
-      service_city_id: 4403,
-      site_type: 'C',
-      service_site: '',
-      description: '网球陪练',
-      service_price_f: '150',
-    });
-    await memberSession(url, SHORT_CUSTOMER, { nick_name: '小红', gender: 'F' });
-    passResendWait(server);
+    ({ journey, servicer } = await payJourney(
+      ['13800000033', { nick_name: '李教练', gender: 'F' }],
+      {
+        service_category_id: 2,
+        service_city_id: 4403,
+        site_type: 'C',
+        service_site: '',
+        description: '网球陪练',
+        service_price_f: '150',
+      },
+      [SHORT_CUSTOMER, { nick_name: '小红', gender: 'F' }],
+    ));
   });
 
   afterAll(async () => {
